@@ -1,0 +1,75 @@
+// Folders are walls: each folder may import only from the folders below it.
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import globals from "globals";
+
+const everyFolder = [
+  "app",
+  "map",
+  "guidance",
+  "pro",
+  "agent",
+  "admin",
+  "secours",
+  "offline",
+  "pages",
+  "core",
+];
+
+/** Forbid relative imports into every src folder except the allowed ones. */
+function wall(files, allowed, extraPatterns = []) {
+  const denied = everyFolder.filter((f) => !allowed.includes(f));
+  const patterns = denied.map((f) => ({
+    group: [`../**/${f}/**`, `../${f}/**`, `**/src/${f}/**`],
+    message: `This folder may import only from: ${allowed.join(", ") || "itself"}.`,
+  }));
+  return {
+    files,
+    rules: { "no-restricted-imports": ["error", { patterns: [...patterns, ...extraPatterns] }] },
+  };
+}
+
+const appOnlyUi = {
+  group: [
+    "../**/app/*",
+    "../app/*",
+    "!../**/app/ui",
+    "!../app/ui",
+    "!../**/app/ui/**",
+    "!../app/ui/**",
+  ],
+  message: "Only app/ui may be imported from app/.",
+};
+
+export default tseslint.config(
+  {
+    ignores: ["dist/**", "node_modules/**", "server/data/**", "test-results/**", "reports/**"],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
+      "@typescript-eslint/no-non-null-assertion": "off",
+    },
+  },
+  wall(["src/core/**"], ["core"]),
+  wall(["src/map/**"], ["core", "map"]),
+  wall(["src/guidance/**"], ["core", "map", "guidance", "app"], [appOnlyUi]),
+  wall(["src/pro/**"], ["core", "map", "pro", "app"], [appOnlyUi]),
+  wall(["src/agent/**"], ["core", "map", "agent", "app"], [appOnlyUi]),
+  wall(["src/admin/**"], ["core", "map", "admin", "app"], [appOnlyUi]),
+  wall(["src/app/ui/**"], ["core", "app"]),
+  wall(["src/secours/core/**"], ["secours"]),
+  wall(["src/secours/console/**", "src/secours/equipe/**"], ["secours"]),
+  wall(["src/secours/alert/**"], ["core", "map", "secours", "app"], [appOnlyUi]),
+  wall(["src/offline/**"], ["offline"]),
+  wall(["src/pages/**"], ["core", "pages"]),
+  wall(["server/**"], everyFolder, [
+    { group: ["../../src/**", "../src/**"], message: "The service does not import the client." },
+  ]),
+);

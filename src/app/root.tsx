@@ -1,0 +1,42 @@
+// The root: chooses the front-end from the path and rebuilds the public app on a language change.
+import { render } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { chooseStartLanguage } from "../core/i18n";
+import { isNative } from "../core/platform";
+import { Shell } from "./shell";
+import { frontEndOf } from "./view";
+
+function PublicApp() {
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    const rebuild = () => setGeneration((g) => g + 1);
+    window.addEventListener("ptv:lang", rebuild);
+    return () => window.removeEventListener("ptv:lang", rebuild);
+  }, []);
+  return <Shell key={generation} />;
+}
+
+function FrontEndLater({ name }: { name: string }) {
+  return (
+    <main class="ptv-screen">
+      <h1>{name}</h1>
+    </main>
+  );
+}
+
+export function startRoot(container: HTMLElement): void {
+  const path = location.pathname;
+  chooseStartLanguage({ search: location.search, path, deviceLanguage: navigator.language });
+  const fe = frontEndOf(path);
+  document.body.classList.toggle("page-admin", fe !== "public");
+  document.body.classList.toggle("is-native", isNative());
+  const app =
+    fe === "admin" ? (
+      <FrontEndLater name="Porteva — Administration" />
+    ) : fe === "agent" ? (
+      <FrontEndLater name="Porteva — Agent" />
+    ) : (
+      <PublicApp />
+    );
+  render(app, container);
+}

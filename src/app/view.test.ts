@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import type { Address } from "../core/code";
+import { deepLinkCode, frontEndOf, liveId, nextView, type View } from "./view";
+
+const shop: Address = {
+  id: 1,
+  code: "GN-MAT-7K4M2T",
+  label: "Boutique",
+  kind: "business",
+  latitude: 9.5,
+  longitude: -13.6,
+  accessPath: null,
+  proInfo: { hours: null },
+};
+const home: Address = { ...shop, kind: "home" };
+const at = (address: Address, owned = true): View => ({
+  name: "address",
+  address,
+  owned,
+  justCreated: false,
+});
+
+describe("nextView", () => {
+  it.each<[string, View, Parameters<typeof nextView>[1], View]>([
+    [
+      "cancel a new address goes home",
+      { name: "create", editing: null },
+      { type: "cancelCreate" },
+      { name: "home" },
+    ],
+    [
+      "cancel an edit returns to the address",
+      { name: "create", editing: shop },
+      { type: "cancelCreate" },
+      at(shop),
+    ],
+    ["history to / goes home", at(shop), { type: "history", path: "/" }, { name: "home" }],
+    [
+      "history to /a-propos opens About",
+      { name: "home" },
+      { type: "history", path: "/a-propos" },
+      { name: "about" },
+    ],
+    [
+      "history to another path changes nothing",
+      { name: "about" },
+      { type: "history", path: "/a/GN-MAT-7K4M2T" },
+      { name: "about" },
+    ],
+    ["no listing management for a home", at(home), { type: "pro", address: home }, at(home)],
+    [
+      "no listing management for a place not owned",
+      at(shop, false),
+      { type: "pro", address: shop },
+      at(shop, false),
+    ],
+  ])("%s", (_name, from, ev, to) => {
+    expect(nextView(from, ev)).toEqual(to);
+  });
+
+  it("comes back from the listing with the record made partial", () => {
+    const pro = nextView(at(shop), { type: "pro", address: shop });
+    expect(pro).toMatchObject({ name: "pro", back: shop });
+    const back = nextView(pro, { type: "proBack" });
+    expect(back.name).toBe("address");
+    expect(back.name === "address" && "proInfo" in back.address).toBe(false);
+  });
+});
+
+describe("start paths", () => {
+  it.each([
+    ["/a/gn-mat-7k4m2t", "", "gn-mat-7k4m2t"],
+    ["/a/GN%20MAT%207K4M2T", "", "GN MAT 7K4M2T"],
+    ["/a/%E0%A4%A", "", "%E0%A4%A"],
+    ["/", "?code=GNMAT7K4M2T", "GNMAT7K4M2T"],
+    ["/", "?code=", null],
+    ["/a-propos", "", null],
+  ])("deep link of %s%s is %s", (path, search, code) => {
+    expect(deepLinkCode(path, search)).toBe(code);
+  });
+
+  it.each([
+    ["/suivi/abc12", null],
+    ["/suivi/abc123", "abc123"],
+    ["/suivi/" + "a".repeat(41), null],
+    ["/suivi/abc 123", null],
+  ])("live id of %s is %s", (path, id) => {
+    expect(liveId(path)).toBe(id);
+  });
+
+  it.each([
+    ["/admin", "admin"],
+    ["/admin/registre", "admin"],
+    ["/agent", "agent"],
+    ["/a/GN-MAT-7K4M2T", "public"],
+    ["/", "public"],
+  ] as const)("front-end of %s is %s", (path, fe) => {
+    expect(frontEndOf(path)).toBe(fe);
+  });
+});

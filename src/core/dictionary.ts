@@ -1,0 +1,1 @@
+export const dictionary: Readonly<Record<string, string>> = {};

@@ -1,0 +1,55 @@
+import { store } from "./store";
+
+export type Role = "user" | "agent" | "admin" | "operateur" | "superviseur" | "secouriste";
+
+export interface SessionUser {
+  id?: string | number;
+  name: string;
+  phone: string;
+  role: Role;
+}
+
+const TOKEN = "dalto.token";
+const USER = "dalto.user";
+const SERVER = "dalto.server";
+
+export function getToken(): string | null {
+  const t = store.get<unknown>(TOKEN);
+  return typeof t === "string" && t ? t : null;
+}
+
+export function setToken(token: string | null | undefined): void {
+  if (token) store.set(TOKEN, token);
+  else store.del(TOKEN);
+}
+
+function isUser(u: unknown): u is SessionUser {
+  return !!u && typeof u === "object" && typeof (u as SessionUser).role === "string";
+}
+
+export function getUser(): SessionUser | null {
+  const u = store.get<unknown>(USER);
+  return isUser(u) ? u : null;
+}
+
+export function setUser(user: SessionUser | null | undefined): void {
+  if (user) store.set(USER, user);
+  else store.del(USER);
+}
+
+export function clearSession(): void {
+  store.del(TOKEN);
+  store.del(USER);
+}
+
+export function getServerAddress(): string {
+  const s = store.get<unknown>(SERVER);
+  return typeof s === "string" ? s : "";
+}
+
+/** Trims and drops trailing slashes; blank removes the stored address. */
+export function setServerAddress(text: string): void {
+  const clean = text.trim().replace(/\/+$/, "");
+  if (clean) store.set(SERVER, clean);
+  else store.del(SERVER);
+}

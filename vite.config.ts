@@ -1,0 +1,19 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+
+const root = import.meta.dirname;
+
+export default defineConfig({
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  build: {
+    target: "es2020",
+    rollupOptions: {
+      input: {
+        main: resolve(root, "index.html"),
+        secours: resolve(root, "secours/index.html"),
+        equipe: resolve(root, "secours/equipe/index.html"),
+      },
+    },
+  },
+  server: { proxy: { "/api": "http://localhost:5000" } },
+});
