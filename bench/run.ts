@@ -1,0 +1,139 @@
+// `npm run bench`: builds, starts the reference service on a free port with a fresh
+// seeded database, measures, prints one table and writes bench/results.json.
+import { execSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { startService } from "../tests/e2e/service";
+import { deepLinkOnce, launch, median } from "./deeplink";
+import { hotPaths } from "./hot-paths";
+import { load } from "./service";
+import { entrySize, rendererSize } from "./sizes";
+
+interface Row {
+  figure: string;
+  value: string;
+  budget: string;
+  met: boolean | null;
+  note?: string;
+}
+
+const repo = resolve(import.meta.dirname, "..");
+const dist = join(repo, "dist");
+const rows: Row[] = [];
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const add = (figure: string, value: string, budget: string, met: boolean | null, note?: string) =>
+  rows.push({ figure, value, budget, met, note });
+
+async function main() {
+  console.log("Building…");
+  execSync("npx vite build --logLevel warn", { cwd: repo, stdio: "inherit" });
+
+  for (const html of ["index.html", "secours/index.html", "secours/equipe/index.html"]) {
+    const s = entrySize(dist, html);
+    if (!s) continue;
+    const pub = html === "index.html";
+    add(
+      `${s.entry} first-load JS (gzip / brotli)`,
+      `${kb(s.jsGzip)} / ${kb(s.jsBrotli)}`,
+      pub ? "≤ 75 KB gzip" : "—",
+      pub ? s.jsGzip <= 75 * 1024 : null,
+    );
+    add(
+      `${s.entry} first-load CSS (gzip / brotli)`,
+      `${kb(s.cssGzip)} / ${kb(s.cssBrotli)}`,
+      pub ? "≤ 15 KB gzip" : "—",
+      pub ? s.cssGzip <= 15 * 1024 : null,
+    );
+  }
+  const r = rendererSize(dist);
+  if (r)
+    add(
+      "map renderer (gzip / brotli, after first paint)",
+      `${kb(r.gzip)} / ${kb(r.brotli)}`,
+      "loaded after the address paints",
+      null,
+    );
+
+  for (const h of await hotPaths()) add(h.figure, h.value, h.budget, h.met, h.note);
+
+  const svc = await startService({ OTP_DEV: "1" });
+  try {
+    const browser = await launch();
+    try {
+      const code = "GN-MAT-7K4M2T";
+      const runs = [];
+      for (let i = 0; i < 5; i++)
+        runs.push(await deepLinkOnce(browser, `${svc.baseURL}/a/${code}`, code));
+      const paint = median(runs.map((x) => x.codePaintMs));
+      const lcp = median(runs.map((x) => x.lcpMs ?? NaN));
+      const before = Math.max(...runs.map((x) => x.rendererBytesBeforePaint));
+      add(
+        "deep link: code painted (Slow 4G, 4× CPU, median of 5 cold)",
+        `${paint} ms`,
+        "≤ 1800 ms",
+        paint <= 1800,
+      );
+      add(
+        "deep link: LCP (median of 5 cold)",
+        Number.isFinite(lcp) ? `${Math.round(lcp)} ms` : "n/a",
+        "≤ 2500 ms",
+        Number.isFinite(lcp) ? lcp <= 2500 : null,
+      );
+      add(
+        "deep link: CLS (worst of 5)",
+        String(Math.max(...runs.map((x) => x.cls))),
+        "≤ 0.1",
+        Math.max(...runs.map((x) => x.cls)) <= 0.1,
+      );
+      add("deep link: renderer bytes before the code paints", String(before), "0", before === 0);
+    } finally {
+      await browser.close();
+    }
+
+    const base = await load(svc.baseURL, "/api/health", 5);
+    const resolveRun = await load(svc.baseURL, "/api/addresses/resolve/GN-MAT-7K4M2T", 10);
+    add(
+      "service: code resolutions per second",
+      `${resolveRun.requestsPerS} /s`,
+      "≥ 5000 /s",
+      resolveRun.requestsPerS >= 5000,
+      `${(resolveRun.requestsPerS / Math.max(1, base.requestsPerS)).toFixed(2)}× of /api/health (${base.requestsPerS} /s)`,
+    );
+    add(
+      "service: resolution p99 latency",
+      `${resolveRun.p99Ms} ms`,
+      "≤ 20 ms",
+      resolveRun.p99Ms <= 20,
+    );
+    const bbox = await load(svc.baseURL, "/api/places?bbox=-13.70,9.52,-13.62,9.58", 10);
+    add(
+      "service: /api/places?bbox= per second",
+      `${bbox.requestsPerS} /s`,
+      "—",
+      null,
+      `p99 ${bbox.p99Ms} ms`,
+    );
+    add("service: /api/places?bbox= p99 latency", `${bbox.p99Ms} ms`, "≤ 20 ms", bbox.p99Ms <= 20);
+  } finally {
+    await svc.stop();
+  }
+
+  const w = Math.max(...rows.map((x) => x.figure.length));
+  const v = Math.max(...rows.map((x) => x.value.length));
+  const b = Math.max(...rows.map((x) => x.budget.length));
+  for (const row of rows) {
+    const mark = row.met === null ? "  " : row.met ? "ok" : "NO";
+    console.log(
+      `${mark}  ${row.figure.padEnd(w)}  ${row.value.padStart(v)}  ${row.budget.padEnd(b)}  ${row.note ?? ""}`,
+    );
+  }
+  writeFileSync(
+    join(repo, "bench", "results.json"),
+    JSON.stringify({ at: new Date().toISOString(), rows }, null, 2),
+  );
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

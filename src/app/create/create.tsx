@@ -1,0 +1,567 @@
+// Address creation and editing: place the pin on the entrance, then describe the place.
+import { useEffect, useRef, useState } from "preact/hooks";
+import { ApiError, apiRequest, mediaUrl } from "../../core/api";
+import { kinds, kindLabel, type Address } from "../../core/code";
+import { formatDistance } from "../../core/format";
+import { translate } from "../../core/i18n";
+import type { Meta } from "../meta";
+import {
+  categoriesForKind,
+  confirmedPoint,
+  initialFields,
+  LIMITS,
+  outsideCountry,
+  pinDistanceM,
+  reverseNeighbourhood,
+  saveBody,
+  validate,
+  visibilityOf,
+  type FieldErrors,
+  type Fields,
+  type Point,
+} from "./form";
+import { downscalePhoto } from "./photo";
+import "./create.css";
+
+export interface CreateFormProps {
+  meta: Meta | null;
+  editing: Address | null;
+  mapCentre: { lat: number; lng: number } | null;
+  userPosition: { lat: number; lng: number; accuracy: number } | null;
+  locating: boolean;
+  onLocate(): void;
+  onPlacing(placing: boolean): void;
+  onChosenPoint(p: { lat: number; lng: number } | null): void;
+  ensureAuth(reason: string): Promise<boolean>;
+  onSaved(address: Address, created: boolean): void;
+  onCancel(): void;
+  onOpenDuplicate(a: Address): void;
+  showToast(text: string, tone?: "info" | "error"): void;
+}
+
+/** The reverse geocoder's address is a setting; empty turns the suggestion off. */
+const REVERSE_GEOCODER: string =
+  (import.meta.env?.VITE_REVERSE_GEOCODER as string | undefined) ?? "";
+
+async function reverseSuggestion(p: Point): Promise<string> {
+  if (!REVERSE_GEOCODER) return "";
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), 5000);
+  try {
+    const q = new URLSearchParams({
+      format: "jsonv2",
+      zoom: "17",
+      "accept-language": "fr",
+      lat: String(p.lat),
+      lon: String(p.lng),
+    });
+    const res = await fetch(`${REVERSE_GEOCODER}/reverse?${q}`, {
+      credentials: "omit",
+      signal: ctl.signal,
+    });
+    return res.ok ? reverseNeighbourhood(await res.json()) : "";
+  } catch {
+    return "";
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const errText = (e: unknown) =>
+  e instanceof ApiError ? e.message : e instanceof Error ? e.message : String(e);
+
+export function CreateForm(p: CreateFormProps) {
+  const isNew = !p.editing;
+  const [step, setStep] = useState<"place" | "details">("place");
+  const [point, setPoint] = useState<Point | null>(
+    p.editing
+      ? { lat: p.editing.latitude, lng: p.editing.longitude, accuracy: p.editing.accuracyM ?? null }
+      : null,
+  );
+  const [fields, setFields] = useState<Fields>(() => initialFields(p.editing));
+  const [suggestedZone, setSuggestedZone] = useState<{ code: string; name: string } | null>(null);
+  const [hood, setHood] = useState("");
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [saving, setSaving] = useState(false);
+  const [duplicate, setDuplicate] = useState<Address | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [photoBusy, setPhotoBusy] = useState(false);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const formRef = useRef<HTMLFormElement>(null);
+
+  useEffect(() => {
+    p.onPlacing(step === "place");
+    p.onChosenPoint(step === "details" && point ? { lat: point.lat, lng: point.lng } : null);
+  }, [step, point]);
+  useEffect(() => () => (p.onPlacing(false), p.onChosenPoint(null)), []);
+
+  const set = <K extends keyof Fields>(key: K, value: Fields[K]) => {
+    setFields((f) => ({ ...f, [key]: value }));
+    setErrors((e) => ({ ...e, [key]: undefined }));
+  };
+
+  async function confirm() {
+    if (!p.mapCentre) return;
+    const chosen = confirmedPoint(p.mapCentre, p.userPosition);
+    if (outsideCountry(p.meta, chosen)) {
+      p.showToast(
+        translate("Ce point est en dehors de la Guinée. Déplacez la carte sur votre adresse."),
+        "error",
+      );
+      return;
+    }
+    setPoint(chosen);
+    setStep("details");
+    if (!isNew) return;
+    try {
+      const res = await apiRequest<{ zone?: { code: string; name: string } }>(
+        `/api/geo/suggest?lat=${chosen.lat}&lng=${chosen.lng}`,
+      );
+      if (res?.zone?.code) {
+        const zone = res.zone;
+        setSuggestedZone(zone);
+        setFields((f) => (f.zone ? f : { ...f, zone: zone.code }));
+      }
+    } catch {
+      // no suggestion
+    }
+    const q = await reverseSuggestion(chosen);
+    if (q) {
+      setHood(q);
+      setFields((f) => (f.quartier ? f : { ...f, quartier: q }));
+    }
+  }
+
+  async function choosePhoto(e: Event) {
+    const input = e.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = "";
+    if (!file) return;
+    setPhotoBusy(true);
+    try {
+      setPhoto(await downscalePhoto(file));
+    } catch (err) {
+      p.showToast(errText(err), "error");
+    }
+    setPhotoBusy(false);
+  }
+
+  async function save(force: boolean) {
+    const errs = validate(fields, isNew);
+    setErrors(errs);
+    const first = Object.keys(errs)[0];
+    if (first) {
+      formRef.current
+        ?.querySelector(`[name="${first}"]`)
+        ?.scrollIntoView({ behavior: "smooth", block: "center" });
+      return;
+    }
+    if (!point) return;
+    if (
+      !(await p.ensureAuth(
+        translate("Connectez-vous pour enregistrer votre adresse et recevoir votre code."),
+      ))
+    )
+      return;
+    setSaving(true);
+    setDuplicate(null);
+    try {
+      const body = saveBody(fields, point, isNew, force);
+      const res = await apiRequest<{ address: Address }>(
+        isNew ? "/api/addresses" : `/api/addresses/${encodeURIComponent(String(p.editing!.id))}`,
+        { method: isNew ? "POST" : "PATCH", body },
+      );
+      let saved = res.address;
+      if (photo) {
+        try {
+          const up = await apiRequest<{ address: Address }>(
+            `/api/addresses/${encodeURIComponent(String(saved.id))}/photo`,
+            {
+              method: "POST",
+              body: { photo },
+              timeout: 60000,
+            },
+          );
+          if (up?.address) saved = up.address;
+        } catch {
+          p.showToast(
+            translate(
+              "Adresse enregistrée, mais la photo n'a pas pu être envoyée. Réessayez depuis « Modifier ».",
+            ),
+            "error",
+          );
+        }
+      }
+      p.onSaved(saved, isNew);
+    } catch (err) {
+      const dup =
+        err instanceof ApiError && err.status === 409
+          ? (err.data as { duplicate?: Address } | null)?.duplicate
+          : null;
+      if (dup) setDuplicate(dup);
+      else p.showToast(errText(err), "error");
+    }
+    setSaving(false);
+  }
+
+  const spinner = <span class="ptv-spinner" aria-hidden="true" />;
+
+  if (step === "place") {
+    const u = p.userPosition;
+    const dist = u && p.mapCentre ? pinDistanceM(u, p.mapCentre) : 0;
+    return (
+      <div class="ptv-create">
+        <h2>{isNew ? translate("Placez le repère") : translate("Déplacer le repère")}</h2>
+        <p>
+          {translate(
+            "Faites glisser la carte pour mettre la pointe du repère sur l'entrée : portail, porte ou devanture.",
+          )}
+        </p>
+        <p class="ptv-gps" aria-live="polite">
+          {u ? (
+            <>
+              <span
+                class={`ptv-dot ${u.accuracy <= 20 ? "ptv-dot--good" : "ptv-dot--weak"}`}
+                aria-hidden="true"
+              />
+              {translate("GPS précis à {d}", { d: formatDistance(u.accuracy) })}
+              {dist > 30 &&
+                " · " + translate("le repère est à {d} de vous", { d: formatDistance(dist) })}
+            </>
+          ) : (
+            translate(
+              "Position non détectée. Placez le repère à la main ou touchez « Ma position ».",
+            )
+          )}
+        </p>
+        <p class="ptv-hint">
+          {translate(
+            "La vue satellite est activée pour repérer votre toit. Changez de fond avec le bouton calques.",
+          )}
+        </p>
+        <div class="ptv-actions">
+          <button type="button" class="ptv-btn" disabled={p.locating} onClick={p.onLocate}>
+            {p.locating && spinner}
+            {translate("Ma position")}
+          </button>
+          <button
+            type="button"
+            class="ptv-btn ptv-btn--primary"
+            disabled={!p.mapCentre}
+            onClick={confirm}
+          >
+            {translate("Confirmer cet emplacement")}
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  const vis = visibilityOf(fields);
+  const cats = categoriesForKind(p.meta, fields.kind);
+  const zoneOfQuartiers = isNew ? fields.zone : p.editing?.zone;
+  const quartiers =
+    p.meta?.regions?.flatMap((r) => r.zones).find((z) => z.code === zoneOfQuartiers)?.quartiers ??
+    [];
+  const isHome = fields.kind === "home";
+  const field = (
+    name: keyof Fields,
+    label: string,
+    control: preact.ComponentChild,
+    hint?: string,
+  ) => (
+    <div class={`ptv-field${errors[name] ? " ptv-field--error" : ""}`}>
+      <label for={`ptv-f-${name}`}>{label}</label>
+      {control}
+      {errors[name] ? (
+        <p class="ptv-field-error" id={`ptv-e-${name}`} role="alert">
+          {errors[name]}
+        </p>
+      ) : (
+        hint && <p class="ptv-field-hint">{hint}</p>
+      )}
+    </div>
+  );
+  const text = (name: keyof Fields, max: number, extra: Record<string, unknown> = {}) => (
+    <input
+      id={`ptv-f-${name}`}
+      name={name}
+      maxLength={max}
+      value={fields[name]}
+      aria-invalid={!!errors[name]}
+      aria-describedby={errors[name] ? `ptv-e-${name}` : undefined}
+      onInput={(e) => set(name, (e.target as HTMLInputElement).value as never)}
+      {...extra}
+    />
+  );
+  const area = (name: keyof Fields, max: number, extra: Record<string, unknown> = {}) => (
+    <textarea
+      id={`ptv-f-${name}`}
+      name={name}
+      rows={2}
+      maxLength={max}
+      value={fields[name]}
+      aria-invalid={!!errors[name]}
+      aria-describedby={errors[name] ? `ptv-e-${name}` : undefined}
+      onInput={(e) => set(name, (e.target as HTMLTextAreaElement).value as never)}
+      {...extra}
+    />
+  );
+  const shownPhoto = photo ?? (p.editing?.photoUrl ? mediaUrl(p.editing.photoUrl) : null);
+
+  return (
+    <form
+      ref={formRef}
+      class="ptv-create"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save(false);
+      }}
+    >
+      <div class="ptv-create-head">
+        <button
+          type="button"
+          class="ptv-icon-btn"
+          aria-label={translate("Retour")}
+          onClick={() => setStep("place")}
+        >
+          ←
+        </button>
+        <h2>{isNew ? translate("Décrivez l'endroit") : translate("Modifier l'adresse")}</h2>
+      </div>
+      {duplicate && (
+        <div class="ptv-notice" role="alert">
+          <p>
+            {translate("Vous avez déjà une adresse à cet endroit :")}{" "}
+            <strong>{duplicate.code}</strong>
+          </p>
+          <div class="ptv-actions">
+            <button type="button" class="ptv-btn" onClick={() => p.onOpenDuplicate(duplicate)}>
+              {translate("Voir cette adresse")}
+            </button>
+            <button type="button" class="ptv-btn" onClick={() => save(true)}>
+              {translate("Créer quand même")}
+            </button>
+          </div>
+        </div>
+      )}
+      <fieldset class="ptv-kinds">
+        <legend>{translate("C'est…")}</legend>
+        {kinds.map((k) => (
+          <label key={k.key} class={`ptv-kind${fields.kind === k.key ? " is-on" : ""}`}>
+            <input
+              type="radio"
+              name="kind"
+              value={k.key}
+              checked={fields.kind === k.key}
+              onChange={() => setFields((f) => ({ ...f, kind: k.key, visibility: "" }))}
+            />
+            <span aria-hidden="true">{k.icon}</span> {kindLabel(k.key)}
+          </label>
+        ))}
+      </fieldset>
+      {!isHome &&
+        !!p.meta?.categories?.length &&
+        field(
+          "category",
+          translate("Activité"),
+          <select
+            id="ptv-f-category"
+            name="category"
+            value={fields.category}
+            onChange={(e) => set("category", (e.target as HTMLSelectElement).value)}
+          >
+            <option value="">{translate("Choisir (facultatif)…")}</option>
+            {cats.suggested.map((c) => (
+              <option key={c.key} value={c.key}>
+                {c.label}
+              </option>
+            ))}
+            {cats.others.length > 0 && (
+              <optgroup label={translate("Autres activités")}>
+                {cats.others.map((c) => (
+                  <option key={c.key} value={c.key}>
+                    {c.label}
+                  </option>
+                ))}
+              </optgroup>
+            )}
+          </select>,
+          translate("Aide les gens à vous trouver en cherchant « restaurant », « pharmacie »…"),
+        )}
+      {field(
+        "label",
+        translate("Nom de l'adresse"),
+        text("label", LIMITS.label, {
+          placeholder: isHome ? "Famille Diallo" : translate("Boutique") + " Fatou",
+        }),
+        isHome
+          ? translate("Ex.") + " « Famille Diallo », « Chez Mamadou »"
+          : translate("Le nom affiché aux visiteurs"),
+      )}
+      {field(
+        "landmark",
+        translate("Repère pour trouver l'entrée"),
+        area("landmark", LIMITS.landmark, {
+          placeholder: translate("Portail bleu, deuxième maison après la mosquée du carrefour"),
+        }),
+        translate(
+          "Ce qu'on voit en arrivant : couleur du portail, mosquée, école, boutique voisine…",
+        ),
+      )}
+      <div class="ptv-field">
+        <span class="ptv-label">{translate("Photo de l'entrée (facultatif)")}</span>
+        <input
+          ref={fileInput}
+          type="file"
+          accept="image/*"
+          capture="environment"
+          hidden
+          onChange={choosePhoto}
+        />
+        {shownPhoto ? (
+          <div class="ptv-photo">
+            <img src={shownPhoto} alt={translate("Entrée photographiée")} />
+            <button type="button" class="ptv-btn" onClick={() => fileInput.current?.click()}>
+              {translate("Reprendre")}
+            </button>
+          </div>
+        ) : (
+          <button
+            type="button"
+            class="ptv-btn ptv-photo-pick"
+            disabled={photoBusy}
+            onClick={() => fileInput.current?.click()}
+          >
+            {photoBusy && spinner}
+            <strong>{translate("Photo de l'entrée (facultatif)")}</strong>
+            <span>
+              {translate("Aide énormément les livreurs et visiteurs à reconnaître la porte")}
+            </span>
+          </button>
+        )}
+      </div>
+      {isNew &&
+        field(
+          "zone",
+          translate("Commune ou préfecture"),
+          <select
+            id="ptv-f-zone"
+            name="zone"
+            value={fields.zone}
+            aria-invalid={!!errors.zone}
+            onChange={(e) => set("zone", (e.target as HTMLSelectElement).value)}
+          >
+            <option value="">{translate("Choisir…")}</option>
+            {(p.meta?.regions ?? []).map((r) => (
+              <optgroup
+                key={r.name}
+                label={
+                  r.name === "Conakry"
+                    ? translate("Conakry (communes)")
+                    : translate("Région de {name}", { name: r.name })
+                }
+              >
+                {r.zones.map((z) => (
+                  <option key={z.code} value={z.code}>
+                    {z.name} ({z.code})
+                  </option>
+                ))}
+              </optgroup>
+            ))}
+          </select>,
+          suggestedZone
+            ? translate("Suggestion d'après la position : {name}. Vérifiez.", {
+                name: suggestedZone.name,
+              })
+            : translate("Elle détermine le début de votre code."),
+        )}
+      <div class="ptv-row2">
+        {field(
+          "quartier",
+          translate("Quartier"),
+          <>
+            {text("quartier", LIMITS.quartier, {
+              placeholder: "Bonfi",
+              autoComplete: "off",
+              list: "ptv-quartiers",
+            })}
+            <datalist id="ptv-quartiers">
+              {quartiers.map((q) => (
+                <option key={q} value={q} />
+              ))}
+            </datalist>
+          </>,
+          hood && hood !== fields.quartier
+            ? translate("OpenStreetMap propose : {q}", { q: hood })
+            : undefined,
+        )}
+        {field(
+          "secteur",
+          translate("Secteur"),
+          text("secteur", LIMITS.secteur, { placeholder: "Secteur 3" }),
+        )}
+      </div>
+      {field(
+        "street",
+        translate("Rue ou route (si elle a un nom)"),
+        text("street", LIMITS.street, { placeholder: "Route du Niger" }),
+      )}
+      {field(
+        "accessNotes",
+        translate("Indications d'accès"),
+        area("accessNotes", LIMITS.accessNotes),
+        translate("Facultatif : étage, couloir, horaires, chien…"),
+      )}
+      {isHome ? (
+        <div class="ptv-notice">
+          <strong>{translate("Adresse privée")}</strong>
+          <p>
+            {translate(
+              "Un domicile n'apparaît jamais sur la carte ni dans la recherche : seules les personnes à qui vous donnez le code peuvent le trouver.",
+            )}
+          </p>
+        </div>
+      ) : (
+        <fieldset class="ptv-visibility">
+          <legend>{translate("Visibilité")}</legend>
+          {(["private", "public"] as const).map((v) => (
+            <label key={v} class={`ptv-choice${vis === v ? " is-on" : ""}`}>
+              <input
+                type="radio"
+                name="visibility"
+                value={v}
+                checked={vis === v}
+                onChange={() => set("visibility", v)}
+              />
+              <strong>{v === "private" ? translate("Privée") : translate("Publique")}</strong>
+              <span>
+                {v === "private"
+                  ? translate("Trouvable uniquement avec le code que vous partagez")
+                  : translate("Visible sur la carte et dans la recherche")}
+              </span>
+            </label>
+          ))}
+        </fieldset>
+      )}
+      {!isHome &&
+        vis === "public" &&
+        field(
+          "contactPhone",
+          translate("Téléphone de contact public"),
+          text("contactPhone", 40, { type: "tel", inputMode: "tel", placeholder: "620 00 00 00" }),
+          translate("Facultatif, affiché aux visiteurs"),
+        )}
+      <div class="ptv-actions">
+        <button type="button" class="ptv-btn" onClick={p.onCancel}>
+          {translate("Annuler")}
+        </button>
+        <button type="submit" class="ptv-btn ptv-btn--primary" disabled={saving}>
+          {saving && spinner}
+          {isNew ? translate("Créer mon adresse") : translate("Enregistrer les modifications")}
+        </button>
+      </div>
+    </form>
+  );
+}

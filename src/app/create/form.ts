@@ -1,0 +1,141 @@
+// The creation form's pure rules: validation, the save body, the point checks.
+import { effectiveVisibility, type Address, type Visibility } from "../../core/code";
+import { normalizePhone, phoneRuleMessage } from "../../core/phone";
+import { translate } from "../../core/i18n";
+import type { Meta } from "../meta";
+
+export interface Fields {
+  kind: string;
+  label: string;
+  zone: string;
+  quartier: string;
+  secteur: string;
+  street: string;
+  landmark: string;
+  accessNotes: string;
+  visibility: Visibility | "";
+  contactPhone: string;
+  category: string;
+}
+
+export interface Point {
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+}
+
+export const LIMITS = {
+  label: 80,
+  quartier: 80,
+  secteur: 80,
+  street: 120,
+  landmark: 240,
+  accessNotes: 400,
+} as const;
+
+export function initialFields(editing: Address | null): Fields {
+  const s = (v: unknown) => (typeof v === "string" ? v : "");
+  return {
+    kind: editing?.kind ?? "home",
+    label: s(editing?.label),
+    zone: s(editing?.zone),
+    quartier: s(editing?.quartier),
+    secteur: s(editing?.secteur),
+    street: s(editing?.street),
+    landmark: s(editing?.landmark),
+    accessNotes: s(editing?.accessNotes),
+    visibility: editing?.visibility ?? "",
+    contactPhone: s(editing?.contactPhone),
+    category: s(editing?.category),
+  };
+}
+
+export const visibilityOf = (f: Fields): Visibility =>
+  effectiveVisibility(f.kind, f.visibility || null);
+
+export type FieldErrors = Partial<Record<keyof Fields, string>>;
+
+export function validate(f: Fields, isNew: boolean): FieldErrors {
+  const errors: FieldErrors = {};
+  if (!f.label.trim()) errors.label = translate("Donnez un nom à cette adresse.");
+  if (f.landmark.trim().length < 6)
+    errors.landmark = translate(
+      "Décrivez un repère visible, c'est ce qui guide le visiteur jusqu'à l'entrée.",
+    );
+  if (isNew && !f.zone) errors.zone = translate("Choisissez la commune ou la préfecture.");
+  if (visibilityOf(f) === "public" && f.contactPhone.trim() && !normalizePhone(f.contactPhone))
+    errors.contactPhone = phoneRuleMessage();
+  return errors;
+}
+
+export function saveBody(
+  f: Fields,
+  point: Point,
+  isNew: boolean,
+  force: boolean,
+): Record<string, unknown> {
+  const visibility = visibilityOf(f);
+  const body: Record<string, unknown> = {
+    kind: f.kind,
+    label: f.label,
+    zone: f.zone,
+    quartier: f.quartier,
+    secteur: f.secteur,
+    street: f.street,
+    landmark: f.landmark,
+    accessNotes: f.accessNotes,
+    visibility,
+    latitude: point.lat,
+    longitude: point.lng,
+    accuracyM: point.accuracy,
+    contactPhone: visibility === "public" ? f.contactPhone : "",
+    category: f.kind === "home" ? null : f.category || null,
+  };
+  if (force) body.force = true;
+  if (!isNew) delete body.zone;
+  return body;
+}
+
+/** Distance in metres between the user and the map centre, in the local plane of the centre. */
+export function pinDistanceM(
+  user: { lat: number; lng: number },
+  centre: { lat: number; lng: number },
+): number {
+  const dy = (user.lat - centre.lat) * 110540;
+  const dx = (user.lng - centre.lng) * 111320 * Math.cos((centre.lat * Math.PI) / 180);
+  return Math.round(Math.sqrt(dx * dx + dy * dy));
+}
+
+/** The confirmed point keeps the GPS accuracy only when the pin is less than 25 m from the fix. */
+export function confirmedPoint(
+  centre: { lat: number; lng: number },
+  user: { lat: number; lng: number; accuracy: number } | null,
+): Point {
+  const near = user ? pinDistanceM(user, centre) < 25 : false;
+  return { lat: centre.lat, lng: centre.lng, accuracy: near && user ? user.accuracy : null };
+}
+
+export function outsideCountry(meta: Meta | null, p: { lat: number; lng: number }): boolean {
+  const b = meta?.bbox;
+  if (!b || meta?.allowOutside === true) return false;
+  return p.lat < b.minLat || p.lat > b.maxLat || p.lng < b.minLng || p.lng > b.maxLng;
+}
+
+export function categoriesForKind(meta: Meta | null, kind: string) {
+  const all = meta?.categories ?? [];
+  return {
+    suggested: all.filter((c) => c.kinds?.includes(kind)),
+    others: all.filter((c) => !c.kinds?.includes(kind)),
+  };
+}
+
+/** First non-empty neighbourhood name of a reverse-geocoder answer. */
+export function reverseNeighbourhood(answer: unknown): string {
+  const a = (answer as { address?: Record<string, unknown> } | null)?.address;
+  if (!a) return "";
+  for (const k of ["neighbourhood", "suburb", "quarter", "village", "hamlet"]) {
+    const v = a[k];
+    if (typeof v === "string" && v.trim()) return v.trim();
+  }
+  return "";
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import type { Address } from "../core/code";
+import {
+  appliedTheme,
+  cleanServerAddress,
+  compareVersions,
+  nextThemeChoice,
+  nightMap,
+  packageSizeMb,
+  placesQuery,
+  simulationStart,
+  toggleStop,
+  type Tour,
+} from "./services";
+
+describe("compareVersions", () => {
+  it.each([
+    ["2.17.0", "2.17", 0],
+    ["2.9", "2.17", -1],
+    ["2.18", "2.17.0", 1],
+    ["", "0", 0],
+    ["2.x", "2.0", 0],
+    ["2.17.1", "2.17", 1],
+  ])("%s vs %s → %i", (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected);
+  });
+});
+
+describe("theme and night", () => {
+  it.each([
+    [null, true, true, "dark"],
+    [null, false, true, null],
+    [null, true, false, null],
+    ["light", true, true, "light"],
+  ] as const)("choice %s, guiding %s, night %s → %s", (choice, guiding, night, out) => {
+    expect(appliedTheme(choice, guiding, night)).toBe(out);
+  });
+  it("never draws a dark map with the light theme chosen", () => {
+    expect(nightMap("light", true, true)).toBe(false);
+    expect(nightMap(null, true, true)).toBe(true);
+    expect(nightMap("dark", false, true)).toBe(false);
+  });
+  it("switches to light when the screen is dark now", () => {
+    expect(nextThemeChoice(null, true)).toBe("light");
+    expect(nextThemeChoice(null, false)).toBe("dark");
+    expect(nextThemeChoice("light", true)).toBe("dark");
+  });
+});
+
+const place = (i: number): Address => ({
+  code: `GN-MAT-${i}`,
+  label: `P${i}`,
+  kind: "business",
+  latitude: 9.5,
+  longitude: -13.6,
+});
+
+describe("tour stops", () => {
+  it("refuses the thirteenth stop and removes a stop already there", () => {
+    let tour: Tour = { stops: [] };
+    for (let i = 0; i < 12; i++) {
+      const r = toggleStop(tour, place(i));
+      if (r.result !== "added") throw new Error(r.result);
+      tour = r.tour;
+    }
+    expect(toggleStop(tour, place(12))).toEqual({ result: "full" });
+    const removed = toggleStop(tour, place(3));
+    expect(removed.result === "removed" && removed.tour.stops.length).toBe(11);
+  });
+});
+
+describe("places in view", () => {
+  const b = { west: -13.71234, south: 9.50001, east: -13.6, north: 9.6 };
+  it("asks nothing below zoom 11 or without bounds", () => {
+    expect(placesQuery(b, 10.9)).toBeNull();
+    expect(placesQuery(null, 14)).toBeNull();
+  });
+  it("sends west, south, east, north with 4 decimals", () => {
+    expect(placesQuery(b, 11)).toBe("/api/places?bbox=-13.7123,9.5000,-13.6000,9.6000");
+  });
+});
+
+describe("simulation start", () => {
+  const dest = { latitude: 9.5468, longitude: -13.6552 };
+  it("starts 0.006 degrees north-east without a suitable place", () => {
+    const near = { latitude: 9.5469, longitude: -13.6552 };
+    const s = simulationStart(dest, [near]);
+    expect(s.lat).toBeCloseTo(9.5528, 9);
+    expect(s.lng).toBeCloseTo(-13.6492, 9);
+  });
+  it("takes the first place between 700 m and 5 km", () => {
+    const p = { latitude: 9.5568, longitude: -13.6552 }; // ~1.1 km north
+    expect(simulationStart(dest, [{ latitude: 9.7, longitude: -13.6552 }, p])).toEqual({
+      lat: 9.5568,
+      lng: -13.6552,
+    });
+  });
+});
+
+describe("small rules", () => {
+  it("announces a 500000-byte package as 1 Mo", () => {
+    expect(packageSizeMb(500000)).toBe(1);
+    expect(packageSizeMb(24 * 1048576 + 600000)).toBe(25);
+  });
+  it.each([
+    ["porteva.gn", null],
+    ["https://porteva.gn/", "https://porteva.gn"],
+    ["http://192.168.1.10:5000", "http://192.168.1.10:5000"],
+    ["https://", null],
+  ])("server address %s → %s", (input, out) => {
+    expect(cleanServerAddress(input)).toBe(out);
+  });
+});
