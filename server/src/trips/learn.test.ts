@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { cleanAccess, distanceM, hasImpossibleSpeed, learnPath, type LatLng } from "./learn";
+
+const door: LatLng = { lat: 9.5468, lng: -13.6552 };
+/** A point `east` and `north` metres from the door. */
+const off = (east: number, north: number): [number, number] => [
+  door.lat + north / 110540,
+  door.lng + east / (111320 * Math.cos((door.lat * Math.PI) / 180)),
+];
+/** An L-shaped walk: 30 m west along the road, then 20 m north to the door. */
+const walk = (jitter = 0): [number, number][] => [
+  off(-30, -20 + jitter),
+  off(-15, -20 - jitter),
+  off(0, -20 + jitter),
+  off(jitter, -10),
+  off(0, 0),
+];
+
+describe("cleanAccess", () => {
+  it("drops GPS jumps and points far from the door", () => {
+    const line = [off(-30, -20), off(900, 900), off(-15, -20), [Number.NaN, 1], off(0, 0)];
+    expect(cleanAccess(line, door)).toHaveLength(3);
+    expect(cleanAccess("nonsense", door)).toEqual([]);
+  });
+});
+
+describe("hasImpossibleSpeed", () => {
+  it.each([
+    [[[...off(0, 0), 0, 5], [...off(0, 10), 5, 5]], false],
+    [[[...off(0, 0), 0, 5], [...off(0, 2000), 10, 5]], true],
+    [[[...off(0, 0), 0, 5], ["x", 1, 2, 3]], true],
+  ])("%#", (points, out) => {
+    expect(hasImpossibleSpeed(points)).toBe(out);
+  });
+});
+
+describe("learnPath", () => {
+  const clean = (l: [number, number][]) => cleanAccess(l, door);
+
+  it("follows the walk from the road to the door", () => {
+    const p = learnPath([clean(walk()), clean(walk(1)), clean(walk(-1))], door)!;
+    expect(p.support).toBe(3);
+    expect(p.lengthM).toBeGreaterThan(45);
+    expect(p.lengthM).toBeLessThan(56);
+    const [lng, lat] = p.points.at(-1)!;
+    expect(distanceM({ lat, lng }, door)).toBeLessThan(0.5);
+    const [lng0, lat0] = p.points[0]!;
+    expect(distanceM({ lat: lat0, lng: lng0 }, { lat: off(-30, -20)[0], lng: off(-30, -20)[1] })).toBeLessThan(3);
+  });
+
+  it("is not dragged away by one odd trip among three", () => {
+    const odd: [number, number][] = [off(40, 30), off(30, 20), off(10, 5), off(0, 0)];
+    const p = learnPath([clean(walk()), clean(walk(1)), clean(odd)], door)!;
+    const [lng0, lat0] = p.points[0]!;
+    expect(distanceM({ lat: lat0, lng: lng0 }, { lat: off(-30, -20)[0], lng: off(-30, -20)[1] })).toBeLessThan(5);
+  });
+
+  it("learns nothing from lines that do not reach the door", () => {
+    expect(learnPath([clean([off(-30, -20), off(-15, -20), off(0, -60)])], door)).toBeNull();
+    expect(learnPath([], door)).toBeNull();
+  });
+});

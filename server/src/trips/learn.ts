@@ -1,0 +1,150 @@
+// Learning the walking path from the road to the door out of visitors' trips.
+// Each trip's last metres are cleaned, simplified and resampled; the learned line
+// is the point-wise median of the trips, so one odd trip cannot drag it away.
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface LearnedPath {
+  /** [longitude, latitude] pairs from where the road ends to the door. */
+  points: [number, number][];
+  lengthM: number;
+  support: number;
+}
+
+const R = 6371008.8;
+const rad = (d: number) => (d * Math.PI) / 180;
+
+export function distanceM(a: LatLng, b: LatLng): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Points farther than this from the door are not part of its access. */
+export const MAX_FROM_DOOR_M = 400;
+/** A step longer than this between two access points is a GPS jump. */
+export const MAX_STEP_M = 80;
+/** Faster than this (m/s) between recorded points is not a person walking or driving in town. */
+export const MAX_SPEED_MPS = 50;
+export const RESAMPLE_N = 16;
+const SIMPLIFY_M = 1.5;
+
+const finitePoint = (p: unknown): p is [number, number] =>
+  Array.isArray(p) &&
+  Number.isFinite(p[0]) &&
+  Number.isFinite(p[1]) &&
+  Math.abs(p[0] as number) <= 90 &&
+  Math.abs(p[1] as number) <= 180;
+
+/** Drops jumps and far-away points from one trip's access line ([lat, lng] pairs). */
+export function cleanAccess(access: unknown, door: LatLng): LatLng[] {
+  if (!Array.isArray(access)) return [];
+  const pts = access.filter(finitePoint).map(([lat, lng]) => ({ lat, lng }));
+  const out: LatLng[] = [];
+  for (const p of pts) {
+    if (distanceM(p, door) > MAX_FROM_DOOR_M) continue;
+    const last = out[out.length - 1];
+    if (last && distanceM(last, p) > MAX_STEP_M) continue;
+    if (last && distanceM(last, p) < 0.5) continue;
+    out.push(p);
+  }
+  return out;
+}
+
+/** Whether consecutive recorded points ([lat, lng, t, acc]) ever move faster than a vehicle in town. */
+export function hasImpossibleSpeed(points: unknown): boolean {
+  if (!Array.isArray(points)) return false;
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1];
+    const b = points[i];
+    if (!finitePoint(a) || !finitePoint(b)) return true;
+    const dt = Number(b[2]) - Number(a[2]);
+    const d = distanceM({ lat: a[0], lng: a[1] }, { lat: b[0], lng: b[1] });
+    if (!(dt > 0) ? d > MAX_STEP_M : d / dt > MAX_SPEED_MPS) return true;
+  }
+  return false;
+}
+
+function simplify(pts: LatLng[], tolM: number): LatLng[] {
+  if (pts.length < 3) return pts;
+  const first = pts[0]!;
+  const last = pts[pts.length - 1]!;
+  const kx = 111320 * Math.cos(rad(first.lat));
+  const ky = 110540;
+  const xy = (p: LatLng) => [(p.lng - first.lng) * kx, (p.lat - first.lat) * ky] as const;
+  const [bx, by] = xy(last);
+  const len2 = bx * bx + by * by;
+  let worst = -1;
+  let worstD = 0;
+  for (let i = 1; i < pts.length - 1; i++) {
+    const [px, py] = xy(pts[i]!);
+    const t = len2 ? Math.max(0, Math.min(1, (px * bx + py * by) / len2)) : 0;
+    const d = Math.hypot(px - t * bx, py - t * by);
+    if (d > worstD) {
+      worstD = d;
+      worst = i;
+    }
+  }
+  if (worstD <= tolM) return [first, last];
+  return [...simplify(pts.slice(0, worst + 1), tolM).slice(0, -1), ...simplify(pts.slice(worst), tolM)];
+}
+
+function lengthOf(pts: LatLng[]): number {
+  let s = 0;
+  for (let i = 1; i < pts.length; i++) s += distanceM(pts[i - 1]!, pts[i]!);
+  return s;
+}
+
+/** n points evenly spaced along the line by length. */
+export function resample(pts: LatLng[], n: number): LatLng[] {
+  const total = lengthOf(pts);
+  if (pts.length < 2 || total === 0) return [];
+  const out: LatLng[] = [];
+  let seg = 0;
+  let segStart = 0;
+  for (let k = 0; k < n; k++) {
+    const target = (total * k) / (n - 1);
+    while (seg < pts.length - 2 && segStart + distanceM(pts[seg]!, pts[seg + 1]!) < target) {
+      segStart += distanceM(pts[seg]!, pts[seg + 1]!);
+      seg += 1;
+    }
+    const a = pts[seg]!;
+    const b = pts[seg + 1]!;
+    const l = distanceM(a, b);
+    const t = l ? Math.min(1, Math.max(0, (target - segStart) / l)) : 0;
+    out.push({ lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t });
+  }
+  return out;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+/**
+ * The learned path from the cleaned access lines of several trips; null when no
+ * trip gives a usable line. A line must end within 30 m of the door to count.
+ */
+export function learnPath(accessLines: LatLng[][], door: LatLng): LearnedPath | null {
+  const usable = accessLines
+    .filter((l) => l.length >= 2 && distanceM(l[l.length - 1]!, door) <= 30 && lengthOf(l) >= 3)
+    .map((l) => resample(simplify(l, SIMPLIFY_M), RESAMPLE_N))
+    .filter((l) => l.length === RESAMPLE_N);
+  if (!usable.length) return null;
+  const line: LatLng[] = [];
+  for (let k = 0; k < RESAMPLE_N; k++)
+    line.push({ lat: median(usable.map((l) => l[k]!.lat)), lng: median(usable.map((l) => l[k]!.lng)) });
+  line[line.length - 1] = door;
+  const simple = simplify(line, SIMPLIFY_M);
+  return {
+    points: simple.map((p) => [Math.round(p.lng * 1e6) / 1e6, Math.round(p.lat * 1e6) / 1e6]),
+    lengthM: Math.round(lengthOf(simple) * 10) / 10,
+    support: usable.length,
+  };
+}
