@@ -1,9 +1,11 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { vendorRenderer } from "./src/map/vendor-plugin";
 
 const root = import.meta.dirname;
 
 export default defineConfig({
+  plugins: [vendorRenderer()],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     target: "es2020",

@@ -1,0 +1,21 @@
+// Kept apart so the widget can use it without loading the drawing code.
+import type { LatLng } from "./layers";
+
+/** West-south and east-north corners around the points; null for none. */
+export function boxOf(points: ReadonlyArray<LatLng>): [[number, number], [number, number]] | null {
+  if (points.length === 0) return null;
+  let w = Infinity,
+    s = Infinity,
+    e = -Infinity,
+    n = -Infinity;
+  for (const p of points) {
+    w = Math.min(w, p.lng);
+    e = Math.max(e, p.lng);
+    s = Math.min(s, p.lat);
+    n = Math.max(n, p.lat);
+  }
+  return [
+    [w, s],
+    [e, n],
+  ];
+}

@@ -1,0 +1,251 @@
+// One live map: created from the loaded renderer, fed with the widget's inputs,
+// driven by the camera operations. Loaded together with the renderer, after
+// the first paint.
+import type { GeoJSONSource, LngLatBoundsLike, Map as RendererMap, Marker } from "maplibre-gl";
+import { registerCache, rewriteForCache } from "./cache-seam";
+import { boxOf } from "./box";
+import { overlayLayers, overlaySources, type LatLng, type OverlayInputs } from "./layers";
+import { placeDestination, UserMarker, type UserFix } from "./markers";
+import type { Renderer } from "./renderer";
+import { mapStyle, switchMapStyle, type StyleEntry } from "./styles";
+
+export const DEFAULT_CENTER: LatLng = { lat: 9.59, lng: -13.64 };
+export const DEFAULT_ZOOM = 11.5;
+/** Time the plan style gets to load before the OpenStreetMap raster map replaces it. */
+export const PLAN_FALLBACK_MS = 9000;
+
+export interface MapBounds {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+export interface MapMove extends LatLng {
+  zoom: number;
+  bounds: MapBounds;
+}
+
+export interface PrefetchOptions {
+  limit?: number;
+  signal?: AbortSignal;
+  progress?: (done: number, total: number) => void;
+}
+
+/** Where the camera should start when it was asked to move before the map existed. */
+export type PendingCamera =
+  { center: LatLng; zoom: number } | { bounds: LngLatBoundsLike; padding: number };
+
+export interface EngineHooks {
+  onMove(move: MapMove): void;
+  onPlaceTap(code: string): void;
+  onUserGesture(): void;
+  /** The plan style did not load in time. */
+  onPlanFallback(): void;
+}
+
+declare global {
+  interface Window {
+    __ptvTest?: boolean;
+    __ptvMap?: RendererMap;
+  }
+}
+
+export class MapEngine {
+  private styleReady = false;
+  private loadedOnce = false;
+  private alive = true;
+  private overlays: OverlayInputs = {};
+  private styleKey: string;
+  private readonly user: UserMarker;
+  private dest: Marker | null = null;
+  private readonly fallbackTimer: ReturnType<typeof setTimeout>;
+
+  private constructor(
+    private readonly renderer: Renderer,
+    private readonly map: RendererMap,
+    styleKey: string,
+    hooks: EngineHooks,
+  ) {
+    this.styleKey = styleKey;
+    this.user = new UserMarker(renderer, map);
+    map.on("style.load", () => {
+      this.styleReady = true;
+      this.loadedOnce = true;
+      this.drawOverlays();
+    });
+    const report = () => {
+      const c = map.getCenter();
+      const b = map.getBounds();
+      hooks.onMove({
+        lat: c.lat,
+        lng: c.lng,
+        zoom: map.getZoom(),
+        bounds: { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() },
+      });
+    };
+    // Missing tiles offline are expected; the renderer would otherwise log each one.
+    map.on("error", () => undefined);
+    map.on("load", report);
+    map.on("move", report);
+    map.on("dragstart", () => hooks.onUserGesture());
+    map.on("touchstart", (e) => {
+      if ((e.originalEvent as TouchEvent).touches?.length > 1) hooks.onUserGesture();
+    });
+    map.on("click", "places", (e) => {
+      const code = e.features?.[0]?.properties?.code;
+      if (typeof code === "string") hooks.onPlaceTap(code);
+    });
+    map.on("mouseenter", "places", () => (map.getCanvas().style.cursor = "pointer"));
+    map.on("mouseleave", "places", () => (map.getCanvas().style.cursor = ""));
+    this.fallbackTimer = setTimeout(() => {
+      if (this.alive && !this.loadedOnce && this.styleKey === "plan") hooks.onPlanFallback();
+    }, PLAN_FALLBACK_MS);
+    if (window.__ptvTest) window.__ptvMap = map;
+  }
+
+  /** Creates the map in `container`; resolves to null when the widget went meanwhile. */
+  static async create(
+    renderer: Renderer,
+    container: HTMLElement,
+    styleKey: string,
+    camera: () => PendingCamera | null,
+    hooks: EngineHooks,
+    stillWanted: () => boolean,
+  ): Promise<MapEngine | null> {
+    await registerCache(renderer);
+    const style = await rewriteForCache(mapStyle(styleKey));
+    if (!stillWanted()) return null;
+    // Read only now: the holder may have moved the camera while the style was prepared.
+    const asked = camera();
+    const center = asked && "center" in asked ? asked.center : DEFAULT_CENTER;
+    const start =
+      asked && "bounds" in asked
+        ? { bounds: asked.bounds, fitBoundsOptions: { padding: asked.padding, maxZoom: 17 } }
+        : {
+            center: [center.lng, center.lat] as [number, number],
+            zoom: asked?.zoom ?? DEFAULT_ZOOM,
+          };
+    const map = new renderer.Map({
+      container,
+      style: style as never,
+      ...start,
+      attributionControl: { compact: true },
+      dragRotate: true,
+      pitchWithRotate: true,
+    });
+    return new MapEngine(renderer, map, styleKey, hooks);
+  }
+
+  /** Switches to another style key; `force` re-applies the same key (new configuration). */
+  setStyleKey(key: string, force = false): void {
+    if (!force && key === this.styleKey) return;
+    this.styleKey = key;
+    void switchMapStyle(
+      {
+        setStyle: (style: StyleEntry) => {
+          this.styleReady = false;
+          this.map.setStyle(style as never, { diff: false });
+        },
+        onScreen: () => this.alive && this.map.getContainer().isConnected,
+      },
+      mapStyle(key),
+    );
+  }
+
+  setOverlays(inputs: OverlayInputs): void {
+    this.overlays = inputs;
+    this.drawOverlays();
+  }
+
+  private drawOverlays(): void {
+    if (!this.alive || !this.styleReady) return;
+    const map = this.map;
+    for (const [id, data] of Object.entries(overlaySources(this.overlays))) {
+      const src = map.getSource(id) as GeoJSONSource | undefined;
+      if (src) src.setData(data as never);
+      else map.addSource(id, { type: "geojson", data: data as never });
+    }
+    if (!map.getLayer("route-casing")) for (const layer of overlayLayers()) map.addLayer(layer);
+  }
+
+  setUser(fix: UserFix | null | undefined, navMode: boolean): void {
+    if (this.alive) this.user.update(fix, navMode);
+  }
+
+  setDestination(
+    dest: { latitude: number; longitude: number } | null | undefined,
+    navMode: boolean,
+  ): void {
+    if (this.alive) this.dest = placeDestination(this.renderer, this.map, this.dest, dest, navMode);
+  }
+
+  flyTo(point: LatLng, zoom = 16, options: Record<string, unknown> = {}): void {
+    this.map.flyTo({
+      center: [point.lng, point.lat],
+      zoom,
+      speed: 1.6,
+      essential: true,
+      ...options,
+    });
+  }
+
+  follow(point: LatLng, bearing?: number | null, pitch = 55, zoom = 17.2): void {
+    const height = this.map.getContainer().clientHeight || 800;
+    this.map.easeTo({
+      center: [point.lng, point.lat],
+      bearing: typeof bearing === "number" ? bearing : this.map.getBearing(),
+      pitch,
+      zoom,
+      duration: 950,
+      easing: (t) => t,
+      offset: [0, Math.round(height * 0.22)],
+      essential: true,
+    });
+  }
+
+  fit(points: ReadonlyArray<LatLng>, padding = 80): void {
+    const box = boxOf(points);
+    if (box) this.map.fitBounds(box, { padding, maxZoom: 17, duration: 900 });
+  }
+
+  reset(): void {
+    this.map.easeTo({ pitch: 0, bearing: 0, duration: 600 });
+  }
+
+  center(): LatLng {
+    const c = this.map.getCenter();
+    return { lat: c.lat, lng: c.lng };
+  }
+
+  bounds(): MapBounds {
+    const b = this.map.getBounds();
+    return { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() };
+  }
+
+  /** Fetches the tiles along a trip so the map still draws there without network. */
+  async prefetch(points: ReadonlyArray<LatLng>, options: PrefetchOptions = {}): Promise<number> {
+    if (!this.alive || points.length === 0) return 0;
+    try {
+      const { prefetchCorridor } = await import("./tile-plan");
+      const style = this.map.getStyle();
+      const run = await prefetchCorridor(style, points, {
+        limit: options.limit,
+        signal: options.signal,
+        onProgress: options.progress,
+      });
+      return run.done;
+    } catch {
+      return 0;
+    }
+  }
+
+  destroy(): void {
+    this.alive = false;
+    clearTimeout(this.fallbackTimer);
+    this.user.remove();
+    this.dest?.remove();
+    if (window.__ptvMap === this.map) delete window.__ptvMap;
+    this.map.remove();
+  }
+}

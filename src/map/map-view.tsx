@@ -1,0 +1,205 @@
+// The full-screen map shared by every screen of the public app. It owns no
+// application state: the holder passes inputs and drives the camera through
+// the `MapView` handle. The renderer is fetched only after the first paint.
+import type { Ref } from "preact";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { Address } from "../core/code";
+import { translate } from "../core/i18n";
+import { boxOf } from "./box";
+import type { LatLng, OverlayInputs } from "./layers";
+import type { MapBounds, MapEngine, MapMove, PendingCamera, PrefetchOptions } from "./map-engine";
+import type { UserFix } from "./markers";
+import { loadMapRenderer, rendererFailureMessage, type Renderer } from "./renderer";
+import { MAP_STYLE_EVENT, styleKeyOf } from "./styles";
+import "./map-view.css";
+
+export type { MapBounds, MapMove, PrefetchOptions } from "./map-engine";
+
+/** The camera and tile operations handed to the holder. */
+export interface MapView {
+  flyTo(point: LatLng, zoom?: number, options?: Record<string, unknown>): void;
+  follow(point: LatLng, bearing?: number | null, pitch?: number, zoom?: number): void;
+  fit(points: ReadonlyArray<LatLng>, padding?: number): void;
+  reset(): void;
+  center(): LatLng | null;
+  bounds(): MapBounds | null;
+  ready(): boolean;
+  prefetch(points: ReadonlyArray<LatLng>, options?: PrefetchOptions): Promise<number>;
+}
+
+export interface MapViewProps extends Omit<OverlayInputs, "places"> {
+  /** `plan` (default), `satellite` or `osm`; any other key shows the plan map. */
+  styleKey?: string;
+  places?: ReadonlyArray<Address> | null;
+  destination?: { latitude: number; longitude: number } | null;
+  user?: UserFix | null;
+  navMode?: boolean;
+  /** Night colours; drawn only on the plan style. */
+  night?: boolean;
+  /** Hold the renderer back (for instance while a deep link is being resolved). */
+  deferLoad?: boolean;
+  onMove?: (move: MapMove) => void;
+  onPlaceClick?: (place: Address) => void;
+  onUserGesture?: () => void;
+  /** Receives the operations at mount and null when the widget goes. */
+  viewRef?: Ref<MapView | null>;
+}
+
+const afterFirstPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
+
+function setRef<T>(ref: Ref<T> | undefined, value: T): void {
+  if (typeof ref === "function") ref(value);
+  else if (ref) ref.current = value;
+}
+
+export function MapViewWidget(props: MapViewProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const engine = useRef<MapEngine | null>(null);
+  const pending = useRef<PendingCamera | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const [ready, setReady] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [planFellBack, setPlanFellBack] = useState(false);
+
+  const key = styleKeyOf(props.styleKey);
+  const shownKey = key === "plan" && planFellBack ? "osm" : key;
+  const shownKeyRef = useRef(shownKey);
+  shownKeyRef.current = shownKey;
+
+  const view = useMemo<MapView>(
+    () => ({
+      flyTo(point, zoom = 16, options) {
+        if (engine.current) engine.current.flyTo(point, zoom, options);
+        else pending.current = { center: point, zoom };
+      },
+      follow(point, bearing, pitch, zoom = 17.2) {
+        if (engine.current) engine.current.follow(point, bearing, pitch, zoom);
+        else pending.current = { center: point, zoom };
+      },
+      fit(points, padding = 80) {
+        if (engine.current) return engine.current.fit(points, padding);
+        const box = boxOf(points);
+        if (box) pending.current = { bounds: box, padding };
+      },
+      reset: () => engine.current?.reset(),
+      center: () => engine.current?.center() ?? null,
+      bounds: () => engine.current?.bounds() ?? null,
+      ready: () => engine.current !== null,
+      prefetch: async (points, options) =>
+        engine.current ? engine.current.prefetch(points, options) : 0,
+    }),
+    [],
+  );
+
+  useLayoutEffect(() => {
+    setRef(props.viewRef, view);
+    return () => setRef(props.viewRef, null);
+  }, [props.viewRef, view]);
+
+  // Creation, once the holder no longer defers it; the map goes with the widget.
+  const started = useRef(false);
+  useEffect(() => {
+    if (props.deferLoad || started.current) return;
+    started.current = true;
+    afterFirstPaint(async () => {
+      const wanted = () => area.current !== null && area.current.isConnected;
+      let loaded: [Renderer, typeof import("./map-engine")];
+      try {
+        loaded = await Promise.all([loadMapRenderer(), import("./map-engine")]);
+      } catch {
+        if (wanted()) setFailure(rendererFailureMessage());
+        return;
+      }
+      const [renderer, { MapEngine }] = loaded;
+      try {
+        const made = await MapEngine.create(
+          renderer,
+          area.current!,
+          shownKeyRef.current,
+          () => pending.current,
+          {
+            onMove: (m) => latest.current.onMove?.(m),
+            onUserGesture: () => latest.current.onUserGesture?.(),
+            onPlaceTap: (code) => {
+              const place = latest.current.places?.find((p) => p.code === code);
+              if (place) latest.current.onPlaceClick?.(place);
+            },
+            onPlanFallback: () => setPlanFellBack(true),
+          },
+          wanted,
+        );
+        if (!made) return;
+        engine.current = made;
+        pending.current = null;
+        setReady(true);
+      } catch {
+        // No WebGL, or a renderer too old for this device.
+        if (wanted()) setFailure(translate("Cet appareil ne peut pas afficher la carte."));
+      }
+    });
+  }, [props.deferLoad]);
+
+  useEffect(
+    () => () => {
+      engine.current?.destroy();
+      engine.current = null;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    engine.current?.setStyleKey(shownKey);
+  }, [shownKey, ready]);
+
+  useEffect(() => {
+    const again = () => engine.current?.setStyleKey(shownKeyRef.current, true);
+    window.addEventListener(MAP_STYLE_EVENT, again);
+    return () => window.removeEventListener(MAP_STYLE_EVENT, again);
+  }, []);
+
+  const { places, route, routeProgress, nextManeuver, lastMeters, accessPath, traces } = props;
+  useEffect(() => {
+    engine.current?.setOverlays({
+      places,
+      route,
+      routeProgress,
+      nextManeuver,
+      lastMeters,
+      accessPath,
+      traces,
+    });
+  }, [ready, places, route, routeProgress, nextManeuver, lastMeters, accessPath, traces]);
+
+  const navMode = !!props.navMode;
+  useEffect(() => {
+    engine.current?.setUser(props.user, navMode);
+  }, [ready, props.user, navMode]);
+
+  useEffect(() => {
+    engine.current?.setDestination(props.destination, navMode);
+  }, [ready, props.destination, navMode]);
+
+  const night = !!props.night && key === "plan";
+  return (
+    <div
+      class={`ptv-map${night ? " ptv-map--night" : ""}`}
+      role="region"
+      aria-label={translate("Carte")}
+    >
+      {failure === null ? (
+        <div ref={area} class="ptv-map__area" />
+      ) : (
+        <div class="ptv-map__failure" role="status">
+          <p class="ptv-map__failure-title">{translate("Carte indisponible")}</p>
+          <p>{failure}</p>
+          <p>
+            {translate(
+              "Les codes adresse fonctionnent quand même : recherche, partage, Google Maps.",
+            )}
+          </p>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+// Loads the map renderer at run time: the copy on our own origin first, then
+// the network copy of the same version. It is never part of the first bundle.
+import { translate } from "../core/i18n";
+import { isNative } from "../core/platform";
+import { RENDERER_CDN, RENDERER_LOCAL, RENDERER_VERSION } from "./settings";
+
+export type Renderer = typeof import("maplibre-gl");
+
+declare global {
+  interface Window {
+    maplibregl?: Renderer;
+  }
+}
+
+export interface RendererCandidate {
+  script: string;
+  css: string;
+  /** Ask for the script's headers first and skip the candidate unless it is a script. */
+  probe: boolean;
+}
+
+/** What loading needs of the page; tests hand in their own. */
+export interface RendererPage {
+  present(): Renderer | null;
+  isScript(url: string): Promise<boolean>;
+  loadScript(url: string): Promise<void>;
+  loadCss(url: string): Promise<void>;
+}
+
+export const rendererFailureMessage = () =>
+  translate("Carte indisponible : connexion requise pour la charger la première fois.");
+
+export function rendererCandidates(native: boolean): RendererCandidate[] {
+  return [
+    {
+      script: `${RENDERER_LOCAL}/maplibre-gl.js?v=${RENDERER_VERSION}`,
+      css: `${RENDERER_LOCAL}/maplibre-gl.css?v=${RENDERER_VERSION}`,
+      probe: !native,
+    },
+    {
+      script: `${RENDERER_CDN}/maplibre-gl.js`,
+      css: `${RENDERER_CDN}/maplibre-gl.css`,
+      probe: false,
+    },
+  ];
+}
+
+/** One loader per page: overlapping calls share one attempt; a failed attempt is forgotten. */
+export function createRendererLoader(
+  page: RendererPage,
+  candidates: () => RendererCandidate[],
+): () => Promise<Renderer> {
+  let attempt: Promise<Renderer> | null = null;
+
+  async function tryAll(): Promise<Renderer> {
+    for (const c of candidates()) {
+      if (c.probe && !(await page.isScript(c.script).catch(() => false))) continue;
+      try {
+        await page.loadScript(c.script);
+      } catch {
+        continue;
+      }
+      const renderer = page.present();
+      if (renderer) {
+        await page.loadCss(c.css).catch(() => undefined);
+        return renderer;
+      }
+    }
+    throw new Error(rendererFailureMessage());
+  }
+
+  return () => {
+    const ready = page.present();
+    if (ready) return Promise.resolve(ready);
+    attempt ??= tryAll().catch((e: unknown) => {
+      attempt = null;
+      throw e;
+    });
+    return attempt;
+  };
+}
+
+function attach(el: HTMLScriptElement | HTMLLinkElement): Promise<void> {
+  return new Promise((ok, fail) => {
+    el.onload = () => ok();
+    el.onerror = () => {
+      el.remove();
+      fail(new Error("load failed"));
+    };
+    document.head.appendChild(el);
+  });
+}
+
+const browserPage: RendererPage = {
+  present: () =>
+    typeof window !== "undefined" && window.maplibregl?.Map ? window.maplibregl : null,
+  async isScript(url) {
+    const res = await fetch(url, { method: "HEAD", cache: "no-cache" });
+    return res.ok && /(java|ecma)script/i.test(res.headers.get("content-type") ?? "");
+  },
+  loadScript(url) {
+    const s = document.createElement("script");
+    s.src = url;
+    s.async = true;
+    s.crossOrigin = "anonymous";
+    return attach(s);
+  },
+  loadCss(url) {
+    const l = document.createElement("link");
+    l.rel = "stylesheet";
+    l.href = url;
+    l.crossOrigin = "anonymous";
+    return attach(l);
+  },
+};
+
+export const loadMapRenderer: () => Promise<Renderer> = createRendererLoader(browserPage, () =>
+  rendererCandidates(isNative()),
+);

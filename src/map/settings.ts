@@ -1,0 +1,22 @@
+// Addresses of the outside map services and of the renderer's network copy.
+// Each is a build setting (VITE_…) so a deployment can point at its own mirrors.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+
+const setting = (name: string, dflt: string): string => (env[name] || dflt).replace(/\/+$/, "");
+
+/** Host of the public OpenStreetMap vector-tile service; the style path is fixed. */
+export const VECTOR_STYLE_HOST = setting("VITE_MAP_VECTOR_HOST", "https://tiles.openfreemap.org");
+/** Host of the OpenStreetMap standard raster tiles. */
+export const OSM_TILE_HOST = setting("VITE_MAP_OSM_HOST", "https://tile.openstreetmap.org");
+/** Host of Esri's public imagery and reference tiles. */
+export const ESRI_HOST = setting("VITE_MAP_ESRI_HOST", "https://server.arcgisonline.com");
+
+/** The renderer version pinned in package.json; the network copy must be the same build. */
+export const RENDERER_VERSION = "5.24.2";
+/** Folder of the renderer's network copy (holds maplibre-gl.js and maplibre-gl.css). */
+export const RENDERER_CDN = setting(
+  "VITE_MAP_RENDERER_CDN",
+  `https://unpkg.com/maplibre-gl@${RENDERER_VERSION}/dist`,
+);
+/** Folder of the copy served by our own origin. */
+export const RENDERER_LOCAL = "/vendor";
