@@ -7,7 +7,6 @@ import {
   nextThemeChoice,
   nightMap,
   packageSizeMb,
-  placesQuery,
   simulationStart,
   toggleStop,
   type Tour,
@@ -66,17 +65,6 @@ describe("tour stops", () => {
     expect(toggleStop(tour, place(12))).toEqual({ result: "full" });
     const removed = toggleStop(tour, place(3));
     expect(removed.result === "removed" && removed.tour.stops.length).toBe(11);
-  });
-});
-
-describe("places in view", () => {
-  const b = { west: -13.71234, south: 9.50001, east: -13.6, north: 9.6 };
-  it("asks nothing below zoom 11 or without bounds", () => {
-    expect(placesQuery(b, 10.9)).toBeNull();
-    expect(placesQuery(null, 14)).toBeNull();
-  });
-  it("sends west, south, east, north with 4 decimals", () => {
-    expect(placesQuery(b, 11)).toBe("/api/places?bbox=-13.7123,9.5000,-13.6000,9.6000");
   });
 });
 

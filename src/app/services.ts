@@ -89,23 +89,6 @@ export function readTour(v: unknown): Tour {
   };
 }
 
-export interface Bounds {
-  west: number;
-  south: number;
-  east: number;
-  north: number;
-}
-
-export const PLACES_MIN_ZOOM = 11;
-
-/** The `/api/places` query for the map's bounds, or null when nothing should be asked. */
-export function placesQuery(bounds: Bounds | null, zoom: number): string | null {
-  if (!bounds || !(zoom >= PLACES_MIN_ZOOM)) return null;
-  const parts = [bounds.west, bounds.south, bounds.east, bounds.north];
-  if (!parts.every(Number.isFinite)) return null;
-  return `/api/places?bbox=${parts.map((n) => n.toFixed(4)).join(",")}`;
-}
-
 /** Start of a simulated trip without a GPS fix: a place 700–5000 m away, else 0.006° north-east. */
 export function simulationStart(
   dest: { latitude: number; longitude: number },
