@@ -5,4 +5,9 @@ import type { Config } from "./config";
 export interface AppContext {
   db: Database;
   config: Config;
+  /** The clock in milliseconds when not the system's (tests move time with it). */
+  now?: () => number;
 }
+
+/** The clock of a context. */
+export const clockOf = (ctx: AppContext): (() => number) => ctx.now ?? Date.now;

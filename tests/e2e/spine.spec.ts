@@ -22,11 +22,11 @@ test.describe("start paths", () => {
 
   test("an unknown code shows the service's message", async ({ page, request }) => {
     const res = await request.get(
-      "/api/addresses/resolve/GN-MAT-AAAAAA".replace("AAAAAA", "7K4M3" + "B"),
+      "/api/addresses/resolve/GN-MAT-7K4M33",
     );
     const body = (await res.json()) as { message: string };
     expect(res.status()).toBe(404);
-    await page.goto("/a/GN-MAT-7K4M3B");
+    await page.goto("/a/GN-MAT-7K4M33");
     await expect(page.getByText(body.message)).toBeVisible();
   });
 

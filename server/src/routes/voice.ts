@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
+import { fail } from "../http";
 
 const PACK_NAMES: Record<string, string> = { "fr-rec": "Français (voix enregistrée)" };
 export const CLIP_TOTAL = 40;
@@ -24,13 +25,20 @@ export function loadPacks(dir: string): Pack[] {
         const m = /^([a-z0-9_]{2,32})\.wav$/.exec(f);
         if (!m) continue;
         const body = readFileSync(join(dir, d.name, f));
-        clips.set(m[1]!, { version: createHash("sha256").update(body).digest("hex").slice(0, 10), body });
+        clips.set(m[1]!, {
+          version: createHash("sha256").update(body).digest("hex").slice(0, 10),
+          body,
+        });
       }
       return { code: d.name, name: PACK_NAMES[d.name] ?? d.name, clips };
     });
 }
 
-export default function voiceRoutes(app: FastifyInstance, _ctx: AppContext, dir = resolve(import.meta.dirname, "..", "..", "voice")): void {
+export default function voiceRoutes(
+  app: FastifyInstance,
+  _ctx: AppContext,
+  dir = resolve(import.meta.dirname, "..", "..", "voice"),
+): void {
   const packs = loadPacks(dir);
 
   app.get("/api/voice/packs", async () => ({
@@ -44,15 +52,15 @@ export default function voiceRoutes(app: FastifyInstance, _ctx: AppContext, dir 
     })),
   }));
 
-  app.get<{ Params: { code: string; key: string } }>("/api/voice/:code/:key", async (req, reply) => {
-    const clip = packs.find((p) => p.code === req.params.code)?.clips.get(req.params.key);
-    if (!clip) {
-      const en = req.headers["x-lang"] === "en";
-      return reply.code(404).send({ message: en ? "Voice clip not found." : "Extrait vocal introuvable." });
-    }
-    const etag = `"${clip.version}"`;
-    reply.header("etag", etag).header("cache-control", "public, max-age=31536000, immutable");
-    if (req.headers["if-none-match"] === etag) return reply.code(304).send();
-    return reply.type("audio/wav").send(clip.body);
-  });
+  app.get<{ Params: { code: string; key: string } }>(
+    "/api/voice/:code/:key",
+    async (req, reply) => {
+      const clip = packs.find((p) => p.code === req.params.code)?.clips.get(req.params.key);
+      if (!clip) throw fail(404, "Extrait vocal introuvable.", "Voice clip not found.");
+      const etag = `"${clip.version}"`;
+      reply.header("etag", etag).header("cache-control", "public, max-age=31536000, immutable");
+      if (req.headers["if-none-match"] === etag) return reply.code(304).send();
+      return reply.type("audio/wav").send(clip.body);
+    },
+  );
 }

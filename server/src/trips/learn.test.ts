@@ -26,9 +26,27 @@ describe("cleanAccess", () => {
 
 describe("hasImpossibleSpeed", () => {
   it.each([
-    [[[...off(0, 0), 0, 5], [...off(0, 10), 5, 5]], false],
-    [[[...off(0, 0), 0, 5], [...off(0, 2000), 10, 5]], true],
-    [[[...off(0, 0), 0, 5], ["x", 1, 2, 3]], true],
+    [
+      [
+        [...off(0, 0), 0, 5],
+        [...off(0, 10), 5, 5],
+      ],
+      false,
+    ],
+    [
+      [
+        [...off(0, 0), 0, 5],
+        [...off(0, 2000), 10, 5],
+      ],
+      true,
+    ],
+    [
+      [
+        [...off(0, 0), 0, 5],
+        ["x", 1, 2, 3],
+      ],
+      true,
+    ],
   ])("%#", (points, out) => {
     expect(hasImpossibleSpeed(points)).toBe(out);
   });
@@ -45,14 +63,18 @@ describe("learnPath", () => {
     const [lng, lat] = p.points.at(-1)!;
     expect(distanceM({ lat, lng }, door)).toBeLessThan(0.5);
     const [lng0, lat0] = p.points[0]!;
-    expect(distanceM({ lat: lat0, lng: lng0 }, { lat: off(-30, -20)[0], lng: off(-30, -20)[1] })).toBeLessThan(3);
+    expect(
+      distanceM({ lat: lat0, lng: lng0 }, { lat: off(-30, -20)[0], lng: off(-30, -20)[1] }),
+    ).toBeLessThan(3);
   });
 
   it("is not dragged away by one odd trip among three", () => {
     const odd: [number, number][] = [off(40, 30), off(30, 20), off(10, 5), off(0, 0)];
     const p = learnPath([clean(walk()), clean(walk(1)), clean(odd)], door)!;
     const [lng0, lat0] = p.points[0]!;
-    expect(distanceM({ lat: lat0, lng: lng0 }, { lat: off(-30, -20)[0], lng: off(-30, -20)[1] })).toBeLessThan(5);
+    expect(
+      distanceM({ lat: lat0, lng: lng0 }, { lat: off(-30, -20)[0], lng: off(-30, -20)[1] }),
+    ).toBeLessThan(5);
   });
 
   it("learns nothing from lines that do not reach the door", () => {

@@ -20,7 +20,8 @@ const rad = (d: number) => (d * Math.PI) / 180;
 export function distanceM(a: LatLng, b: LatLng): number {
   const dLat = rad(b.lat - a.lat);
   const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
   return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -62,7 +63,7 @@ export function hasImpossibleSpeed(points: unknown): boolean {
     const a = points[i - 1];
     const b = points[i];
     if (!finitePoint(a) || !finitePoint(b)) return true;
-    const dt = Number(b[2]) - Number(a[2]);
+    const dt = Number((b as unknown[])[2]) - Number((a as unknown[])[2]);
     const d = distanceM({ lat: a[0], lng: a[1] }, { lat: b[0], lng: b[1] });
     if (!(dt > 0) ? d > MAX_STEP_M : d / dt > MAX_SPEED_MPS) return true;
   }
@@ -90,7 +91,10 @@ function simplify(pts: LatLng[], tolM: number): LatLng[] {
     }
   }
   if (worstD <= tolM) return [first, last];
-  return [...simplify(pts.slice(0, worst + 1), tolM).slice(0, -1), ...simplify(pts.slice(worst), tolM)];
+  return [
+    ...simplify(pts.slice(0, worst + 1), tolM).slice(0, -1),
+    ...simplify(pts.slice(worst), tolM),
+  ];
 }
 
 function lengthOf(pts: LatLng[]): number {
@@ -139,7 +143,10 @@ export function learnPath(accessLines: LatLng[][], door: LatLng): LearnedPath | 
   if (!usable.length) return null;
   const line: LatLng[] = [];
   for (let k = 0; k < RESAMPLE_N; k++)
-    line.push({ lat: median(usable.map((l) => l[k]!.lat)), lng: median(usable.map((l) => l[k]!.lng)) });
+    line.push({
+      lat: median(usable.map((l) => l[k]!.lat)),
+      lng: median(usable.map((l) => l[k]!.lng)),
+    });
   line[line.length - 1] = door;
   const simple = simplify(line, SIMPLIFY_M);
   return {

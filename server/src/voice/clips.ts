@@ -11,7 +11,9 @@ export const FRENCH_CLIPS: Readonly<Record<string, string>> = {
   follow: "Suivez la route",
   arrived: "Vous êtes arrivé.",
   roundabout: "Au rond-point",
-  ...Object.fromEntries(ordinal.map((o, i) => [`rb_exit_${i + 1}`, `Au rond-point, prenez la ${o} sortie`])),
+  ...Object.fromEntries(
+    ordinal.map((o, i) => [`rb_exit_${i + 1}`, `Au rond-point, prenez la ${o} sortie`]),
+  ),
   rb_leave: "Sortez du rond-point",
   keep_left: "Restez à gauche",
   keep_right: "Restez à droite",
@@ -26,9 +28,12 @@ export const FRENCH_CLIPS: Readonly<Record<string, string>> = {
   sharp_left: "Tournez franchement à gauche",
   sharp_right: "Tournez franchement à droite",
   landmark: "Regardez le repère indiqué à l'écran.",
-  road_end_path: "Fin de la route. Suivez le chemin jaune, emprunté par les visiteurs précédents, sur",
+  road_end_path:
+    "Fin de la route. Suivez le chemin jaune, emprunté par les visiteurs précédents, sur",
   road_end_foot: "Fin de la route. Continuez à pied sur",
-  ...Object.fromEntries([10, 20, 30, 50, 100, 200, 300, 500].map((m) => [`over_${m}`, `${m} mètres.`])),
+  ...Object.fromEntries(
+    [10, 20, 30, 50, 100, 200, 300, 500].map((m) => [`over_${m}`, `${m} mètres.`]),
+  ),
   over_1000: "1 kilomètre.",
 };
 

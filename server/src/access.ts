@@ -1,0 +1,130 @@
+// Who may call what: one table for every route, checked in one place before any handler runs.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Db } from "./db/index";
+import { userOfToken, type Role, type UserRow } from "./db/users";
+import { fail, sendError } from "./http";
+
+/** "public": anyone; "user": any signed-in account; a list: only those roles. */
+export type Access = "public" | "user" | readonly Role[];
+
+/**
+ * Keys are "METHOD path" with the route's own path pattern ("/*" is the client's
+ * catch-all route itself); a key ending in "/**" covers every route of that method
+ * under the prefix. A route missing here is refused.
+ */
+export const ACCESS: Record<string, Access> = {
+  "GET /api/health": "public",
+  "GET /api/meta": "public",
+
+  "POST /api/auth/otp/request": "public",
+  "POST /api/auth/otp/verify": "public",
+  "GET /api/auth/me": "user",
+  "PATCH /api/auth/me": "user",
+  "POST /api/auth/logout": "user",
+  "POST /api/auth/me/delete": "user",
+
+  "GET /api/addresses/resolve/:code": "public",
+  "GET /api/addresses/mine": "user",
+  "POST /api/addresses": "user",
+  "PATCH /api/addresses/:id": "user",
+  "DELETE /api/addresses/:id": "user",
+  "DELETE /api/addresses/:id/access-paths": "user",
+  "POST /api/addresses/:id/photo": "user",
+  "GET /api/media/photos/:file": "public",
+  "GET /api/geo/suggest": "public",
+
+  "GET /api/places": "public",
+  "GET /api/places/search": "public",
+  "POST /api/places/:code/events": "public",
+
+  "GET /api/plaque-orders/mine": "user",
+  "POST /api/plaque-orders": "user",
+  "POST /api/plaque-orders/:id/cancel": "user",
+
+  "GET /api/route": "public",
+  "POST /api/route/order": "public",
+  "GET /api/map/**": "public",
+  "GET /api/voice/packs": "public",
+  "GET /api/voice/:code/:key": "public",
+  "POST /api/trips": "public",
+
+  // The built client and its front-end fallbacks.
+  "GET /": "public",
+  "GET /*": "public",
+};
+
+export function accessOf(method: string, url: string): Access | null {
+  const m = method === "HEAD" ? "GET" : method;
+  const exact = ACCESS[`${m} ${url}`];
+  if (exact) return exact;
+  let best: { len: number; access: Access } | null = null;
+  for (const [key, access] of Object.entries(ACCESS)) {
+    if (!key.endsWith("/**")) continue;
+    const [km, prefix] = [key.slice(0, key.indexOf(" ")), key.slice(key.indexOf(" ") + 1, -2)];
+    if (km === m && url.startsWith(prefix) && (!best || prefix.length > best.len))
+      best = { len: prefix.length, access };
+  }
+  return best?.access ?? null;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in account, set by the access check; null when anonymous. */
+    user: UserRow | null;
+    /** The bearer token as sent, when it was valid. */
+    token: string | null;
+  }
+}
+
+function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  const m = typeof h === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
+  return m ? m[1]! : null;
+}
+
+/** The signed-in account of a request that passed the check of a non-public route. */
+export function signedIn(req: FastifyRequest): UserRow {
+  if (!req.user) throw fail(401, "Connectez-vous pour continuer.", "Sign in to continue.");
+  return req.user;
+}
+
+export function installAccessCheck(app: FastifyInstance, db: Db): void {
+  app.decorateRequest("user", null);
+  app.decorateRequest("token", null);
+  app.addHook("onRequest", async (req, reply) => {
+    const url = req.routeOptions.url;
+    if (url === undefined) return; // no such route: the not-found answer follows
+    const access = accessOf(req.method, url);
+    if (!access) {
+      req.log.warn({ route: `${req.method} ${url}` }, "route missing from the access table");
+      return sendError(req, reply, fail(403, "Accès refusé.", "Access denied."));
+    }
+    const token = bearer(req);
+    const user = token ? userOfToken(db, token) : null;
+    req.user = user;
+    req.token = user ? token : null;
+    if (access === "public") return;
+    if (!user) {
+      return sendError(
+        req,
+        reply,
+        fail(
+          401,
+          "Session expirée ou absente. Connectez-vous.",
+          "Session missing or expired. Please sign in.",
+        ),
+      );
+    }
+    if (access !== "user" && !access.includes(user.role)) {
+      return sendError(
+        req,
+        reply,
+        fail(
+          403,
+          "Votre compte n'a pas accès à cette fonction.",
+          "Your account has no access to this function.",
+        ),
+      );
+    }
+  });
+}

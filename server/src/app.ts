@@ -1,0 +1,92 @@
+// Builds the reference address service: plugins, access check, every route family. No listen.
+import { existsSync, readdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import Fastify, { type FastifyInstance } from "fastify";
+import { installAccessCheck } from "./access";
+import { installClient } from "./client";
+import type { Config } from "./config";
+import type { AppContext } from "./context";
+import { openDatabase, type Db } from "./db/index";
+import { seedDemo } from "./db/seed";
+import { ensureGeography } from "./db/zones";
+import { installErrorHandling } from "./http";
+
+export interface BuildOptions {
+  /** An open database to use instead of the configured one. */
+  db?: Db;
+  /** Write the demo data into an empty database. */
+  seed?: boolean;
+  /** Clock in milliseconds (tests move time with it). */
+  now?: () => number;
+  /** Logger settings; none in tests. */
+  logger?: boolean | object;
+}
+
+export interface RouteSeen {
+  method: string;
+  url: string;
+}
+
+const seenRoutes = new WeakMap<FastifyInstance, RouteSeen[]>();
+
+/** Every route registered on an app built here, HEAD copies included. */
+export const registeredRoutes = (app: FastifyInstance): RouteSeen[] => seenRoutes.get(app) ?? [];
+
+const routesDir = resolve(import.meta.dirname, "routes");
+
+/** The route family files: routes/<family>.ts, each default-exporting (app, ctx) => void. */
+function routeFiles(): string[] {
+  return readdirSync(routesDir)
+    .filter(
+      (f) =>
+        /^[\w-]+\.(ts|js)$/.test(f) && !/\.(test|spec)\.(ts|js)$/.test(f) && !f.endsWith(".d.ts"),
+    )
+    .sort();
+}
+
+export const MAX_BODY_BYTES = 2 * 1024 * 1024;
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: MAX_BODY_BYTES,
+    trustProxy: true,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  const routes: RouteSeen[] = [];
+  seenRoutes.set(app, routes);
+  app.addHook("onRoute", (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+  });
+
+  const db = opts.db ?? openDatabase(config);
+  ensureGeography(db);
+  const ctx: AppContext = { db, config, now: opts.now ?? Date.now };
+  if (opts.seed) seedDemo(db, config, (opts.now ?? Date.now)());
+  if (!opts.db) app.addHook("onClose", async () => db.close());
+
+  installErrorHandling(app);
+  installAccessCheck(app, db);
+  app.addContentTypeParser(/^image\/(jpeg|png|webp)$/, { parseAs: "buffer" }, (_req, body, done) =>
+    done(null, body),
+  );
+  app.addHook("onSend", async (_req, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "strict-origin-when-cross-origin");
+  });
+
+  for (const file of routeFiles()) {
+    const mod = (await import(pathToFileURL(resolve(routesDir, file)).href)) as {
+      default?: (app: FastifyInstance, ctx: AppContext) => void;
+    };
+    if (typeof mod.default === "function") mod.default(app, ctx);
+  }
+
+  const distDir =
+    config.distDir && existsSync(resolve(config.distDir, "index.html"))
+      ? resolve(config.distDir)
+      : null;
+  await installClient(app, distDir);
+  return app;
+}

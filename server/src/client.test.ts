@@ -1,0 +1,60 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testService, type TestService } from "./testing";
+
+let svc: TestService;
+let dist: string;
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), "porteva-dist-"));
+  const page = (file: string, text: string) => {
+    mkdirSync(join(dist, file, ".."), { recursive: true });
+    writeFileSync(join(dist, file), text);
+  };
+  page("index.html", "MAIN");
+  page("secours/index.html", "CONSOLE");
+  page("secours/equipe/index.html", "TEAM");
+  page("decouvrir/index.html", "DISCOVER");
+  page("assets/app.js", "console.log(1)");
+  svc = await testService({ seed: false, config: { distDir: dist } });
+});
+afterAll(async () => {
+  await svc.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe("built client", () => {
+  it.each([
+    ["/", "MAIN"],
+    ["/a/GN-MAT-7K4M2T", "MAIN"],
+    ["/a-propos", "MAIN"],
+    ["/suivi/abc123", "MAIN"],
+    ["/sos", "MAIN"],
+    ["/agent", "MAIN"],
+    ["/agent/zone", "MAIN"],
+    ["/admin", "MAIN"],
+    ["/admin/commandes", "MAIN"],
+    ["/?creer", "MAIN"],
+    ["/secours/", "CONSOLE"],
+    ["/secours/equipe/", "TEAM"],
+    ["/decouvrir", "DISCOVER"],
+  ])("%s serves its page", async (url, text) => {
+    const res = await svc.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(text);
+    expect(res.headers["content-type"]).toMatch(/text\/html/);
+  });
+
+  it("serves assets with a long cache and answers unknown files and /api paths with 404", async () => {
+    const asset = await svc.app.inject({ url: "/assets/app.js" });
+    expect(asset.headers["cache-control"]).toMatch(/immutable/);
+    expect((await svc.app.inject({ url: "/assets/missing.js" })).statusCode).toBe(404);
+    expect((await svc.app.inject({ url: "/../../etc/passwd" })).statusCode).toBe(404);
+    for (const method of ["GET", "POST"] as const) {
+      const res = await svc.app.inject({ method, url: "/api/nothing" });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().message).toBeTruthy();
+    }
+  });
+});

@@ -1,0 +1,69 @@
+// Serves the built client with the front-end fallbacks of its page paths.
+import { existsSync, statSync } from "node:fs";
+import { join, normalize, sep } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { fail, sendError } from "./http";
+
+/** Page paths that the public app, the agent app and the console answer from the main page. */
+const MAIN_PAGE = [
+  /^\/$/,
+  /^\/a\/.+/,
+  /^\/a-propos\/?$/,
+  /^\/suivi\/.+/,
+  /^\/sos\/?$/,
+  /^\/agent(\/.*)?$/,
+  /^\/admin(\/.*)?$/,
+];
+const OWN_PAGES: [RegExp, string][] = [
+  [/^\/secours\/equipe(\/.*)?$/, "secours/equipe/index.html"],
+  [/^\/secours(\/.*)?$/, "secours/index.html"],
+];
+
+/** The page file answering a path, or null. Other page-like paths get their own folder or .html file. */
+export function pageFor(distDir: string, path: string): string | null {
+  if (MAIN_PAGE.some((re) => re.test(path))) return "index.html";
+  for (const [re, file] of OWN_PAGES)
+    if (re.test(path)) return existsSync(join(distDir, file)) ? file : null;
+  if (/\.[a-z0-9]+$/i.test(path)) return null; // a missing asset stays missing
+  const clean = normalize(path)
+    .replace(/^([/\\])+/, "")
+    .replace(/[/\\]+$/, "");
+  if (!clean || clean.split(sep).includes("..")) return null;
+  for (const file of [join(clean, "index.html"), `${clean}.html`]) {
+    const full = join(distDir, file);
+    if (existsSync(full) && statSync(full).isFile()) return file;
+  }
+  return null;
+}
+
+const notFound = () => fail(404, "Ressource introuvable.", "Not found.");
+
+export async function installClient(app: FastifyInstance, distDir: string | null): Promise<void> {
+  if (distDir) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      wildcard: true,
+      index: ["index.html"],
+      cacheControl: false,
+      setHeaders(res, path) {
+        if (/[/\\]assets[/\\]/.test(path))
+          res.setHeader("cache-control", "public, max-age=31536000, immutable");
+        else res.setHeader("cache-control", "no-cache");
+      },
+    });
+  }
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split("?")[0]!;
+    if (
+      distDir &&
+      (req.method === "GET" || req.method === "HEAD") &&
+      !path.startsWith("/api/") &&
+      path !== "/api"
+    ) {
+      const page = pageFor(distDir, path);
+      if (page) return reply.header("cache-control", "no-cache").sendFile(page);
+    }
+    return sendError(req, reply, notFound());
+  });
+}

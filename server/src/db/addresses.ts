@@ -1,0 +1,329 @@
+// Address rows and the records the service answers with.
+import { plusCode, randomCode } from "../codes";
+import { nowIso, type Db } from "./index";
+import { distanceM, zoneByCode } from "./zones";
+
+export interface AddressRow {
+  id: number;
+  code: string;
+  label: string;
+  kind: string;
+  visibility: "public" | "private";
+  status: "active" | "hidden";
+  latitude: number;
+  longitude: number;
+  accuracy_m: number | null;
+  zone: string;
+  quartier: string;
+  secteur: string;
+  street: string;
+  commune: string;
+  prefecture: string;
+  region: string;
+  landmark: string;
+  access_notes: string;
+  contact_phone: string;
+  category: string | null;
+  plus_code: string;
+  photo_url: string | null;
+  verified: number;
+  owner_id: number | null;
+  agent_id: number | null;
+  pro_until: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Lower case without accents, so that "Kénien" and "kenien" meet. */
+export function fold(text: string): string {
+  return text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
+}
+
+const searchText = (
+  a: Pick<AddressRow, "label" | "landmark" | "quartier" | "commune" | "prefecture">,
+) => fold([a.label, a.landmark, a.quartier, a.commune, a.prefecture].join(" \u0001 "));
+
+export function proActive(row: Pick<AddressRow, "pro_until">, nowMs: number): boolean {
+  return !!row.pro_until && Date.parse(row.pro_until) > nowMs;
+}
+
+/** Fields shared by full and partial records. */
+function baseRecord(row: AddressRow, nowMs: number) {
+  return {
+    id: row.id,
+    code: row.code,
+    label: row.label,
+    kind: row.kind,
+    visibility: row.visibility,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    quartier: row.quartier,
+    commune: row.commune,
+    prefecture: row.prefecture,
+    category: row.category,
+    verified: row.verified === 1,
+    pro: proActive(row, nowMs),
+  };
+}
+
+/** What a map place or a search result shows: no `accessPath` nor `proInfo` keys. */
+export function partialRecord(row: AddressRow, nowMs: number) {
+  return { ...baseRecord(row, nowMs), region: row.region, photoUrl: row.photo_url };
+}
+
+export function accessPathOf(db: Db, addressId: number) {
+  const p = db
+    .prepare("SELECT points, length_m, support FROM access_paths WHERE address_id = ?")
+    .get(addressId) as { points: string; length_m: number; support: number } | undefined;
+  if (!p) return null;
+  return {
+    points: JSON.parse(p.points) as [number, number][],
+    lengthM: p.length_m,
+    support: p.support,
+  };
+}
+
+/** The public content of an active listing, or null. */
+export function proInfoOf(db: Db, row: AddressRow, nowMs: number) {
+  if (!proActive(row, nowMs)) return null;
+  const l = db
+    .prepare("SELECT description, whatsapp, hours FROM pro_listings WHERE address_id = ?")
+    .get(row.id) as { description: string; whatsapp: string; hours: string | null } | undefined;
+  const gallery = db
+    .prepare("SELECT id, url, caption FROM pro_gallery WHERE address_id = ? ORDER BY sort, id")
+    .all(row.id);
+  const catalog = (
+    db
+      .prepare(
+        `SELECT id, name, note, price_gnf, photo_url FROM pro_catalog
+          WHERE address_id = ? AND available = 1 ORDER BY sort, id`,
+      )
+      .all(row.id) as {
+      id: number;
+      name: string;
+      note: string;
+      price_gnf: number | null;
+      photo_url: string | null;
+    }[]
+  ).map((c) => ({
+    id: c.id,
+    name: c.name,
+    note: c.note,
+    priceGnf: c.price_gnf,
+    photoUrl: c.photo_url,
+  }));
+  return {
+    description: l?.description ?? "",
+    whatsapp: l?.whatsapp ?? "",
+    hours: l?.hours ? (JSON.parse(l.hours) as unknown) : null,
+    gallery,
+    catalog,
+  };
+}
+
+/** The full record: every field, with `accessPath` and `proInfo` always present. */
+export function fullRecord(db: Db, row: AddressRow, nowMs: number) {
+  return {
+    ...baseRecord(row, nowMs),
+    accuracyM: row.accuracy_m,
+    zone: row.zone,
+    secteur: row.secteur,
+    street: row.street,
+    region: row.region,
+    landmark: row.landmark,
+    accessNotes: row.access_notes,
+    contactPhone: row.visibility === "public" ? row.contact_phone : "",
+    plusCode: row.plus_code,
+    photoUrl: row.photo_url,
+    accessPath: accessPathOf(db, row.id),
+    proInfo: proInfoOf(db, row, nowMs),
+  };
+}
+
+export function addressByCode(db: Db, code: string): AddressRow | null {
+  return (
+    (db.prepare("SELECT * FROM addresses WHERE code = ?").get(code) as AddressRow | undefined) ??
+    null
+  );
+}
+
+export function addressById(db: Db, id: number): AddressRow | null {
+  return (
+    (db.prepare("SELECT * FROM addresses WHERE id = ?").get(id) as AddressRow | undefined) ?? null
+  );
+}
+
+export function addressesOfOwner(db: Db, ownerId: number): AddressRow[] {
+  return db
+    .prepare("SELECT * FROM addresses WHERE owner_id = ? ORDER BY id DESC")
+    .all(ownerId) as AddressRow[];
+}
+
+/** The owner's own address nearest to a point within `withinM`, if any. */
+export function ownDuplicate(
+  db: Db,
+  ownerId: number,
+  lat: number,
+  lng: number,
+  withinM: number,
+  exceptId?: number,
+): AddressRow | null {
+  const d = withinM / 100_000; // a generous box first, exact distance next
+  const rows = db
+    .prepare(
+      `SELECT * FROM addresses WHERE owner_id = ? AND id IS NOT ?
+          AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
+    )
+    .all(ownerId, exceptId ?? null, lat - d, lat + d, lng - d, lng + d) as AddressRow[];
+  let best: AddressRow | null = null;
+  let bestM = Infinity;
+  for (const r of rows) {
+    const m = distanceM(lat, lng, r.latitude, r.longitude);
+    if (m <= withinM && m < bestM) [best, bestM] = [r, m];
+  }
+  return best;
+}
+
+export interface AddressInput {
+  label: string;
+  kind: string;
+  visibility: "public" | "private";
+  latitude: number;
+  longitude: number;
+  accuracyM: number | null;
+  zone: string;
+  quartier: string;
+  secteur: string;
+  street: string;
+  landmark: string;
+  accessNotes: string;
+  contactPhone: string;
+  category: string | null;
+  photoUrl?: string | null;
+  verified?: boolean;
+  ownerId: number | null;
+  agentId?: number | null;
+  proUntil?: string | null;
+}
+
+/** Administrative names that follow from the zone. */
+function placeNames(db: Db, zone: string) {
+  const z = zoneByCode(db, zone);
+  if (!z) throw new Error(`unknown zone ${zone}`);
+  return z.is_commune
+    ? { commune: z.name, prefecture: z.region, region: z.region }
+    : { commune: "", prefecture: z.name, region: z.region };
+}
+
+/**
+ * Inserts an address with a freshly issued code. The code is drawn and written
+ * in the same transaction; a collision with an existing code draws again.
+ */
+export function insertAddress(
+  db: Db,
+  a: AddressInput,
+  nowMs: number,
+  opts: { code?: string; random?: (n: number) => number } = {},
+): AddressRow {
+  const names = placeNames(db, a.zone);
+  const at = nowIso(nowMs);
+  const insert = db.prepare(
+    `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, accuracy_m, zone, quartier, secteur,
+        street, commune, prefecture, region, landmark, access_notes, contact_phone, category, plus_code, photo_url,
+        verified, owner_id, agent_id, pro_until, search_text, created_at, updated_at)
+     VALUES (@code, @label, @kind, @visibility, @latitude, @longitude, @accuracyM, @zone, @quartier, @secteur,
+        @street, @commune, @prefecture, @region, @landmark, @accessNotes, @contactPhone, @category, @plusCode,
+        @photoUrl, @verified, @ownerId, @agentId, @proUntil, @searchText, @at, @at)
+     ON CONFLICT (code) DO NOTHING`,
+  );
+  const run = db.transaction(() => {
+    for (let attempt = 0; attempt < 50; attempt++) {
+      const code = opts.code ?? randomCode(a.zone, opts.random);
+      const res = insert.run({
+        ...a,
+        ...names,
+        code,
+        photoUrl: a.photoUrl ?? null,
+        verified: a.verified ? 1 : 0,
+        agentId: a.agentId ?? null,
+        proUntil: a.proUntil ?? null,
+        plusCode: plusCode(a.latitude, a.longitude),
+        searchText: searchText({ ...a, ...names }),
+        at,
+      });
+      if (res.changes === 1) return addressById(db, Number(res.lastInsertRowid))!;
+      if (opts.code) throw new Error(`code ${code} already issued`);
+    }
+    throw new Error("no free code found");
+  });
+  return run();
+}
+
+export type AddressChanges = Partial<Omit<AddressInput, "zone" | "ownerId" | "agentId">>;
+
+/** Applies changes to an address; the zone, and so the code, never changes. */
+export function updateAddress(
+  db: Db,
+  row: AddressRow,
+  c: AddressChanges,
+  nowMs: number,
+): AddressRow {
+  const next = {
+    label: c.label ?? row.label,
+    kind: c.kind ?? row.kind,
+    visibility: c.visibility ?? row.visibility,
+    latitude: c.latitude ?? row.latitude,
+    longitude: c.longitude ?? row.longitude,
+    accuracyM: c.accuracyM !== undefined ? c.accuracyM : row.accuracy_m,
+    quartier: c.quartier ?? row.quartier,
+    secteur: c.secteur ?? row.secteur,
+    street: c.street ?? row.street,
+    landmark: c.landmark ?? row.landmark,
+    accessNotes: c.accessNotes ?? row.access_notes,
+    contactPhone: c.contactPhone ?? row.contact_phone,
+    category: c.category !== undefined ? c.category : row.category,
+    photoUrl: c.photoUrl !== undefined ? c.photoUrl : row.photo_url,
+  };
+  db.prepare(
+    `UPDATE addresses SET label = @label, kind = @kind, visibility = @visibility, latitude = @latitude,
+        longitude = @longitude, accuracy_m = @accuracyM, quartier = @quartier, secteur = @secteur, street = @street,
+        landmark = @landmark, access_notes = @accessNotes, contact_phone = @contactPhone, category = @category,
+        photo_url = @photoUrl, plus_code = @plusCode, search_text = @searchText, updated_at = @at
+      WHERE id = @id`,
+  ).run({
+    ...next,
+    id: row.id,
+    plusCode: plusCode(next.latitude, next.longitude),
+    searchText: searchText({ ...next, commune: row.commune, prefecture: row.prefecture }),
+    at: nowIso(nowMs),
+  });
+  return addressById(db, row.id)!;
+}
+
+export function setAccessPath(
+  db: Db,
+  addressId: number,
+  points: [number, number][],
+  support: number,
+  nowMs: number,
+) {
+  let lengthM = 0;
+  for (let i = 1; i < points.length; i++) {
+    const [lng1, lat1] = points[i - 1]!;
+    const [lng2, lat2] = points[i]!;
+    lengthM += distanceM(lat1, lng1, lat2, lng2);
+  }
+  db.prepare(
+    `INSERT INTO access_paths (address_id, points, length_m, support, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (address_id) DO UPDATE SET points = excluded.points, length_m = excluded.length_m,
+       support = excluded.support, updated_at = excluded.updated_at`,
+  ).run(addressId, JSON.stringify(points), Math.round(lengthM * 10) / 10, support, nowIso(nowMs));
+}
+
+/** Adds one to the count of a place event of the day. */
+export function countPlaceEvent(db: Db, addressId: number, type: string, nowMs: number): void {
+  db.prepare(
+    `INSERT INTO place_events (address_id, day, type, count) VALUES (?, ?, ?, 1)
+     ON CONFLICT (address_id, day, type) DO UPDATE SET count = count + 1`,
+  ).run(addressId, nowIso(nowMs).slice(0, 10), type);
+}

@@ -1,0 +1,53 @@
+// Opens the SQLite database and brings its schema up to date.
+import Database from "better-sqlite3";
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Config } from "../config";
+
+export type Db = Database.Database;
+
+const migrationsDir = resolve(import.meta.dirname, "migrations");
+
+/** `NNN_name.sql` files in number order; each runs once, in one transaction with its version row. */
+export function migrate(db: Db): number {
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
+  );
+  const done = new Set(
+    (db.prepare("SELECT version FROM schema_version").all() as { version: number }[]).map(
+      (r) => r.version,
+    ),
+  );
+  const files = readdirSync(migrationsDir)
+    .map((f) => ({ f, m: /^(\d+)_[\w-]+\.sql$/.exec(f) }))
+    .filter((x) => x.m)
+    .map((x) => ({ file: x.f, version: Number(x.m![1]) }))
+    .sort((a, b) => a.version - b.version);
+  const record = db.prepare("INSERT INTO schema_version (version, applied_at) VALUES (?, ?)");
+  let applied = 0;
+  for (const { file, version } of files) {
+    if (done.has(version)) continue;
+    const sql = readFileSync(join(migrationsDir, file), "utf8");
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(version, new Date().toISOString());
+    })();
+    applied++;
+  }
+  return applied;
+}
+
+/** The database of a configuration: a file under `dataDir` (WAL) or in memory for tests. */
+export function openDatabase(config: Config): Db {
+  const memory = config.dbFile === ":memory:";
+  if (!memory) mkdirSync(config.dataDir, { recursive: true });
+  const db = new Database(memory ? ":memory:" : join(config.dataDir, config.dbFile));
+  if (!memory) db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  db.pragma("synchronous = NORMAL");
+  migrate(db);
+  return db;
+}
+
+export const nowIso = (ms: number) => new Date(ms).toISOString();

@@ -1,0 +1,423 @@
+// The demo data: accounts for every role, a few hundred addresses of Conakry and the towns.
+import type { Config } from "../config";
+import { networkSpots, type NetworkSpot } from "../geo/network";
+import { savePhoto } from "../media";
+import { insertAddress, setAccessPath, type AddressInput } from "./addresses";
+import { DEMO_SCENES, drawScene } from "./demo-images";
+import { REGIONS, effectiveVisibility } from "./geography";
+import { nowIso, type Db } from "./index";
+import { createUser, type Role } from "./users";
+import { distanceM } from "./zones";
+
+export const DEMO_CODE = "GN-MAT-7K4M2T";
+
+/** Demo accounts, one per role; the first is also an admin phone of the default settings. */
+export const DEMO_USERS: { phone: string; name: string; role: Role }[] = [
+  { phone: "+224620000001", name: "Aïssatou Diallo", role: "admin" },
+  { phone: "+224620000002", name: "Mariama Camara", role: "user" },
+  { phone: "+224620000003", name: "Ibrahima Sow", role: "agent" },
+  { phone: "+224620000004", name: "Fatoumata Bah", role: "operateur" },
+  { phone: "+224620000005", name: "Mamadou Condé", role: "superviseur" },
+  { phone: "+224620000006", name: "Sékou Touré", role: "secouriste" },
+];
+
+export const DEMO_ADDRESS_COUNT = 320;
+const SPOT_SEED = 2026;
+
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const FAMILIES = [
+  "Diallo",
+  "Camara",
+  "Bah",
+  "Barry",
+  "Sylla",
+  "Soumah",
+  "Touré",
+  "Keïta",
+  "Condé",
+  "Kourouma",
+  "Bangoura",
+  "Cissé",
+  "Sow",
+  "Traoré",
+  "Fofana",
+  "Kaba",
+];
+const FIRST = [
+  "Mariama",
+  "Alpha",
+  "Fatou",
+  "Ibrahima",
+  "Kadiatou",
+  "Mamadou",
+  "Aminata",
+  "Ousmane",
+  "Hawa",
+  "Sekou",
+  "Djénabou",
+  "Lansana",
+];
+
+/** Kinds drawn for the demo addresses, with their weights. */
+const KIND_WEIGHTS: [string, number][] = [
+  ["home", 42],
+  ["business", 22],
+  ["company", 7],
+  ["service", 8],
+  ["health", 6],
+  ["school", 6],
+  ["worship", 5],
+  ["landmark", 4],
+];
+
+const LANDMARKS = [
+  "Portail {c}, juste après la mosquée du carrefour",
+  "Maison à étage {c}, en face de l'école primaire",
+  "Derrière la station-service, troisième portail {c}",
+  "À côté du grand manguier, portail {c}",
+  "Au bout de la ruelle, près du kiosque Orange Money, portail {c}",
+  "En face du terrain de football, clôture {c}",
+];
+const COLOURS = ["bleu", "vert", "noir", "rouge", "blanc", "jaune"];
+const NOTES = [
+  "",
+  "",
+  "Sonnez deux fois.",
+  "Entrée par la cour arrière.",
+  "Deuxième étage, porte de gauche.",
+  "Attention au chien.",
+  "Ouvert de 8 h à 18 h.",
+];
+
+const BUSINESS = [
+  ["Boutique {f}", "boutique"],
+  ["Restaurant Chez {f}", "restaurant"],
+  ["Alimentation {F}", "alimentation"],
+  ["Salon de coiffure {f}", "coiffure"],
+  ["Couture {f}", "couture"],
+  ["Orange Money {F}", "telephonie"],
+  ["Garage {F}", "garage"],
+] as const;
+const PUBLIC: Record<string, [string, string][]> = {
+  company: [
+    ["Bureau {F} & Fils", "bureau"],
+    ["Banque Populaire, agence {q}", "banque"],
+    ["Hôtel {q}", "hotel"],
+  ],
+  service: [
+    ["Mairie annexe de {q}", "mairie"],
+    ["Commissariat de {q}", "police"],
+    ["Bureau de quartier de {q}", "mairie"],
+  ],
+  health: [
+    ["Centre de santé de {q}", "clinique"],
+    ["Pharmacie {q}", "pharmacie"],
+    ["Clinique {F}", "clinique"],
+  ],
+  school: [
+    ["École primaire de {q}", "ecole"],
+    ["Collège {F}", "ecole"],
+    ["Lycée de {q}", "ecole"],
+  ],
+  worship: [
+    ["Mosquée de {q}", "mosquee"],
+    ["Église Saint-Joseph de {q}", "eglise"],
+  ],
+  landmark: [
+    ["Carrefour de {q}", "marche"],
+    ["Marché de {q}", "marche"],
+  ],
+};
+
+const zoneOfArea = new Map(REGIONS.flatMap((r) => r.zones.map((z) => [z.name, z] as const)));
+
+function nearestQuartier(zoneName: string, lat: number, lng: number): string {
+  const z = zoneOfArea.get(zoneName)!;
+  let best = z.quartiers[0]!;
+  for (const q of z.quartiers)
+    if (distanceM(lat, lng, q.lat, q.lng) < distanceM(lat, lng, best.lat, best.lng)) best = q;
+  return best.name;
+}
+
+/** A walk from the street to the door with a slight bend, as visitors' trips would give it. */
+function walkFromRoad(spot: NetworkSpot, bend: number): [number, number][] {
+  const [a, b] = [spot.road, { lat: spot.lat, lng: spot.lng }];
+  const at = (f: number, side: number): [number, number] => {
+    const lat = a.lat + (b.lat - a.lat) * f;
+    const lng = a.lng + (b.lng - a.lng) * f;
+    // Perpendicular offset of `side` metres.
+    const dLat = (b.lng - a.lng) * 111320;
+    const dLng = -(b.lat - a.lat) * 110540;
+    const len = Math.hypot(dLat, dLng) || 1;
+    return [
+      round7(lng + ((dLng / len) * side) / 111320),
+      round7(lat + ((dLat / len) * side) / 110540),
+    ];
+  };
+  return [
+    [round7(a.lng), round7(a.lat)],
+    at(0.4, bend),
+    at(0.75, bend / 2),
+    [round7(b.lng), round7(b.lat)],
+  ];
+}
+
+const round7 = (n: number) => Math.round(n * 1e7) / 1e7;
+
+const DAY_MS = 86_400_000;
+
+/** Writes the demo data into an empty database; does nothing when accounts already exist. */
+export function seedDemo(
+  db: Db,
+  config: Config,
+  nowMs: number,
+): { users: number; addresses: number } | null {
+  const { n } = db.prepare("SELECT count(*) AS n FROM users").get() as { n: number };
+  if (n > 0) return null;
+  const rnd = random(224);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const photo = (scene: keyof typeof DEMO_SCENES) =>
+    savePhoto(config.dataDir, drawScene(DEMO_SCENES[scene]!));
+  const gates = [photo("blueGate"), photo("greenGate"), photo("redDoor"), photo("office")];
+  const shopFront = photo("shopFront");
+  const gallery = [photo("shopInside"), photo("shelf"), photo("rice")];
+  const spots = networkSpots(DEMO_ADDRESS_COUNT, SPOT_SEED);
+  const codeRandom = (n: number) => Math.floor(rnd() * n);
+
+  db.transaction(() => {
+    const users = DEMO_USERS.map((u) => createUser(db, u.phone, u.name, u.role, nowMs));
+    const [, resident, agent] = users;
+    const base = (spot: NetworkSpot, zoneName: string) => {
+      const zone = zoneOfArea.get(zoneName)!;
+      return {
+        latitude: spot.lat,
+        longitude: spot.lng,
+        zone: zone.code,
+        quartier: nearestQuartier(zoneName, spot.lat, spot.lng),
+        street: spot.street,
+      };
+    };
+
+    // The address every demonstration starts from: a shop of Matam with its full listing.
+    const anchor = spots[0]!;
+    const shop = insertAddress(
+      db,
+      {
+        ...base(anchor, "Matam"),
+        label: "Alimentation Mariama",
+        kind: "business",
+        visibility: "public",
+        accuracyM: 4,
+        secteur: "Secteur 2",
+        landmark: "Devanture jaune en face de la pharmacie de Madina, à côté du grand manguier",
+        accessNotes:
+          "Entrée par la petite porte à droite du rideau métallique. Livraison possible dans le quartier.",
+        contactPhone: "+224620000002",
+        category: "alimentation",
+        photoUrl: shopFront,
+        verified: true,
+        ownerId: resident!.id,
+        agentId: agent!.id,
+        proUntil: nowIso(nowMs + 365 * DAY_MS),
+      },
+      nowMs,
+      { code: DEMO_CODE },
+    );
+    setAccessPath(db, shop.id, walkFromRoad(anchor, 3), 7, nowMs);
+    db.prepare(
+      "INSERT INTO pro_listings (address_id, description, whatsapp, hours) VALUES (?, ?, ?, ?)",
+    ).run(
+      shop.id,
+      "Riz, huile, sucre, lait et produits frais. Recharge de crédit et transfert d'argent. Livraison possible dans le quartier.",
+      "+224 620 00 00 02",
+      JSON.stringify({
+        mo: [["08:00", "20:00"]],
+        tu: [["08:00", "20:00"]],
+        we: [["08:00", "20:00"]],
+        th: [["08:00", "20:00"]],
+        fr: [
+          ["08:00", "12:30"],
+          ["14:30", "20:00"],
+        ],
+        sa: [["08:00", "22:00"]],
+        su: [["09:00", "13:00"]],
+      }),
+    );
+    const addPhoto = db.prepare(
+      "INSERT INTO pro_gallery (address_id, url, caption, sort) VALUES (?, ?, ?, ?)",
+    );
+    ["Intérieur de la boutique", "Rayon des conserves", "Riz local au détail"].forEach(
+      (caption, i) => addPhoto.run(shop.id, gallery[i], caption, i),
+    );
+    const addItem = db.prepare(
+      "INSERT INTO pro_catalog (address_id, name, note, price_gnf, photo_url, available, sort) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    );
+    const items: [string, string, number | null, string | null, number][] = [
+      ["Riz local (1 kg)", "Riz étuvé de Guinée forestière", 12_000, gallery[2]!, 1],
+      ["Huile de palme (1 L)", "", 25_000, null, 1],
+      ["Sucre (1 kg)", "", 10_000, null, 1],
+      ["Lait en poudre (400 g)", "Plusieurs marques", 45_000, gallery[1]!, 1],
+      ["Recharge de crédit", "Tous opérateurs", null, null, 1],
+      ["Pain de singe (sachet)", "De retour la semaine prochaine", 5_000, null, 0],
+    ];
+    items.forEach(([name, note, price, url, available], i) =>
+      addItem.run(shop.id, name, note, price, url, available, i),
+    );
+
+    // Places of the demo resident: a home and a shop without a listing.
+    let spotIndex = 1;
+    const nextSpot = () => spots[spotIndex++ % spots.length]!;
+    const homeSpot = nextSpot();
+    insertAddress(
+      db,
+      {
+        ...base(homeSpot, homeSpot.area),
+        label: "Famille Camara",
+        kind: "home",
+        visibility: "private",
+        accuracyM: 6,
+        secteur: "Secteur 4",
+        landmark: "Portail bleu, deuxième maison après la mosquée du carrefour",
+        accessNotes: "Sonnez deux fois.",
+        contactPhone: "",
+        category: null,
+        photoUrl: gates[0],
+        ownerId: resident!.id,
+      },
+      nowMs,
+      { random: codeRandom },
+    );
+    const pharmacySpot = nextSpot();
+    insertAddress(
+      db,
+      {
+        ...base(pharmacySpot, pharmacySpot.area),
+        label: "Pharmacie du Rond-point",
+        kind: "health",
+        visibility: "public",
+        accuracyM: 5,
+        secteur: "",
+        landmark: "Croix verte lumineuse au-dessus de la porte, à côté du rond-point",
+        accessNotes: "Garde de nuit le samedi.",
+        contactPhone: "+224620000020",
+        category: "pharmacie",
+        photoUrl: gates[1],
+        verified: true,
+        ownerId: resident!.id,
+      },
+      nowMs,
+      { random: codeRandom },
+    );
+
+    // One business among the others has an expired listing: its content is kept but not shown.
+    let expiredDone = false;
+    for (; spotIndex < spots.length; spotIndex++) {
+      const spot = spots[spotIndex]!;
+      if (!zoneOfArea.has(spot.area)) continue;
+      const total = KIND_WEIGHTS.reduce((s, [, w]) => s + w, 0);
+      let r = rnd() * total;
+      const kind = KIND_WEIGHTS.find(([, w]) => (r -= w) < 0)?.[0] ?? "home";
+      const fam = pick(FAMILIES);
+      const first = pick(FIRST);
+      const b = base(spot, spot.area);
+      let label: string;
+      let category: string | null = null;
+      if (kind === "home") label = rnd() < 0.5 ? `Famille ${fam}` : `Chez ${first}`;
+      else if (kind === "business") {
+        const [l, c] = pick(BUSINESS);
+        [label, category] = [l.replace("{f}", first).replace("{F}", fam), c];
+      } else {
+        const [l, c] = pick(PUBLIC[kind]!);
+        [label, category] = [l.replace("{F}", fam).replace("{q}", b.quartier), c];
+      }
+      const visibility = kind !== "home" && rnd() < 0.06 ? "private" : effectiveVisibility(kind);
+      const input: AddressInput = {
+        ...b,
+        label,
+        kind,
+        visibility,
+        accuracyM: Math.round(3 + rnd() * 12),
+        secteur: rnd() < 0.5 ? `Secteur ${1 + Math.floor(rnd() * 6)}` : "",
+        landmark: pick(LANDMARKS).replace("{c}", pick(COLOURS)),
+        accessNotes: pick(NOTES),
+        contactPhone:
+          visibility === "public" && rnd() < 0.5
+            ? `+22462${String(1_000_000 + Math.floor(rnd() * 8_999_999)).slice(0, 7)}`
+            : "",
+        category,
+        photoUrl: rnd() < 0.3 ? pick(gates) : null,
+        verified: rnd() < 0.45,
+        ownerId: null,
+        agentId: agent!.id,
+      };
+      const row = insertAddress(db, input, nowMs, { random: codeRandom });
+      if (rnd() < 0.5)
+        setAccessPath(
+          db,
+          row.id,
+          walkFromRoad(spot, rnd() * 6 - 3),
+          1 + Math.floor(rnd() * 9),
+          nowMs,
+        );
+      if (!expiredDone && kind === "business" && visibility === "public") {
+        db.prepare("UPDATE addresses SET pro_until = ? WHERE id = ?").run(
+          nowIso(nowMs - 30 * DAY_MS),
+          row.id,
+        );
+        db.prepare(
+          "INSERT INTO pro_listings (address_id, description, whatsapp, hours) VALUES (?, ?, ?, NULL)",
+        ).run(row.id, "Abonnement terminé : ce texte ne doit pas être montré au public.", "");
+        expiredDone = true;
+      }
+    }
+
+    // A few places in the other prefectures, at their neighbourhoods.
+    for (const region of REGIONS.slice(1)) {
+      for (const zone of region.zones) {
+        for (const q of zone.quartiers.slice(0, 2)) {
+          insertAddress(
+            db,
+            {
+              latitude: q.lat,
+              longitude: q.lng,
+              zone: zone.code,
+              quartier: q.name,
+              street: "",
+              label: q === zone.quartiers[0] ? `Préfecture de ${zone.name}` : `Marché de ${q.name}`,
+              kind: q === zone.quartiers[0] ? "service" : "landmark",
+              visibility: "public",
+              accuracyM: 10,
+              secteur: "",
+              landmark:
+                q === zone.quartiers[0]
+                  ? "Grand bâtiment administratif au drapeau, sur la place centrale"
+                  : "Hangars du marché, à côté de la gare routière",
+              accessNotes: "",
+              contactPhone: "",
+              category: q === zone.quartiers[0] ? "mairie" : "marche",
+              photoUrl: null,
+              verified: true,
+              ownerId: null,
+              agentId: agent!.id,
+            },
+            nowMs,
+            { random: codeRandom },
+          );
+        }
+      }
+    }
+  })();
+  const users = (db.prepare("SELECT count(*) AS n FROM users").get() as { n: number }).n;
+  const addresses = (db.prepare("SELECT count(*) AS n FROM addresses").get() as { n: number }).n;
+  return { users, addresses };
+}

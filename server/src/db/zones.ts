@@ -1,0 +1,86 @@
+// Zones and neighbourhoods: loaded once from the geography table, read by metadata and suggestions.
+import type { Db } from "./index";
+import { REGIONS } from "./geography";
+
+export interface ZoneRow {
+  code: string;
+  name: string;
+  region: string;
+  is_commune: number;
+  lat: number | null;
+  lng: number | null;
+}
+
+/** Writes the zones and neighbourhoods when the table is empty (first start, or a test database). */
+export function ensureGeography(db: Db): void {
+  const { n } = db.prepare("SELECT count(*) AS n FROM zones").get() as { n: number };
+  if (n > 0) return;
+  const zone = db.prepare(
+    "INSERT INTO zones (code, name, region, is_commune, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  const quartier = db.prepare("INSERT INTO quartiers (zone, name, lat, lng) VALUES (?, ?, ?, ?)");
+  db.transaction(() => {
+    let sort = 0;
+    for (const r of REGIONS) {
+      for (const z of r.zones) {
+        zone.run(z.code, z.name, r.name, z.commune ? 1 : 0, z.lat, z.lng, sort++);
+        for (const qt of z.quartiers) quartier.run(z.code, qt.name, qt.lat, qt.lng);
+      }
+    }
+  })();
+}
+
+export function zoneByCode(db: Db, code: string): ZoneRow | null {
+  return (
+    (db.prepare("SELECT * FROM zones WHERE code = ?").get(code) as ZoneRow | undefined) ?? null
+  );
+}
+
+/** Regions with their zones and neighbourhood names, in table order. */
+export function regionsForMeta(db: Db) {
+  const zones = db.prepare("SELECT * FROM zones ORDER BY sort").all() as ZoneRow[];
+  const quartiers = db.prepare("SELECT zone, name FROM quartiers ORDER BY id").all() as {
+    zone: string;
+    name: string;
+  }[];
+  const byZone = new Map<string, string[]>();
+  for (const qt of quartiers) byZone.set(qt.zone, [...(byZone.get(qt.zone) ?? []), qt.name]);
+  const regions: { name: string; zones: unknown[] }[] = [];
+  for (const z of zones) {
+    let region = regions.find((r) => r.name === z.region);
+    if (!region) regions.push((region = { name: z.region, zones: [] }));
+    region.zones.push({
+      code: z.code,
+      name: z.name,
+      ...(z.lat !== null && z.lng !== null ? { lat: z.lat, lng: z.lng } : {}),
+      quartiers: byZone.get(z.code) ?? [],
+    });
+  }
+  return regions;
+}
+
+/** Approximate ground distance in metres, fine at the scale of a town. */
+export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dy = (lat2 - lat1) * 110540;
+  const dx = (lng2 - lng1) * 111320 * Math.cos(((lat1 + lat2) / 2) * (Math.PI / 180));
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
+/** The zone and neighbourhood nearest to a point, or null beyond `maxM` from any of them. */
+export function suggestZone(db: Db, lat: number, lng: number, maxM = 60_000) {
+  const rows = db
+    .prepare(
+      `SELECT q.name AS quartier, q.lat, q.lng, z.code, z.name
+         FROM quartiers q JOIN zones z ON z.code = q.zone
+        WHERE q.lat IS NOT NULL AND q.lng IS NOT NULL`,
+    )
+    .all() as { quartier: string; lat: number; lng: number; code: string; name: string }[];
+  let best: (typeof rows)[number] | null = null;
+  let bestM = Infinity;
+  for (const r of rows) {
+    const d = distanceM(lat, lng, r.lat, r.lng);
+    if (d < bestM) [best, bestM] = [r, d];
+  }
+  if (!best || bestM > maxM) return null;
+  return { zone: { code: best.code, name: best.name }, quartier: best.quartier };
+}

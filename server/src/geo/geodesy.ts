@@ -1,0 +1,80 @@
+/** Small geodesy helpers of the service (it does not import the client's own). */
+
+export interface GeoPoint {
+  lat: number;
+  lng: number;
+}
+
+export interface Xy {
+  x: number;
+  y: number;
+}
+
+const EARTH_RADIUS_M = 6371008.8;
+const rad = (d: number) => (d * Math.PI) / 180;
+const deg = (r: number) => (r * 180) / Math.PI;
+
+export function haversineM(a: GeoPoint, b: GeoPoint): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Initial bearing from a to b, degrees clockwise from north in [0, 360). */
+export function bearingDeg(a: GeoPoint, b: GeoPoint): number {
+  const φ1 = rad(a.lat);
+  const φ2 = rad(b.lat);
+  const dλ = rad(b.lng - a.lng);
+  const y = Math.sin(dλ) * Math.cos(φ2);
+  const x = Math.cos(φ1) * Math.sin(φ2) - Math.sin(φ1) * Math.cos(φ2) * Math.cos(dλ);
+  return (deg(Math.atan2(y, x)) + 360) % 360;
+}
+
+/** Signed turn from one bearing to another, in (-180, 180]; positive turns right. */
+export function turnAngleDeg(fromDeg: number, toDeg: number): number {
+  const a = (((toDeg - fromDeg) % 360) + 360) % 360;
+  return a > 180 ? a - 360 : a;
+}
+
+/**
+ * Flat metric projection around a fixed origin. Over a few tens of kilometres near the equator
+ * its distortion stays well below a percent, which is all geometry building and snapping need.
+ */
+export interface Projection {
+  toXy(p: GeoPoint): Xy;
+  toGeo(p: Xy): GeoPoint;
+}
+
+export function flatProjection(origin: GeoPoint): Projection {
+  const mPerDegLat = 111_320;
+  const mPerDegLng = 111_320 * Math.cos(rad(origin.lat));
+  return {
+    toXy: (p) => ({ x: (p.lng - origin.lng) * mPerDegLng, y: (p.lat - origin.lat) * mPerDegLat }),
+    toGeo: (p) => ({ lat: origin.lat + p.y / mPerDegLat, lng: origin.lng + p.x / mPerDegLng }),
+  };
+}
+
+/** Closest point of segment ab to p: its parameter t in [0, 1] and the squared distance. */
+export function closestOnSegment(p: Xy, a: Xy, b: Xy): { t: number; d2: number } {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const len2 = dx * dx + dy * dy || 1e-9;
+  const t = Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len2));
+  const cx = a.x + t * dx - p.x;
+  const cy = a.y + t * dy - p.y;
+  return { t, d2: cx * cx + cy * cy };
+}
+
+/** Deterministic pseudo-random numbers in [0, 1) (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

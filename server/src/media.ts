@@ -1,0 +1,71 @@
+// Uploaded pictures: type checked by their first bytes, stored under <dataDir>/photos/.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fail } from "./http";
+
+export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+export const PHOTO_URL_PREFIX = "/api/media/photos/";
+export const PHOTO_FILE = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+export type ImageType = "jpg" | "png" | "webp";
+
+export const IMAGE_MIME: Record<ImageType, string> = {
+  jpg: "image/jpeg",
+  png: "image/png",
+  webp: "image/webp",
+};
+
+/** The picture format of some bytes, whatever name or type they were sent with. */
+export function sniffImage(b: Buffer): ImageType | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return "jpg";
+  if (
+    b.length >= 8 &&
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return "png";
+  if (
+    b.length >= 12 &&
+    b.toString("latin1", 0, 4) === "RIFF" &&
+    b.toString("latin1", 8, 12) === "WEBP"
+  )
+    return "webp";
+  return null;
+}
+
+const notImage = () =>
+  fail(
+    400,
+    "Ce fichier n'est pas une image JPEG, PNG ou WebP.",
+    "This file is not a JPEG, PNG or WebP image.",
+  );
+const tooLarge = () =>
+  fail(413, "Photo trop volumineuse (8 Mo au plus).", "Photo too large (8 MB at most).");
+
+/** The bytes of a data address ("data:image/…;base64,…"). */
+export function decodeDataUrl(text: string): Buffer {
+  const m = /^data:[\w.+/-]*(;[\w=.+-]+)*;base64,/i.exec(text);
+  if (!m) throw notImage();
+  const b64 = text.slice(m[0].length);
+  if (b64.length > Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 4) throw tooLarge();
+  return Buffer.from(b64, "base64");
+}
+
+/** Checks and stores a picture; gives its service-relative address. */
+export function savePhoto(dataDir: string, bytes: Buffer): string {
+  if (bytes.length > MAX_PHOTO_BYTES) throw tooLarge();
+  const type = sniffImage(bytes);
+  if (!type) throw notImage();
+  const dir = join(dataDir, "photos");
+  mkdirSync(dir, { recursive: true });
+  const name = `${randomBytes(16).toString("hex")}.${type}`;
+  writeFileSync(join(dir, name), bytes);
+  return PHOTO_URL_PREFIX + name;
+}
+
+/** Removes a stored picture given its address; addresses of other origins are left alone. */
+export function removePhoto(dataDir: string, url: string | null): void {
+  if (!url?.startsWith(PHOTO_URL_PREFIX)) return;
+  const name = url.slice(PHOTO_URL_PREFIX.length);
+  if (PHOTO_FILE.test(name)) rmSync(join(dataDir, "photos", name), { force: true });
+}

@@ -1,0 +1,306 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { codeCheckChar, parseCode } from "../codes";
+import { bearer, phoneOf, testService, type TestService } from "../testing";
+
+let svc: TestService;
+let token: string;
+let otherToken: string;
+beforeAll(async () => {
+  svc = await testService();
+  token = await svc.signIn("+224622000001");
+  otherToken = await svc.signIn("+224622000002");
+});
+afterAll(() => svc.close());
+
+const body = (over: Record<string, unknown> = {}) => ({
+  label: "Boutique Alpha",
+  kind: "business",
+  visibility: "",
+  latitude: 9.6,
+  longitude: -13.63,
+  accuracyM: 5,
+  zone: "RAT",
+  quartier: "Kipé",
+  landmark: "Portail vert face au kiosque",
+  accessNotes: "",
+  contactPhone: "",
+  category: null,
+  ...over,
+});
+const create = (over: Record<string, unknown> = {}, t = token) =>
+  svc.app.inject({
+    method: "POST",
+    url: "/api/addresses",
+    headers: bearer(t),
+    payload: body(over),
+  });
+
+describe("resolution", () => {
+  it.each([
+    ["GN-MAT-7K4M2T", 200],
+    ["gn mat 7k4m2t", 200],
+    ["GN-MAT-7K4M33", 404],
+    ["GN-MAT-7K4M2Q", 400],
+    ["GN-MAT-7K4M20", 400],
+    ["hello", 400],
+  ])("%s answers %i", async (code, status) => {
+    const res = await svc.app.inject({ url: `/api/addresses/resolve/${encodeURIComponent(code)}` });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) {
+      const a = res.json().address;
+      expect(a.code).toBe("GN-MAT-7K4M2T");
+      expect(a.accessPath.points.length).toBeGreaterThanOrEqual(3);
+      expect(a.proInfo.catalog.length).toBeGreaterThan(0);
+      expect(
+        a.proInfo.catalog.every((c: { name: string }) => !c.name.startsWith("Pain de singe")),
+      ).toBe(true);
+    } else expect(res.json().message).toBeTruthy();
+  });
+
+  it("words the unknown-code message in the x-lang language", async () => {
+    const fr = await svc.app.inject({ url: "/api/addresses/resolve/GN-MAT-7K4M33" });
+    const en = await svc.app.inject({
+      url: "/api/addresses/resolve/GN-MAT-7K4M33",
+      headers: { "x-lang": "en" },
+    });
+    expect(fr.json().message).toBe("Aucune adresse ne porte le code GN-MAT-7K4M33.");
+    expect(en.json().message).toBe("No address has the code GN-MAT-7K4M33.");
+  });
+
+  it("always carries accessPath and proInfo keys, null when empty, and hides an expired listing", async () => {
+    const mine = (
+      await svc.app.inject({
+        url: "/api/addresses/mine",
+        headers: bearer(await svc.signIn(phoneOf("user"))),
+      })
+    ).json().items as Record<string, unknown>[];
+    const home = mine.find((a) => a.kind === "home")!;
+    expect(home).toHaveProperty("accessPath");
+    expect(home.proInfo).toBeNull();
+    const expired = svc.db
+      .prepare("SELECT code FROM addresses WHERE pro_until < '2026-03-02'")
+      .get() as { code: string };
+    const res = (await svc.app.inject({ url: `/api/addresses/resolve/${expired.code}` })).json()
+      .address;
+    expect([res.pro, res.proInfo]).toEqual([false, null]);
+  });
+});
+
+describe("creation", () => {
+  it("issues a code of the chosen zone with a valid check character and sets the place names", async () => {
+    const res = await create();
+    expect(res.statusCode).toBe(201);
+    const a = res.json().address;
+    const parsed = parseCode(a.code)!;
+    expect(parsed.valid).toBe(true);
+    expect(a.code.slice(0, 7)).toBe("GN-RAT-");
+    expect(a.code.at(-1)).toBe(codeCheckChar("RAT", a.code.slice(7, 12)));
+    expect(a).toMatchObject({
+      visibility: "public",
+      commune: "Ratoma",
+      region: "Conakry",
+      accessPath: null,
+      proInfo: null,
+    });
+    expect(a.plusCode).toMatch(/^[2-9CFGHJMPQRVWX]{8}\+[2-9CFGHJMPQRVWX]{2}$/);
+  });
+
+  it("answers 409 with the owner's own address within a few metres, and creates it when forced", async () => {
+    const first = (await create({ latitude: 9.61, longitude: -13.62 })).json().address;
+    const dup = await create({ latitude: 9.61003, longitude: -13.62 }); // about 3 m away
+    expect(dup.statusCode).toBe(409);
+    expect(dup.json().duplicate.code).toBe(first.code);
+    expect(dup.json().message).toContain(first.code);
+    expect((await create({ latitude: 9.61003, longitude: -13.62 }, otherToken)).statusCode).toBe(
+      201,
+    );
+    expect((await create({ latitude: 9.61003, longitude: -13.62, force: true })).statusCode).toBe(
+      201,
+    );
+  });
+
+  it.each([
+    [{ label: "   " }, "Donnez un nom à cette adresse."],
+    [{ label: "x".repeat(81) }, "label"],
+    [{ landmark: " cinq " }, "Décrivez un repère visible"],
+    [{ landmark: "x".repeat(241) }, "landmark"],
+    [{ accessNotes: "x".repeat(401) }, "accessNotes"],
+    [{ kind: "castle" }, "kind"],
+    [{ zone: "ZZZ" }, "Choisissez la commune"],
+    [{ category: "spaceport" }, "Activité inconnue"],
+    [{ latitude: 48.85, longitude: 2.35 }, "en dehors de la Guinée"],
+    [{ latitude: "9.6" }, "latitude"],
+    [{ contactPhone: "12345" }, "Numéro guinéen"],
+  ])("refuses %j with 400", async (over, message) => {
+    const res = await create(over);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain(message);
+  });
+
+  it("keeps a home private without category or contact number, and normalises a public number", async () => {
+    const home = (
+      await create({
+        kind: "home",
+        visibility: "public",
+        category: "boutique",
+        contactPhone: "620000000",
+        latitude: 9.62,
+      })
+    ).json().address;
+    expect([home.visibility, home.category, home.contactPhone]).toEqual(["private", null, ""]);
+    const shop = (await create({ contactPhone: "00224 620 00 00 00", latitude: 9.63 })).json()
+      .address;
+    expect(shop.contactPhone).toBe("+224620000000");
+  });
+});
+
+describe("changes by the owner only", () => {
+  it("updates without changing zone or code; others get 403, unknown ids 404", async () => {
+    const a = (await create({ latitude: 9.64 })).json().address;
+    const url = `/api/addresses/${a.id}`;
+    const upd = await svc.app.inject({
+      method: "PATCH",
+      url,
+      headers: bearer(token),
+      payload: { label: "Boutique Beta", zone: "KAL" },
+    });
+    expect(upd.statusCode).toBe(200);
+    expect(upd.json().address).toMatchObject({ label: "Boutique Beta", zone: "RAT", code: a.code });
+    expect(
+      (
+        await svc.app.inject({
+          method: "PATCH",
+          url,
+          headers: bearer(otherToken),
+          payload: { label: "x" },
+        })
+      ).statusCode,
+    ).toBe(403);
+    expect(
+      (await svc.app.inject({ method: "DELETE", url, headers: bearer(otherToken) })).statusCode,
+    ).toBe(403);
+    expect(
+      (
+        await svc.app.inject({
+          method: "DELETE",
+          url: "/api/addresses/999999",
+          headers: bearer(token),
+        })
+      ).statusCode,
+    ).toBe(404);
+    expect(
+      (await svc.app.inject({ method: "DELETE", url, headers: bearer(token) })).statusCode,
+    ).toBe(200);
+    expect((await svc.app.inject({ url: `/api/addresses/resolve/${a.code}` })).statusCode).toBe(
+      404,
+    );
+  });
+
+  it("clears the learned access path", async () => {
+    const owner = await svc.signIn(phoneOf("user"));
+    const shop = (await svc.app.inject({ url: "/api/addresses/resolve/GN-MAT-7K4M2T" })).json()
+      .address;
+    const res = await svc.app.inject({
+      method: "DELETE",
+      url: `/api/addresses/${shop.id}/access-paths`,
+      headers: bearer(owner),
+    });
+    expect(res.json().address.accessPath).toBeNull();
+  });
+});
+
+describe("photo", () => {
+  const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+  const dataUrl = (b: Buffer, type = "image/jpeg") => `data:${type};base64,${b.toString("base64")}`;
+
+  it("stores a JPEG, PNG or WebP sent as a data address or raw bytes, and serves it", async () => {
+    const a = (await create({ latitude: 9.65 })).json().address;
+    const url = `/api/addresses/${a.id}/photo`;
+    const res = await svc.app.inject({
+      method: "POST",
+      url,
+      headers: bearer(token),
+      payload: { photo: dataUrl(png) },
+    });
+    expect(res.statusCode).toBe(200);
+    const photoUrl = res.json().address.photoUrl as string;
+    expect(photoUrl).toMatch(/^\/api\/media\/photos\/[0-9a-f]{32}\.png$/);
+    const served = await svc.app.inject({ url: photoUrl });
+    expect(served.headers["content-type"]).toBe("image/png");
+    expect(served.rawPayload.equals(png)).toBe(true);
+
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const raw = await svc.app.inject({
+      method: "POST",
+      url,
+      headers: { ...bearer(token), "content-type": "image/jpeg" },
+      payload: jpeg,
+    });
+    expect(raw.json().address.photoUrl).toMatch(/\.jpg$/);
+    expect((await svc.app.inject({ url: photoUrl })).statusCode).toBe(404); // the replaced file is gone
+  });
+
+  it("answers 400 for a body that is not an image and 413 above 8 MB", async () => {
+    const a = (await create({ latitude: 9.66 })).json().address;
+    const url = `/api/addresses/${a.id}/photo`;
+    const html = await svc.app.inject({
+      method: "POST",
+      url,
+      headers: bearer(token),
+      payload: { photo: dataUrl(Buffer.from("<svg onload=alert(1)>")) },
+    });
+    expect(html.statusCode).toBe(400);
+    expect(
+      (
+        await svc.app.inject({
+          method: "POST",
+          url,
+          headers: bearer(token),
+          payload: { photo: "not a data address" },
+        })
+      ).statusCode,
+    ).toBe(400);
+    const big = Buffer.concat([png, Buffer.alloc(8 * 1024 * 1024)]);
+    expect(
+      (
+        await svc.app.inject({
+          method: "POST",
+          url,
+          headers: bearer(token),
+          payload: { photo: dataUrl(big) },
+        })
+      ).statusCode,
+    ).toBe(413);
+    const huge = await svc.app.inject({
+      method: "POST",
+      url,
+      headers: bearer(token),
+      payload: { photo: "x".repeat(13 * 1024 * 1024) },
+    });
+    expect(huge.statusCode).toBe(413);
+    expect(huge.json().message).toBeTruthy();
+  });
+
+  it("never serves a path outside the photos folder", async () => {
+    for (const p of ["..%2F..%2Fporteva.sqlite", "%2e%2e%2fdev-codes.txt", "abc.png"]) {
+      expect([400, 404]).toContain(
+        (await svc.app.inject({ url: `/api/media/photos/${p}` })).statusCode,
+      );
+    }
+  });
+});
+
+describe("zone suggestion", () => {
+  it.each([
+    [9.5468, -13.6552, "MAT"],
+    [9.51, -13.71, "KAL"],
+    [10.385, -9.306, "KAN"],
+  ])("%d, %d suggests %s", async (lat, lng, code) => {
+    const res = await svc.app.inject({ url: `/api/geo/suggest?lat=${lat}&lng=${lng}` });
+    expect(res.json().zone.code).toBe(code);
+  });
+
+  it("refuses a point that is not two numbers", async () => {
+    expect((await svc.app.inject({ url: "/api/geo/suggest?lat=abc&lng=1" })).statusCode).toBe(400);
+  });
+});

@@ -1,0 +1,256 @@
+// Addresses: resolution by code, the owner's list, creation, update, deletion, photo and access path.
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { signedIn } from "../access";
+import { parseCode } from "../codes";
+import { clockOf, type AppContext } from "../context";
+import {
+  addressByCode,
+  addressById,
+  addressesOfOwner,
+  countPlaceEvent,
+  fullRecord,
+  insertAddress,
+  ownDuplicate,
+  updateAddress,
+  type AddressRow,
+} from "../db/addresses";
+import { CATEGORIES, COUNTRY_BOX, KIND_KEYS, effectiveVisibility } from "../db/geography";
+import type { UserRow } from "../db/users";
+import { zoneByCode } from "../db/zones";
+import { ApiError, fail, fieldMessages, fill, langOf, validate } from "../http";
+import { decodeDataUrl, removePhoto, savePhoto } from "../media";
+import { normalizePhone } from "../phone";
+
+/** Two entrances closer than this are the same entrance. */
+export const DUPLICATE_M = 8;
+
+const text = (max: number) => z.string().trim().max(max);
+
+const fields = {
+  label: z.string().trim().min(1, { error: "msg:label" }).max(80),
+  kind: z.enum(KIND_KEYS),
+  visibility: z.enum(["public", "private", ""]).nullish(),
+  latitude: z.number().min(-90).max(90),
+  longitude: z.number().min(-180).max(180),
+  accuracyM: z.number().min(0).max(100_000).nullish(),
+  quartier: text(80).optional(),
+  secteur: text(80).optional(),
+  street: text(120).optional(),
+  landmark: z.string().trim().min(6, { error: "msg:landmark" }).max(240),
+  accessNotes: text(400).optional(),
+  contactPhone: z.string().max(40).optional(),
+  category: z.string().max(40).nullish(),
+  force: z.boolean().optional(),
+};
+
+const CreateBody = z.object({ ...fields, zone: z.string().regex(/^[A-Z]{3}$/) });
+const UpdateBody = z.object(fields).partial();
+const IdParams = z.object({ id: z.coerce.number().int().positive() });
+const CodeParams = z.object({ code: z.string().max(40) });
+const PhotoBody = z.object({ photo: z.string().min(1) });
+
+const categoryKeys = new Set(CATEGORIES.map((c) => c.key));
+
+/** Visibility, contact number and category as the kind allows them. */
+function settle(
+  kind: string,
+  visibility: string | null | undefined,
+  phone: string,
+  category: string | null,
+) {
+  const vis = effectiveVisibility(kind, visibility);
+  let contactPhone = "";
+  if (vis === "public" && phone.trim()) {
+    const p = normalizePhone(phone);
+    if (!p) throw new ApiError(400, fieldMessages.phone!, { field: "contactPhone" });
+    contactPhone = p;
+  }
+  const cat = kind === "home" || !category ? null : category;
+  if (cat && !categoryKeys.has(cat))
+    throw fail(400, "Activité inconnue.", "Unknown activity category.", { field: "category" });
+  return { visibility: vis, contactPhone, category: cat };
+}
+
+function insideCountry(lat: number, lng: number): boolean {
+  const b = COUNTRY_BOX;
+  return lat >= b.minLat && lat <= b.maxLat && lng >= b.minLng && lng <= b.maxLng;
+}
+
+const outside = () =>
+  fail(
+    400,
+    "Ce point est en dehors de la Guinée. Déplacez la carte sur votre adresse.",
+    "This point is outside Guinea. Move the map onto your address.",
+    { field: "latitude" },
+  );
+
+export const notHeld = (code: string) =>
+  fail(
+    404,
+    fill("Aucune adresse ne porte le code {code}.", { code }),
+    fill("No address has the code {code}.", { code }),
+  );
+
+/** Counts a view once per visitor and half hour; the visitor key lives in memory only. */
+function viewCounter(ctx: AppContext) {
+  const clock = clockOf(ctx);
+  const salt = randomBytes(16);
+  let slot = -1;
+  let seen = new Set<string>();
+  return (req: FastifyRequest, row: AddressRow) => {
+    const now = clock();
+    const s = Math.floor(now / 1_800_000);
+    if (s !== slot) [slot, seen] = [s, new Set()];
+    const key = createHash("sha256")
+      .update(salt)
+      .update(`${req.ip}|${req.headers["user-agent"] ?? ""}|${row.id}`)
+      .digest("base64");
+    if (seen.has(key) || seen.size > 200_000) return;
+    seen.add(key);
+    countPlaceEvent(ctx.db, row.id, "view", now);
+  };
+}
+
+export default function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const clock = clockOf(ctx);
+  const { db, config } = ctx;
+  const countView = viewCounter(ctx);
+
+  /** The address of an id, owned by the user: 404 when unknown, 403 when someone else's. */
+  function owned(req: FastifyRequest, user: UserRow): AddressRow {
+    const { id } = validate(IdParams, req.params, req);
+    const row = addressById(db, id);
+    if (!row) throw fail(404, "Adresse introuvable.", "Address not found.");
+    if (row.owner_id !== user.id) {
+      throw fail(
+        403,
+        "Cette adresse ne vous appartient pas.",
+        "This address does not belong to you.",
+      );
+    }
+    return row;
+  }
+
+  app.get("/api/addresses/resolve/:code", async (req) => {
+    const { code } = validate(CodeParams, req.params, req);
+    const parsed = parseCode(code);
+    if (!parsed || !parsed.valid) {
+      throw fail(
+        400,
+        "Code adresse invalide. Vérifiez chaque caractère (il n'y a ni O, ni I, ni 0, ni 1).",
+        "Invalid address code. Check each character (there is no O, I, 0 or 1).",
+      );
+    }
+    const row = addressByCode(db, parsed.code);
+    if (!row || row.status !== "active") throw notHeld(parsed.code);
+    countView(req, row);
+    return { address: fullRecord(db, row, clock()) };
+  });
+
+  app.get("/api/addresses/mine", async (req) => {
+    const user = signedIn(req);
+    const now = clock();
+    return { items: addressesOfOwner(db, user.id).map((r) => fullRecord(db, r, now)) };
+  });
+
+  app.post("/api/addresses", async (req, reply) => {
+    const user = signedIn(req);
+    const b = validate(CreateBody, req.body, req);
+    const zone = zoneByCode(db, b.zone);
+    if (!zone)
+      throw fail(
+        400,
+        "Choisissez la commune ou la préfecture.",
+        "Choose the commune or prefecture.",
+        { field: "zone" },
+      );
+    if (!insideCountry(b.latitude, b.longitude)) throw outside();
+    const settled = settle(b.kind, b.visibility, b.contactPhone ?? "", b.category ?? null);
+    const now = clock();
+    if (!b.force) {
+      const dup = ownDuplicate(db, user.id, b.latitude, b.longitude, DUPLICATE_M);
+      if (dup) {
+        const message = {
+          fr: fill("Vous avez déjà une adresse à cet endroit : {code}.", { code: dup.code }),
+          en: fill("You already have an address at this spot: {code}.", { code: dup.code }),
+        };
+        return reply
+          .code(409)
+          .send({ message: message[langOf(req)], duplicate: fullRecord(db, dup, now) });
+      }
+    }
+    const row = insertAddress(
+      db,
+      {
+        label: b.label,
+        kind: b.kind,
+        latitude: b.latitude,
+        longitude: b.longitude,
+        accuracyM: b.accuracyM ?? null,
+        zone: b.zone,
+        quartier: b.quartier ?? "",
+        secteur: b.secteur ?? "",
+        street: b.street ?? "",
+        landmark: b.landmark,
+        accessNotes: b.accessNotes ?? "",
+        ...settled,
+        ownerId: user.id,
+      },
+      now,
+    );
+    return reply.code(201).send({ address: fullRecord(db, row, now) });
+  });
+
+  app.patch("/api/addresses/:id", async (req) => {
+    const user = signedIn(req);
+    const row = owned(req, user);
+    const b = validate(UpdateBody, req.body, req);
+    const lat = b.latitude ?? row.latitude;
+    const lng = b.longitude ?? row.longitude;
+    if ((b.latitude !== undefined || b.longitude !== undefined) && !insideCountry(lat, lng))
+      throw outside();
+    const kind = b.kind ?? row.kind;
+    const settled = settle(
+      kind,
+      b.visibility ?? row.visibility,
+      b.contactPhone ?? row.contact_phone,
+      b.category !== undefined ? b.category : row.category,
+    );
+    const now = clock();
+    const { force: _force, visibility: _v, contactPhone: _c, category: _k, ...rest } = b;
+    const next = updateAddress(db, row, { ...rest, accuracyM: b.accuracyM, ...settled }, now);
+    return { address: fullRecord(db, next, now) };
+  });
+
+  app.delete("/api/addresses/:id", async (req) => {
+    const row = owned(req, signedIn(req));
+    db.prepare("DELETE FROM addresses WHERE id = ?").run(row.id);
+    removePhoto(config.dataDir, row.photo_url);
+    return { ok: true };
+  });
+
+  app.delete("/api/addresses/:id/access-paths", async (req) => {
+    const row = owned(req, signedIn(req));
+    // The trips it was learned from go too, or the next upload would learn it back.
+    db.transaction(() => {
+      db.prepare("DELETE FROM access_paths WHERE address_id = ?").run(row.id);
+      db.prepare("DELETE FROM trips WHERE address_id = ?").run(row.id);
+    })();
+    return { address: fullRecord(db, row, clock()) };
+  });
+
+  // A photo comes as {photo: data address} or as the raw image bytes.
+  app.post("/api/addresses/:id/photo", { bodyLimit: 12 * 1024 * 1024 }, async (req) => {
+    const row = owned(req, signedIn(req));
+    const bytes = Buffer.isBuffer(req.body)
+      ? req.body
+      : decodeDataUrl(validate(PhotoBody, req.body, req).photo);
+    const url = savePhoto(config.dataDir, bytes);
+    const now = clock();
+    const next = updateAddress(db, row, { photoUrl: url }, now);
+    removePhoto(config.dataDir, row.photo_url);
+    return { address: fullRecord(db, next, now) };
+  });
+}

@@ -1,0 +1,203 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { bearer, lastCodeOf, phoneOf, testService, type TestService } from "../testing";
+
+let svc: TestService;
+beforeEach(async () => {
+  svc = await testService();
+});
+afterEach(() => svc.close());
+
+const request = (phone: string, headers: Record<string, string> = {}) =>
+  svc.app.inject({ method: "POST", url: "/api/auth/otp/request", payload: { phone }, headers });
+const verify = (phone: string, code: string) =>
+  svc.app.inject({ method: "POST", url: "/api/auth/otp/verify", payload: { phone, code } });
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+
+describe("code request", () => {
+  it("normalises the phone, writes the code to the codes file and shows it only to ordinary accounts", async () => {
+    const res = await request("620 12 34 56");
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ phone: "+224620123456", serverOnly: false });
+    expect(body.devCode).toMatch(/^\d{6}$/);
+    const line = readFileSync(join(svc.config.dataDir, "dev-codes.txt"), "utf8")
+      .trim()
+      .split("\n")
+      .pop()!;
+    expect(line.split(" ").slice(1)).toEqual(["+224620123456", body.devCode]);
+
+    for (const role of ["admin", "agent"]) {
+      const staff = (await request(phoneOf(role))).json();
+      expect(staff.serverOnly).toBe(true);
+      expect(staff).not.toHaveProperty("devCode");
+    }
+  });
+
+  it("gives the same answer for known and unknown numbers outside field mode, and no code", async () => {
+    await svc.close();
+    svc = await testService({ config: { otpDev: false } });
+    const known = await request(phoneOf("user"));
+    const unknown = await request("+224629999999");
+    expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
+    expect(Object.keys(known.json()).sort()).toEqual(Object.keys(unknown.json()).sort());
+    expect(known.json()).not.toHaveProperty("devCode");
+    expect(known.json()).not.toHaveProperty("serverOnly");
+  });
+
+  it("makes the same phone wait between requests, with retryIn", async () => {
+    await request("+224620111111");
+    svc.clock.advance(10_000);
+    const again = await request("+224620111111", { "x-lang": "en" });
+    expect(again.statusCode).toBe(429);
+    expect(again.json()).toMatchObject({ retryIn: 20 });
+    expect(again.json().message).toMatch(/Wait 20 s/);
+    expect((await request("+224620222222")).statusCode).toBe(200);
+    svc.clock.advance(20_000);
+    expect((await request("+224620111111")).statusCode).toBe(200);
+  });
+
+  it("refuses a number that the phone rule rejects", async () => {
+    const res = await request("+224 62000000");
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/Numéro guinéen à 9 chiffres/);
+  });
+});
+
+describe("code verification", () => {
+  it("signs in once per code, creating the account, with the admin role for admin phones", async () => {
+    const code = (await request("+224621000000")).json().devCode;
+    const ok = await verify("621 00 00 00", code);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().user).toMatchObject({ phone: "+224621000000", role: "user", name: "" });
+    expect(ok.json().token).toMatch(/^[0-9a-f]{32}$/);
+    expect((await verify("+224621000000", code)).statusCode).toBe(400);
+
+    const admin = await svc.signIn(svc.config.adminPhones[0]!);
+    const me = await svc.app.inject({ url: "/api/auth/me", headers: bearer(admin) });
+    expect(me.json().user.role).toBe("admin");
+  });
+
+  it("expires a code after 10 minutes", async () => {
+    const code = (await request("+224621000001")).json().devCode;
+    svc.clock.advance(10 * 60_000);
+    expect((await verify("+224621000001", code)).statusCode).toBe(400);
+  });
+
+  it("kills a code after 5 wrong tries, even if the right one comes next", async () => {
+    const code = (await request("+224621000002")).json().devCode;
+    for (let i = 0; i < 4; i++)
+      expect((await verify("+224621000002", wrong(code))).statusCode).toBe(400);
+    expect((await verify("+224621000002", code)).statusCode).toBe(200);
+
+    svc.clock.advance(31_000);
+    const second = (await request("+224621000002")).json().devCode;
+    for (let i = 0; i < 5; i++) await verify("+224621000002", wrong(second));
+    expect((await verify("+224621000002", second)).statusCode).toBe(400);
+  });
+
+  it("replaces an earlier code by a new one", async () => {
+    const first = (await request("+224621000003")).json().devCode;
+    svc.clock.advance(31_000);
+    const second = (await request("+224621000003")).json().devCode;
+    if (first !== second) expect((await verify("+224621000003", first)).statusCode).toBe(400);
+    expect((await verify("+224621000003", second)).statusCode).toBe(200);
+  });
+
+  it("signs staff in with the code read from the codes file", async () => {
+    await request(phoneOf("agent"));
+    const res = await verify(phoneOf("agent"), lastCodeOf(phoneOf("agent"), svc.config.dataDir));
+    expect(res.json().user.role).toBe("agent");
+  });
+});
+
+describe("the signed-in account", () => {
+  it("renames, signs out (the token stops working) and refuses a blank name", async () => {
+    const token = await svc.signIn("+224621000010");
+    const blank = await svc.app.inject({
+      method: "PATCH",
+      url: "/api/auth/me",
+      headers: bearer(token),
+      payload: { name: "  " },
+    });
+    expect(blank.statusCode).toBe(400);
+    expect(blank.json().message).toBe("Indiquez votre nom ou celui de votre famille.");
+    const named = await svc.app.inject({
+      method: "PATCH",
+      url: "/api/auth/me",
+      headers: bearer(token),
+      payload: { name: " Famille Sylla " },
+    });
+    expect(named.json().user.name).toBe("Famille Sylla");
+    await svc.app.inject({ method: "POST", url: "/api/auth/logout", headers: bearer(token) });
+    expect((await svc.app.inject({ url: "/api/auth/me", headers: bearer(token) })).statusCode).toBe(
+      401,
+    );
+  });
+
+  it("deletes the account: private addresses gone, public places kept without owner or number, tokens revoked", async () => {
+    const token = await svc.signIn(phoneOf("user"));
+    const other = await svc.signIn(phoneOf("user")); // a second device
+    const mine = (
+      await svc.app.inject({ url: "/api/addresses/mine", headers: bearer(token) })
+    ).json().items as {
+      code: string;
+      visibility: string;
+    }[];
+    const priv = mine.find((a) => a.visibility === "private")!;
+    const pub = mine.find((a) => a.visibility === "public")!;
+
+    const refused = await svc.app.inject({
+      method: "POST",
+      url: "/api/auth/me/delete",
+      headers: bearer(token),
+      payload: {},
+    });
+    expect(refused.statusCode).toBe(400);
+
+    const res = await svc.app.inject({
+      method: "POST",
+      url: "/api/auth/me/delete",
+      headers: bearer(token),
+      payload: { confirm: true },
+    });
+    expect(res.statusCode).toBe(200);
+    for (const t of [token, other])
+      expect((await svc.app.inject({ url: "/api/auth/me", headers: bearer(t) })).statusCode).toBe(
+        401,
+      );
+    expect((await svc.app.inject({ url: `/api/addresses/resolve/${priv.code}` })).statusCode).toBe(
+      404,
+    );
+    const kept = (await svc.app.inject({ url: `/api/addresses/resolve/${pub.code}` })).json()
+      .address;
+    expect(kept.contactPhone).toBe("");
+    expect(kept.proInfo?.whatsapp ?? "").toBe("");
+
+    const again = await svc.signIn(phoneOf("user"));
+    const fresh = await svc.app.inject({ url: "/api/auth/me", headers: bearer(again) });
+    expect(fresh.json().user.name).toBe("");
+  });
+
+  it("rolls the deletion back whole when a step fails", async () => {
+    const token = await svc.signIn(phoneOf("user"));
+    const raw = svc.app.inject.bind(svc.app);
+    svc.db.exec(
+      "CREATE TRIGGER no_user_delete BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'blocked'); END",
+    );
+    const res = await raw({
+      method: "POST",
+      url: "/api/auth/me/delete",
+      headers: bearer(token),
+      payload: { confirm: true },
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json().message).not.toMatch(/blocked|trigger|sql/i);
+    const mine = await raw({ url: "/api/addresses/mine", headers: bearer(token) });
+    expect(mine.statusCode).toBe(200);
+    expect(
+      (mine.json().items as { visibility: string }[]).some((a) => a.visibility === "private"),
+    ).toBe(true);
+  });
+});

@@ -1,0 +1,126 @@
+// Sign-in by SMS code, the signed-in account, sign-out and account deletion.
+import { appendFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { signedIn } from "../access";
+import { clockOf, type AppContext } from "../context";
+import {
+  checkOtp,
+  deleteAccount,
+  issueOtp,
+  issueToken,
+  otpWaitS,
+  publicUser,
+  revokeToken,
+  signInUser,
+  userByPhone,
+  userById,
+} from "../db/users";
+import { fail, fill, langOf, validate } from "../http";
+import { normalizePhone } from "../phone";
+
+const phoneField = z
+  .string()
+  .max(40)
+  .transform((s, ctx) => {
+    const p = normalizePhone(s);
+    if (!p) ctx.addIssue({ code: "custom", message: "msg:phone" });
+    return p ?? "";
+  });
+
+const RequestBody = z.object({ phone: phoneField });
+const VerifyBody = z.object({
+  phone: phoneField,
+  code: z.string().regex(/^\s*\d{6}\s*$/, { error: "msg:code" }),
+  name: z.string().max(80).optional(),
+});
+const NameBody = z.object({ name: z.string().trim().min(1, { error: "msg:name" }).max(80) });
+const DeleteBody = z.object({ confirm: z.literal(true) });
+
+/** Accounts whose code is never shown on the phone, even in field mode. */
+const SERVER_ONLY = new Set(["admin", "agent"]);
+
+export default function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const clock = clockOf(ctx);
+  const { db, config } = ctx;
+  const codesFile = join(config.dataDir, "dev-codes.txt");
+
+  /** Field mode has no SMS gateway: codes go to a file that deploy/codes.sh prints, never to the log. */
+  function deliver(phone: string, code: string): void {
+    if (!config.otpDev) return; // an SMS gateway would be called here
+    mkdirSync(config.dataDir, { recursive: true });
+    appendFileSync(codesFile, `${new Date(clock()).toISOString()} ${phone} ${code}\n`, {
+      mode: 0o600,
+    });
+  }
+
+  app.post("/api/auth/otp/request", async (req, reply) => {
+    const { phone } = validate(RequestBody, req.body, req);
+    const now = clock();
+    const wait = otpWaitS(db, phone, now);
+    if (wait > 0) {
+      const text = {
+        fr: fill("Patientez {n} s avant de demander un nouveau code.", { n: wait }),
+        en: fill("Wait {n} s before asking for a new code.", { n: wait }),
+      };
+      return reply.code(429).send({ message: text[langOf(req)], retryIn: wait });
+    }
+    const code = issueOtp(db, phone, now);
+    deliver(phone, code);
+    // The same answer for known and unknown numbers; only field mode adds the code.
+    if (!config.otpDev) return { ok: true, phone };
+    const known = userByPhone(db, phone);
+    const role = config.adminPhones.includes(phone) ? "admin" : known?.role;
+    if (role && SERVER_ONLY.has(role)) return { ok: true, phone, serverOnly: true };
+    return { ok: true, phone, devCode: code, serverOnly: false };
+  });
+
+  app.post("/api/auth/otp/verify", async (req) => {
+    const body = validate(VerifyBody, req.body, req);
+    const now = clock();
+    const result = checkOtp(db, body.phone, body.code.trim(), now);
+    if (result === "none") {
+      throw fail(
+        400,
+        "Code expiré ou déjà utilisé. Demandez un nouveau code.",
+        "Code expired or already used. Ask for a new code.",
+      );
+    }
+    if (result === "wrong")
+      throw fail(
+        400,
+        "Code incorrect. Vérifiez les 6 chiffres.",
+        "Wrong code. Check the 6 digits.",
+      );
+    let user = signInUser(db, body.phone, config.adminPhones.includes(body.phone), now);
+    const name = body.name?.trim();
+    if (name && !user.name) {
+      db.prepare("UPDATE users SET name = ? WHERE id = ?").run(name, user.id);
+      user = userById(db, user.id)!;
+    }
+    return { token: issueToken(db, user.id, now), user: publicUser(user) };
+  });
+
+  app.get("/api/auth/me", async (req) => ({ user: publicUser(signedIn(req)) }));
+
+  app.patch("/api/auth/me", async (req) => {
+    const user = signedIn(req);
+    const { name } = validate(NameBody, req.body, req);
+    db.prepare("UPDATE users SET name = ? WHERE id = ?").run(name, user.id);
+    return { user: publicUser(userById(db, user.id)!) };
+  });
+
+  app.post("/api/auth/logout", async (req) => {
+    signedIn(req);
+    revokeToken(db, req.token!, clock());
+    return { ok: true };
+  });
+
+  app.post("/api/auth/me/delete", async (req) => {
+    const user = signedIn(req);
+    validate(DeleteBody, req.body, req);
+    deleteAccount(db, user);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { testService } from "../testing";
+
+describe("metadata", () => {
+  it.each([
+    [true, "/api/map/style.json", false],
+    [false, /^https:\/\//, {}],
+  ])(
+    "with a local map %s points the plan style and satellite accordingly",
+    async (mapLocal, plan, satellite) => {
+      const svc = await testService({
+        seed: false,
+        config: { mapLocal, publicUrl: "https://porteva.example" },
+      });
+      try {
+        const meta = (await svc.app.inject({ url: "/api/meta" })).json();
+        expect(meta.map.plan).toMatch(plan);
+        expect(meta.map.satellite).toEqual(satellite);
+        const conakry = meta.regions.find((r: { name: string }) => r.name === "Conakry");
+        expect(conakry.zones.map((z: { code: string }) => z.code)).toEqual([
+          "KAL",
+          "DIX",
+          "MAT",
+          "RAT",
+          "MTO",
+        ]);
+        expect(meta).toMatchObject({
+          allowOutside: false,
+          devOtp: true,
+          smsSuspended: false,
+          publicUrl: "https://porteva.example",
+        });
+        expect((await svc.app.inject({ url: "/api/health" })).json()).toEqual({ ok: true });
+      } finally {
+        await svc.close();
+      }
+    },
+  );
+});

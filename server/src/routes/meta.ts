@@ -1,0 +1,48 @@
+// Service metadata (country box, zones, categories, map, offers) and the health probe.
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context";
+import { CATEGORIES, COUNTRY_BOX } from "../db/geography";
+import { regionsForMeta } from "../db/zones";
+import { localStyleUrl } from "./map";
+
+/** Public styles used when the service does not serve its own map. */
+const OUTSIDE_PLAN_STYLE = "https://tiles.openfreemap.org/styles/liberty";
+
+export const APP_VERSION = "2.17.0";
+
+export const PLAQUE_OFFERS = [
+  { quantity: 1, priceGnf: 150_000 },
+  { quantity: 2, priceGnf: 280_000 },
+  { quantity: 3, priceGnf: 400_000 },
+];
+
+export function buildMeta(ctx: AppContext) {
+  const { config } = ctx;
+  return {
+    bbox: COUNTRY_BOX,
+    allowOutside: false,
+    regions: regionsForMeta(ctx.db),
+    categories: CATEGORIES,
+    // Without internet there is no imagery to show, so satellite is switched off.
+    map: config.mapLocal
+      ? { plan: localStyleUrl(), satellite: false }
+      : { plan: OUTSIDE_PLAN_STYLE, satellite: {} },
+    secours: { callNumber: "117", smsNumber: "+224620000117" },
+    android: { url: "/telechargement/porteva.apk", version: APP_VERSION, size: 6_800_000 },
+    app: { minAndroid: "2.10.0" },
+    plaque: {
+      contact: "+224620000100",
+      priceText: "150 000 GNF la plaque, pose comprise",
+      offers: PLAQUE_OFFERS,
+    },
+    pro: { contact: "+224620000100", priceText: "50 000 GNF par mois" },
+    publicUrl: config.publicUrl,
+    devOtp: config.otpDev,
+    smsSuspended: false,
+  };
+}
+
+export default function metaRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get("/api/meta", async () => buildMeta(ctx));
+  app.get("/api/health", async () => ({ ok: true }));
+}

@@ -1,0 +1,107 @@
+// Public places in a map box, the place search, and the anonymous place events.
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { parseCode } from "../codes";
+import { clockOf, type AppContext } from "../context";
+import {
+  addressByCode,
+  countPlaceEvent,
+  fold,
+  partialRecord,
+  type AddressRow,
+} from "../db/addresses";
+import { fail, validate } from "../http";
+import { notHeld } from "./addresses";
+
+/** Widest box answered, in degrees: a large screen at the lowest zoom that asks for places. */
+export const MAX_BOX_DEG = 2;
+export const MAX_PLACES = 300;
+export const MAX_RESULTS = 20;
+export const MAX_QUERY = 80;
+
+const badBox = () =>
+  fail(
+    400,
+    "Zone de carte invalide : quatre nombres ouest, sud, est, nord, sur 2 degrés au plus.",
+    "Invalid map box: four numbers west, south, east, north, spanning 2 degrees at most.",
+  );
+
+export function parseBbox(text: unknown): {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+} {
+  if (typeof text !== "string") throw badBox();
+  const parts = text.split(",").map((p) => (p.trim() === "" ? NaN : Number(p)));
+  if (parts.length !== 4 || !parts.every(Number.isFinite)) throw badBox();
+  const [west, south, east, north] = parts as [number, number, number, number];
+  if (south >= north || west >= east || south < -90 || north > 90 || west < -180 || east > 180)
+    throw badBox();
+  if (north - south > MAX_BOX_DEG || east - west > MAX_BOX_DEG) throw badBox();
+  return { west, south, east, north };
+}
+
+const SearchQuery = z.object({
+  q: z
+    .string()
+    .max(MAX_QUERY * 4)
+    .optional(),
+});
+const EventBody = z.object({ type: z.enum(["whatsapp", "call", "share", "route"]) });
+const EventParams = z.object({ code: z.string().max(40) });
+
+/** Escapes the LIKE wildcards of a user's word. */
+const likeWord = (w: string) => `%${w.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
+
+export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const clock = clockOf(ctx);
+  const { db } = ctx;
+  const inBox = db.prepare(
+    `SELECT * FROM addresses
+      WHERE visibility = 'public' AND status = 'active'
+        AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?
+      ORDER BY verified DESC, id LIMIT ${MAX_PLACES}`,
+  );
+
+  app.get("/api/places", async (req) => {
+    const { west, south, east, north } = parseBbox((req.query as { bbox?: unknown }).bbox);
+    const now = clock();
+    const rows = inBox.all(south, north, west, east) as AddressRow[];
+    return { items: rows.map((r) => partialRecord(r, now)) };
+  });
+
+  app.get("/api/places/search", async (req) => {
+    const q = (validate(SearchQuery, req.query, req).q ?? "").trim();
+    if ([...q].length > MAX_QUERY) {
+      throw fail(
+        400,
+        "Recherche trop longue (80 caractères au plus).",
+        "Search too long (80 characters at most).",
+      );
+    }
+    const words = fold(q).split(/\s+/).filter(Boolean).slice(0, 8);
+    if (!words.length) return { items: [] };
+    // Every word must appear; the statement has one placeholder per word, the words stay parameters.
+    const rows = db
+      .prepare(
+        `SELECT * FROM addresses WHERE visibility = 'public' AND status = 'active'
+           ${words.map(() => "AND search_text LIKE ? ESCAPE '\\'").join(" ")}
+         ORDER BY verified DESC, label LIMIT ${MAX_RESULTS}`,
+      )
+      .all(...words.map(likeWord)) as AddressRow[];
+    const now = clock();
+    return { items: rows.map((r) => partialRecord(r, now)) };
+  });
+
+  app.post("/api/places/:code/events", async (req) => {
+    const { code } = validate(EventParams, req.params, req);
+    const { type } = validate(EventBody, req.body, req);
+    const parsed = parseCode(code);
+    if (!parsed?.valid) throw fail(400, "Code adresse invalide.", "Invalid address code.");
+    const row = addressByCode(db, parsed.code);
+    if (!row || row.status !== "active") throw notHeld(parsed.code);
+    countPlaceEvent(db, row.id, type, clock());
+    return { ok: true };
+  });
+}

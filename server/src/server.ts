@@ -1,0 +1,42 @@
+// Starts the reference service: settings, database (seeded on first run), listen.
+import { buildApp } from "./app";
+import { loadConfig } from "./config";
+import { openDatabase } from "./db/index";
+import { DEMO_USERS, seedDemo } from "./db/seed";
+import { ensureGeography } from "./db/zones";
+import { loggerOptions } from "./logging";
+
+const config = loadConfig();
+const db = openDatabase(config);
+ensureGeography(db);
+const seeded = seedDemo(db, config, Date.now());
+const app = await buildApp(config, { db, logger: loggerOptions });
+app.addHook("onClose", async () => db.close());
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+try {
+  await app.listen({ port: config.port, host: "0.0.0.0" });
+} catch (err) {
+  app.log.error(err);
+  process.exit(1);
+}
+
+const lines = [
+  `Porteva reference service on http://localhost:${config.port}`,
+  seeded
+    ? `Demo data written: ${seeded.addresses} addresses, ${seeded.users} accounts.`
+    : "Database ready.",
+  "Demo accounts (sign in with the phone; codes: bash deploy/codes.sh):",
+  ...DEMO_USERS.map((u) => `  ${u.phone}  ${u.role}`),
+  config.otpDev ? "Field mode: sign-in codes go to the codes file, not by SMS." : "",
+  config.distDir ? `Client: ${config.distDir}` : "No client served (DIST_DIR empty).",
+].filter(Boolean);
+console.log(lines.join("\n"));

@@ -1,0 +1,74 @@
+// Builds the real service on an in-memory database for tests, with a clock the test moves.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "./app";
+import { testConfig, type Config } from "./config";
+import { openDatabase, type Db } from "./db/index";
+import { DEMO_USERS } from "./db/seed";
+
+export interface TestService {
+  app: FastifyInstance;
+  /** The service's own database, for checks a request cannot make. */
+  db: Db;
+  config: Config;
+  clock: { ms: number; advance(ms: number): void };
+  /** Signs a phone in through the real code request and verification; gives its token. */
+  signIn(phone: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function testService(
+  opts: { seed?: boolean; config?: Partial<Config> } = {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), "porteva-test-"));
+  const config = testConfig({ dataDir, ...opts.config });
+  const clock = {
+    ms: Date.parse("2026-03-02T10:00:00Z"),
+    advance(ms: number) {
+      this.ms += ms;
+    },
+  };
+  const db = openDatabase(config);
+  const app = await buildApp(config, { db, seed: opts.seed ?? true, now: () => clock.ms });
+  return {
+    app,
+    db,
+    config,
+    clock,
+    async signIn(phone) {
+      const req = await app.inject({
+        method: "POST",
+        url: "/api/auth/otp/request",
+        payload: { phone },
+      });
+      const code = (req.json() as { devCode?: string }).devCode ?? lastCodeOf(phone, dataDir);
+      clock.advance(31_000); // the next request for the same phone may come at once
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/auth/otp/verify",
+        payload: { phone, code },
+      });
+      if (res.statusCode !== 200) throw new Error(`sign-in of ${phone} failed: ${res.body}`);
+      return (res.json() as { token: string }).token;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The last code written to the field-mode codes file for a phone. */
+export function lastCodeOf(phone: string, dataDir: string): string {
+  const lines = readFileSync(join(dataDir, "dev-codes.txt"), "utf8").trim().split("\n");
+  const hit = lines.reverse().find((l) => l.split(" ")[1] === phone);
+  if (!hit) throw new Error(`no code for ${phone}`);
+  return hit.split(" ")[2]!;
+}
+
+export const phoneOf = (role: string) => DEMO_USERS.find((u) => u.role === role)!.phone;
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
