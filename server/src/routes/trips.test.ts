@@ -50,7 +50,7 @@ describe("POST /api/trips", () => {
     const after = await resolve();
     expect(after.accessPath!.support).toBe(3);
     expect(after.accessPath!.points).not.toEqual(before.accessPath?.points);
-    const [lng0, lat0] = after.accessPath!.points[0]!;
+    const [, lat0] = after.accessPath!.points[0]!;
     expect(Math.abs(lat0 - off(before, 25, -25)[0]) * 110540).toBeLessThan(3);
   });
 
