@@ -15,7 +15,13 @@ export async function hotPaths(): Promise<HotPath[]> {
     const { routeFigures } = await import("./route.bench");
     rows.push(...(await routeFigures()));
   } catch (e) {
-    rows.push({ figure: "route model timings", value: "n/a", budget: "snap p95 ≤ 2 ms", met: null, note: String(e) });
+    rows.push({
+      figure: "route model timings",
+      value: "n/a",
+      budget: "snap p95 ≤ 2 ms",
+      met: null,
+      note: String(e),
+    });
   }
   rows.push(...(await tilePlanFigures()));
   return rows;

@@ -2,7 +2,8 @@
 // Run alone with `npx tsx bench/route.bench.ts`.
 import { buildRoute, pointAlongRoute, snapToRoute, type RouteAnswer } from "../src/guidance/route";
 
-const pct = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(q * (xs.length - 1))]!;
+const pct = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.floor(q * (xs.length - 1))]!;
 
 function longRoute(points: number, steps: number): RouteAnswer {
   const geometry: [number, number][] = [];
@@ -18,7 +19,12 @@ function longRoute(points: number, steps: number): RouteAnswer {
   const out = [];
   for (let s = 0; s < steps; s++) {
     const [lo, la] = geometry[Math.min(points - 1, s * every)]!;
-    out.push({ type: s === 0 ? "depart" : "turn", modifier: "left", name: `Rue ${s}`, location: { lat: la, lng: lo } });
+    out.push({
+      type: s === 0 ? "depart" : "turn",
+      modifier: "left",
+      name: `Rue ${s}`,
+      location: { lat: la, lng: lo },
+    });
   }
   return { geometry, steps: out };
 }
@@ -50,9 +56,24 @@ export function routeFigures() {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   const p95 = pct(snaps, 0.95);
   return [
-    { figure: "snapToRoute per fix, 10,000-point route (p50 / p95)", value: `${ms(pct(snaps, 0.5))} / ${ms(p95)}`, budget: "p95 ≤ 0.5 ms here (2 ms at 4× CPU)", met: p95 <= 0.5 },
-    { figure: "pointAlongRoute per call (p50 / p95)", value: `${ms(pct(along, 0.5))} / ${ms(pct(along, 0.95))}`, budget: "—", met: null },
-    { figure: "buildRoute, 10,000 points and 200 steps (median)", value: ms(pct(builds, 0.5)), budget: "—", met: null },
+    {
+      figure: "snapToRoute per fix, 10,000-point route (p50 / p95)",
+      value: `${ms(pct(snaps, 0.5))} / ${ms(p95)}`,
+      budget: "p95 ≤ 0.5 ms here (2 ms at 4× CPU)",
+      met: p95 <= 0.5,
+    },
+    {
+      figure: "pointAlongRoute per call (p50 / p95)",
+      value: `${ms(pct(along, 0.5))} / ${ms(pct(along, 0.95))}`,
+      budget: "—",
+      met: null,
+    },
+    {
+      figure: "buildRoute, 10,000 points and 200 steps (median)",
+      value: ms(pct(builds, 0.5)),
+      budget: "—",
+      met: null,
+    },
   ];
 }
 

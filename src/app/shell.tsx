@@ -4,7 +4,7 @@
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { ApiError, apiRequest } from "../core/api";
-import { addressSnapshot, isPartial, parseCode, type Address, type AddressSnapshot } from "../core/code";
+import { isPartial, parseCode, type Address, type AddressSnapshot } from "../core/code";
 import { isNightTime } from "../core/format";
 import { getFix } from "../core/geolocation";
 import { translate } from "../core/i18n";
@@ -28,11 +28,26 @@ import { brand } from "./brand";
 import { CreateForm } from "./create/create";
 import { HomePanel } from "./home/home";
 import { isMeta, type Meta } from "./meta";
-import { favorites, isFavorite, recents, recordRecent, toggleFavorite, onSavedChange } from "./saved";
-import { SearchBox } from "./search/search-box";
-import { appliedTheme, nextThemeChoice, readTour, simulationStart, toggleStop, type ThemeChoice, type Tour } from "./services";
+import { SearchBox } from "./interim";
+import {
+  favoritePlaces,
+  isFavorite,
+  onSavedChange,
+  recentPlaces,
+  recordVisit,
+  toggleFavorite,
+} from "./saved";
 import { Sheet } from "./ui/sheet";
 import { Toasts, addToast, makeToast, type Toast, type ToastTone } from "./ui/toasts";
+import {
+  appliedTheme,
+  nextThemeChoice,
+  readTour,
+  simulationStart,
+  toggleStop,
+  type ThemeChoice,
+  type Tour,
+} from "./services";
 import { UpdateNotice } from "./update-notice";
 import { deepLinkCode, initialView, liveId, nextView, type View, type ViewEvent } from "./view";
 import "./shell.css";
@@ -54,13 +69,15 @@ interface UserPosition {
 
 const NIGHT_CHECK_MS = 5 * 60 * 1000;
 
-const readMode = (): TravelMode => (store.get<string>("dalto.mode") === "walking" ? "walking" : "driving");
+const readMode = (): TravelMode =>
+  store.get<string>("dalto.mode") === "walking" ? "walking" : "driving";
 const readStyle = () => (store.get<string>("dalto.style") === "satellite" ? "satellite" : "plan");
 const readTheme = (): ThemeChoice => {
   const t = store.get<string>("dalto.theme");
   return t === "light" || t === "dark" ? t : null;
 };
-const errorText = (e: unknown) => (e instanceof ApiError ? e.message : e instanceof Error ? e.message : String(e));
+const errorText = (e: unknown) =>
+  e instanceof ApiError ? e.message : e instanceof Error ? e.message : String(e);
 const validPlace = (p: unknown): p is Address =>
   !!p &&
   typeof (p as Address).code === "string" &&
@@ -89,7 +106,9 @@ export function Shell() {
   const [mine, setMine] = useState<Address[]>([]);
   const [loadingMine, setLoadingMine] = useState(false);
   const [view, setView] = useState<View>(initialView);
-  const [signIn, setSignIn] = useState<{ reason: string | null; done(ok: boolean): void } | null>(null);
+  const [signIn, setSignIn] = useState<{ reason: string | null; done(ok: boolean): void } | null>(
+    null,
+  );
   const [styleKey, setStyleKey] = useState<"plan" | "satellite">(readStyle);
   const [mapMove, setMapMove] = useState<MapMove | null>(null);
   const [userPosition, setUserPosition] = useState<UserPosition | null>(null);
@@ -105,7 +124,9 @@ export function Shell() {
   const [, setSavedTick] = useState(0);
   const [tour, setTourState] = useState<Tour>(() => readTour(store.get("dalto.tour")));
   const [night, setNight] = useState(() => isNightTime(new Date()));
-  const [deepLinkPending, setDeepLinkPending] = useState(() => deepLinkCode(location.pathname, location.search) !== null);
+  const [deepLinkPending, setDeepLinkPending] = useState(
+    () => deepLinkCode(location.pathname, location.search) !== null,
+  );
   const rememberedStyle = useRef<"plan" | "satellite" | null>(null);
   const mapRef = useRef<MapView | null>(null);
   const viewRef = useRef(view);
@@ -124,7 +145,10 @@ export function Shell() {
   const showToast = useCallback((text: string, tone: ToastTone = "info") => {
     setToasts((list) => addToast(list, makeToast(text, tone)));
   }, []);
-  const dismissToast = useCallback((id: number) => setToasts((list) => list.filter((t) => t.id !== id)), []);
+  const dismissToast = useCallback(
+    (id: number) => setToasts((list) => list.filter((t) => t.id !== id)),
+    [],
+  );
 
   const setStyle = useCallback((key: "plan" | "satellite") => {
     setStyleKey(key);
@@ -158,16 +182,24 @@ export function Shell() {
       const owned = !!opts.owned || mineRef.current.some((m) => m.code === a.code);
       dispatch({ type: "openAddress", address: a, owned, justCreated: !!opts.justCreated });
       pushPath(`/a/${a.code}`);
-      recordRecent(a);
+      recordVisit(a);
       if (isPartial(a)) {
         apiRequest<{ address?: Address }>(`/api/addresses/resolve/${encodeURIComponent(a.code)}`)
           .then((res) => {
             const full = res?.address;
             if (!full) return;
-            recordRecent({ ...a, ...full });
+            recordVisit({ ...a, ...full });
             setView((v) =>
               v.name === "address" && v.address.code === a.code
-                ? { ...v, address: { ...v.address, accessPath: full.accessPath, proInfo: full.proInfo, pro: full.pro } }
+                ? {
+                    ...v,
+                    address: {
+                      ...v.address,
+                      accessPath: full.accessPath,
+                      proInfo: full.proInfo,
+                      pro: full.pro,
+                    },
+                  }
                 : v,
             );
           })
@@ -203,7 +235,11 @@ export function Shell() {
         setUserPosition({ lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy });
         if (fly) mapRef.current?.flyTo({ lat: fix.lat, lng: fix.lng }, 18.2);
         if (fix.accuracy > 50)
-          showToast(translate("Précision faible ({n} m). Ajustez le repère à la main.", { n: Math.round(fix.accuracy) }));
+          showToast(
+            translate("Précision faible ({n} m). Ajustez le repère à la main.", {
+              n: Math.round(fix.accuracy),
+            }),
+          );
       } else if (fix.reason === "denied") {
         showToast(
           translate(
@@ -326,7 +362,9 @@ export function Shell() {
   const deleteAddress = useCallback(
     async (a: Address) => {
       try {
-        await apiRequest(`/api/addresses/${encodeURIComponent(String(a.id))}`, { method: "DELETE" });
+        await apiRequest(`/api/addresses/${encodeURIComponent(String(a.id))}`, {
+          method: "DELETE",
+        });
         setMine((list) => list.filter((m) => m.id !== a.id));
         showToast(translate("Adresse supprimée"));
         goHome();
@@ -350,8 +388,14 @@ export function Shell() {
       )
         return;
       try {
-        await apiRequest(`/api/addresses/${encodeURIComponent(String(own.id))}/access-paths`, { method: "DELETE" });
-        setView((v) => (v.name === "address" && v.address.code === a.code ? { ...v, address: { ...v.address, accessPath: null } } : v));
+        await apiRequest(`/api/addresses/${encodeURIComponent(String(own.id))}/access-paths`, {
+          method: "DELETE",
+        });
+        setView((v) =>
+          v.name === "address" && v.address.code === a.code
+            ? { ...v, address: { ...v.address, accessPath: null } }
+            : v,
+        );
         showToast(translate("Chemin d'accès effacé"));
       } catch (e) {
         showToast(errorText(e), "error");
@@ -364,7 +408,11 @@ export function Shell() {
     (a: Address, created: boolean) => {
       leaveCreation();
       setMine((list) => [a, ...list.filter((m) => m.id !== a.id)]);
-      showToast(created ? translate("Adresse créée : {code}", { code: a.code }) : translate("Adresse mise à jour"));
+      showToast(
+        created
+          ? translate("Adresse créée : {code}", { code: a.code })
+          : translate("Adresse mise à jour"),
+      );
       openAddress(a, { owned: true, justCreated: created });
     },
     [leaveCreation, showToast, openAddress],
@@ -400,7 +448,9 @@ export function Shell() {
         showToast(translate("Ce lien contient un code invalide."), "error");
         setDeepLinkPending(false);
       } else {
-        apiRequest<{ address?: Address }>(`/api/addresses/resolve/${encodeURIComponent(parsed.code)}`)
+        apiRequest<{ address?: Address }>(
+          `/api/addresses/resolve/${encodeURIComponent(parsed.code)}`,
+        )
           .then((res) => res?.address && openAddress(res.address))
           .catch((e: unknown) => showToast(errorText(e), "error"))
           .finally(() => setDeepLinkPending(false));
@@ -447,7 +497,7 @@ export function Shell() {
   const shown = view.name === "address" ? view.address : null;
   const destination = guidingActive
     ? guidance.address
-    : shown ?? (chosenPoint ? { latitude: chosenPoint.lat, longitude: chosenPoint.lng } : null);
+    : (shown ?? (chosenPoint ? { latitude: chosenPoint.lat, longitude: chosenPoint.lng } : null));
   const accessPath = (guidingActive ? guidance.address : shown)?.accessPath?.points ?? null;
 
   const screen = renderView();
@@ -485,7 +535,14 @@ export function Shell() {
       }
       case "create":
         return (
-          <Sheet title={null} label={translate("Créer mon adresse")} onClose={() => { leaveCreation(); dispatch({ type: "cancelCreate" }); }}>
+          <Sheet
+            title={null}
+            label={translate("Créer mon adresse")}
+            onClose={() => {
+              leaveCreation();
+              dispatch({ type: "cancelCreate" });
+            }}
+          >
             <CreateForm
               meta={meta}
               editing={view.editing}
@@ -522,8 +579,8 @@ export function Shell() {
               secours={meta?.secours}
               alertActive={!!store.get("dalto.sos")}
               tourSize={tour.stops.length}
-              favorites={favorites()}
-              recent={recents()}
+              favorites={favoritePlaces()}
+              recent={recentPlaces()}
               onCreate={() => startCreation(null)}
               onOpenMine={(a) => openAddress(a, { owned: true })}
               onOpenSaved={(s) => openAddress(s as Address)}
@@ -562,7 +619,11 @@ export function Shell() {
         styleKey={styleKey}
         places={guidingActive ? [] : places}
         destination={destination}
-        user={userPosition ? { lat: userPosition.lat, lng: userPosition.lng, accuracy: userPosition.accuracy } : null}
+        user={
+          userPosition
+            ? { lat: userPosition.lat, lng: userPosition.lng, accuracy: userPosition.accuracy }
+            : null
+        }
         accessPath={accessPath}
         navMode={guidingActive}
         night={nightMap({ guidanceActive: guidingActive, theme, night })}
@@ -586,14 +647,20 @@ export function Shell() {
             >
               <img src="/icon.svg" alt="" width={32} height={32} />
             </a>
-            <SearchBox onOpen={(a) => openAddress(a)} showToast={showToast} onScan={() => undefined} />
+            <SearchBox
+              onOpen={(a) => openAddress(a)}
+              showToast={showToast}
+              onScan={() => undefined}
+            />
           </header>
           <div class="ptv-fabs">
             {satelliteAvailable() && (
               <button
                 type="button"
                 class="ptv-fab"
-                aria-label={styleKey === "plan" ? translate("Vue satellite") : translate("Vue plan")}
+                aria-label={
+                  styleKey === "plan" ? translate("Vue satellite") : translate("Vue plan")
+                }
                 onClick={() => setStyle(styleKey === "plan" ? "satellite" : "plan")}
               >
                 {styleKey === "plan" ? translate("Satellite") : translate("Plan")}
@@ -606,7 +673,11 @@ export function Shell() {
               disabled={locating}
               onClick={() => locate(true)}
             >
-              {locating ? <span class="ptv-spinner" aria-hidden="true" /> : <span aria-hidden="true">◎</span>}
+              {locating ? (
+                <span class="ptv-spinner" aria-hidden="true" />
+              ) : (
+                <span aria-hidden="true">◎</span>
+              )}
             </button>
             <button
               type="button"

@@ -1,10 +1,15 @@
 import { test, expect } from "./fixtures";
 
 test.describe("start paths", () => {
-  test("a deep link shows the address's label and code", async ({ page }) => {
+  test("a deep link shows the address's label and code", async ({ page, request }) => {
+    const { address } = (await (
+      await request.get("/api/addresses/resolve/GN-MAT-7K4M2T")
+    ).json()) as {
+      address: { label: string };
+    };
     await page.goto("/a/GN-MAT-7K4M2T");
     await expect(page.getByText("GN-MAT-7K4M2T").first()).toBeVisible();
-    await expect(page.getByRole("heading", { level: 1 }).first()).not.toBeEmpty();
+    await expect(page.getByText(address.label).first()).toBeVisible();
   });
 
   test("the code query parameter in lower case with spaces opens the same address", async ({
@@ -21,9 +26,7 @@ test.describe("start paths", () => {
   });
 
   test("an unknown code shows the service's message", async ({ page, request }) => {
-    const res = await request.get(
-      "/api/addresses/resolve/GN-MAT-7K4M33",
-    );
+    const res = await request.get("/api/addresses/resolve/GN-MAT-7K4M33");
     const body = (await res.json()) as { message: string };
     expect(res.status()).toBe(404);
     await page.goto("/a/GN-MAT-7K4M33");
