@@ -771,4 +771,25 @@ export const dictionary: Readonly<Record<string, string>> = {
   "Cet appareil ne peut pas afficher la carte.": "This device cannot display the map.",
   "© {year} {author} — {publisher}. {name} : tous droits réservés.":
     "© {year} {author} — {publisher}. {name}: all rights reserved.",
+
+  // Activity categories sent by the service
+  Restaurant: "Restaurant",
+  Alimentation: "Grocery",
+  Pharmacie: "Pharmacy",
+  "Téléphonie et transfert d'argent": "Phones and money transfer",
+  "Coiffure et beauté": "Hair and beauty",
+  Couture: "Tailoring",
+  Garage: "Garage",
+  "Station-service": "Petrol station",
+  Hôtel: "Hotel",
+  Banque: "Bank",
+  Bureau: "Office",
+  Clinique: "Clinic",
+  Hôpital: "Hospital",
+  Université: "University",
+  Mosquée: "Mosque",
+  Église: "Church",
+  Mairie: "Town hall",
+  Police: "Police",
+  Marché: "Market",
 };
