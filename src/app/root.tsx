@@ -1,14 +1,17 @@
 // The root: chooses the front-end from the path and rebuilds the public app on a language change.
 import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { baseUrl } from "../core/api";
 import { chooseStartLanguage } from "../core/i18n";
 import { isNative } from "../core/platform";
+import { ServerSetup } from "./server-setup";
 import { Shell } from "./shell";
 import { frontEndOf } from "./view";
 
 function PublicApp() {
   const [generation, setGeneration] = useState(0);
   useEffect(() => {
+    // The language change rebuilds the public app from scratch, startup included.
     const rebuild = () => setGeneration((g) => g + 1);
     window.addEventListener("ptv:lang", rebuild);
     return () => window.removeEventListener("ptv:lang", rebuild);
@@ -22,6 +25,12 @@ function FrontEndLater({ name }: { name: string }) {
       <h1>{name}</h1>
     </main>
   );
+}
+
+/** A native device with no service address asks for one before anything else. */
+function NeedsServer({ children }: { children: preact.ComponentChildren }) {
+  const [ready, setReady] = useState(() => !isNative() || baseUrl() !== "");
+  return ready ? <>{children}</> : <ServerSetup onDone={() => setReady(true)} />;
 }
 
 export function startRoot(container: HTMLElement): void {
@@ -38,5 +47,5 @@ export function startRoot(container: HTMLElement): void {
     ) : (
       <PublicApp />
     );
-  render(app, container);
+  render(<NeedsServer>{app}</NeedsServer>, container);
 }

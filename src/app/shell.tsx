@@ -3,13 +3,19 @@
 // the screens a handful of operations.
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { ApiError, apiRequest } from "../core/api";
+import { ApiError, apiRequest, baseUrl } from "../core/api";
 import { isPartial, parseCode, type Address, type AddressSnapshot } from "../core/code";
 import { isNightTime } from "../core/format";
 import { getFix } from "../core/geolocation";
 import { translate } from "../core/i18n";
 import { nativePlugin } from "../core/platform";
-import { clearSession, getToken, setUser, type SessionUser } from "../core/session";
+import {
+  clearSession,
+  getToken,
+  setServerAddress,
+  setUser,
+  type SessionUser,
+} from "../core/session";
 import { SignIn } from "../core/signin";
 import { store } from "../core/store";
 import { flushPendingTrips } from "../guidance/trips";
@@ -28,7 +34,7 @@ import { brand } from "./brand";
 import { CreateForm } from "./create/create";
 import { HomePanel } from "./home/home";
 import { isMeta, type Meta } from "./meta";
-import { SearchBox } from "./interim";
+import { SearchBox } from "./search/search-box";
 import {
   favoritePlaces,
   isFavorite,
@@ -488,12 +494,14 @@ export function Shell() {
   }, [!!guidance]);
 
   const forcedTheme = appliedTheme(theme, !!guidance, night);
-  useEffect(() => {
-    if (forcedTheme) document.documentElement.dataset.theme = forcedTheme;
-    else delete document.documentElement.dataset.theme;
-  }, [forcedTheme]);
-
   const darkNow = forcedTheme === "dark" || (!forcedTheme && deviceDark());
+  // A dark device with no stored choice is drawn dark too, as the theme button says it is.
+  useEffect(() => {
+    if (darkNow) document.documentElement.dataset.theme = "dark";
+    else if (forcedTheme) document.documentElement.dataset.theme = forcedTheme;
+    else delete document.documentElement.dataset.theme;
+  }, [darkNow, forcedTheme]);
+
   const shown = view.name === "address" ? view.address : null;
   const destination = guidingActive
     ? guidance.address
@@ -511,7 +519,7 @@ export function Shell() {
             key={a.code}
             address={a}
             meta={meta}
-            owned={view.owned}
+            owned={view.owned || mine.some((m) => m.code === a.code)}
             justCreated={view.justCreated}
             userPosition={userPosition}
             travelMode={travelMode}
@@ -523,7 +531,13 @@ export function Shell() {
             showToast={showToast}
             onGuide={() => startGuidance(a, false)}
             onSimulate={() => startGuidance(a, true)}
-            onToggleFavorite={() => toggleFavorite(a)}
+            onToggleFavorite={() =>
+              showToast(
+                toggleFavorite(a)
+                  ? translate("Ajoutée aux favoris")
+                  : translate("Retirée des favoris"),
+              )
+            }
             onToggleTour={() => toggleTourStop(a)}
             onEdit={() => startCreation(a)}
             onDelete={() => deleteAddress(a)}
@@ -595,7 +609,15 @@ export function Shell() {
               onScan={() => showToast(translate("Scanner une plaque"))}
               onOffline={() => dispatch({ type: "offline" })}
               onTour={() => dispatch({ type: "tour" })}
-              onServer={() => undefined}
+              onServer={() => {
+                const typed = window.prompt(
+                  translate("Adresse du serveur {name} :", { name: brand.name }),
+                  baseUrl(),
+                );
+                if (typed === null) return;
+                setServerAddress(typed);
+                location.reload();
+              }}
             />
           </Sheet>
         );

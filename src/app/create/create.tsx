@@ -67,6 +67,21 @@ async function reverseSuggestion(p: Point): Promise<string> {
   }
 }
 
+/** How long the map must stay still before its centre may be confirmed. */
+const SETTLE_MS = 300;
+
+/**
+ * Scrolls only the sheet's own scroller: scrollIntoView would also scroll the
+ * app frame (hidden overflow still scrolls from script) and push the top bar away.
+ */
+function scrollToMiddle(el: HTMLElement): void {
+  let box = el.parentElement;
+  while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+  if (!box) return;
+  const top = el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+  box.scrollTo({ top: top - box.clientHeight / 2 + el.offsetHeight / 2, behavior: "smooth" });
+}
+
 const errText = (e: unknown) =>
   e instanceof ApiError ? e.message : e instanceof Error ? e.message : String(e);
 
@@ -86,6 +101,7 @@ export function CreateForm(p: CreateFormProps) {
   const [duplicate, setDuplicate] = useState<Address | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
   const [photoBusy, setPhotoBusy] = useState(false);
+  const [restedAt, setRestedAt] = useState<string | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const formRef = useRef<HTMLFormElement>(null);
 
@@ -94,6 +110,16 @@ export function CreateForm(p: CreateFormProps) {
     p.onChosenPoint(step === "details" && point ? { lat: point.lat, lng: point.lng } : null);
   }, [step, point]);
   useEffect(() => () => (p.onPlacing(false), p.onChosenPoint(null)), []);
+  // A tap during a camera flight (to the record, or to a new GPS fix) would take
+  // a point the user never chose: the pin counts only once the map is at rest.
+  const c = p.mapCentre;
+  const u = p.userPosition;
+  const restKey = c ? `${c.lat},${c.lng},${u ? `${u.lat},${u.lng},${u.accuracy}` : ""}` : null;
+  const settled = restKey !== null && restedAt === restKey;
+  useEffect(() => {
+    const t = setTimeout(() => setRestedAt(restKey), SETTLE_MS);
+    return () => clearTimeout(t);
+  }, [restKey]);
 
   const set = <K extends keyof Fields>(key: K, value: Fields[K]) => {
     setFields((f) => ({ ...f, [key]: value }));
@@ -101,7 +127,7 @@ export function CreateForm(p: CreateFormProps) {
   };
 
   async function confirm() {
-    if (!p.mapCentre) return;
+    if (!p.mapCentre || !settled) return;
     const chosen = confirmedPoint(p.mapCentre, p.userPosition);
     if (outsideCountry(p.meta, chosen)) {
       p.showToast(
@@ -151,9 +177,8 @@ export function CreateForm(p: CreateFormProps) {
     setErrors(errs);
     const first = Object.keys(errs)[0];
     if (first) {
-      formRef.current
-        ?.querySelector(`[name="${first}"]`)
-        ?.scrollIntoView({ behavior: "smooth", block: "center" });
+      const el = formRef.current?.querySelector<HTMLElement>(`[name="${first}"]`);
+      if (el) scrollToMiddle(el);
       return;
     }
     if (!point) return;
@@ -247,7 +272,7 @@ export function CreateForm(p: CreateFormProps) {
           <button
             type="button"
             class="ptv-btn ptv-btn--primary"
-            disabled={!p.mapCentre}
+            disabled={!p.mapCentre || !settled}
             onClick={confirm}
           >
             {translate("Confirmer cet emplacement")}

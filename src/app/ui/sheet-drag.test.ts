@@ -24,11 +24,23 @@ describe("sheet dragging", () => {
     ["a slow drag of 80 px over a second does not", [40, 80], 1000, {}, false],
     ["a slow drag of 100 px collapses", [50, 100], 1000, {}, true],
     ["a move under 8 px is no drag", [7], 5, {}, false],
-    ["an upward drag of 60 px expands a collapsed sheet", [-30, -60], 1000, { collapsed: true }, false],
+    [
+      "an upward drag of 60 px expands a collapsed sheet",
+      [-30, -60],
+      1000,
+      { collapsed: true },
+      false,
+    ],
     ["an upward drag of 40 px leaves it collapsed", [-20, -40], 1000, { collapsed: true }, true],
     ["an upward flick expands it", [-20, -40], 50, { collapsed: true }, false],
     ["a pull down from a body at its top collapses", [30, 120], 400, { inBody: true }, true],
-    ["a pull down in a scrolled body scrolls it", [30, 120], 400, { inBody: true, bodyAtTop: false }, false],
+    [
+      "a pull down in a scrolled body scrolls it",
+      [30, 120],
+      400,
+      { inBody: true, bodyAtTop: false },
+      false,
+    ],
   ])("%s", (_name, moves, ms, opts, collapsed) => {
     expect(drag(moves, ms, opts).collapsed).toBe(collapsed);
   });
@@ -37,7 +49,9 @@ describe("sheet dragging", () => {
     expect(drag([20], 100, { inBody: true, bodyAtTop: false }).gesture).toBeNull();
     expect(drag([-20], 100, { inBody: true }).gesture).toBeNull();
     // Collapsed, the body is out of view and the whole sheet drags.
-    expect(drag([-20], 100, { inBody: true, bodyAtTop: false, collapsed: true }).gesture?.dragging).toBe(true);
+    expect(
+      drag([-20], 100, { inBody: true, bodyAtTop: false, collapsed: true }).gesture?.dragging,
+    ).toBe(true);
   });
 
   it("keeps the sheet between its two positions", () => {

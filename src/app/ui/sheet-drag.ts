@@ -46,7 +46,12 @@ export function startGesture(y: number, nowMs: number, inBody: boolean, atTop: b
 }
 
 /** The gesture after a move, or null once it has been handed to the body's own scrolling. */
-export function moveGesture(g: Gesture, y: number, collapsed: boolean, heightPx: number): Gesture | null {
+export function moveGesture(
+  g: Gesture,
+  y: number,
+  collapsed: boolean,
+  heightPx: number,
+): Gesture | null {
   const kind = classifyMove(g, y, collapsed);
   if (kind === "drop") return null;
   if (kind === "wait") return g;
