@@ -1,5 +1,6 @@
 // The demo data: accounts for every role, a few hundred addresses of Conakry and the towns.
 import type { Config } from "../config";
+import { seededRandom } from "../geo/geodesy";
 import { networkSpots, type NetworkSpot } from "../geo/network";
 import { savePhoto } from "../media";
 import { insertAddress, setAccessPath, type AddressInput } from "./addresses";
@@ -24,16 +25,7 @@ export const DEMO_USERS: { phone: string; name: string; role: Role }[] = [
 export const DEMO_ADDRESS_COUNT = 320;
 const SPOT_SEED = 2026;
 
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const random = seededRandom;
 
 const FAMILIES = [
   "Diallo",

@@ -1,3 +1,5 @@
+import { haversineM } from "../geo/geodesy";
+
 // Learning the walking path from the road to the door out of visitors' trips.
 // Each trip's last metres are cleaned, simplified and resampled; the learned line
 // is the point-wise median of the trips, so one odd trip cannot drag it away.
@@ -14,16 +16,9 @@ export interface LearnedPath {
   support: number;
 }
 
-const R = 6371008.8;
 const rad = (d: number) => (d * Math.PI) / 180;
 
-export function distanceM(a: LatLng, b: LatLng): number {
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * R * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export const distanceM = haversineM;
 
 /** Points farther than this from the door are not part of its access. */
 export const MAX_FROM_DOOR_M = 400;
