@@ -1,8 +1,7 @@
-import { haversineM } from "../geo/geodesy";
-
 // Learning the walking path from the road to the door out of visitors' trips.
 // Each trip's last metres are cleaned, simplified and resampled; the learned line
 // is the point-wise median of the trips, so one odd trip cannot drag it away.
+import { haversineM } from "../geo/geodesy";
 
 export interface LatLng {
   lat: number;
