@@ -57,6 +57,8 @@ export class MapEngine {
   private alive = true;
   private overlays: OverlayInputs = {};
   private styleKey: string;
+  /** The style table entry last applied, as text, to notice a configuration change. */
+  private entryText: string;
   private readonly user: UserMarker;
   private dest: Marker | null = null;
   private readonly fallbackTimer: ReturnType<typeof setTimeout>;
@@ -66,8 +68,10 @@ export class MapEngine {
     private readonly map: RendererMap,
     styleKey: string,
     hooks: EngineHooks,
+    entry: StyleEntry,
   ) {
     this.styleKey = styleKey;
+    this.entryText = JSON.stringify(entry);
     this.user = new UserMarker(renderer, map);
     map.on("style.load", () => {
       this.styleReady = true;
@@ -114,7 +118,8 @@ export class MapEngine {
     stillWanted: () => boolean,
   ): Promise<MapEngine | null> {
     await registerCache(renderer);
-    const style = await rewriteForCache(mapStyle(styleKey));
+    const entry = mapStyle(styleKey);
+    const style = await rewriteForCache(entry);
     if (!stillWanted()) return null;
     // Read only now: the holder may have moved the camera while the style was prepared.
     const asked = camera();
@@ -134,13 +139,25 @@ export class MapEngine {
       dragRotate: true,
       pitchWithRotate: true,
     });
-    return new MapEngine(renderer, map, styleKey, hooks);
+    return new MapEngine(renderer, map, styleKey, hooks, entry);
+  }
+
+  /**
+   * Re-applies the style when the map configuration changed while the map was
+   * being created: its change event found no map to switch then.
+   */
+  restyleIfStale(): void {
+    if (JSON.stringify(mapStyle(this.styleKey)) !== this.entryText) {
+      this.setStyleKey(this.styleKey, true);
+    }
   }
 
   /** Switches to another style key; `force` re-applies the same key (new configuration). */
   setStyleKey(key: string, force = false): void {
     if (!force && key === this.styleKey) return;
     this.styleKey = key;
+    const entry = mapStyle(key);
+    this.entryText = JSON.stringify(entry);
     void switchMapStyle(
       {
         setStyle: (style: StyleEntry) => {
@@ -149,7 +166,7 @@ export class MapEngine {
         },
         onScreen: () => this.alive && this.map.getContainer().isConnected,
       },
-      mapStyle(key),
+      entry,
     );
   }
 

@@ -45,6 +45,13 @@ export interface MapViewProps extends Omit<OverlayInputs, "places"> {
   viewRef?: Ref<MapView | null>;
 }
 
+declare global {
+  interface Window {
+    /** The widget's operations, published only for browser tests (with `__ptvTest`). */
+    __ptvView?: MapView;
+  }
+}
+
 const afterFirstPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
 
 function setRef<T>(ref: Ref<T> | undefined, value: T): void {
@@ -94,7 +101,11 @@ export function MapViewWidget(props: MapViewProps) {
 
   useLayoutEffect(() => {
     setRef(props.viewRef, view);
-    return () => setRef(props.viewRef, null);
+    if (window.__ptvTest) window.__ptvView = view;
+    return () => {
+      setRef(props.viewRef, null);
+      if (window.__ptvView === view) delete window.__ptvView;
+    };
   }, [props.viewRef, view]);
 
   // Creation, once the holder no longer defers it; the map goes with the widget.
@@ -131,6 +142,7 @@ export function MapViewWidget(props: MapViewProps) {
         );
         if (!made) return;
         engine.current = made;
+        made.restyleIfStale();
         pending.current = null;
         setReady(true);
       } catch {

@@ -19,6 +19,11 @@ async function withTestFlag(page: Page) {
   await page.addInitScript(() => {
     window.__ptvTest = true;
   });
+  // Outside map services are never reached from a test, whatever style is in force.
+  await page.route(
+    (url) => url.hostname !== "127.0.0.1" && url.hostname !== "localhost",
+    (r) => r.abort("internetdisconnected"),
+  );
 }
 
 async function mapReady(page: Page) {
@@ -102,16 +107,28 @@ test.describe("map view", () => {
     await page.goto("/");
     await mapReady(page);
     const asked = page.waitForRequest((r) => /\/api\/places\?bbox=-?\d+\.\d{4},/.test(r.url()));
-    // Shown in the upper part of the screen, clear of the bottom sheet.
+    // Bring the place into the strip of map left bare between the top bar and
+    // the bottom sheet, away from the floating buttons on the right.
+    const spot = await page.evaluate(() => {
+      const rect = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      const area = rect(".ptv-map__area");
+      const top = rect(".ptv-topbar").bottom;
+      const bottom = rect(".ptv-sheet-slot > *").top;
+      const left = rect(".ptv-fabs").left;
+      return { x: Math.round(left / 2) - area.left, y: Math.round((top + bottom) / 2) - area.top };
+    });
     await page.evaluate(
-      (p) =>
-        window.__ptvMap!.easeTo({
+      ({ p, spot }) => {
+        const m = window.__ptvMap!;
+        const c = m.getContainer();
+        m.easeTo({
           center: [p.longitude, p.latitude],
           zoom: 16,
-          offset: [0, -180],
+          offset: [spot.x - c.clientWidth / 2, spot.y - c.clientHeight / 2],
           duration: 0,
-        }),
-      place,
+        });
+      },
+      { p: place, spot },
     );
     await asked;
     const drawnAt = (p: Place) =>
@@ -129,6 +146,12 @@ test.describe("map view", () => {
 
     const at = await drawnAt(place);
     const box = (await page.locator(".ptv-map__area").boundingBox())!;
+    // Nothing of the screen furniture lies over the dot.
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, {
+      x: box.x + at.x,
+      y: box.y + at.y,
+    });
+    expect(hit).toBe("CANVAS");
     await page.mouse.click(box.x + at.x, box.y + at.y);
     await expect(page).toHaveURL(new RegExp(`/a/${at.codes[0]}$`));
   });
@@ -157,14 +180,131 @@ test.describe("map view", () => {
     expect(sources.sort()).toEqual(planSources.sort());
   });
 
+  test("a refused location permission says so through the locate button", async ({
+    page,
+    context,
+  }) => {
+    await context.clearPermissions();
+    await page.goto("/");
+    await mapReady(page);
+    await page.getByRole("button", { name: "Me localiser" }).click();
+    await expect(
+      page
+        .getByRole("status")
+        .getByText(
+          "Localisation refusée. Autorisez-la dans les réglages du navigateur, ou placez le repère à la main.",
+        ),
+    ).toBeVisible();
+    await expect(page.getByRole("button", { name: "Me localiser" })).toBeEnabled();
+  });
+
+  test("a metadata map member of the wrong type keeps the styles already in force", async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    let bad: unknown = undefined;
+    await page.route("**/api/meta", async (route) => {
+      const res = await route.fetch();
+      const meta = (await res.json()) as Record<string, unknown>;
+      if (bad !== undefined) meta.map = bad;
+      await route.fulfill({ response: res, json: meta });
+    });
+    // A good answer first: the local plan style is kept on the device.
+    await page.goto("/");
+    await mapReady(page);
+    const kept = await page.evaluate(() => localStorage.getItem("dalto.mapcfg"));
+    expect(kept).toContain("/api/map/style.json");
+    for (const value of [
+      "liberty",
+      42,
+      ["/api/map/style.json"],
+      { plan: 7 },
+      { satellite: "oui" },
+      { plan: { url: "/x" } },
+    ]) {
+      bad = value;
+      await page.reload();
+      await mapReady(page);
+      await expect
+        .poll(() => baseFeatureCount(page), { timeout: 10_000, message: JSON.stringify(value) })
+        .toBeGreaterThan(0);
+      expect(await page.evaluate(() => localStorage.getItem("dalto.mapcfg"))).toBe(kept);
+      // The service switched satellite off and that still holds.
+      await expect(page.getByRole("button", { name: "Vue satellite" })).toHaveCount(0);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test("malformed places in a box answer are skipped, the good ones drawn", async ({
+    page,
+    request,
+  }) => {
+    type Place = { code: string; latitude: number; longitude: number };
+    const res = await request.get("/api/places?bbox=-13.9000,9.3000,-13.4000,9.8000");
+    const good = ((await res.json()) as { items: Place[] }).items[0]!;
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    const answers: unknown[] = [
+      { items: "rien" },
+      { items: { 0: good } },
+      null,
+      {
+        items: [
+          null,
+          5,
+          "GN-MAT-7K4M2T",
+          [good.longitude, good.latitude],
+          { code: 12, latitude: good.latitude, longitude: good.longitude },
+          { code: "GN-XXX-00000", latitude: "9.5", longitude: null },
+          { code: "GN-YYY-00000", latitude: Number.NaN, longitude: 400 },
+          { ...good, kind: 42, verified: "oui" },
+        ],
+      },
+    ];
+    let answered = 0;
+    await page.route(
+      (url) => url.pathname === "/api/places" && url.searchParams.has("bbox"),
+      async (route) => {
+        const body = answers[Math.min(answered, answers.length - 1)];
+        answered += 1;
+        await route.fulfill({ json: body });
+      },
+    );
+    await page.goto("/");
+    await mapReady(page);
+    for (let i = 0; i < answers.length; i++) {
+      const before = answered;
+      // Each move asks again once the map has been still for a moment.
+      await page.evaluate(
+        ({ p, i }) =>
+          window.__ptvMap!.jumpTo({ center: [p.longitude + i * 0.001, p.latitude], zoom: 15 }),
+        { p: good, i },
+      );
+      await expect.poll(() => answered).toBeGreaterThan(before);
+    }
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          // A dot may be held by several tiles: count distinct codes.
+          [
+            ...new Set(
+              window.__ptvMap!.querySourceFeatures("places").map((f) => f.properties.code),
+            ),
+          ],
+        ),
+      )
+      .toEqual([good.code]);
+    // The map still answers: base features drawn, camera operations work.
+    await expect.poll(() => baseFeatureCount(page)).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
   test("without the renderer the map says so and the address still shows", async ({ page }) => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
+    // The network copy is outside, and so already cut off.
     await page.route("**/vendor/**", (r) => r.abort());
-    await page.route(
-      (url) => url.hostname !== "127.0.0.1" && url.hostname !== "localhost",
-      (r) => r.abort("internetdisconnected"),
-    );
     await page.goto(`/a/${CODE}`);
     const map = page.getByRole("region", { name: "Carte" });
     await expect(
