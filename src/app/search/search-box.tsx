@@ -1,0 +1,350 @@
+// The search box of the top bar: a typed code is checked at once and resolved on the
+// service; other text is matched against saved places, then the service's public places.
+import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { ApiError, apiRequest } from "../../core/api";
+import {
+  kindByKey,
+  parseCode,
+  placeLine,
+  type Address,
+  type AddressSnapshot,
+} from "../../core/code";
+import { translate } from "../../core/i18n";
+import { isFavoriteEntry, onSavedChange, savedCopy, searchSaved, type SavedEntry } from "../saved";
+import { Spinner } from "../ui/field";
+import type { ToastTone } from "../ui/toasts";
+import {
+  BLUR_CLOSE_MS,
+  LatestRequest,
+  SEARCH_PAUSE_MS,
+  placeSearchPath,
+  remoteNotSaved,
+  searchItems,
+  submitAction,
+  wantsPlaceSearch,
+  type Outcome,
+  type SearchItem,
+} from "./query";
+import "./search.css";
+
+export interface SearchBoxProps {
+  /** The shell's `openAddress`: a full record from a code, or a partial one that it completes. */
+  onOpen(address: Address | AddressSnapshot | SearchItem): void;
+  showToast(text: string, tone?: ToastTone): void;
+  /** Opens the plate scanner; the scan button shows only when given. */
+  onScan?: () => void;
+}
+
+const fetchPlaces = (q: string, signal: AbortSignal) =>
+  apiRequest<unknown>(placeSearchPath(q), { signal }).then(searchItems);
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+type Option = { saved: SavedEntry } | { remote: SearchItem };
+
+export function SearchBox({ onOpen, showToast, onScan }: SearchBoxProps) {
+  const [query, setQuery] = useState("");
+  const [remote, setRemote] = useState<SearchItem[]>([]);
+  /** The service's word on a refused query (too long); other failures stay silent. */
+  const [remoteError, setRemoteError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(-1);
+  const [, setSavedTick] = useState(0);
+  const input = useRef<HTMLInputElement>(null);
+  const resolving = useRef(false);
+  const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const blur = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const searches = useRef(new LatestRequest<string, SearchItem[]>(fetchPlaces));
+  /** The place search of the current text, once sent; Enter may wait for it. */
+  const pending = useRef<Promise<SearchItem[]> | null>(null);
+  const id = useId();
+  const listId = `ptv-search-l${id}`;
+  const errorId = `ptv-search-e${id}`;
+
+  useEffect(() => {
+    const s = searches.current;
+    return () => {
+      if (pause.current) clearTimeout(pause.current);
+      if (blur.current) clearTimeout(blur.current);
+      s.cancel();
+    };
+  }, []);
+
+  const parsed = parseCode(query);
+  const typingError = !!parsed && !parsed.valid;
+  const local = parsed ? [] : searchSaved(query);
+  const shownRemote = remoteNotSaved(local, remote);
+  const options: Option[] = [
+    ...local.map((saved) => ({ saved })),
+    ...shownRemote.map((r) => ({ remote: r })),
+  ];
+
+  const apply = (outcome: Outcome<SearchItem[]> | null): SearchItem[] => {
+    if (!outcome) return [];
+    const items = "value" in outcome ? outcome.value : [];
+    setRemote(items);
+    const e = "error" in outcome ? outcome.error : null;
+    setRemoteError(e instanceof ApiError && e.status === 400 ? e.message : null);
+    return items;
+  };
+
+  const runSearch = (q: string): Promise<SearchItem[]> => {
+    pause.current = null;
+    const p = searches.current.run(q).then(apply);
+    pending.current = p;
+    return p;
+  };
+
+  const change = (text: string) => {
+    setQuery(text);
+    setOpen(true);
+    setActive(-1);
+    if (pause.current) clearTimeout(pause.current);
+    pause.current = null;
+    pending.current = null;
+    searches.current.cancel();
+    if (!wantsPlaceSearch(text)) {
+      setRemote([]);
+      setRemoteError(null);
+      return;
+    }
+    pause.current = setTimeout(() => void runSearch(text), SEARCH_PAUSE_MS);
+  };
+
+  const reset = () => {
+    change("");
+    setOpen(false);
+  };
+
+  const pick = (item: SavedEntry | SearchItem) => {
+    reset();
+    onOpen(item);
+  };
+
+  const resolve = async (code: string) => {
+    // A second Enter while the first resolution runs would open the place twice.
+    if (resolving.current) return;
+    resolving.current = true;
+    setBusy(true);
+    try {
+      const res = await apiRequest<{ address?: Address }>(
+        `/api/addresses/resolve/${encodeURIComponent(code)}`,
+      );
+      if (res?.address) {
+        reset();
+        onOpen(res.address);
+      }
+    } catch (e) {
+      const copy = e instanceof ApiError && e.status === 0 ? savedCopy(code) : null;
+      if (copy) {
+        reset();
+        onOpen(copy);
+        showToast(translate("Hors connexion : adresse retrouvée sur ce téléphone."), "info");
+      } else {
+        showToast(errorText(e), "error");
+      }
+    } finally {
+      resolving.current = false;
+      setBusy(false);
+    }
+  };
+
+  const submit = async () => {
+    const chosen = options[active];
+    if (chosen) return pick("saved" in chosen ? chosen.saved : chosen.remote);
+    let results = shownRemote;
+    // Enter before the pause is over (or the answer is in) waits for the place search.
+    if (!parsed && !local.length && !results.length && wantsPlaceSearch(query)) {
+      const waiting = pause.current ? runSearch(query) : pending.current;
+      if (waiting) results = await waiting;
+    }
+    const action = submitAction(query, parsed, local, results);
+    if (action.type === "resolve") await resolve(action.code);
+    else if (action.type === "pick") pick(action.item);
+    else if (action.type === "noResult")
+      showToast(translate("Aucun résultat. Un code ressemble à GN-MAT-7K4M2Q."), "info");
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === "Enter") {
+      e.preventDefault();
+      void submit();
+    } else if (e.key === "ArrowDown" || e.key === "ArrowUp") {
+      if (!options.length) return;
+      e.preventDefault();
+      setOpen(true);
+      const step = e.key === "ArrowDown" ? 1 : -1;
+      // -1 is the field itself, between the last option and the first.
+      setActive((i) => {
+        const next = i + step;
+        return next >= options.length ? -1 : next < -1 ? options.length - 1 : next;
+      });
+    } else if (e.key === "Escape" && open) {
+      e.preventDefault();
+      setOpen(false);
+      setActive(-1);
+    }
+  };
+
+  // Keep the saved marks and lists current when a favourite changes elsewhere.
+  useEffect(() => onSavedChange(() => setSavedTick((t) => t + 1)), []);
+
+  const hasContent = typingError || !!parsed || options.length > 0 || !!remoteError;
+  const showPopup = open && query !== "" && hasContent;
+  const activeOption = showPopup && options[active] ? `${listId}-${active}` : undefined;
+
+  let trailing;
+  if (busy) trailing = <Spinner />;
+  else if (query)
+    trailing = (
+      <button
+        type="button"
+        class="ptv-search__btn"
+        aria-label={translate("Effacer")}
+        onClick={() => {
+          change("");
+          input.current?.focus();
+        }}
+      >
+        <span aria-hidden="true">×</span>
+      </button>
+    );
+  else if (onScan)
+    trailing = (
+      <button
+        type="button"
+        class="ptv-search__btn"
+        aria-label={translate("Scanner une plaque")}
+        onClick={onScan}
+      >
+        <svg
+          viewBox="0 0 24 24"
+          width="22"
+          height="22"
+          aria-hidden="true"
+          fill="none"
+          stroke="currentColor"
+          stroke-width="2"
+        >
+          <path d="M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M4 12h16" />
+        </svg>
+      </button>
+    );
+
+  return (
+    <div role="search" class={typingError ? "ptv-search is-error" : "ptv-search"} aria-busy={busy}>
+      <div class="ptv-search__field">
+        <input
+          ref={input}
+          type="text"
+          role="combobox"
+          value={query}
+          placeholder={translate("Code adresse ou lieu public")}
+          aria-label={translate("Rechercher un code adresse ou un lieu")}
+          aria-expanded={showPopup}
+          aria-controls={listId}
+          aria-autocomplete="list"
+          aria-activedescendant={activeOption}
+          aria-invalid={typingError || undefined}
+          aria-describedby={typingError && showPopup ? errorId : undefined}
+          autocapitalize="characters"
+          autocomplete="off"
+          autocorrect="off"
+          spellcheck={false}
+          enterkeyhint="search"
+          onInput={(e) => change((e.currentTarget as HTMLInputElement).value)}
+          onKeyDown={onKeyDown}
+          onFocus={() => {
+            if (blur.current) clearTimeout(blur.current);
+            setOpen(true);
+          }}
+          onBlur={() => {
+            blur.current = setTimeout(() => {
+              setOpen(false);
+              setActive(-1);
+            }, BLUR_CLOSE_MS);
+          }}
+        />
+        <span class="ptv-search__end">{trailing}</span>
+      </div>
+      <div class="ptv-search__pop" hidden={!showPopup} onMouseDown={(e) => e.preventDefault()}>
+        {typingError ? (
+          <p class="ptv-search__error" id={errorId} role="alert">
+            {translate(
+              "Ce code contient une erreur de saisie. Vérifiez chaque caractère (il n'y a ni O, ni I, ni 0, ni 1).",
+            )}
+          </p>
+        ) : parsed ? (
+          <button type="button" class="ptv-search__open" onClick={() => void submit()}>
+            {translate("Ouvrir l'adresse")} <strong>{parsed.code}</strong>
+          </button>
+        ) : (
+          remoteError && (
+            <p class="ptv-search__error" role="alert">
+              {remoteError}
+            </p>
+          )
+        )}
+        <ul
+          id={listId}
+          role="listbox"
+          aria-label={translate("Rechercher un code adresse ou un lieu")}
+        >
+          {showPopup &&
+            !parsed &&
+            options.map((o, i) => (
+              <li
+                key={"saved" in o ? `s${o.saved.code}` : `r${o.remote.code}`}
+                id={`${listId}-${i}`}
+                role="option"
+                aria-selected={i === active}
+                class={i === active ? "ptv-search__opt is-active" : "ptv-search__opt"}
+                onClick={() => pick("saved" in o ? o.saved : o.remote)}
+              >
+                {"saved" in o ? <SavedRow entry={o.saved} /> : <RemoteRow item={o.remote} />}
+              </li>
+            ))}
+        </ul>
+        <p class="ptv-sr-only" role="status">
+          {showPopup && !parsed ? translate("{n} résultat(s)", { n: options.length }) : ""}
+        </p>
+      </div>
+    </div>
+  );
+}
+
+function SavedRow({ entry }: { entry: SavedEntry }) {
+  const favorite = isFavoriteEntry(entry);
+  return (
+    <>
+      <span class="ptv-search__icon" aria-hidden="true">
+        {favorite ? "★" : "🕘"}
+      </span>
+      <span class="ptv-search__main">
+        <strong>{(favorite && entry.name) || entry.label}</strong>
+        <span class="ptv-search__sub">
+          {favorite && <span class="ptv-sr-only">{translate("Favori")} · </span>}
+          {entry.code}
+        </span>
+      </span>
+    </>
+  );
+}
+
+function RemoteRow({ item }: { item: SearchItem }) {
+  return (
+    <>
+      <span class="ptv-search__icon" aria-hidden="true">
+        {kindByKey(item.kind)?.icon ?? "📌"}
+      </span>
+      <span class="ptv-search__main">
+        <strong>
+          {item.label}
+          {!!item.pro && <span class="ptv-search__pro">{translate("Pro")}</span>}
+        </strong>
+        <span class="ptv-search__sub">{placeLine(item)}</span>
+      </span>
+    </>
+  );
+}
