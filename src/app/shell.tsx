@@ -726,7 +726,7 @@ export function Shell() {
           </div>
           {placing && <div class="ptv-centre-pin" aria-hidden="true" />}
           <div class="ptv-sheet-slot">
-            {signIn ? (
+            {signIn && (
               <Sheet label={translate("Connexion")}>
                 <SignIn
                   reason={signIn.reason}
@@ -745,9 +745,9 @@ export function Shell() {
                   }}
                 />
               </Sheet>
-            ) : (
-              screen
             )}
+            {/* Hidden, not unmounted, while signing in: the screen waiting on ensureAuth keeps its state. */}
+            <div style={{ display: signIn ? "none" : "contents" }}>{screen}</div>
           </div>
         </>
       )}
