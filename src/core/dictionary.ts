@@ -792,4 +792,5 @@ export const dictionary: Readonly<Record<string, string>> = {
   Mairie: "Town hall",
   Police: "Police",
   Marché: "Market",
+  "{n} résultat(s)": "{n} result(s)",
 };
