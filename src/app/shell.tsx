@@ -21,6 +21,8 @@ import { store } from "../core/store";
 import { flushPendingTrips } from "../guidance/trips";
 import { speakPhrase, unlockAudio } from "../guidance/voice";
 import { start as startPhrase } from "../guidance/maneuver";
+import type { RouteModel } from "../guidance/route";
+import type { Progress } from "../guidance/session";
 import type { LatLng } from "../map/layers";
 import { nightMap } from "../map/layers";
 import { MapViewWidget, type MapView } from "../map/map-view";
@@ -54,6 +56,7 @@ import {
   type ThemeChoice,
   type Tour,
 } from "./services";
+import { GuidanceSlot } from "./guidance-slot";
 import { UpdateNotice } from "./update-notice";
 import { deepLinkCode, initialView, liveId, nextView, type View, type ViewEvent } from "./view";
 import "./shell.css";
@@ -127,6 +130,10 @@ export function Shell() {
   const [guidance, setGuidance] = useState<GuidanceRequest | null>(null);
   const [minimised, setMinimised] = useState(false);
   const [pip, setPip] = useState(false);
+  const [guidedRoute, setGuidedRoute] = useState<RouteModel | null>(null);
+  const [lastMeters, setLastMeters] = useState<LatLng[] | null>(null);
+  const [progress, setProgress] = useState<Progress | null>(null);
+  const [gestureTick, setGestureTick] = useState(0);
   const [, setSavedTick] = useState(0);
   const [tour, setTourState] = useState<Tour>(() => readTour(store.get("dalto.tour")));
   const [night, setNight] = useState(() => isNightTime(new Date()));
@@ -311,10 +318,16 @@ export function Shell() {
     setGuidance(null);
     setMinimised(false);
     setPip(false);
+    setGuidedRoute(null);
+    setLastMeters(null);
+    setProgress(null);
     if (!g || wasMinimised) return;
     if (g.tourIndex !== null) dispatch({ type: "tour" });
     else openAddress(g.address);
   }, [guidance, minimised, dispatch, openAddress]);
+
+  const endGuidanceRef = useRef(endGuidance);
+  endGuidanceRef.current = endGuidance;
 
   const toggleTourStop = useCallback(
     (a: Address) => {
@@ -475,7 +488,7 @@ export function Shell() {
     window.addEventListener("popstate", onPop);
     const pipListener = nativePlugin("PtvNav")?.addListener?.("pip", (data: unknown) => {
       const d = data as { active?: boolean; closed?: boolean } | null;
-      if (d?.closed) setGuidance(null);
+      if (d?.closed) endGuidanceRef.current();
       else setPip(!!d?.active);
     });
     return () => {
@@ -650,11 +663,40 @@ export function Shell() {
         navMode={guidingActive}
         night={nightMap({ guidanceActive: guidingActive, theme, night })}
         deferLoad={deepLinkPending}
+        route={guidance ? guidedRoute : null}
+        routeProgress={guidance ? progress : null}
+        nextManeuver={guidingActive ? (progress?.maneuver ?? null) : null}
+        lastMeters={guidance ? lastMeters : null}
         onMove={setMapMove}
+        onUserGesture={() => setGestureTick((t) => t + 1)}
         onPlaceClick={(p) => {
           if (!placing) openAddress(p);
         }}
       />
+      {guidance && (
+        <GuidanceSlot
+          key={guidance.key}
+          request={guidance}
+          map={mapRef.current}
+          setUserPosition={(u) =>
+            setUserPosition(u ? { lat: u.lat, lng: u.lng, accuracy: u.accuracy ?? 0 } : null)
+          }
+          setRoute={setGuidedRoute}
+          setLastMeters={setLastMeters}
+          setProgress={setProgress}
+          minimised={minimised}
+          pip={pip}
+          onMinimize={() => {
+            mapRef.current?.reset();
+            setMinimised(true);
+          }}
+          onExpand={() => setMinimised(false)}
+          onExit={endGuidance}
+          showToast={showToast}
+          gestureTick={gestureTick}
+          tourStep={null}
+        />
+      )}
       {!guidingActive && (
         <>
           <header class="ptv-topbar">

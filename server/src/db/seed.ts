@@ -166,6 +166,27 @@ function walkFromRoad(spot: NetworkSpot, bend: number): [number, number][] {
 
 const round7 = (n: number) => Math.round(n * 1e7) / 1e7;
 
+/**
+ * The demo shop is reached by an alley that leaves the street 30 m further on, so its
+ * learned path starts well outside the arrival radius and the last metres on foot show.
+ */
+function alleyFromRoad(spot: NetworkSpot): [number, number][] {
+  const kLat = 110540;
+  const kLng = 111320 * Math.cos((spot.lat * Math.PI) / 180);
+  const ux = (spot.lng - spot.road.lng) * kLng;
+  const uy = (spot.lat - spot.road.lat) * kLat;
+  const len = Math.hypot(ux, uy) || 1;
+  const [u, v] = [
+    [ux / len, uy / len],
+    [-uy / len, ux / len],
+  ] as const;
+  const at = (along: number, into: number): [number, number] => [
+    round7(spot.road.lng + (v[0] * along + u[0] * into) / kLng),
+    round7(spot.road.lat + (v[1] * along + u[1] * into) / kLat),
+  ];
+  return [at(30, 0), at(30, 9), at(14, len * 0.8), [round7(spot.lng), round7(spot.lat)]];
+}
+
 const DAY_MS = 86_400_000;
 
 /** Writes the demo data into an empty database; does nothing when accounts already exist. */
@@ -225,7 +246,7 @@ export function seedDemo(
       nowMs,
       { code: DEMO_CODE },
     );
-    setAccessPath(db, shop.id, walkFromRoad(anchor, 3), 7, nowMs);
+    setAccessPath(db, shop.id, alleyFromRoad(anchor), 7, nowMs);
     db.prepare(
       "INSERT INTO pro_listings (address_id, description, whatsapp, hours) VALUES (?, ?, ?, ?)",
     ).run(
