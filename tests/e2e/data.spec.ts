@@ -1,0 +1,79 @@
+// What people put in the data can never run in the page, and what visitors walk teaches the service.
+import type { APIRequestContext } from "@playwright/test";
+import { test, expect } from "./fixtures";
+
+const HTML_LABEL = "<img src=x onerror=alert(1)>";
+
+async function signIn(
+  request: APIRequestContext,
+  devCode: (p: string) => string | null,
+  phone: string,
+) {
+  await request.post("/api/auth/otp/request", { data: { phone } });
+  const res = await request.post("/api/auth/otp/verify", {
+    data: { phone, code: devCode(phone), name: "Test" },
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+test("a place label made of markup shows as text in the suggestions and the address view", async ({
+  page,
+  request,
+  devCode,
+}) => {
+  const token = await signIn(request, devCode, "+224621300001");
+  const res = await request.post("/api/addresses", {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      kind: "business",
+      label: HTML_LABEL,
+      zone: "MAT",
+      landmark: "Kiosque onerror devant la pharmacie",
+      latitude: 9.5441,
+      longitude: -13.6571,
+      accuracyM: null,
+    },
+  });
+  expect(res.status()).toBe(201);
+  const dialogs: string[] = [];
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto("/");
+  await page
+    .getByRole("combobox", { name: "Rechercher un code adresse ou un lieu" })
+    .fill("onerror");
+  const option = page.getByRole("option", { name: /onerror/ }).first();
+  await expect(option).toContainText(HTML_LABEL);
+  await option.click();
+  await expect(page.getByText(HTML_LABEL).first()).toBeVisible();
+  expect(await page.locator('img[src="x"]').count()).toBe(0);
+  expect(dialogs).toEqual([]);
+});
+
+test("three visitors' trips change the access path the service gives for the address", async ({
+  request,
+}) => {
+  const code = "GN-MAT-7K4M2T";
+  const before = (await (await request.get(`/api/addresses/resolve/${code}`)).json()).address as {
+    latitude: number;
+    longitude: number;
+    accessPath: { points: number[][]; support: number };
+  };
+  const at = (east: number, north: number): [number, number] => [
+    before.latitude + north / 110540,
+    before.longitude + east / (111320 * Math.cos((before.latitude * Math.PI) / 180)),
+  ];
+  for (let i = 0; i < 3; i++) {
+    const walk = [at(-28, -18 + i), at(-14, -18), at(-2, -8 - i), at(0, 0)];
+    const res = await request.post("/api/trips", {
+      data: { clientId: `e2e-${i}`, mode: "walking", code, points: [], access: walk },
+    });
+    expect(res.status()).toBe(201);
+  }
+  const after = (await (await request.get(`/api/addresses/resolve/${code}`)).json())
+    .address as typeof before;
+  expect(after.accessPath.support).toBe(3);
+  expect(after.accessPath.points).not.toEqual(before.accessPath.points);
+});
