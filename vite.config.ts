@@ -1,11 +1,12 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
-import { vendorRenderer } from "./src/map/vendor-plugin";
+import { precompress } from "./build/precompress.ts";
+import { vendorRenderer } from "./src/map/vendor-plugin.ts";
 
 const root = import.meta.dirname;
 
 export default defineConfig({
-  plugins: [vendorRenderer()],
+  plugins: [vendorRenderer(), precompress()],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     target: "es2020",

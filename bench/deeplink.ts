@@ -3,12 +3,57 @@ import { chromium, type Browser } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 
 export interface DeepLinkRun {
+  /** From navigation start to the first frame that shows the code on screen. */
   codePaintMs: number;
+  /** When the answer of the code's resolution had fully arrived. */
+  resolveEndMs: number | null;
   lcpMs: number | null;
   cls: number;
+  /** Bytes of renderer files (maplibre script, style sheet) requested before the code painted. */
   rendererBytesBeforePaint: number;
+  /** Renderer requests sent before the code painted, whatever their size. */
+  rendererRequestsBeforePaint: number;
+  /** Other map requests (style, tiles, glyphs, the engine chunk) sent before the code painted. */
+  mapRequestsBeforePaint: number;
+  /** Script and style sheet bytes as they came over the wire before the code painted. */
+  codeBytesBeforePaint: number;
+  /** Of those scripts and style sheets, how many came without any content encoding. */
+  uncompressedBeforePaint: number;
   totalBytes: number;
 }
+
+export interface Network {
+  name: string;
+  /** Latency added to every request by the browser, ms. */
+  latencyMs: number;
+  downloadKbps: number;
+  uploadKbps: number;
+}
+
+/**
+ * Slow 4G as the browser's own throttling applies it: a 150 ms round trip and 1.6 Mbps,
+ * turned into the per-request latency and throughput that give those figures on a real
+ * link (×3.75 and ×0.9, the usual calibration of request-level throttling).
+ */
+export const SLOW_4G: Network = {
+  name: "Slow 4G",
+  latencyMs: 150 * 3.75,
+  downloadKbps: 1.6 * 1024 * 0.9,
+  uploadKbps: 750 * 0.9,
+};
+
+/** The same link with its bare 150 ms added to each request: a floor, for comparison. */
+export const SLOW_4G_BARE: Network = {
+  name: "Slow 4G, bare 150 ms",
+  latencyMs: 150,
+  downloadKbps: 1.6 * 1024,
+  uploadKbps: 750,
+};
+
+export const CPU_SLOWDOWN = 4;
+
+const RENDERER = /\/vendor\/|maplibre/;
+const MAP = /\/api\/map|\/tiles?\/|\/glyphs\/|\/sprites?\/|map-engine|style\.json|\.pbf|\.mvt/;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -28,73 +73,150 @@ export async function launch(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
       "--disable-quic",
+      "--use-angle=swiftshader",
+      "--enable-unsafe-swiftshader",
     ],
   });
 }
 
-const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
+interface Sent {
+  url: string;
+  wallMs: number;
+  bytes: number;
+  encoding: string | null;
+}
 
-/** One load of `url` in a fresh context (cold) or in `context` reused (warm). */
+/**
+ * Runs in the page before its own scripts. Kept as text: the TypeScript runner would
+ * wrap named functions in a helper that does not exist in the page.
+ *
+ * The code counts as painted when a text holding it lies inside the viewport, drawn (not
+ * hidden, not transparent); the frame that draws it is over when the next frame begins,
+ * so that is the time taken.
+ */
+const PAGE_PROBE = `function (wanted) {
+  window.__lcp = null;
+  window.__cls = 0;
+  window.__codePaint = null;
+  new PerformanceObserver(function (l) {
+    for (const e of l.getEntries()) window.__lcp = e.startTime;
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  new PerformanceObserver(function (l) {
+    for (const e of l.getEntries()) if (!e.hadRecentInput) window.__cls += e.value;
+  }).observe({ type: "layout-shift", buffered: true });
+  function onScreen() {
+    if (!document.body || !document.body.textContent.includes(wanted)) return false;
+    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      if (!n.nodeValue.includes(wanted)) continue;
+      const el = n.parentElement;
+      if (!el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth)
+        return true;
+    }
+    return false;
+  }
+  function frame() {
+    if (onScreen()) requestAnimationFrame(function () { window.__codePaint = performance.now(); });
+    else requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+}`;
+
+/** One cold load of `url` (fresh context: no cache, no stored state) until `code` is on screen. */
 export async function deepLinkOnce(
   browser: Browser,
   url: string,
   code: string,
+  network: Network = SLOW_4G,
 ): Promise<DeepLinkRun> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    locale: "fr-FR",
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  let painted = false;
-  let rendererBytes = 0;
-  let totalBytes = 0;
-  const urls = new Map<string, string>();
-  cdp.on("Network.requestWillBeSent", (e: { requestId: string; request: { url: string } }) =>
-    urls.set(e.requestId, e.request.url),
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: network.latencyMs,
+    downloadThroughput: (network.downloadKbps * 1024) / 8,
+    uploadThroughput: (network.uploadKbps * 1024) / 8,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+
+  // Every request with the wall-clock time it was sent, so that it can be set against
+  // the page's own clock; bytes are added when its answer has fully arrived.
+  const sent = new Map<string, Sent>();
+  cdp.on(
+    "Network.requestWillBeSent",
+    (e: { requestId: string; wallTime: number; request: { url: string } }) => {
+      if (!sent.has(e.requestId))
+        sent.set(e.requestId, {
+          url: e.request.url,
+          wallMs: e.wallTime * 1000,
+          bytes: 0,
+          encoding: null,
+        });
+    },
+  );
+  cdp.on(
+    "Network.responseReceived",
+    (e: { requestId: string; response: { headers: Record<string, string> } }) => {
+      const s = sent.get(e.requestId);
+      const h = Object.entries(e.response.headers).find(
+        ([k]) => k.toLowerCase() === "content-encoding",
+      );
+      if (s) s.encoding = h ? h[1] : null;
+    },
   );
   cdp.on("Network.loadingFinished", (e: { requestId: string; encodedDataLength: number }) => {
-    totalBytes += e.encodedDataLength;
-    const u = urls.get(e.requestId) ?? "";
-    if (!painted && /maplibre|\/vendor\//.test(u)) rendererBytes += e.encodedDataLength;
+    const s = sent.get(e.requestId);
+    if (s) s.bytes = e.encodedDataLength;
   });
-  await page.addInitScript(() => {
-    const w = window as unknown as { __lcp: number | null; __cls: number };
-    w.__lcp = null;
-    w.__cls = 0;
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__lcp = e.startTime;
-    }).observe({ type: "largest-contentful-paint", buffered: true });
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries() as (PerformanceEntry & {
-        value: number;
-        hadRecentInput: boolean;
-      })[])
-        if (!e.hadRecentInput) w.__cls += e.value;
-    }).observe({ type: "layout-shift", buffered: true });
-  });
-  const start = Date.now();
+
+  await page.addInitScript({ content: `(${PAGE_PROBE})(${JSON.stringify(code)});` });
+
   await page.goto(url, { waitUntil: "commit" });
-  await page.getByText(code).first().waitFor({ state: "visible", timeout: 60_000 });
-  const codePaintMs = Date.now() - start;
-  painted = true;
+  await page.waitForFunction(
+    () => (window as unknown as { __codePaint: number | null }).__codePaint !== null,
+    null,
+    { timeout: 60_000, polling: 250 },
+  );
+  // Let the renderer and the map load after the paint, for the vitals and the byte count.
   await page.waitForTimeout(1500);
-  const vitals = await page.evaluate(() => {
-    const w = window as unknown as { __lcp: number | null; __cls: number };
-    return { lcp: w.__lcp, cls: w.__cls };
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number | null; __cls: number; __codePaint: number };
+    const resolve = performance
+      .getEntriesByType("resource")
+      .find((e) => e.name.includes("/api/addresses/resolve/")) as
+      PerformanceResourceTiming | undefined;
+    return {
+      paintMs: w.__codePaint,
+      paintWallMs: performance.timeOrigin + w.__codePaint,
+      resolveEndMs: resolve ? resolve.responseEnd : null,
+      lcp: w.__lcp,
+      cls: w.__cls,
+    };
   });
   await context.close();
+
+  const before = [...sent.values()].filter((s) => s.wallMs < seen.paintWallMs);
+  const renderer = before.filter((s) => RENDERER.test(s.url));
+  const assets = before.filter((s) => /\.(js|css)$/.test(new URL(s.url).pathname) && s.bytes > 0);
   return {
-    codePaintMs,
-    lcpMs: vitals.lcp,
-    cls: Math.round(vitals.cls * 1000) / 1000,
-    rendererBytesBeforePaint: rendererBytes,
-    totalBytes,
+    codePaintMs: Math.round(seen.paintMs),
+    resolveEndMs: seen.resolveEndMs === null ? null : Math.round(seen.resolveEndMs),
+    lcpMs: seen.lcp,
+    cls: Math.round(seen.cls * 1000) / 1000,
+    rendererBytesBeforePaint: renderer.reduce((n, s) => n + s.bytes, 0),
+    rendererRequestsBeforePaint: renderer.length,
+    mapRequestsBeforePaint: before.filter((s) => !RENDERER.test(s.url) && MAP.test(s.url)).length,
+    codeBytesBeforePaint: assets.reduce((n, s) => n + s.bytes, 0),
+    uncompressedBeforePaint: assets.filter((s) => !s.encoding).length,
+    totalBytes: [...sent.values()].reduce((n, s) => n + s.bytes, 0),
   };
 }
 

@@ -4,7 +4,7 @@ import { execSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startService } from "../tests/e2e/service";
-import { deepLinkOnce, launch, median } from "./deeplink";
+import { CPU_SLOWDOWN, SLOW_4G, SLOW_4G_BARE, deepLinkOnce, launch, median } from "./deeplink";
 import { hotPaths } from "./hot-paths";
 import { load } from "./service";
 import { entrySize, rendererSize } from "./sizes";
@@ -61,17 +61,32 @@ async function main() {
     const browser = await launch();
     try {
       const code = "GN-MAT-7K4M2T";
+      const link = `${svc.baseURL}/a/${code}`;
       const runs = [];
-      for (let i = 0; i < 5; i++)
-        runs.push(await deepLinkOnce(browser, `${svc.baseURL}/a/${code}`, code));
+      for (let i = 0; i < 5; i++) runs.push(await deepLinkOnce(browser, link, code, SLOW_4G));
+      const bare = [];
+      for (let i = 0; i < 3; i++) bare.push(await deepLinkOnce(browser, link, code, SLOW_4G_BARE));
       const paint = median(runs.map((x) => x.codePaintMs));
+      const resolved = median(runs.map((x) => x.resolveEndMs ?? NaN));
       const lcp = median(runs.map((x) => x.lcpMs ?? NaN));
-      const before = Math.max(...runs.map((x) => x.rendererBytesBeforePaint));
+      const cls = Math.max(...runs.map((x) => x.cls));
+      const all = [...runs, ...bare];
+      const before = Math.max(...all.map((x) => x.rendererBytesBeforePaint));
+      const beforeRequests = Math.max(...all.map((x) => x.rendererRequestsBeforePaint));
+      const mapBefore = Math.max(...all.map((x) => x.mapRequestsBeforePaint));
       add(
-        "deep link: code painted (Slow 4G, 4× CPU, median of 5 cold)",
+        `deep link: code painted (${SLOW_4G.name}, ${CPU_SLOWDOWN}× CPU, median of 5 cold)`,
         `${paint} ms`,
         "≤ 1800 ms",
         paint <= 1800,
+        `range ${Math.min(...runs.map((x) => x.codePaintMs))}–${Math.max(...runs.map((x) => x.codePaintMs))} ms; resolution answered at ${resolved} ms`,
+      );
+      add(
+        `deep link: code painted (${SLOW_4G_BARE.name}, median of 3 cold)`,
+        `${median(bare.map((x) => x.codePaintMs))} ms`,
+        "—",
+        null,
+        "the same link without the request-level calibration",
       );
       add(
         "deep link: LCP (median of 5 cold)",
@@ -79,13 +94,31 @@ async function main() {
         "≤ 2500 ms",
         Number.isFinite(lcp) ? lcp <= 2500 : null,
       );
+      add("deep link: CLS (worst of 5)", String(cls), "≤ 0.1", cls <= 0.1);
       add(
-        "deep link: CLS (worst of 5)",
-        String(Math.max(...runs.map((x) => x.cls))),
-        "≤ 0.1",
-        Math.max(...runs.map((x) => x.cls)) <= 0.1,
+        "deep link: renderer bytes before the code paints (worst of 8)",
+        String(before),
+        "0",
+        before === 0 && beforeRequests === 0,
+        `${beforeRequests} renderer and ${mapBefore} other map requests sent before the paint`,
       );
-      add("deep link: renderer bytes before the code paints", String(before), "0", before === 0);
+      const wire = median(runs.map((x) => x.codeBytesBeforePaint));
+      const plain = Math.max(...runs.map((x) => x.uncompressedBeforePaint));
+      add(
+        "deep link: JS + CSS over the wire before the paint (median)",
+        kb(wire),
+        "—",
+        null,
+        plain > 0
+          ? `${plain} file(s) sent without compression; the gzip budgets above assume it`
+          : "all compressed",
+      );
+      add(
+        "deep link: bytes of a cold load (median, all requests)",
+        kb(median(runs.map((x) => x.totalBytes))),
+        "—",
+        null,
+      );
     } finally {
       await browser.close();
     }
@@ -105,6 +138,21 @@ async function main() {
       "≤ 20 ms",
       resolveRun.p99Ms <= 20,
     );
+    // A public address without a business listing: fewer rows to read than the demo shop.
+    const inView = (await (
+      await fetch(`${svc.baseURL}/api/places?bbox=-13.70,9.52,-13.62,9.58`)
+    ).json()) as { items?: { code: string; pro?: boolean }[] };
+    const plain = inView.items?.find((i) => !i.pro)?.code;
+    if (plain) {
+      const plainRun = await load(svc.baseURL, `/api/addresses/resolve/${plain}`, 5);
+      add(
+        "service: resolutions per second, address without a listing",
+        `${plainRun.requestsPerS} /s`,
+        "—",
+        null,
+        `p99 ${plainRun.p99Ms} ms`,
+      );
+    }
     const bbox = await load(svc.baseURL, "/api/places?bbox=-13.70,9.52,-13.62,9.58", 10);
     add(
       "service: /api/places?bbox= per second",

@@ -46,10 +46,14 @@ function routeFiles(): string[] {
 }
 
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;
+const SLOW_REQUEST_MS = 500;
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
+    // One line per failed or slow request instead of two per request: logging every
+    // success cost a third of the service's throughput.
+    disableRequestLogging: true,
     bodyLimit: MAX_BODY_BYTES,
     trustProxy: true,
     routerOptions: { ignoreTrailingSlash: true },
@@ -66,6 +70,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   if (opts.seed) seedDemo(db, config, (opts.now ?? Date.now)());
   if (!opts.db) app.addHook("onClose", async () => db.close());
 
+  app.addHook("onResponse", async (req, reply) => {
+    const ms = reply.elapsedTime;
+    if (reply.statusCode >= 400 || ms > SLOW_REQUEST_MS)
+      req.log.info({ req, status: reply.statusCode, ms: Math.round(ms) }, "request");
+  });
   installErrorHandling(app);
   installAccessCheck(app, db);
   app.addContentTypeParser(/^image\/(jpeg|png|webp)$/, { parseAs: "buffer" }, (_req, body, done) =>

@@ -45,6 +45,8 @@ export async function installClient(app: FastifyInstance, distDir: string | null
       root: distDir,
       wildcard: true,
       index: ["index.html"],
+      // The build writes .br and .gz copies next to the text assets.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         if (/[/\\]assets[/\\]/.test(path))

@@ -56,6 +56,7 @@ import {
   type ThemeChoice,
   type Tour,
 } from "./services";
+import { resolveAddress } from "./early";
 import { GuidanceSlot } from "./guidance-slot";
 import { UpdateNotice } from "./update-notice";
 import { deepLinkCode, initialView, liveId, nextView, type View, type ViewEvent } from "./view";
@@ -467,9 +468,7 @@ export function Shell() {
         showToast(translate("Ce lien contient un code invalide."), "error");
         setDeepLinkPending(false);
       } else {
-        apiRequest<{ address?: Address }>(
-          `/api/addresses/resolve/${encodeURIComponent(parsed.code)}`,
-        )
+        resolveAddress(parsed.code)
           .then((res) => res?.address && openAddress(res.address))
           .catch((e: unknown) => showToast(errorText(e), "error"))
           .finally(() => setDeepLinkPending(false));
@@ -596,6 +595,8 @@ export function Shell() {
       case "about":
         return <AboutScreen android={meta?.android} onClose={goHome} />;
       default:
+        // A shared link shows its address first; the home panel would only flash before it.
+        if (deepLinkPending) return null;
         return (
           <Sheet label={translate("Accueil")} peek={translate("Créer ou trouver une adresse")}>
             <HomePanel

@@ -1,0 +1,216 @@
+// Every public screen, in French and in English, checked with axe-core. Serious and
+// critical findings fail the test and are listed one per line with their elements.
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { test, expect } from "./fixtures";
+
+const CODE = "GN-MAT-7K4M2T";
+/** Inside Conakry, a few hundred metres from the demo address. */
+const NEAR_MATAM = { latitude: 9.548, longitude: -13.655, accuracy: 8 };
+/** Conakry is on UTC all year. */
+const MIDDAY = new Date("2026-03-06T12:00:00Z");
+const NIGHT = new Date("2026-03-06T21:00:00Z");
+
+type Lang = "fr" | "en";
+type Texts = Record<Lang, string>;
+
+const T = {
+  search: {
+    fr: "Rechercher un code adresse ou un lieu",
+    en: "Search for an address code or a place",
+  },
+  signIn: { fr: "Se connecter pour retrouver mes adresses", en: "Sign in to find my addresses" },
+  phone: { fr: "Numéro de téléphone", en: "Phone number" },
+  create: { fr: "Créer mon adresse", en: "Create my address" },
+  confirmSpot: { fr: "Confirmer cet emplacement", en: "Confirm this location" },
+  demo: { fr: "Démo : simuler le trajet", en: "Demo: simulate the trip" },
+  guidance: { fr: "Navigation en cours", en: "Navigation in progress" },
+} satisfies Record<string, Texts>;
+
+interface Screen {
+  name: string;
+  path: string;
+  /** Guidance turns dark at night: the screen is then checked at midday on a light device and at night on a dark one. */
+  clockMatters?: boolean;
+  /** Brings the screen up from `path` and waits until it is drawn; may skip the test. */
+  reach(page: Page, lang: Lang, phone: string): Promise<void>;
+}
+
+const sheetTitle = (page: Page) => page.locator(".ptv-sheet__title, .ptv-sheet h2").first();
+
+const screens: Screen[] = [
+  {
+    name: "home",
+    path: "/",
+    reach: async (page, lang) => {
+      await expect(page.getByRole("button", { name: T.create[lang] }).first()).toBeVisible();
+    },
+  },
+  {
+    name: "search with suggestions open",
+    path: "/",
+    reach: async (page, lang) => {
+      const box = page.getByRole("combobox", { name: T.search[lang] });
+      const wired = await box
+        .waitFor({ timeout: 5000 })
+        .then(() => true)
+        .catch(() => false);
+      test.skip(!wired, "the shell does not show the suggesting search box yet");
+      await box.fill("Rond-point");
+      await expect(page.getByRole("option").first()).toBeVisible();
+    },
+  },
+  {
+    name: "search with a code typed, and with a typing error",
+    path: "/",
+    reach: async (page, lang) => {
+      const box = page.getByRole("combobox", { name: T.search[lang] });
+      await box.fill(CODE);
+      await expect(page.getByRole("button", { name: new RegExp(CODE) })).toBeVisible();
+      await checkPage(page, `code typed (${lang})`);
+      await box.fill("GN-MAT-7K4M2Q");
+      await expect(page.getByRole("alert")).toBeVisible();
+    },
+  },
+  {
+    name: "address view",
+    path: `/a/${CODE}`,
+    reach: async (page) => {
+      await expect(page.getByRole("heading", { name: new RegExp(CODE) }).first()).toBeVisible();
+    },
+  },
+  {
+    name: "sign-in sheet, phone step",
+    path: "/",
+    reach: async (page, lang) => {
+      await page.getByRole("button", { name: T.signIn[lang] }).click();
+      await expect(page.getByRole("textbox", { name: T.phone[lang] })).toBeVisible();
+    },
+  },
+  {
+    name: "sign-in sheet, code step",
+    path: "/",
+    reach: async (page, lang, phone) => {
+      await page.getByRole("button", { name: T.signIn[lang] }).click();
+      await page.getByRole("textbox", { name: T.phone[lang] }).fill(phone.slice(4));
+      await page.getByRole("textbox", { name: T.phone[lang] }).press("Enter");
+      await expect(page.locator('input[autocomplete="one-time-code"]')).toBeVisible();
+    },
+  },
+  {
+    name: "creation form, placing the pin",
+    path: "/",
+    reach: async (page, lang) => {
+      await page.getByRole("button", { name: T.create[lang] }).first().click();
+      await expect(page.getByRole("button", { name: T.confirmSpot[lang] })).toBeEnabled();
+    },
+  },
+  {
+    name: "creation form, describing the place",
+    path: "/",
+    reach: async (page, lang) => {
+      await page.getByRole("button", { name: T.create[lang] }).first().click();
+      await page.getByRole("button", { name: T.confirmSpot[lang] }).click();
+      await expect(page.locator(".ptv-sheet select").first()).toBeVisible();
+    },
+  },
+  {
+    name: "guidance screen (demo trip)",
+    path: `/a/${CODE}?demo`,
+    clockMatters: true,
+    reach: async (page, lang) => {
+      await page.getByRole("button", { name: T.demo[lang] }).click();
+      const nav = page.getByRole("region", { name: T.guidance[lang] });
+      const shown = await nav
+        .waitFor({ state: "visible", timeout: 8000 })
+        .then(() => true)
+        .catch(() => false);
+      test.skip(!shown, "the guidance screen is not shown by the shell yet");
+      await expect(nav.getByRole("button").first()).toBeVisible();
+    },
+  },
+  {
+    name: "About",
+    path: "/a-propos",
+    reach: async (page) => {
+      await expect(sheetTitle(page)).toBeVisible();
+    },
+  },
+];
+
+/** One readable line per finding: rule, impact, help and the elements it names. */
+function describe(violations: Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes
+        .slice(0, 5)
+        .map(
+          (n) =>
+            `      ${n.target.join(" ")}  ${n.failureSummary?.split("\n").slice(1).join(" ") ?? ""}`,
+        )
+        .join("\n");
+      return `  [${v.impact}] ${v.id}: ${v.help}\n${nodes}`;
+    })
+    .join("\n");
+}
+
+/** Fails on serious or critical findings in the page as it is now, listing them. */
+async function checkPage(page: Page, what: string): Promise<void> {
+  // The map draws after the first paint; check the page with it in place.
+  await page
+    .locator(".ptv-map canvas")
+    .first()
+    .waitFor({ state: "attached", timeout: 10_000 })
+    .catch(() => undefined);
+  // Let sheet and toast transitions end so colours are read at rest.
+  await page.waitForTimeout(400);
+  const result = await new AxeBuilder({ page })
+    // The renderer's own canvas and controls: not markup of ours to fix.
+    .exclude(".maplibregl-canvas-container")
+    .exclude(".maplibregl-control-container")
+    .analyze();
+  const blocking = result.violations.filter(
+    (v) => v.impact === "serious" || v.impact === "critical",
+  );
+  expect(
+    blocking.map((v) => v.id),
+    `${what}:\n${describe(blocking)}`,
+  ).toEqual([]);
+}
+
+test.use({
+  timezoneId: "Africa/Conakry",
+  serviceWorkers: "block",
+  permissions: ["geolocation"],
+  geolocation: NEAR_MATAM,
+});
+
+// Colours do not change with the language, so the dark theme is checked in French only.
+// Each variant asks a sign-in code for its own phone: the service makes one phone wait
+// between two requests.
+const variants = [
+  { lang: "fr", scheme: "light", phone: "+224620000002" },
+  { lang: "en", scheme: "light", phone: "+224620000003" },
+  { lang: "fr", scheme: "dark", phone: "+224620000004" },
+] as const;
+
+test.describe.configure({ mode: "parallel" });
+
+for (const { lang, scheme, phone } of variants) {
+  test.describe(`accessibility, ${lang}, ${scheme} device`, () => {
+    test.use({ colorScheme: scheme });
+    for (const screen of screens) {
+      test(screen.name, async ({ page }) => {
+        if (screen.clockMatters) await page.clock.setFixedTime(scheme === "dark" ? NIGHT : MIDDAY);
+        const sep = screen.path.includes("?") ? "&" : "?";
+        await page.goto(lang === "en" ? `${screen.path}${sep}lang=en` : screen.path);
+        await expect(page.locator("html")).toHaveAttribute("lang", lang);
+        // With no stored choice the device's preference is followed.
+        if (scheme === "dark")
+          await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+        await screen.reach(page, lang, phone);
+        await checkPage(page, `${screen.name} (${lang}, ${scheme})`);
+      });
+    }
+  });
+}
