@@ -306,7 +306,7 @@ export function SearchBox({ onOpen, showToast, onScan }: SearchBoxProps) {
               </li>
             ))}
         </ul>
-        <p class="ptv-sr-only" role="status">
+        <p class="ptv-sr" role="status">
           {showPopup && !parsed ? translate("{n} résultat(s)", { n: options.length }) : ""}
         </p>
       </div>
@@ -324,7 +324,7 @@ function SavedRow({ entry }: { entry: SavedEntry }) {
       <span class="ptv-search__main">
         <strong>{(favorite && entry.name) || entry.label}</strong>
         <span class="ptv-search__sub">
-          {favorite && <span class="ptv-sr-only">{translate("Favori")} · </span>}
+          {favorite && <span class="ptv-sr">{translate("Favori")} · </span>}
           {entry.code}
         </span>
       </span>
