@@ -14,7 +14,12 @@ export function ServerSetup({ onDone }: { onDone(): void }) {
     e.preventDefault();
     const address = cleanServerAddress(text);
     if (!address) {
-      setError(translate("Exemple :") + " https://porteva.exemple.gn " + translate("ou") + " http://192.168.1.20:5000");
+      setError(
+        translate("Exemple :") +
+          " https://porteva.exemple.gn " +
+          translate("ou") +
+          " http://192.168.1.20:5000",
+      );
       return;
     }
     setBusy(true);
@@ -28,7 +33,11 @@ export function ServerSetup({ onDone }: { onDone(): void }) {
       setServerAddress(address);
       onDone();
     } catch {
-      setError(translate("Serveur injoignable à cette adresse. Vérifiez l'adresse et la connexion du téléphone."));
+      setError(
+        translate(
+          "Serveur injoignable à cette adresse. Vérifiez l'adresse et la connexion du téléphone.",
+        ),
+      );
     } finally {
       clearTimeout(timer);
       setBusy(false);
@@ -40,7 +49,11 @@ export function ServerSetup({ onDone }: { onDone(): void }) {
       <img src="/icon.svg" alt="" width={72} height={72} />
       <h1>{translate("Bienvenue sur {name}", { name: brand.name })}</h1>
       <p>{brandTexts().meaning}</p>
-      <p>{translate("Indiquez l'adresse du serveur fournie par votre organisation. Elle n'est demandée qu'une fois.")}</p>
+      <p>
+        {translate(
+          "Indiquez l'adresse du serveur fournie par votre organisation. Elle n'est demandée qu'une fois.",
+        )}
+      </p>
       <form onSubmit={submit}>
         <label class="ptv-label">
           {translate("Adresse du serveur")}

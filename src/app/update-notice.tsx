@@ -23,7 +23,9 @@ export function UpdateNotice({ meta }: { meta: Meta | null }) {
     if (!webUpdate) return null;
     return (
       <div class="ptv-update" role="status">
-        <span>{translate("Une nouvelle version de {name} est disponible.", { name: brand.name })}</span>
+        <span>
+          {translate("Une nouvelle version de {name} est disponible.", { name: brand.name })}
+        </span>
         <button type="button" class="ptv-btn ptv-btn--small" onClick={() => location.reload()}>
           {translate("Mettre à jour")}
         </button>
@@ -45,7 +47,12 @@ export function UpdateNotice({ meta }: { meta: Meta | null }) {
             )}
           </p>
           {url && (
-            <a class="ptv-btn ptv-btn--primary" href={url} target="_blank" rel="noopener noreferrer">
+            <a
+              class="ptv-btn ptv-btn--primary"
+              href={url}
+              target="_blank"
+              rel="noopener noreferrer"
+            >
               {translate("Télécharger la nouvelle version")}
             </a>
           )}
