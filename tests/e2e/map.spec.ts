@@ -256,7 +256,7 @@ test.describe("map view", () => {
           "GN-MAT-7K4M2T",
           [good.longitude, good.latitude],
           { code: 12, latitude: good.latitude, longitude: good.longitude },
-          { code: "GN-XXX-00000", latitude: "9.5", longitude: null },
+          { code: "GN-ZZZ-00000", latitude: "9.5", longitude: null },
           { code: "GN-YYY-00000", latitude: Number.NaN, longitude: 400 },
           { ...good, kind: 42, verified: "oui" },
         ],
