@@ -113,7 +113,7 @@ test.describe("map view", () => {
       const rect = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
       const area = rect(".ptv-map__area");
       const top = rect(".ptv-topbar").bottom;
-      const bottom = rect(".ptv-sheet-slot > *").top;
+      const bottom = rect(".ptv-sheet-slot .ptv-sheet").top;
       const left = rect(".ptv-fabs").left;
       return { x: Math.round(left / 2) - area.left, y: Math.round((top + bottom) / 2) - area.top };
     });
