@@ -1,25 +1,31 @@
-// A shared link's address is asked for before the app first renders, so the
-// answer travels while the interface is being built.
-import { apiRequest } from "../core/api";
+// A shared link's address is asked for before the app's script has even arrived:
+// index.html starts the request (window.__ptvEarly), so the answer travels while
+// the interface is downloaded and built.
+import { ApiError, apiRequest, connectionMessage, readAnswer } from "../core/api";
 import type { Address } from "../core/code";
 
-let early: { code: string; answer: Promise<{ address?: Address }> } | null = null;
-
-export function resolveEarly(code: string): void {
-  const answer = apiRequest<{ address?: Address }>(
-    `/api/addresses/resolve/${encodeURIComponent(code)}`,
-  );
-  // The shell handles failures; an unclaimed answer must not be reported as unhandled.
-  answer.catch(() => undefined);
-  early = { code, answer };
+declare global {
+  interface Window {
+    __ptvEarly?: { code: string; answer: Promise<Response> } | null;
+  }
 }
 
-/** The early answer for this code (once), or a new request. */
-export function resolveAddress(code: string): Promise<{ address?: Address }> {
+type Resolved = { address?: Address };
+
+const resolveRequest = (code: string) =>
+  apiRequest<Resolved>(`/api/addresses/resolve/${encodeURIComponent(code)}`);
+
+/** The early answer for this canonical code (taken once), or a new request. */
+export function resolveAddress(code: string): Promise<Resolved> {
+  const early = typeof window !== "undefined" ? window.__ptvEarly : null;
   if (early?.code === code) {
-    const { answer } = early;
-    early = null;
-    return answer;
+    window.__ptvEarly = null;
+    return early.answer.then(
+      (res) => readAnswer<Resolved>(res, false),
+      () => {
+        throw new ApiError(0, connectionMessage());
+      },
+    );
   }
-  return apiRequest<{ address?: Address }>(`/api/addresses/resolve/${encodeURIComponent(code)}`);
+  return resolveRequest(code);
 }

@@ -4,11 +4,9 @@ import { useEffect, useState } from "preact/hooks";
 import { baseUrl } from "../core/api";
 import { chooseStartLanguage } from "../core/i18n";
 import { isNative } from "../core/platform";
-import { parseCode } from "../core/code";
-import { resolveEarly } from "./early";
 import { ServerSetup } from "./server-setup";
 import { Shell } from "./shell";
-import { deepLinkCode, frontEndOf } from "./view";
+import { frontEndOf } from "./view";
 
 function PublicApp() {
   const [generation, setGeneration] = useState(0);
@@ -39,11 +37,6 @@ export function startRoot(container: HTMLElement): void {
   const path = location.pathname;
   chooseStartLanguage({ search: location.search, path, deviceLanguage: navigator.language });
   const fe = frontEndOf(path);
-  const link =
-    fe === "public" && (!isNative() || baseUrl())
-      ? parseCode(deepLinkCode(path, location.search))
-      : null;
-  if (link?.valid) resolveEarly(link.code);
   document.body.classList.toggle("page-admin", fe !== "public");
   document.body.classList.toggle("is-native", isNative());
   const app =

@@ -89,6 +89,11 @@ export async function apiRequest<T = unknown>(
     options.signal?.removeEventListener("abort", onAbort);
   }
   if (raw && res.ok) return res as unknown as T;
+  return readAnswer<T>(res, !!token);
+}
+
+/** Parses an answer the way every request does: JSON or null, errors as `ApiError`. */
+export async function readAnswer<T>(res: Response, tokenSent: boolean): Promise<T> {
   let data: unknown = null;
   try {
     const text = await res.text();
@@ -97,7 +102,7 @@ export async function apiRequest<T = unknown>(
     data = null;
   }
   if (!res.ok) {
-    if (res.status === 401 && token) clearSession();
+    if (res.status === 401 && tokenSent) clearSession();
     const msg =
       data &&
       typeof data === "object" &&
