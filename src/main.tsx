@@ -1,4 +1,4 @@
 import "./app/app.css";
 import { startRoot } from "./app/root";
 
-startRoot(document.getElementById("app")!);
+void startRoot(document.getElementById("app")!);

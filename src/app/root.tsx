@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { baseUrl } from "../core/api";
-import { chooseStartLanguage } from "../core/i18n";
+import { chooseStartLanguage, loadDictionary } from "../core/i18n";
 import { isNative } from "../core/platform";
 import { ServerSetup } from "./server-setup";
 import { Shell } from "./shell";
@@ -33,9 +33,14 @@ function NeedsServer({ children }: { children: preact.ComponentChildren }) {
   return ready ? <>{children}</> : <ServerSetup onDone={() => setReady(true)} />;
 }
 
-export function startRoot(container: HTMLElement): void {
+export async function startRoot(container: HTMLElement): Promise<void> {
   const path = location.pathname;
-  chooseStartLanguage({ search: location.search, path, deviceLanguage: navigator.language });
+  const lang = chooseStartLanguage({
+    search: location.search,
+    path,
+    deviceLanguage: navigator.language,
+  });
+  if (lang === "en") await loadDictionary();
   const fe = frontEndOf(path);
   document.body.classList.toggle("page-admin", fe !== "public");
   document.body.classList.toggle("is-native", isNative());

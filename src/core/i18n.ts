@@ -1,4 +1,20 @@
-import { dictionary } from "./dictionary";
+// The English table is loaded only when English is used: French readers never
+// download it (it is a fifth of the app's first load).
+let table: Readonly<Record<string, string>> = {};
+
+export function installDictionary(t: Readonly<Record<string, string>>): void {
+  table = t;
+}
+
+/** Loads the English table once; a failure (offline, first time) leaves the texts in French. */
+export async function loadDictionary(): Promise<void> {
+  if (Object.keys(table).length) return;
+  try {
+    table = (await import("./dictionary")).dictionary;
+  } catch {
+    // stays French
+  }
+}
 
 export type Lang = "fr" | "en";
 
@@ -77,8 +93,12 @@ export function setLanguage(code: string): void {
   current = code;
   storeChoice(code);
   declare(code);
-  if (typeof window !== "undefined")
-    window.dispatchEvent(new CustomEvent("ptv:lang", { detail: code }));
+  const announce = () => {
+    if (typeof window !== "undefined")
+      window.dispatchEvent(new CustomEvent("ptv:lang", { detail: code }));
+  };
+  if (code === "en" && !Object.keys(table).length) void loadDictionary().then(announce);
+  else announce();
 }
 
 export type Values = Record<string, string | number | null | undefined>;
@@ -92,6 +112,6 @@ export function fill(text: string, values?: Values): string {
 }
 
 export function translate(text: string, values?: Values): string {
-  const english = current === "en" ? dictionary[text] : undefined;
+  const english = current === "en" ? table[text] : undefined;
   return fill(english ?? text, values);
 }
