@@ -51,9 +51,6 @@ const SLOW_REQUEST_MS = 500;
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
-    // One line per failed or slow request instead of two per request: logging every
-    // success cost a third of the service's throughput.
-    disableRequestLogging: true,
     bodyLimit: MAX_BODY_BYTES,
     trustProxy: true,
     routerOptions: { ignoreTrailingSlash: true },
@@ -61,6 +58,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const routes: RouteSeen[] = [];
   seenRoutes.set(app, routes);
   app.addHook("onRoute", (r) => {
+    // One line per failed or slow request (below) instead of two per request:
+    // logging every success cost a third of the service's throughput.
+    if (!r.logLevel) r.logLevel = "warn";
     for (const method of [r.method].flat()) routes.push({ method, url: r.url });
   });
 
@@ -73,7 +73,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook("onResponse", async (req, reply) => {
     const ms = reply.elapsedTime;
     if (reply.statusCode >= 400 || ms > SLOW_REQUEST_MS)
-      req.log.info({ req, status: reply.statusCode, ms: Math.round(ms) }, "request");
+      req.log.warn({ req, status: reply.statusCode, ms: Math.round(ms) }, "request");
   });
   installErrorHandling(app);
   installAccessCheck(app, db);
