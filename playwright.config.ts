@@ -1,20 +1,5 @@
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { defineConfig } from "@playwright/test";
-
-/** Debian's chromium (or CHROMIUM_PATH): never a browser downloaded by the test tool. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : "chromium";
-}
+import { CHROMIUM_ARGS, chromiumPath } from "./tests/e2e/chromium.ts";
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -30,15 +15,7 @@ export default defineConfig({
     trace: "off",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--disable-quic",
-        "--use-angle=swiftshader",
-        "--enable-unsafe-swiftshader",
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
 });

@@ -1,6 +1,6 @@
 // A deep link opened in Debian's Chromium under Slow 4G and 4× CPU throttling.
 import { chromium, type Browser } from "@playwright/test";
-import { execFileSync } from "node:child_process";
+import { CHROMIUM_ARGS, chromiumPath } from "../tests/e2e/chromium";
 
 export interface DeepLinkRun {
   /** From navigation start to the first frame that shows the code on screen. */
@@ -55,27 +55,10 @@ export const CPU_SLOWDOWN = 4;
 const RENDERER = /\/vendor\/|maplibre/;
 const MAP = /\/api\/map|\/tiles?\/|\/glyphs\/|\/sprites?\/|map-engine|style\.json|\.pbf|\.mvt/;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || "/usr/bin/chromium";
-  } catch {
-    return "/usr/bin/chromium";
-  }
-}
-
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
-      "--use-angle=swiftshader",
-      "--enable-unsafe-swiftshader",
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 
