@@ -16,7 +16,6 @@ import {
   setUser,
   type SessionUser,
 } from "../core/session";
-import { SignIn } from "../core/signin";
 import { store } from "../core/store";
 import { flushPendingTrips } from "../guidance/trips";
 import { speakPhrase, unlockAudio } from "../guidance/voice";
@@ -30,10 +29,8 @@ import type { MapMove } from "../map/map-engine";
 import { usePlacesInView } from "../map/places-in-view";
 import { applyMapConfig, satelliteAvailable } from "../map/styles";
 import { recordPlaceEvent } from "../pro/pro";
-import { AboutScreen } from "./about/about";
 import { AddressView, type TravelMode } from "./address/address-view";
 import { brand } from "./brand";
-import { CreateForm } from "./create/create";
 import { HomePanel } from "./home/home";
 import { isMeta, type Meta } from "./meta";
 import { SearchBox } from "./search/search-box";
@@ -57,10 +54,17 @@ import {
   type Tour,
 } from "./services";
 import { resolveAddress } from "./early";
-import { GuidanceSlot } from "./guidance-slot";
+import { lazy } from "./lazy";
 import { UpdateNotice } from "./update-notice";
 import { deepLinkCode, initialView, liveId, nextView, type View, type ViewEvent } from "./view";
 import "./shell.css";
+
+const SignIn = lazy(() => import("../core/signin").then((m) => m.SignIn));
+const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
+const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
+const GuidanceSlot = lazy(() =>
+  import("../guidance/screen/guidance-overlay").then((m) => m.GuidanceOverlay),
+);
 
 export interface GuidanceRequest {
   address: Address;
