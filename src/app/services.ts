@@ -28,11 +28,6 @@ export function appliedTheme(
   return guiding && night ? "dark" : null;
 }
 
-/** Night colours on the map during active guidance. */
-export function nightMap(choice: ThemeChoice, guidingActive: boolean, night: boolean): boolean {
-  return guidingActive && (choice === "dark" || (choice === null && night));
-}
-
 /** The theme button's next choice: light when the screen is dark now, else dark. */
 export function nextThemeChoice(choice: ThemeChoice, deviceDark: boolean): "light" | "dark" {
   const darkNow = choice === "dark" || (choice === null && deviceDark);
