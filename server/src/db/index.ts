@@ -23,14 +23,17 @@ export function migrate(db: Db): number {
     .filter((x) => x.m)
     .map((x) => ({ file: x.f, version: Number(x.m![1]) }))
     .sort((a, b) => a.version - b.version);
-  const record = db.prepare("INSERT INTO schema_version (version, applied_at) VALUES (?, ?)");
+  // Stamped by SQLite: bookkeeping of the schema, not data of the service.
+  const record = db.prepare(
+    "INSERT INTO schema_version (version, applied_at) VALUES (?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))",
+  );
   let applied = 0;
   for (const { file, version } of files) {
     if (done.has(version)) continue;
     const sql = readFileSync(join(migrationsDir, file), "utf8");
     db.transaction(() => {
       db.exec(sql);
-      record.run(version, new Date().toISOString());
+      record.run(version);
     })();
     applied++;
   }

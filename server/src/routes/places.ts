@@ -3,13 +3,8 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { parseCode } from "../codes";
 import { clockOf, type AppContext } from "../context";
-import {
-  addressByCode,
-  countPlaceEvent,
-  fold,
-  partialRecord,
-  type AddressRow,
-} from "../db/addresses";
+import { addressByCode, countPlaceEvent, fold, partialRecord } from "../db/addresses";
+import { placesInBox, searchPlaces, type Box } from "../db/places";
 import { fail, validate } from "../http";
 import { notHeld } from "./addresses";
 
@@ -26,12 +21,7 @@ const badBox = () =>
     "Invalid map box: four numbers west, south, east, north, spanning 2 degrees at most.",
   );
 
-export function parseBbox(text: unknown): {
-  west: number;
-  south: number;
-  east: number;
-  north: number;
-} {
+export function parseBbox(text: unknown): Box {
   if (typeof text !== "string") throw badBox();
   const parts = text.split(",").map((p) => (p.trim() === "" ? NaN : Number(p)));
   if (parts.length !== 4 || !parts.every(Number.isFinite)) throw badBox();
@@ -51,24 +41,14 @@ const SearchQuery = z.object({
 const EventBody = z.object({ type: z.enum(["whatsapp", "call", "share", "route"]) });
 const EventParams = z.object({ code: z.string().max(40) });
 
-/** Escapes the LIKE wildcards of a user's word. */
-const likeWord = (w: string) => `%${w.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
-
 export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db } = ctx;
-  const inBox = db.prepare(
-    `SELECT * FROM addresses
-      WHERE visibility = 'public' AND status = 'active'
-        AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?
-      ORDER BY verified DESC, id LIMIT ${MAX_PLACES}`,
-  );
 
   app.get("/api/places", async (req) => {
-    const { west, south, east, north } = parseBbox((req.query as { bbox?: unknown }).bbox);
+    const box = parseBbox((req.query as { bbox?: unknown }).bbox);
     const now = clock();
-    const rows = inBox.all(south, north, west, east) as AddressRow[];
-    return { items: rows.map((r) => partialRecord(r, now)) };
+    return { items: placesInBox(db, box, MAX_PLACES).map((r) => partialRecord(r, now)) };
   });
 
   app.get("/api/places/search", async (req) => {
@@ -81,17 +61,8 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
       );
     }
     const words = fold(q).split(/\s+/).filter(Boolean).slice(0, 8);
-    if (!words.length) return { items: [] };
-    // Every word must appear; the statement has one placeholder per word, the words stay parameters.
-    const rows = db
-      .prepare(
-        `SELECT * FROM addresses WHERE visibility = 'public' AND status = 'active'
-           ${words.map(() => "AND search_text LIKE ? ESCAPE '\\'").join(" ")}
-         ORDER BY verified DESC, label LIMIT ${MAX_RESULTS}`,
-      )
-      .all(...words.map(likeWord)) as AddressRow[];
     const now = clock();
-    return { items: rows.map((r) => partialRecord(r, now)) };
+    return { items: searchPlaces(db, words, MAX_RESULTS).map((r) => partialRecord(r, now)) };
   });
 
   app.post("/api/places/:code/events", async (req) => {
