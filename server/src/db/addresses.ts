@@ -37,15 +37,6 @@ export interface AddressRow {
   updated_at: string;
 }
 
-/** Lower case without accents, so that "Kénien" and "kenien" meet. */
-export function fold(text: string): string {
-  return text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
-}
-
-const searchText = (
-  a: Pick<AddressRow, "label" | "landmark" | "quartier" | "commune" | "prefecture">,
-) => fold([a.label, a.landmark, a.quartier, a.commune, a.prefecture].join(" \u0001 "));
-
 export function proActive(row: Pick<AddressRow, "pro_until">, nowMs: number): boolean {
   return !!row.pro_until && Date.parse(row.pro_until) > nowMs;
 }
@@ -188,10 +179,10 @@ export function insertAddress(
   const insert = db.prepare(
     `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, accuracy_m, zone, quartier, secteur,
         street, commune, prefecture, region, landmark, access_notes, contact_phone, category, plus_code, photo_url,
-        verified, owner_id, agent_id, pro_until, search_text, created_at, updated_at)
+        verified, owner_id, agent_id, pro_until, created_at, updated_at)
      VALUES (@code, @label, @kind, @visibility, @latitude, @longitude, @accuracyM, @zone, @quartier, @secteur,
         @street, @commune, @prefecture, @region, @landmark, @accessNotes, @contactPhone, @category, @plusCode,
-        @photoUrl, @verified, @ownerId, @agentId, @proUntil, @searchText, @at, @at)
+        @photoUrl, @verified, @ownerId, @agentId, @proUntil, @at, @at)
      ON CONFLICT (code) DO NOTHING`,
   );
   const run = db.transaction(() => {
@@ -206,7 +197,6 @@ export function insertAddress(
         agentId: a.agentId ?? null,
         proUntil: a.proUntil ?? null,
         plusCode: plusCode(a.latitude, a.longitude),
-        searchText: searchText({ ...a, ...names }),
         at,
       });
       if (res.changes === 1) return addressById(db, Number(res.lastInsertRowid))!;
@@ -246,13 +236,12 @@ export function updateAddress(
     `UPDATE addresses SET label = @label, kind = @kind, visibility = @visibility, latitude = @latitude,
         longitude = @longitude, accuracy_m = @accuracyM, quartier = @quartier, secteur = @secteur, street = @street,
         landmark = @landmark, access_notes = @accessNotes, contact_phone = @contactPhone, category = @category,
-        photo_url = @photoUrl, plus_code = @plusCode, search_text = @searchText, updated_at = @at
+        photo_url = @photoUrl, plus_code = @plusCode, updated_at = @at
       WHERE id = @id`,
   ).run({
     ...next,
     id: row.id,
     plusCode: plusCode(next.latitude, next.longitude),
-    searchText: searchText({ ...next, commune: row.commune, prefecture: row.prefecture }),
     at: nowIso(nowMs),
   });
   return addressById(db, row.id)!;

@@ -3,16 +3,18 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { parseCode } from "../codes";
 import { clockOf, type AppContext } from "../context";
-import { addressByCode, countPlaceEvent, fold, partialRecord } from "../db/addresses";
-import { placesInBox, searchPlaces, type Box } from "../db/places";
+import { addressByCode, countPlaceEvent, partialRecord } from "../db/addresses";
+import { addressesInBox, searchAddresses, searchWords, type Box } from "../db/places";
 import { fail, validate } from "../http";
 import { notHeld } from "./addresses";
+import { parseLatLng } from "./route";
 
 /** Widest box answered, in degrees: a large screen at the lowest zoom that asks for places. */
 export const MAX_BOX_DEG = 2;
 export const MAX_PLACES = 300;
 export const MAX_RESULTS = 20;
 export const MAX_QUERY = 80;
+const MAX_WORDS = 8;
 
 const badBox = () =>
   fail(
@@ -37,6 +39,8 @@ const SearchQuery = z.object({
     .string()
     .max(MAX_QUERY * 4)
     .optional(),
+  /** The caller's position, "latitude,longitude": nearer matches first. */
+  near: z.string().max(60).optional(),
 });
 const EventBody = z.object({ type: z.enum(["whatsapp", "call", "share", "route"]) });
 const EventParams = z.object({ code: z.string().max(40) });
@@ -48,11 +52,12 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get("/api/places", async (req) => {
     const box = parseBbox((req.query as { bbox?: unknown }).bbox);
     const now = clock();
-    return { items: placesInBox(db, box, MAX_PLACES).map((r) => partialRecord(r, now)) };
+    return { items: addressesInBox(db, box, MAX_PLACES).map((r) => partialRecord(r, now)) };
   });
 
   app.get("/api/places/search", async (req) => {
-    const q = (validate(SearchQuery, req.query, req).q ?? "").trim();
+    const query = validate(SearchQuery, req.query, req);
+    const q = (query.q ?? "").trim();
     if ([...q].length > MAX_QUERY) {
       throw fail(
         400,
@@ -60,9 +65,18 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
         "Search too long (80 characters at most).",
       );
     }
-    const words = fold(q).split(/\s+/).filter(Boolean).slice(0, 8);
+    const near = query.near === undefined ? null : parseLatLng(query.near);
+    if (query.near !== undefined && !near)
+      throw fail(
+        400,
+        "Position « near » invalide : attendu « latitude,longitude ».",
+        'Invalid "near" position: expected "latitude,longitude".',
+      );
+    const words = searchWords(q).slice(0, MAX_WORDS);
     const now = clock();
-    return { items: searchPlaces(db, words, MAX_RESULTS).map((r) => partialRecord(r, now)) };
+    return {
+      items: searchAddresses(db, words, MAX_RESULTS, { near }).map((r) => partialRecord(r, now)),
+    };
   });
 
   app.post("/api/places/:code/events", async (req) => {
