@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { signedIn } from "../access";
+import { requireOwnerOrRole, signedIn } from "../access";
 import { parseCode } from "../codes";
 import { clockOf, type AppContext } from "../context";
 import {
@@ -10,12 +10,14 @@ import {
   addressById,
   addressesOfOwner,
   countPlaceEvent,
+  deleteAddress,
   fullRecord,
   insertAddress,
   ownDuplicate,
   updateAddress,
   type AddressRow,
 } from "../db/addresses";
+import { forgetAccessPath } from "../db/trips";
 import { CATEGORIES, COUNTRY_BOX, KIND_KEYS, effectiveVisibility } from "../db/geography";
 import type { UserRow } from "../db/users";
 import { zoneByCode } from "../db/zones";
@@ -123,13 +125,10 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
     const { id } = validate(IdParams, req.params, req);
     const row = addressById(db, id);
     if (!row) throw fail(404, "Adresse introuvable.", "Address not found.");
-    if (row.owner_id !== user.id) {
-      throw fail(
-        403,
-        "Cette adresse ne vous appartient pas.",
-        "This address does not belong to you.",
-      );
-    }
+    requireOwnerOrRole(user, row.owner_id, {
+      fr: "Cette adresse ne vous appartient pas.",
+      en: "This address does not belong to you.",
+    });
     return row;
   }
 
@@ -226,18 +225,14 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.delete("/api/addresses/:id", async (req) => {
     const row = owned(req, signedIn(req));
-    db.prepare("DELETE FROM addresses WHERE id = ?").run(row.id);
+    deleteAddress(db, row.id);
     removePhoto(config.dataDir, row.photo_url);
     return { ok: true };
   });
 
   app.delete("/api/addresses/:id/access-paths", async (req) => {
     const row = owned(req, signedIn(req));
-    // The trips it was learned from go too, or the next upload would learn it back.
-    db.transaction(() => {
-      db.prepare("DELETE FROM access_paths WHERE address_id = ?").run(row.id);
-      db.prepare("DELETE FROM trips WHERE address_id = ?").run(row.id);
-    })();
+    forgetAccessPath(db, row.id);
     return { address: fullRecord(db, row, clock()) };
   });
 
