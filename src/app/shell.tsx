@@ -44,6 +44,7 @@ import {
 import { simulationStart } from "./services";
 import { useTour } from "./tour-state";
 import { Sheet } from "./ui/sheet";
+import { useSheetInset } from "./ui/sheet-inset";
 import { Toasts, useToasts } from "./ui/toasts";
 import { UpdateNotice } from "./update-notice";
 import { deepLinkCode, initialView, liveId, nextView, type View, type ViewEvent } from "./view";
@@ -108,6 +109,7 @@ export function Shell() {
     () => deepLinkCode(location.pathname, location.search) !== null,
   );
   useSavedPlaces();
+  const inset = useSheetInset();
   const mapRef = useRef<MapView | null>(null);
   const mineRef = useRef(mine);
   mineRef.current = mine;
@@ -158,9 +160,17 @@ export function Shell() {
   }, [dispatch]);
 
   const { locate } = here;
+  const insetRef = useRef(inset);
+  insetRef.current = inset;
+  const viewName = useRef(view.name);
+  viewName.current = view.name;
   const locateAndFly = useCallback(async () => {
     const at = await locate();
-    if (at) mapRef.current?.flyTo({ lat: at.lat, lng: at.lng }, 18.2);
+    if (!at) return;
+    // At home the map has no padding: the fix is put where the sheet leaves it in sight.
+    const i = insetRef.current;
+    const offset = viewName.current === "home" ? [i.leftPx / 2, -i.bottomPx / 2] : [0, 0];
+    mapRef.current?.flyTo({ lat: at.lat, lng: at.lng }, 18.2, { offset });
   }, [locate]);
 
   const { borrowSatellite, giveBack } = mapStyle;
@@ -446,11 +456,22 @@ export function Shell() {
     .join(" ");
 
   const asking = auth.pending;
+  // The home view leaves the map as the user moves it; the other views centre their place
+  // in the part of the map the sheet leaves free.
+  const mapInset = guidingActive || view.name === "home" ? null : inset;
   const stops = tour.tour.stops.length;
 
   return (
-    <div class={frameClass}>
+    <div
+      class={frameClass}
+      style={{
+        "--ptv-inset-bottom": `${guidingActive ? 0 : inset.bottomPx}px`,
+        "--ptv-inset-left": `${guidingActive ? 0 : inset.leftPx}px`,
+      }}
+    >
       <MapViewWidget
+        inset={mapInset}
+        startInset={inset}
         viewRef={mapRef}
         styleKey={mapStyle.styleKey}
         places={guidingActive ? [] : places}
