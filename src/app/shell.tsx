@@ -190,12 +190,28 @@ export function Shell() {
     setChosenPoint(null);
   }, [giveBack]);
 
-  const startGuidance = (address: Address, simulate: boolean) => {
-    if (!simulate) recordPlaceEvent(address.code, "route");
-    if (store.get<boolean>("dalto.voice", true) !== false) {
-      unlockAudio();
-      speakPhrase(startPhrase());
+  const starting = useRef(false);
+  const startGuidance = async (address: Address, simulate: boolean) => {
+    if (starting.current) return;
+    const voice = store.get<boolean>("dalto.voice", true) !== false;
+    // Unlocked inside the tap itself, which the browser requires.
+    if (voice) unlockAudio();
+    // The shell stays as it is until the guidance screen is in memory: without network
+    // the user keeps the address and can try again.
+    starting.current = true;
+    try {
+      await GuidanceSlot.load();
+    } catch {
+      showToast(
+        translate("Le guidage n'a pas pu être chargé. Vérifiez votre réseau puis réessayez."),
+        "error",
+      );
+      return;
+    } finally {
+      starting.current = false;
     }
+    if (!simulate) recordPlaceEvent(address.code, "route");
+    if (voice) speakPhrase(startPhrase());
     const at = here.position;
     guidance.start({
       address,
@@ -317,6 +333,17 @@ export function Shell() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Once an address is on screen and the network is quiet, guidance is fetched ahead,
+  // so that "Y aller" still works if the network drops.
+  const showingAddress = view.name === "address";
+  useEffect(() => {
+    if (!showingAddress) return;
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
+    const cancel = window.cancelIdleCallback ?? clearTimeout;
+    const id = idle(() => GuidanceSlot.preload(), { timeout: 5000 });
+    return () => cancel(id as never);
+  }, [showingAddress]);
+
   const shown = view.name === "address" ? view.address : null;
   const destination = guidingActive
     ? guidance.request!.address
@@ -348,8 +375,8 @@ export function Shell() {
             user={user}
             ensureAuth={auth.ensureAuth}
             showToast={showToast}
-            onGuide={() => startGuidance(a, false)}
-            onSimulate={() => startGuidance(a, true)}
+            onGuide={() => void startGuidance(a, false)}
+            onSimulate={() => void startGuidance(a, true)}
             onToggleFavorite={() =>
               showToast(
                 toggleFavorite(a)
