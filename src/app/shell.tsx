@@ -13,9 +13,7 @@ import { clearAccessPaths, deleteAddress, fetchMeta, resolveCode } from "../core
 import { setServerAddress } from "../core/session";
 import { Spinner } from "../core/spinner";
 import { store } from "../core/store";
-import { flushPendingTrips } from "../guidance/trips";
 import { speakPhrase, unlockAudio } from "../guidance/voice";
-import { start as startPhrase } from "../guidance/maneuver";
 import { nightMap } from "../map/layers";
 import { MapViewWidget, type MapView } from "../map/map-view";
 import type { MapMove } from "../map/map-engine";
@@ -199,8 +197,10 @@ export function Shell() {
     // The shell stays as it is until the guidance screen is in memory: without network
     // the user keeps the address and can try again.
     starting.current = true;
+    let phrases: typeof import("../guidance/maneuver");
     try {
-      await GuidanceSlot.load();
+      // The words come with the guidance screen, which has them already.
+      [phrases] = await Promise.all([import("../guidance/maneuver"), GuidanceSlot.load()]);
     } catch {
       showToast(
         translate("Le guidage n'a pas pu être chargé. Vérifiez votre réseau puis réessayez."),
@@ -211,7 +211,7 @@ export function Shell() {
       starting.current = false;
     }
     if (!simulate) recordPlaceEvent(address.code, "route");
-    if (voice) speakPhrase(startPhrase());
+    if (voice) speakPhrase(phrases.start());
     const at = here.position;
     guidance.start({
       address,
@@ -290,7 +290,7 @@ export function Shell() {
         const record = isMeta(m) ? m : null;
         setMeta(record);
         applyMapConfig(record?.map ?? null);
-        void flushPendingTrips().catch(() => undefined);
+        void import("../guidance/trips").then((m) => m.flushPendingTrips()).catch(() => undefined);
       })
       .catch(() => showToast(translate("Serveur injoignable. Vérifiez votre connexion."), "error"));
 
