@@ -1,6 +1,6 @@
 // Places in a map box (R*Tree, sampled by rank) and the word search (FTS5).
 import { distanceM, type GeoPoint } from "../geo/geodesy";
-import type { AddressRow } from "./addresses";
+import { PLACE_COLUMNS, type PlaceRow } from "./addresses";
 import type { Db } from "./index";
 
 export interface Box {
@@ -44,7 +44,7 @@ function rankThreshold(db: Db, table: string, b: Box, cap: number): number {
   return n > cap ? rank : Math.min(2, (rank * cap) / Math.max(n, 1));
 }
 
-const byPriority = (a: AddressRow, b: AddressRow) =>
+const byPriority = (a: PlaceRow, b: PlaceRow) =>
   Number(b.pro_until !== null) - Number(a.pro_until !== null) ||
   b.verified - a.verified ||
   a.id - b.id;
@@ -54,16 +54,16 @@ const byPriority = (a: AddressRow, b: AddressRow) =>
  * in which places with a listing, then verified places, are more likely. Listed and
  * verified come first in the answer.
  */
-export function addressesInBox(db: Db, b: Box, cap: number, scope: Scope = "public"): AddressRow[] {
+export function addressesInBox(db: Db, b: Box, cap: number, scope: Scope = "public"): PlaceRow[] {
   const table = BOX_TABLE[scope];
   const rank = rankThreshold(db, table, b, cap);
   const rows = db
     .prepare(
-      `SELECT a.* FROM ${table} x JOIN addresses a ON a.id = x.id
+      `SELECT ${PLACE_COLUMNS.map((c) => `a.${c}`).join(", ")} FROM ${table} x JOIN addresses a ON a.id = x.id
         WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")} AND x.min_rank < @rank
         ORDER BY x.min_rank LIMIT @cap`,
     )
-    .all({ ...b, rank, cap }) as AddressRow[];
+    .all({ ...b, rank, cap }) as PlaceRow[];
   return rows.sort(byPriority);
 }
 
@@ -98,11 +98,13 @@ function matchingIds(db: Db, match: string, minKey: number, limit: number): numb
   ).map((r) => r.key % KEY_ID);
 }
 
-function rowsOf(db: Db, ids: number[]): AddressRow[] {
+function rowsOf(db: Db, ids: number[]): PlaceRow[] {
   if (!ids.length) return [];
   return db
-    .prepare("SELECT * FROM addresses WHERE id IN (SELECT value FROM json_each(?))")
-    .all(JSON.stringify(ids)) as AddressRow[];
+    .prepare(
+      `SELECT ${PLACE_COLUMNS.join(", ")} FROM addresses WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids)) as PlaceRow[];
 }
 
 /**
@@ -116,7 +118,7 @@ export function searchAddresses(
   words: string[],
   limit: number,
   opts: { near?: GeoPoint | null; scope?: Scope } = {},
-): AddressRow[] {
+): PlaceRow[] {
   if (!words.length) return [];
   const minKey = (opts.scope ?? "public") === "public" ? KEY_SHOWN : 0;
   const want = opts.near ? Math.max(limit, NEAR_CANDIDATES) : limit;
