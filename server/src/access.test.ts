@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ACCESS, accessOf } from "./access";
 import { registeredRoutes } from "./app";
-import { ROLES, type Role } from "./db/users";
+import { ROLES, type Role } from "../../contract/roles";
 import { bearer, phoneOf, testService, type TestService } from "./testing";
 
 /** A concrete path for a route pattern; ids and codes that nobody holds. */

@@ -1,4 +1,5 @@
 // Address rows and the records the service answers with.
+import type { AccessPath, AddressRecord, PlaceRecord } from "../../../contract/wire";
 import { plusCode, randomCode } from "../codes";
 import { nowIso, type Db } from "./index";
 import { distanceM, zoneByCode } from "./zones";
@@ -48,7 +49,7 @@ export function proActive(row: Pick<AddressRow, "pro_until">, nowMs: number): bo
 }
 
 /** Fields shared by full and partial records. */
-function baseRecord(row: AddressRow, nowMs: number) {
+function baseRecord(row: AddressRow, nowMs: number): Omit<PlaceRecord, "region" | "photoUrl"> {
   return {
     id: row.id,
     code: row.code,
@@ -67,11 +68,11 @@ function baseRecord(row: AddressRow, nowMs: number) {
 }
 
 /** What a map place or a search result shows: no `accessPath` nor `proInfo` keys. */
-export function partialRecord(row: AddressRow, nowMs: number) {
+export function partialRecord(row: AddressRow, nowMs: number): PlaceRecord {
   return { ...baseRecord(row, nowMs), region: row.region, photoUrl: row.photo_url };
 }
 
-export function accessPathOf(db: Db, addressId: number) {
+export function accessPathOf(db: Db, addressId: number): AccessPath | null {
   const p = db
     .prepare("SELECT points, length_m, support FROM access_paths WHERE address_id = ?")
     .get(addressId) as { points: string; length_m: number; support: number } | undefined;
@@ -122,7 +123,7 @@ export function proInfoOf(db: Db, row: AddressRow, nowMs: number) {
 }
 
 /** The full record: every field, with `accessPath` and `proInfo` always present. */
-export function fullRecord(db: Db, row: AddressRow, nowMs: number) {
+export function fullRecord(db: Db, row: AddressRow, nowMs: number): AddressRecord {
   return {
     ...baseRecord(row, nowMs),
     accuracyM: row.accuracy_m,

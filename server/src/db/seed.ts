@@ -5,9 +5,11 @@ import { networkSpots, type NetworkSpot } from "../geo/network";
 import { savePhoto } from "../media";
 import { insertAddress, setAccessPath, type AddressInput } from "./addresses";
 import { DEMO_SCENES, drawScene } from "./demo-images";
-import { REGIONS, effectiveVisibility } from "./geography";
+import { effectiveVisibility } from "../../../contract/kinds";
+import type { Role } from "../../../contract/roles";
+import { REGIONS } from "./geography";
 import { nowIso, type Db } from "./index";
-import { createUser, type Role } from "./users";
+import { createUser } from "./users";
 import { distanceM } from "./zones";
 
 export const DEMO_CODE = "GN-MAT-7K4M2T";

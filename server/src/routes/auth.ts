@@ -18,7 +18,7 @@ import {
   userById,
 } from "../db/users";
 import { fail, fill, langOf, validate } from "../http";
-import { normalizePhone } from "../phone";
+import { normalizePhone } from "../../../contract/phone";
 
 const phoneField = z
   .string()

@@ -1,0 +1,40 @@
+// Kinds of places and who may see them.
+export const KIND_KEYS = [
+  "home",
+  "business",
+  "company",
+  "service",
+  "health",
+  "school",
+  "worship",
+  "landmark",
+  "other",
+] as const;
+
+export type KindKey = (typeof KIND_KEYS)[number];
+
+export const VISIBILITIES = ["public", "private"] as const;
+
+export type Visibility = (typeof VISIBILITIES)[number];
+
+/** Kinds shown to everyone unless the owner chooses otherwise. */
+export const PUBLIC_BY_DEFAULT: ReadonlySet<string> = new Set<KindKey>([
+  "business",
+  "company",
+  "service",
+  "health",
+  "school",
+  "worship",
+  "landmark",
+]);
+
+export function isKindKey(value: unknown): value is KindKey {
+  return typeof value === "string" && (KIND_KEYS as readonly string[]).includes(value);
+}
+
+/** A home is always private; other kinds take the owner's choice, else their default. */
+export function effectiveVisibility(kind: string, chosen?: string | null): Visibility {
+  if (kind === "home") return "private";
+  if (chosen === "public" || chosen === "private") return chosen;
+  return PUBLIC_BY_DEFAULT.has(kind) ? "public" : "private";
+}
