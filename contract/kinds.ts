@@ -28,10 +28,6 @@ export const PUBLIC_BY_DEFAULT: ReadonlySet<string> = new Set<KindKey>([
   "landmark",
 ]);
 
-export function isKindKey(value: unknown): value is KindKey {
-  return typeof value === "string" && (KIND_KEYS as readonly string[]).includes(value);
-}
-
 /** A home is always private; other kinds take the owner's choice, else their default. */
 export function effectiveVisibility(kind: string, chosen?: string | null): Visibility {
   if (kind === "home") return "private";

@@ -25,8 +25,6 @@ export function publicPagePath(page: PublicPage, lang: string): string {
 
 export const addressPath = (code: string): string => `/a/${code}`;
 
-export const livePath = (id: string): string => `/suivi/${id}`;
-
 /** The raw first segment after /a/, decoded when it can be; null on any other path. */
 export function codeInPath(path: string): string | null {
   const m = /^\/a\/([^/]+)/.exec(path);

@@ -4,7 +4,10 @@
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { ApiError, apiRequest, baseUrl } from "../core/api";
-import { isPartial, parseCode, type Address, type AddressSnapshot } from "../core/code";
+import { parseCode } from "../../contract/codes";
+import { PAGES, addressPath, liveIdInPath } from "../../contract/paths";
+import type { TravelMode } from "../../contract/wire";
+import { isPartial, type Address, type AddressSnapshot } from "../core/code";
 import { isNightTime } from "../core/format";
 import { getFix } from "../core/geolocation";
 import { translate } from "../core/i18n";
@@ -29,7 +32,7 @@ import type { MapMove } from "../map/map-engine";
 import { usePlacesInView } from "../map/places-in-view";
 import { applyMapConfig, satelliteAvailable } from "../map/styles";
 import { recordPlaceEvent } from "../pro/pro";
-import { AddressView, type TravelMode } from "./address/address-view";
+import { AddressView } from "./address/address-view";
 import { brand } from "./brand";
 import { HomePanel } from "./home/home";
 import { isMeta, type Meta } from "./meta";
@@ -56,7 +59,7 @@ import {
 import { resolveAddress } from "./early";
 import { lazy } from "./lazy";
 import { UpdateNotice } from "./update-notice";
-import { deepLinkCode, initialView, liveId, nextView, type View, type ViewEvent } from "./view";
+import { deepLinkCode, initialView, nextView, type View, type ViewEvent } from "./view";
 import "./shell.css";
 
 const SignIn = lazy(() => import("../core/signin").then((m) => m.SignIn));
@@ -199,7 +202,7 @@ export function Shell() {
       const a = address as Address;
       const owned = !!opts.owned || mineRef.current.some((m) => m.code === a.code);
       dispatch({ type: "openAddress", address: a, owned, justCreated: !!opts.justCreated });
-      pushPath(`/a/${a.code}`);
+      pushPath(addressPath(a.code));
       recordVisit(a);
       if (isPartial(a)) {
         apiRequest<{ address?: Address }>(`/api/addresses/resolve/${encodeURIComponent(a.code)}`)
@@ -478,10 +481,10 @@ export function Shell() {
           .finally(() => setDeepLinkPending(false));
       }
     }
-    if (path === "/a-propos") dispatch({ type: "about" });
-    const live = liveId(path);
+    if (path === PAGES.about) dispatch({ type: "about" });
+    const live = liveIdInPath(path);
     if (live) dispatch({ type: "live", id: live });
-    if (store.get("dalto.sos") || path === "/sos") dispatch({ type: "sos" });
+    if (store.get("dalto.sos") || path === PAGES.sos) dispatch({ type: "sos" });
     if (new URLSearchParams(location.search).has("creer")) {
       history.replaceState(null, "", "/");
       setTimeout(() => startCreation(null), 250);
@@ -621,7 +624,7 @@ export function Shell() {
               onDeleteAccount={() => void deleteAccount()}
               onAbout={() => {
                 dispatch({ type: "about" });
-                pushPath("/a-propos");
+                pushPath(PAGES.about);
               }}
               onEmergency={() => dispatch({ type: "sos" })}
               onScan={() => showToast(translate("Scanner une plaque"))}
@@ -706,7 +709,7 @@ export function Shell() {
         <>
           <header class="ptv-topbar">
             <a
-              href="/"
+              href={PAGES.home}
               class="ptv-brand"
               aria-label={translate("{name}, accueil", { name: brand.name })}
               onClick={(e) => {

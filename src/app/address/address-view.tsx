@@ -1,6 +1,7 @@
 // The address view: plate, listing or photo, landmark, access path, sharing, outside
 // directions, owner actions and the guidance button. Nothing here loads the map.
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { TravelMode } from "../../../contract/wire";
 import { mediaUrl } from "../../core/api";
 import type { Address } from "../../core/code";
 import { formatDistance } from "../../core/format";
@@ -19,8 +20,6 @@ import { Plate } from "./plate";
 import { QrCode } from "./qr";
 import { compassPoint, demoOffered, mapLinks, pageSearch, shareLink, shareText } from "./share";
 import "./address-view.css";
-
-export type TravelMode = "driving" | "walking";
 
 export interface AddressViewProps {
   address: Address;

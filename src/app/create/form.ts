@@ -1,6 +1,9 @@
 // The creation form's pure rules: validation, the save body, the point checks.
-import { effectiveVisibility, type Address, type Visibility } from "../../core/code";
-import { normalizePhone, phoneRuleMessage } from "../../core/phone";
+import { effectiveVisibility, type Visibility } from "../../../contract/kinds";
+import { LANDMARK_MIN } from "../../../contract/limits";
+import { normalizePhone } from "../../../contract/phone";
+import type { Address } from "../../core/code";
+import { phoneRuleMessage } from "../../core/phone";
 import { translate } from "../../core/i18n";
 import type { Meta } from "../meta";
 
@@ -23,15 +26,6 @@ export interface Point {
   lng: number;
   accuracy: number | null;
 }
-
-export const LIMITS = {
-  label: 80,
-  quartier: 80,
-  secteur: 80,
-  street: 120,
-  landmark: 240,
-  accessNotes: 400,
-} as const;
 
 export function initialFields(editing: Address | null): Fields {
   const s = (v: unknown) => (typeof v === "string" ? v : "");
@@ -58,7 +52,7 @@ export type FieldErrors = Partial<Record<keyof Fields, string>>;
 export function validate(f: Fields, isNew: boolean): FieldErrors {
   const errors: FieldErrors = {};
   if (!f.label.trim()) errors.label = translate("Donnez un nom à cette adresse.");
-  if (f.landmark.trim().length < 6)
+  if (f.landmark.trim().length < LANDMARK_MIN)
     errors.landmark = translate(
       "Décrivez un repère visible, c'est ce qui guide le visiteur jusqu'à l'entrée.",
     );
