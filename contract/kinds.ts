@@ -17,16 +17,12 @@ export const VISIBILITIES = ["public", "private"] as const;
 
 export type Visibility = (typeof VISIBILITIES)[number];
 
+const PRIVATE_BY_DEFAULT: readonly KindKey[] = ["home", "other"];
+
 /** Kinds shown to everyone unless the owner chooses otherwise. */
-export const PUBLIC_BY_DEFAULT: ReadonlySet<string> = new Set<KindKey>([
-  "business",
-  "company",
-  "service",
-  "health",
-  "school",
-  "worship",
-  "landmark",
-]);
+export const PUBLIC_BY_DEFAULT: ReadonlySet<string> = new Set(
+  KIND_KEYS.filter((k) => !PRIVATE_BY_DEFAULT.includes(k)),
+);
 
 /** A home is always private; other kinds take the owner's choice, else their default. */
 export function effectiveVisibility(kind: string, chosen?: string | null): Visibility {

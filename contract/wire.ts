@@ -50,16 +50,35 @@ export interface PlaceRecord {
   pro: boolean;
 }
 
-/** The full record of an address: `accessPath` and `proInfo` are always present. */
-export interface AddressRecord extends PlaceRecord {
-  accuracyM: number | null;
-  zone: string;
+/** What the owner writes about an address. */
+export interface AddressText {
+  label: string;
+  quartier: string;
   secteur: string;
   street: string;
   landmark: string;
   accessNotes: string;
-  /** Empty unless the address is public. */
+  /** Answered empty unless the address is public. */
   contactPhone: string;
+}
+
+/** The body of `POST /api/addresses`; `PATCH /api/addresses/{id}` takes any part but the zone. */
+export interface AddressBody extends AddressText {
+  kind: string;
+  zone: string;
+  visibility: Visibility;
+  latitude: number;
+  longitude: number;
+  accuracyM: number | null;
+  category: string | null;
+  /** Save even when the owner already has an address at this spot. */
+  force?: boolean;
+}
+
+/** The full record of an address: `accessPath` and `proInfo` are always present. */
+export interface AddressRecord extends PlaceRecord, AddressText {
+  accuracyM: number | null;
+  zone: string;
   plusCode: string;
   accessPath: AccessPath | null;
   /** The public content of an active listing. */

@@ -1,5 +1,5 @@
 // Address rows and the records the service answers with.
-import type { AccessPath, AddressRecord, PlaceRecord } from "../../../contract/wire";
+import type { AccessPath, AddressBody, AddressRecord, PlaceRecord } from "../../../contract/wire";
 import { plusCode, randomCode } from "../codes";
 import { nowIso, type Db } from "./index";
 import { distanceM, zoneByCode } from "./zones";
@@ -185,21 +185,7 @@ export function ownDuplicate(
   return best;
 }
 
-export interface AddressInput {
-  label: string;
-  kind: string;
-  visibility: "public" | "private";
-  latitude: number;
-  longitude: number;
-  accuracyM: number | null;
-  zone: string;
-  quartier: string;
-  secteur: string;
-  street: string;
-  landmark: string;
-  accessNotes: string;
-  contactPhone: string;
-  category: string | null;
+export interface AddressInput extends Omit<AddressBody, "force"> {
   photoUrl?: string | null;
   verified?: boolean;
   ownerId: number | null;

@@ -2,22 +2,16 @@
 import { effectiveVisibility, type Visibility } from "../../../contract/kinds";
 import { LANDMARK_MIN } from "../../../contract/limits";
 import { normalizePhone } from "../../../contract/phone";
+import type { AddressBody, AddressText } from "../../../contract/wire";
 import type { Address } from "../../core/code";
 import { phoneRuleMessage } from "../../core/phone";
 import { translate } from "../../core/i18n";
 import type { Meta } from "../meta";
 
-export interface Fields {
+export interface Fields extends AddressText {
   kind: string;
-  label: string;
   zone: string;
-  quartier: string;
-  secteur: string;
-  street: string;
-  landmark: string;
-  accessNotes: string;
   visibility: Visibility | "";
-  contactPhone: string;
   category: string;
 }
 
@@ -67,9 +61,9 @@ export function saveBody(
   point: Point,
   isNew: boolean,
   force: boolean,
-): Record<string, unknown> {
+): Partial<AddressBody> {
   const visibility = visibilityOf(f);
-  const body: Record<string, unknown> = {
+  const body: Partial<AddressBody> = {
     kind: f.kind,
     label: f.label,
     zone: f.zone,
