@@ -1,5 +1,6 @@
 // The home panel: main actions, saved places, the user's own addresses and account links.
 import { PAGES, publicPagePath } from "../../../contract/paths";
+import { admits } from "../../../contract/roles";
 import type { AddressSnapshot, Address } from "../../core/code";
 import { kindByKey } from "../../core/code";
 import { mediaUrl } from "../../core/api";
@@ -195,18 +196,14 @@ export function HomePanel(p: HomePanelProps) {
           <>
             <p>{translate("Connecté : {who}", { who: p.user.name || p.user.phone })}</p>
             <div class="ptv-links">
-              {(role === "agent" || role === "admin") && (
-                <a href={PAGES.agent}>{translate("Mode agent")}</a>
-              )}
-              {role === "admin" && browser && (
+              {admits("agent", role) && <a href={PAGES.agent}>{translate("Mode agent")}</a>}
+              {admits("admin", role) && browser && (
                 <a href={PAGES.admin}>{translate("Administration")}</a>
               )}
-              {p.secours &&
-                browser &&
-                (role === "operateur" || role === "superviseur" || role === "admin") && (
-                  <a href={PAGES.secours}>{translate("Console Secours")}</a>
-                )}
-              {p.secours && role === "secouriste" && (
+              {p.secours && browser && admits("secours", role) && (
+                <a href={PAGES.secours}>{translate("Console Secours")}</a>
+              )}
+              {p.secours && admits("equipe", role) && (
                 <a href={PAGES.equipe}>{translate("Équipe Secours")}</a>
               )}
               <button type="button" class="ptv-link" onClick={p.onSignOut}>
