@@ -1,7 +1,7 @@
 // Public places in a map box, the place search, and the anonymous place events.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
-import { parseCode } from "../codes";
+import { parseCode } from "../../../contract/codes";
 import { clockOf, readsOf, type AppContext } from "../context";
 import { addressByCode, countPlaceEvent } from "../db/addresses";
 import { searchWords, type Box } from "../db/places";
