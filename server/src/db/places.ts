@@ -81,13 +81,19 @@ export const searchWords = (text: string): string[] =>
     .split(/[^\p{L}\p{N}]+/u)
     .filter(Boolean);
 
-/** Every word as a prefix; the words hold letters and digits only, so quoting them is safe. */
-const matchAll = (words: string[]) => words.map((w) => `"${w}"*`).join(" ");
+/**
+ * The index query of the words, each a whole word or each a word beginning. The words
+ * hold letters and digits only, so quoting them is safe.
+ */
+const matchOf = (words: string[], prefixes: boolean) =>
+  words.map((w) => (prefixes ? `"${w}"*` : `"${w}"`)).join(" ");
 
-/** Candidates read per tier when the caller's position orders them. */
-const NEAR_CANDIDATES = 200;
+/** Candidates read from the index, ranked here: a few times the longest answer. */
+const CANDIDATES = 100;
+/** Candidates read when the caller's position orders them. */
+const NEAR_CANDIDATES = 300;
 
-function matchingIds(db: Db, match: string, minKey: number, limit: number): number[] {
+function matchingKeys(db: Db, match: string, minKey: number, limit: number): number[] {
   return (
     db
       .prepare(
@@ -95,7 +101,7 @@ function matchingIds(db: Db, match: string, minKey: number, limit: number): numb
           ORDER BY rowid DESC LIMIT ?`,
       )
       .all(match, minKey, limit) as { key: number }[]
-  ).map((r) => r.key % KEY_ID);
+  ).map((r) => r.key);
 }
 
 function rowsOf(db: Db, ids: number[]): PlaceRow[] {
@@ -107,11 +113,18 @@ function rowsOf(db: Db, ids: number[]): PlaceRow[] {
     .all(JSON.stringify(ids)) as PlaceRow[];
 }
 
+/** Every word begins a word of the name. */
+const named = (words: string[], label: string) => {
+  const own = searchWords(label);
+  return words.every((w) => own.some((o) => o.startsWith(w)));
+};
+
 /**
- * Addresses holding every word as a word prefix in their name, place names, landmark or
- * activity. Names that match come first, then the nearest to `near` when given, then
- * verified, then by name. The index is read in its own order (listed, verified, newest
- * first) and only as far as the answer needs, so a common word costs what a rare one does.
+ * Addresses holding every word as a word beginning in their name, place names, landmark
+ * or activity. Names that match come first, then the nearest to
+ * `near` when given, then verified, then by name. The index is read in its own order
+ * (listed, verified, newest first) and only for a bounded number of candidates, so a
+ * common word costs about what a rare one does.
  */
 export function searchAddresses(
   db: Db,
@@ -121,27 +134,38 @@ export function searchAddresses(
 ): PlaceRow[] {
   if (!words.length) return [];
   const minKey = (opts.scope ?? "public") === "public" ? KEY_SHOWN : 0;
-  const want = opts.near ? Math.max(limit, NEAR_CANDIDATES) : limit;
-  const inLabel = matchingIds(db, `label : (${matchAll(words)})`, minKey, want);
-  const named = new Set(inLabel);
-  const elsewhere =
-    inLabel.length < want
-      ? matchingIds(db, matchAll(words), minKey, want + inLabel.length).filter(
-          (id) => !named.has(id),
-        )
-      : [];
-  const rows = rowsOf(db, [...inLabel, ...elsewhere]);
+  const want = Math.max(limit, opts.near ? NEAR_CANDIDATES : CANDIDATES);
+  // Whole words first: the index streams them and stops early. When they fill the
+  // candidates, the longer words they begin (which the index gathers first) can wait.
+  let keys = matchingKeys(db, matchOf(words, false), minKey, want);
+  if (keys.length < want) {
+    const seen = new Set(keys);
+    const more = matchingKeys(db, matchOf(words, true), minKey, want).filter((k) => !seen.has(k));
+    keys = [...keys, ...more].slice(0, want);
+  }
+  const rows = rowsOf(
+    db,
+    keys.map((k) => k % KEY_ID),
+  );
   const near = opts.near;
-  const metres = new Map(
-    near ? rows.map((r) => [r.id, distanceM(near, { lat: r.latitude, lng: r.longitude })]) : [],
+  const rank = new Map(
+    rows.map((r) => [
+      r.id,
+      {
+        named: named(words, r.label),
+        metres: near ? distanceM(near, { lat: r.latitude, lng: r.longitude }) : 0,
+      },
+    ]),
   );
   return rows
-    .sort(
-      (a, b) =>
-        Number(named.has(b.id)) - Number(named.has(a.id)) ||
-        (metres.get(a.id) ?? 0) - (metres.get(b.id) ?? 0) ||
+    .sort((a, b) => {
+      const [x, y] = [rank.get(a.id)!, rank.get(b.id)!];
+      return (
+        Number(y.named) - Number(x.named) ||
+        x.metres - y.metres ||
         b.verified - a.verified ||
-        (a.label < b.label ? -1 : a.label > b.label ? 1 : 0),
-    )
+        (a.label < b.label ? -1 : a.label > b.label ? 1 : 0)
+      );
+    })
     .slice(0, limit);
 }
