@@ -26,7 +26,8 @@ interface Reader {
   pending: Map<number, { ok: (v: string) => void; fail: (e: Error) => void }>;
 }
 
-export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >> 1))): ReadPool {
+/** Two readers by default: each holds its own copy of the service's code and caches. */
+export function readPool(db: Db, size = Math.min(2, cpus().length)): ReadPool {
   if (db.memory) return inlineReads(db);
   let closing = false;
   const start = (): Reader => {
