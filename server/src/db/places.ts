@@ -1,5 +1,5 @@
 // Places in a map box (R*Tree, sampled by rank) and the word search (FTS5).
-import { distanceM, type GeoPoint } from "../geo/geodesy";
+import { M_PER_DEG, distanceM, type GeoPoint } from "../geo/geodesy";
 import { PLACE_COLUMNS, type PlaceRow } from "./addresses";
 import type { Db } from "./index";
 
@@ -65,6 +65,42 @@ export function addressesInBox(db: Db, b: Box, cap: number, scope: Scope = "publ
     )
     .all({ ...b, rank, cap }) as PlaceRow[];
   return rows.sort(byPriority);
+}
+
+/**
+ * The addresses within `radiusM` of a point, nearest first, at most `limit` (emergency,
+ * nearby). The square read grows from 50 m until it holds enough, so a crowded city
+ * costs about `limit` rows, not the whole radius.
+ */
+export function addressesNear(
+  db: Db,
+  p: GeoPoint,
+  radiusM: number,
+  limit: number,
+  scope: Scope = "all",
+): PlaceRow[] {
+  const inSquare = db.prepare(
+    `SELECT ${PLACE_COLUMNS.map((c) => `a.${c}`).join(", ")} FROM ${BOX_TABLE[scope]} x
+       JOIN addresses a ON a.id = x.id
+      WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")}`,
+  );
+  const kLng = Math.max(0.01, Math.cos((p.lat * Math.PI) / 180));
+  for (let r = Math.min(50, radiusM); ; r = Math.min(2 * r, radiusM)) {
+    const [dLat, dLng] = [r / M_PER_DEG, r / (M_PER_DEG * kLng)];
+    const found = (
+      inSquare.all({
+        west: p.lng - dLng,
+        east: p.lng + dLng,
+        south: p.lat - dLat,
+        north: p.lat + dLat,
+      }) as PlaceRow[]
+    )
+      .map((row) => ({ row, m: distanceM(p, { lat: row.latitude, lng: row.longitude }) }))
+      .filter((x) => x.m <= r)
+      .sort((a, b) => a.m - b.m);
+    // Within the circle of this square, nothing outside it can come nearer.
+    if (found.length >= limit || r >= radiusM) return found.slice(0, limit).map((x) => x.row);
+  }
 }
 
 // Keys of the word index: see the migration that creates it.
