@@ -9,15 +9,11 @@ import { startService, type RunningService } from "../tests/e2e/service";
 import { testConfig } from "../server/src/config";
 import { openDatabase } from "../server/src/db/index";
 import { ensureGeography } from "../server/src/db/zones";
+import type { HotPath } from "./hot-paths";
 import { growRegistry } from "./registry";
 
-export interface ScaleRow {
-  figure: string;
-  value: string;
-  budget: string;
-  met: boolean | null;
-  note?: string;
-}
+/** A row of the bench table. */
+export type ScaleRow = HotPath;
 
 const CONNECTIONS = 10;
 const DURATION_S = 2;
