@@ -59,6 +59,16 @@ export function openDatabase(config: Config, opts: { schemaUpTo?: number } = {})
   return db;
 }
 
+/** A read-only connection to a database file, for reads off the request thread. */
+export function openReader(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma("busy_timeout = 5000");
+  // Pages are read straight from the mapped file instead of copied in through the cache.
+  db.pragma(`mmap_size = ${2 ** 31 - 2 ** 16}`);
+  cacheStatements(db);
+  return db;
+}
+
 /**
  * Every query text is compiled once: preparing statements again on each request
  * cost a fifth of the service's time. Safe because no statement here is iterated

@@ -12,8 +12,6 @@ export interface ReadPool {
   close(): Promise<void>;
 }
 
-const MMAP_BYTES = 2 ** 31 - 2 ** 16;
-
 export function inlineReads(db: Db): ReadPool {
   return {
     run: async (task, args) => READ_TASKS[task](db, args as never),
@@ -32,7 +30,7 @@ export function readPool(db: Db, size = Math.min(2, cpus().length)): ReadPool {
   let closing = false;
   const start = (): Reader => {
     const worker = new Worker(new URL("./reader-start.mjs", import.meta.url), {
-      workerData: { file: db.name, mmapBytes: MMAP_BYTES },
+      workerData: { file: db.name },
     });
     const r: Reader = { worker, pending: new Map() };
     worker.on("message", (m: { id: number; ok: boolean; value?: string; error?: string }) => {
