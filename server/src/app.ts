@@ -11,6 +11,7 @@ import { seedDemo } from "./db/seed";
 import { ensureGeography } from "./db/zones";
 import { installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
+import { installSecurityHeaders } from "./security";
 
 export interface BuildOptions {
   /** An open database to use instead of the configured one. */
@@ -36,11 +37,15 @@ export const registeredRoutes = (app: FastifyInstance): RouteSeen[] => seenRoute
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 const SLOW_REQUEST_MS = 500;
 
+/** A hop count trusts that many proxies nearest to the service. */
+const proxyTrust = (t: Config["trustProxy"]) =>
+  typeof t === "number" ? (_addr: string, hop: number) => hop < t : t;
+
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: MAX_BODY_BYTES,
-    trustProxy: true,
+    trustProxy: proxyTrust(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
   });
   const routes: RouteSeen[] = [];
@@ -68,17 +73,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addContentTypeParser(/^image\/(jpeg|png|webp)$/, { parseAs: "buffer" }, (_req, body, done) =>
     done(null, body),
   );
-  app.addHook("onSend", async (_req, reply) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "strict-origin-when-cross-origin");
-  });
-
-  for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);
-
   const distDir =
     config.distDir && existsSync(resolve(config.distDir, "index.html"))
       ? resolve(config.distDir)
       : null;
+  await installSecurityHeaders(app, config, distDir);
+
+  for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);
+
   await installClient(app, distDir);
   return app;
 }
