@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { installAccessCheck } from "./access";
+import { bodyLimitOf, DEFAULT_BODY_BYTES, TIMEOUTS, type Timeouts } from "./limits";
 import { installClient } from "./client";
 import type { Config } from "./config";
 import type { AppContext } from "./context";
@@ -22,6 +23,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Logger settings; none in tests. */
   logger?: boolean | object;
+  /** Connection timeouts other than the service's own (tests shorten them). */
+  timeouts?: Partial<Timeouts>;
 }
 
 export interface RouteSeen {
@@ -34,7 +37,6 @@ const seenRoutes = new WeakMap<FastifyInstance, RouteSeen[]>();
 /** Every route registered on an app built here, HEAD copies included. */
 export const registeredRoutes = (app: FastifyInstance): RouteSeen[] => seenRoutes.get(app) ?? [];
 
-export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 const SLOW_REQUEST_MS = 500;
 
 /** A hop count trusts that many proxies nearest to the service. */
@@ -42,9 +44,14 @@ const proxyTrust = (t: Config["trustProxy"]) =>
   typeof t === "number" ? (_addr: string, hop: number) => hop < t : t;
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const t = { ...TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: opts.logger ?? false,
-    bodyLimit: MAX_BODY_BYTES,
+    bodyLimit: DEFAULT_BODY_BYTES,
+    // Slow or stalled clients cannot hold a connection, or the body they send, for long.
+    requestTimeout: t.requestMs,
+    connectionTimeout: t.idleMs,
+    http: { headersTimeout: t.headersMs, connectionsCheckingInterval: t.checkEveryMs },
     trustProxy: proxyTrust(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -54,6 +61,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // One line per failed or slow request (below) instead of two per request:
     // logging every success cost a third of the service's throughput.
     if (!r.logLevel) r.logLevel = "warn";
+    r.bodyLimit ??= bodyLimitOf(r.method, r.url);
     for (const method of [r.method].flat()) routes.push({ method, url: r.url });
   });
 

@@ -239,7 +239,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   // A photo comes as {photo: data address} or as the raw image bytes.
-  app.post("/api/addresses/:id/photo", { bodyLimit: 12 * 1024 * 1024 }, async (req) => {
+  app.post("/api/addresses/:id/photo", async (req) => {
     const row = owned(req, signedIn(req));
     const bytes = Buffer.isBuffer(req.body)
       ? req.body

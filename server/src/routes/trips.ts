@@ -40,7 +40,7 @@ export default function tripRoutes(app: FastifyInstance, ctx: AppContext): void 
        support = excluded.support, updated_at = excluded.updated_at`,
   );
 
-  app.post("/api/trips", { bodyLimit: 1024 * 1024 }, async (req, reply) => {
+  app.post("/api/trips", async (req, reply) => {
     const trip = validate(TripBody, req.body, req);
     const row = addressByCode(db, trip.code.toUpperCase());
     if (!row) throw fail(404, "Adresse introuvable.", "Address not found.");
