@@ -1,5 +1,4 @@
 // Addresses: resolution by code, the owner's list, creation, update, deletion, photo and access path.
-import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { requireOwnerOrRole, signedIn } from "../access";
@@ -22,6 +21,7 @@ import { zoneByCode } from "../db/zones";
 import { ApiError, fail, fieldMessages, fill, langOf, validate } from "../http";
 import { decodeDataUrl, removePhoto, savePhoto } from "../media";
 import { normalizePhone } from "../phone";
+import { visitCounter } from "../visits";
 
 /** Two entrances closer than this are the same entrance. */
 export const DUPLICATE_M = 8;
@@ -93,30 +93,10 @@ export const notHeld = (code: string) =>
     fill("No address has the code {code}.", { code }),
   );
 
-/** Counts a view once per visitor and half hour; the visitor key lives in memory only. */
-function viewCounter(ctx: AppContext) {
-  const clock = clockOf(ctx);
-  const salt = randomBytes(16);
-  let slot = -1;
-  let seen = new Set<string>();
-  return (req: FastifyRequest, row: AddressRow) => {
-    const now = clock();
-    const s = Math.floor(now / 1_800_000);
-    if (s !== slot) [slot, seen] = [s, new Set()];
-    const key = createHash("sha256")
-      .update(salt)
-      .update(`${req.ip}|${req.headers["user-agent"] ?? ""}|${row.id}`)
-      .digest("base64");
-    if (seen.has(key) || seen.size > 200_000) return;
-    seen.add(key);
-    countPlaceEvent(ctx.db, row.id, "view", now);
-  };
-}
-
 export default function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db, config } = ctx;
-  const countView = viewCounter(ctx);
+  const firstVisit = visitCounter();
 
   /** The address of an id, owned by the user: 404 when unknown, 403 when someone else's. */
   function owned(req: FastifyRequest, user: UserRow): AddressRow {
@@ -142,8 +122,10 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
     const row = addressByCode(db, parsed.code);
     if (!row || row.status !== "active") throw notHeld(parsed.code);
-    countView(req, row);
-    return { address: fullRecord(db, row, clock()) };
+    const now = clock();
+    if (firstVisit(`${row.id}|view`, req.ip, req.headers["user-agent"] ?? "", now))
+      countPlaceEvent(db, row.id, "view", now);
+    return { address: fullRecord(db, row, now) };
   });
 
   app.get("/api/addresses/mine", async (req) => {

@@ -11,6 +11,7 @@ import {
   type AddressRow,
 } from "../db/addresses";
 import { fail, validate } from "../http";
+import { visitCounter } from "../visits";
 import { notHeld } from "./addresses";
 
 /** Widest box answered, in degrees: a large screen at the lowest zoom that asks for places. */
@@ -57,6 +58,7 @@ const likeWord = (w: string) => `%${w.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
 export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db } = ctx;
+  const firstVisit = visitCounter();
   const inBox = db.prepare(
     `SELECT * FROM addresses
       WHERE visibility = 'public' AND status = 'active'
@@ -101,7 +103,10 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
     if (!parsed?.valid) throw fail(400, "Code adresse invalide.", "Invalid address code.");
     const row = addressByCode(db, parsed.code);
     if (!row || row.status !== "active") throw notHeld(parsed.code);
-    countPlaceEvent(db, row.id, type, clock());
+    const now = clock();
+    // A repeated tap by the same visitor is answered the same but counted once.
+    if (firstVisit(`${row.id}|${type}`, req.ip, req.headers["user-agent"] ?? "", now))
+      countPlaceEvent(db, row.id, type, now);
     return { ok: true };
   });
 }
