@@ -20,26 +20,27 @@ import type { UserRow } from "../db/users";
 import { zoneByCode } from "../db/zones";
 import { ApiError, fail, fieldMessages, fill, langOf, validate } from "../http";
 import { decodeDataUrl, removePhoto, savePhoto } from "../media";
+import { textField } from "../input";
 import { normalizePhone } from "../phone";
 import { visitCounter } from "../visits";
 
 /** Two entrances closer than this are the same entrance. */
 export const DUPLICATE_M = 8;
 
-const text = (max: number) => z.string().trim().max(max);
+const text = (max: number, multiline = false) => textField({ max, multiline }).optional();
 
 const fields = {
-  label: z.string().trim().min(1, { error: "msg:label" }).max(80),
+  label: textField({ max: 80, min: 1, message: "label" }),
   kind: z.enum(KIND_KEYS),
   visibility: z.enum(["public", "private", ""]).nullish(),
   latitude: z.number().min(-90).max(90),
   longitude: z.number().min(-180).max(180),
   accuracyM: z.number().min(0).max(100_000).nullish(),
-  quartier: text(80).optional(),
-  secteur: text(80).optional(),
-  street: text(120).optional(),
-  landmark: z.string().trim().min(6, { error: "msg:landmark" }).max(240),
-  accessNotes: text(400).optional(),
+  quartier: text(80),
+  secteur: text(80),
+  street: text(120),
+  landmark: textField({ max: 240, min: 6, message: "landmark" }),
+  accessNotes: text(400, true),
   contactPhone: z.string().max(40).optional(),
   category: z.string().max(40).nullish(),
   force: z.boolean().optional(),
@@ -52,6 +53,7 @@ const CodeParams = z.object({ code: z.string().max(40) });
 const PhotoBody = z.object({ photo: z.string().min(1) });
 
 const categoryKeys = new Set(CATEGORIES.map((c) => c.key));
+const categoryKinds = new Map(CATEGORIES.map((c) => [c.key, c.kinds]));
 
 /** Visibility, contact number and category as the kind allows them. */
 function settle(
@@ -59,6 +61,7 @@ function settle(
   visibility: string | null | undefined,
   phone: string,
   category: string | null,
+  categoryGiven = true,
 ) {
   const vis = effectiveVisibility(kind, visibility);
   let contactPhone = "";
@@ -67,9 +70,20 @@ function settle(
     if (!p) throw new ApiError(400, fieldMessages.phone!, { field: "contactPhone" });
     contactPhone = p;
   }
-  const cat = kind === "home" || !category ? null : category;
+  let cat = kind === "home" || !category ? null : category;
   if (cat && !categoryKeys.has(cat))
     throw fail(400, "Activité inconnue.", "Unknown activity category.", { field: "category" });
+  if (cat && !categoryKinds.get(cat)!.includes(kind)) {
+    // A category kept from before a change of kind is dropped; one given now must fit.
+    if (!categoryGiven) cat = null;
+    else
+      throw fail(
+        400,
+        "Cette activité ne correspond pas au type de lieu choisi.",
+        "This activity does not match the chosen kind of place.",
+        { field: "category" },
+      );
+  }
   return { visibility: vis, contactPhone, category: cat };
 }
 
@@ -196,6 +210,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
       b.visibility ?? row.visibility,
       b.contactPhone ?? row.contact_phone,
       b.category !== undefined ? b.category : row.category,
+      b.category !== undefined,
     );
     const now = clock();
     const { force: _force, visibility: _v, contactPhone: _c, category: _k, ...rest } = b;

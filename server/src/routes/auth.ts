@@ -18,6 +18,7 @@ import {
   userById,
 } from "../db/users";
 import { fail, fill, langOf, validate } from "../http";
+import { textField } from "../input";
 import { normalizePhone } from "../phone";
 
 const phoneField = z
@@ -33,9 +34,9 @@ const RequestBody = z.object({ phone: phoneField });
 const VerifyBody = z.object({
   phone: phoneField,
   code: z.string().regex(/^\s*\d{6}\s*$/, { error: "msg:code" }),
-  name: z.string().max(80).optional(),
+  name: textField({ max: 80 }).optional(),
 });
-const NameBody = z.object({ name: z.string().trim().min(1, { error: "msg:name" }).max(80) });
+const NameBody = z.object({ name: textField({ max: 80, min: 1, message: "name" }) });
 const DeleteBody = z.object({ confirm: z.literal(true) });
 
 /** Accounts whose code is never shown on the phone, even in field mode. */

@@ -11,6 +11,7 @@ import {
   type AddressRow,
 } from "../db/addresses";
 import { fail, validate } from "../http";
+import { textField } from "../input";
 import { visitCounter } from "../visits";
 import { notHeld } from "./addresses";
 
@@ -43,12 +44,7 @@ export function parseBbox(text: unknown): {
   return { west, south, east, north };
 }
 
-const SearchQuery = z.object({
-  q: z
-    .string()
-    .max(MAX_QUERY * 4)
-    .optional(),
-});
+const SearchQuery = z.object({ q: textField({ max: MAX_QUERY * 4 }).optional() });
 const EventBody = z.object({ type: z.enum(["whatsapp", "call", "share", "route"]) });
 const EventParams = z.object({ code: z.string().max(40) });
 
