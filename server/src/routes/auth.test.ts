@@ -28,7 +28,7 @@ describe("code request", () => {
       .pop()!;
     expect(line.split(" ").slice(1)).toEqual(["+224620123456", body.devCode]);
 
-    for (const role of ["admin", "agent"]) {
+    for (const role of ["admin", "agent", "operateur", "superviseur", "secouriste"]) {
       const staff = (await request(phoneOf(role))).json();
       expect(staff.serverOnly).toBe(true);
       expect(staff).not.toHaveProperty("devCode");

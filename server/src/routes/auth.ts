@@ -13,6 +13,7 @@ import {
   otpWaitS,
   publicUser,
   revokeToken,
+  ROLES,
   signInUser,
   userByPhone,
   userById,
@@ -39,8 +40,8 @@ const VerifyBody = z.object({
 const NameBody = z.object({ name: textField({ max: 80, min: 1, message: "name" }) });
 const DeleteBody = z.object({ confirm: z.literal(true) });
 
-/** Accounts whose code is never shown on the phone, even in field mode. */
-const SERVER_ONLY = new Set(["admin", "agent"]);
+/** Accounts with rights over others' data: their code is never shown on the phone, even in field mode. */
+const SERVER_ONLY = new Set<string>(ROLES.filter((r) => r !== "user"));
 
 export default function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
