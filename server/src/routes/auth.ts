@@ -14,9 +14,9 @@ import {
   publicUser,
   revokeToken,
   ROLES,
+  setUserName,
   signInUser,
   userByPhone,
-  userById,
 } from "../db/users";
 import { fail, fill, langOf, validate } from "../http";
 import { textField } from "../input";
@@ -97,10 +97,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
       );
     let user = signInUser(db, body.phone, config.adminPhones.includes(body.phone), now);
     const name = body.name?.trim();
-    if (name && !user.name) {
-      db.prepare("UPDATE users SET name = ? WHERE id = ?").run(name, user.id);
-      user = userById(db, user.id)!;
-    }
+    if (name && !user.name) user = setUserName(db, user.id, name);
     return { token: issueToken(db, user.id, now), user: publicUser(user) };
   });
 
@@ -109,8 +106,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.patch("/api/auth/me", async (req) => {
     const user = signedIn(req);
     const { name } = validate(NameBody, req.body, req);
-    db.prepare("UPDATE users SET name = ? WHERE id = ?").run(name, user.id);
-    return { user: publicUser(userById(db, user.id)!) };
+    return { user: publicUser(setUserName(db, user.id, name)) };
   });
 
   app.post("/api/auth/logout", async (req) => {
