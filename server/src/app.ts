@@ -3,7 +3,13 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { installAccessCheck } from "./access";
-import { bodyLimitOf, DEFAULT_BODY_BYTES, TIMEOUTS, type Timeouts } from "./limits";
+import {
+  bodyLimitOf,
+  DEFAULT_BODY_BYTES,
+  installClientRates,
+  TIMEOUTS,
+  type Timeouts,
+} from "./limits";
 import { installClient } from "./client";
 import type { Config } from "./config";
 import type { AppContext } from "./context";
@@ -86,6 +92,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       ? resolve(config.distDir)
       : null;
   await installSecurityHeaders(app, config, distDir);
+  await installClientRates(app, config);
 
   for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);
 

@@ -25,6 +25,12 @@ export interface Config {
    * default), true (any), a hop count (1 = the one proxy just in front), or addresses/subnets of the proxy ("127.0.0.1,10.0.0.0/8").
    */
   trustProxy: boolean | number | string;
+  /** Code resolutions per minute and client address; 0 = no limit (benchmarks). */
+  resolvePerMinute: number;
+  /** Sign-in code requests per 15 minutes and client address (three times as many checks); 0 = no limit. */
+  signInPer15Min: number;
+  /** Days a token may stay unused before it stops working. */
+  tokenIdleDays: number;
   /** Origins the client may load map tiles, imagery or the map renderer from (content policy). */
   outsideHosts: string[];
 }
@@ -59,6 +65,9 @@ export function parseEnvFile(text: string): Record<string, string> {
 const flag = (v: string | undefined, dflt: boolean) =>
   v === undefined || v === "" ? dflt : v === "1" || v.toLowerCase() === "true";
 
+const count = (v: string | undefined, dflt: number) =>
+  v === undefined || v.trim() === "" || !Number.isFinite(Number(v)) ? dflt : Math.max(0, Number(v));
+
 function trustSetting(v: string | undefined): boolean | number | string {
   const t = (v ?? "").trim();
   if (t === "" || t === "0" || t.toLowerCase() === "false") return false;
@@ -86,6 +95,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     distDir: get("DIST_DIR") ?? resolve(serverRoot, "..", "dist"),
     publicUrl: (get("PUBLIC_URL") ?? "").replace(/\/+$/, ""),
     trustProxy: trustSetting(get("TRUST_PROXY")),
+    resolvePerMinute: count(get("RESOLVE_RATE_LIMIT"), 300),
+    signInPer15Min: count(get("SIGNIN_RATE_LIMIT"), 10),
+    tokenIdleDays: count(get("TOKEN_IDLE_DAYS"), 180),
     outsideHosts:
       get("OUTSIDE_HOSTS") === undefined ? DEFAULT_OUTSIDE_HOSTS : list(get("OUTSIDE_HOSTS")),
   };
@@ -104,6 +116,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     distDir: "",
     publicUrl: "",
     trustProxy: false,
+    resolvePerMinute: 300,
+    signInPer15Min: 10,
+    tokenIdleDays: 180,
     outsideHosts: DEFAULT_OUTSIDE_HOSTS,
     ...overrides,
   };

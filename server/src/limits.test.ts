@@ -71,3 +71,57 @@ describe("slow clients", () => {
     }
   });
 });
+
+describe("rates per client address", () => {
+  const hit = (svc: TestService, url: string, remoteAddress: string, payload?: object) =>
+    svc.app.inject({
+      method: payload ? "POST" : "GET",
+      url,
+      payload,
+      remoteAddress,
+      headers: { "x-lang": "en" },
+    });
+
+  it("stops a client resolving codes faster than a person, without touching others", async () => {
+    const svc = await testService({ config: { resolvePerMinute: 3 } });
+    try {
+      const url = "/api/addresses/resolve/GN-MAT-7K4M33";
+      for (let i = 0; i < 3; i++) expect((await hit(svc, url, "192.0.2.1")).statusCode).toBe(404);
+      const refused = await hit(svc, url, "192.0.2.1");
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().message).toMatch(
+        /^Too many requests from your connection\. Try again in \d+ s\.$/,
+      );
+      expect(refused.json().retryIn).toBeGreaterThan(0);
+      expect((await hit(svc, url, "192.0.2.2")).statusCode).toBe(404);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it("lets the benchmark measure without the limit", async () => {
+    const svc = await testService({ config: { resolvePerMinute: 0 } });
+    try {
+      for (let i = 0; i < 400; i++)
+        expect(
+          (await hit(svc, "/api/addresses/resolve/GN-MAT-7K4M2T", "192.0.2.1")).statusCode,
+        ).toBe(200);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it("limits code requests per client address whatever the phone", async () => {
+    const svc = await testService({ seed: false, config: { signInPer15Min: 2 } });
+    try {
+      const ask = (n: number) =>
+        hit(svc, "/api/auth/otp/request", "192.0.2.9", { phone: `+22462100000${n}` });
+      expect([(await ask(1)).statusCode, (await ask(2)).statusCode]).toEqual([200, 200]);
+      const refused = await ask(3);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().retryIn).toBeGreaterThan(0);
+    } finally {
+      await svc.close();
+    }
+  });
+});
