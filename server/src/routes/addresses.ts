@@ -2,7 +2,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { requireOwnerOrRole, signedIn } from "../access";
-import { parseCode } from "../codes";
+import { parseCode } from "../../../contract/codes";
+import { KIND_KEYS, VISIBILITIES, effectiveVisibility } from "../../../contract/kinds";
+import { ADDRESS_LIMITS as MAX, LANDMARK_MIN } from "../../../contract/limits";
 import { clockOf, type AppContext } from "../context";
 import {
   addressByCode,
@@ -17,13 +19,13 @@ import {
   type AddressRow,
 } from "../db/addresses";
 import { forgetAccessPath } from "../db/trips";
-import { CATEGORIES, COUNTRY_BOX, KIND_KEYS, effectiveVisibility } from "../db/geography";
+import { CATEGORIES, COUNTRY_BOX } from "../db/geography";
 import type { UserRow } from "../db/users";
 import { zoneByCode } from "../db/zones";
 import { ApiError, fail, fieldMessages, fill, langOf, validate } from "../http";
 import { decodeDataUrl, removePhoto, savePhoto } from "../media";
+import { normalizePhone } from "../../../contract/phone";
 import { textField } from "../input";
-import { normalizePhone } from "../phone";
 import { visitCounter } from "../visits";
 
 /** Two entrances closer than this are the same entrance. */
@@ -32,19 +34,19 @@ export const DUPLICATE_M = 8;
 const text = (max: number, multiline = false) => textField({ max, multiline }).optional();
 
 const fields = {
-  label: textField({ max: 80, min: 1, message: "label" }),
+  label: textField({ max: MAX.label, min: 1, message: "label" }),
   kind: z.enum(KIND_KEYS),
-  visibility: z.enum(["public", "private", ""]).nullish(),
+  visibility: z.enum([...VISIBILITIES, ""]).nullish(),
   latitude: z.number().min(-90).max(90),
   longitude: z.number().min(-180).max(180),
   accuracyM: z.number().min(0).max(100_000).nullish(),
-  quartier: text(80),
-  secteur: text(80),
-  street: text(120),
-  landmark: textField({ max: 240, min: 6, message: "landmark" }),
-  accessNotes: text(400, true),
-  contactPhone: z.string().max(40).optional(),
-  category: z.string().max(40).nullish(),
+  quartier: text(MAX.quartier),
+  secteur: text(MAX.secteur),
+  street: text(MAX.street),
+  landmark: textField({ max: MAX.landmark, min: LANDMARK_MIN, message: "landmark" }),
+  accessNotes: text(MAX.accessNotes, true),
+  contactPhone: z.string().max(MAX.contactPhone).optional(),
+  category: z.string().max(MAX.category).nullish(),
   force: z.boolean().optional(),
 };
 

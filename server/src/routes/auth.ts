@@ -13,14 +13,14 @@ import {
   otpWaitS,
   publicUser,
   revokeToken,
-  ROLES,
   setUserName,
   signInUser,
   userByPhone,
 } from "../db/users";
 import { fail, fill, langOf, validate } from "../http";
+import { normalizePhone } from "../../../contract/phone";
+import { ROLES } from "../../../contract/roles";
 import { textField } from "../input";
-import { normalizePhone } from "../phone";
 
 const phoneField = z
   .string()
