@@ -22,6 +22,7 @@ export const ACCESS: Record<string, Access> = {
   "GET /api/auth/me": "user",
   "PATCH /api/auth/me": "user",
   "POST /api/auth/logout": "user",
+  "POST /api/auth/logout-all": "user",
   "POST /api/auth/me/delete": "user",
 
   "GET /api/addresses/resolve/:code": "public",
@@ -113,7 +114,11 @@ export function requireOwnerOrRole(
   if (!isOwnerOrRole(user, ownerId, roles)) throw new ApiError(403, refusal);
 }
 
-export function installAccessCheck(app: FastifyInstance, db: Db): void {
+export function installAccessCheck(
+  app: FastifyInstance,
+  db: Db,
+  opts: { now: () => number; tokenIdleMs: number },
+): void {
   app.decorateRequest("user", null);
   app.decorateRequest("token", null);
   app.addHook("onRequest", async (req, reply) => {
@@ -125,7 +130,7 @@ export function installAccessCheck(app: FastifyInstance, db: Db): void {
       return sendError(req, reply, fail(403, "Accès refusé.", "Access denied."));
     }
     const token = bearer(req);
-    const user = token ? userOfToken(db, token) : null;
+    const user = token ? userOfToken(db, token, opts.now(), opts.tokenIdleMs) : null;
     req.user = user;
     req.token = user ? token : null;
     if (access === "public") return;

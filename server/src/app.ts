@@ -83,7 +83,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       req.log.warn({ req, status: reply.statusCode, ms: Math.round(ms) }, "request");
   });
   installErrorHandling(app);
-  installAccessCheck(app, db);
+  installAccessCheck(app, db, {
+    now: ctx.now ?? Date.now,
+    tokenIdleMs: config.tokenIdleDays * 86_400_000,
+  });
   app.addContentTypeParser(/^image\/(jpeg|png|webp)$/, { parseAs: "buffer" }, (_req, body, done) =>
     done(null, body),
   );

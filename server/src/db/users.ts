@@ -78,16 +78,38 @@ export function issueToken(db: Db, userId: number, nowMs: number): string {
   return token;
 }
 
-export function userOfToken(db: Db, token: string): UserRow | null {
+/** Token use is written at most this often: a write per request would cost every request. */
+const USE_RESOLUTION_MS = 3_600_000;
+
+/**
+ * The account of a valid token. A token unused for longer than `idleMs` (0 = no
+ * limit) no longer works; each use moves its last-use time forward.
+ */
+export function userOfToken(db: Db, token: string, nowMs: number, idleMs = 0): UserRow | null {
   if (!/^[0-9a-f]{32}$/.test(token)) return null;
-  return (
-    (db
-      .prepare(
-        `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-          WHERE t.hash = ? AND t.revoked_at IS NULL`,
-      )
-      .get(sha256(token)) as UserRow | undefined) ?? null
-  );
+  const hash = sha256(token);
+  const row = db
+    .prepare(
+      `SELECT u.*, t.used_ms AS token_used_ms, t.created_at AS token_created_at
+         FROM tokens t JOIN users u ON u.id = t.user_id
+        WHERE t.hash = ? AND t.revoked_at IS NULL`,
+    )
+    .get(hash) as
+    (UserRow & { token_used_ms: number | null; token_created_at: string }) | undefined;
+  if (!row) return null;
+  const { token_used_ms: usedMs, token_created_at: createdAt, ...user } = row;
+  const lastMs = usedMs ?? Date.parse(createdAt);
+  if (idleMs > 0 && nowMs - lastMs > idleMs) return null;
+  if (nowMs - lastMs >= USE_RESOLUTION_MS)
+    db.prepare("UPDATE tokens SET used_ms = ? WHERE hash = ?").run(nowMs, hash);
+  return user;
+}
+
+/** Ends every session of an account, on every device. */
+export function revokeAllTokens(db: Db, userId: number, nowMs: number): number {
+  return db
+    .prepare("UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL")
+    .run(nowIso(nowMs), userId).changes;
 }
 
 export function revokeToken(db: Db, token: string, nowMs: number): void {

@@ -241,3 +241,33 @@ describe("the signed-in account", () => {
     ).toBe(true);
   });
 });
+
+describe("sessions", () => {
+  const me = (token: string) => svc.app.inject({ url: "/api/auth/me", headers: bearer(token) });
+  const DAY = 86_400_000;
+
+  it("ends a session left unused longer than the idle limit, not one in use", async () => {
+    const idle = await svc.signIn("+224621000010");
+    const used = await svc.signIn("+224621000011");
+    for (let i = 0; i < 3; i++) {
+      svc.clock.advance(100 * DAY);
+      expect((await me(used)).statusCode).toBe(200);
+    }
+    expect((await me(idle)).statusCode).toBe(401);
+  });
+
+  it("signs out of all devices", async () => {
+    const phone = "+224621000012";
+    const phoneA = await svc.signIn(phone);
+    const phoneB = await svc.signIn(phone);
+    const other = await svc.signIn("+224621000013");
+    const res = await svc.app.inject({
+      method: "POST",
+      url: "/api/auth/logout-all",
+      headers: bearer(phoneA),
+    });
+    expect(res.json()).toEqual({ ok: true, sessions: 2 });
+    expect([(await me(phoneA)).statusCode, (await me(phoneB)).statusCode]).toEqual([401, 401]);
+    expect((await me(other)).statusCode).toBe(200);
+  });
+});

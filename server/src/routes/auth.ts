@@ -14,6 +14,7 @@ import {
   otpClientWaitS,
   otpWaitS,
   publicUser,
+  revokeAllTokens,
   revokeToken,
   setUserName,
   signInUser,
@@ -160,6 +161,12 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
     signedIn(req);
     revokeToken(db, req.token!, clock());
     return { ok: true };
+  });
+
+  // Every device of the account signs out, this one included.
+  app.post("/api/auth/logout-all", async (req) => {
+    const user = signedIn(req);
+    return { ok: true, sessions: revokeAllTokens(db, user.id, clock()) };
   });
 
   app.post("/api/auth/me/delete", async (req) => {
