@@ -2,6 +2,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { Role } from "../../../contract/roles";
 import type { AccountUser } from "../../../contract/wire";
+import { deleteAddress } from "./addresses";
 import { nowIso, type Db } from "./index";
 
 export interface UserRow {
@@ -248,12 +249,16 @@ export function checkOtp(
 }
 
 /**
- * Deletes an account in one transaction: private addresses go, public places
- * stay without owner or contact number, tokens and codes go with the account.
+ * Deletes an account in one transaction: private addresses go (as `deleteAddress`
+ * deletes them), public places stay without owner or contact number, tokens and
+ * codes go with the account. Gives the picture addresses to remove from disk.
  */
-export function deleteAccount(db: Db, user: UserRow): void {
-  db.transaction(() => {
-    db.prepare("DELETE FROM addresses WHERE owner_id = ? AND visibility = 'private'").run(user.id);
+export function deleteAccount(db: Db, user: UserRow, nowMs: number): string[] {
+  return db.transaction(() => {
+    const own = db
+      .prepare("SELECT id FROM addresses WHERE owner_id = ? AND visibility = 'private'")
+      .all(user.id) as { id: number }[];
+    const photos = own.flatMap((a) => deleteAddress(db, a.id, nowMs));
     db.prepare(
       `UPDATE pro_listings SET whatsapp = ''
         WHERE address_id IN (SELECT id FROM addresses WHERE owner_id = ?)`,
@@ -265,5 +270,6 @@ export function deleteAccount(db: Db, user: UserRow): void {
     db.prepare("DELETE FROM otp_codes WHERE phone = ?").run(user.phone);
     db.prepare("DELETE FROM otp_failures WHERE phone = ?").run(user.phone);
     db.prepare("DELETE FROM users WHERE id = ?").run(user.id);
+    return photos;
   })();
 }

@@ -224,8 +224,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.delete("/api/addresses/:id", async (req) => {
     const row = owned(req, signedIn(req));
-    deleteAddress(db, row.id);
-    removePhoto(config.dataDir, row.photo_url);
+    for (const url of deleteAddress(db, row.id, clock())) removePhoto(config.dataDir, url);
     return { ok: true };
   });
 

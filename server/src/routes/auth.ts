@@ -24,6 +24,7 @@ import { fail, fill, langOf, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
 import { ROLES } from "../../../contract/roles";
 import { textField } from "../input";
+import { removePhoto } from "../media";
 
 /**
  * Numbering plans codes are sent to (the calling codes the sign-in offers), with the
@@ -172,7 +173,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post("/api/auth/me/delete", async (req) => {
     const user = signedIn(req);
     validate(DeleteBody, req.body, req);
-    deleteAccount(db, user);
+    for (const url of deleteAccount(db, user, clock())) removePhoto(config.dataDir, url);
     return { ok: true };
   });
 }
