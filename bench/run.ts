@@ -57,7 +57,7 @@ async function main() {
 
   for (const h of await hotPaths()) add(h.figure, h.value, h.budget, h.met, h.note);
 
-  const svc = await startService({ OTP_DEV: "1" });
+  const svc = await startService({ OTP_DEV: "1", RESOLVE_RATE_LIMIT: "0" });
   try {
     const browser = await launch();
     try {

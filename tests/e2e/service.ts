@@ -61,6 +61,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         MAP_LOCAL: "1",
         OSRM_URL: "",
         ADMIN_PHONES: "+224620000001",
+        // Every test signs in from the same address; the limit itself is tested on the service.
+        SIGNIN_RATE_LIMIT: "1000",
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
