@@ -1,6 +1,7 @@
 // Error answers, message language and input validation shared by every route.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodType } from "zod";
+import type { ErrorAnswer } from "../../contract/wire";
 import { en as zodEn, fr as zodFr } from "zod/locales";
 
 export type Lang = "fr" | "en";
@@ -50,6 +51,10 @@ export const fieldMessages: Record<string, Text> = {
     en: "9-digit Guinean number (e.g. 620 00 00 00) or international number (+44 7…, +1 …).",
   },
   code: { fr: "Le code a 6 chiffres.", en: "The code has 6 digits." },
+  chars: {
+    fr: "Ce texte contient des caractères non autorisés (caractères de contrôle ou d'inversion).",
+    en: "This text holds characters that are not allowed (control or direction characters).",
+  },
   name: {
     fr: "Indiquez votre nom ou celui de votre famille.",
     en: "Enter your name or your family's name.",
@@ -77,7 +82,8 @@ export function validate<T>(schema: ZodType<T>, data: unknown, req: FastifyReque
 }
 
 export function sendError(req: FastifyRequest, reply: FastifyReply, err: ApiError): FastifyReply {
-  return reply.code(err.status).send({ ...err.extra, message: err.text[langOf(req)] });
+  const body: ErrorAnswer = { ...err.extra, message: err.text[langOf(req)] };
+  return reply.code(err.status).send(body);
 }
 
 /** JSON error answers for every failure; a 500 tells nothing of its cause. */

@@ -1,3 +1,4 @@
+import type { ErrorAnswer } from "../../contract/wire";
 import { translate, currentLanguage } from "./i18n";
 import { isNative } from "./platform";
 import { clearSession, getServerAddress, getToken } from "./session";
@@ -39,9 +40,15 @@ export function baseUrl(): string {
   return DEFAULT_SERVICE.replace(/\/+$/, "");
 }
 
+/** Addresses a page may put in `src` or `href`: web addresses and pictures in data form. */
+const SAFE_MEDIA = /^(https?:\/\/|data:image\/(png|jpe?g|webp|gif);)/i;
+
+/** A service path, or an outside web address; anything else (scripts, other schemes) gives "". */
 export function mediaUrl(path: string | null | undefined): string {
   if (!path) return "";
-  return path.startsWith("/") ? baseUrl() + path : path;
+  if (path.startsWith("/") && !path.startsWith("//") && !path.startsWith("/\\"))
+    return baseUrl() + path;
+  return SAFE_MEDIA.test(path) ? path : "";
 }
 
 export function publicBaseUrl(meta?: { publicUrl?: unknown } | null): string {
@@ -109,10 +116,8 @@ export async function readAnswer<T>(res: Response, tokenSent: boolean): Promise<
   if (!res.ok) {
     if (res.status === 401 && tokenSent) clearSession();
     const msg =
-      data &&
-      typeof data === "object" &&
-      typeof (data as { message?: unknown }).message === "string"
-        ? (data as { message: string }).message
+      data && typeof data === "object" && typeof (data as Partial<ErrorAnswer>).message === "string"
+        ? (data as ErrorAnswer).message
         : translate("Erreur {n}", { n: res.status });
     throw new ApiError(res.status, msg, data);
   }
