@@ -20,6 +20,9 @@ describe("compareVersions", () => {
     ["", "0", 0],
     ["2.x", "2.0", 0],
     ["2.17.1", "2.17", 1],
+    ["2.2b", "2.0", 0],
+    ["2b.5", "0.5", 0],
+    ["2.-1", "2.0", 0],
   ])("%s vs %s → %i", (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
   });
