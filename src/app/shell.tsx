@@ -3,7 +3,7 @@
 // guidance, tour); screens own theirs; requests go through the typed request functions.
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { baseUrl, connectionMessage, errorText } from "../core/api";
+import { ApiError, baseUrl, connectionMessage, errorText } from "../core/api";
 import { SignInForm, refreshUser, signOut, useAuth } from "../core/auth";
 import { parseCode } from "../../contract/codes";
 import { PAGES, addressPath, liveIdInPath } from "../../contract/paths";
@@ -16,7 +16,7 @@ import { clearAccessPaths, deleteAddress, fetchMeta, resolveCode } from "../core
 import { setServerAddress } from "../core/session";
 import { Spinner } from "../core/spinner";
 import { store } from "../core/store";
-import { speakPhrase, unlockAudio } from "../guidance/voice";
+import { prepareVoice, speakPhrase, unlockAudio } from "../guidance/voice";
 import { nightMap } from "../map/layers";
 import { MapViewWidget, type MapView } from "../map/map-view";
 import type { MapMove } from "../map/map-engine";
@@ -40,6 +40,7 @@ import {
   onSavedChange,
   recentPlaces,
   recordVisit,
+  savedCopy,
   toggleFavorite,
 } from "./saved";
 import { simulationStart } from "./services";
@@ -288,11 +289,13 @@ export function Shell() {
 
   // Startup, once per shell (a language change builds a new shell).
   useEffect(() => {
+    prepareVoice();
     fetchMeta()
       .then((m) => {
-        const record = isMeta(m) ? m : null;
-        setMeta(record);
-        applyMapConfig(record?.map ?? null);
+        // A captive portal's page is no metadata: the stored map configuration stays.
+        if (!isMeta(m)) return;
+        setMeta(m);
+        applyMapConfig(m.map ?? null);
         void import("../guidance/trips").then((m) => m.flushPendingTrips()).catch(() => undefined);
       })
       .catch(() => showToast(translate("Serveur injoignable. Vérifiez votre connexion."), "error"));
@@ -309,7 +312,12 @@ export function Shell() {
       } else {
         resolveAddress(parsed.code)
           .then((res) => res?.address && openAddress(res.address))
-          .catch((e: unknown) => showToast(errorText(e), "error"))
+          .catch((e: unknown) => {
+            const copy = e instanceof ApiError && e.status === 0 ? savedCopy(parsed.code) : null;
+            if (!copy) return showToast(errorText(e), "error");
+            openAddress(copy as Address);
+            showToast(translate("Hors connexion : adresse retrouvée sur ce téléphone."));
+          })
           .finally(() => setDeepLinkPending(false));
       }
     }
