@@ -40,6 +40,7 @@ import {
   onSavedChange,
   recentPlaces,
   recordVisit,
+  removeRecent,
   savedCopy,
   toggleFavorite,
 } from "./saved";
@@ -447,6 +448,7 @@ export function Shell() {
               onCreate={() => startCreation(null)}
               onOpenMine={(a) => openAddress(a, { owned: true })}
               onOpenSaved={(s) => openAddress(s as Address)}
+              onRemoveRecent={removeRecent}
               onSignIn={() => void auth.ensureAuth(null)}
               onSignOut={() => {
                 signOut();
