@@ -156,6 +156,10 @@ export function CreateForm(p: CreateFormProps) {
         setSuggestedZone(zone);
         setFields((f) => (f.zone ? f : { ...f, zone: zone.code }));
       }
+      // The service knows the neighbourhood of its own registry; an outside geocoder,
+      // when one is set, may still name it below.
+      const known = typeof res?.quartier === "string" ? res.quartier.trim() : "";
+      if (known) setFields((f) => (f.quartier ? f : { ...f, quartier: known }));
     } catch {
       // no suggestion
     }
@@ -413,10 +417,10 @@ export function CreateForm(p: CreateFormProps) {
         "label",
         translate("Nom de l'adresse"),
         text("label", ADDRESS_LIMITS.label, {
-          placeholder: isHome ? "Famille Diallo" : translate("Boutique") + " Fatou",
+          placeholder: isHome ? translate("Famille Diallo") : translate("Boutique Fatou"),
         }),
         isHome
-          ? translate("Ex.") + " « Famille Diallo », « Chez Mamadou »"
+          ? translate("Ex. « Famille Diallo », « Chez Mamadou »")
           : translate("Le nom affiché aux visiteurs"),
       )}
       {field(
