@@ -582,6 +582,7 @@ export function Shell() {
               onOpen={(a) => openAddress(a)}
               showToast={showToast}
               onScan={features.scan ? () => undefined : undefined}
+              near={here.position}
             />
           </header>
           <div class="ptv-fabs">
