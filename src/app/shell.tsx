@@ -345,6 +345,11 @@ export function Shell() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Ownership of a place opened before the user's addresses arrived is decided when they do.
+  useEffect(() => {
+    if (mine.items.length) dispatch({ type: "owned", codes: mine.items.map((m) => m.code) });
+  }, [mine.items, dispatch]);
+
   // Once an address is on screen and the network is quiet, guidance is fetched ahead,
   // so that "Y aller" still works if the network drops.
   const showingAddress = view.name === "address";
