@@ -419,6 +419,7 @@ export function Shell() {
               mapCentre={mapMove ? { lat: mapMove.lat, lng: mapMove.lng } : null}
               userPosition={here.position}
               locating={here.locating}
+              satellite={mapStyle.styleKey === "satellite"}
               onLocate={() => void locateAndFly()}
               onPlacing={setPlacing}
               onChosenPoint={setChosenPoint}

@@ -159,8 +159,8 @@ export const dictionary: Readonly<Record<string, string>> = {
   "le repère est à {d} de vous": "the pin is {d} from you",
   "Position non détectée. Placez le repère à la main ou touchez « Ma position ».":
     "Position not detected. Place the pin by hand or tap “My position”.",
-  "La vue satellite est activée pour repérer votre toit. Changez de fond avec le bouton calques.":
-    "Satellite view is on so that you can spot your roof. Change the background with the layers button.",
+  "La vue satellite est activée pour repérer votre toit. Le bouton « Plan » revient à la carte.":
+    "Satellite view is on to spot your roof. The “Map” button goes back to the map.",
   "Ma position": "My position",
   "Confirmer cet emplacement": "Confirm this location",
   "Ce point est en dehors de la Guinée. Déplacez la carte sur votre adresse.":

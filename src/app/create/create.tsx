@@ -31,6 +31,8 @@ export interface CreateFormProps {
   mapCentre: { lat: number; lng: number } | null;
   userPosition: { lat: number; lng: number; accuracy: number } | null;
   locating: boolean;
+  /** Whether the map shows satellite imagery now (the hint says so only then). */
+  satellite: boolean;
   onLocate(): void;
   onPlacing(placing: boolean): void;
   onChosenPoint(p: { lat: number; lng: number } | null): void;
@@ -263,11 +265,13 @@ export function CreateForm(p: CreateFormProps) {
             )
           )}
         </p>
-        <p class="ptv-hint">
-          {translate(
-            "La vue satellite est activée pour repérer votre toit. Changez de fond avec le bouton calques.",
-          )}
-        </p>
+        {p.satellite && (
+          <p class="ptv-hint">
+            {translate(
+              "La vue satellite est activée pour repérer votre toit. Le bouton « Plan » revient à la carte.",
+            )}
+          </p>
+        )}
         <div class="ptv-actions">
           <button type="button" class="ptv-btn" disabled={p.locating} onClick={p.onLocate}>
             {p.locating && spinner}
