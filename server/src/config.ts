@@ -33,6 +33,8 @@ export interface Config {
   tokenIdleDays: number;
   /** Origins the client may load map tiles, imagery or the map renderer from (content policy). */
   outsideHosts: string[];
+  /** Address of the Android package offered for download; empty = none is offered. */
+  androidApkUrl: string;
 }
 
 /** The map, imagery and renderer hosts the client falls back on when the service has no map of its own. */
@@ -100,6 +102,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     tokenIdleDays: count(get("TOKEN_IDLE_DAYS"), 180),
     outsideHosts:
       get("OUTSIDE_HOSTS") === undefined ? DEFAULT_OUTSIDE_HOSTS : list(get("OUTSIDE_HOSTS")),
+    androidApkUrl: (get("ANDROID_APK_URL") ?? "").trim(),
   };
 }
 
@@ -120,6 +123,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     signInPer15Min: 10,
     tokenIdleDays: 180,
     outsideHosts: DEFAULT_OUTSIDE_HOSTS,
+    androidApkUrl: "",
     ...overrides,
   };
 }
