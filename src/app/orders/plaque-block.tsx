@@ -9,9 +9,12 @@ import { whatsappLink } from "../../pro/pro";
 import { brand } from "../brand";
 import type { Meta } from "../meta";
 import { Spinner } from "../ui/field";
+import "./plaque.css";
 import {
   ACTIVE_STATUSES,
   currentOrder,
+  formatGnf,
+  offerTotal,
   paymentText,
   statusText,
   teamContact,
@@ -77,6 +80,7 @@ export function PlaqueBlock(p: PlaqueBlockProps) {
   }
 
   const active = order && ACTIVE_STATUSES.includes(order.status) ? order : null;
+  const total = offerTotal(p.meta.plaque.offers, quantity);
   const contact = teamContact(p.meta);
   const pay =
     active && contact ? whatsappLink(contact, paymentText(active, p.address.label)) : null;
@@ -128,7 +132,7 @@ export function PlaqueBlock(p: PlaqueBlockProps) {
           <fieldset class="ptv-qty">
             <legend>{translate("Quantité")}</legend>
             {[1, 2, 3].map((n) => (
-              <label key={n} class={`ptv-kind${quantity === n ? " is-on" : ""}`}>
+              <label key={n} class={`ptv-qty__opt${quantity === n ? " is-on" : ""}`}>
                 <input
                   type="radio"
                   name="ptv-qty"
@@ -140,6 +144,11 @@ export function PlaqueBlock(p: PlaqueBlockProps) {
               </label>
             ))}
           </fieldset>
+          {total !== null && (
+            <p class="ptv-qty__total" aria-live="polite">
+              {translate("Total : {amount}", { amount: formatGnf(total) })}
+            </p>
+          )}
           <button type="button" class="ptv-btn ptv-btn--primary" disabled={busy} onClick={place}>
             {busy && <Spinner />}
             {translate("Commander ma plaque")}
