@@ -525,7 +525,11 @@ export function Shell() {
         user={here.position}
         accessPath={accessPath}
         navMode={guidingActive}
-        night={nightMap({ guidanceActive: guidingActive, theme: look.theme, night: look.night })}
+        // The dark theme darkens the map too, not only the panels.
+        night={
+          look.darkNow ||
+          nightMap({ guidanceActive: guidingActive, theme: look.theme, night: look.night })
+        }
         deferLoad={deepLinkPending}
         route={guidance.request ? guidance.route : null}
         routeProgress={guidance.request ? guidance.progress : null}

@@ -77,3 +77,13 @@ test("the position marker turns with the heading the device gives", async ({ pag
   await page.getByRole("button", { name: "Me localiser" }).click();
   await expect(page.locator(".has-heading")).toHaveCount(1);
 });
+
+test("the dark theme darkens the map as well", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.locator(".ptv-map")).toBeVisible();
+  await expect(page.locator(".ptv-map--night")).toHaveCount(0);
+  await page.getByRole("button", { name: "Thème sombre" }).click();
+  await expect(page.locator(".ptv-map--night")).toHaveCount(1);
+  await page.getByRole("button", { name: "Thème clair" }).click();
+  await expect(page.locator(".ptv-map--night")).toHaveCount(0);
+});
