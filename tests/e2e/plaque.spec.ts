@@ -48,6 +48,11 @@ test("the quantity is a row of small toggles and the total follows the choice", 
     expect(b.height).toBeLessThan(60);
   }
   await expect(block).toContainText(/Total : 150\s000 GNF/);
+  // Its icon is drawn, not a character that older phones' fonts lack.
+  await expect(block.locator(".ptv-plaque-head svg")).toHaveCount(1);
+  expect(await block.locator(".ptv-plaque-head").textContent()).not.toMatch(
+    /\p{Extended_Pictographic}/u,
+  );
   await block.getByText("2", { exact: true }).click();
   await expect(block).toContainText(/Total : 280\s000 GNF/);
 });

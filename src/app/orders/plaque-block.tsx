@@ -9,6 +9,7 @@ import { whatsappLink } from "../../pro/pro";
 import { brand } from "../brand";
 import type { Meta } from "../meta";
 import { Spinner } from "../ui/field";
+import { Icon } from "../address/icons";
 import "./plaque.css";
 import {
   ACTIVE_STATUSES,
@@ -88,7 +89,7 @@ export function PlaqueBlock(p: PlaqueBlockProps) {
   return (
     <section class="ptv-plaque" aria-labelledby="ptv-plaque-title">
       <div class="ptv-plaque-head">
-        <span aria-hidden="true">🪧</span>
+        <Icon name="plate" />
         <h3 id="ptv-plaque-title">{translate("Plaque officielle {name}", { name: brand.name })}</h3>
       </div>
       <p>
