@@ -24,8 +24,11 @@ interface Reader {
   pending: Map<number, { ok: (v: string) => void; fail: (e: Error) => void }>;
 }
 
-/** Two readers by default: each holds its own copy of the service's code and caches. */
-export function readPool(db: Db, size = Math.min(2, cpus().length)): ReadPool {
+/**
+ * Up to four readers, half the cores: the request thread and the writer keep the rest.
+ * Each holds its own copy of the service's code (about 100 MB resident).
+ */
+export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >> 1))): ReadPool {
   if (db.memory) return inlineReads(db);
   let closing = false;
   const start = (): Reader => {
