@@ -7,6 +7,9 @@ import { ApiError, fail, sendError, type Text } from "./http";
 /** "public": anyone; "user": any signed-in account; a list: only those roles. */
 export type Access = "public" | "user" | readonly Role[];
 
+/** The dispatch console's roles. */
+const CONSOLE: readonly Role[] = ["operateur", "superviseur", "admin"];
+
 /**
  * Keys are "METHOD path" with the route's own path pattern ("/*" is the client's
  * catch-all route itself); a key ending in "/**" covers every route of that method
@@ -47,6 +50,23 @@ export const ACCESS: Record<string, Access> = {
   "GET /api/voice/packs": "public",
   "GET /api/voice/:code/:key": "public",
   "POST /api/trips": "public",
+
+  "POST /api/secours/alerts": "public",
+  "GET /api/secours/alerts/:id": "public",
+  "POST /api/secours/alerts/:id/cancel": "public",
+  "POST /api/secours/sms": "public",
+  "GET /api/secours/stream": CONSOLE,
+  "GET /api/secours/registry/access": CONSOLE,
+  "GET /api/secours/resolve/:code": CONSOLE,
+  "GET /api/secours/nearby": CONSOLE,
+  "POST /api/secours/incidents": CONSOLE,
+  "POST /api/secours/incidents/:id/locate": CONSOLE,
+  "POST /api/secours/incidents/:id/dispatch": CONSOLE,
+  "POST /api/secours/incidents/:id/release": CONSOLE,
+  "POST /api/secours/incidents/:id/status": CONSOLE,
+  "POST /api/secours/incidents/:id/note": CONSOLE,
+  "POST /api/secours/exercise/scenario": CONSOLE,
+  "POST /api/secours/exercise/stop": CONSOLE,
 
   // The built client and its front-end fallbacks.
   "GET /": "public",

@@ -8,6 +8,7 @@ import type { Config } from "./config";
 import type { AppContext } from "./context";
 import { openDatabase, type Db } from "./db/index";
 import { seedDemo } from "./db/seed";
+import { createBus } from "./events/bus";
 import { ensureGeography } from "./db/zones";
 import { installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
@@ -54,7 +55,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const db = opts.db ?? openDatabase(config);
   ensureGeography(db);
-  const ctx: AppContext = { db, config, now: opts.now ?? Date.now };
+  const ctx: AppContext = { db, config, now: opts.now ?? Date.now, bus: createBus() };
+  // Open streams would keep the server from closing: they end first.
+  app.addHook("preClose", async () => ctx.bus.close());
   if (opts.seed) seedDemo(db, config, (opts.now ?? Date.now)());
   if (!opts.db) app.addHook("onClose", async () => db.close());
 

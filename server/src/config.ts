@@ -20,6 +20,12 @@ export interface Config {
   distDir: string;
   /** Base of links given to other people (share links, QR codes); empty = the request origin. */
   publicUrl: string;
+  /** Emergency alerts one client address may send per hour without signing in. */
+  alertsPerHour: number;
+  /** Shared secret of the SMS gateway posting inbound alerts; empty turns that endpoint off. */
+  smsSecret: string;
+  /** The dispatch console runs in exercise mode (simulated alerts may be started). */
+  secoursExercise: boolean;
 }
 
 export const serverRoot = resolve(import.meta.dirname, "..");
@@ -56,6 +62,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dbFile: get("DB_FILE") || "porteva.sqlite",
     distDir: get("DIST_DIR") ?? resolve(serverRoot, "..", "dist"),
     publicUrl: (get("PUBLIC_URL") ?? "").replace(/\/+$/, ""),
+    alertsPerHour: Number(get("SOS_ALERTS_PER_HOUR") || 20),
+    smsSecret: get("SMS_GATEWAY_SECRET") ?? "",
+    secoursExercise: flag(get("SECOURS_EXERCISE"), false),
   };
 }
 
@@ -71,6 +80,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     dbFile: ":memory:",
     distDir: "",
     publicUrl: "",
+    alertsPerHour: 20,
+    smsSecret: "test-sms-secret",
+    secoursExercise: true,
     ...overrides,
   };
 }

@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { Config } from "./config";
+import type { Bus } from "./events/bus";
 
 /** What every route module receives from the app builder. */
 export interface AppContext {
@@ -7,6 +8,8 @@ export interface AppContext {
   config: Config;
   /** The clock in milliseconds when not the system's (tests move time with it). */
   now?: () => number;
+  /** Live streams of this app: changes publish here after their transaction commits. */
+  bus: Bus;
 }
 
 /** The clock of a context. */

@@ -7,6 +7,7 @@ import { insertAddress, setAccessPath, type AddressInput } from "./addresses";
 import { DEMO_SCENES, drawScene } from "./demo-images";
 import { REGIONS, effectiveVisibility } from "./geography";
 import { nowIso, type Db } from "./index";
+import { seedSecours } from "./secours-seed";
 import { createUser, type Role } from "./users";
 import { distanceM } from "./zones";
 
@@ -210,6 +211,7 @@ export function seedDemo(
   db.transaction(() => {
     const users = DEMO_USERS.map((u) => createUser(db, u.phone, u.name, u.role, nowMs));
     const [, resident, agent] = users;
+    seedSecours(db, nowMs, users.find((u) => u.role === "secouriste")?.id ?? null);
     const base = (spot: NetworkSpot, zoneName: string) => {
       const zone = zoneOfArea.get(zoneName)!;
       return {

@@ -114,6 +114,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post("/api/auth/logout", async (req) => {
     signedIn(req);
     revokeToken(db, req.token!, clock());
+    ctx.bus.revokeToken(req.token!); // its live streams end with it
     return { ok: true };
   });
 
@@ -121,6 +122,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
     const user = signedIn(req);
     validate(DeleteBody, req.body, req);
     deleteAccount(db, user);
+    ctx.bus.revokeUser(user.id);
     return { ok: true };
   });
 }
