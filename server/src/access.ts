@@ -55,6 +55,8 @@ export const ACCESS: Record<string, Access> = {
   "GET /api/secours/alerts/:id": "public",
   "POST /api/secours/alerts/:id/cancel": "public",
   "POST /api/secours/sms": "public",
+  "GET /api/secours/map": "public",
+  "GET /api/secours/tiles/:theme/:z/:x/:y.png": "public",
   "GET /api/secours/stream": CONSOLE,
   "GET /api/secours/registry/access": CONSOLE,
   "GET /api/secours/resolve/:code": CONSOLE,

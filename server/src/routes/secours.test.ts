@@ -334,3 +334,17 @@ describe("live state stream", () => {
     }
   });
 });
+
+describe("local base map", () => {
+  it.each([
+    ["/api/secours/tiles/sombre/15/15189/15510.png", 200],
+    ["/api/secours/tiles/clair/13/3797/3877.png", 200],
+    ["/api/secours/tiles/satellite/13/3797/3877.png", 404],
+    ["/api/secours/tiles/clair/20/1/1.png", 404],
+    ["/api/secours/tiles/clair/2/4/1.png", 404],
+  ])("%s answers %i", async (url, status) => {
+    const res = await svc.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.rawPayload.subarray(1, 4).toString()).toBe("PNG");
+  });
+});
