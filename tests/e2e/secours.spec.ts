@@ -13,7 +13,7 @@ const AUDIO_SPY = () => {
   w.__tones = [];
   const Real = window.AudioContext;
   window.AudioContext = class extends Real {
-    createOscillator() {
+    override createOscillator() {
       const osc = super.createOscillator();
       const start = osc.start.bind(osc);
       osc.start = (when?: number) => {

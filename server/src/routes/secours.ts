@@ -34,7 +34,7 @@ import {
 } from "../db/secours";
 import { userById, type UserRow } from "../db/users";
 import { hashToken } from "../events/bus";
-import { haversineM } from "../geo/geodesy";
+import { distanceM } from "../geo/geodesy";
 import { RASTER_MAX_ZOOM, RASTER_THEMES, rasterTile } from "../geo/raster";
 import { fail, validate } from "../http";
 import { normalizePhone } from "../phone";
@@ -529,7 +529,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
     const items = addressesInBox(db, box)
       .map((a) => ({
         ...a,
-        distanceM: Math.round(haversineM(here, { lat: a.latitude, lng: a.longitude })),
+        distanceM: Math.round(distanceM(here, { lat: a.latitude, lng: a.longitude })),
       }))
       .filter((a) => a.distanceM <= q.radius)
       .sort((a, b) => a.distanceM - b.distanceM)
@@ -546,7 +546,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
       .map((p) => ({
         type: p.type,
         name: p.name,
-        distanceM: Math.round(haversineM(here, { lat: p.latitude, lng: p.longitude })),
+        distanceM: Math.round(distanceM(here, { lat: p.latitude, lng: p.longitude })),
       }))
       .filter((p) => p.distanceM <= q.radius)
       .sort((a, b) => a.distanceM - b.distanceM);

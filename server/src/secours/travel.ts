@@ -1,6 +1,6 @@
 // Travel of an emergency vehicle over the road network, memoised: proposals are asked for on every
 // state, and units and incidents rarely move between two states.
-import { haversineM, type GeoPoint } from "../geo/geodesy";
+import { distanceM, type GeoPoint } from "../geo/geodesy";
 import { demoNetwork } from "../geo/network";
 import { routeOnNetwork } from "../geo/router";
 
@@ -30,7 +30,7 @@ export function travel(from: GeoPoint, to: GeoPoint): Travel {
       route: r.geometry.map(([lng, lat]) => ({ lat, lng })),
     };
   } else {
-    const d = haversineM(from, to) * DETOUR;
+    const d = distanceM(from, to) * DETOUR;
     t = { distanceM: d, etaS: d / FALLBACK_MPS, route: [from, to] };
   }
   if (memo.size >= MEMO_MAX) memo.clear();

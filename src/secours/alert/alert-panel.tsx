@@ -1,6 +1,6 @@
 // The public app's emergency panel: the alert form, then the follow-up of the sent alert.
 import { useEffect, useRef, useState } from "preact/hooks";
-import { apiRequest, ApiError } from "../../core/api";
+import { ApiError } from "../../core/api";
 import type { Address } from "../../core/code";
 import { geolocationAvailable, watchFixes } from "../../core/geolocation";
 import { translate } from "../../core/i18n";
@@ -28,6 +28,7 @@ import {
   type PlaceChoice,
   type StoredAlert,
 } from "./alert";
+import { cancelAlert, fetchAlert, sendAlert } from "./requests";
 import "./alert.css";
 
 type Tone = "info" | "error";
@@ -190,10 +191,7 @@ function AlertFormPanel(p: AlertPanelProps & { onSent(a: StoredAlert): void }) {
       return;
     }
     try {
-      const res = await apiRequest<{ alert: { id: number }; trackToken: string }>(
-        "/api/secours/alerts",
-        { method: "POST", body },
-      );
+      const res = await sendAlert(body);
       try {
         navigator.vibrate?.([120, 60, 120]);
       } catch {
@@ -417,10 +415,7 @@ function FollowUp(p: AlertPanelProps & { alert: StoredAlert; onEnd(): void }) {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const poll = async () => {
       try {
-        const res = await apiRequest<{ alert: AlertRecord }>(
-          `/api/secours/alerts/${id}?t=${encodeURIComponent(token)}`,
-          { anonymous: true },
-        );
+        const res = await fetchAlert({ id, token });
         if (!live) return;
         setAlert(res.alert);
         setError(null);
@@ -452,10 +447,7 @@ function FollowUp(p: AlertPanelProps & { alert: StoredAlert; onEnd(): void }) {
     )
       return;
     try {
-      const res = await apiRequest<{ alert: AlertRecord }>(
-        `/api/secours/alerts/${id}/cancel?t=${encodeURIComponent(token)}`,
-        { method: "POST", anonymous: true },
-      );
+      const res = await cancelAlert({ id, token });
       setAlert(res.alert);
       p.showToast(translate("Alerte annulée"));
     } catch (err) {

@@ -49,7 +49,7 @@ export async function createMap(
     const answer = await P.api<{ local: string | null }>("/api/secours/map").catch(() => ({
       local: null,
     }));
-    P.useLocalTiles(answer.local);
+    P.setLocalTiles(answer.local);
   } catch {
     return null;
   }

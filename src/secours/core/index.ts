@@ -4,7 +4,7 @@ import { ago, dateTime, dist, dur, elapsed, esc, normalizeCode, time } from "./f
 import { logout, setSession, token } from "./session";
 import { openStream, type StreamStatus } from "./stream";
 import { ROLE_LABEL, SERVICES, TYPES, UNIT_ICON } from "./tables";
-import { beep, login, registerInstall, tiles, toast, useLocalTiles } from "./ui";
+import { beep, login, registerInstall, tiles, toast, setLocalTiles } from "./ui";
 import "./core.css";
 
 function build() {
@@ -33,7 +33,7 @@ function build() {
     beep,
     normalizeCode,
     tiles,
-    useLocalTiles,
+    setLocalTiles,
     registerInstall,
   };
 }

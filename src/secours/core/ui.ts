@@ -164,7 +164,7 @@ const OUTSIDE = {
 let localTiles: string | null = null;
 
 /** Switches the base layers to the service's own tiles (a template with {theme}), or back. */
-export function useLocalTiles(template: string | null): void {
+export function setLocalTiles(template: string | null): void {
   localTiles = template;
 }
 
