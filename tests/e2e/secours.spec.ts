@@ -78,6 +78,8 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
     await expect(c.page.getByText(/GPS ± 9 m/)).toBeVisible();
     await c.page.getByRole("button", { name: "Envoyer l'alerte" }).click();
     await expect(c.page.getByText("Le centre traite votre alerte")).toBeVisible();
+    await c.page.reload(); // the stored alert brings the follow-up back
+    await expect(c.page.getByText("Le centre traite votre alerte")).toBeVisible();
 
     for (const desk of [a, b]) {
       await expect(desk.page.locator(".c-list .c-item").first()).toContainText("Incendie");
