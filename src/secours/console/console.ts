@@ -38,6 +38,12 @@ interface Nearby {
   radius: number;
 }
 
+/**
+ * The units, registry and points-of-interest dialogs are screens of their own still being
+ * built: until they land their menu entries and the registry button stay hidden.
+ */
+const DIALOGS = false;
+
 const STATUS_PILL: Record<string, string> = {
   nouveau: "violet",
   localise: "red",
@@ -76,9 +82,9 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
             <button type="button" role="menuitem" data-stop-ex hidden>■ Terminer l'exercice (annule les alertes simulées)</button>
             <button type="button" role="menuitem" data-full>⛶ Plein écran</button>
             <button type="button" role="menuitem" data-sound>🔔 Son des alertes : activé</button>
-            <button type="button" role="menuitem" data-units>🚒 Unités et équipes</button>
+            <button type="button" role="menuitem" data-units ${DIALOGS ? "" : "hidden"}>🚒 Unités et équipes</button>
             <button type="button" role="menuitem" data-registry hidden>📒 Registre des adresses Porteva</button>
-            <button type="button" role="menuitem" data-pois>📍 Points sensibles (lecture)</button>
+            <button type="button" role="menuitem" data-pois ${DIALOGS ? "" : "hidden"}>📍 Points sensibles (lecture)</button>
             <button type="button" role="menuitem" data-install hidden>⬇ Installer la console sur cet ordinateur</button>
             <button type="button" role="menuitem" data-logout>⎋ Se déconnecter</button>
           </div>
@@ -370,7 +376,7 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
         ${!i.code && waiting ? `<h3>Adresses Porteva à proximité</h3><div data-nearby="${e(nearbyKey(i))}">Recherche des adresses enregistrées autour du point…</div>` : ""}`;
     } else {
       where = `<h3>Localisation</h3>
-        ${i.place.landmark ? `<p>🗣 <b>Lieu décrit par l'appelant :</b> ${e(i.place.landmark)}</p>${access.registry ? `<p><button type="button" class="ptvs-btn" data-registry-search>📒 Chercher ce lieu dans le registre</button></p>` : ""}` : ""}
+        ${i.place.landmark ? `<p>🗣 <b>Lieu décrit par l'appelant :</b> ${e(i.place.landmark)}</p>${DIALOGS && access.registry ? `<p><button type="button" class="ptvs-btn" data-registry-search>📒 Chercher ce lieu dans le registre</button></p>` : ""}` : ""}
         <p class="c-warn">Non localisée (ni code ni GPS). Rappelez l'appelant : demandez son code Porteva ou un repère, puis placez le point sur la carte.</p>
         <form class="c-inline" data-locate-form><input maxlength="16" placeholder="GN-XXX-XXXXXX" aria-label="Code adresse de l'intervention" />
           <button class="ptvs-btn" type="submit">Localiser</button></form>
@@ -699,10 +705,6 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
     if (sound) P.beep([660]);
   });
   $("[data-logout]").addEventListener("click", () => P.logout());
-  const later = () => P.toast("Cette fenêtre arrive bientôt dans la console.");
-  $("[data-units]").addEventListener("click", later);
-  $("[data-registry]").addEventListener("click", later);
-  $("[data-pois]").addEventListener("click", later);
   $("[data-simulate]").addEventListener("click", () =>
     P.api("/api/secours/exercise/scenario", { method: "POST" }).catch((err: Error) =>
       P.toast(err.message, "err"),
@@ -743,7 +745,7 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
     P.api<Access>("/api/secours/registry/access").then(
       (a) => {
         access = a;
-        $("[data-registry]").hidden = !a.registry;
+        $("[data-registry]").hidden = !(DIALOGS && a.registry);
         $("[data-pois]").textContent = a.poiEdit
           ? "📍 Points sensibles"
           : "📍 Points sensibles (lecture)";

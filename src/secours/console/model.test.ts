@@ -1,13 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  detailKey,
-  freshOf,
-  placeLine,
-  progressPct,
-  queues,
-  registryQuery,
-  type Incident,
-} from "./model";
+import { detailKey, freshOf, placeLine, progressPct, queues, type Incident } from "./model";
 
 const BASE: Incident = {
   id: 1,
@@ -90,9 +82,4 @@ describe("console rules", () => {
     [{}, "Position GPS du téléphone"],
     [{ latitude: null, longitude: null }, "Non localisée — à placer"],
   ])("place line %#", (over, line) => expect(placeLine(inc(over as Partial<Incident>))).toBe(line));
-
-  it("searches the registry with the landmark up to its first separator", () => {
-    expect(registryQuery(" Kissosso, derrière la mosquée")).toBe("Kissosso");
-    expect(registryQuery("Marché Niger – entrée nord")).toBe("Marché Niger");
-  });
 });

@@ -152,9 +152,6 @@ export function placeLine(i: Incident): string {
   return located(i) ? "Position GPS du téléphone" : "Non localisée — à placer";
 }
 
-/** The landmark up to its first separator, to search the registry with. */
-export const registryQuery = (landmark: string) => landmark.split(/[,;.\-–—]/)[0]!.trim();
-
 export const CODE_SHAPE = /^GN-[A-Z]{3}-[A-Z0-9]{6}$/;
 
 export const CHANNEL: Record<string, string> = {
