@@ -1,14 +1,15 @@
 // Who may call what: one table for every route, checked in one place before any handler runs.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "./db/index";
-import { userOfToken, type Role, type UserRow } from "./db/users";
+import { FRONT_END_ROLES, type Role } from "../../contract/roles";
+import { userOfToken, type UserRow } from "./db/users";
 import { ApiError, fail, sendError, type Text } from "./http";
 
 /** "public": anyone; "user": any signed-in account; a list: only those roles. */
 export type Access = "public" | "user" | readonly Role[];
 
 /** The dispatch console's roles. */
-const CONSOLE: readonly Role[] = ["operateur", "superviseur", "admin"];
+const CONSOLE: readonly Role[] = FRONT_END_ROLES.secours;
 
 /**
  * Keys are "METHOD path" with the route's own path pattern ("/*" is the client's

@@ -1,5 +1,5 @@
 // The citizen's alert: what the form sends, how long it waits for GPS, how the follow-up reads.
-import { parseCode } from "../../core/code";
+import { parseCode } from "../../../contract/codes";
 import { currentLanguage, translate } from "../../core/i18n";
 
 export type AlertKind = "incendie" | "malaise" | "accident" | "agression" | "inondation" | "autre";

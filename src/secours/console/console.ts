@@ -1,5 +1,6 @@
 // The dispatch console: queue, detail, map, figures and the call entry, all drawn from the state
 // the stream sends; requests only ask for changes, which come back through the next state.
+import { FRONT_END_ROLES } from "../../../contract/roles";
 import type { Ptvs } from "../core/index";
 import type { SessionUser } from "../core/session";
 import { createMap, POI_ICON, type ConsoleMap } from "./map";
@@ -724,7 +725,7 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
 
   P.login({
     mount: $("[data-login]"),
-    roles: ["operateur", "superviseur", "admin"],
+    roles: FRONT_END_ROLES.secours,
     header: "Porteva Secours — Console d'intervention",
     title: "Accès opérateur",
     lead: "Connectez-vous avec le numéro enregistré par votre administrateur. Un code vous est envoyé par SMS.",
