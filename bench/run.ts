@@ -9,6 +9,7 @@ import { hotPaths } from "./hot-paths";
 import { scaleFigures } from "./scale";
 import { load } from "./service";
 import { entrySize, rendererSize } from "./sizes";
+import { streamFanOut } from "./stream";
 
 interface Row {
   figure: string;
@@ -139,6 +140,15 @@ async function main() {
       "≤ 20 ms",
       resolveRun.p99Ms <= 20,
     );
+    const fan = await streamFanOut(svc.baseURL, svc.dataDir);
+    add(
+      `emergency stream: last of ${fan.consoles} consoles has the new state (p50 / p99)`,
+      `${fan.p50Ms} / ${fan.p99Ms} ms`,
+      "p99 ≤ 100 ms",
+      fan.p99Ms <= 100,
+      "from sending an alert to the last console reading its state, loopback",
+    );
+    add("emergency stream: console state of the seeded set", kb(fan.stateBytes), "—", null);
     // A public address without a business listing: fewer rows to read than the demo shop.
     const inView = (await (
       await fetch(`${svc.baseURL}/api/places?bbox=-13.70,9.52,-13.62,9.58`)
