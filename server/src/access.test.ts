@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ACCESS, accessOf } from "./access";
+import { ACCESS, accessOf, isOwnerOrRole } from "./access";
 import { registeredRoutes } from "./app";
-import { ROLES, type Role } from "./db/users";
+import { ROLES, type Role, type UserRow } from "./db/users";
 import { bearer, phoneOf, testService, type TestService } from "./testing";
 
 /** A concrete path for a route pattern; ids and codes that nobody holds. */
@@ -90,5 +90,26 @@ describe("access table", () => {
       expect((await svc.app.inject({ url: "/api/meta", headers: auth })).statusCode).toBe(200);
       expect((await svc.app.inject({ url: "/api/auth/me", headers: auth })).statusCode).toBe(401);
     }
+  });
+});
+
+describe("owner or role", () => {
+  const user = (id: number, role: Role): UserRow => ({
+    id,
+    role,
+    phone: "",
+    name: "",
+    created_at: "",
+  });
+  it.each([
+    { who: user(7, "user"), owner: 7, roles: [], allowed: true },
+    { who: user(7, "user"), owner: 8, roles: [], allowed: false },
+    { who: user(7, "user"), owner: null, roles: [], allowed: false },
+    { who: user(7, "admin"), owner: 8, roles: [], allowed: false },
+    { who: user(7, "admin"), owner: 8, roles: ["admin"], allowed: true },
+    { who: user(7, "admin"), owner: null, roles: ["admin"], allowed: true },
+    { who: user(7, "agent"), owner: 8, roles: ["admin"], allowed: false },
+  ] as const)("$who.role $who.id on a record of $owner with $roles: $allowed", (c) => {
+    expect(isOwnerOrRole(c.who, c.owner, c.roles)).toBe(c.allowed);
   });
 });

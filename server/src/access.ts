@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "./db/index";
 import { userOfToken, type Role, type UserRow } from "./db/users";
-import { fail, sendError } from "./http";
+import { ApiError, fail, sendError, type Text } from "./http";
 
 /** "public": anyone; "user": any signed-in account; a list: only those roles. */
 export type Access = "public" | "user" | readonly Role[];
@@ -86,6 +86,23 @@ function bearer(req: FastifyRequest): string | null {
 export function signedIn(req: FastifyRequest): UserRow {
   if (!req.user) throw fail(401, "Connectez-vous pour continuer.", "Sign in to continue.");
   return req.user;
+}
+
+/** The user owns the record (a null owner is nobody's), or holds a role that acts on anyone's. */
+export const isOwnerOrRole = (
+  user: UserRow,
+  ownerId: number | null,
+  roles: readonly Role[] = [],
+): boolean => (ownerId !== null && ownerId === user.id) || roles.includes(user.role);
+
+/** Refuses with 403 and the given message unless the user owns the record or holds one of the roles. */
+export function requireOwnerOrRole(
+  user: UserRow,
+  ownerId: number | null,
+  refusal: Text,
+  roles: readonly Role[] = [],
+): void {
+  if (!isOwnerOrRole(user, ownerId, roles)) throw new ApiError(403, refusal);
 }
 
 export function installAccessCheck(app: FastifyInstance, db: Db): void {

@@ -1,7 +1,6 @@
 // Builds the reference address service: plugins, access check, every route family. No listen.
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import Fastify, { type FastifyInstance } from "fastify";
 import { installAccessCheck } from "./access";
 import { installClient } from "./client";
@@ -11,6 +10,7 @@ import { openDatabase, type Db } from "./db/index";
 import { seedDemo } from "./db/seed";
 import { ensureGeography } from "./db/zones";
 import { installErrorHandling } from "./http";
+import { ROUTE_FAMILIES } from "./routes/index";
 
 export interface BuildOptions {
   /** An open database to use instead of the configured one. */
@@ -32,18 +32,6 @@ const seenRoutes = new WeakMap<FastifyInstance, RouteSeen[]>();
 
 /** Every route registered on an app built here, HEAD copies included. */
 export const registeredRoutes = (app: FastifyInstance): RouteSeen[] => seenRoutes.get(app) ?? [];
-
-const routesDir = resolve(import.meta.dirname, "routes");
-
-/** The route family files: routes/<family>.ts, each default-exporting (app, ctx) => void. */
-function routeFiles(): string[] {
-  return readdirSync(routesDir)
-    .filter(
-      (f) =>
-        /^[\w-]+\.(ts|js)$/.test(f) && !/\.(test|spec)\.(ts|js)$/.test(f) && !f.endsWith(".d.ts"),
-    )
-    .sort();
-}
 
 export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 const SLOW_REQUEST_MS = 500;
@@ -85,12 +73,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     reply.header("referrer-policy", "strict-origin-when-cross-origin");
   });
 
-  for (const file of routeFiles()) {
-    const mod = (await import(pathToFileURL(resolve(routesDir, file)).href)) as {
-      default?: (app: FastifyInstance, ctx: AppContext) => void;
-    };
-    if (typeof mod.default === "function") mod.default(app, ctx);
-  }
+  for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);
 
   const distDir =
     config.distDir && existsSync(resolve(config.distDir, "index.html"))

@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { signedIn } from "../access";
+import { requireOwnerOrRole, signedIn } from "../access";
 import { parseCode } from "../codes";
 import { clockOf, type AppContext } from "../context";
 import {
@@ -123,13 +123,10 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
     const { id } = validate(IdParams, req.params, req);
     const row = addressById(db, id);
     if (!row) throw fail(404, "Adresse introuvable.", "Address not found.");
-    if (row.owner_id !== user.id) {
-      throw fail(
-        403,
-        "Cette adresse ne vous appartient pas.",
-        "This address does not belong to you.",
-      );
-    }
+    requireOwnerOrRole(user, row.owner_id, {
+      fr: "Cette adresse ne vous appartient pas.",
+      en: "This address does not belong to you.",
+    });
     return row;
   }
 

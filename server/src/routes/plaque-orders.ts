@@ -1,7 +1,7 @@
 // Plate orders: the owner orders, lists and cancels; the plate team moves them on.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { signedIn } from "../access";
+import { requireOwnerOrRole, signedIn } from "../access";
 import { parseCode } from "../codes";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode } from "../db/addresses";
@@ -71,13 +71,10 @@ export default function plaqueOrderRoutes(app: FastifyInstance, ctx: AppContext)
       throw fail(400, "Code adresse invalide.", "Invalid address code.", { field: "code" });
     const address = addressByCode(db, parsed.code);
     if (!address) throw fail(404, "Adresse introuvable.", "Address not found.");
-    if (address.owner_id !== user.id) {
-      throw fail(
-        403,
-        "Seul le propriétaire de l'adresse peut commander sa plaque.",
-        "Only the address owner can order its plate.",
-      );
-    }
+    requireOwnerOrRole(user, address.owner_id, {
+      fr: "Seul le propriétaire de l'adresse peut commander sa plaque.",
+      en: "Only the address owner can order its plate.",
+    });
     const at = nowIso(clock());
     // Looking for a running order and creating one happen together, so two taps make one order.
     const result = db.transaction(() => {
@@ -119,8 +116,10 @@ export default function plaqueOrderRoutes(app: FastifyInstance, ctx: AppContext)
     const order = db.prepare("SELECT * FROM plaque_orders WHERE id = ?").get(id) as
       OrderRow | undefined;
     if (!order) throw fail(404, "Commande introuvable.", "Order not found.");
-    if (order.user_id !== user.id)
-      throw fail(403, "Cette commande ne vous appartient pas.", "This order is not yours.");
+    requireOwnerOrRole(user, order.user_id, {
+      fr: "Cette commande ne vous appartient pas.",
+      en: "This order is not yours.",
+    });
     if (!CANCELLABLE.has(order.status)) {
       throw fail(
         409,

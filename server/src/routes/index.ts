@@ -1,0 +1,31 @@
+// Every route family of the service. A new family file is added here, or it is never served.
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context";
+import addressRoutes from "./addresses";
+import authRoutes from "./auth";
+import mapRoutes from "./map";
+import mediaRoutes from "./media";
+import metaRoutes from "./meta";
+import placeRoutes from "./places";
+import plaqueOrderRoutes from "./plaque-orders";
+import routeRoutes from "./route";
+import suggestRoutes from "./suggest";
+import tripRoutes from "./trips";
+import voiceRoutes from "./voice";
+
+export type RouteFamily = (app: FastifyInstance, ctx: AppContext) => void;
+
+/** Keyed by the family's file name in this folder. */
+export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
+  addresses: addressRoutes,
+  auth: authRoutes,
+  map: mapRoutes,
+  media: mediaRoutes,
+  meta: metaRoutes,
+  places: placeRoutes,
+  "plaque-orders": plaqueOrderRoutes,
+  route: routeRoutes,
+  suggest: suggestRoutes,
+  trips: tripRoutes,
+  voice: voiceRoutes,
+};
