@@ -41,6 +41,10 @@ export const ACCESS: Record<string, Access> = {
   "POST /api/plaque-orders": "user",
   "POST /api/plaque-orders/:id/cancel": "user",
 
+  "POST /api/agent/sync": ["agent", "admin"],
+  "GET /api/agent/stats": ["agent", "admin"],
+  "GET /api/agent/zone": ["agent", "admin"],
+
   "GET /api/route": "public",
   "POST /api/route/order": "public",
   "GET /api/map/**": "public",
