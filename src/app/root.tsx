@@ -4,6 +4,7 @@ import { useEffect, useState } from "preact/hooks";
 import { baseUrl } from "../core/api";
 import { chooseStartLanguage, loadDictionary } from "../core/i18n";
 import { isNative } from "../core/platform";
+import { lazy } from "./lazy";
 import { ServerSetup } from "./server-setup";
 import { Shell } from "./shell";
 import { frontEndOf } from "./view";
@@ -18,6 +19,8 @@ function PublicApp() {
   }, []);
   return <Shell key={generation} />;
 }
+
+const AgentApp = lazy(() => import("../agent/agent-app").then((m) => m.AgentApp));
 
 function FrontEndLater({ name }: { name: string }) {
   return (
@@ -48,7 +51,7 @@ export async function startRoot(container: HTMLElement): Promise<void> {
     fe === "admin" ? (
       <FrontEndLater name="Porteva — Administration" />
     ) : fe === "agent" ? (
-      <FrontEndLater name="Porteva — Agent" />
+      <AgentApp />
     ) : (
       <PublicApp />
     );
