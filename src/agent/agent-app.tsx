@@ -1,21 +1,14 @@
 // The field agent app at /agent: sign-in gate, home, and the two capture forms.
 // Everything is saved on the phone first; the capture queue sends it when it can.
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
-import { ApiError, apiRequest, baseUrl } from "../core/api";
+import { ApiError, baseUrl } from "../core/api";
+import { signOut as endSession } from "../core/auth";
+import { RoleGate, agentAdmission } from "../core/auth-gate";
 import { getFix } from "../core/geolocation";
 import { isNative } from "../core/platform";
-import {
-  clearSession,
-  getServerAddress,
-  getToken,
-  getUser,
-  setServerAddress,
-  setUser as storeUser,
-  type SessionUser,
-} from "../core/session";
-import { SignIn } from "../core/signin";
+import { fetchMeta } from "../core/requests";
+import { getServerAddress, setServerAddress, type SessionUser } from "../core/session";
 import { store } from "../core/store";
-import { Spinner } from "../app/ui/field";
 import { Toasts, addToast, makeToast, type Toast } from "../app/ui/toasts";
 import type { AgentMeta, ZoneSnapshot } from "./capture";
 import { deviceDatabase, requestPersistentStorage } from "./db";
@@ -29,7 +22,6 @@ import { deviceNetwork, deviceTimers, startSyncTriggers, syncNow, type Tone } fr
 import { downloadZoneSnapshot, storedSnapshot } from "./zone";
 import "./agent.css";
 
-export const ADMITTED_ROLES: readonly string[] = ["agent", "admin"];
 const META_KEY = "dalto.meta";
 const ERROR_TTL_MS = 6000;
 const INFO_TTL_MS = 3500;
@@ -62,8 +54,14 @@ function askServer(toast: (text: string, tone: Tone) => void): void {
 }
 
 export function AgentApp() {
-  const [user, setUser] = useState<SessionUser | null>(() => (getToken() ? getUser() : null));
-  const [loading, setLoading] = useState(() => !!getToken() && !getUser());
+  return (
+    <div class="ag-app">
+      <RoleGate admission={agentAdmission}>{(user) => <AgentHome user={user} />}</RoleGate>
+    </div>
+  );
+}
+
+function AgentHome({ user }: { user: SessionUser }) {
   const [meta, setMeta] = useState<AgentMeta | null>(storedMeta);
   const [queue, setQueue] = useState<CaptureRecord[]>([]);
   const [snapshot, setSnapshot] = useState<ZoneSnapshot | null>(null);
@@ -89,7 +87,7 @@ export function AgentApp() {
 
   const refreshMeta = useCallback(async () => {
     try {
-      const m = await apiRequest<AgentMeta>("/api/meta");
+      const m = (await fetchMeta()) as AgentMeta | null;
       if (m && typeof m === "object") {
         store.set(META_KEY, m);
         setMeta(m);
@@ -120,38 +118,18 @@ export function AgentApp() {
     void reload();
     void storedSnapshot().then(setSnapshot);
     void requestPersistentStorage();
-  }, []);
+  }, [reload]);
 
   useEffect(() => {
-    if (!getToken() || !online) {
-      setLoading(false);
-      return;
-    }
-    let live = true;
-    apiRequest<{ user?: SessionUser }>("/api/auth/me")
-      .then((res) => {
-        if (live && res?.user) {
-          storeUser(res.user);
-          setUser(res.user);
-        }
-      })
-      .catch((e: unknown) => {
-        if (live && e instanceof ApiError && e.status === 401) setUser(null);
-      })
-      .finally(() => live && setLoading(false));
-    void refreshMeta();
-    return () => {
-      live = false;
-    };
-  }, [online]);
+    if (online) void refreshMeta();
+  }, [online, refreshMeta]);
 
-  const admitted = !!user && ADMITTED_ROLES.includes(user.role);
   const runSyncRef = useRef(runSync);
   runSyncRef.current = runSync;
-  useEffect(() => {
-    if (!admitted) return;
-    return startSyncTriggers(deviceNetwork, deviceTimers, () => void runSyncRef.current(true));
-  }, [admitted]);
+  useEffect(
+    () => startSyncTriggers(deviceNetwork, deviceTimers, () => void runSyncRef.current(true)),
+    [],
+  );
 
   async function save(record: CaptureRecord): Promise<boolean> {
     try {
@@ -223,75 +201,13 @@ export function AgentApp() {
       )
     )
       return;
-    clearSession();
-    setUser(null);
-    setScreen("home");
+    endSession();
   }
 
   const dismiss = useCallback((id: number) => setToasts((l) => l.filter((t) => t.id !== id)), []);
 
   let body;
-  if (loading) {
-    body = (
-      <main class="ag-center" aria-busy="true">
-        <Spinner />
-      </main>
-    );
-  } else if (!user) {
-    body = (
-      <main class="ag-signin">
-        <p class="ag-icon" aria-hidden="true">
-          📍
-        </p>
-        <h1>Mode agent terrain</h1>
-        {!online && (
-          <p class="ptv-notice">
-            Première connexion : il faut du réseau. Ensuite, l'application fonctionne sans.
-          </p>
-        )}
-        {isNative() && (
-          <button type="button" class="ptv-link" onClick={() => askServer(toast)}>
-            Serveur : {getServerAddress() || "non configuré"}
-          </button>
-        )}
-        <SignIn
-          reason="Connectez-vous avec votre numéro d'agent."
-          smsSuspended={false}
-          showToast={toast}
-          onDone={(u) => {
-            setUser(u);
-            void refreshMeta();
-          }}
-          onCancel={() => location.assign("./")}
-        />
-      </main>
-    );
-  } else if (!admitted) {
-    body = (
-      <main class="ag-signin">
-        <h1>Compte non habilité</h1>
-        <p>
-          Le numéro {user.phone} n'a pas le rôle « Agent terrain ». Un administrateur peut
-          l'attribuer dans Administration → Comptes.
-        </p>
-        <div class="ptv-actions">
-          <a class="ptv-btn" href="./">
-            Retour à la carte
-          </a>
-          <button
-            type="button"
-            class="ptv-btn"
-            onClick={() => {
-              clearSession();
-              setUser(null);
-            }}
-          >
-            Changer de compte
-          </button>
-        </div>
-      </main>
-    );
-  } else if (screen === "home") {
+  if (screen === "home") {
     body = (
       <Home
         name={user.name || user.phone}
@@ -309,6 +225,7 @@ export function AgentApp() {
         onForce={(r) => void force(r)}
         onRemove={(r) => void remove(r)}
         onSignOut={signOut}
+        onServer={isNative() ? () => askServer(toast) : null}
       />
     );
   } else {
@@ -336,9 +253,9 @@ export function AgentApp() {
     );
   }
   return (
-    <div class="ag-app">
+    <>
       {body}
       <Toasts toasts={toasts} onDismiss={dismiss} />
-    </div>
+    </>
   );
 }

@@ -25,6 +25,8 @@ export interface HomeProps {
   onForce(r: CaptureRecord): void;
   onRemove(r: CaptureRecord): void;
   onSignOut(): void;
+  /** Native build only: asks for the service address. */
+  onServer: (() => void) | null;
 }
 
 export function Home(p: HomeProps) {
@@ -120,6 +122,11 @@ export function Home(p: HomeProps) {
         <a class="ptv-link" href="./">
           Carte
         </a>
+        {p.onServer && (
+          <button type="button" class="ptv-link" onClick={p.onServer}>
+            Serveur
+          </button>
+        )}
         <button type="button" class="ptv-link ptv-link--danger" onClick={p.onSignOut}>
           Déconnexion
         </button>

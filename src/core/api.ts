@@ -56,6 +56,11 @@ export function publicBaseUrl(meta?: { publicUrl?: unknown } | null): string {
   }
 }
 
+/** The text to show for a failure: the service's or the error's own message. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 export function connectionMessage(): string {
   return translate("Pas de connexion au serveur. Vérifiez votre réseau.");
 }

@@ -32,14 +32,28 @@ export function getUser(): SessionUser | null {
   return isUser(u) ? u : null;
 }
 
+const listeners = new Set<(user: SessionUser | null) => void>();
+const tell = () => {
+  const user = getUser();
+  for (const fn of listeners) fn(user);
+};
+
+/** Called whenever the signed-in user changes (sign-in, refresh, sign-out, a refused token). */
+export function onUserChange(fn: (user: SessionUser | null) => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
 export function setUser(user: SessionUser | null | undefined): void {
   if (user) store.set(USER, user);
   else store.del(USER);
+  tell();
 }
 
 export function clearSession(): void {
   store.del(TOKEN);
   store.del(USER);
+  tell();
 }
 
 export function getServerAddress(): string {

@@ -37,7 +37,9 @@ async function signInAgent(page: Page, baseURL: string, codeOf: (phone: string) 
   await page.getByRole("button", { name: "Recevoir le code" }).click();
   await expect(page.getByText("Code envoyé au")).toBeVisible();
   await page.getByRole("textbox", { name: "Code à 6 chiffres" }).fill(codeOf(AGENT.phone)!);
+  const meta = page.waitForResponse("**/api/meta");
   await page.getByRole("button", { name: "Se connecter", exact: true }).click();
+  await meta;
   await expect(page.getByText("Mode agent", { exact: true })).toBeVisible();
 }
 

@@ -2,7 +2,8 @@
 // flags drawn from the agent's own earlier captures, statistics and the zone list.
 import type { AddressRow } from "./addresses";
 import { nowIso, type Db } from "./index";
-import { distanceM } from "./zones";
+import { addressesInBox, type Box } from "./places";
+import { distanceM } from "../geo/geodesy";
 
 /** What the service decided about one capture, as it is stored and answered. */
 export interface Verdict {
@@ -115,7 +116,10 @@ export function captureFlags(db: Db, c: CaptureFacts, nowMs: number): string[] {
   let impossible = false;
   for (const n of neighbours) {
     const gapMs = Math.abs(Date.parse(n.captured_at) - c.capturedAtMs);
-    const m = distanceM(c.latitude, c.longitude, n.latitude, n.longitude);
+    const m = distanceM(
+      { lat: c.latitude, lng: c.longitude },
+      { lat: n.latitude, lng: n.longitude },
+    );
     if (gapMs < MIN_GAP_MS) tooClose = true;
     if (m > MIN_JUMP_M && m / Math.max(1, gapMs / 1000) > MAX_SPEED_MPS) impossible = true;
   }
@@ -136,13 +140,14 @@ export function registeredNear(
   const d = withinM / 100_000; // a generous box first, exact distance next
   const rows = db
     .prepare(
-      `SELECT * FROM addresses WHERE status = 'active' AND kind = ?
-          AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
+      `SELECT a.* FROM address_box x JOIN addresses a ON a.id = x.id
+        WHERE x.min_lat <= @north AND x.max_lat >= @south AND x.min_lng <= @east AND x.max_lng >= @west
+          AND a.status = 'active' AND a.kind = @kind`,
     )
-    .all(kind, lat - d, lat + d, lng - d, lng + d) as AddressRow[];
+    .all({ kind, south: lat - d, north: lat + d, west: lng - d, east: lng + d }) as AddressRow[];
   let best: { row: AddressRow; distanceM: number } | null = null;
   for (const row of rows) {
-    const m = distanceM(lat, lng, row.latitude, row.longitude);
+    const m = distanceM({ lat, lng }, { lat: row.latitude, lng: row.longitude });
     if (m <= withinM && (!best || m < best.distanceM)) best = { row, distanceM: m };
   }
   return best;
@@ -176,21 +181,14 @@ export function agentStats(db: Db, agentId: number, nowMs: number) {
 export const MAX_ZONE_ITEMS = 5000;
 
 /** Active addresses of every visibility in a box: agents look for duplicates among homes too. */
-export function addressesInBox(
-  db: Db,
-  box: { west: number; south: number; east: number; north: number },
-) {
-  return db
-    .prepare(
-      `SELECT code, label, kind, latitude, longitude FROM addresses
-        WHERE status = 'active' AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?
-        ORDER BY id LIMIT ${MAX_ZONE_ITEMS}`,
-    )
-    .all(box.south, box.north, box.west, box.east) as {
-    code: string;
-    label: string;
-    kind: string;
-    latitude: number;
-    longitude: number;
-  }[];
+export function zoneAddresses(db: Db, box: Box) {
+  return addressesInBox(db, box, MAX_ZONE_ITEMS, "all")
+    .filter((r) => r.status === "active")
+    .map((r) => ({
+      code: r.code,
+      label: r.label,
+      kind: r.kind,
+      latitude: r.latitude,
+      longitude: r.longitude,
+    }));
 }

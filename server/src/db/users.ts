@@ -60,6 +60,14 @@ export function createUser(
   return userById(db, Number(res.lastInsertRowid))!;
 }
 
+export function setUserName(db: Db, id: number, name: string): UserRow {
+  db.prepare("UPDATE users SET name = ? WHERE id = ?").run(name, id);
+  return userById(db, id)!;
+}
+
+export const userCount = (db: Db): number =>
+  (db.prepare("SELECT count(*) AS n FROM users").get() as { n: number }).n;
+
 /** A new bearer token of 128 random bits; only its hash is stored. */
 export function issueToken(db: Db, userId: number, nowMs: number): string {
   const token = randomBytes(16).toString("hex");

@@ -1,4 +1,4 @@
-import { bearingDeg, haversineM, turnAngleDeg, type GeoPoint } from "./geodesy";
+import { bearingDeg, distanceM, turnAngleDeg, type GeoPoint } from "./geodesy";
 import type { EdgeSnap, GraphEdge, RoadGraph, Street } from "./graph";
 
 export type TravelMode = "driving" | "walking";
@@ -112,7 +112,7 @@ function findLegs(net: RoadGraph, s: EdgeSnap, t: EdgeSnap, mode: TravelMode): L
   const et = net.edges[t.edge]!;
   const target = t.point;
   const maxMps = mode === "walking" ? WALK_MPS : FASTEST_MPS;
-  const h = (n: number) => haversineM(net.nodes[n]!, target) / maxMps;
+  const h = (n: number) => distanceM(net.nodes[n]!, target) / maxMps;
 
   let best = Infinity;
   let bestLegs: Leg[] | null = null;
@@ -270,7 +270,7 @@ export function routeOnNetwork(
     legStart.push(Math.max(0, geo.length - 1));
     for (const p of geo.length ? pts.slice(1) : pts) {
       const prev = geo[geo.length - 1];
-      const d = prev ? haversineM(prev, p) : 0;
+      const d = prev ? distanceM(prev, p) : 0;
       geo.push(p);
       cumM.push((cumM[cumM.length - 1] ?? 0) + d);
       cumS.push((cumS[cumS.length - 1] ?? 0) + d / v);

@@ -10,12 +10,14 @@ import {
   addressById,
   addressesOfOwner,
   countPlaceEvent,
+  deleteAddress,
   fullRecord,
   insertAddress,
   ownDuplicate,
   updateAddress,
   type AddressRow,
 } from "../db/addresses";
+import { forgetAccessPath } from "../db/trips";
 import { CATEGORIES, COUNTRY_BOX, KIND_KEYS, effectiveVisibility } from "../db/geography";
 import type { UserRow } from "../db/users";
 import { zoneByCode } from "../db/zones";
@@ -223,18 +225,14 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.delete("/api/addresses/:id", async (req) => {
     const row = owned(req, signedIn(req));
-    db.prepare("DELETE FROM addresses WHERE id = ?").run(row.id);
+    deleteAddress(db, row.id);
     removePhoto(config.dataDir, row.photo_url);
     return { ok: true };
   });
 
   app.delete("/api/addresses/:id/access-paths", async (req) => {
     const row = owned(req, signedIn(req));
-    // The trips it was learned from go too, or the next upload would learn it back.
-    db.transaction(() => {
-      db.prepare("DELETE FROM access_paths WHERE address_id = ?").run(row.id);
-      db.prepare("DELETE FROM trips WHERE address_id = ?").run(row.id);
-    })();
+    forgetAccessPath(db, row.id);
     return { address: fullRecord(db, row, clock()) };
   });
 

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { DEMO_CODE } from "../db/seed";
+import { M_PER_DEG } from "../geo/geodesy";
 import { bearer, phoneOf, testService, type TestService } from "../testing";
 
 let svc: TestService;
@@ -87,7 +88,7 @@ describe("POST /api/agent/sync", () => {
       latitude: number;
       longitude: number;
     };
-    const twin = capture({ latitude: made$.latitude + 3 / 110_540, longitude: made$.longitude });
+    const twin = capture({ latitude: made$.latitude + 3 / M_PER_DEG, longitude: made$.longitude });
     const [dup] = await judged([twin]);
     expect(dup).toMatchObject({ status: "duplicate", code: made!.code, distance: 3 });
     expect((await judged([twin]))[0]).toEqual(dup);
@@ -115,7 +116,7 @@ describe("POST /api/agent/sync", () => {
       type: "verify",
       clientId: `ver-${++n}`,
       capturedAt: new Date(svc.clock.ms - 60_000 + n).toISOString(),
-      latitude: door.latitude + north / 110_540,
+      latitude: door.latitude + north / M_PER_DEG,
       longitude: door.longitude,
       accuracyM: 6,
       photo: null,

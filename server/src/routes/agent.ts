@@ -6,7 +6,6 @@ import { parseCode } from "../codes";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode, insertAddress } from "../db/addresses";
 import {
-  addressesInBox,
   agentStats,
   captureFlags,
   markVerified,
@@ -15,11 +14,13 @@ import {
   storedVerdict,
   type CaptureFacts,
   type Verdict,
+  zoneAddresses,
 } from "../db/agent";
 import { COUNTRY_BOX, KIND_KEYS, effectiveVisibility } from "../db/geography";
 import { nowIso, type Db } from "../db/index";
 import { createUser, userByPhone, type UserRow } from "../db/users";
-import { distanceM, zoneByCode } from "../db/zones";
+import { zoneByCode } from "../db/zones";
+import { distanceM } from "../geo/geodesy";
 import { ApiError, fill, langOf, validate, type Text } from "../http";
 import { decodeDataUrl, removePhoto, savePhoto, sniffImage } from "../media";
 import { normalizePhone } from "../phone";
@@ -155,7 +156,10 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
           }),
         );
       const metres = Math.round(
-        distanceM(item.latitude, item.longitude, row.latitude, row.longitude),
+        distanceM(
+          { lat: item.latitude, lng: item.longitude },
+          { lat: row.latitude, lng: row.longitude },
+        ),
       );
       if (metres > VERIFY_M)
         return {
@@ -318,6 +322,6 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get("/api/agent/zone", async (req) => {
     signedIn(req);
     const box = parseBbox(validate(ZoneQuery, req.query, req).bbox);
-    return { items: addressesInBox(db, box), at: nowIso(clock()) };
+    return { items: zoneAddresses(db, box), at: nowIso(clock()) };
   });
 }

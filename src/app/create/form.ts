@@ -3,6 +3,7 @@ import { effectiveVisibility, type Address, type Visibility } from "../../core/c
 import { normalizePhone, phoneRuleMessage } from "../../core/phone";
 import { translate } from "../../core/i18n";
 import type { Meta } from "../meta";
+import { flatDistanceM } from "../../core/geo";
 
 export interface Fields {
   kind: string;
@@ -101,9 +102,7 @@ export function pinDistanceM(
   user: { lat: number; lng: number },
   centre: { lat: number; lng: number },
 ): number {
-  const dy = (user.lat - centre.lat) * 110540;
-  const dx = (user.lng - centre.lng) * 111320 * Math.cos((centre.lat * Math.PI) / 180);
-  return Math.round(Math.sqrt(dx * dx + dy * dy));
+  return Math.round(flatDistanceM(centre, user));
 }
 
 /** The confirmed point keeps the GPS accuracy only when the pin is less than 25 m from the fix. */

@@ -8,6 +8,7 @@ import type { SessionUser } from "../../core/session";
 import { brand, brandTexts } from "../brand";
 import type { Meta } from "../meta";
 import { packageSizeMb } from "../services";
+import { Spinner } from "../ui/field";
 
 export interface HomePanelProps {
   user: SessionUser | null;
@@ -26,10 +27,11 @@ export interface HomePanelProps {
   onSignOut(): void;
   onDeleteAccount(): void;
   onAbout(): void;
-  onEmergency(): void;
-  onScan(): void;
-  onOffline(): void;
-  onTour(): void;
+  /** Entries whose screens may not exist yet: each shows only when given. */
+  onEmergency?: () => void;
+  onScan?: () => void;
+  onOffline?: () => void;
+  onTour?: () => void;
   onServer(): void;
 }
 
@@ -94,6 +96,7 @@ export function HomePanel(p: HomePanelProps) {
         {translate("Créer mon adresse")}
       </button>
       {p.secours &&
+        p.onEmergency &&
         (p.alertActive ? (
           <button type="button" class="ptv-banner ptv-banner--alert" onClick={p.onEmergency}>
             {translate("Alerte en cours : suivre l'arrivée des secours")}
@@ -112,17 +115,25 @@ export function HomePanel(p: HomePanelProps) {
           "Vous avez reçu un code ? Tapez-le dans la barre de recherche, ou scannez la plaque.",
         )}
       </p>
-      <div class="ptv-quick">
-        <button type="button" class="ptv-btn" onClick={p.onScan}>
-          {translate("Scanner une plaque")}
-        </button>
-        <button type="button" class="ptv-btn" onClick={p.onTour}>
-          {p.tourSize ? translate("Ma tournée ({n})", { n: p.tourSize }) : translate("Tournée")}
-        </button>
-        <button type="button" class="ptv-btn" onClick={p.onOffline}>
-          {translate("Cartes hors connexion")}
-        </button>
-      </div>
+      {(p.onScan || p.onTour || p.onOffline) && (
+        <div class="ptv-quick">
+          {p.onScan && (
+            <button type="button" class="ptv-btn" onClick={p.onScan}>
+              {translate("Scanner une plaque")}
+            </button>
+          )}
+          {p.onTour && (
+            <button type="button" class="ptv-btn" onClick={p.onTour}>
+              {p.tourSize ? translate("Ma tournée ({n})", { n: p.tourSize }) : translate("Tournée")}
+            </button>
+          )}
+          {p.onOffline && (
+            <button type="button" class="ptv-btn" onClick={p.onOffline}>
+              {translate("Cartes hors connexion")}
+            </button>
+          )}
+        </div>
+      )}
       {browser && isAndroidBrowser() && p.android?.url && (
         <a class="ptv-android" href={mediaUrl(p.android.url)} download>
           <strong>{translate("Installer l'application Android")}</strong>
@@ -143,8 +154,7 @@ export function HomePanel(p: HomePanelProps) {
       {p.user && (
         <section class="ptv-home-section" aria-busy={p.loadingMine}>
           <h3>
-            {translate("Mes adresses")}{" "}
-            {p.loadingMine && <span class="ptv-spinner" aria-hidden="true" />}
+            {translate("Mes adresses")} {p.loadingMine && <Spinner />}
           </h3>
           {!p.loadingMine && !p.mine.length && (
             <p>

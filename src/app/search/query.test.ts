@@ -3,13 +3,13 @@ import { parseCode } from "../../core/code";
 import type { SavedEntry } from "../saved";
 import {
   LatestRequest,
-  placeSearchPath,
   remoteNotSaved,
   searchItems,
   submitAction,
   wantsPlaceSearch,
   type SearchItem,
 } from "./query";
+import { placeSearchPath } from "../../core/requests";
 
 const item = (code: string, label = code): SearchItem => ({
   code,

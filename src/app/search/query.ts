@@ -15,10 +15,6 @@ export function wantsPlaceSearch(query: string): boolean {
   return query.trim().length >= 2 && !looksLikeCode(query);
 }
 
-export function placeSearchPath(query: string): string {
-  return `/api/places/search?q=${encodeURIComponent(query.trim())}`;
-}
-
 /** Only items that can be listed and opened; the rest of an odd answer is dropped. */
 export function searchItems(answer: unknown): SearchItem[] {
   const items = (answer as { items?: unknown } | null)?.items;

@@ -139,7 +139,7 @@ export function GuidanceOverlay(props: GuidanceOverlayProps) {
       made.stop();
       if (driver.current === made) driver.current = null;
     };
-  }, [request.key]);
+  }, [request]);
 
   const minimised = props.minimised;
   const firstMinimised = useRef(true);
