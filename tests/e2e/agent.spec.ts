@@ -267,3 +267,84 @@ test.describe("with a service of its own", () => {
     }
   });
 });
+
+test("a verification at the entrance is accepted; a duplicate is sent again as another household", async ({
+  page,
+  context,
+  devCode,
+  request,
+}) => {
+  const shop = (await (await request.get("/api/addresses/resolve/GN-MAT-7K4M2T")).json())
+    .address as {
+    latitude: number;
+    longitude: number;
+  };
+  await gps(context, shop);
+  await returningAgent(context, request, devCode);
+  await openApp(page);
+
+  await page.getByRole("button", { name: "Vérifier une adresse" }).click();
+  const code = page.getByRole("textbox", { name: "Code de l'adresse" });
+  const save = page.getByRole("button", { name: "Enregistrer la vérification" });
+  await code.fill("GN-MAT-7K4M2A");
+  await expect(page.getByText("Ce code contient une erreur de saisie.")).toBeVisible();
+  await code.fill("gn mat 7k4m2t");
+  await expect(save).toBeDisabled();
+  await page.getByRole("button", { name: "Enregistrer la position" }).click();
+  await save.click();
+  await expect(item(page, "Vérification GN-MAT-7K4M2T")).toContainText("Envoyée");
+
+  // A shop inscribed 2 m from the demo shop: the service says it is already registered.
+  await gps(context, { latitude: shop.latitude + 2 / 110_540, longitude: shop.longitude });
+  await page.getByRole("button", { name: "Inscrire une adresse" }).click();
+  await page.getByRole("button", { name: "Enregistrer la position" }).click();
+  await page.getByText("Commerce").click();
+  await page.getByRole("textbox", { name: "Nom du lieu" }).fill("Boutique Awa");
+  await page.getByRole("textbox", { name: "Repère pour trouver l'entrée" }).fill("Porte");
+  await page.getByRole("button", { name: "Enregistrer sur le téléphone" }).click();
+  await expect(page.getByText("Décrivez un repère visible.")).toBeVisible();
+  await page.getByRole("textbox", { name: "Repère pour trouver l'entrée" }).fill("Porte bleue");
+  await page.getByRole("button", { name: "Enregistrer sur le téléphone" }).click();
+  const awa = item(page, "Boutique Awa");
+  await expect(awa).toContainText("Doublon");
+  await expect(awa.locator(".ag-code")).toHaveText("GN-MAT-7K4M2T");
+  await awa.getByRole("button", { name: "C'est un autre foyer : envoyer" }).click();
+  await expect(awa).toContainText("Envoyée");
+  await expect(awa.locator(".ag-code")).toHaveText(/^GN-MAT-(?!7K4M2T)/);
+});
+
+test("signing out with captures to send asks first and keeps them on the phone", async ({
+  page,
+  context,
+  devCode,
+  request,
+}) => {
+  await gps(context, north(900));
+  await returningAgent(context, request, devCode);
+  await openApp(page);
+  await context.setOffline(true);
+  await capture(page, "Famille Touré");
+  await gps(context, north(940));
+  await capture(page, "Famille Soumah");
+  const questions: string[] = [];
+  page.once("dialog", (d) => (questions.push(d.message()), void d.dismiss()));
+  await page.getByRole("button", { name: "Déconnexion" }).click();
+  expect(questions).toEqual([
+    "2 saisie(s) n'ont pas été envoyées. Elles resteront sur le téléphone. Se déconnecter ?",
+  ]);
+  await expect(page.getByText("Mode agent", { exact: true })).toBeVisible();
+  page.once("dialog", (d) => void d.accept());
+  await page.getByRole("button", { name: "Déconnexion" }).click();
+  await expect(page.getByRole("heading", { name: "Mode agent terrain" })).toBeVisible();
+  const kept = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open("dalto-agent");
+        open.onsuccess = () => {
+          const req = open.result.transaction("queue").objectStore("queue").count();
+          req.onsuccess = () => resolve(req.result);
+        };
+      }),
+  );
+  expect(kept).toBe(2);
+});
