@@ -98,6 +98,26 @@ export default tseslint.config(
   wall(["src/secours/alert/**"], ["core", "map", "secours", "app"], [appOnlyUi]),
   wall(["src/offline/**"], ["offline"]),
   wall(["src/pages/**"], ["core", "pages"]),
+  {
+    // The shared rules stand alone, so that every front-end and the service can take them.
+    files: ["contract/**"],
+    ignores: ["contract/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!\\./)", message: "contract/ imports only from itself." }] },
+      ],
+    },
+  },
+  {
+    files: ["contract/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^\\.\\./", message: "contract/ imports only from itself." }] },
+      ],
+    },
+  },
   wall(["server/**"], everyFolder, [
     { group: ["../../src/**", "../src/**"], message: "The service does not import the client." },
   ]),

@@ -5,7 +5,7 @@ import type { Address } from "../core/code";
 import type { RouteModel } from "../guidance/route";
 import type { Progress } from "../guidance/session";
 import type { LatLng } from "../map/layers";
-import type { TravelMode } from "./address/address-view";
+import type { TravelMode } from "../../contract/wire";
 
 export interface GuidanceRequest {
   address: Address;

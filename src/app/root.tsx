@@ -1,12 +1,12 @@
 // The root: chooses the front-end from the path and rebuilds the public app on a language change.
 import { render } from "preact";
+import { frontEndOf } from "../../contract/paths";
 import { useEffect, useState } from "preact/hooks";
 import { baseUrl } from "../core/api";
 import { chooseStartLanguage, loadDictionary } from "../core/i18n";
 import { lazy } from "../core/lazy";
 import { isNative } from "../core/platform";
 import { Shell } from "./shell";
-import { frontEndOf } from "./view";
 
 function PublicApp() {
   const [generation, setGeneration] = useState(0);

@@ -5,7 +5,10 @@ import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { baseUrl, connectionMessage, errorText } from "../core/api";
 import { SignInForm, refreshUser, signOut, useAuth } from "../core/auth";
-import { isPartial, parseCode, type Address, type AddressSnapshot } from "../core/code";
+import { parseCode } from "../../contract/codes";
+import { PAGES, addressPath, liveIdInPath } from "../../contract/paths";
+import type { TravelMode } from "../../contract/wire";
+import { isPartial, type Address, type AddressSnapshot } from "../core/code";
 import { translate } from "../core/i18n";
 import { lazy } from "../core/lazy";
 import { nativePlugin } from "../core/platform";
@@ -22,7 +25,7 @@ import type { MapMove } from "../map/map-engine";
 import { usePlacesInView } from "../map/places-in-view";
 import { applyMapConfig, satelliteAvailable } from "../map/styles";
 import { recordPlaceEvent } from "../pro/pro";
-import { AddressView, type TravelMode } from "./address/address-view";
+import { AddressView } from "./address/address-view";
 import { useMapStyle, useTheme } from "./appearance";
 import { brand } from "./brand";
 import { resolveAddress } from "./early";
@@ -46,7 +49,7 @@ import { useTour } from "./tour-state";
 import { Sheet } from "./ui/sheet";
 import { Toasts, useToasts } from "./ui/toasts";
 import { UpdateNotice } from "./update-notice";
-import { deepLinkCode, initialView, liveId, nextView, type View, type ViewEvent } from "./view";
+import { deepLinkCode, initialView, nextView, type View, type ViewEvent } from "./view";
 import "./shell.css";
 
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
@@ -123,7 +126,7 @@ export function Shell() {
       const a = address as Address;
       const owned = !!opts.owned || mineRef.current.owns(a.code);
       dispatch({ type: "openAddress", address: a, owned, justCreated: !!opts.justCreated });
-      pushPath(`/a/${a.code}`);
+      pushPath(addressPath(a.code));
       recordVisit(a);
       if (isPartial(a)) {
         resolveCode(a.code)
@@ -284,10 +287,10 @@ export function Shell() {
           .finally(() => setDeepLinkPending(false));
       }
     }
-    if (path === "/a-propos") dispatch({ type: "about" });
-    const live = liveId(path);
+    if (path === PAGES.about) dispatch({ type: "about" });
+    const live = liveIdInPath(path);
     if (live) dispatch({ type: "live", id: live });
-    if (store.get("dalto.sos") || path === "/sos") dispatch({ type: "sos" });
+    if (store.get("dalto.sos") || path === PAGES.sos) dispatch({ type: "sos" });
     if (new URLSearchParams(location.search).has("creer")) {
       history.replaceState(null, "", "/");
       setTimeout(() => startCreation(null), 250);
@@ -414,7 +417,7 @@ export function Shell() {
               }
               onAbout={() => {
                 dispatch({ type: "about" });
-                pushPath("/a-propos");
+                pushPath(PAGES.about);
               }}
               onEmergency={features.emergency ? () => dispatch({ type: "sos" }) : undefined}
               onScan={features.scan ? () => undefined : undefined}
@@ -507,7 +510,7 @@ export function Shell() {
         <>
           <header class="ptv-topbar">
             <a
-              href="/"
+              href={PAGES.home}
               class="ptv-brand"
               aria-label={translate("{name}, accueil", { name: brand.name })}
               onClick={(e) => {

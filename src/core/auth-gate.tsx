@@ -3,7 +3,8 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { SignInForm, refreshUser, signOut, useUser } from "./auth";
-import { getToken, type Role, type SessionUser } from "./session";
+import type { Role } from "../../contract/roles";
+import { getToken, type SessionUser } from "./session";
 import { Spinner } from "./spinner";
 
 /** Who a front-end admits, and what it says to everyone else. */

@@ -1,4 +1,5 @@
 // Address rows and the records the service answers with.
+import type { AddressBody, AddressRecord, PlaceRecord } from "../../../contract/wire";
 import { plusCode, randomCode } from "../codes";
 import { distanceM } from "../geo/geodesy";
 import { nowIso, type Db } from "./index";
@@ -42,7 +43,7 @@ export function proActive(row: Pick<AddressRow, "pro_until">, nowMs: number): bo
 }
 
 /** Fields shared by full and partial records. */
-function baseRecord(row: AddressRow, nowMs: number) {
+function baseRecord(row: AddressRow, nowMs: number): Omit<PlaceRecord, "region" | "photoUrl"> {
   return {
     id: row.id,
     code: row.code,
@@ -61,7 +62,7 @@ function baseRecord(row: AddressRow, nowMs: number) {
 }
 
 /** What a map place or a search result shows: no `accessPath` nor `proInfo` keys. */
-export function partialRecord(row: AddressRow, nowMs: number) {
+export function partialRecord(row: AddressRow, nowMs: number): PlaceRecord {
   return { ...baseRecord(row, nowMs), region: row.region, photoUrl: row.photo_url };
 }
 
@@ -71,7 +72,7 @@ export function proInfoOf(db: Db, row: AddressRow, nowMs: number) {
 }
 
 /** The full record: every field, with `accessPath` and `proInfo` always present. */
-export function fullRecord(db: Db, row: AddressRow, nowMs: number) {
+export function fullRecord(db: Db, row: AddressRow, nowMs: number): AddressRecord {
   return {
     ...baseRecord(row, nowMs),
     accuracyM: row.accuracy_m,
@@ -133,21 +134,7 @@ export function ownDuplicate(
   return best;
 }
 
-export interface AddressInput {
-  label: string;
-  kind: string;
-  visibility: "public" | "private";
-  latitude: number;
-  longitude: number;
-  accuracyM: number | null;
-  zone: string;
-  quartier: string;
-  secteur: string;
-  street: string;
-  landmark: string;
-  accessNotes: string;
-  contactPhone: string;
-  category: string | null;
+export interface AddressInput extends Omit<AddressBody, "force"> {
   photoUrl?: string | null;
   verified?: boolean;
   ownerId: number | null;

@@ -5,11 +5,13 @@ import { networkSpots, type NetworkSpot } from "../geo/network";
 import { savePhoto } from "../media";
 import { addressCount, insertAddress, type AddressInput } from "./addresses";
 import { DEMO_SCENES, drawScene } from "./demo-images";
-import { REGIONS, effectiveVisibility } from "./geography";
+import { effectiveVisibility } from "../../../contract/kinds";
+import type { Role } from "../../../contract/roles";
+import { REGIONS } from "./geography";
 import { nowIso, type Db } from "./index";
 import { addCatalogItem, addGalleryPhoto, saveListing, setProUntil } from "./listings";
 import { saveAccessPath } from "./trips";
-import { createUser, userCount, type Role } from "./users";
+import { createUser, userCount } from "./users";
 
 export const DEMO_CODE = "GN-MAT-7K4M2T";
 

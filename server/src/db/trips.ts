@@ -1,13 +1,7 @@
 // Uploaded trips and the access paths learned from them.
 import type { LatLng, LearnedPath } from "../trips/learn";
+import type { AccessPath } from "../../../contract/wire";
 import { nowIso, type Db } from "./index";
-
-export interface AccessPath {
-  /** [longitude, latitude] pairs from where the road ends to the door. */
-  points: [number, number][];
-  lengthM: number;
-  support: number;
-}
 
 export function accessPathOf(db: Db, addressId: number): AccessPath | null {
   const p = db

@@ -1,32 +1,6 @@
 import { bearingDeg, distanceM, turnAngleDeg, type GeoPoint } from "./geodesy";
 import type { EdgeSnap, GraphEdge, RoadGraph, Street } from "./graph";
-
-export type TravelMode = "driving" | "walking";
-export const travelModes: readonly TravelMode[] = ["driving", "walking"];
-
-/** One instruction, in the vocabulary of the OSRM route service. */
-export interface RouteStep {
-  type: string;
-  modifier?: string;
-  exit?: number;
-  name: string;
-  ref: string;
-  location: GeoPoint;
-  /** Metres and seconds from this maneuver to the next one. */
-  distance: number;
-  duration: number;
-  bearing_before?: number;
-  bearing_after?: number;
-}
-
-export interface RouteAnswer {
-  /** [longitude, latitude] pairs in travel order. */
-  geometry: [number, number][];
-  steps: RouteStep[];
-  distance: number;
-  duration: number;
-  mode: TravelMode;
-}
+import type { RouteAnswer, RouteStep, TravelMode } from "../../../contract/wire";
 
 /** Ends farther than this from every street get no route. */
 export const MAX_SNAP_M = 1000;

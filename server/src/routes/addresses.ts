@@ -3,7 +3,9 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { requireOwnerOrRole, signedIn } from "../access";
-import { parseCode } from "../codes";
+import { parseCode } from "../../../contract/codes";
+import { KIND_KEYS, VISIBILITIES, effectiveVisibility } from "../../../contract/kinds";
+import { ADDRESS_LIMITS as MAX, LANDMARK_MIN } from "../../../contract/limits";
 import { clockOf, type AppContext } from "../context";
 import {
   addressByCode,
@@ -18,12 +20,12 @@ import {
   type AddressRow,
 } from "../db/addresses";
 import { forgetAccessPath } from "../db/trips";
-import { CATEGORIES, COUNTRY_BOX, KIND_KEYS, effectiveVisibility } from "../db/geography";
+import { CATEGORIES, COUNTRY_BOX } from "../db/geography";
 import type { UserRow } from "../db/users";
 import { zoneByCode } from "../db/zones";
 import { ApiError, fail, fieldMessages, fill, langOf, validate } from "../http";
 import { decodeDataUrl, removePhoto, savePhoto } from "../media";
-import { normalizePhone } from "../phone";
+import { normalizePhone } from "../../../contract/phone";
 
 /** Two entrances closer than this are the same entrance. */
 export const DUPLICATE_M = 8;
@@ -31,19 +33,19 @@ export const DUPLICATE_M = 8;
 const text = (max: number) => z.string().trim().max(max);
 
 const fields = {
-  label: z.string().trim().min(1, { error: "msg:label" }).max(80),
+  label: z.string().trim().min(1, { error: "msg:label" }).max(MAX.label),
   kind: z.enum(KIND_KEYS),
-  visibility: z.enum(["public", "private", ""]).nullish(),
+  visibility: z.enum([...VISIBILITIES, ""]).nullish(),
   latitude: z.number().min(-90).max(90),
   longitude: z.number().min(-180).max(180),
   accuracyM: z.number().min(0).max(100_000).nullish(),
-  quartier: text(80).optional(),
-  secteur: text(80).optional(),
-  street: text(120).optional(),
-  landmark: z.string().trim().min(6, { error: "msg:landmark" }).max(240),
-  accessNotes: text(400).optional(),
-  contactPhone: z.string().max(40).optional(),
-  category: z.string().max(40).nullish(),
+  quartier: text(MAX.quartier).optional(),
+  secteur: text(MAX.secteur).optional(),
+  street: text(MAX.street).optional(),
+  landmark: z.string().trim().min(LANDMARK_MIN, { error: "msg:landmark" }).max(MAX.landmark),
+  accessNotes: text(MAX.accessNotes).optional(),
+  contactPhone: z.string().max(MAX.contactPhone).optional(),
+  category: z.string().max(MAX.category).nullish(),
   force: z.boolean().optional(),
 };
 

@@ -18,7 +18,7 @@ import {
   userByPhone,
 } from "../db/users";
 import { fail, fill, langOf, validate } from "../http";
-import { normalizePhone } from "../phone";
+import { normalizePhone } from "../../../contract/phone";
 
 const phoneField = z
   .string()

@@ -1,7 +1,7 @@
 // Public places in a map box, the place search, and the anonymous place events.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { parseCode } from "../codes";
+import { parseCode } from "../../../contract/codes";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode, countPlaceEvent, partialRecord } from "../db/addresses";
 import { addressesInBox, searchAddresses, searchWords, type Box } from "../db/places";

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { requireOwnerOrRole, signedIn } from "../access";
-import { parseCode } from "../codes";
+import { parseCode } from "../../../contract/codes";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode } from "../db/addresses";
 import {

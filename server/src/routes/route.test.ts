@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testConfig, type Config } from "../config";
 import { bearingDeg, distanceM, turnAngleDeg, type GeoPoint } from "../geo/geodesy";
 import { networkSpots } from "../geo/network";
-import type { RouteAnswer } from "../geo/router";
+import type { RouteAnswer } from "../../../contract/wire";
 import { installErrorHandling } from "../http";
 import routeRoutes from "./route";
 

@@ -1,6 +1,7 @@
 // The address view: plate, listing or photo, landmark, access path, sharing, outside
 // directions, owner actions and the guidance button. Nothing here loads the map.
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { TravelMode } from "../../../contract/wire";
 import { mediaUrl } from "../../core/api";
 import type { Address } from "../../core/code";
 import { formatDistance } from "../../core/format";
@@ -23,8 +24,6 @@ import "./address-view.css";
 
 // Only owners see it, so a shared link does not carry it.
 const PlaqueBlock = lazy(() => import("../orders/plaque-block").then((m) => m.PlaqueBlock));
-
-export type TravelMode = "driving" | "walking";
 
 export interface AddressViewProps {
   address: Address;

@@ -1,5 +1,6 @@
 // Address creation and editing: place the pin on the entrance, then describe the place.
 import { useEffect, useRef, useState } from "preact/hooks";
+import { ADDRESS_LIMITS } from "../../../contract/limits";
 import { ApiError, errorText, mediaUrl } from "../../core/api";
 import { kinds, kindLabel, type Address } from "../../core/code";
 import { formatDistance } from "../../core/format";
@@ -10,7 +11,6 @@ import {
   categoriesForKind,
   confirmedPoint,
   initialFields,
-  LIMITS,
   outsideCountry,
   pinDistanceM,
   reverseNeighbourhood,
@@ -396,7 +396,7 @@ export function CreateForm(p: CreateFormProps) {
       {field(
         "label",
         translate("Nom de l'adresse"),
-        text("label", LIMITS.label, {
+        text("label", ADDRESS_LIMITS.label, {
           placeholder: isHome ? "Famille Diallo" : translate("Boutique") + " Fatou",
         }),
         isHome
@@ -406,7 +406,7 @@ export function CreateForm(p: CreateFormProps) {
       {field(
         "landmark",
         translate("Repère pour trouver l'entrée"),
-        area("landmark", LIMITS.landmark, {
+        area("landmark", ADDRESS_LIMITS.landmark, {
           placeholder: translate("Portail bleu, deuxième maison après la mosquée du carrefour"),
         }),
         translate(
@@ -460,7 +460,7 @@ export function CreateForm(p: CreateFormProps) {
           translate("Quartier"),
           (c) => (
             <>
-              {text("quartier", LIMITS.quartier, {
+              {text("quartier", ADDRESS_LIMITS.quartier, {
                 placeholder: "Bonfi",
                 autoComplete: "off",
                 list: "ptv-quartiers",
@@ -479,18 +479,18 @@ export function CreateForm(p: CreateFormProps) {
         {field(
           "secteur",
           translate("Secteur"),
-          text("secteur", LIMITS.secteur, { placeholder: "Secteur 3" }),
+          text("secteur", ADDRESS_LIMITS.secteur, { placeholder: "Secteur 3" }),
         )}
       </div>
       {field(
         "street",
         translate("Rue ou route (si elle a un nom)"),
-        text("street", LIMITS.street, { placeholder: "Route du Niger" }),
+        text("street", ADDRESS_LIMITS.street, { placeholder: "Route du Niger" }),
       )}
       {field(
         "accessNotes",
         translate("Indications d'accès"),
-        area("accessNotes", LIMITS.accessNotes),
+        area("accessNotes", ADDRESS_LIMITS.accessNotes),
         translate("Facultatif : étage, couloir, horaires, chien…"),
       )}
       {isHome ? (

@@ -1,4 +1,6 @@
 // The home panel: main actions, saved places, the user's own addresses and account links.
+import { PAGES, publicPagePath } from "../../../contract/paths";
+import { admits } from "../../../contract/roles";
 import type { AddressSnapshot, Address } from "../../core/code";
 import { kindByKey } from "../../core/code";
 import { mediaUrl } from "../../core/api";
@@ -204,17 +206,15 @@ export function HomePanel(p: HomePanelProps) {
           <>
             <p>{translate("Connecté : {who}", { who: p.user.name || p.user.phone })}</p>
             <div class="ptv-links">
-              {(role === "agent" || role === "admin") && (
-                <a href="/agent">{translate("Mode agent")}</a>
+              {admits("agent", role) && <a href={PAGES.agent}>{translate("Mode agent")}</a>}
+              {admits("admin", role) && browser && (
+                <a href={PAGES.admin}>{translate("Administration")}</a>
               )}
-              {role === "admin" && browser && <a href="/admin">{translate("Administration")}</a>}
-              {p.secours &&
-                browser &&
-                (role === "operateur" || role === "superviseur" || role === "admin") && (
-                  <a href="/secours/">{translate("Console Secours")}</a>
-                )}
-              {p.secours && role === "secouriste" && (
-                <a href="/secours/equipe/">{translate("Équipe Secours")}</a>
+              {p.secours && browser && admits("secours", role) && (
+                <a href={PAGES.secours}>{translate("Console Secours")}</a>
+              )}
+              {p.secours && admits("equipe", role) && (
+                <a href={PAGES.equipe}>{translate("Équipe Secours")}</a>
               )}
               <button type="button" class="ptv-link" onClick={p.onSignOut}>
                 {translate("Déconnexion")}
@@ -236,9 +236,7 @@ export function HomePanel(p: HomePanelProps) {
         )}
       </section>
       <footer class="ptv-home-footer">
-        <a href={currentLanguage() === "en" ? "/discover" : "/decouvrir"}>
-          {translate("Découvrir")}
-        </a>
+        <a href={publicPagePath("discover", currentLanguage())}>{translate("Découvrir")}</a>
         <button type="button" class="ptv-link" onClick={p.onAbout}>
           {translate("À propos")}
         </button>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseCode } from "../../core/code";
+import { parseCode } from "../../../contract/codes";
 import type { SavedEntry } from "../saved";
 import {
   LatestRequest,

@@ -1,6 +1,7 @@
 // What the search box makes of its text: a code to resolve, a typing error, or words
 // to match against saved places and the service's public places.
-import { looksLikeCode, type Address, type ParsedCode } from "../../core/code";
+import type { ParsedCode } from "../../../contract/codes";
+import { looksLikeCode, type Address } from "../../core/code";
 import type { SavedEntry } from "../saved";
 
 export const SEARCH_PAUSE_MS = 250;

@@ -2,13 +2,8 @@
 // service; other text is matched against saved places, then the service's public places.
 import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { ApiError, errorText } from "../../core/api";
-import {
-  kindByKey,
-  parseCode,
-  placeLine,
-  type Address,
-  type AddressSnapshot,
-} from "../../core/code";
+import { parseCode } from "../../../contract/codes";
+import { kindByKey, placeLine, type Address, type AddressSnapshot } from "../../core/code";
 import { translate } from "../../core/i18n";
 import { resolveCode, searchPlaces } from "../../core/requests";
 import { isFavoriteEntry, onSavedChange, savedCopy, searchSaved, type SavedEntry } from "../saved";
