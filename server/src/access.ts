@@ -1,7 +1,7 @@
 // Who may call what: one table for every route, checked in one place before any handler runs.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "./db/index";
-import type { Role } from "../../contract/roles";
+import { FRONT_END_ROLES, type Role } from "../../contract/roles";
 import { userOfToken, type UserRow } from "./db/users";
 import { ApiError, fail, sendError, type Text } from "./http";
 
@@ -42,9 +42,9 @@ export const ACCESS: Record<string, Access> = {
   "POST /api/plaque-orders": "user",
   "POST /api/plaque-orders/:id/cancel": "user",
 
-  "POST /api/agent/sync": ["agent", "admin"],
-  "GET /api/agent/stats": ["agent", "admin"],
-  "GET /api/agent/zone": ["agent", "admin"],
+  "POST /api/agent/sync": FRONT_END_ROLES.agent,
+  "GET /api/agent/stats": FRONT_END_ROLES.agent,
+  "GET /api/agent/zone": FRONT_END_ROLES.agent,
 
   "GET /api/route": "public",
   "POST /api/route/order": "public",

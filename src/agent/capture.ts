@@ -1,9 +1,12 @@
 // The capture forms' rules: zone suggestion, duplicate warning, GPS quality gate,
 // validation and the records they build.
-import { effectiveVisibility, parseCode } from "../core/code";
+import { parseCode } from "../../contract/codes";
+import { effectiveVisibility } from "../../contract/kinds";
+import { ADDRESS_LIMITS, LANDMARK_MIN } from "../../contract/limits";
+import { normalizePhone } from "../../contract/phone";
 import { formatDistance } from "../core/format";
 import { haversineDistance, type GeoPoint } from "../core/geo";
-import { normalizePhone, phoneRuleMessage } from "../core/phone";
+import { phoneRuleMessage } from "../core/phone";
 import {
   shownCode,
   statusOf,
@@ -17,8 +20,7 @@ export const WEAK_WAIT_S = 25;
 export const DUPLICATE_WARN_M = 10;
 export const SNAPSHOT_RADIUS_KM = 2;
 
-export const LIMITS = { label: 80, landmark: 240, quartier: 80, secteur: 80 } as const;
-export const MIN_LANDMARK = 6;
+export const LIMITS = ADDRESS_LIMITS;
 
 export interface MetaZone {
   code: string;
@@ -206,7 +208,7 @@ export function validateCapture(f: CaptureFields, fixed: Reading | null): Captur
   if (!fixed) e.position = "Enregistrez la position devant l'entrée.";
   if (!f.label.trim()) e.label = "Nom du foyer ou du lieu.";
   if (f.phone.trim() && !normalizePhone(f.phone)) e.phone = phoneRuleMessage();
-  if (f.landmark.trim().length < MIN_LANDMARK) e.landmark = "Décrivez un repère visible.";
+  if (f.landmark.trim().length < LANDMARK_MIN) e.landmark = "Décrivez un repère visible.";
   if (!f.zone) e.zone = "Choisissez la zone.";
   return e;
 }

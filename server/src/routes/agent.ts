@@ -2,7 +2,10 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
-import { parseCode } from "../codes";
+import { parseCode } from "../../../contract/codes";
+import { KIND_KEYS, VISIBILITIES, effectiveVisibility } from "../../../contract/kinds";
+import { ADDRESS_LIMITS as MAX, LANDMARK_MIN } from "../../../contract/limits";
+import { normalizePhone } from "../../../contract/phone";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode, insertAddress } from "../db/addresses";
 import {
@@ -16,14 +19,13 @@ import {
   type Verdict,
   zoneAddresses,
 } from "../db/agent";
-import { COUNTRY_BOX, KIND_KEYS, effectiveVisibility } from "../db/geography";
+import { COUNTRY_BOX } from "../db/geography";
 import { nowIso, type Db } from "../db/index";
 import { createUser, userByPhone, type UserRow } from "../db/users";
 import { zoneByCode } from "../db/zones";
 import { distanceM } from "../geo/geodesy";
 import { ApiError, fill, langOf, validate, type Text } from "../http";
 import { decodeDataUrl, removePhoto, savePhoto, sniffImage } from "../media";
-import { normalizePhone } from "../phone";
 import { DUPLICATE_M } from "./addresses";
 import { parseBbox } from "./places";
 
@@ -44,20 +46,25 @@ const common = {
   longitude: z.number().min(-180).max(180),
   accuracyM: z.number().min(0).max(100_000),
   photo: z.string().max(MAX_ITEM_PHOTO_CHARS).nullish(),
-  label: z.string().trim().min(1, { error: "msg:label" }).max(120),
+  // A verification's label is "Vérification " and the code: longer than a name may be.
+  label: z
+    .string()
+    .trim()
+    .min(1, { error: "msg:label" })
+    .max(MAX.label + 40),
   force: z.boolean().optional(),
 };
 const AddressItem = z.object({
   ...common,
   type: z.literal("address"),
   kind: z.enum(KIND_KEYS),
-  landmark: z.string().trim().min(6, { error: "msg:landmark" }).max(240),
-  quartier: text(80),
-  secteur: text(80),
+  landmark: z.string().trim().min(LANDMARK_MIN, { error: "msg:landmark" }).max(MAX.landmark),
+  quartier: text(MAX.quartier),
+  secteur: text(MAX.secteur),
   zone: z.string().regex(/^[A-Z]{3}$/),
-  householdPhone: z.string().max(40),
-  householdName: text(80),
-  visibility: z.enum(["public", "private"]),
+  householdPhone: z.string().max(MAX.contactPhone),
+  householdName: text(MAX.label),
+  visibility: z.enum(VISIBILITIES),
 });
 const VerifyItem = z.object({ ...common, type: z.literal("verify"), code: z.string().max(40) });
 const Item = z.discriminatedUnion("type", [AddressItem, VerifyItem]);
