@@ -1,5 +1,6 @@
 // The field agent app: captures saved on the phone, sent when the service can be reached,
 // never lost and never doubled.
+import AxeBuilder from "@axe-core/playwright";
 import Database from "better-sqlite3";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -347,4 +348,35 @@ test("signing out with captures to send asks first and keeps them on the phone",
       }),
   );
   expect(kept).toBe(2);
+});
+
+test("the agent's screens have no serious accessibility finding", async ({
+  page,
+  context,
+  devCode,
+  request,
+}) => {
+  await gps(context, north(1200));
+  await returningAgent(context, request, devCode);
+  await openApp(page);
+  await capture(page, "Famille Cissé");
+  await expect(item(page, "Famille Cissé")).toContainText("Envoyée");
+  const check = async (what: string) => {
+    await page.waitForTimeout(400);
+    const found = (await new AxeBuilder({ page }).analyze()).violations.filter(
+      (v) => v.impact === "serious" || v.impact === "critical",
+    );
+    expect(
+      found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+      what,
+    ).toEqual([]);
+  };
+  await check("home");
+  await page.getByRole("button", { name: "Inscrire une adresse" }).click();
+  await page.getByRole("button", { name: "Enregistrer sur le téléphone" }).click();
+  await check("capture form with its errors");
+  await page.getByRole("button", { name: "← Retour" }).click();
+  await page.getByRole("button", { name: "Vérifier une adresse" }).click();
+  await page.getByRole("textbox", { name: "Code de l'adresse" }).fill("GN-MAT");
+  await check("verification form");
 });
