@@ -2,7 +2,7 @@
 // Everything is saved on the phone first; the capture queue sends it when it can.
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { ApiError, baseUrl } from "../core/api";
-import { signOut as endSession } from "../core/auth";
+import { signOut as endSession, useUser } from "../core/auth";
 import { RoleGate, agentAdmission } from "../core/auth-gate";
 import { getFix } from "../core/geolocation";
 import { isNative } from "../core/platform";
@@ -54,8 +54,29 @@ function askServer(toast: (text: string, tone: Tone) => void): void {
 }
 
 export function AgentApp() {
+  const signedIn = !!useUser();
+  const online = useNetwork();
+  const [, setServerShown] = useState(0);
   return (
     <div class="ag-app">
+      {!signedIn && (
+        <div class="ag-before-signin">
+          {!online && (
+            <p class="ptv-notice">
+              Première connexion : il faut du réseau. Ensuite, l'application fonctionne sans.
+            </p>
+          )}
+          {isNative() && (
+            <button
+              type="button"
+              class="ptv-link"
+              onClick={() => askServer(() => setServerShown((n) => n + 1))}
+            >
+              Serveur : {getServerAddress() || "non configuré"}
+            </button>
+          )}
+        </div>
+      )}
       <RoleGate admission={agentAdmission}>{(user) => <AgentHome user={user} />}</RoleGate>
     </div>
   );

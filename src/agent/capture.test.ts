@@ -154,6 +154,14 @@ describe("the capture form", () => {
     expect(Object.keys(validateCapture({ ...fields, ...extra }, fixed))).toEqual(failing);
   });
 
+  it.each([
+    [true, []],
+    [false, ["position"]],
+  ])("refuses a fix in Paris unless tests are allowed (%s)", (allowOutside, failing) => {
+    const paris = { ...fix, lat: 48.85, lng: 2.35 };
+    expect(Object.keys(validateCapture(fields, paris, { ...meta, allowOutside }))).toEqual(failing);
+  });
+
   it("builds a pending record of trimmed texts and the fixed position", () => {
     const r = buildCapture({ ...fields, phone: "620 00 00 01" }, fix, null, "id-1", T0);
     expect(r).toEqual({

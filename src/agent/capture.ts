@@ -202,10 +202,25 @@ export interface CaptureFields {
 
 export type CaptureErrors = Partial<Record<keyof CaptureFields | "position", string>>;
 
+/** Outside the country box, where the service takes captures only when tests are allowed. */
+export function outsideCountry(meta: AgentMeta | null, p: GeoPoint): boolean {
+  const b = meta?.bbox;
+  if (!b || meta?.allowOutside === true) return false;
+  return p.lat < b.minLat || p.lat > b.maxLat || p.lng < b.minLng || p.lng > b.maxLng;
+}
+
+export const OUTSIDE_MESSAGE =
+  "Cette position est en dehors de la Guinée : le serveur la refuserait.";
+
 /** Failed rules in screen order. */
-export function validateCapture(f: CaptureFields, fixed: Reading | null): CaptureErrors {
+export function validateCapture(
+  f: CaptureFields,
+  fixed: Reading | null,
+  meta: AgentMeta | null = null,
+): CaptureErrors {
   const e: CaptureErrors = {};
   if (!fixed) e.position = "Enregistrez la position devant l'entrée.";
+  else if (outsideCountry(meta, fixed)) e.position = OUTSIDE_MESSAGE;
   if (!f.label.trim()) e.label = "Nom du foyer ou du lieu.";
   if (f.phone.trim() && !normalizePhone(f.phone)) e.phone = phoneRuleMessage();
   if (f.landmark.trim().length < LANDMARK_MIN) e.landmark = "Décrivez un repère visible.";

@@ -78,7 +78,7 @@ export function CaptureForm(p: CaptureFormProps) {
 
   async function save(e: Event) {
     e.preventDefault();
-    const errs = validateCapture(fields, fixed);
+    const errs = validateCapture(fields, fixed, p.meta);
     setErrors(errs);
     const first = Object.keys(errs)[0];
     if (first) {
