@@ -148,7 +148,7 @@ export function QueueItem(p: {
   const verify = r.type === "verify";
   const title = verify ? "Vérification " + String(r.code) : String(r.label ?? "");
   const icon = verify ? "🔎" : (kindByKey(r.type === "address" ? r.kind : null)?.icon ?? "📍");
-  const flags = r.result?.flags ?? [];
+  const flags = Array.isArray(r.result?.flags) ? r.result.flags : [];
   return (
     <li class={`ag-item ag-item--${tone}`}>
       {typeof r.photo === "string" && r.photo ? (
