@@ -4,6 +4,7 @@ import { parseCode } from "../../contract/codes";
 import { effectiveVisibility } from "../../contract/kinds";
 import { ADDRESS_LIMITS, LANDMARK_MIN } from "../../contract/limits";
 import { normalizePhone } from "../../contract/phone";
+import type { ZoneAddress } from "../../contract/wire";
 import { formatDistance } from "../core/format";
 import { haversineDistance, type GeoPoint } from "../core/geo";
 import { phoneRuleMessage } from "../core/phone";
@@ -65,13 +66,7 @@ export function zoneFromPosition(meta: AgentMeta | null, p: GeoPoint): Suggested
   return best;
 }
 
-export interface ZoneItem {
-  code: string;
-  label: string;
-  kind: string;
-  latitude: number;
-  longitude: number;
-}
+export type ZoneItem = ZoneAddress;
 
 export interface ZoneSnapshot {
   items: ZoneItem[];

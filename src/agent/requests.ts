@@ -1,4 +1,5 @@
 // The agent family of the address service, one typed function per request.
+import type { ZoneAddress } from "../../contract/wire";
 import { apiRequest } from "../core/api";
 import type { SyncItem } from "./queue";
 import { SYNC_TIMEOUT_MS } from "./sync";
@@ -7,14 +8,6 @@ export const ZONE_TIMEOUT_MS = 60_000;
 
 export interface SyncAnswer {
   results?: unknown;
-}
-
-export interface ZoneItem {
-  code: string;
-  label: string;
-  kind: string;
-  latitude: number;
-  longitude: number;
 }
 
 export const postSync = (items: SyncItem[]) =>
@@ -28,7 +21,7 @@ export const getStats = () => apiRequest<{ total?: number } | null>("/api/agent/
 
 /** `bbox` is minimum longitude, minimum latitude, maximum longitude, maximum latitude. */
 export const getZone = (bbox: string) =>
-  apiRequest<{ items?: ZoneItem[]; at?: string } | null>(
+  apiRequest<{ items?: ZoneAddress[]; at?: string } | null>(
     `/api/agent/zone?bbox=${encodeURIComponent(bbox)}`,
     { timeout: ZONE_TIMEOUT_MS },
   );

@@ -1,5 +1,6 @@
 // Field agents' captures: one stored verdict per agent and capture, the quality
 // flags drawn from the agent's own earlier captures, statistics and the zone list.
+import type { ZoneAddress } from "../../../contract/wire";
 import type { AddressRow } from "./addresses";
 import { nowIso, type Db } from "./index";
 import { addressesInBox, type Box } from "./places";
@@ -181,7 +182,7 @@ export function agentStats(db: Db, agentId: number, nowMs: number) {
 export const MAX_ZONE_ITEMS = 5000;
 
 /** Active addresses of every visibility in a box: agents look for duplicates among homes too. */
-export function zoneAddresses(db: Db, box: Box) {
+export function zoneAddresses(db: Db, box: Box): ZoneAddress[] {
   return addressesInBox(db, box, MAX_ZONE_ITEMS, "all")
     .filter((r) => r.status === "active")
     .map((r) => ({

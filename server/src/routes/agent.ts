@@ -6,6 +6,7 @@ import { parseCode } from "../../../contract/codes";
 import { KIND_KEYS, VISIBILITIES, effectiveVisibility } from "../../../contract/kinds";
 import { ADDRESS_LIMITS as MAX, LANDMARK_MIN } from "../../../contract/limits";
 import { normalizePhone } from "../../../contract/phone";
+import type { CaptureVerdict } from "../../../contract/wire";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode, insertAddress } from "../db/addresses";
 import {
@@ -263,7 +264,7 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
     };
   }
 
-  function answer(req: FastifyRequest, clientId: string, v: Verdict) {
+  function answer(req: FastifyRequest, clientId: string, v: Verdict): CaptureVerdict {
     return {
       clientId,
       status: v.status,
