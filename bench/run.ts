@@ -5,6 +5,7 @@ import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startService } from "../tests/e2e/service";
 import { CPU_SLOWDOWN, SLOW_4G, SLOW_4G_BARE, deepLinkOnce, launch, median } from "./deeplink";
+import { agentQueueFigures, agentSyncFigures } from "./agent.bench";
 import { hotPaths } from "./hot-paths";
 import { scaleFigures } from "./scale";
 import { load } from "./service";
@@ -57,6 +58,7 @@ async function main() {
     );
 
   for (const h of await hotPaths()) add(h.figure, h.value, h.budget, h.met, h.note);
+  for (const h of await agentQueueFigures()) add(h.figure, h.value, h.budget, h.met, h.note);
 
   const svc = await startService({ OTP_DEV: "1", RESOLVE_RATE_LIMIT: "0" });
   try {
@@ -172,6 +174,8 @@ async function main() {
       null,
       `p99 ${bbox.p99Ms} ms`,
     );
+    for (const h of await agentSyncFigures(svc.baseURL, svc.dataDir))
+      add(h.figure, h.value, h.budget, h.met, h.note);
     add("service: /api/places?bbox= p99 latency", `${bbox.p99Ms} ms`, "≤ 20 ms", bbox.p99Ms <= 20);
   } finally {
     await svc.stop();

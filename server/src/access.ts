@@ -46,6 +46,10 @@ export const ACCESS: Record<string, Access> = {
   "POST /api/plaque-orders": "user",
   "POST /api/plaque-orders/:id/cancel": "user",
 
+  "POST /api/agent/sync": FRONT_END_ROLES.agent,
+  "GET /api/agent/stats": FRONT_END_ROLES.agent,
+  "GET /api/agent/zone": FRONT_END_ROLES.agent,
+
   "GET /api/route": "public",
   "POST /api/route/order": "public",
   "GET /api/map/**": "public",

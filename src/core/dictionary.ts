@@ -228,6 +228,7 @@ export const dictionary: Readonly<Record<string, string>> = {
   "Photo de l'entrée": "Photo of the entrance",
   "Portail, porte ou devanture, bien visible": "Gate, door or shopfront, clearly visible",
   "Image illisible": "Unreadable image",
+  "Photo trop volumineuse": "Photo too large",
 
   // Plate orders
   "Commande reçue : l'équipe vous contacte pour le paiement":

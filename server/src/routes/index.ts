@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import addressRoutes from "./addresses";
+import agentRoutes from "./agent";
 import authRoutes from "./auth";
 import mapRoutes from "./map";
 import mediaRoutes from "./media";
@@ -19,6 +20,7 @@ export type RouteFamily = (app: FastifyInstance, ctx: AppContext) => void;
 /** Keyed by the family's file name in this folder. */
 export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   addresses: addressRoutes,
+  agent: agentRoutes,
   auth: authRoutes,
   map: mapRoutes,
   media: mediaRoutes,
