@@ -19,6 +19,8 @@ export const dictionary: Readonly<Record<string, string>> = {
     "No connection to the server. Check your network.",
   "Erreur {n}": "Error {n}",
   Réessayer: "Try again",
+  "Le guidage n'a pas pu être chargé. Vérifiez votre réseau puis réessayez.":
+    "Guidance could not be loaded. Check your network, then try again.",
 
   // Brand
   "Vodizadi Zod": "Business Pro",
