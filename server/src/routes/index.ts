@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import addressRoutes from "./addresses";
 import authRoutes from "./auth";
+import liveRoutes from "./live";
 import mapRoutes from "./map";
 import mediaRoutes from "./media";
 import metaRoutes from "./meta";
@@ -19,6 +20,7 @@ export type RouteFamily = (app: FastifyInstance, ctx: AppContext) => void;
 export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   addresses: addressRoutes,
   auth: authRoutes,
+  live: liveRoutes,
   map: mapRoutes,
   media: mediaRoutes,
   meta: metaRoutes,
