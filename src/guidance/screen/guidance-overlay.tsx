@@ -12,7 +12,7 @@ import type { TilePrefetcher } from "../device";
 import { createGuidanceDriver } from "../driver";
 import type { GuidanceDriver, GuidanceDeps, UserAction } from "../driver";
 import { translate } from "../../core/i18n";
-import { createLiveShare, type LiveShare } from "../live";
+import { createLiveShare, type LiveShare } from "../live/live";
 import type { RouteModel } from "../route";
 import type { TravelMode } from "../../../contract/wire";
 import type { Progress, SessionState } from "../session";

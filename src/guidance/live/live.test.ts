@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { ApiError } from "../core/api";
+import { ApiError } from "../../core/api";
 import { createLiveShare, positionFields, type LiveRequests } from "./live";
 
 function setup(update: () => Promise<unknown> = () => Promise.resolve({ ok: true })) {

@@ -1,7 +1,7 @@
 // Live trip sharing, the traveller's side: one sharing per guidance session, at most one
 // update every 15 s, the end sent once. The requests go without the user's token.
-import { apiRequest, baseUrl } from "../core/api";
-import type { GeoPoint } from "../core/geo";
+import { apiRequest, baseUrl } from "../../core/api";
+import type { GeoPoint } from "../../core/geo";
 
 export const LIVE_UPDATE_MS = 15000;
 
