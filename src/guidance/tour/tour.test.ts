@@ -52,6 +52,15 @@ describe("tour stops", () => {
     expect(labels(applyOrder(tourOf("A", "B", "C"), order))).toBe(expected);
   });
 
+  it("applies the order to the tour as it is when the answer comes", () => {
+    const sent = tourOf("A", "B", "C");
+    // Meanwhile B was removed and D added.
+    const now = {
+      stops: [sent.stops[0]!, sent.stops[2]!, { ...sent.stops[0]!, code: "D", label: "D" }],
+    };
+    expect(labels(applyOrder(now, [2, 1, 0], sent))).toBe("CAD");
+  });
+
   it.each([
     [0, -1, "ABC"],
     [0, 1, "BAC"],

@@ -85,19 +85,23 @@ export const removeStop = (tour: Tour, i: number): Tour => ({
 });
 
 /**
- * The stops in the service's order. Indices that match no stop, or repeat, are skipped;
- * stops the answer leaves out keep their place after the ordered ones, so an
+ * The stops in the service's order. `order` indexes the stops that were sent; the
+ * order is applied to the tour as it is now, so that a stop removed meanwhile stays
+ * removed and one added meanwhile is kept. Indices that match no stop, or repeat, are
+ * skipped; stops the answer leaves out keep their place after the ordered ones, so an
  * incomplete answer never removes a stop from the user's tour.
  */
-export function applyOrder(tour: Tour, order: readonly unknown[]): Tour {
-  const used = new Set<number>();
+export function applyOrder(current: Tour, order: readonly unknown[], sent: Tour = current): Tour {
+  const byCode = new Map(current.stops.map((s) => [s.code, s]));
   const stops: TourStop[] = [];
   for (const i of order) {
-    if (typeof i !== "number" || !Number.isInteger(i) || used.has(i) || !tour.stops[i]) continue;
-    used.add(i);
-    stops.push(tour.stops[i]);
+    const code = typeof i === "number" && Number.isInteger(i) ? sent.stops[i]?.code : undefined;
+    const stop = code === undefined ? undefined : byCode.get(code);
+    if (!stop) continue;
+    byCode.delete(code!);
+    stops.push(stop);
   }
-  tour.stops.forEach((s, i) => !used.has(i) && stops.push(s));
+  for (const s of current.stops) if (byCode.has(s.code)) stops.push(s);
   return { stops };
 }
 
