@@ -53,6 +53,7 @@ import { deepLinkCode, initialView, nextView, type View, type ViewEvent } from "
 import "./shell.css";
 
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
+const AlertPanel = lazy(() => import("../secours/alert/alert-panel").then((m) => m.AlertPanel));
 const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
 const GuidanceSlot = lazy(() =>
   import("../guidance/screen/guidance-overlay").then((m) => m.GuidanceOverlay),
@@ -384,6 +385,17 @@ export function Shell() {
         );
       case "about":
         return <AboutScreen android={meta?.android} onClose={goHome} />;
+      case "sos":
+        return (
+          <AlertPanel
+            secours={meta?.secours}
+            signedIn={!!user}
+            mine={mine.items}
+            showToast={showToast}
+            flyTo={(lat, lng, zoom) => mapRef.current?.flyTo({ lat, lng }, zoom)}
+            onClose={goHome}
+          />
+        );
       default:
         // A shared link shows its address first; the home panel would only flash before it.
         if (deepLinkPending) return null;

@@ -8,8 +8,15 @@ import { join, resolve } from "node:path";
 export interface RunningService {
   baseURL: string;
   port: number;
+  /** The process started (a launcher: the service may run in its child). */
+  pid: number;
   dataDir: string;
+  /** Stops the process and deletes its data. */
   stop(): Promise<void>;
+  /** Stops the process and keeps its data, as a crash or an update would. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  resume(): Promise<void>;
 }
 
 const repo = resolve(import.meta.dirname, "..", "..");
@@ -44,41 +51,60 @@ async function waitHealthy(url: string, child: ChildProcess, log: () => string):
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "porteva-e2e-"));
-  let output = "";
-  const child = spawn(
-    process.execPath,
-    [join(repo, "node_modules/tsx/dist/cli.mjs"), "server/src/server.ts"],
-    {
-      cwd: repo,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        DIST_DIR: join(repo, "dist"),
-        OTP_DEV: "1",
-        MAP_LOCAL: "1",
-        OSRM_URL: "",
-        ADMIN_PHONES: "+224620000001",
-        ...env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  child.stdout?.on("data", (d: Buffer) => (output += d.toString()));
-  child.stderr?.on("data", (d: Buffer) => (output += d.toString()));
   const baseURL = `http://127.0.0.1:${port}`;
-  await waitHealthy(baseURL, child, () => output);
+  let child: ChildProcess | null = null;
+
+  const spawnService = async () => {
+    let output = "";
+    const c = spawn(
+      process.execPath,
+      [join(repo, "node_modules/tsx/dist/cli.mjs"), "server/src/server.ts"],
+      {
+        cwd: repo,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          DATA_DIR: dataDir,
+          DIST_DIR: join(repo, "dist"),
+          OTP_DEV: "1",
+          MAP_LOCAL: "1",
+          OSRM_URL: "",
+          ADMIN_PHONES: "+224620000001",
+          // Every test signs in from the same address; the limit itself is tested on the service.
+          SIGNIN_RATE_LIMIT: "1000",
+          ...env,
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    c.stdout?.on("data", (d: Buffer) => (output += d.toString()));
+    c.stderr?.on("data", (d: Buffer) => (output += d.toString()));
+    child = c;
+    await waitHealthy(baseURL, c, () => output);
+  };
+
+  const halt = async () => {
+    const c = child;
+    if (!c || c.exitCode !== null) return;
+    const exited = new Promise((r) => c.once("exit", r));
+    c.kill("SIGTERM");
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+    if (c.exitCode === null) c.kill("SIGKILL");
+  };
+
+  await spawnService();
   return {
     baseURL,
     port,
+    // The process of the moment: a resumed service is a new one.
+    get pid() {
+      return child?.pid ?? 0;
+    },
     dataDir,
+    halt,
+    resume: spawnService,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once("exit", r));
-        child.kill("SIGTERM");
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
-        if (child.exitCode === null) child.kill("SIGKILL");
-      }
+      await halt();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -10,6 +10,7 @@ import metaRoutes from "./meta";
 import placeRoutes from "./places";
 import plaqueOrderRoutes from "./plaque-orders";
 import routeRoutes from "./route";
+import secoursRoutes from "./secours";
 import suggestRoutes from "./suggest";
 import tripRoutes from "./trips";
 import voiceRoutes from "./voice";
@@ -27,6 +28,7 @@ export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   places: placeRoutes,
   "plaque-orders": plaqueOrderRoutes,
   route: routeRoutes,
+  secours: secoursRoutes,
   suggest: suggestRoutes,
   trips: tripRoutes,
   voice: voiceRoutes,

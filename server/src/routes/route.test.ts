@@ -7,13 +7,18 @@ import { testConfig, type Config } from "../config";
 import { bearingDeg, distanceM, turnAngleDeg, type GeoPoint } from "../geo/geodesy";
 import { networkSpots } from "../geo/network";
 import type { RouteAnswer } from "../../../contract/wire";
+import { createBus } from "../events/bus";
 import { installErrorHandling } from "../http";
 import routeRoutes from "./route";
 
 function makeApp(config: Partial<Config> = {}, osrmTimeoutMs?: number) {
   const app = Fastify();
   installErrorHandling(app);
-  routeRoutes(app, { db: new Database(":memory:"), config: testConfig(config) }, { osrmTimeoutMs });
+  routeRoutes(
+    app,
+    { db: new Database(":memory:"), config: testConfig(config), bus: createBus() },
+    { osrmTimeoutMs },
+  );
   return app;
 }
 
