@@ -56,6 +56,11 @@ export const ACCESS: Record<string, Access> = {
   "GET /api/voice/packs": "public",
   "GET /api/voice/:code/:key": "public",
   "POST /api/trips": "public",
+  // Live sharing: the id in the path is the viewer's capability, the key in the body the traveller's.
+  "POST /api/live": "public",
+  "GET /api/live/:id": "public",
+  "POST /api/live/:id": "public",
+  "POST /api/live/:id/end": "public",
 
   "POST /api/secours/alerts": "public",
   "GET /api/secours/alerts/:id": "public",

@@ -4,6 +4,7 @@ import type { AppContext } from "../context";
 import addressRoutes from "./addresses";
 import agentRoutes from "./agent";
 import authRoutes from "./auth";
+import liveRoutes from "./live";
 import mapRoutes from "./map";
 import mediaRoutes from "./media";
 import metaRoutes from "./meta";
@@ -22,6 +23,7 @@ export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   addresses: addressRoutes,
   agent: agentRoutes,
   auth: authRoutes,
+  live: liveRoutes,
   map: mapRoutes,
   media: mediaRoutes,
   meta: metaRoutes,
