@@ -67,7 +67,17 @@ export default tseslint.config(
   wall(["src/secours/core/**"], ["secours"]),
   wall(["src/secours/console/**", "src/secours/equipe/**"], ["secours"]),
   wall(["src/secours/alert/**"], ["core", "map", "secours", "app"], [appOnlyUi]),
-  wall(["src/offline/**"], ["offline"]),
+  // The worker keeps the answers of the map services the styles name: their hosts are settings.
+  wall(
+    ["src/offline/**"],
+    ["offline", "map"],
+    [
+      {
+        group: ["../map/*", "!../map/settings"],
+        message: "The offline worker may import only the map settings.",
+      },
+    ],
+  ),
   wall(["src/pages/**"], ["core", "pages"]),
   wall(["server/**"], everyFolder, [
     { group: ["../../src/**", "../src/**"], message: "The service does not import the client." },

@@ -3,6 +3,7 @@ import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { baseUrl } from "../core/api";
 import { chooseStartLanguage, loadDictionary } from "../core/i18n";
+import { browserWorkerHost, watchOfflineWorker } from "../core/offline-worker";
 import { isNative } from "../core/platform";
 import { ServerSetup } from "./server-setup";
 import { Shell } from "./shell";
@@ -44,6 +45,7 @@ export async function startRoot(container: HTMLElement): Promise<void> {
   const fe = frontEndOf(path);
   document.body.classList.toggle("page-admin", fe !== "public");
   document.body.classList.toggle("is-native", isNative());
+  if (!isNative()) watchOfflineWorker(browserWorkerHost());
   const app =
     fe === "admin" ? (
       <FrontEndLater name="Porteva — Administration" />
