@@ -54,7 +54,8 @@ export function createRendererLoader(
 
   async function tryAll(): Promise<Renderer> {
     for (const c of candidates()) {
-      if (c.probe && !(await page.isScript(c.script).catch(() => false))) continue;
+      // A probe that reaches no server rules nothing out: the offline worker may hold the copy.
+      if (c.probe && !(await page.isScript(c.script).catch(() => true))) continue;
       try {
         await page.loadScript(c.script);
       } catch {
