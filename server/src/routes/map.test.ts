@@ -65,9 +65,7 @@ describe("local map style", () => {
       url: "/tiles/style.json",
       headers: { host: 'evil.test"><x' },
     });
-    expect(res.json().sources.demo.tiles).toEqual([
-      "http://localhost/tiles/{z}/{x}/{y}.pbf",
-    ]);
+    expect(res.json().sources.demo.tiles).toEqual(["http://localhost/tiles/{z}/{x}/{y}.pbf"]);
   });
 
   it("is absent when the local map is off", async () => {
