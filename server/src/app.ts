@@ -79,6 +79,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     config.distDir && existsSync(resolve(config.distDir, "index.html"))
       ? resolve(config.distDir)
       : null;
-  await installClient(app, distDir);
+  await installClient(app, distDir, config.publicUrl);
   return app;
 }
