@@ -1,10 +1,12 @@
 // Every cache of the offline worker in one place, with the few operations on them.
 // Only the shell follows the build; the runtime and tile caches survive updates.
+import { WORKER_TILE_CACHE } from "../map/settings";
 
 export const SHELL_PREFIX = "shell-";
 /** A new suffix only when stored answers change shape. */
 export const RUNTIME = "runtime-v1";
-export const TILES = "tiles-v1";
+/** Shared with the area downloads of the page, which fill it too. */
+export const TILES = WORKER_TILE_CACHE;
 export const TILE_LIMIT = 5000;
 export const TRIM_EVERY_STORES = 100;
 
