@@ -62,6 +62,7 @@ import "./shell.css";
 const SignIn = lazy(() => import("../core/signin").then((m) => m.SignIn));
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
 const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
+const OfflineAreas = lazy(() => import("./offline/offline-areas").then((m) => m.OfflineAreas));
 const GuidanceSlot = lazy(() =>
   import("../guidance/screen/guidance-overlay").then((m) => m.GuidanceOverlay),
 );
@@ -598,6 +599,8 @@ export function Shell() {
         );
       case "about":
         return <AboutScreen android={meta?.android} onClose={goHome} />;
+      case "offline":
+        return <OfflineAreas userPosition={userPosition} showToast={showToast} onClose={goHome} />;
       default:
         // A shared link shows its address first; the home panel would only flash before it.
         if (deepLinkPending) return null;

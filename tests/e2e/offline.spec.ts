@@ -158,3 +158,42 @@ test("a build missing a shell file is not installed: the previous worker stays",
     build.remove();
   }
 });
+
+test("a downloaded town draws with the service stopped", async ({ page }) => {
+  const svc = await startService();
+  try {
+    await page.addInitScript(() => {
+      window.__ptvTest = true;
+    });
+    await page.goto(`${svc.baseURL}/`);
+    await controlled(page);
+    await page.reload();
+    await page.getByRole("button", { name: "Cartes hors connexion" }).click();
+    const conakry = page.locator(".ptv-offline__area").filter({ hasText: "Grand Conakry" });
+    await expect(conakry).toContainText(/environ \d+ Mo/);
+    await conakry.getByRole("button", { name: "Télécharger" }).click();
+    await expect(page.getByText("Grand Conakry : carte disponible hors connexion")).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(conakry).toContainText("téléchargée le");
+    const stored = (await cachePaths(page, "tiles-v1")).filter((p) => /^\/tiles\/14\//.test(p));
+    expect(stored.length).toBeGreaterThan(50);
+
+    await svc.stop();
+    await page.reload();
+    await page.waitForFunction(() => !!window.__ptvMap?.loaded(), null, { timeout: 20_000 });
+    await page.evaluate(() => window.__ptvMap!.jumpTo({ center: [-13.68, 9.55], zoom: 14.2 }));
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              window.__ptvMap!.queryRenderedFeatures().filter((f) => f.source !== "places").length,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(0);
+  } finally {
+    await svc.stop();
+  }
+});
