@@ -78,7 +78,17 @@ export default tseslint.config(
       },
     ],
   ),
-  wall(["src/pages/**"], ["core", "pages"]),
+  // The pages share the brand record and the plate's QR drawing with the app.
+  wall(
+    ["src/pages/**"],
+    ["core", "pages", "app"],
+    [
+      {
+        group: ["../app/**", "!../app/brand", "!../app/address", "!../app/address/qr-encode"],
+        message: "The public pages may import only the brand record and the QR drawing from app/.",
+      },
+    ],
+  ),
   wall(["server/**"], everyFolder, [
     { group: ["../../src/**", "../src/**"], message: "The service does not import the client." },
   ]),
