@@ -121,7 +121,7 @@ test("a corridor fetched online draws from the native tile cache offline", async
     ),
   );
   expect(templates.length).toBeGreaterThan(0);
-  for (const t of templates) expect(t).toMatch(/^ptv:\/\/http:\/\/127\.0\.0\.1:\d+\/api\//);
+  for (const t of templates) expect(t).toMatch(/^ptv:\/\/http:\/\/127\.0\.0\.1:\d+\/tiles\//);
   const handled = await page.evaluate((pts) => window.__ptvView!.prefetch(pts), corridor);
   expect(handled).toBeGreaterThan(20);
 
