@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseCode } from "../core/code";
+import { parseCode } from "../../contract/codes";
 import { androidBoxText, usablePackageUrl } from "./android-box";
 import { EXAMPLE } from "./discover";
 import { PAGES, type PageName } from "./layout";
@@ -39,7 +39,7 @@ describe("public pages", () => {
 
   it("shows a plate with a code whose check character is right", () => {
     const code = `${EXAMPLE.country}-${EXAMPLE.zone}-${EXAMPLE.id}${EXAMPLE.check}`;
-    expect(parseCode(code)).toEqual({ code, valid: true });
+    expect(parseCode(code)).toMatchObject({ code, valid: true });
     expect(html("decouvrir")).toContain(`>${code}</div>`);
   });
 

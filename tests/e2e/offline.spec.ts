@@ -4,7 +4,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { codeCheckChar } from "../../src/core/code";
+import { codeCheckChar } from "../../contract/codes";
 import { expect, test } from "./fixtures";
 import { startService } from "./service";
 

@@ -77,7 +77,12 @@ export function OfflineAreas({ userPosition, showToast, onClose }: OfflineAreasP
   const [running, setRunning] = useState<Running | null>(null);
   const runningRef = useRef<Running | null>(null);
   runningRef.current = running;
-  const areas = useMemo(() => areaList(userPosition), [userPosition?.lat, userPosition?.lng]);
+  const lat = userPosition?.lat;
+  const lng = userPosition?.lng;
+  const areas = useMemo(
+    () => areaList(lat === undefined || lng === undefined ? null : { lat, lng }),
+    [lat, lng],
+  );
 
   useEffect(() => {
     let live = true;
