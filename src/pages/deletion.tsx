@@ -1,4 +1,5 @@
 // The account deletion instructions the app stores ask for, in French and English.
+import { publicPagePath } from "../../contract/paths";
 import { brand } from "../app/brand";
 import { appLink, renderPage, type PageAssets, type PageLang } from "./layout";
 
@@ -73,7 +74,7 @@ const TEXT = {
 
 export function deletionPage(lang: PageLang, assets: PageAssets): string {
   const t = TEXT[lang];
-  const privacy = lang === "en" ? "/privacy" : "/confidentialite";
+  const privacy = publicPagePath("privacy", lang);
   return renderPage({
     name: lang === "en" ? "delete-account" : "suppression-compte",
     title: t.title,

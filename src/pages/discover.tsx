@@ -1,6 +1,7 @@
 // The presentation page for newcomers, in French and English: the page shared on
 // social networks and in partnerships.
 import { encodeQr, qrPath, QUIET_MODULES } from "../app/address/qr-encode";
+import { PAGES, publicPagePath } from "../../contract/paths";
 import { brand } from "../app/brand";
 import { appLink, renderPage, type PageAssets, type PageLang } from "./layout";
 
@@ -330,8 +331,8 @@ function Footer({ lang }: { lang: PageLang }) {
         <a href={`mailto:${brand.contact}`}>{brand.contact}</a>
       </p>
       <p>
-        <a href={lang === "en" ? "/privacy" : "/confidentialite"}>{t.privacyLink}</a> ·{" "}
-        <a href={lang === "en" ? "/a-propos?lang=en" : "/a-propos"}>{t.about}</a>
+        <a href={publicPagePath("privacy", lang)}>{t.privacyLink}</a> ·{" "}
+        <a href={lang === "en" ? `${PAGES.about}?lang=en` : PAGES.about}>{t.about}</a>
       </p>
     </>
   );

@@ -6,7 +6,7 @@ import { brand } from "../app/brand";
 
 export type PageLang = "fr" | "en";
 
-/** The public pages and their twins. */
+/** The public pages by file name (their path without "/"), each with its language and twin. */
 export const PAGES = {
   decouvrir: { lang: "fr", twin: "discover" },
   discover: { lang: "en", twin: "decouvrir" },

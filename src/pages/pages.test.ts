@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseCode } from "../../contract/codes";
+import { PUBLIC_PAGES } from "../../contract/paths";
 import { androidBoxText, usablePackageUrl } from "./android-box";
 import { EXAMPLE } from "./discover";
 import { PAGES, type PageName } from "./layout";
@@ -80,4 +81,15 @@ describe("Android box", () => {
     ["javascript:alert(1)", null],
     [42, null],
   ])("package address %s → %s", (url, usable) => expect(usablePackageUrl(url)).toBe(usable));
+});
+
+describe("page paths", () => {
+  it("every shared public page path is rendered, and nothing else", () => {
+    const shared = Object.values(PUBLIC_PAGES).flatMap((p) => [p.fr, p.en]);
+    expect(
+      Object.keys(PAGES)
+        .map((n) => `/${n}`)
+        .sort(),
+    ).toEqual(shared.sort());
+  });
 });

@@ -1,4 +1,5 @@
 // The privacy policy, in French and English.
+import { publicPagePath } from "../../contract/paths";
 import { brand } from "../app/brand";
 import { appLink, renderPage, type PageAssets, type PageLang } from "./layout";
 
@@ -217,7 +218,7 @@ export function privacyPage(lang: PageLang, assets: PageAssets): string {
         <h2>{t.deleteTitle}</h2>
         <p>
           {t.delete}
-          <a href={lang === "en" ? "/delete-account" : "/suppression-compte"}>{t.deleteLink}</a>.
+          <a href={publicPagePath("deleteAccount", lang)}>{t.deleteLink}</a>.
         </p>
         <h2>{t.rightsTitle}</h2>
         <p>
@@ -233,7 +234,7 @@ export function privacyPage(lang: PageLang, assets: PageAssets): string {
     footer: (
       <p>
         <a href={appLink(lang)}>{t.app}</a> ·{" "}
-        <a href={lang === "en" ? "/discover" : "/decouvrir"}>{t.discover}</a>
+        <a href={publicPagePath("discover", lang)}>{t.discover}</a>
       </p>
     ),
   });
