@@ -118,3 +118,20 @@ const browserPage: RendererPage = {
 export const loadMapRenderer: () => Promise<Renderer> = createRendererLoader(browserPage, () =>
   rendererCandidates(isNative()),
 );
+
+/**
+ * Fetches the renderer's own copy so that the offline worker keeps it: a map
+ * downloaded for offline use is no use without the program that draws it.
+ */
+export async function keepRendererOffline(): Promise<void> {
+  if (isNative()) return;
+  const local = rendererCandidates(false)[0]!;
+  await Promise.all(
+    [local.script, local.css].map((url) =>
+      fetch(url).then(
+        (r) => r.arrayBuffer(),
+        () => undefined,
+      ),
+    ),
+  );
+}

@@ -165,9 +165,10 @@ test("a downloaded town draws with the service stopped", async ({ page }) => {
     await page.addInitScript(() => {
       window.__ptvTest = true;
     });
+    // The map of this first visit loads before the worker controls the page: the
+    // download keeps what drawing needs.
     await page.goto(`${svc.baseURL}/`);
     await controlled(page);
-    await page.reload();
     await page.getByRole("button", { name: "Cartes hors connexion" }).click();
     const conakry = page.locator(".ptv-offline__area").filter({ hasText: "Grand Conakry" });
     await expect(conakry).toContainText(/environ \d+ Mo/);
@@ -181,7 +182,7 @@ test("a downloaded town draws with the service stopped", async ({ page }) => {
 
     await svc.stop();
     await page.reload();
-    await page.waitForFunction(() => !!window.__ptvMap?.loaded(), null, { timeout: 20_000 });
+    await page.waitForFunction(() => !!window.__ptvMap?.isStyleLoaded(), null, { timeout: 20_000 });
     await page.evaluate(() => window.__ptvMap!.jumpTo({ center: [-13.68, 9.55], zoom: 14.2 }));
     await expect
       .poll(

@@ -20,6 +20,7 @@ import {
   recordDownloaded,
   type Area,
 } from "../../map/areas";
+import { keepRendererOffline } from "../../map/renderer";
 import { mapStyle } from "../../map/styles";
 import {
   BOX_LIMIT,
@@ -116,6 +117,7 @@ export function OfflineAreas({ userPosition, showToast, onClose }: OfflineAreasP
     runningRef.current = start;
     setRunning(start);
     askPersistentStorage();
+    void keepRendererOffline();
     let full = false;
     const stopListening = onStorageFull(() => (full = true));
     const result = await downloadArea(
