@@ -52,7 +52,7 @@ export const ACCESS: Record<string, Access> = {
 
   "GET /api/route": "public",
   "POST /api/route/order": "public",
-  "GET /api/map/**": "public",
+  "GET /tiles/**": "public",
   "GET /api/voice/packs": "public",
   "GET /api/voice/:code/:key": "public",
   "POST /api/trips": "public",

@@ -54,6 +54,7 @@ import "./shell.css";
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
 const AlertPanel = lazy(() => import("../secours/alert/alert-panel").then((m) => m.AlertPanel));
 const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
+const OfflineAreas = lazy(() => import("./offline-maps/offline-areas").then((m) => m.OfflineAreas));
 const GuidanceSlot = lazy(() =>
   import("../guidance/screen/guidance-overlay").then((m) => m.GuidanceOverlay),
 );
@@ -433,6 +434,8 @@ export function Shell() {
             onClose={goHome}
           />
         );
+      case "offline":
+        return <OfflineAreas userPosition={here.position} showToast={showToast} onClose={goHome} />;
       default:
         // A shared link shows its address first; the home panel would only flash before it.
         if (deepLinkPending) return null;
@@ -578,7 +581,7 @@ export function Shell() {
                 goHome();
               }}
             >
-              <img src="/icon.svg" alt="" width={32} height={32} />
+              <img src="/icons/icon.svg" alt="" width={32} height={32} />
             </a>
             <SearchBox
               onOpen={(a) => openAddress(a)}
