@@ -125,7 +125,11 @@ async function measure(
   probe: boolean,
 ): Promise<SizeFigures> {
   const t0 = performance.now();
-  const svc: RunningService = await startService({ DATA_DIR: dir, DB_FILE: dbFile });
+  const svc: RunningService = await startService({
+    DATA_DIR: dir,
+    DB_FILE: dbFile,
+    RESOLVE_RATE_LIMIT: "0",
+  });
   const startMs = Math.round(performance.now() - t0);
   try {
     const base = svc.baseURL;

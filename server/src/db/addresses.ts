@@ -2,6 +2,7 @@
 import type { AddressBody, AddressRecord, PlaceRecord } from "../../../contract/wire";
 import { plusCode, randomCode } from "../codes";
 import { distanceM } from "../geo/geodesy";
+import { ACTIVE_STATUSES } from "./orders";
 import { nowIso, type Db } from "./index";
 import { listingOf } from "./listings";
 import { accessPathOf } from "./trips";
@@ -49,6 +50,7 @@ export const PLACE_COLUMNS = [
   "label",
   "kind",
   "visibility",
+  "status",
   "latitude",
   "longitude",
   "quartier",
@@ -278,8 +280,27 @@ export function updateAddress(
   return addressById(db, row.id)!;
 }
 
-export function deleteAddress(db: Db, id: number): void {
-  db.prepare("DELETE FROM addresses WHERE id = ?").run(id);
+/**
+ * Deletes an address with what hangs on it: its open plate orders are cancelled, its
+ * code stays issued (never given again). Gives the addresses of its pictures (entrance,
+ * gallery, catalogue), which the caller removes from disk once the change is committed.
+ */
+export function deleteAddress(db: Db, id: number, nowMs: number): string[] {
+  return db.transaction(() => {
+    const photos = db
+      .prepare(
+        `SELECT photo_url AS url FROM addresses WHERE id = ? AND photo_url IS NOT NULL
+         UNION ALL SELECT url FROM pro_gallery WHERE address_id = ?
+         UNION ALL SELECT photo_url FROM pro_catalog WHERE address_id = ? AND photo_url IS NOT NULL`,
+      )
+      .all(id, id, id) as { url: string }[];
+    db.prepare(
+      `UPDATE plaque_orders SET status = 'cancelled', updated_at = ?
+        WHERE address_id = ? AND status IN (${ACTIVE_STATUSES.map((st) => `'${st}'`).join(", ")})`,
+    ).run(nowIso(nowMs), id);
+    db.prepare("DELETE FROM addresses WHERE id = ?").run(id);
+    return photos.map((p) => p.url);
+  })();
 }
 
 export const addressCount = (db: Db): number =>

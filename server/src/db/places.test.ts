@@ -187,7 +187,7 @@ describe("migrations", () => {
     const db = openDatabase({ ...config, dbFile: "copy.sqlite" });
     try {
       const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-      expect(count("SELECT max(version) AS n FROM schema_version")).toBe(6);
+      expect(count("SELECT count(*) AS n FROM schema_version WHERE version IN (5, 6)")).toBe(2);
       expect(count("SELECT count(*) AS n FROM address_box")).toBe(
         count("SELECT count(*) AS n FROM addresses"),
       );

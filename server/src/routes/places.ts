@@ -6,6 +6,8 @@ import { clockOf, readsOf, type AppContext } from "../context";
 import { addressByCode, countPlaceEvent } from "../db/addresses";
 import { searchWords, type Box } from "../db/places";
 import { fail, validate } from "../http";
+import { textField } from "../input";
+import { visitCounter } from "../visits";
 import { notHeld } from "./addresses";
 import { parseLatLng } from "./route";
 
@@ -35,10 +37,7 @@ export function parseBbox(text: unknown): Box {
 }
 
 const SearchQuery = z.object({
-  q: z
-    .string()
-    .max(MAX_QUERY * 4)
-    .optional(),
+  q: textField({ max: MAX_QUERY * 4 }).optional(),
   /** The caller's position, "latitude,longitude": nearer matches first. */
   near: z.string().max(60).optional(),
 });
@@ -48,6 +47,7 @@ const EventParams = z.object({ code: z.string().max(40) });
 export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db } = ctx;
+  const firstVisit = visitCounter();
 
   const reads = readsOf(ctx);
   /** The items come as JSON text from the reader that found them. */
@@ -94,7 +94,10 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
     if (!parsed?.valid) throw fail(400, "Code adresse invalide.", "Invalid address code.");
     const row = addressByCode(db, parsed.code);
     if (!row || row.status !== "active") throw notHeld(parsed.code);
-    countPlaceEvent(db, row.id, type, clock());
+    const now = clock();
+    // A repeated tap by the same visitor is answered the same but counted once.
+    if (firstVisit(`${row.id}|${type}`, req.ip, req.headers["user-agent"] ?? "", now))
+      countPlaceEvent(db, row.id, type, now);
     return { ok: true };
   });
 }
