@@ -21,8 +21,10 @@ export function inlineReads(db: Db): ReadPool {
 
 interface Reader {
   worker: Worker;
-  pending: Map<number, { ok: (v: string) => void; fail: (e: Error) => void }>;
+  pending: Map<number, { ok: (v: string) => void; fail: (e: Error) => void; retry: () => void }>;
 }
+
+const MAX_DEATHS = 8;
 
 /**
  * Up to four readers, half the cores: the request thread and the writer keep the rest.
@@ -30,7 +32,10 @@ interface Reader {
  */
 export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >> 1))): ReadPool {
   if (db.memory) return inlineReads(db);
+  const inline = inlineReads(db);
   let closing = false;
+  // Readers that keep dying (a file they cannot open) are given up: reads run in place.
+  let deaths = 0;
   const start = (): Reader => {
     const worker = new Worker(new URL("./reader-start.mjs", import.meta.url), {
       workerData: { file: db.name },
@@ -42,11 +47,11 @@ export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >>
       if (m.ok) p?.ok(m.value!);
       else p?.fail(new Error(m.error));
     });
-    // A reader that dies fails what it held and is replaced.
+    // A reader that dies hands what it held to the request thread and is replaced.
     worker.on("exit", () => {
-      for (const p of r.pending.values()) p.fail(new Error("reader stopped"));
+      for (const p of r.pending.values()) p.retry();
       r.pending.clear();
-      if (!closing) readers[readers.indexOf(r)] = start();
+      if (!closing && ++deaths <= MAX_DEATHS) readers[readers.indexOf(r)] = start();
     });
     worker.on("error", () => {}); // the exit that follows fails its reads and replaces it
     worker.unref();
@@ -56,11 +61,13 @@ export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >>
   let next = 0;
   return {
     run(task, args) {
+      if (deaths > MAX_DEATHS) return inline.run(task, args);
       const id = next++;
       // The reader with the fewest reads waiting.
       const r = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
       return new Promise((ok, fail) => {
-        r.pending.set(id, { ok, fail });
+        const retry = () => inline.run(task, args).then(ok, fail);
+        r.pending.set(id, { ok, fail, retry });
         r.worker.postMessage({ id, task, args });
       });
     },
