@@ -2,12 +2,14 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import addressRoutes from "./addresses";
+import adminRoutes from "./admin";
 import authRoutes from "./auth";
 import mapRoutes from "./map";
 import mediaRoutes from "./media";
 import metaRoutes from "./meta";
 import placeRoutes from "./places";
 import plaqueOrderRoutes from "./plaque-orders";
+import proRoutes from "./pro";
 import routeRoutes from "./route";
 import suggestRoutes from "./suggest";
 import tripRoutes from "./trips";
@@ -18,12 +20,14 @@ export type RouteFamily = (app: FastifyInstance, ctx: AppContext) => void;
 /** Keyed by the family's file name in this folder. */
 export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   addresses: addressRoutes,
+  admin: adminRoutes,
   auth: authRoutes,
   map: mapRoutes,
   media: mediaRoutes,
   meta: metaRoutes,
   places: placeRoutes,
   "plaque-orders": plaqueOrderRoutes,
+  pro: proRoutes,
   route: routeRoutes,
   suggest: suggestRoutes,
   trips: tripRoutes,
