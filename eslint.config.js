@@ -37,8 +37,10 @@ const appOnlyUi = {
     "!../app/ui",
     "!../**/app/ui/**",
     "!../app/ui/**",
+    "!../**/app/brand",
+    "!../app/brand",
   ],
-  message: "Only app/ui may be imported from app/.",
+  message: "Only app/ui and the brand record may be imported from app/.",
 };
 
 export default tseslint.config(

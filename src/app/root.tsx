@@ -4,6 +4,7 @@ import { useEffect, useState } from "preact/hooks";
 import { baseUrl } from "../core/api";
 import { chooseStartLanguage, loadDictionary } from "../core/i18n";
 import { isNative } from "../core/platform";
+import { lazy } from "./lazy";
 import { ServerSetup } from "./server-setup";
 import { Shell } from "./shell";
 import { frontEndOf } from "./view";
@@ -18,6 +19,8 @@ function PublicApp() {
   }, []);
   return <Shell key={generation} />;
 }
+
+const AdminApp = lazy(() => import("../admin/admin-app").then((m) => m.AdminApp));
 
 function FrontEndLater({ name }: { name: string }) {
   return (
@@ -46,7 +49,7 @@ export async function startRoot(container: HTMLElement): Promise<void> {
   document.body.classList.toggle("is-native", isNative());
   const app =
     fe === "admin" ? (
-      <FrontEndLater name="Porteva — Administration" />
+      <AdminApp />
     ) : fe === "agent" ? (
       <FrontEndLater name="Porteva — Agent" />
     ) : (
