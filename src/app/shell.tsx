@@ -62,6 +62,7 @@ import "./shell.css";
 const SignIn = lazy(() => import("../core/signin").then((m) => m.SignIn));
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
 const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
+const ProPanel = lazy(() => import("../pro/manage").then((m) => m.ProPanel));
 const GuidanceSlot = lazy(() =>
   import("../guidance/screen/guidance-overlay").then((m) => m.GuidanceOverlay),
 );
@@ -558,11 +559,34 @@ export function Shell() {
             onEdit={() => startCreation(a)}
             onDelete={() => deleteAddress(a)}
             onClose={goHome}
-            onPro={() => dispatch({ type: "pro", address: a })}
+            onPro={() => {
+              // Opened from a shared link the view may not know yet that the place is the user's.
+              dispatch({ type: "openAddress", address: a, owned: true, justCreated: false });
+              dispatch({ type: "pro", address: a });
+            }}
             onClearPath={() => clearAccessPath(a)}
           />
         );
       }
+      case "pro":
+        return (
+          <Sheet
+            title={
+              view.address.pro
+                ? translate("Gérer ma fiche Vodizadi Zod")
+                : translate("Vodizadi Zod")
+            }
+            onClose={() => dispatch({ type: "proBack" })}
+          >
+            <ProPanel
+              address={view.address}
+              meta={meta}
+              serviceName={brand.name}
+              showToast={showToast}
+              onChanged={() => void loadMine()}
+            />
+          </Sheet>
+        );
       case "create":
         return (
           <Sheet
