@@ -2,6 +2,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import reactHooks from "eslint-plugin-react-hooks";
 
 const everyFolder = [
   "app",
@@ -40,7 +41,23 @@ const appOnlyUi = {
     "!../**/app/brand",
     "!../app/brand",
   ],
-  message: "Only app/ui and the brand record may be imported from app/.",
+  message: "Only app/ui and app/brand may be imported from app/.",
+};
+
+/** Other front-ends, which only the root may load, and only lazily. */
+const frontEnds = ["agent", "admin", "secours", "offline", "pages"];
+const lazyFrontEnds = {
+  files: ["src/**"],
+  ignores: ["src/app/root.tsx"],
+  rules: {
+    "no-restricted-syntax": [
+      "error",
+      {
+        selector: `ImportExpression[source.value=/(^|\\/)(${frontEnds.join("|")})\\//]`,
+        message: "Only the root loads another front-end.",
+      },
+    ],
+  },
 };
 
 export default tseslint.config(
@@ -59,7 +76,17 @@ export default tseslint.config(
       "@typescript-eslint/no-non-null-assertion": "off",
     },
   },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "error",
+    },
+  },
+  lazyFrontEnds,
   wall(["src/core/**"], ["core"]),
+  wall(["src/app/**"], ["core", "map", "guidance", "pro", "app"]),
   wall(["src/map/**"], ["core", "map"]),
   wall(["src/guidance/**"], ["core", "map", "guidance", "app"], [appOnlyUi]),
   wall(["src/pro/**"], ["core", "map", "pro", "app"], [appOnlyUi]),
@@ -71,6 +98,26 @@ export default tseslint.config(
   wall(["src/secours/alert/**"], ["core", "map", "secours", "app"], [appOnlyUi]),
   wall(["src/offline/**"], ["offline"]),
   wall(["src/pages/**"], ["core", "pages"]),
+  {
+    // The shared rules stand alone, so that every front-end and the service can take them.
+    files: ["contract/**"],
+    ignores: ["contract/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!\\./)", message: "contract/ imports only from itself." }] },
+      ],
+    },
+  },
+  {
+    files: ["contract/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^\\.\\./", message: "contract/ imports only from itself." }] },
+      ],
+    },
+  },
   wall(["server/**"], everyFolder, [
     { group: ["../../src/**", "../src/**"], message: "The service does not import the client." },
   ]),

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ACCESS, accessOf, isOwnerOrRole } from "./access";
 import { registeredRoutes } from "./app";
-import { ROLES, type Role, type UserRow } from "./db/users";
+import { ROLES, type Role } from "../../contract/roles";
+import type { UserRow } from "./db/users";
 import { bearer, phoneOf, testService, type TestService } from "./testing";
 
 /** A concrete path for a route pattern; ids and codes that nobody holds. */

@@ -1,7 +1,8 @@
 // Who may call what: one table for every route, checked in one place before any handler runs.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "./db/index";
-import { userOfToken, type Role, type UserRow } from "./db/users";
+import type { Role } from "../../contract/roles";
+import { userOfToken, type UserRow } from "./db/users";
 import { ApiError, fail, sendError, type Text } from "./http";
 
 /** "public": anyone; "user": any signed-in account; a list: only those roles. */

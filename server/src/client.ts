@@ -3,28 +3,19 @@ import { existsSync, statSync } from "node:fs";
 import { join, normalize, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isMainPage, ownPageOf, type OwnPage } from "../../contract/paths";
 import { fail, sendError } from "./http";
 
-/** Page paths that the public app, the agent app and the console answer from the main page. */
-const MAIN_PAGE = [
-  /^\/$/,
-  /^\/a\/.+/,
-  /^\/a-propos\/?$/,
-  /^\/suivi\/.+/,
-  /^\/sos\/?$/,
-  /^\/agent(\/.*)?$/,
-  /^\/admin(\/.*)?$/,
-];
-const OWN_PAGES: [RegExp, string][] = [
-  [/^\/secours\/equipe(\/.*)?$/, "secours/equipe/index.html"],
-  [/^\/secours(\/.*)?$/, "secours/index.html"],
-];
+const OWN_PAGE_FILES: Record<OwnPage, string> = {
+  secours: "secours/index.html",
+  equipe: "secours/equipe/index.html",
+};
 
 /** The page file answering a path, or null. Other page-like paths get their own folder or .html file. */
 export function pageFor(distDir: string, path: string): string | null {
-  if (MAIN_PAGE.some((re) => re.test(path))) return "index.html";
-  for (const [re, file] of OWN_PAGES)
-    if (re.test(path)) return existsSync(join(distDir, file)) ? file : null;
+  if (isMainPage(path)) return "index.html";
+  const own = ownPageOf(path);
+  if (own) return existsSync(join(distDir, OWN_PAGE_FILES[own])) ? OWN_PAGE_FILES[own] : null;
   if (/\.[a-z0-9]+$/i.test(path)) return null; // a missing asset stays missing
   const clean = normalize(path)
     .replace(/^([/\\])+/, "")

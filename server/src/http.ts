@@ -1,6 +1,7 @@
 // Error answers, message language and input validation shared by every route.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodType } from "zod";
+import type { ErrorAnswer } from "../../contract/wire";
 import { en as zodEn, fr as zodFr } from "zod/locales";
 
 export type Lang = "fr" | "en";
@@ -77,7 +78,8 @@ export function validate<T>(schema: ZodType<T>, data: unknown, req: FastifyReque
 }
 
 export function sendError(req: FastifyRequest, reply: FastifyReply, err: ApiError): FastifyReply {
-  return reply.code(err.status).send({ ...err.extra, message: err.text[langOf(req)] });
+  const body: ErrorAnswer = { ...err.extra, message: err.text[langOf(req)] };
+  return reply.code(err.status).send(body);
 }
 
 /** JSON error answers for every failure; a 500 tells nothing of its cause. */

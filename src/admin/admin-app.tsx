@@ -1,13 +1,13 @@
-// The administration console: sign-in gate for administrators, the header with its
-// tabs and tools, the message list, and the tab in view. French only, online only.
+// The administration console: admission of administrators, the header with its tabs
+// and tools, the message list, and the tab in view. French only, online only.
 import { useCallback, useEffect, useState } from "preact/hooks";
-import { ApiError, apiRequest } from "../core/api";
+import { errorText } from "../core/api";
+import { RoleGate, adminAdmission } from "../core/auth-gate";
+import { signOut } from "../core/auth";
 import type { Address } from "../core/code";
-import { SignIn } from "../core/signin";
-import { clearSession, getToken, setUser, type SessionUser } from "../core/session";
+import { fetchMeta } from "../core/requests";
 import { applyMapConfig } from "../map/styles";
 import { brand } from "../app/brand";
-import { Spinner } from "../app/ui/field";
 import { Toasts, addToast, makeToast, type Toast, type ToastTone } from "../app/ui/toasts";
 import { EMPTY_FILTERS, type RegistryFilters } from "./logic";
 import { Overview } from "./overview";
@@ -36,48 +36,13 @@ export const MESSAGE_MS = 3800;
 
 export type Notify = (text: string, tone?: "error") => void;
 
-export const errorText = (e: unknown): string =>
-  e instanceof ApiError ? e.message : e instanceof Error ? e.message : String(e);
-
-function Gate({ onUser }: { onUser(u: SessionUser): void }) {
-  return (
-    <main class="ptv-admin-gate">
-      <img src="/icon.svg" alt="" width={56} height={56} />
-      <h1>Administration {brand.name}</h1>
-      <SignIn
-        reason="Connectez-vous avec un numéro administrateur (déclaré dans ADMIN_PHONES côté serveur)."
-        showToast={() => undefined}
-        onDone={onUser}
-        onCancel={() => location.assign("/")}
-      />
-    </main>
-  );
-}
-
-function Refused({ user, onChange }: { user: SessionUser; onChange(): void }) {
-  return (
-    <main class="ptv-admin-gate">
-      <h1>Accès refusé</h1>
-      <p>
-        Le compte {user.phone} n'est pas administrateur. Ajoutez ce numéro à{" "}
-        <code>ADMIN_PHONES</code> dans <code>server/.env</code>, redémarrez le serveur puis
-        reconnectez-vous.
-      </p>
-      <p class="ptv-admin-gate__actions">
-        <a class="ptv-btn" href="/">
-          Retour à la carte
-        </a>
-        <button type="button" class="ptv-btn ptv-btn--primary" onClick={onChange}>
-          Changer de compte
-        </button>
-      </p>
-    </main>
-  );
-}
+export { errorText };
 
 export function AdminApp() {
-  const [user, setAdminUser] = useState<SessionUser | null>(null);
-  const [loading, setLoading] = useState(() => !!getToken());
+  return <RoleGate admission={adminAdmission}>{() => <Console />}</RoleGate>;
+}
+
+function Console() {
   const [tab, setTab] = useState<TabKey>("overview");
   const [stats, setStats] = useState<AdminStats | null>(null);
   const [points, setPoints] = useState<Address[]>([]);
@@ -90,18 +55,6 @@ export function AdminApp() {
     setMessages((list) => addToast(list, t));
   }, []);
 
-  useEffect(() => {
-    if (!getToken()) return;
-    apiRequest<{ user: SessionUser }>("/api/auth/me")
-      .then((r) => setAdminUser(r.user))
-      .catch(() => setAdminUser(null))
-      .finally(() => setLoading(false));
-    apiRequest<{ map?: unknown }>("/api/meta")
-      .then((m) => applyMapConfig(m?.map ?? null))
-      .catch(() => undefined);
-  }, []);
-
-  const isAdmin = user?.role === "admin";
   const refresh = useCallback(() => {
     loadStats()
       .then(setStats)
@@ -111,14 +64,11 @@ export function AdminApp() {
       .catch(() => undefined);
   }, [notify]);
   useEffect(() => {
-    if (isAdmin) refresh();
-  }, [isAdmin, refresh]);
-
-  const signOut = () => {
-    void apiRequest("/api/auth/logout", { method: "POST" }).catch(() => undefined);
-    clearSession();
-    setAdminUser(null);
-  };
+    refresh();
+    fetchMeta()
+      .then((m) => applyMapConfig((m as { map?: unknown } | null)?.map ?? null))
+      .catch(() => undefined);
+  }, [refresh]);
 
   const exportAs = (format: "csv" | "geojson") =>
     downloadExport(format).catch((e) => notify(errorText(e), "error"));
@@ -130,101 +80,74 @@ export function AdminApp() {
     setTab("addresses");
   };
 
-  let body;
-  if (loading)
-    body = (
-      <main class="ptv-admin-gate" aria-busy="true">
-        <Spinner />
+  const body = (
+    <div class="ptv-admin">
+      <header class="ptv-admin__head">
+        <a class="ptv-admin__brand" href="/">
+          <img src="/icon.svg" alt="" width={28} height={28} />
+          <span>{brand.name}</span>
+          <small>Administration</small>
+        </a>
+        <nav class="ptv-admin__tabs" role="tablist" aria-label="Sections">
+          {TABS.map((t) => (
+            <button
+              key={t.key}
+              type="button"
+              role="tab"
+              aria-selected={tab === t.key}
+              onClick={() => setTab(t.key)}
+            >
+              {t.label}
+            </button>
+          ))}
+        </nav>
+        <div class="ptv-admin__tools">
+          <button
+            type="button"
+            class="ptv-btn"
+            title="Actualiser"
+            aria-label="Actualiser"
+            onClick={refresh}
+          >
+            ⟳
+          </button>
+          <button type="button" class="ptv-btn" onClick={() => exportAs("csv")}>
+            CSV
+          </button>
+          <button type="button" class="ptv-btn" onClick={() => exportAs("geojson")}>
+            GeoJSON
+          </button>
+          <button
+            type="button"
+            class="ptv-btn"
+            title="Déconnexion"
+            aria-label="Déconnexion"
+            onClick={signOut}
+          >
+            ⎋
+          </button>
+        </div>
+      </header>
+      <main
+        class="ptv-admin__body"
+        role="tabpanel"
+        aria-label={TABS.find((t) => t.key === tab)?.label}
+      >
+        {tab === "overview" && (
+          <Overview stats={stats} points={points} onZone={(zone) => openRegistry({ zone })} />
+        )}
+        {tab === "addresses" && <Registry key={generation} initial={initial} notify={notify} />}
+        {tab === "pro" && <ProTab notify={notify} />}
+        {tab !== "overview" && tab !== "addresses" && tab !== "pro" && (
+          <p class="ptv-admin__soon">Cette section arrive bientôt.</p>
+        )}
       </main>
-    );
-  else if (!user)
-    body = (
-      <Gate
-        onUser={(u) => {
-          setUser(u);
-          setAdminUser(u);
-        }}
-      />
-    );
-  else if (!isAdmin)
-    body = (
-      <Refused
-        user={user}
-        onChange={() => {
-          clearSession();
-          setAdminUser(null);
-        }}
-      />
-    );
-  else
-    body = (
-      <div class="ptv-admin">
-        <header class="ptv-admin__head">
-          <a class="ptv-admin__brand" href="/">
-            <img src="/icon.svg" alt="" width={28} height={28} />
-            <span>{brand.name}</span>
-            <small>Administration</small>
-          </a>
-          <nav class="ptv-admin__tabs" role="tablist" aria-label="Sections">
-            {TABS.map((t) => (
-              <button
-                key={t.key}
-                type="button"
-                role="tab"
-                aria-selected={tab === t.key}
-                onClick={() => setTab(t.key)}
-              >
-                {t.label}
-              </button>
-            ))}
-          </nav>
-          <div class="ptv-admin__tools">
-            <button
-              type="button"
-              class="ptv-btn"
-              title="Actualiser"
-              aria-label="Actualiser"
-              onClick={refresh}
-            >
-              ⟳
-            </button>
-            <button type="button" class="ptv-btn" onClick={() => exportAs("csv")}>
-              CSV
-            </button>
-            <button type="button" class="ptv-btn" onClick={() => exportAs("geojson")}>
-              GeoJSON
-            </button>
-            <button
-              type="button"
-              class="ptv-btn"
-              title="Déconnexion"
-              aria-label="Déconnexion"
-              onClick={signOut}
-            >
-              ⎋
-            </button>
-          </div>
-        </header>
-        <main
-          class="ptv-admin__body"
-          role="tabpanel"
-          aria-label={TABS.find((t) => t.key === tab)?.label}
-        >
-          {tab === "overview" && (
-            <Overview stats={stats} points={points} onZone={(zone) => openRegistry({ zone })} />
-          )}
-          {tab === "addresses" && <Registry key={generation} initial={initial} notify={notify} />}
-          {tab === "pro" && <ProTab notify={notify} />}
-          {tab !== "overview" && tab !== "addresses" && tab !== "pro" && (
-            <p class="ptv-admin__soon">Cette section arrive bientôt.</p>
-          )}
-        </main>
-        <footer class="ptv-admin__credits">
-          {brand.name} « {brand.meaning} » · {brand.publisher} · Conçu et développé par{" "}
-          {brand.author}, {brand.authorTitle}
-        </footer>
-      </div>
-    );
+      <footer class="ptv-admin__credits">
+        {brand.name} « {brand.meaning} » · {brand.publisher} · Conçu et développé par {brand.author}
+        , {brand.authorTitle}
+      </footer>
+    </div>
+  );
 
   return (
     <>

@@ -21,7 +21,7 @@ export function ProTab({ notify }: { notify: Notify }) {
     return () => {
       live = false;
     };
-  }, [reload]);
+  }, [reload, notify]);
 
   const run = (item: ProSubscription, body: Parameters<typeof moderate>[1], done: string) => {
     setBusyId(item.id);

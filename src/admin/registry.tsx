@@ -216,7 +216,7 @@ export function Registry({ initial, notify }: RegistryProps) {
       current = false;
       clearTimeout(t);
     };
-  }, [filters, page, reload]);
+  }, [filters, page, reload, notify]);
 
   const change = (f: Partial<RegistryFilters>) => {
     setFilters((old) => ({ ...old, ...f }));

@@ -1,8 +1,9 @@
 // A shared link's address is asked for before the app's script has even arrived:
 // index.html starts the request (window.__ptvEarly), so the answer travels while
 // the interface is downloaded and built.
-import { ApiError, apiRequest, connectionMessage, readAnswer } from "../core/api";
+import { ApiError, connectionMessage, readAnswer } from "../core/api";
 import type { Address } from "../core/code";
+import { resolveCode } from "../core/requests";
 
 declare global {
   interface Window {
@@ -10,10 +11,7 @@ declare global {
   }
 }
 
-type Resolved = { address?: Address };
-
-const resolveRequest = (code: string) =>
-  apiRequest<Resolved>(`/api/addresses/resolve/${encodeURIComponent(code)}`);
+type Resolved = { address?: Address } | null;
 
 /** The early answer for this canonical code (taken once), or a new request. */
 export function resolveAddress(code: string): Promise<Resolved> {
@@ -27,5 +25,5 @@ export function resolveAddress(code: string): Promise<Resolved> {
       },
     );
   }
-  return resolveRequest(code);
+  return resolveCode(code);
 }

@@ -1,13 +1,12 @@
 // The root: chooses the front-end from the path and rebuilds the public app on a language change.
 import { render } from "preact";
+import { frontEndOf } from "../../contract/paths";
 import { useEffect, useState } from "preact/hooks";
 import { baseUrl } from "../core/api";
 import { chooseStartLanguage, loadDictionary } from "../core/i18n";
+import { lazy } from "../core/lazy";
 import { isNative } from "../core/platform";
-import { lazy } from "./lazy";
-import { ServerSetup } from "./server-setup";
 import { Shell } from "./shell";
-import { frontEndOf } from "./view";
 
 function PublicApp() {
   const [generation, setGeneration] = useState(0);
@@ -20,15 +19,11 @@ function PublicApp() {
   return <Shell key={generation} />;
 }
 
+// Asked only once, on a native device with no service address.
+const ServerSetup = lazy(() => import("./server-setup").then((m) => m.ServerSetup));
+// Each other front-end is its own chunk: the public first load never carries them.
+const AgentApp = lazy(() => import("../agent/agent-app").then((m) => m.AgentApp));
 const AdminApp = lazy(() => import("../admin/admin-app").then((m) => m.AdminApp));
-
-function FrontEndLater({ name }: { name: string }) {
-  return (
-    <main class="ptv-screen">
-      <h1>{name}</h1>
-    </main>
-  );
-}
 
 /** A native device with no service address asks for one before anything else. */
 function NeedsServer({ children }: { children: preact.ComponentChildren }) {
@@ -47,13 +42,6 @@ export async function startRoot(container: HTMLElement): Promise<void> {
   const fe = frontEndOf(path);
   document.body.classList.toggle("page-admin", fe !== "public");
   document.body.classList.toggle("is-native", isNative());
-  const app =
-    fe === "admin" ? (
-      <AdminApp />
-    ) : fe === "agent" ? (
-      <FrontEndLater name="Porteva — Agent" />
-    ) : (
-      <PublicApp />
-    );
+  const app = fe === "admin" ? <AdminApp /> : fe === "agent" ? <AgentApp /> : <PublicApp />;
   render(<NeedsServer>{app}</NeedsServer>, container);
 }

@@ -1,6 +1,7 @@
 // Recent and favourite places kept on the phone as address snapshots, so that they can
 // be found again without typing a code and opened without a network.
-import { addressSnapshot, type AccessPath, type Address, type AddressSnapshot } from "../core/code";
+import type { AccessPath } from "../../contract/wire";
+import { addressSnapshot, type Address, type AddressSnapshot } from "../core/code";
 import { store } from "../core/store";
 
 export interface RecentEntry extends AddressSnapshot {

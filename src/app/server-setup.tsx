@@ -2,6 +2,7 @@
 import { useState } from "preact/hooks";
 import { translate } from "../core/i18n";
 import { setServerAddress } from "../core/session";
+import { Spinner } from "../core/spinner";
 import { brand, brandTexts } from "./brand";
 import { cleanServerAddress } from "./services";
 
@@ -72,7 +73,7 @@ export function ServerSetup({ onDone }: { onDone(): void }) {
           </p>
         )}
         <button type="submit" class="ptv-btn ptv-btn--primary" disabled={busy}>
-          {busy && <span class="ptv-spinner" aria-hidden="true" />}
+          {busy && <Spinner />}
           {translate("Se connecter au serveur")}
         </button>
       </form>

@@ -1,6 +1,7 @@
 // Pure rules behind the shell's services: versions, theme and night, tour stops,
 // places-in-view requests and the start point of a simulated trip.
-import type { Address, AccessPath } from "../core/code";
+import type { AccessPath } from "../../contract/wire";
+import type { Address } from "../core/code";
 import { haversineDistance } from "../core/geo";
 
 /** "2.17.0" equals "2.17"; "2.9" is older than "2.17"; non-numbers count 0. */

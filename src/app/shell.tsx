@@ -1,38 +1,40 @@
-// The public app's shell: owns the metadata, the user and their addresses, the
-// current view, the map settings, the guidance request and the toasts, and hands
-// the screens a handful of operations.
+// The public app's shell: the map, the top bar and the sheet slot where the current view
+// is drawn. State lives in small hooks (toasts, user's addresses, position, appearance,
+// guidance, tour); screens own theirs; requests go through the typed request functions.
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { ApiError, apiRequest, baseUrl } from "../core/api";
-import { isPartial, parseCode, type Address, type AddressSnapshot } from "../core/code";
-import { isNightTime } from "../core/format";
-import { getFix } from "../core/geolocation";
+import { baseUrl, connectionMessage, errorText } from "../core/api";
+import { SignInForm, refreshUser, signOut, useAuth } from "../core/auth";
+import { parseCode } from "../../contract/codes";
+import { PAGES, addressPath, liveIdInPath } from "../../contract/paths";
+import type { TravelMode } from "../../contract/wire";
+import { isPartial, type Address, type AddressSnapshot } from "../core/code";
 import { translate } from "../core/i18n";
+import { lazy } from "../core/lazy";
 import { nativePlugin } from "../core/platform";
-import {
-  clearSession,
-  getToken,
-  setServerAddress,
-  setUser,
-  type SessionUser,
-} from "../core/session";
+import { clearAccessPaths, deleteAddress, fetchMeta, resolveCode } from "../core/requests";
+import { setServerAddress } from "../core/session";
+import { Spinner } from "../core/spinner";
 import { store } from "../core/store";
 import { flushPendingTrips } from "../guidance/trips";
 import { speakPhrase, unlockAudio } from "../guidance/voice";
 import { start as startPhrase } from "../guidance/maneuver";
-import type { RouteModel } from "../guidance/route";
-import type { Progress } from "../guidance/session";
-import type { LatLng } from "../map/layers";
 import { nightMap } from "../map/layers";
 import { MapViewWidget, type MapView } from "../map/map-view";
 import type { MapMove } from "../map/map-engine";
 import { usePlacesInView } from "../map/places-in-view";
 import { applyMapConfig, satelliteAvailable } from "../map/styles";
 import { recordPlaceEvent } from "../pro/pro";
-import { AddressView, type TravelMode } from "./address/address-view";
+import { AddressView } from "./address/address-view";
+import { useMapStyle, useTheme } from "./appearance";
 import { brand } from "./brand";
+import { resolveAddress } from "./early";
+import { features } from "./features";
+import { useGuidance } from "./guidance-state";
 import { HomePanel } from "./home/home";
 import { isMeta, type Meta } from "./meta";
+import { useMine } from "./mine";
+import { useLocate } from "./position";
 import { SearchBox } from "./search/search-box";
 import {
   favoritePlaces,
@@ -42,24 +44,14 @@ import {
   recordVisit,
   toggleFavorite,
 } from "./saved";
+import { simulationStart } from "./services";
+import { useTour } from "./tour-state";
 import { Sheet } from "./ui/sheet";
-import { Toasts, addToast, makeToast, type Toast, type ToastTone } from "./ui/toasts";
-import {
-  appliedTheme,
-  nextThemeChoice,
-  readTour,
-  simulationStart,
-  toggleStop,
-  type ThemeChoice,
-  type Tour,
-} from "./services";
-import { resolveAddress } from "./early";
-import { lazy } from "./lazy";
+import { Toasts, useToasts } from "./ui/toasts";
 import { UpdateNotice } from "./update-notice";
-import { deepLinkCode, initialView, liveId, nextView, type View, type ViewEvent } from "./view";
+import { deepLinkCode, initialView, nextView, type View, type ViewEvent } from "./view";
 import "./shell.css";
 
-const SignIn = lazy(() => import("../core/signin").then((m) => m.SignIn));
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
 const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
 const ProPanel = lazy(() => import("../pro/manage").then((m) => m.ProPanel));
@@ -67,32 +59,9 @@ const GuidanceSlot = lazy(() =>
   import("../guidance/screen/guidance-overlay").then((m) => m.GuidanceOverlay),
 );
 
-export interface GuidanceRequest {
-  address: Address;
-  simulate: boolean;
-  startHint: LatLng | null;
-  mode: TravelMode;
-  key: number;
-  tourIndex: number | null;
-}
-
-interface UserPosition {
-  lat: number;
-  lng: number;
-  accuracy: number;
-}
-
-const NIGHT_CHECK_MS = 5 * 60 * 1000;
-
 const readMode = (): TravelMode =>
   store.get<string>("dalto.mode") === "walking" ? "walking" : "driving";
-const readStyle = () => (store.get<string>("dalto.style") === "satellite" ? "satellite" : "plan");
-const readTheme = (): ThemeChoice => {
-  const t = store.get<string>("dalto.theme");
-  return t === "light" || t === "dark" ? t : null;
-};
-const errorText = (e: unknown) =>
-  e instanceof ApiError ? e.message : e instanceof Error ? e.message : String(e);
+
 const validPlace = (p: unknown): p is Address =>
   !!p &&
   typeof (p as Address).code === "string" &&
@@ -107,103 +76,61 @@ function pushPath(path: string): void {
   }
 }
 
-const deviceDark = () => {
-  try {
-    return matchMedia("(prefers-color-scheme: dark)").matches;
-  } catch {
-    return false;
-  }
-};
+function useTravelMode(): [TravelMode, (m: TravelMode) => void] {
+  const [mode, setMode] = useState<TravelMode>(readMode);
+  const choose = useCallback((m: TravelMode) => {
+    setMode(m);
+    store.set("dalto.mode", m);
+  }, []);
+  return [mode, choose];
+}
+
+/** Re-renders when a favourite or a visit changes anywhere. */
+function useSavedPlaces(): void {
+  const [, setTick] = useState(0);
+  useEffect(() => onSavedChange(() => setTick((t) => t + 1)), []);
+}
 
 export function Shell() {
+  const { toasts, showToast, dismissToast } = useToasts();
   const [meta, setMeta] = useState<Meta | null>(null);
-  const [user, setShellUser] = useState<SessionUser | null>(null);
-  const [mine, setMine] = useState<Address[]>([]);
-  const [loadingMine, setLoadingMine] = useState(false);
+  const auth = useAuth();
+  const user = auth.user;
+  const mine = useMine(user);
   const [view, setView] = useState<View>(initialView);
-  const [signIn, setSignIn] = useState<{ reason: string | null; done(ok: boolean): void } | null>(
-    null,
-  );
-  const [styleKey, setStyleKey] = useState<"plan" | "satellite">(readStyle);
+  const mapStyle = useMapStyle();
   const [mapMove, setMapMove] = useState<MapMove | null>(null);
-  const [userPosition, setUserPosition] = useState<UserPosition | null>(null);
-  const [locating, setLocating] = useState(false);
+  const here = useLocate(showToast);
   const [placing, setPlacing] = useState(false);
-  const [chosenPoint, setChosenPoint] = useState<LatLng | null>(null);
-  const [travelMode, setTravelModeState] = useState<TravelMode>(readMode);
-  const [toasts, setToasts] = useState<Toast[]>([]);
-  const [theme, setTheme] = useState<ThemeChoice>(readTheme);
-  const [guidance, setGuidance] = useState<GuidanceRequest | null>(null);
-  const [minimised, setMinimised] = useState(false);
-  const [pip, setPip] = useState(false);
-  const [guidedRoute, setGuidedRoute] = useState<RouteModel | null>(null);
-  const [lastMeters, setLastMeters] = useState<LatLng[] | null>(null);
-  const [progress, setProgress] = useState<Progress | null>(null);
+  const [chosenPoint, setChosenPoint] = useState<{ lat: number; lng: number } | null>(null);
+  const [travelMode, setTravelMode] = useTravelMode();
+  const guidance = useGuidance();
+  const tour = useTour(showToast);
+  const look = useTheme(!!guidance.request);
   const [gestureTick, setGestureTick] = useState(0);
-  const [, setSavedTick] = useState(0);
-  const [tour, setTourState] = useState<Tour>(() => readTour(store.get("dalto.tour")));
-  const [night, setNight] = useState(() => isNightTime(new Date()));
   const [deepLinkPending, setDeepLinkPending] = useState(
     () => deepLinkCode(location.pathname, location.search) !== null,
   );
-  const rememberedStyle = useRef<"plan" | "satellite" | null>(null);
+  useSavedPlaces();
   const mapRef = useRef<MapView | null>(null);
-  const viewRef = useRef(view);
-  viewRef.current = view;
   const mineRef = useRef(mine);
   mineRef.current = mine;
-  const userRef = useRef(user);
-  userRef.current = user;
 
   const rawPlaces = usePlacesInView(mapMove);
   const places = useMemo(() => rawPlaces.filter(validPlace), [rawPlaces]);
-  const guidingActive = !!guidance && !minimised;
+  const guidingActive = guidance.active;
 
   const dispatch = useCallback((ev: ViewEvent) => setView((v) => nextView(v, ev)), []);
-
-  const showToast = useCallback((text: string, tone: ToastTone = "info") => {
-    setToasts((list) => addToast(list, makeToast(text, tone)));
-  }, []);
-  const dismissToast = useCallback(
-    (id: number) => setToasts((list) => list.filter((t) => t.id !== id)),
-    [],
-  );
-
-  const setStyle = useCallback((key: "plan" | "satellite") => {
-    setStyleKey(key);
-    store.set("dalto.style", key);
-  }, []);
-
-  const setTravelMode = useCallback((mode: TravelMode) => {
-    setTravelModeState(mode);
-    store.set("dalto.mode", mode);
-  }, []);
-
-  const setTour = useCallback((t: Tour) => {
-    setTourState(t);
-    store.set("dalto.tour", t);
-  }, []);
-
-  const loadMine = useCallback(async () => {
-    setLoadingMine(true);
-    try {
-      const res = await apiRequest<{ items?: Address[] }>("/api/addresses/mine");
-      setMine(Array.isArray(res?.items) ? res.items : []);
-    } catch {
-      // background work fails silently
-    }
-    setLoadingMine(false);
-  }, []);
 
   const openAddress = useCallback(
     (address: Address | AddressSnapshot, opts: { owned?: boolean; justCreated?: boolean } = {}) => {
       const a = address as Address;
-      const owned = !!opts.owned || mineRef.current.some((m) => m.code === a.code);
+      const owned = !!opts.owned || mineRef.current.owns(a.code);
       dispatch({ type: "openAddress", address: a, owned, justCreated: !!opts.justCreated });
-      pushPath(`/a/${a.code}`);
+      pushPath(addressPath(a.code));
       recordVisit(a);
       if (isPartial(a)) {
-        apiRequest<{ address?: Address }>(`/api/addresses/resolve/${encodeURIComponent(a.code)}`)
+        resolveCode(a.code)
           .then((res) => {
             const full = res?.address;
             if (!full) return;
@@ -234,218 +161,109 @@ export function Shell() {
     pushPath("/");
   }, [dispatch]);
 
-  const ensureAuth = useCallback((reason?: string | null): Promise<boolean> => {
-    if (userRef.current) return Promise.resolve(true);
-    return new Promise((resolve) => setSignIn({ reason: reason ?? null, done: resolve }));
-  }, []);
+  const { locate } = here;
+  const locateAndFly = useCallback(async () => {
+    const at = await locate();
+    if (at) mapRef.current?.flyTo({ lat: at.lat, lng: at.lng }, 18.2);
+  }, [locate]);
 
-  const locate = useCallback(
-    async (fly: boolean) => {
-      if (typeof navigator === "undefined" || !navigator.geolocation) {
-        showToast(translate("Ce navigateur ne donne pas accès au GPS."), "error");
-        return;
-      }
-      if (typeof isSecureContext !== "undefined" && !isSecureContext)
-        showToast(translate("Le GPS du téléphone exige une connexion sécurisée (https)."), "error");
-      setLocating(true);
-      const fix = await getFix(15000, 5000);
-      setLocating(false);
-      if (fix.ok) {
-        setUserPosition({ lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy });
-        if (fly) mapRef.current?.flyTo({ lat: fix.lat, lng: fix.lng }, 18.2);
-        if (fix.accuracy > 50)
-          showToast(
-            translate("Précision faible ({n} m). Ajustez le repère à la main.", {
-              n: Math.round(fix.accuracy),
-            }),
-          );
-      } else if (fix.reason === "denied") {
-        showToast(
-          translate(
-            "Localisation refusée. Autorisez-la dans les réglages du navigateur, ou placez le repère à la main.",
-          ),
-          "error",
-        );
-      } else if (fix.reason === "unavailable") {
-        showToast(translate("Ce navigateur ne donne pas accès au GPS."), "error");
-      } else {
-        showToast(translate("Position introuvable. Placez le repère à la main."), "error");
-      }
-    },
-    [showToast],
-  );
-
+  const { borrowSatellite, giveBack } = mapStyle;
   const startCreation = useCallback(
     (editing: Address | null) => {
-      rememberedStyle.current = styleKey;
-      if (satelliteAvailable()) setStyleKey("satellite");
+      borrowSatellite();
       dispatch({ type: "create", editing });
       if (editing) mapRef.current?.flyTo({ lat: editing.latitude, lng: editing.longitude }, 18.5);
-      else void locate(true);
+      else void locateAndFly();
     },
-    [dispatch, locate, styleKey],
+    [dispatch, locateAndFly, borrowSatellite],
   );
 
   const leaveCreation = useCallback(() => {
-    if (rememberedStyle.current) setStyleKey(rememberedStyle.current);
-    rememberedStyle.current = null;
+    giveBack();
     setPlacing(false);
     setChosenPoint(null);
-  }, []);
+  }, [giveBack]);
 
-  const startGuidance = useCallback(
-    (address: Address, simulate: boolean, opts: { tourIndex?: number | null } = {}) => {
-      if (!simulate) recordPlaceEvent(address.code, "route");
-      if (store.get<boolean>("dalto.voice", true) !== false) {
-        unlockAudio();
-        speakPhrase(startPhrase());
-      }
-      const hint = userPosition
-        ? { lat: userPosition.lat, lng: userPosition.lng }
+  const startGuidance = (address: Address, simulate: boolean) => {
+    if (!simulate) recordPlaceEvent(address.code, "route");
+    if (store.get<boolean>("dalto.voice", true) !== false) {
+      unlockAudio();
+      speakPhrase(startPhrase());
+    }
+    const at = here.position;
+    guidance.start({
+      address,
+      simulate,
+      startHint: at
+        ? { lat: at.lat, lng: at.lng }
         : simulate
           ? simulationStart(address, places)
-          : null;
-      setGuidance({
-        address,
-        simulate,
-        startHint: hint,
-        mode: travelMode,
-        key: Date.now(),
-        tourIndex: opts.tourIndex ?? null,
-      });
-      setMinimised(false);
-    },
-    [userPosition, places, travelMode],
-  );
+          : null,
+      mode: travelMode,
+      tourIndex: null,
+    });
+  };
 
-  const endGuidance = useCallback(() => {
-    const g = guidance;
-    const wasMinimised = minimised;
-    setGuidance(null);
-    setMinimised(false);
-    setPip(false);
-    setGuidedRoute(null);
-    setLastMeters(null);
-    setProgress(null);
+  const endGuidance = () => {
+    const g = guidance.request;
+    const wasMinimised = guidance.minimised;
+    guidance.clear();
     if (!g || wasMinimised) return;
     if (g.tourIndex !== null) dispatch({ type: "tour" });
     else openAddress(g.address);
-  }, [guidance, minimised, dispatch, openAddress]);
-
+  };
   const endGuidanceRef = useRef(endGuidance);
   endGuidanceRef.current = endGuidance;
 
-  const toggleTourStop = useCallback(
-    (a: Address) => {
-      const r = toggleStop(tour, a);
-      if (r.result === "full") showToast(translate("{n} étapes au plus", { n: 12 }), "error");
-      else {
-        setTour(r.tour);
-        showToast(
-          r.result === "removed"
-            ? translate("Retirée de la tournée")
-            : translate("Ajoutée à la tournée ({n})", { n: r.count }),
-        );
-      }
-    },
-    [tour, setTour, showToast],
-  );
-
-  const signOut = useCallback(() => {
-    void apiRequest("/api/auth/logout", { method: "POST", body: {} }).catch(() => undefined);
-    clearSession();
-    setShellUser(null);
-    setMine([]);
-    showToast(translate("Vous êtes déconnecté"));
-  }, [showToast]);
-
-  const deleteAccount = useCallback(async () => {
-    const word = translate("SUPPRIMER");
-    const typed = window.prompt(
-      translate(
-        "Supprimer définitivement votre compte ? Vos adresses privées seront effacées et vos codes ne fonctionneront plus. Les lieux publics que vous avez créés (commerces, services) restent sur la carte, sans votre nom ni votre numéro. Tapez {w} pour confirmer.",
-        { w: word },
-      ),
-    );
-    if (typed === null) return;
-    if (typed.trim().toUpperCase() !== word) {
-      showToast(translate("Suppression annulée : le mot de confirmation ne correspond pas."));
-      return;
-    }
+  const removeAddress = async (a: Address) => {
     try {
-      await apiRequest("/api/auth/me/delete", { method: "POST", body: { confirm: true } });
-      clearSession();
-      setShellUser(null);
-      setMine([]);
-      showToast(translate("Votre compte a été supprimé."));
+      await deleteAddress(a.id ?? "");
+      mine.drop(a.id);
+      showToast(translate("Adresse supprimée"));
       goHome();
     } catch (e) {
       showToast(errorText(e), "error");
     }
-  }, [showToast, goHome]);
+  };
 
-  const deleteAddress = useCallback(
-    async (a: Address) => {
-      try {
-        await apiRequest(`/api/addresses/${encodeURIComponent(String(a.id))}`, {
-          method: "DELETE",
-        });
-        setMine((list) => list.filter((m) => m.id !== a.id));
-        showToast(translate("Adresse supprimée"));
-        goHome();
-      } catch (e) {
-        showToast(errorText(e), "error");
-      }
-    },
-    [showToast, goHome],
-  );
-
-  const clearAccessPath = useCallback(
-    async (a: Address) => {
-      const own = mineRef.current.find((m) => m.code === a.code);
-      if (!own) return;
-      if (
-        !window.confirm(
-          translate(
-            "Effacer le chemin d'accès appris ? Les prochains visiteurs seront guidés en ligne droite depuis la route.",
-          ),
-        )
+  const clearAccessPath = async (a: Address) => {
+    const own = mine.items.find((m) => m.code === a.code);
+    if (!own) return;
+    if (
+      !window.confirm(
+        translate(
+          "Effacer le chemin d'accès appris ? Les prochains visiteurs seront guidés en ligne droite depuis la route.",
+        ),
       )
-        return;
-      try {
-        await apiRequest(`/api/addresses/${encodeURIComponent(String(own.id))}/access-paths`, {
-          method: "DELETE",
-        });
-        setView((v) =>
-          v.name === "address" && v.address.code === a.code
-            ? { ...v, address: { ...v.address, accessPath: null } }
-            : v,
-        );
-        showToast(translate("Chemin d'accès effacé"));
-      } catch (e) {
-        showToast(errorText(e), "error");
-      }
-    },
-    [showToast],
-  );
-
-  const onSaved = useCallback(
-    (a: Address, created: boolean) => {
-      leaveCreation();
-      setMine((list) => [a, ...list.filter((m) => m.id !== a.id)]);
-      showToast(
-        created
-          ? translate("Adresse créée : {code}", { code: a.code })
-          : translate("Adresse mise à jour"),
+    )
+      return;
+    try {
+      await clearAccessPaths(own.id ?? "");
+      setView((v) =>
+        v.name === "address" && v.address.code === a.code
+          ? { ...v, address: { ...v.address, accessPath: null } }
+          : v,
       );
-      openAddress(a, { owned: true, justCreated: created });
-    },
-    [leaveCreation, showToast, openAddress],
-  );
+      showToast(translate("Chemin d'accès effacé"));
+    } catch (e) {
+      showToast(errorText(e), "error");
+    }
+  };
+
+  const onSaved = (a: Address, created: boolean) => {
+    leaveCreation();
+    mine.put(a);
+    showToast(
+      created
+        ? translate("Adresse créée : {code}", { code: a.code })
+        : translate("Adresse mise à jour"),
+    );
+    openAddress(a, { owned: true, justCreated: created });
+  };
 
   // Startup, once per shell (a language change builds a new shell).
   useEffect(() => {
-    apiRequest<unknown>("/api/meta")
+    fetchMeta()
       .then((m) => {
         const record = isMeta(m) ? m : null;
         setMeta(record);
@@ -454,16 +272,7 @@ export function Shell() {
       })
       .catch(() => showToast(translate("Serveur injoignable. Vérifiez votre connexion."), "error"));
 
-    if (getToken()) {
-      apiRequest<{ user?: SessionUser }>("/api/auth/me")
-        .then((res) => {
-          if (!res?.user) return;
-          setUser(res.user);
-          setShellUser(res.user);
-          void loadMine();
-        })
-        .catch(() => undefined);
-    }
+    void refreshUser();
 
     const path = location.pathname;
     const raw = deepLinkCode(path, location.search);
@@ -479,53 +288,40 @@ export function Shell() {
           .finally(() => setDeepLinkPending(false));
       }
     }
-    if (path === "/a-propos") dispatch({ type: "about" });
-    const live = liveId(path);
+    if (path === PAGES.about) dispatch({ type: "about" });
+    const live = liveIdInPath(path);
     if (live) dispatch({ type: "live", id: live });
-    if (store.get("dalto.sos") || path === "/sos") dispatch({ type: "sos" });
+    if (store.get("dalto.sos") || path === PAGES.sos) dispatch({ type: "sos" });
     if (new URLSearchParams(location.search).has("creer")) {
       history.replaceState(null, "", "/");
       setTimeout(() => startCreation(null), 250);
     }
     const onPop = () => dispatch({ type: "history", path: location.pathname });
-    const onSavedPlaces = onSavedChange(() => setSavedTick((t) => t + 1));
     window.addEventListener("popstate", onPop);
     const pipListener = nativePlugin("PtvNav")?.addListener?.("pip", (data: unknown) => {
       const d = data as { active?: boolean; closed?: boolean } | null;
       if (d?.closed) endGuidanceRef.current();
-      else setPip(!!d?.active);
+      else guidance.setPip(!!d?.active);
     });
     return () => {
       window.removeEventListener("popstate", onPop);
-      onSavedPlaces();
       void (pipListener as { remove?: () => void } | undefined)?.remove?.();
     };
+    // Startup runs once; the callbacks it uses are stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  // Night during guidance: at once and every 5 minutes.
-  useEffect(() => {
-    if (!guidance) return;
-    setNight(isNightTime(new Date()));
-    const t = setInterval(() => setNight(isNightTime(new Date())), NIGHT_CHECK_MS);
-    return () => clearInterval(t);
-  }, [!!guidance]);
-
-  const forcedTheme = appliedTheme(theme, !!guidance, night);
-  const darkNow = forcedTheme === "dark" || (!forcedTheme && deviceDark());
-  // A dark device with no stored choice is drawn dark too, as the theme button says it is.
-  useEffect(() => {
-    if (darkNow) document.documentElement.dataset.theme = "dark";
-    else if (forcedTheme) document.documentElement.dataset.theme = forcedTheme;
-    else delete document.documentElement.dataset.theme;
-  }, [darkNow, forcedTheme]);
 
   const shown = view.name === "address" ? view.address : null;
   const destination = guidingActive
-    ? guidance.address
+    ? guidance.request!.address
     : (shown ?? (chosenPoint ? { latitude: chosenPoint.lat, longitude: chosenPoint.lng } : null));
-  const accessPath = (guidingActive ? guidance.address : shown)?.accessPath?.points ?? null;
+  const accessPath =
+    (guidingActive ? guidance.request!.address : shown)?.accessPath?.points ?? null;
 
-  const screen = renderView();
+  const cancelCreation = () => {
+    leaveCreation();
+    dispatch({ type: "cancelCreate" });
+  };
 
   function renderView(): ComponentChildren {
     switch (view.name) {
@@ -536,15 +332,15 @@ export function Shell() {
             key={a.code}
             address={a}
             meta={meta}
-            owned={view.owned || mine.some((m) => m.code === a.code)}
+            owned={view.owned || mine.owns(a.code)}
             justCreated={view.justCreated}
-            userPosition={userPosition}
+            userPosition={here.position}
             travelMode={travelMode}
             onTravelMode={setTravelMode}
             favorite={isFavorite(a.code)}
-            inTour={tour.stops.some((s) => s.code === a.code)}
+            inTour={features.tour ? tour.has(a.code) : undefined}
             user={user}
-            ensureAuth={ensureAuth}
+            ensureAuth={auth.ensureAuth}
             showToast={showToast}
             onGuide={() => startGuidance(a, false)}
             onSimulate={() => startGuidance(a, true)}
@@ -555,15 +351,19 @@ export function Shell() {
                   : translate("Retirée des favoris"),
               )
             }
-            onToggleTour={() => toggleTourStop(a)}
+            onToggleTour={() => tour.toggle(a)}
             onEdit={() => startCreation(a)}
-            onDelete={() => deleteAddress(a)}
+            onDelete={() => removeAddress(a)}
             onClose={goHome}
-            onPro={() => {
-              // Opened from a shared link the view may not know yet that the place is the user's.
-              dispatch({ type: "openAddress", address: a, owned: true, justCreated: false });
-              dispatch({ type: "pro", address: a });
-            }}
+            onPro={
+              features.listing
+                ? () => {
+                    // Opened from a shared link, the view may not know yet that the place is the user's.
+                    dispatch({ type: "openAddress", address: a, owned: true, justCreated: false });
+                    dispatch({ type: "pro", address: a });
+                  }
+                : undefined
+            }
             onClearPath={() => clearAccessPath(a)}
           />
         );
@@ -583,35 +383,25 @@ export function Shell() {
               meta={meta}
               serviceName={brand.name}
               showToast={showToast}
-              onChanged={() => void loadMine()}
+              onChanged={mine.reload}
             />
           </Sheet>
         );
       case "create":
         return (
-          <Sheet
-            title={null}
-            label={translate("Créer mon adresse")}
-            onClose={() => {
-              leaveCreation();
-              dispatch({ type: "cancelCreate" });
-            }}
-          >
+          <Sheet title={null} label={translate("Créer mon adresse")} onClose={cancelCreation}>
             <CreateForm
               meta={meta}
               editing={view.editing}
               mapCentre={mapMove ? { lat: mapMove.lat, lng: mapMove.lng } : null}
-              userPosition={userPosition}
-              locating={locating}
-              onLocate={() => locate(true)}
+              userPosition={here.position}
+              locating={here.locating}
+              onLocate={() => void locateAndFly()}
               onPlacing={setPlacing}
               onChosenPoint={setChosenPoint}
-              ensureAuth={ensureAuth}
+              ensureAuth={auth.ensureAuth}
               onSaved={onSaved}
-              onCancel={() => {
-                leaveCreation();
-                dispatch({ type: "cancelCreate" });
-              }}
+              onCancel={cancelCreation}
               onOpenDuplicate={(d) => {
                 leaveCreation();
                 openAddress(d, { owned: true });
@@ -629,28 +419,38 @@ export function Shell() {
           <Sheet label={translate("Accueil")} peek={translate("Créer ou trouver une adresse")}>
             <HomePanel
               user={user}
-              mine={mine}
-              loadingMine={loadingMine}
+              mine={mine.items}
+              loadingMine={mine.loading}
               android={meta?.android}
               secours={meta?.secours}
               alertActive={!!store.get("dalto.sos")}
-              tourSize={tour.stops.length}
+              tourSize={tour.tour.stops.length}
               favorites={favoritePlaces()}
               recent={recentPlaces()}
               onCreate={() => startCreation(null)}
               onOpenMine={(a) => openAddress(a, { owned: true })}
               onOpenSaved={(s) => openAddress(s as Address)}
-              onSignIn={() => void ensureAuth(null)}
-              onSignOut={signOut}
-              onDeleteAccount={() => void deleteAccount()}
+              onSignIn={() => void auth.ensureAuth(null)}
+              onSignOut={() => {
+                signOut();
+                showToast(translate("Vous êtes déconnecté"));
+              }}
+              onDeleteAccount={() =>
+                void import("./account")
+                  .then((m) => m.deleteAccount(showToast))
+                  .then(
+                    (gone) => gone && goHome(),
+                    () => showToast(connectionMessage(), "error"),
+                  )
+              }
               onAbout={() => {
                 dispatch({ type: "about" });
-                pushPath("/a-propos");
+                pushPath(PAGES.about);
               }}
-              onEmergency={() => dispatch({ type: "sos" })}
-              onScan={() => showToast(translate("Scanner une plaque"))}
-              onOffline={() => dispatch({ type: "offline" })}
-              onTour={() => dispatch({ type: "tour" })}
+              onEmergency={features.emergency ? () => dispatch({ type: "sos" }) : undefined}
+              onScan={features.scan ? () => undefined : undefined}
+              onOffline={features.offlineMaps ? () => dispatch({ type: "offline" }) : undefined}
+              onTour={features.tour ? () => dispatch({ type: "tour" }) : undefined}
               onServer={() => {
                 const typed = window.prompt(
                   translate("Adresse du serveur {name} :", { name: brand.name }),
@@ -670,56 +470,64 @@ export function Shell() {
     "ptv-frame",
     guidingActive && "is-nav",
     placing && "is-placing",
-    pip && "is-pip",
-    guidance && minimised && "has-mini-nav",
+    guidance.pip && "is-pip",
+    guidance.request && guidance.minimised && "has-mini-nav",
   ]
     .filter(Boolean)
     .join(" ");
+
+  const asking = auth.pending;
+  const stops = tour.tour.stops.length;
 
   return (
     <div class={frameClass}>
       <MapViewWidget
         viewRef={mapRef}
-        styleKey={styleKey}
+        styleKey={mapStyle.styleKey}
         places={guidingActive ? [] : places}
         destination={destination}
-        user={
-          userPosition
-            ? { lat: userPosition.lat, lng: userPosition.lng, accuracy: userPosition.accuracy }
-            : null
-        }
+        user={here.position}
         accessPath={accessPath}
         navMode={guidingActive}
-        night={nightMap({ guidanceActive: guidingActive, theme, night })}
+        night={nightMap({ guidanceActive: guidingActive, theme: look.theme, night: look.night })}
         deferLoad={deepLinkPending}
-        route={guidance ? guidedRoute : null}
-        routeProgress={guidance ? progress : null}
-        nextManeuver={guidingActive ? (progress?.maneuver ?? null) : null}
-        lastMeters={guidance ? lastMeters : null}
+        route={guidance.request ? guidance.route : null}
+        routeProgress={guidance.request ? guidance.progress : null}
+        nextManeuver={guidingActive ? (guidance.progress?.maneuver ?? null) : null}
+        lastMeters={guidance.request ? guidance.lastMeters : null}
         onMove={setMapMove}
         onUserGesture={() => setGestureTick((t) => t + 1)}
         onPlaceClick={(p) => {
           if (!placing) openAddress(p);
         }}
       />
-      {guidance && (
+      {guidance.request && (
         <GuidanceSlot
-          key={guidance.key}
-          request={guidance}
+          key={guidance.request.key}
+          request={guidance.request}
           map={mapRef.current}
           setUserPosition={(u) =>
-            setUserPosition(u ? { lat: u.lat, lng: u.lng, accuracy: u.accuracy ?? 0 } : null)
+            here.setPosition(
+              u
+                ? {
+                    lat: u.lat,
+                    lng: u.lng,
+                    accuracy: u.accuracy ?? 0,
+                    heading: Number.isFinite(u.heading) ? u.heading! : null,
+                  }
+                : null,
+            )
           }
-          setRoute={setGuidedRoute}
-          setLastMeters={setLastMeters}
-          setProgress={setProgress}
-          minimised={minimised}
-          pip={pip}
+          setRoute={guidance.setRoute}
+          setLastMeters={guidance.setLastMeters}
+          setProgress={guidance.setProgress}
+          minimised={guidance.minimised}
+          pip={guidance.pip}
           onMinimize={() => {
             mapRef.current?.reset();
-            setMinimised(true);
+            guidance.setMinimised(true);
           }}
-          onExpand={() => setMinimised(false)}
+          onExpand={() => guidance.setMinimised(false)}
           onExit={endGuidance}
           showToast={showToast}
           gestureTick={gestureTick}
@@ -730,7 +538,7 @@ export function Shell() {
         <>
           <header class="ptv-topbar">
             <a
-              href="/"
+              href={PAGES.home}
               class="ptv-brand"
               aria-label={translate("{name}, accueil", { name: brand.name })}
               onClick={(e) => {
@@ -743,7 +551,7 @@ export function Shell() {
             <SearchBox
               onOpen={(a) => openAddress(a)}
               showToast={showToast}
-              onScan={() => undefined}
+              onScan={features.scan ? () => undefined : undefined}
             />
           </header>
           <div class="ptv-fabs">
@@ -752,73 +560,56 @@ export function Shell() {
                 type="button"
                 class="ptv-fab"
                 aria-label={
-                  styleKey === "plan" ? translate("Vue satellite") : translate("Vue plan")
+                  mapStyle.styleKey === "plan" ? translate("Vue satellite") : translate("Vue plan")
                 }
-                onClick={() => setStyle(styleKey === "plan" ? "satellite" : "plan")}
+                onClick={() => mapStyle.choose(mapStyle.styleKey === "plan" ? "satellite" : "plan")}
               >
-                {styleKey === "plan" ? translate("Satellite") : translate("Plan")}
+                {mapStyle.styleKey === "plan" ? translate("Satellite") : translate("Plan")}
               </button>
             )}
             <button
               type="button"
               class="ptv-fab"
               aria-label={translate("Me localiser")}
-              disabled={locating}
-              onClick={() => locate(true)}
+              disabled={here.locating}
+              onClick={() => void locateAndFly()}
             >
-              {locating ? (
-                <span class="ptv-spinner" aria-hidden="true" />
-              ) : (
-                <span aria-hidden="true">◎</span>
-              )}
+              {here.locating ? <Spinner /> : <span aria-hidden="true">◎</span>}
             </button>
             <button
               type="button"
               class="ptv-fab"
-              aria-label={darkNow ? translate("Thème clair") : translate("Thème sombre")}
-              onClick={() => {
-                const next = nextThemeChoice(theme, deviceDark());
-                setTheme(next);
-                store.set("dalto.theme", next);
-              }}
+              aria-label={look.darkNow ? translate("Thème clair") : translate("Thème sombre")}
+              onClick={look.toggle}
             >
-              <span aria-hidden="true">{darkNow ? "☀" : "☾"}</span>
+              <span aria-hidden="true">{look.darkNow ? "☀" : "☾"}</span>
             </button>
-            {tour.stops.length > 0 && view.name !== "tour" && (
+            {features.tour && stops > 0 && view.name !== "tour" && (
               <button
                 type="button"
                 class="ptv-fab ptv-fab--badge"
-                aria-label={translate("Ma tournée ({n} étapes)", { n: tour.stops.length })}
+                aria-label={translate("Ma tournée ({n} étapes)", { n: stops })}
                 onClick={() => dispatch({ type: "tour" })}
               >
-                {tour.stops.length}
+                {stops}
               </button>
             )}
           </div>
           {placing && <div class="ptv-centre-pin" aria-hidden="true" />}
           <div class="ptv-sheet-slot">
-            {signIn && (
+            {asking && (
               <Sheet label={translate("Connexion")}>
-                <SignIn
-                  reason={signIn.reason}
+                <SignInForm
+                  reason={asking.reason}
                   smsSuspended={!!meta?.smsSuspended}
                   showToast={showToast}
-                  onDone={(u) => {
-                    setShellUser(u);
-                    setUser(u);
-                    void loadMine();
-                    signIn.done(true);
-                    setSignIn(null);
-                  }}
-                  onCancel={() => {
-                    signIn.done(false);
-                    setSignIn(null);
-                  }}
+                  onDone={() => asking.done(true)}
+                  onCancel={() => asking.done(false)}
                 />
               </Sheet>
             )}
             {/* Hidden, not unmounted, while signing in: the screen waiting on ensureAuth keeps its state. */}
-            <div style={{ display: signIn ? "none" : "contents" }}>{screen}</div>
+            <div style={{ display: asking ? "none" : "contents" }}>{renderView()}</div>
           </div>
         </>
       )}

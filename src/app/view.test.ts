@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Address } from "../core/code";
-import { deepLinkCode, frontEndOf, liveId, nextView, type View } from "./view";
+import { deepLinkCode, nextView, type View } from "./view";
 
 const shop: Address = {
   id: 1,
@@ -70,31 +70,11 @@ describe("nextView", () => {
 describe("start paths", () => {
   it.each([
     ["/a/gn-mat-7k4m2t", "", "gn-mat-7k4m2t"],
-    ["/a/GN%20MAT%207K4M2T", "", "GN MAT 7K4M2T"],
-    ["/a/%E0%A4%A", "", "%E0%A4%A"],
+    ["/a/gn-mat-7k4m2t", "?code=GNMAT7K4M2X", "gn-mat-7k4m2t"],
     ["/", "?code=GNMAT7K4M2T", "GNMAT7K4M2T"],
     ["/", "?code=", null],
     ["/a-propos", "", null],
   ])("deep link of %s%s is %s", (path, search, code) => {
     expect(deepLinkCode(path, search)).toBe(code);
-  });
-
-  it.each([
-    ["/suivi/abc12", null],
-    ["/suivi/abc123", "abc123"],
-    ["/suivi/" + "a".repeat(41), null],
-    ["/suivi/abc 123", null],
-  ])("live id of %s is %s", (path, id) => {
-    expect(liveId(path)).toBe(id);
-  });
-
-  it.each([
-    ["/admin", "admin"],
-    ["/admin/registre", "admin"],
-    ["/agent", "agent"],
-    ["/a/GN-MAT-7K4M2T", "public"],
-    ["/", "public"],
-  ] as const)("front-end of %s is %s", (path, fe) => {
-    expect(frontEndOf(path)).toBe(fe);
   });
 });

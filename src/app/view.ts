@@ -1,4 +1,5 @@
 // The public app's current view: a small state machine with one transition function.
+import { PAGES, codeInPath } from "../../contract/paths";
 import type { Address } from "../core/code";
 
 export type View =
@@ -61,36 +62,16 @@ export function nextView(view: View, ev: ViewEvent): View {
     case "live":
       return { name: "live", id: ev.id };
     case "history":
-      if (ev.path === "/") return { name: "home" };
-      if (ev.path === "/a-propos") return { name: "about" };
+      if (ev.path === PAGES.home) return { name: "home" };
+      if (ev.path === PAGES.about) return { name: "about" };
       return view;
   }
 }
 
 /** The code of a deep link: first segment after /a/, else the `code` query parameter. */
 export function deepLinkCode(path: string, search: string): string | null {
-  const m = /^\/a\/([^/]+)/.exec(path);
-  if (m) {
-    try {
-      return decodeURIComponent(m[1]!);
-    } catch {
-      return m[1]!;
-    }
-  }
+  const inPath = codeInPath(path);
+  if (inPath !== null) return inPath;
   const q = new URLSearchParams(search).get("code");
   return q && q.trim() ? q : null;
-}
-
-/** `/suivi/{id}` with 6 to 40 letters, digits, "_" or "-". */
-export function liveId(path: string): string | null {
-  const m = /^\/suivi\/([A-Za-z0-9_-]{6,40})\/?$/.exec(path);
-  return m ? m[1]! : null;
-}
-
-export type FrontEnd = "admin" | "agent" | "public";
-
-export function frontEndOf(path: string): FrontEnd {
-  if (path.startsWith("/admin")) return "admin";
-  if (path.startsWith("/agent")) return "agent";
-  return "public";
 }

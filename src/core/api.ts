@@ -1,3 +1,4 @@
+import type { ErrorAnswer } from "../../contract/wire";
 import { translate, currentLanguage } from "./i18n";
 import { isNative } from "./platform";
 import { clearSession, getServerAddress, getToken } from "./session";
@@ -56,6 +57,11 @@ export function publicBaseUrl(meta?: { publicUrl?: unknown } | null): string {
   }
 }
 
+/** The text to show for a failure: the service's or the error's own message. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 export function connectionMessage(): string {
   return translate("Pas de connexion au serveur. Vérifiez votre réseau.");
 }
@@ -104,10 +110,8 @@ export async function readAnswer<T>(res: Response, tokenSent: boolean): Promise<
   if (!res.ok) {
     if (res.status === 401 && tokenSent) clearSession();
     const msg =
-      data &&
-      typeof data === "object" &&
-      typeof (data as { message?: unknown }).message === "string"
-        ? (data as { message: string }).message
+      data && typeof data === "object" && typeof (data as Partial<ErrorAnswer>).message === "string"
+        ? (data as ErrorAnswer).message
         : translate("Erreur {n}", { n: res.status });
     throw new ApiError(res.status, msg, data);
   }

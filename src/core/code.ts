@@ -1,39 +1,8 @@
-// Address codes GN-ZZZ-NNNNC, the kinds table and the address record.
+// How the phone shows codes and kinds, finds a code in text, and keeps address records.
+import { parseCode } from "../../contract/codes";
+import { KIND_KEYS, type KindKey } from "../../contract/kinds";
+import type { AccessPath, AddressRecord } from "../../contract/wire";
 import { translate } from "./i18n";
-
-export const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-
-function charValue(c: string): number {
-  const code = c.charCodeAt(0);
-  if (code >= 48 && code <= 57) return code - 48;
-  return code - 55; // A = 10 … Z = 35
-}
-
-/** Weighted sum of zone + body modulo 31: "9" (index 31) is never a check character. */
-export function codeCheckChar(zone: string, body: string): string {
-  const s = (zone + body).toUpperCase();
-  let sum = 0;
-  for (let i = 0; i < s.length; i++) sum += charValue(s[i]!) * (i + 1);
-  return CODE_ALPHABET[sum % 31]!;
-}
-
-export interface ParsedCode {
-  code: string;
-  valid: boolean;
-}
-
-export function parseCode(text: string | null | undefined): ParsedCode | null {
-  if (!text) return null;
-  let s = text.toUpperCase().replace(/[^A-Z0-9]/g, "");
-  if (s.length === 11 && s.startsWith("GN")) s = s.slice(2);
-  if (s.length !== 9) return null;
-  const zone = s.slice(0, 3);
-  const body = s.slice(3, 8);
-  const check = s.slice(8);
-  if (!/^[A-Z]{3}$/.test(zone)) return null;
-  for (const c of body + check) if (!CODE_ALPHABET.includes(c)) return null;
-  return { code: `GN-${zone}-${body}${check}`, valid: codeCheckChar(zone, body) === check };
-}
 
 const LOOKS_LIKE = /^\s*(GN)?[\s-]*[A-Z]{3}[\s-]*[A-Z0-9]{6}\s*$/i;
 
@@ -64,39 +33,29 @@ export function findCodeInText(text: string | null | undefined): string | null {
   return null;
 }
 
-export type KindKey =
-  | "home"
-  | "business"
-  | "company"
-  | "service"
-  | "health"
-  | "school"
-  | "worship"
-  | "landmark"
-  | "other";
-
 export interface Kind {
   key: KindKey;
   /** French label; read through `label()` so a language change shows at the next display. */
   fr: string;
   color: string;
   icon: string;
-  publicByDefault: boolean;
 }
 
 export const FALLBACK_COLOR = "#5B6B64";
 
-const KINDS: readonly Kind[] = [
-  { key: "home", fr: "Domicile", color: "#5B6B64", icon: "🏠", publicByDefault: false },
-  { key: "business", fr: "Commerce", color: "#C98A00", icon: "🛍️", publicByDefault: true },
-  { key: "company", fr: "Entreprise", color: "#2F5DA8", icon: "🏢", publicByDefault: true },
-  { key: "service", fr: "Service public", color: "#0E7C66", icon: "🏛️", publicByDefault: true },
-  { key: "health", fr: "Santé", color: "#CE1126", icon: "🏥", publicByDefault: true },
-  { key: "school", fr: "École", color: "#7448B8", icon: "🏫", publicByDefault: true },
-  { key: "worship", fr: "Lieu de culte", color: "#00704A", icon: "🕌", publicByDefault: true },
-  { key: "landmark", fr: "Repère", color: "#1B2A24", icon: "📍", publicByDefault: true },
-  { key: "other", fr: "Autre", color: "#5B6B64", icon: "📌", publicByDefault: false },
-];
+const LOOKS: Record<KindKey, Omit<Kind, "key">> = {
+  home: { fr: "Domicile", color: "#5B6B64", icon: "🏠" },
+  business: { fr: "Commerce", color: "#C98A00", icon: "🛍️" },
+  company: { fr: "Entreprise", color: "#2F5DA8", icon: "🏢" },
+  service: { fr: "Service public", color: "#0E7C66", icon: "🏛️" },
+  health: { fr: "Santé", color: "#CE1126", icon: "🏥" },
+  school: { fr: "École", color: "#7448B8", icon: "🏫" },
+  worship: { fr: "Lieu de culte", color: "#00704A", icon: "🕌" },
+  landmark: { fr: "Repère", color: "#1B2A24", icon: "📍" },
+  other: { fr: "Autre", color: "#5B6B64", icon: "📌" },
+};
+
+const KINDS: readonly Kind[] = KIND_KEYS.map((key) => ({ key, ...LOOKS[key] }));
 
 /** The kind labels, listed literally so the dictionary check sees them. */
 const KIND_LABELS: Record<KindKey, () => string> = {
@@ -126,47 +85,15 @@ export function kindColor(key: string | null | undefined): string {
   return kindByKey(key)?.color ?? FALLBACK_COLOR;
 }
 
-export type Visibility = "public" | "private";
+type Required = "code" | "label" | "kind" | "latitude" | "longitude";
 
-export function effectiveVisibility(kind: string, chosen?: Visibility | null): Visibility {
-  if (kind === "home") return "private";
-  if (chosen === "public" || chosen === "private") return chosen;
-  return kindByKey(kind)?.publicByDefault ? "public" : "private";
-}
-
-export interface AccessPath {
-  points: [number, number][];
-  lengthM: number;
-  support: number;
-}
-
-export interface Address {
-  id?: string | number;
-  code: string;
-  label: string;
-  kind: string;
-  visibility?: Visibility;
-  latitude: number;
-  longitude: number;
-  accuracyM?: number | null;
-  zone?: string;
-  quartier?: string | null;
-  secteur?: string | null;
-  street?: string | null;
-  commune?: string | null;
-  prefecture?: string | null;
-  region?: string | null;
-  landmark?: string | null;
-  accessNotes?: string | null;
-  contactPhone?: string | null;
-  category?: string | null;
-  plusCode?: string | null;
-  photoUrl?: string | null;
-  verified?: boolean;
-  accessPath?: AccessPath | null;
-  pro?: unknown;
-  proInfo?: Record<string, unknown> | null;
-}
+/**
+ * An address as the phone holds it: a full record, a map place, a saved snapshot or a
+ * record being created, so every field but the code, name, kind and point may be missing.
+ */
+export type Address = Pick<AddressRecord, Required> & {
+  [K in Exclude<keyof AddressRecord, Required | "id">]?: AddressRecord[K] | null;
+} & { id?: string | number };
 
 export interface AddressSnapshot {
   code: string;

@@ -18,6 +18,7 @@ export const dictionary: Readonly<Record<string, string>> = {
   "Pas de connexion au serveur. Vérifiez votre réseau.":
     "No connection to the server. Check your network.",
   "Erreur {n}": "Error {n}",
+  Réessayer: "Try again",
 
   // Brand
   "Vodizadi Zod": "Business Pro",

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { haversineDistance, initialBearing, isValidPoint, localProjection } from "./geo";
+import {
+  flatDistanceM,
+  haversineDistance,
+  initialBearing,
+  isValidPoint,
+  localProjection,
+} from "./geo";
 
 describe("haversineDistance", () => {
   it("is 0 to itself, symmetric, and about 10.97 km for 0.1° of longitude at 9.5° N", () => {
@@ -31,8 +37,18 @@ describe("localProjection", () => {
     const p = localProjection({ lat: 60, lng: 10 });
     const q = p({ lat: 60.001, lng: 10.002 });
     expect(q.x).toBeCloseTo(0.002 * 111320 * 0.5, 6);
-    expect(q.y).toBeCloseTo(0.001 * 110540, 6);
+    expect(q.y).toBeCloseTo(0.001 * 111320, 6);
     expect(p({ lat: 60, lng: 10 })).toEqual({ x: 0, y: 0 });
+  });
+
+  it.each([
+    ["north", { lat: 9.5009, lng: -13.7 }],
+    ["east", { lat: 9.5, lng: -13.6991 }],
+    ["north-east", { lat: 9.5006, lng: -13.6994 }],
+  ])("agrees with the haversine distance within 0.2 %% over 100 m (%s)", (_name, to) => {
+    const from = { lat: 9.5, lng: -13.7 };
+    const flat = flatDistanceM(from, to);
+    expect(Math.abs(flat - haversineDistance(from, to)) / flat).toBeLessThan(0.002);
   });
 });
 

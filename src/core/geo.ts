@@ -25,8 +25,13 @@ export interface PlanePoint {
 }
 
 const EARTH_RADIUS_M = 6371000;
-const M_PER_DEG_LNG_EQUATOR = 111320;
-const M_PER_DEG_LAT = 110540;
+/**
+ * Metres per degree of the flat grid, on both axes (longitude scaled by the cosine of
+ * the latitude): the equator's degree, within 0.2 % of the haversine distance below.
+ * A separate 110,540 for latitude made north-south lengths 0.6 % shorter than the
+ * distances routes and arrivals are measured with.
+ */
+export const METRES_PER_DEGREE = 111_320;
 const RAD = Math.PI / 180;
 
 export function haversineDistance(from: GeoPoint, to: GeoPoint): number {
@@ -53,10 +58,16 @@ export function initialBearing(from: GeoPoint, to: GeoPoint): number {
 
 /** Metres east (x) and north (y) of `origin`; good over a few hundred metres. */
 export function localProjection(origin: GeoPoint): (p: GeoPoint) => PlanePoint {
-  const kx = Math.cos(origin.lat * RAD) * M_PER_DEG_LNG_EQUATOR;
-  const ky = M_PER_DEG_LAT;
+  const kx = Math.cos(origin.lat * RAD) * METRES_PER_DEGREE;
+  const ky = METRES_PER_DEGREE;
   const { lat: lat0, lng: lng0 } = origin;
   return (p) => ({ x: (p.lng - lng0) * kx, y: (p.lat - lat0) * ky });
+}
+
+/** Length in metres on the flat grid around `from`; for short ranges only. */
+export function flatDistanceM(from: GeoPoint, to: GeoPoint): number {
+  const { x, y } = localProjection(from)(to);
+  return Math.hypot(x, y);
 }
 
 /** Finite latitude in [-90, 90] and longitude in [-180, 180]. */

@@ -1,16 +1,5 @@
-// The phone number rule shared by sign-in, creation, the business listing and agent captures.
+// How the phone asks for a number: the rule's message, the country prefixes and what is sent.
 import { translate } from "./i18n";
-
-export function normalizePhone(text: string | null | undefined): string | null {
-  if (!text) return null;
-  let s = text.replace(/[\s.\-()/]/g, "");
-  if (s.startsWith("00")) s = "+" + s.slice(2);
-  if (/^6\d{8}$/.test(s)) s = "+224" + s;
-  else if (/^224\d{9}$/.test(s)) s = "+" + s;
-  if (!/^\+\d{8,15}$/.test(s)) return null;
-  if (s.startsWith("+224") && !/^\+224\d{9}$/.test(s)) return null;
-  return s;
-}
 
 export function phoneRuleMessage(): string {
   return translate(

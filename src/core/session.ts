@@ -1,13 +1,9 @@
+import { isRole } from "../../contract/roles";
+import type { AccountUser } from "../../contract/wire";
 import { store } from "./store";
 
-export type Role = "user" | "agent" | "admin" | "operateur" | "superviseur" | "secouriste";
-
-export interface SessionUser {
-  id?: string | number;
-  name: string;
-  phone: string;
-  role: Role;
-}
+/** The signed-in account as kept on the phone; a stored copy may lack the id. */
+export type SessionUser = Omit<AccountUser, "id"> & Partial<Pick<AccountUser, "id">>;
 
 const TOKEN = "dalto.token";
 const USER = "dalto.user";
@@ -24,7 +20,7 @@ export function setToken(token: string | null | undefined): void {
 }
 
 function isUser(u: unknown): u is SessionUser {
-  return !!u && typeof u === "object" && typeof (u as SessionUser).role === "string";
+  return !!u && typeof u === "object" && isRole((u as SessionUser).role);
 }
 
 export function getUser(): SessionUser | null {
@@ -32,14 +28,28 @@ export function getUser(): SessionUser | null {
   return isUser(u) ? u : null;
 }
 
+const listeners = new Set<(user: SessionUser | null) => void>();
+const tell = () => {
+  const user = getUser();
+  for (const fn of listeners) fn(user);
+};
+
+/** Called whenever the signed-in user changes (sign-in, refresh, sign-out, a refused token). */
+export function onUserChange(fn: (user: SessionUser | null) => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
 export function setUser(user: SessionUser | null | undefined): void {
   if (user) store.set(USER, user);
   else store.del(USER);
+  tell();
 }
 
 export function clearSession(): void {
   store.del(TOKEN);
   store.del(USER);
+  tell();
 }
 
 export function getServerAddress(): string {

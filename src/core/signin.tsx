@@ -1,10 +1,12 @@
 // Sign-in by SMS code: phone → code → (first time) name. The session is written
 // only once the service has confirmed it.
 import { useEffect, useRef, useState } from "preact/hooks";
-import { ApiError, apiRequest } from "./api";
+import { ApiError, errorText } from "./api";
 import { translate } from "./i18n";
 import { COUNTRY_PREFIXES, phoneToSend } from "./phone";
+import { renameMe, requestOtp, verifyOtp } from "./signin-requests";
 import { setToken, setUser, type SessionUser } from "./session";
+import { Spinner } from "./spinner";
 
 export type SignInStep = "phone" | "code" | "name";
 
@@ -24,7 +26,6 @@ export function cleanOtp(text: string): string {
 }
 
 const digitCount = (s: string) => s.replace(/\D/g, "").length;
-const errorText = (e: unknown) => (e instanceof ApiError ? e.message : String(e));
 
 export function SignIn(props: SignInProps) {
   const [step, setStep] = useState<SignInStep>("phone");
@@ -47,7 +48,10 @@ export function SignIn(props: SignInProps) {
 
   const phone = () => phoneToSend(prefix, number);
 
+  // The user is written only now: a front-end watching the session must not move on
+  // while the name is still being asked for.
   const finish = (user: SessionUser) => {
+    setUser(user);
     props.showToast(translate("Bienvenue {name}", { name: user.name }));
     props.onDone(user);
   };
@@ -57,14 +61,7 @@ export function SignIn(props: SignInProps) {
     setBusy(true);
     setError(null);
     try {
-      const res = await apiRequest<{ devCode?: string; serverOnly?: boolean }>(
-        "/api/auth/otp/request",
-        {
-          method: "POST",
-          body: { phone: phone() },
-          anonymous: true,
-        },
-      );
+      const res = await requestOtp(phone());
       setShownCode(typeof res?.devCode === "string" ? res.devCode : null);
       setServerOnly(!!res?.serverOnly);
       setStep("code");
@@ -84,15 +81,10 @@ export function SignIn(props: SignInProps) {
     setBusy(true);
     setError(null);
     try {
-      const body: Record<string, string> = { phone: phone(), code };
-      if (name.trim()) body.name = name;
-      const res = await apiRequest<{ token: string; user: SessionUser }>("/api/auth/otp/verify", {
-        method: "POST",
-        body,
-        anonymous: true,
-      });
+      const res = await verifyOtp(
+        name.trim() ? { phone: phone(), code, name } : { phone: phone(), code },
+      );
       setToken(res.token);
-      setUser(res.user);
       if (!res.user?.name) setStep("name");
       else finish(res.user);
     } catch (err) {
@@ -110,11 +102,7 @@ export function SignIn(props: SignInProps) {
     setBusy(true);
     setError(null);
     try {
-      const res = await apiRequest<{ user: SessionUser }>("/api/auth/me", {
-        method: "PATCH",
-        body: { name },
-      });
-      setUser(res.user);
+      const res = await renameMe(name);
       finish(res.user);
     } catch (err) {
       setError(errorText(err));
@@ -128,7 +116,7 @@ export function SignIn(props: SignInProps) {
     </p>
   ) : null;
   const described = error ? "ptv-signin-error" : undefined;
-  const spinner = busy ? <span class="ptv-spinner" aria-hidden="true" /> : null;
+  const spinner = busy ? <Spinner /> : null;
 
   return (
     <div class="ptv-signin" role="dialog" aria-modal="false" aria-labelledby="ptv-signin-title">

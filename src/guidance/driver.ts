@@ -2,6 +2,7 @@
 // source, the network and the route fetcher, and performs its effects.
 // Every facility is injected; each call is guarded so that a failing device
 // service never stops guidance.
+import type { TravelMode } from "../../contract/wire";
 import { apiRequest } from "../core/api";
 import type { GeoPoint, PositionFix } from "../core/geo";
 import { geolocationAvailable, watchFixes } from "../core/geolocation";
@@ -18,7 +19,6 @@ import type {
   SessionEvent,
   SessionState,
   ToastKey,
-  TravelMode,
 } from "./session";
 
 export interface PositionSource {

@@ -132,7 +132,7 @@ describe("snapToRoute", () => {
     });
     const s = snapToRoute(dup, { lat: 0.0001, lng: 0 }, 0);
     expect(s.seg).toBe(0);
-    expect(s.dist).toBeCloseTo(11.05, 1);
+    expect(s.dist).toBeCloseTo(11.13, 1);
     expect(s.along).toBe(0);
 
     const one = buildRoute({ geometry: [[1, 2]], steps: [] });

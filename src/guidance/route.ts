@@ -1,25 +1,18 @@
 // The service's route answer as a line measured along its length, with each
 // maneuver placed on it, plus snapping a position onto it.
 import { haversineDistance, initialBearing, isValidPoint, localProjection } from "../core/geo";
+import type { RouteAnswer as WireAnswer, RouteStep as WireStep } from "../../contract/wire";
 import type { GeoPoint } from "../core/geo";
 
-/** One instruction of the route answer (OSRM maneuver vocabulary). */
-export interface RouteStep {
-  type?: string;
-  modifier?: string;
-  exit?: number;
-  name?: string;
-  ref?: string;
+/** One instruction of the route answer as read: any field may be missing. */
+export interface RouteStep extends Partial<Omit<WireStep, "location">> {
   location?: GeoPoint | null;
   [other: string]: unknown;
 }
 
-export interface RouteAnswer {
-  /** [lng, lat] pairs in travel order. */
-  geometry: [number, number][];
+export interface RouteAnswer
+  extends Pick<WireAnswer, "geometry">, Partial<Pick<WireAnswer, "distance" | "duration">> {
   steps: RouteStep[];
-  distance?: number;
-  duration?: number;
   [other: string]: unknown;
 }
 

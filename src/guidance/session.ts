@@ -1,6 +1,7 @@
 // The guidance session as one pure transition: (state, event) → (state, effects).
 // Clock readings arrive inside events; the driver performs the effects.
 import { haversineDistance, initialBearing, isValidPoint } from "../core/geo";
+import type { TravelMode } from "../../contract/wire";
 import type { GeoPoint, PositionFix } from "../core/geo";
 import * as say from "./maneuver";
 import type { VoicePhrase } from "./maneuver";
@@ -8,7 +9,6 @@ import { buildRoute, pointAlongRoute, segmentHeading, snapToRoute } from "./rout
 import type { PlacedStep, RouteAnswer, RouteModel, RouteSnap } from "./route";
 
 export type Phase = "locating" | "routing" | "guiding" | "compass" | "arrived" | "ended";
-export type TravelMode = "driving" | "walking";
 export type TripShareState = null | "ask" | "sending" | "sent" | "queued" | "error" | "off";
 
 export const ARRIVAL_RADIUS_M = 25;

@@ -5,7 +5,7 @@ import type { GeoPoint, PositionFix } from "../core/geo";
 import type { PositionSource } from "./driver";
 import { pointAlongRoute } from "./route";
 import type { RouteModel } from "./route";
-import type { TravelMode } from "./session";
+import type { TravelMode } from "../../contract/wire";
 
 export const SIM_INTERVAL_MS = 1000;
 export const SIM_ACCURACY_M = 5;

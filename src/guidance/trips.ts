@@ -1,6 +1,7 @@
 // Recording the last metres walked, and sending them anonymously so the service
 // learns the path from the road to the door.
-import { ApiError, apiRequest } from "../core/api";
+import { ApiError } from "../core/api";
+import { postTrip } from "../core/requests";
 import { haversineDistance, type GeoPoint, type PositionFix } from "../core/geo";
 import { store } from "../core/store";
 
@@ -121,7 +122,7 @@ const keepsTrip = (e: unknown) => e instanceof ApiError && (e.status === 0 || e.
 
 export async function uploadTrip(record: TripRecord): Promise<unknown> {
   try {
-    return await apiRequest("/api/trips", { method: "POST", body: record, anonymous: true });
+    return await postTrip(record);
   } catch (e) {
     if (!keepsTrip(e)) throw e;
     store.set(PENDING, [...pending(), record].slice(-MAX_PENDING));
@@ -135,7 +136,7 @@ export async function flushPendingTrips(): Promise<void> {
   const handled = new Set<string>();
   for (const record of list) {
     try {
-      await apiRequest("/api/trips", { method: "POST", body: record, anonymous: true });
+      await postTrip(record);
       handled.add(record.clientId);
     } catch (e) {
       if (!keepsTrip(e)) handled.add(record.clientId);

@@ -1,6 +1,7 @@
 // How to speak: device speech synthesis (browser or the wrapper's TextToSpeech)
 // for French and English, recorded clips chained for voice packs.
-import { apiRequest, baseUrl } from "../core/api";
+import { baseUrl } from "../core/api";
+import { fetchVoicePacks } from "../core/requests";
 import { currentLanguage, translate } from "../core/i18n";
 import { nativePlugin } from "../core/platform";
 import { store } from "../core/store";
@@ -55,7 +56,7 @@ export function setVoiceLanguage(code: string): void {
 
 export async function loadVoiceCatalogue(): Promise<Catalogue | null> {
   try {
-    const res = await apiRequest<unknown>("/api/voice/packs", { anonymous: true, timeout: 8000 });
+    const res = await fetchVoicePacks();
     if (isCatalogue(res)) {
       catalogue = res;
       store.set(VOICE_PACKS, res);

@@ -127,7 +127,7 @@ export function mapStyle(key: string | null | undefined): StyleEntry {
   return satelliteStyle(isRecord(sat) ? sat : null);
 }
 
-function use(config: MapConfig | null, text: string): void {
+function adopt(config: MapConfig | null, text: string): void {
   applied = config;
   appliedText = text;
 }
@@ -142,7 +142,7 @@ export function applyMapConfig(config?: unknown): boolean {
   const text = JSON.stringify(config ?? {});
   if (text === appliedText) return false;
   store.set(MAP_CONFIG_KEY, config ?? null);
-  use(config ?? null, text);
+  adopt(config ?? null, text);
   if (typeof window !== "undefined") window.dispatchEvent(new CustomEvent(MAP_STYLE_EVENT));
   return true;
 }
@@ -151,7 +151,7 @@ export function applyMapConfig(config?: unknown): boolean {
 export function loadStoredMapConfig(): void {
   const stored = store.get<unknown>(MAP_CONFIG_KEY);
   const config = isMapConfig(stored) ? (stored ?? null) : null;
-  use(config, JSON.stringify(config ?? {}));
+  adopt(config, JSON.stringify(config ?? {}));
 }
 
 loadStoredMapConfig();

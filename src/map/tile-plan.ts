@@ -1,6 +1,7 @@
 // Which map tiles to fetch ahead of need, and the fetching itself. Fetching is
 // enough to keep them: `ptv://` addresses land in the tile cache, plain ones
 // pass through the offline worker of the web build.
+import { flatDistanceM } from "../core/geo";
 import {
   cachedFetch,
   CACHE_PREFIX,
@@ -26,7 +27,6 @@ export interface PlanPoint {
 export type Box = readonly [number, number, number, number];
 
 export const EARTH_RADIUS_M = 6_378_137;
-export const METRES_PER_DEGREE = 111_320;
 export const CORRIDOR_LIMIT = 1500;
 export const BOX_LIMIT = 4000;
 export const DOWNLOAD_WORKERS = 6;
@@ -59,9 +59,7 @@ export function densifyPath(points: readonly PlanPoint[], stepM: number): PlanPo
     out.push(a);
     const b = points[i + 1];
     if (!b || !canSplit) continue;
-    const northM = (b.lat - a.lat) * METRES_PER_DEGREE;
-    const eastM = (b.lng - a.lng) * METRES_PER_DEGREE * Math.cos(a.lat * RAD);
-    const k = Math.floor(Math.hypot(northM, eastM) / stepM);
+    const k = Math.floor(flatDistanceM(a, b) / stepM);
     for (let c = 1; c < k; c++) {
       const f = c / k;
       out.push({ lat: a.lat + (b.lat - a.lat) * f, lng: a.lng + (b.lng - a.lng) * f });

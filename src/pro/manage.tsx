@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { ApiError, mediaUrl } from "../core/api";
 import { translate } from "../core/i18n";
-import { normalizePhone, phoneRuleMessage } from "../core/phone";
+import { normalizePhone } from "../../contract/phone";
+import { phoneRuleMessage } from "../core/phone";
 import { isNative } from "../core/platform";
 import { Field, Spinner } from "../app/ui/field";
 import { PhotoPicker } from "../app/ui/photo-picker";

@@ -1,5 +1,5 @@
 // The public content of a Vodizadi Zod listing and the small texts and links around it.
-import { apiRequest } from "../core/api";
+import { postPlaceEvent, type PlaceEventType } from "../core/requests";
 import { localeTag, translate } from "../core/i18n";
 import { isWeeklyHours, type WeeklyHours } from "./hours";
 
@@ -96,18 +96,13 @@ export function contactWhatsappLink(
   );
 }
 
-export type PlaceEventType = "whatsapp" | "call" | "share" | "route";
+export type { PlaceEventType };
 
 /** Counts a visitor's action for the owner's statistics; never delays or fails the action. */
 export function recordPlaceEvent(code: string | null | undefined, type: PlaceEventType): void {
   if (!code) return;
   try {
-    apiRequest(`/api/places/${encodeURIComponent(code)}/events`, {
-      method: "POST",
-      body: { type },
-      anonymous: true,
-      timeout: 5000,
-    }).catch(() => undefined);
+    postPlaceEvent(code, type).catch(() => undefined);
   } catch {
     // lost silently
   }

@@ -136,7 +136,10 @@ test("a new address: pin on the GPS fix, description, photo, sign-in, code", asy
   ).toBeVisible();
   await page.getByRole("textbox", { name: "Numéro de téléphone" }).fill("621200001");
   await page.getByRole("button", { name: "Recevoir le code" }).click();
-  await page.getByRole("textbox", { name: "Code à 6 chiffres" }).fill(devCode("+224621200001")!);
+  const codeBox = page.getByRole("textbox", { name: "Code à 6 chiffres" });
+  // The code is read from the service's file only once its request is answered.
+  await expect(codeBox).toBeVisible();
+  await codeBox.fill(devCode("+224621200001")!);
   await page.getByRole("button", { name: "Se connecter", exact: true }).click();
   await page.getByRole("textbox", { name: "Nom ou nom de famille" }).fill("Fanta Soumah");
   await page.getByRole("button", { name: "Continuer" }).click();
@@ -254,7 +257,10 @@ test("closing the sign-in asked by the save keeps what was typed", async ({
   await page.getByRole("button", { name: "Créer mon adresse" }).click();
   await page.getByRole("textbox", { name: "Numéro de téléphone" }).fill("621200007");
   await page.getByRole("button", { name: "Recevoir le code" }).click();
-  await page.getByRole("textbox", { name: "Code à 6 chiffres" }).fill(devCode("+224621200007")!);
+  const codeBox = page.getByRole("textbox", { name: "Code à 6 chiffres" });
+  // The code is read from the service's file only once its request is answered.
+  await expect(codeBox).toBeVisible();
+  await codeBox.fill(devCode("+224621200007")!);
   await page.getByRole("button", { name: "Se connecter", exact: true }).click();
   await page.getByRole("textbox", { name: "Nom ou nom de famille" }).fill("Oumar Keita");
   await page.getByRole("button", { name: "Continuer" }).click();

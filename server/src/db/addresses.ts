@@ -1,7 +1,11 @@
 // Address rows and the records the service answers with.
+import type { AddressBody, AddressRecord, PlaceRecord } from "../../../contract/wire";
 import { plusCode, randomCode } from "../codes";
+import { distanceM } from "../geo/geodesy";
 import { nowIso, type Db } from "./index";
-import { distanceM, zoneByCode } from "./zones";
+import { listingOf } from "./listings";
+import { accessPathOf } from "./trips";
+import { zoneByCode } from "./zones";
 
 export interface AddressRow {
   id: number;
@@ -34,21 +38,12 @@ export interface AddressRow {
   updated_at: string;
 }
 
-/** Lower case without accents, so that "Kénien" and "kenien" meet. */
-export function fold(text: string): string {
-  return text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
-}
-
-const searchText = (
-  a: Pick<AddressRow, "label" | "landmark" | "quartier" | "commune" | "prefecture">,
-) => fold([a.label, a.landmark, a.quartier, a.commune, a.prefecture].join(" \u0001 "));
-
 export function proActive(row: Pick<AddressRow, "pro_until">, nowMs: number): boolean {
   return !!row.pro_until && Date.parse(row.pro_until) > nowMs;
 }
 
 /** Fields shared by full and partial records. */
-function baseRecord(row: AddressRow, nowMs: number) {
+function baseRecord(row: AddressRow, nowMs: number): Omit<PlaceRecord, "region" | "photoUrl"> {
   return {
     id: row.id,
     code: row.code,
@@ -67,62 +62,17 @@ function baseRecord(row: AddressRow, nowMs: number) {
 }
 
 /** What a map place or a search result shows: no `accessPath` nor `proInfo` keys. */
-export function partialRecord(row: AddressRow, nowMs: number) {
+export function partialRecord(row: AddressRow, nowMs: number): PlaceRecord {
   return { ...baseRecord(row, nowMs), region: row.region, photoUrl: row.photo_url };
-}
-
-export function accessPathOf(db: Db, addressId: number) {
-  const p = db
-    .prepare("SELECT points, length_m, support FROM access_paths WHERE address_id = ?")
-    .get(addressId) as { points: string; length_m: number; support: number } | undefined;
-  if (!p) return null;
-  return {
-    points: JSON.parse(p.points) as [number, number][],
-    lengthM: p.length_m,
-    support: p.support,
-  };
 }
 
 /** The public content of an active listing, or null. */
 export function proInfoOf(db: Db, row: AddressRow, nowMs: number) {
-  if (!proActive(row, nowMs)) return null;
-  const l = db
-    .prepare("SELECT description, whatsapp, hours FROM pro_listings WHERE address_id = ?")
-    .get(row.id) as { description: string; whatsapp: string; hours: string | null } | undefined;
-  const gallery = db
-    .prepare("SELECT id, url, caption FROM pro_gallery WHERE address_id = ? ORDER BY sort, id")
-    .all(row.id);
-  const catalog = (
-    db
-      .prepare(
-        `SELECT id, name, note, price_gnf, photo_url FROM pro_catalog
-          WHERE address_id = ? AND available = 1 ORDER BY sort, id`,
-      )
-      .all(row.id) as {
-      id: number;
-      name: string;
-      note: string;
-      price_gnf: number | null;
-      photo_url: string | null;
-    }[]
-  ).map((c) => ({
-    id: c.id,
-    name: c.name,
-    note: c.note,
-    priceGnf: c.price_gnf,
-    photoUrl: c.photo_url,
-  }));
-  return {
-    description: l?.description ?? "",
-    whatsapp: l?.whatsapp ?? "",
-    hours: l?.hours ? (JSON.parse(l.hours) as unknown) : null,
-    gallery,
-    catalog,
-  };
+  return proActive(row, nowMs) ? listingOf(db, row.id) : null;
 }
 
 /** The full record: every field, with `accessPath` and `proInfo` always present. */
-export function fullRecord(db: Db, row: AddressRow, nowMs: number) {
+export function fullRecord(db: Db, row: AddressRow, nowMs: number): AddressRecord {
   return {
     ...baseRecord(row, nowMs),
     accuracyM: row.accuracy_m,
@@ -178,27 +128,13 @@ export function ownDuplicate(
   let best: AddressRow | null = null;
   let bestM = Infinity;
   for (const r of rows) {
-    const m = distanceM(lat, lng, r.latitude, r.longitude);
+    const m = distanceM({ lat, lng }, { lat: r.latitude, lng: r.longitude });
     if (m <= withinM && m < bestM) [best, bestM] = [r, m];
   }
   return best;
 }
 
-export interface AddressInput {
-  label: string;
-  kind: string;
-  visibility: "public" | "private";
-  latitude: number;
-  longitude: number;
-  accuracyM: number | null;
-  zone: string;
-  quartier: string;
-  secteur: string;
-  street: string;
-  landmark: string;
-  accessNotes: string;
-  contactPhone: string;
-  category: string | null;
+export interface AddressInput extends Omit<AddressBody, "force"> {
   photoUrl?: string | null;
   verified?: boolean;
   ownerId: number | null;
@@ -230,10 +166,10 @@ export function insertAddress(
   const insert = db.prepare(
     `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, accuracy_m, zone, quartier, secteur,
         street, commune, prefecture, region, landmark, access_notes, contact_phone, category, plus_code, photo_url,
-        verified, owner_id, agent_id, pro_until, search_text, created_at, updated_at)
+        verified, owner_id, agent_id, pro_until, created_at, updated_at)
      VALUES (@code, @label, @kind, @visibility, @latitude, @longitude, @accuracyM, @zone, @quartier, @secteur,
         @street, @commune, @prefecture, @region, @landmark, @accessNotes, @contactPhone, @category, @plusCode,
-        @photoUrl, @verified, @ownerId, @agentId, @proUntil, @searchText, @at, @at)
+        @photoUrl, @verified, @ownerId, @agentId, @proUntil, @at, @at)
      ON CONFLICT (code) DO NOTHING`,
   );
   const run = db.transaction(() => {
@@ -248,7 +184,6 @@ export function insertAddress(
         agentId: a.agentId ?? null,
         proUntil: a.proUntil ?? null,
         plusCode: plusCode(a.latitude, a.longitude),
-        searchText: searchText({ ...a, ...names }),
         at,
       });
       if (res.changes === 1) return addressById(db, Number(res.lastInsertRowid))!;
@@ -288,37 +223,23 @@ export function updateAddress(
     `UPDATE addresses SET label = @label, kind = @kind, visibility = @visibility, latitude = @latitude,
         longitude = @longitude, accuracy_m = @accuracyM, quartier = @quartier, secteur = @secteur, street = @street,
         landmark = @landmark, access_notes = @accessNotes, contact_phone = @contactPhone, category = @category,
-        photo_url = @photoUrl, plus_code = @plusCode, search_text = @searchText, updated_at = @at
+        photo_url = @photoUrl, plus_code = @plusCode, updated_at = @at
       WHERE id = @id`,
   ).run({
     ...next,
     id: row.id,
     plusCode: plusCode(next.latitude, next.longitude),
-    searchText: searchText({ ...next, commune: row.commune, prefecture: row.prefecture }),
     at: nowIso(nowMs),
   });
   return addressById(db, row.id)!;
 }
 
-export function setAccessPath(
-  db: Db,
-  addressId: number,
-  points: [number, number][],
-  support: number,
-  nowMs: number,
-) {
-  let lengthM = 0;
-  for (let i = 1; i < points.length; i++) {
-    const [lng1, lat1] = points[i - 1]!;
-    const [lng2, lat2] = points[i]!;
-    lengthM += distanceM(lat1, lng1, lat2, lng2);
-  }
-  db.prepare(
-    `INSERT INTO access_paths (address_id, points, length_m, support, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (address_id) DO UPDATE SET points = excluded.points, length_m = excluded.length_m,
-       support = excluded.support, updated_at = excluded.updated_at`,
-  ).run(addressId, JSON.stringify(points), Math.round(lengthM * 10) / 10, support, nowIso(nowMs));
+export function deleteAddress(db: Db, id: number): void {
+  db.prepare("DELETE FROM addresses WHERE id = ?").run(id);
 }
+
+export const addressCount = (db: Db): number =>
+  (db.prepare("SELECT count(*) AS n FROM addresses").get() as { n: number }).n;
 
 /** Adds one to the count of a place event of the day. */
 export function countPlaceEvent(db: Db, addressId: number, type: string, nowMs: number): void {

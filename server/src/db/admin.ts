@@ -1,10 +1,13 @@
 // The registry as the administration console sees it: filters, pages, statistics,
 // moderation with its audit line, exports read in chunks, subscriptions.
 import { recordAudit } from "./audit";
-import { addressById, fold, proActive, type AddressRow } from "./addresses";
+import { addressById, proActive, type AddressRow } from "./addresses";
+import { searchWords } from "./places";
 import { nowIso, type Db } from "./index";
 
 const DAY_MS = 86_400_000;
+/** The text index's row key ends with the address id under this bit. */
+const TEXT_KEY_ID = 2 ** 41;
 
 export interface RegistryFilter {
   q: string;
@@ -32,14 +35,25 @@ export function registryWhere(f: RegistryFilter, nowMs: number): { sql: string; 
     parts.push(sql);
     args.push(...values);
   };
-  const words = fold(f.q).split(/\s+/).filter(Boolean).slice(0, 8);
-  for (const w of words) {
-    parts.push(
-      `(a.search_text LIKE ? ESCAPE '\\' OR a.code LIKE ? ESCAPE '\\'
-        OR a.owner_id IN (SELECT id FROM users WHERE phone LIKE ? ESCAPE '\\'))`,
-    );
-    const like = likeWord(w);
-    args.push(like, like.toUpperCase(), like.replace(/\s/g, ""));
+  const q = f.q.trim();
+  if (q) {
+    // Words through the text index (letters and digits only, so quoting them is safe),
+    // or a piece of the code, or digits of the owner's phone.
+    const words = searchWords(q).slice(0, 8);
+    const digits = q.replace(/\D/g, "");
+    const either: string[] = ["a.code LIKE ? ESCAPE '\\'"];
+    const values: unknown[] = [likeWord(q.toUpperCase())];
+    if (words.length) {
+      either.push(
+        `a.id IN (SELECT rowid % ${TEXT_KEY_ID} FROM address_text WHERE address_text MATCH ?)`,
+      );
+      values.push(words.map((w) => `"${w}"*`).join(" "));
+    }
+    if (digits.length >= 6) {
+      either.push("a.owner_id IN (SELECT id FROM users WHERE phone LIKE ?)");
+      values.push(`%${digits}%`);
+    }
+    add(`(${either.join(" OR ")})`, ...values);
   }
   if (f.kind) add("a.kind = ?", f.kind);
   if (f.verified) add("a.verified = ?", f.verified === "true" ? 1 : 0);

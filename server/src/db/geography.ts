@@ -266,31 +266,3 @@ export const CATEGORIES: { key: string; label: string; kinds: string[] }[] = [
   { key: "police", label: "Police", kinds: ["service"] },
   { key: "marche", label: "Marché", kinds: ["business", "landmark"] },
 ];
-
-export const KIND_KEYS = [
-  "home",
-  "business",
-  "company",
-  "service",
-  "health",
-  "school",
-  "worship",
-  "landmark",
-  "other",
-] as const;
-
-export const PUBLIC_BY_DEFAULT = new Set([
-  "business",
-  "company",
-  "service",
-  "health",
-  "school",
-  "worship",
-  "landmark",
-]);
-
-export function effectiveVisibility(kind: string, chosen?: string | null): "public" | "private" {
-  if (kind === "home") return "private";
-  if (chosen === "public" || chosen === "private") return chosen;
-  return PUBLIC_BY_DEFAULT.has(kind) ? "public" : "private";
-}

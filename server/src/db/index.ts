@@ -8,8 +8,13 @@ export type Db = Database.Database;
 
 const migrationsDir = resolve(import.meta.dirname, "migrations");
 
-/** `NNN_name.sql` files in number order; each runs once, in one transaction with its version row. */
-export function migrate(db: Db): number {
+/**
+ * Brings the schema up to date from `NNN_name.sql` files in number order. All pending
+ * files run in one transaction with their version rows: an index built over a large
+ * existing table is either complete or not started, never half there.
+ */
+export function migrate(db: Db, opts: { dir?: string; upTo?: number } = {}): number {
+  const dir = opts.dir ?? migrationsDir;
   db.exec(
     "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
   );
@@ -18,23 +23,23 @@ export function migrate(db: Db): number {
       (r) => r.version,
     ),
   );
-  const files = readdirSync(migrationsDir)
+  const pending = readdirSync(dir)
     .map((f) => ({ f, m: /^(\d+)_[\w-]+\.sql$/.exec(f) }))
     .filter((x) => x.m)
     .map((x) => ({ file: x.f, version: Number(x.m![1]) }))
+    .filter((x) => !done.has(x.version) && x.version <= (opts.upTo ?? Infinity))
     .sort((a, b) => a.version - b.version);
-  const record = db.prepare("INSERT INTO schema_version (version, applied_at) VALUES (?, ?)");
-  let applied = 0;
-  for (const { file, version } of files) {
-    if (done.has(version)) continue;
-    const sql = readFileSync(join(migrationsDir, file), "utf8");
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(version, new Date().toISOString());
-    })();
-    applied++;
-  }
-  return applied;
+  // Stamped by SQLite: bookkeeping of the schema, not data of the service.
+  const record = db.prepare(
+    "INSERT INTO schema_version (version, applied_at) VALUES (?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))",
+  );
+  db.transaction(() => {
+    for (const { file, version } of pending) {
+      db.exec(readFileSync(join(dir, file), "utf8"));
+      record.run(version);
+    }
+  })();
+  return pending.length;
 }
 
 /** The database of a configuration: a file under `dataDir` (WAL) or in memory for tests. */

@@ -1,6 +1,9 @@
 // The owner's side of a Vodizadi Zod listing: its record, text, gallery, catalogue and visit counts.
 import { proActive, type AddressRow } from "./addresses";
 import { nowIso, type Db } from "./index";
+import { addCatalogItem as insertItem, addGalleryPhoto as insertPhoto } from "./listings";
+
+export { saveListing } from "./listings";
 
 const DAY_MS = 86_400_000;
 export const EVENT_TYPES = ["view", "whatsapp", "call", "route", "share"] as const;
@@ -53,18 +56,6 @@ export function proRecord(db: Db, row: AddressRow, nowMs: number) {
   };
 }
 
-export function saveListing(
-  db: Db,
-  addressId: number,
-  v: { description: string; whatsapp: string; hours: unknown },
-): void {
-  db.prepare(
-    `INSERT INTO pro_listings (address_id, description, whatsapp, hours) VALUES (?, ?, ?, ?)
-     ON CONFLICT (address_id) DO UPDATE SET description = excluded.description,
-       whatsapp = excluded.whatsapp, hours = excluded.hours`,
-  ).run(addressId, v.description, v.whatsapp, v.hours === null ? null : JSON.stringify(v.hours));
-}
-
 /** Adds a photo unless the gallery already holds `max`; false when full. */
 export function addGalleryPhoto(db: Db, addressId: number, url: string, max: number): boolean {
   return db.transaction(() => {
@@ -74,11 +65,7 @@ export function addGalleryPhoto(db: Db, addressId: number, url: string, max: num
       )
       .get(addressId) as { n: number; last: number };
     if (n >= max) return false;
-    db.prepare("INSERT INTO pro_gallery (address_id, url, caption, sort) VALUES (?, ?, '', ?)").run(
-      addressId,
-      url,
-      last + 1,
-    );
+    insertPhoto(db, addressId, { url, caption: "", sort: last + 1 });
     return true;
   })();
 }
@@ -102,10 +89,14 @@ export function addCatalogItem(db: Db, addressId: number, item: ItemInput): void
   const { last } = db
     .prepare("SELECT coalesce(max(sort), -1) AS last FROM pro_catalog WHERE address_id = ?")
     .get(addressId) as { last: number };
-  db.prepare(
-    `INSERT INTO pro_catalog (address_id, name, note, price_gnf, photo_url, available, sort)
-     VALUES (?, ?, ?, ?, ?, 1, ?)`,
-  ).run(addressId, item.name, item.note, item.priceGnf, item.photoUrl ?? null, last + 1);
+  insertItem(db, addressId, {
+    name: item.name,
+    note: item.note,
+    priceGnf: item.priceGnf,
+    photoUrl: item.photoUrl ?? null,
+    available: true,
+    sort: last + 1,
+  });
 }
 
 export function catalogItem(db: Db, addressId: number, itemId: number): CatalogRow | null {

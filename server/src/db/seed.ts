@@ -1,14 +1,17 @@
 // The demo data: accounts for every role, a few hundred addresses of Conakry and the towns.
 import type { Config } from "../config";
-import { seededRandom } from "../geo/geodesy";
+import { distanceM, flatProjection, pathLengthM, seededRandom } from "../geo/geodesy";
 import { networkSpots, type NetworkSpot } from "../geo/network";
 import { savePhoto } from "../media";
-import { insertAddress, setAccessPath, type AddressInput } from "./addresses";
+import { addressCount, insertAddress, type AddressInput } from "./addresses";
 import { DEMO_SCENES, drawScene } from "./demo-images";
-import { REGIONS, effectiveVisibility } from "./geography";
+import { effectiveVisibility } from "../../../contract/kinds";
+import type { Role } from "../../../contract/roles";
+import { REGIONS } from "./geography";
 import { nowIso, type Db } from "./index";
-import { createUser, type Role } from "./users";
-import { distanceM } from "./zones";
+import { addCatalogItem, addGalleryPhoto, saveListing, setProUntil } from "./listings";
+import { saveAccessPath } from "./trips";
+import { createUser, userCount } from "./users";
 
 export const DEMO_CODE = "GN-MAT-7K4M2T";
 
@@ -137,54 +140,50 @@ function nearestQuartier(zoneName: string, lat: number, lng: number): string {
   const z = zoneOfArea.get(zoneName)!;
   let best = z.quartiers[0]!;
   for (const q of z.quartiers)
-    if (distanceM(lat, lng, q.lat, q.lng) < distanceM(lat, lng, best.lat, best.lng)) best = q;
+    if (distanceM({ lat, lng }, q) < distanceM({ lat, lng }, best)) best = q;
   return best.name;
 }
 
 /** A walk from the street to the door with a slight bend, as visitors' trips would give it. */
 function walkFromRoad(spot: NetworkSpot, bend: number): [number, number][] {
-  const [a, b] = [spot.road, { lat: spot.lat, lng: spot.lng }];
-  const at = (f: number, side: number): [number, number] => {
-    const lat = a.lat + (b.lat - a.lat) * f;
-    const lng = a.lng + (b.lng - a.lng) * f;
-    // Perpendicular offset of `side` metres.
-    const dLat = (b.lng - a.lng) * 111320;
-    const dLng = -(b.lat - a.lat) * 110540;
-    const len = Math.hypot(dLat, dLng) || 1;
-    return [
-      round7(lng + ((dLng / len) * side) / 111320),
-      round7(lat + ((dLat / len) * side) / 110540),
-    ];
-  };
-  return [
-    [round7(a.lng), round7(a.lat)],
-    at(0.4, bend),
-    at(0.75, bend / 2),
-    [round7(b.lng), round7(b.lat)],
-  ];
+  const proj = flatProjection(spot.road);
+  const door = proj.toXy(spot);
+  const len = Math.hypot(door.x, door.y) || 1;
+  // `f` of the way to the door, `side` metres to the left of it.
+  const at = (f: number, side: number): [number, number] =>
+    lngLat(
+      proj.toGeo({ x: door.x * f - (door.y / len) * side, y: door.y * f + (door.x / len) * side }),
+    );
+  return [lngLat(spot.road), at(0.4, bend), at(0.75, bend / 2), lngLat(spot)];
 }
 
 const round7 = (n: number) => Math.round(n * 1e7) / 1e7;
+const lngLat = (p: { lat: number; lng: number }): [number, number] => [
+  round7(p.lng),
+  round7(p.lat),
+];
 
 /**
  * The demo shop is reached by an alley that leaves the street 30 m further on, so its
  * learned path starts well outside the arrival radius and the last metres on foot show.
  */
 function alleyFromRoad(spot: NetworkSpot): [number, number][] {
-  const kLat = 110540;
-  const kLng = 111320 * Math.cos((spot.lat * Math.PI) / 180);
-  const ux = (spot.lng - spot.road.lng) * kLng;
-  const uy = (spot.lat - spot.road.lat) * kLat;
-  const len = Math.hypot(ux, uy) || 1;
+  const proj = flatProjection(spot.road);
+  const door = proj.toXy(spot);
+  const len = Math.hypot(door.x, door.y) || 1;
   const [u, v] = [
-    [ux / len, uy / len],
-    [-uy / len, ux / len],
+    [door.x / len, door.y / len],
+    [-door.y / len, door.x / len],
   ] as const;
-  const at = (along: number, into: number): [number, number] => [
-    round7(spot.road.lng + (v[0] * along + u[0] * into) / kLng),
-    round7(spot.road.lat + (v[1] * along + u[1] * into) / kLat),
-  ];
-  return [at(30, 0), at(30, 9), at(14, len * 0.8), [round7(spot.lng), round7(spot.lat)]];
+  const at = (along: number, into: number): [number, number] =>
+    lngLat(proj.toGeo({ x: v[0] * along + u[0] * into, y: v[1] * along + u[1] * into }));
+  return [at(30, 0), at(30, 9), at(14, len * 0.8), lngLat(spot)];
+}
+
+/** An access path of [lng, lat] points, its length measured. */
+function demoPath(points: [number, number][], support: number) {
+  const lengthM = pathLengthM(points.map(([lng, lat]) => ({ lat, lng })));
+  return { points, lengthM: Math.round(lengthM * 10) / 10, support };
 }
 
 const DAY_MS = 86_400_000;
@@ -195,8 +194,7 @@ export function seedDemo(
   config: Config,
   nowMs: number,
 ): { users: number; addresses: number } | null {
-  const { n } = db.prepare("SELECT count(*) AS n FROM users").get() as { n: number };
-  if (n > 0) return null;
+  if (userCount(db) > 0) return null;
   const rnd = random(224);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const photo = (scene: keyof typeof DEMO_SCENES) =>
@@ -246,14 +244,12 @@ export function seedDemo(
       nowMs,
       { code: DEMO_CODE },
     );
-    setAccessPath(db, shop.id, alleyFromRoad(anchor), 7, nowMs);
-    db.prepare(
-      "INSERT INTO pro_listings (address_id, description, whatsapp, hours) VALUES (?, ?, ?, ?)",
-    ).run(
-      shop.id,
-      "Riz, huile, sucre, lait et produits frais. Recharge de crédit et transfert d'argent. Livraison possible dans le quartier.",
-      "+224 620 00 00 02",
-      JSON.stringify({
+    saveAccessPath(db, shop.id, demoPath(alleyFromRoad(anchor), 7), nowMs);
+    saveListing(db, shop.id, {
+      description:
+        "Riz, huile, sucre, lait et produits frais. Recharge de crédit et transfert d'argent. Livraison possible dans le quartier.",
+      whatsapp: "+224 620 00 00 02",
+      hours: {
         mo: [["08:00", "20:00"]],
         tu: [["08:00", "20:00"]],
         we: [["08:00", "20:00"]],
@@ -264,27 +260,21 @@ export function seedDemo(
         ],
         sa: [["08:00", "22:00"]],
         su: [["09:00", "13:00"]],
-      }),
-    );
-    const addPhoto = db.prepare(
-      "INSERT INTO pro_gallery (address_id, url, caption, sort) VALUES (?, ?, ?, ?)",
-    );
+      },
+    });
     ["Intérieur de la boutique", "Rayon des conserves", "Riz local au détail"].forEach(
-      (caption, i) => addPhoto.run(shop.id, gallery[i], caption, i),
+      (caption, i) => addGalleryPhoto(db, shop.id, { url: gallery[i]!, caption, sort: i }),
     );
-    const addItem = db.prepare(
-      "INSERT INTO pro_catalog (address_id, name, note, price_gnf, photo_url, available, sort) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    );
-    const items: [string, string, number | null, string | null, number][] = [
-      ["Riz local (1 kg)", "Riz étuvé de Guinée forestière", 12_000, gallery[2]!, 1],
-      ["Huile de palme (1 L)", "", 25_000, null, 1],
-      ["Sucre (1 kg)", "", 10_000, null, 1],
-      ["Lait en poudre (400 g)", "Plusieurs marques", 45_000, gallery[1]!, 1],
-      ["Recharge de crédit", "Tous opérateurs", null, null, 1],
-      ["Pain de singe (sachet)", "De retour la semaine prochaine", 5_000, null, 0],
+    const items: [string, string, number | null, string | null, boolean][] = [
+      ["Riz local (1 kg)", "Riz étuvé de Guinée forestière", 12_000, gallery[2]!, true],
+      ["Huile de palme (1 L)", "", 25_000, null, true],
+      ["Sucre (1 kg)", "", 10_000, null, true],
+      ["Lait en poudre (400 g)", "Plusieurs marques", 45_000, gallery[1]!, true],
+      ["Recharge de crédit", "Tous opérateurs", null, null, true],
+      ["Pain de singe (sachet)", "De retour la semaine prochaine", 5_000, null, false],
     ];
-    items.forEach(([name, note, price, url, available], i) =>
-      addItem.run(shop.id, name, note, price, url, available, i),
+    items.forEach(([name, note, priceGnf, photoUrl, available], sort) =>
+      addCatalogItem(db, shop.id, { name, note, priceGnf, photoUrl, available, sort }),
     );
 
     // Places of the demo resident: a home and a shop without a listing.
@@ -375,21 +365,19 @@ export function seedDemo(
       };
       const row = insertAddress(db, input, nowMs, { random: codeRandom });
       if (rnd() < 0.5)
-        setAccessPath(
+        saveAccessPath(
           db,
           row.id,
-          walkFromRoad(spot, rnd() * 6 - 3),
-          1 + Math.floor(rnd() * 9),
+          demoPath(walkFromRoad(spot, rnd() * 6 - 3), 1 + Math.floor(rnd() * 9)),
           nowMs,
         );
       if (!expiredDone && kind === "business" && visibility === "public") {
-        db.prepare("UPDATE addresses SET pro_until = ? WHERE id = ?").run(
-          nowIso(nowMs - 30 * DAY_MS),
-          row.id,
-        );
-        db.prepare(
-          "INSERT INTO pro_listings (address_id, description, whatsapp, hours) VALUES (?, ?, ?, NULL)",
-        ).run(row.id, "Abonnement terminé : ce texte ne doit pas être montré au public.", "");
+        setProUntil(db, row.id, nowMs - 30 * DAY_MS);
+        saveListing(db, row.id, {
+          description: "Abonnement terminé : ce texte ne doit pas être montré au public.",
+          whatsapp: "",
+          hours: null,
+        });
         expiredDone = true;
       }
     }
@@ -430,7 +418,5 @@ export function seedDemo(
       }
     }
   })();
-  const users = (db.prepare("SELECT count(*) AS n FROM users").get() as { n: number }).n;
-  const addresses = (db.prepare("SELECT count(*) AS n FROM addresses").get() as { n: number }).n;
-  return { users, addresses };
+  return { users: userCount(db), addresses: addressCount(db) };
 }

@@ -1,9 +1,8 @@
 // Accounts, bearer tokens and sign-in codes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { Role } from "../../../contract/roles";
+import type { AccountUser } from "../../../contract/wire";
 import { nowIso, type Db } from "./index";
-
-export const ROLES = ["user", "agent", "admin", "operateur", "superviseur", "secouriste"] as const;
-export type Role = (typeof ROLES)[number];
 
 export interface UserRow {
   id: number;
@@ -14,7 +13,7 @@ export interface UserRow {
 }
 
 /** The session user record the clients keep. */
-export const publicUser = (u: UserRow) => ({
+export const publicUser = (u: UserRow): AccountUser => ({
   id: u.id,
   name: u.name,
   phone: u.phone,
@@ -59,6 +58,14 @@ export function createUser(
     .run(phone, name, role, nowIso(nowMs));
   return userById(db, Number(res.lastInsertRowid))!;
 }
+
+export function setUserName(db: Db, id: number, name: string): UserRow {
+  db.prepare("UPDATE users SET name = ? WHERE id = ?").run(name, id);
+  return userById(db, id)!;
+}
+
+export const userCount = (db: Db): number =>
+  (db.prepare("SELECT count(*) AS n FROM users").get() as { n: number }).n;
 
 /** A new bearer token of 128 random bits; only its hash is stored. */
 export function issueToken(db: Db, userId: number, nowMs: number): string {

@@ -1,4 +1,5 @@
 // Zones and neighbourhoods: loaded once from the geography table, read by metadata and suggestions.
+import { distanceM } from "../geo/geodesy";
 import type { Db } from "./index";
 import { REGIONS } from "./geography";
 
@@ -59,13 +60,6 @@ export function regionsForMeta(db: Db) {
   return regions;
 }
 
-/** Approximate ground distance in metres, fine at the scale of a town. */
-export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dy = (lat2 - lat1) * 110540;
-  const dx = (lng2 - lng1) * 111320 * Math.cos(((lat1 + lat2) / 2) * (Math.PI / 180));
-  return Math.sqrt(dx * dx + dy * dy);
-}
-
 /** The zone and neighbourhood nearest to a point, or null beyond `maxM` from any of them. */
 export function suggestZone(db: Db, lat: number, lng: number, maxM = 60_000) {
   const rows = db
@@ -78,7 +72,7 @@ export function suggestZone(db: Db, lat: number, lng: number, maxM = 60_000) {
   let best: (typeof rows)[number] | null = null;
   let bestM = Infinity;
   for (const r of rows) {
-    const d = distanceM(lat, lng, r.lat, r.lng);
+    const d = distanceM({ lat, lng }, r);
     if (d < bestM) [best, bestM] = [r, d];
   }
   if (!best || bestM > maxM) return null;

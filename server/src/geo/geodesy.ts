@@ -10,16 +10,27 @@ export interface Xy {
   y: number;
 }
 
+/** Mean earth radius: the sphere every distance and projection of the service works on. */
 const EARTH_RADIUS_M = 6371008.8;
+/** Ground length of one degree of latitude, and of longitude at the equator, on that sphere. */
+export const M_PER_DEG = (Math.PI * EARTH_RADIUS_M) / 180;
 const rad = (d: number) => (d * Math.PI) / 180;
 const deg = (r: number) => (r * 180) / Math.PI;
 
-export function haversineM(a: GeoPoint, b: GeoPoint): number {
+/** Great-circle distance. */
+export function distanceM(a: GeoPoint, b: GeoPoint): number {
   const dLat = rad(b.lat - a.lat);
   const dLng = rad(b.lng - a.lng);
   const h =
     Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Length of a line through the points in order. */
+export function pathLengthM(points: readonly GeoPoint[]): number {
+  let m = 0;
+  for (let i = 1; i < points.length; i++) m += distanceM(points[i - 1]!, points[i]!);
+  return m;
 }
 
 /** Initial bearing from a to b, degrees clockwise from north in [0, 360). */
@@ -48,8 +59,8 @@ export interface Projection {
 }
 
 export function flatProjection(origin: GeoPoint): Projection {
-  const mPerDegLat = 111_320;
-  const mPerDegLng = 111_320 * Math.cos(rad(origin.lat));
+  const mPerDegLat = M_PER_DEG;
+  const mPerDegLng = M_PER_DEG * Math.cos(rad(origin.lat));
   return {
     toXy: (p) => ({ x: (p.lng - origin.lng) * mPerDegLng, y: (p.lat - origin.lat) * mPerDegLat }),
     toGeo: (p) => ({ lat: origin.lat + p.y / mPerDegLat, lng: origin.lng + p.x / mPerDegLng }),

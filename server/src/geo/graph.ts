@@ -1,7 +1,7 @@
 import {
   closestOnSegment,
   flatProjection,
-  haversineM,
+  distanceM,
   type GeoPoint,
   type Projection,
   type Xy,
@@ -235,7 +235,7 @@ export function buildGraph(streets: Street[]): RoadGraph {
         { lat: nodes[m.node]!.lat, lng: nodes[m.node]!.lng },
       ];
       const cum = [0];
-      for (let k = 1; k < g.length; k++) cum.push(cum[k - 1]! + haversineM(g[k - 1]!, g[k]!));
+      for (let k = 1; k < g.length; k++) cum.push(cum[k - 1]! + distanceM(g[k - 1]!, g[k]!));
       const lengthM = cum[cum.length - 1]!;
       if (lengthM > 0.5 && !(m.node === start.node && g.length < 4)) {
         edges.push({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { haversineM } from "./geodesy";
+import { distanceM } from "./geodesy";
 import { buildGraph, type Street } from "./graph";
 import { demoNetwork, matamAnchor, networkSpots } from "./network";
 import { routeOnNetwork } from "./router";
@@ -60,13 +60,13 @@ describe("networkSpots", () => {
   it("puts every other spot 12–40 m off the street whose road point it gives", () => {
     for (const s of spots.slice(1)) {
       const snap = net.nearest(s, 100)!;
-      expect(haversineM(s, s.road)).toBeGreaterThanOrEqual(11.5);
-      expect(haversineM(s, s.road)).toBeLessThanOrEqual(40.5);
+      expect(distanceM(s, s.road)).toBeGreaterThanOrEqual(11.5);
+      expect(distanceM(s, s.road)).toBeLessThanOrEqual(40.5);
       // The road point is where the nearest street really is, on the street named.
-      expect(haversineM(snap.point, s.road)).toBeLessThan(0.5);
+      expect(distanceM(snap.point, s.road)).toBeLessThan(0.5);
       expect(net.streets[net.edges[snap.edge]!.street]!.name).toBe(s.street);
     }
-    const close = spots.filter((a, i) => spots.some((b, j) => j > i && haversineM(a, b) < 9));
+    const close = spots.filter((a, i) => spots.some((b, j) => j > i && distanceM(a, b) < 9));
     expect(close).toEqual([]);
   });
 });

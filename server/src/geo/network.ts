@@ -1,5 +1,5 @@
 import { buildGraph, type RoadClass, type RoadGraph, type Street } from "./graph";
-import { flatProjection, seededRandom, type GeoPoint } from "./geodesy";
+import { M_PER_DEG, flatProjection, seededRandom, type GeoPoint } from "./geodesy";
 
 /**
  * The demo road network: a street grid in each of Conakry's five communes and in two
@@ -22,7 +22,7 @@ interface GridArea {
   avenues?: [string, string];
 }
 
-const metresNorthToLat = 1 / 111_320;
+const metresNorthToLat = 1 / M_PER_DEG;
 
 const areas: GridArea[] = [
   {

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import type { GeoPoint } from "./geodesy";
-import type { RouteAnswer, RouteStep, TravelMode } from "./router";
+import type { RouteAnswer, RouteStep, TravelMode } from "../../../contract/wire";
 
 const lngLat = z.tuple([z.number(), z.number()]).rest(z.unknown());
 

@@ -1,32 +1,6 @@
-import { bearingDeg, haversineM, turnAngleDeg, type GeoPoint } from "./geodesy";
+import { bearingDeg, distanceM, turnAngleDeg, type GeoPoint } from "./geodesy";
 import type { EdgeSnap, GraphEdge, RoadGraph, Street } from "./graph";
-
-export type TravelMode = "driving" | "walking";
-export const travelModes: readonly TravelMode[] = ["driving", "walking"];
-
-/** One instruction, in the vocabulary of the OSRM route service. */
-export interface RouteStep {
-  type: string;
-  modifier?: string;
-  exit?: number;
-  name: string;
-  ref: string;
-  location: GeoPoint;
-  /** Metres and seconds from this maneuver to the next one. */
-  distance: number;
-  duration: number;
-  bearing_before?: number;
-  bearing_after?: number;
-}
-
-export interface RouteAnswer {
-  /** [longitude, latitude] pairs in travel order. */
-  geometry: [number, number][];
-  steps: RouteStep[];
-  distance: number;
-  duration: number;
-  mode: TravelMode;
-}
+import type { RouteAnswer, RouteStep, TravelMode } from "../../../contract/wire";
 
 /** Ends farther than this from every street get no route. */
 export const MAX_SNAP_M = 1000;
@@ -112,7 +86,7 @@ function findLegs(net: RoadGraph, s: EdgeSnap, t: EdgeSnap, mode: TravelMode): L
   const et = net.edges[t.edge]!;
   const target = t.point;
   const maxMps = mode === "walking" ? WALK_MPS : FASTEST_MPS;
-  const h = (n: number) => haversineM(net.nodes[n]!, target) / maxMps;
+  const h = (n: number) => distanceM(net.nodes[n]!, target) / maxMps;
 
   let best = Infinity;
   let bestLegs: Leg[] | null = null;
@@ -270,7 +244,7 @@ export function routeOnNetwork(
     legStart.push(Math.max(0, geo.length - 1));
     for (const p of geo.length ? pts.slice(1) : pts) {
       const prev = geo[geo.length - 1];
-      const d = prev ? haversineM(prev, p) : 0;
+      const d = prev ? distanceM(prev, p) : 0;
       geo.push(p);
       cumM.push((cumM[cumM.length - 1] ?? 0) + d);
       cumS.push((cumS[cumS.length - 1] ?? 0) + d / v);

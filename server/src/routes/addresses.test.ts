@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { codeCheckChar, parseCode } from "../codes";
+import { codeCheckChar, parseCode } from "../../../contract/codes";
 import { bearer, phoneOf, testService, type TestService } from "../testing";
 
 let svc: TestService;

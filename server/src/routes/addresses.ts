@@ -3,25 +3,29 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { requireOwnerOrRole, signedIn } from "../access";
-import { parseCode } from "../codes";
+import { parseCode } from "../../../contract/codes";
+import { KIND_KEYS, VISIBILITIES, effectiveVisibility } from "../../../contract/kinds";
+import { ADDRESS_LIMITS as MAX, LANDMARK_MIN } from "../../../contract/limits";
 import { clockOf, type AppContext } from "../context";
 import {
   addressByCode,
   addressById,
   addressesOfOwner,
   countPlaceEvent,
+  deleteAddress,
   fullRecord,
   insertAddress,
   ownDuplicate,
   updateAddress,
   type AddressRow,
 } from "../db/addresses";
-import { CATEGORIES, COUNTRY_BOX, KIND_KEYS, effectiveVisibility } from "../db/geography";
+import { forgetAccessPath } from "../db/trips";
+import { CATEGORIES, COUNTRY_BOX } from "../db/geography";
 import type { UserRow } from "../db/users";
 import { zoneByCode } from "../db/zones";
 import { ApiError, fail, fieldMessages, fill, langOf, validate } from "../http";
 import { decodeDataUrl, removePhoto, savePhoto } from "../media";
-import { normalizePhone } from "../phone";
+import { normalizePhone } from "../../../contract/phone";
 
 /** Two entrances closer than this are the same entrance. */
 export const DUPLICATE_M = 8;
@@ -29,19 +33,19 @@ export const DUPLICATE_M = 8;
 const text = (max: number) => z.string().trim().max(max);
 
 const fields = {
-  label: z.string().trim().min(1, { error: "msg:label" }).max(80),
+  label: z.string().trim().min(1, { error: "msg:label" }).max(MAX.label),
   kind: z.enum(KIND_KEYS),
-  visibility: z.enum(["public", "private", ""]).nullish(),
+  visibility: z.enum([...VISIBILITIES, ""]).nullish(),
   latitude: z.number().min(-90).max(90),
   longitude: z.number().min(-180).max(180),
   accuracyM: z.number().min(0).max(100_000).nullish(),
-  quartier: text(80).optional(),
-  secteur: text(80).optional(),
-  street: text(120).optional(),
-  landmark: z.string().trim().min(6, { error: "msg:landmark" }).max(240),
-  accessNotes: text(400).optional(),
-  contactPhone: z.string().max(40).optional(),
-  category: z.string().max(40).nullish(),
+  quartier: text(MAX.quartier).optional(),
+  secteur: text(MAX.secteur).optional(),
+  street: text(MAX.street).optional(),
+  landmark: z.string().trim().min(LANDMARK_MIN, { error: "msg:landmark" }).max(MAX.landmark),
+  accessNotes: text(MAX.accessNotes).optional(),
+  contactPhone: z.string().max(MAX.contactPhone).optional(),
+  category: z.string().max(MAX.category).nullish(),
   force: z.boolean().optional(),
 };
 
@@ -223,18 +227,14 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.delete("/api/addresses/:id", async (req) => {
     const row = owned(req, signedIn(req));
-    db.prepare("DELETE FROM addresses WHERE id = ?").run(row.id);
+    deleteAddress(db, row.id);
     removePhoto(config.dataDir, row.photo_url);
     return { ok: true };
   });
 
   app.delete("/api/addresses/:id/access-paths", async (req) => {
     const row = owned(req, signedIn(req));
-    // The trips it was learned from go too, or the next upload would learn it back.
-    db.transaction(() => {
-      db.prepare("DELETE FROM access_paths WHERE address_id = ?").run(row.id);
-      db.prepare("DELETE FROM trips WHERE address_id = ?").run(row.id);
-    })();
+    forgetAccessPath(db, row.id);
     return { address: fullRecord(db, row, clock()) };
   });
 

@@ -28,7 +28,7 @@ import {
   type Moderation,
   type RegistryFilter,
 } from "../db/admin";
-import { KIND_KEYS } from "../db/geography";
+import { KIND_KEYS } from "../../../contract/kinds";
 import { fail, validate } from "../http";
 import { removePhoto } from "../media";
 

@@ -13,12 +13,12 @@ import {
   otpWaitS,
   publicUser,
   revokeToken,
+  setUserName,
   signInUser,
   userByPhone,
-  userById,
 } from "../db/users";
 import { fail, fill, langOf, validate } from "../http";
-import { normalizePhone } from "../phone";
+import { normalizePhone } from "../../../contract/phone";
 
 const phoneField = z
   .string()
@@ -95,10 +95,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
       );
     let user = signInUser(db, body.phone, config.adminPhones.includes(body.phone), now);
     const name = body.name?.trim();
-    if (name && !user.name) {
-      db.prepare("UPDATE users SET name = ? WHERE id = ?").run(name, user.id);
-      user = userById(db, user.id)!;
-    }
+    if (name && !user.name) user = setUserName(db, user.id, name);
     return { token: issueToken(db, user.id, now), user: publicUser(user) };
   });
 
@@ -107,8 +104,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.patch("/api/auth/me", async (req) => {
     const user = signedIn(req);
     const { name } = validate(NameBody, req.body, req);
-    db.prepare("UPDATE users SET name = ? WHERE id = ?").run(name, user.id);
-    return { user: publicUser(userById(db, user.id)!) };
+    return { user: publicUser(setUserName(db, user.id, name)) };
   });
 
   app.post("/api/auth/logout", async (req) => {

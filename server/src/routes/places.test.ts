@@ -55,6 +55,167 @@ describe("places in a box", () => {
 });
 
 describe("place search", () => {
+  const codes = async (q: string, extra = "") =>
+    (await svc.app.inject({ url: `/api/places/search?q=${encodeURIComponent(q)}${extra}` }))
+      .json()
+      .items.map((i: { code: string }) => i.code) as string[];
+
+  // The demo data's answers before the word index: spellings with and without accents,
+  // any case and word beginnings find the same places.
+  it.each([
+    [
+      ["pharmacie", "PHARMACIE", "pharm"],
+      [
+        "GN-COY-3VK7TT",
+        "GN-DIX-SAWZ6W",
+        "GN-MAT-7K4M2T",
+        "GN-MTO-N5E45U",
+        "GN-MTO-N63HPY",
+        "GN-RAT-2T7VAG",
+        "GN-RAT-VF354R",
+      ],
+    ],
+    [["Pharmacie du Rond", "pharmacie du rond-point"], ["GN-DIX-SAWZ6W"]],
+    [["mosquee kaloum", "MOSQUÉE Kaloum"], ["GN-KAL-CVMPK7"]],
+    [
+      ["Kaloum"],
+      [
+        "GN-KAL-2GZQSB",
+        "GN-KAL-49WJQR",
+        "GN-KAL-64SXS4",
+        "GN-KAL-86MSTN",
+        "GN-KAL-9XDACX",
+        "GN-KAL-B8CDJG",
+        "GN-KAL-C2YJZD",
+        "GN-KAL-CVMPK7",
+        "GN-KAL-HBWQA7",
+        "GN-KAL-SBL6VE",
+        "GN-KAL-VELPJG",
+        "GN-KAL-WVLPDS",
+      ],
+    ],
+    [
+      ["chez"],
+      [
+        "GN-DIX-9UTGLP",
+        "GN-DUB-GLQ2DY",
+        "GN-MAT-66ENLH",
+        "GN-MAT-TVZNQU",
+        "GN-MAT-X3PPUE",
+        "GN-MTO-B2VUD2",
+        "GN-MTO-E5EDPV",
+        "GN-MTO-HX7H3N",
+        "GN-RAT-6SYQKH",
+        "GN-RAT-M7XUEC",
+      ],
+    ],
+    [
+      ["préfecture", "prefecture", "PRÉF"],
+      [
+        "GN-BOK-TM87UA",
+        "GN-COY-5RGLQ2",
+        "GN-DUB-UTDUBD",
+        "GN-KAN-EU5H3Z",
+        "GN-KIN-W43R7K",
+        "GN-LAB-54CJFF",
+        "GN-MAM-VAZLHA",
+        "GN-NZE-SC5J9R",
+        "GN-SIG-MY3ZFK",
+      ],
+    ],
+    [
+      ["boké", "boke"],
+      ["GN-BOK-8N9RKU", "GN-BOK-TM87UA"],
+    ],
+    [["labé marché", "labe marche"], ["GN-LAB-G5TV87"]],
+    [
+      ["Sékou", "sekou"],
+      [
+        "GN-COY-NZBEVE",
+        "GN-COY-TZBA32",
+        "GN-DIX-Z7RSQX",
+        "GN-DUB-QRTNLM",
+        "GN-MTO-E5EDPV",
+        "GN-RAT-6SYQKH",
+      ],
+    ],
+    [
+      ["djenabou", "Djénabou"],
+      ["GN-COY-UJ22WJ", "GN-MAT-66ENLH", "GN-MTO-B2VUD2", "GN-MTO-N9M9XE"],
+    ],
+    [
+      ["église saint-joseph", "eglise saint joseph"],
+      [
+        "GN-DUB-69FJN2",
+        "GN-DUB-J2YFWP",
+        "GN-DUB-ZBYZ7A",
+        "GN-MAT-T9VBWD",
+        "GN-MTO-P9M7GT",
+        "GN-RAT-JZPVLX",
+        "GN-RAT-M9TMGL",
+      ],
+    ],
+    [
+      ["centre de santé", "centre de sante"],
+      ["GN-COY-4J7H4B", "GN-COY-SRULPG", "GN-MAT-GLEJPC", "GN-MAT-HJVZRK", "GN-MAT-RJZXB2"],
+    ],
+    [
+      ["hôtel", "hotel"],
+      [
+        "GN-DIX-6YN7EX",
+        "GN-DIX-E8RGYR",
+        "GN-DUB-W9EZ3N",
+        "GN-KAL-C2YJZD",
+        "GN-MAT-CATQ44",
+        "GN-MTO-B52MQG",
+        "GN-RAT-HEUKB7",
+        "GN-RAT-LBAV5B",
+        "GN-RAT-LUAGUF",
+      ],
+    ],
+    [
+      ["lycée", "lycee"],
+      [
+        "GN-DUB-386ANQ",
+        "GN-DUB-8M84YH",
+        "GN-DUB-CNV2WN",
+        "GN-KAL-HBWQA7",
+        "GN-MTO-YSQ2YC",
+        "GN-RAT-68DH9C",
+        "GN-RAT-99QYLC",
+      ],
+    ],
+    [
+      ["collège", "college"],
+      [
+        "GN-COY-4852ZR",
+        "GN-MTO-29M4MQ",
+        "GN-MTO-2K3VHM",
+        "GN-MTO-CAE36A",
+        "GN-RAT-8V6EAJ",
+        "GN-RAT-YF8WXP",
+      ],
+    ],
+    [["zzz", "%", "_"], []],
+  ])("%j finds the demo places it always found", async (queries, expected) => {
+    for (const q of queries) expect((await codes(q)).sort(), q).toEqual(expected);
+  });
+
+  it("puts places named by the words before those whose landmark holds them", async () => {
+    // The demo shop's landmark says "en face de la pharmacie"; its name does not.
+    const found = await codes("pharmacie");
+    expect(found[found.length - 1]).toBe("GN-MAT-7K4M2T");
+  });
+
+  it("finds a place by its activity, and the nearest first when the caller gives a position", async () => {
+    expect(await codes("mairie")).toContain("GN-BOK-TM87UA"); // "Préfecture de Boké", a town hall
+    const near = async (p: string) => (await codes("préfecture", `&near=${p}`))[0];
+    expect(await near("10.94,-14.29")).toBe("GN-BOK-TM87UA");
+    expect(await near("11.32,-12.28")).toBe("GN-LAB-54CJFF");
+    const bad = await svc.app.inject({ url: "/api/places/search?q=boke&near=north" });
+    expect(bad.statusCode).toBe(400);
+  });
+
   it("matches label, landmark, quartier and commune without regard to case or accents", async () => {
     await add({
       label: "Clinique Kénien",

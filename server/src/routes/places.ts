@@ -1,23 +1,20 @@
 // Public places in a map box, the place search, and the anonymous place events.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { parseCode } from "../codes";
+import { parseCode } from "../../../contract/codes";
 import { clockOf, type AppContext } from "../context";
-import {
-  addressByCode,
-  countPlaceEvent,
-  fold,
-  partialRecord,
-  type AddressRow,
-} from "../db/addresses";
+import { addressByCode, countPlaceEvent, partialRecord } from "../db/addresses";
+import { addressesInBox, searchAddresses, searchWords, type Box } from "../db/places";
 import { fail, validate } from "../http";
 import { notHeld } from "./addresses";
+import { parseLatLng } from "./route";
 
 /** Widest box answered, in degrees: a large screen at the lowest zoom that asks for places. */
 export const MAX_BOX_DEG = 2;
 export const MAX_PLACES = 300;
 export const MAX_RESULTS = 20;
 export const MAX_QUERY = 80;
+const MAX_WORDS = 8;
 
 const badBox = () =>
   fail(
@@ -26,12 +23,7 @@ const badBox = () =>
     "Invalid map box: four numbers west, south, east, north, spanning 2 degrees at most.",
   );
 
-export function parseBbox(text: unknown): {
-  west: number;
-  south: number;
-  east: number;
-  north: number;
-} {
+export function parseBbox(text: unknown): Box {
   if (typeof text !== "string") throw badBox();
   const parts = text.split(",").map((p) => (p.trim() === "" ? NaN : Number(p)));
   if (parts.length !== 4 || !parts.every(Number.isFinite)) throw badBox();
@@ -47,32 +39,25 @@ const SearchQuery = z.object({
     .string()
     .max(MAX_QUERY * 4)
     .optional(),
+  /** The caller's position, "latitude,longitude": nearer matches first. */
+  near: z.string().max(60).optional(),
 });
 const EventBody = z.object({ type: z.enum(["whatsapp", "call", "share", "route"]) });
 const EventParams = z.object({ code: z.string().max(40) });
 
-/** Escapes the LIKE wildcards of a user's word. */
-const likeWord = (w: string) => `%${w.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
-
 export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db } = ctx;
-  const inBox = db.prepare(
-    `SELECT * FROM addresses
-      WHERE visibility = 'public' AND status = 'active'
-        AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?
-      ORDER BY verified DESC, id LIMIT ${MAX_PLACES}`,
-  );
 
   app.get("/api/places", async (req) => {
-    const { west, south, east, north } = parseBbox((req.query as { bbox?: unknown }).bbox);
+    const box = parseBbox((req.query as { bbox?: unknown }).bbox);
     const now = clock();
-    const rows = inBox.all(south, north, west, east) as AddressRow[];
-    return { items: rows.map((r) => partialRecord(r, now)) };
+    return { items: addressesInBox(db, box, MAX_PLACES).map((r) => partialRecord(r, now)) };
   });
 
   app.get("/api/places/search", async (req) => {
-    const q = (validate(SearchQuery, req.query, req).q ?? "").trim();
+    const query = validate(SearchQuery, req.query, req);
+    const q = (query.q ?? "").trim();
     if ([...q].length > MAX_QUERY) {
       throw fail(
         400,
@@ -80,18 +65,18 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
         "Search too long (80 characters at most).",
       );
     }
-    const words = fold(q).split(/\s+/).filter(Boolean).slice(0, 8);
-    if (!words.length) return { items: [] };
-    // Every word must appear; the statement has one placeholder per word, the words stay parameters.
-    const rows = db
-      .prepare(
-        `SELECT * FROM addresses WHERE visibility = 'public' AND status = 'active'
-           ${words.map(() => "AND search_text LIKE ? ESCAPE '\\'").join(" ")}
-         ORDER BY verified DESC, label LIMIT ${MAX_RESULTS}`,
-      )
-      .all(...words.map(likeWord)) as AddressRow[];
+    const near = query.near === undefined ? null : parseLatLng(query.near);
+    if (query.near !== undefined && !near)
+      throw fail(
+        400,
+        "Position « near » invalide : attendu « latitude,longitude ».",
+        'Invalid "near" position: expected "latitude,longitude".',
+      );
+    const words = searchWords(q).slice(0, MAX_WORDS);
     const now = clock();
-    return { items: rows.map((r) => partialRecord(r, now)) };
+    return {
+      items: searchAddresses(db, words, MAX_RESULTS, { near }).map((r) => partialRecord(r, now)),
+    };
   });
 
   app.post("/api/places/:code/events", async (req) => {

@@ -18,7 +18,7 @@ import {
 } from "../db/pro";
 import { ApiError, fail, fieldMessages, validate } from "../http";
 import { decodeDataUrl, removePhoto, savePhoto } from "../media";
-import { normalizePhone } from "../phone";
+import { normalizePhone } from "../../../contract/phone";
 
 export const MAX_DESCRIPTION = 600;
 export const MAX_GALLERY = 8;

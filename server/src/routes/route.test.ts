@@ -4,9 +4,9 @@ import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testConfig, type Config } from "../config";
-import { bearingDeg, haversineM, turnAngleDeg, type GeoPoint } from "../geo/geodesy";
+import { bearingDeg, distanceM, turnAngleDeg, type GeoPoint } from "../geo/geodesy";
 import { networkSpots } from "../geo/network";
-import type { RouteAnswer } from "../geo/router";
+import type { RouteAnswer } from "../../../contract/wire";
 import { installErrorHandling } from "../http";
 import routeRoutes from "./route";
 
@@ -42,17 +42,17 @@ describe("GET /api/route over the demo network", () => {
     const to = spotIn(b);
     const r = await get(from.road, to.road, mode);
     const pts = r.geometry.map(pointOf);
-    expect(haversineM(pts[0]!, from.road)).toBeLessThan(1);
-    expect(haversineM(pts[pts.length - 1]!, to.road)).toBeLessThan(1);
+    expect(distanceM(pts[0]!, from.road)).toBeLessThan(1);
+    expect(distanceM(pts[pts.length - 1]!, to.road)).toBeLessThan(1);
     let len = 0;
-    for (let i = 1; i < pts.length; i++) len += haversineM(pts[i - 1]!, pts[i]!);
+    for (let i = 1; i < pts.length; i++) len += distanceM(pts[i - 1]!, pts[i]!);
     expect(r.distance).toBeCloseTo(len, -1);
-    expect(r.distance).toBeGreaterThan(haversineM(from, to) * 0.99);
+    expect(r.distance).toBeGreaterThan(distanceM(from, to) * 0.99);
     expect(r.steps[0]!.type).toBe("depart");
     expect(r.steps[r.steps.length - 1]!.type).toBe("arrive");
     expect(r.steps.reduce((s, st) => s + st.distance, 0)).toBeCloseTo(r.distance, 0);
     // Every maneuver sits on the line.
-    for (const s of r.steps) expect(pts.some((p) => haversineM(p, s.location) < 0.5)).toBe(true);
+    for (const s of r.steps) expect(pts.some((p) => distanceM(p, s.location) < 0.5)).toBe(true);
   });
 
   it("goes faster by car than on foot", async () => {
@@ -70,14 +70,14 @@ describe("GET /api/route over the demo network", () => {
       const pts = r.geometry.map(pointOf);
       r.steps.forEach((s, k) => {
         if (!["turn", "end of road", "continue"].includes(s.type)) return;
-        const i = pts.findIndex((p) => haversineM(p, s.location) < 0.5);
+        const i = pts.findIndex((p) => distanceM(p, s.location) < 0.5);
         // Look up to 25 m back and ahead, without reaching the neighbouring maneuvers.
         const span = Math.min(25, r.steps[k - 1]!.distance, s.distance) * 0.95;
         if (span < 5) return;
         let a = i;
-        while (a > 0 && haversineM(pts[a]!, pts[i]!) < span) a--;
+        while (a > 0 && distanceM(pts[a]!, pts[i]!) < span) a--;
         let b = i;
-        while (b < pts.length - 1 && haversineM(pts[b]!, pts[i]!) < span) b++;
+        while (b < pts.length - 1 && distanceM(pts[b]!, pts[i]!) < span) b++;
         const angle = turnAngleDeg(bearingDeg(pts[a]!, pts[i]!), bearingDeg(pts[i]!, pts[b]!));
         if (s.modifier!.includes("right")) expect(angle).toBeGreaterThan(10);
         if (s.modifier!.includes("left")) expect(angle).toBeLessThan(-10);
@@ -100,7 +100,7 @@ describe("GET /api/route over the demo network", () => {
     const rb = r.steps.filter((s) => s.type === "roundabout");
     expect(rb).toHaveLength(1);
     expect(rb[0]).toMatchObject({ exit, name, ref: "RN1" });
-    expect(haversineM(rb[0]!.location, { lat: 9.566, lng: -13.604 })).toBeLessThan(35);
+    expect(distanceM(rb[0]!.location, { lat: 9.566, lng: -13.604 })).toBeLessThan(35);
     if (exit === 3) expect(rb[0]!.modifier).toContain("left");
   });
 });

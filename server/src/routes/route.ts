@@ -4,7 +4,8 @@ import type { AppContext } from "../context";
 import type { GeoPoint } from "../geo/geodesy";
 import { demoNetwork } from "../geo/network";
 import { osrmRoute } from "../geo/osrm";
-import { routeOnNetwork, travelModes, type TravelMode } from "../geo/router";
+import { routeOnNetwork } from "../geo/router";
+import { TRAVEL_MODES, type TravelMode } from "../../../contract/wire";
 import { fail } from "../http";
 
 export interface RouteOptions {
@@ -46,7 +47,7 @@ export default function routeRoutes(
     const from = readPoint(query, "from");
     const to = readPoint(query, "to");
     const mode = (query.mode ?? "driving") as TravelMode;
-    if (!travelModes.includes(mode))
+    if (!TRAVEL_MODES.includes(mode))
       throw fail(
         400,
         "Mode de déplacement inconnu : « driving » ou « walking » attendu.",

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { M_PER_DEG, flatProjection } from "../geo/geodesy";
 import { testService, type TestService } from "../testing";
 
 let svc: TestService;
@@ -18,10 +19,13 @@ const off = (
   door: { latitude: number; longitude: number },
   east: number,
   north: number,
-): [number, number] => [
-  door.latitude + north / 110540,
-  door.longitude + east / (111320 * Math.cos((door.latitude * Math.PI) / 180)),
-];
+): [number, number] => {
+  const p = flatProjection({ lat: door.latitude, lng: door.longitude }).toGeo({
+    x: east,
+    y: north,
+  });
+  return [p.lat, p.lng];
+};
 const post = (body: unknown) =>
   svc.app.inject({ method: "POST", url: "/api/trips", payload: body as object });
 let n = 0;
@@ -51,7 +55,7 @@ describe("POST /api/trips", () => {
     expect(after.accessPath!.support).toBe(3);
     expect(after.accessPath!.points).not.toEqual(before.accessPath?.points);
     const [, lat0] = after.accessPath!.points[0]!;
-    expect(Math.abs(lat0 - off(before, 25, -25)[0]) * 110540).toBeLessThan(3);
+    expect(Math.abs(lat0 - off(before, 25, -25)[0]) * M_PER_DEG).toBeLessThan(3);
   });
 
   it("never learns from absurd trips", async () => {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode } from "../db/addresses";
+import { recordTrip } from "../db/trips";
 import { fail, validate } from "../http";
 import { cleanAccess, hasImpossibleSpeed, learnPath, type LatLng } from "../trips/learn";
 
@@ -27,18 +28,6 @@ const TripBody = z.object({
 export default function tripRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const clock = clockOf(ctx);
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO trips (client_id, address_id, mode, points, access, usable, created_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const recent = db.prepare(
-    "SELECT access FROM trips WHERE address_id = ? AND usable = 1 ORDER BY created_ms DESC, id DESC LIMIT ?",
-  );
-  const savePath = db.prepare(
-    `INSERT INTO access_paths (address_id, points, length_m, support, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (address_id) DO UPDATE SET points = excluded.points, length_m = excluded.length_m,
-       support = excluded.support, updated_at = excluded.updated_at`,
-  );
 
   app.post("/api/trips", { bodyLimit: 1024 * 1024 }, async (req, reply) => {
     const trip = validate(TripBody, req.body, req);
@@ -48,32 +37,21 @@ export default function tripRoutes(app: FastifyInstance, ctx: AppContext): void 
     const access = cleanAccess(trip.access, door);
     // A trip with impossible speeds is kept out of learning altogether.
     const usable = !hasImpossibleSpeed(trip.points) && access.length >= 2;
-    const learned = db.transaction(() => {
-      const res = insert.run(
-        trip.clientId,
-        row.id,
-        trip.mode,
-        JSON.stringify(trip.points),
-        usable ? JSON.stringify(access) : null,
-        usable ? 1 : 0,
-        clock(),
-      );
-      if (!res.changes || !usable) return false;
-      const lines = (recent.all(row.id, LEARN_FROM) as { access: string }[]).map(
-        (r) => JSON.parse(r.access) as LatLng[],
-      );
-      if (lines.length < MIN_TRIPS) return false;
-      const path = learnPath(lines, door);
-      if (!path) return false;
-      savePath.run(
-        row.id,
-        JSON.stringify(path.points),
-        path.lengthM,
-        path.support,
-        new Date(clock()).toISOString(),
-      );
-      return true;
-    })();
+    const learned = recordTrip(
+      db,
+      {
+        clientId: trip.clientId,
+        addressId: row.id,
+        mode: trip.mode,
+        points: trip.points,
+        access: usable ? access : null,
+      },
+      {
+        learnFrom: LEARN_FROM,
+        learn: (lines) => (lines.length < MIN_TRIPS ? null : learnPath(lines, door)),
+      },
+      clock(),
+    );
     return reply.code(201).send({ ok: true, learned });
   });
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { cleanAccess, distanceM, hasImpossibleSpeed, learnPath, type LatLng } from "./learn";
+import { distanceM, flatProjection } from "../geo/geodesy";
+import { cleanAccess, hasImpossibleSpeed, learnPath, type LatLng } from "./learn";
 
 const door: LatLng = { lat: 9.5468, lng: -13.6552 };
 /** A point `east` and `north` metres from the door. */
-const off = (east: number, north: number): [number, number] => [
-  door.lat + north / 110540,
-  door.lng + east / (111320 * Math.cos((door.lat * Math.PI) / 180)),
-];
+const off = (east: number, north: number): [number, number] => {
+  const p = flatProjection(door).toGeo({ x: east, y: north });
+  return [p.lat, p.lng];
+};
 /** An L-shaped walk: 30 m west along the road, then 20 m north to the door. */
 const walk = (jitter = 0): [number, number][] => [
   off(-30, -20 + jitter),

@@ -1,7 +1,7 @@
 // Learning the walking path from the road to the door out of visitors' trips.
 // Each trip's last metres are cleaned, simplified and resampled; the learned line
 // is the point-wise median of the trips, so one odd trip cannot drag it away.
-import { haversineM } from "../geo/geodesy";
+import { distanceM, flatProjection, pathLengthM } from "../geo/geodesy";
 
 export interface LatLng {
   lat: number;
@@ -14,10 +14,6 @@ export interface LearnedPath {
   lengthM: number;
   support: number;
 }
-
-const rad = (d: number) => (d * Math.PI) / 180;
-
-export const distanceM = haversineM;
 
 /** Points farther than this from the door are not part of its access. */
 export const MAX_FROM_DOOR_M = 400;
@@ -68,9 +64,11 @@ function simplify(pts: LatLng[], tolM: number): LatLng[] {
   if (pts.length < 3) return pts;
   const first = pts[0]!;
   const last = pts[pts.length - 1]!;
-  const kx = 111320 * Math.cos(rad(first.lat));
-  const ky = 110540;
-  const xy = (p: LatLng) => [(p.lng - first.lng) * kx, (p.lat - first.lat) * ky] as const;
+  const proj = flatProjection(first);
+  const xy = (p: LatLng) => {
+    const q = proj.toXy(p);
+    return [q.x, q.y] as const;
+  };
   const [bx, by] = xy(last);
   const len2 = bx * bx + by * by;
   let worst = -1;
@@ -91,15 +89,9 @@ function simplify(pts: LatLng[], tolM: number): LatLng[] {
   ];
 }
 
-function lengthOf(pts: LatLng[]): number {
-  let s = 0;
-  for (let i = 1; i < pts.length; i++) s += distanceM(pts[i - 1]!, pts[i]!);
-  return s;
-}
-
 /** n points evenly spaced along the line by length. */
 export function resample(pts: LatLng[], n: number): LatLng[] {
-  const total = lengthOf(pts);
+  const total = pathLengthM(pts);
   if (pts.length < 2 || total === 0) return [];
   const out: LatLng[] = [];
   let seg = 0;
@@ -131,7 +123,7 @@ const median = (xs: number[]) => {
  */
 export function learnPath(accessLines: LatLng[][], door: LatLng): LearnedPath | null {
   const usable = accessLines
-    .filter((l) => l.length >= 2 && distanceM(l[l.length - 1]!, door) <= 30 && lengthOf(l) >= 3)
+    .filter((l) => l.length >= 2 && distanceM(l[l.length - 1]!, door) <= 30 && pathLengthM(l) >= 3)
     .map((l) => resample(simplify(l, SIMPLIFY_M), RESAMPLE_N))
     .filter((l) => l.length === RESAMPLE_N);
   if (!usable.length) return null;
@@ -145,7 +137,7 @@ export function learnPath(accessLines: LatLng[][], door: LatLng): LearnedPath | 
   const simple = simplify(line, SIMPLIFY_M);
   return {
     points: simple.map((p) => [Math.round(p.lng * 1e6) / 1e6, Math.round(p.lat * 1e6) / 1e6]),
-    lengthM: Math.round(lengthOf(simple) * 10) / 10,
+    lengthM: Math.round(pathLengthM(simple) * 10) / 10,
     support: usable.length,
   };
 }

@@ -1,5 +1,6 @@
 // The About screen: what the service is, the language choice, who makes it, privacy,
 // legal notice, the Android application for browser users and the version.
+import { publicPagePath } from "../../../contract/paths";
 import { mediaUrl } from "../../core/api";
 import { currentLanguage, languages, setLanguage, translate } from "../../core/i18n";
 import { isNative } from "../../core/platform";
@@ -30,7 +31,6 @@ function BrandIcon() {
 export function AboutScreen({ android, onClose }: AboutScreenProps) {
   const t = brandTexts();
   const lang = currentLanguage();
-  const en = lang === "en";
   const mail = `mailto:${brand.contact}`;
   const apk = !isNative() && android?.url ? android : null;
 
@@ -114,7 +114,7 @@ export function AboutScreen({ android, onClose }: AboutScreenProps) {
               <a href={mail}>{brand.contact}</a>.
             </li>
           </ul>
-          <a href={en ? "/privacy" : "/confidentialite"}>
+          <a href={publicPagePath("privacy", lang)}>
             {translate("Politique de confidentialité complète")}
           </a>
         </details>
@@ -160,7 +160,7 @@ export function AboutScreen({ android, onClose }: AboutScreenProps) {
           </a>
         )}
 
-        <a href={en ? "/discover" : "/decouvrir"}>
+        <a href={publicPagePath("discover", lang)}>
           {translate("Présentation de {name} : comment ça marche, à quoi ça sert", {
             name: brand.name,
           })}

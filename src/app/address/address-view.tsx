@@ -1,6 +1,7 @@
 // The address view: plate, listing or photo, landmark, access path, sharing, outside
 // directions, owner actions and the guidance button. Nothing here loads the map.
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { TravelMode } from "../../../contract/wire";
 import { mediaUrl } from "../../core/api";
 import type { Address } from "../../core/code";
 import { formatDistance } from "../../core/format";
@@ -11,7 +12,8 @@ import { OpenBadge, ProListing, telLink } from "../../pro/listing";
 import { asProInfo, categoryLabel, recordPlaceEvent, whatsappLink } from "../../pro/pro";
 import { brand } from "../brand";
 import type { Meta } from "../meta";
-import { PlaqueBlock } from "../orders/plaque-block";
+import { lazy } from "../../core/lazy";
+import { Spinner } from "../ui/field";
 import { Sheet } from "../ui/sheet";
 import { browserDevice, type Device } from "./device";
 import { Icon } from "./icons";
@@ -20,7 +22,8 @@ import { QrCode } from "./qr";
 import { compassPoint, demoOffered, mapLinks, pageSearch, shareLink, shareText } from "./share";
 import "./address-view.css";
 
-export type TravelMode = "driving" | "walking";
+// Only owners see it, so a shared link does not carry it.
+const PlaqueBlock = lazy(() => import("../orders/plaque-block").then((m) => m.PlaqueBlock));
 
 export interface AddressViewProps {
   address: Address;
@@ -31,7 +34,8 @@ export interface AddressViewProps {
   travelMode: TravelMode;
   onTravelMode(mode: TravelMode): void;
   favorite: boolean;
-  inTour: boolean;
+  /** Whether the place is a stop of the tour; the tour chip shows only when given. */
+  inTour?: boolean;
   user: SessionUser | null;
   ensureAuth(reason: string): Promise<boolean>;
   showToast(text: string, tone?: "info" | "error"): void;
@@ -44,7 +48,8 @@ export interface AddressViewProps {
   /** Deletes after the view's confirmation; the shell reports failures. */
   onDelete(): Promise<unknown> | void;
   onClose(): void;
-  onPro(): void;
+  /** Opens listing management; the owner's listing entry shows only when given. */
+  onPro?: () => void;
   onClearPath(): void;
   device?: Device;
   now?: Date;
@@ -185,10 +190,12 @@ export function AddressView(p: AddressViewProps) {
             <span aria-hidden="true">{p.favorite ? "★ " : "☆ "}</span>
             {p.favorite ? translate("Favori") : translate("Ajouter aux favoris")}
           </button>
-          <button type="button" class="ptv-chip" aria-pressed={p.inTour} onClick={p.onToggleTour}>
-            <span aria-hidden="true">🧭 </span>
-            {p.inTour ? translate("Dans ma tournée") : translate("Ajouter à ma tournée")}
-          </button>
+          {p.inTour !== undefined && (
+            <button type="button" class="ptv-chip" aria-pressed={p.inTour} onClick={p.onToggleTour}>
+              <span aria-hidden="true">🧭 </span>
+              {p.inTour ? translate("Dans ma tournée") : translate("Ajouter à ma tournée")}
+            </button>
+          )}
         </div>
 
         {(category || a.pro || info?.hours) && (
@@ -301,7 +308,7 @@ export function AddressView(p: AddressViewProps) {
           </p>
         )}
 
-        {p.owned && a.kind !== "home" && (
+        {p.owned && p.onPro && a.kind !== "home" && (
           <button type="button" class="ptv-addr__pro" onClick={p.onPro}>
             <strong>
               {a.pro ? translate("Gérer ma fiche Vodizadi Zod") : translate("Vodizadi Zod")}
@@ -339,7 +346,7 @@ export function AddressView(p: AddressViewProps) {
               disabled={deleting}
               aria-busy={deleting}
             >
-              {deleting && <span class="ptv-spinner" aria-hidden="true" />}
+              {deleting && <Spinner />}
               {translate("Supprimer")}
             </button>
           </div>

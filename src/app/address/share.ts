@@ -1,10 +1,11 @@
 // The texts and outside links of an address: share link and text, other map apps, compass points.
+import { addressPath } from "../../../contract/paths";
 import { publicBaseUrl } from "../../core/api";
 import { translate } from "../../core/i18n";
 import { brand } from "../brand";
 
 export function shareLink(meta: { publicUrl?: unknown } | null | undefined, code: string): string {
-  return `${publicBaseUrl(meta)}/a/${code}`;
+  return publicBaseUrl(meta) + addressPath(code);
 }
 
 export function shareText(

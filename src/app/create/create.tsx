@@ -1,15 +1,16 @@
 // Address creation and editing: place the pin on the entrance, then describe the place.
 import { useEffect, useRef, useState } from "preact/hooks";
-import { ApiError, apiRequest, mediaUrl } from "../../core/api";
+import { ADDRESS_LIMITS } from "../../../contract/limits";
+import { ApiError, errorText, mediaUrl } from "../../core/api";
 import { kinds, kindLabel, type Address } from "../../core/code";
 import { formatDistance } from "../../core/format";
 import { translate } from "../../core/i18n";
+import { createAddress, suggestZone, updateAddress, uploadAddressPhoto } from "./requests";
 import type { Meta } from "../meta";
 import {
   categoriesForKind,
   confirmedPoint,
   initialFields,
-  LIMITS,
   outsideCountry,
   pinDistanceM,
   reverseNeighbourhood,
@@ -20,6 +21,7 @@ import {
   type Fields,
   type Point,
 } from "./form";
+import { Field, Spinner, type ControlProps } from "../ui/field";
 import { downscalePhoto } from "./photo";
 import "./create.css";
 
@@ -82,9 +84,6 @@ function scrollToMiddle(el: HTMLElement): void {
   box.scrollTo({ top: top - box.clientHeight / 2 + el.offsetHeight / 2, behavior: "smooth" });
 }
 
-const errText = (e: unknown) =>
-  e instanceof ApiError ? e.message : e instanceof Error ? e.message : String(e);
-
 export function CreateForm(p: CreateFormProps) {
   const isNew = !p.editing;
   const [step, setStep] = useState<"place" | "details">("place");
@@ -105,11 +104,22 @@ export function CreateForm(p: CreateFormProps) {
   const fileInput = useRef<HTMLInputElement>(null);
   const formRef = useRef<HTMLFormElement>(null);
 
+  // The shell hands new callbacks on every render; only the step and the point matter here.
+  const report = useRef(p);
+  report.current = p;
   useEffect(() => {
-    p.onPlacing(step === "place");
-    p.onChosenPoint(step === "details" && point ? { lat: point.lat, lng: point.lng } : null);
+    report.current.onPlacing(step === "place");
+    report.current.onChosenPoint(
+      step === "details" && point ? { lat: point.lat, lng: point.lng } : null,
+    );
   }, [step, point]);
-  useEffect(() => () => (p.onPlacing(false), p.onChosenPoint(null)), []);
+  useEffect(
+    () => () => {
+      report.current.onPlacing(false);
+      report.current.onChosenPoint(null);
+    },
+    [],
+  );
   // A tap during a camera flight (to the record, or to a new GPS fix) would take
   // a point the user never chose: the pin counts only once the map is at rest.
   const c = p.mapCentre;
@@ -140,9 +150,7 @@ export function CreateForm(p: CreateFormProps) {
     setStep("details");
     if (!isNew) return;
     try {
-      const res = await apiRequest<{ zone?: { code: string; name: string } }>(
-        `/api/geo/suggest?lat=${chosen.lat}&lng=${chosen.lng}`,
-      );
+      const res = await suggestZone(chosen);
       if (res?.zone?.code) {
         const zone = res.zone;
         setSuggestedZone(zone);
@@ -167,7 +175,7 @@ export function CreateForm(p: CreateFormProps) {
     try {
       setPhoto(await downscalePhoto(file));
     } catch (err) {
-      p.showToast(errText(err), "error");
+      p.showToast(errorText(err), "error");
     }
     setPhotoBusy(false);
   }
@@ -192,21 +200,13 @@ export function CreateForm(p: CreateFormProps) {
     setDuplicate(null);
     try {
       const body = saveBody(fields, point, isNew, force);
-      const res = await apiRequest<{ address: Address }>(
-        isNew ? "/api/addresses" : `/api/addresses/${encodeURIComponent(String(p.editing!.id))}`,
-        { method: isNew ? "POST" : "PATCH", body },
-      );
+      const res = isNew
+        ? await createAddress(body)
+        : await updateAddress(p.editing!.id ?? "", body);
       let saved = res.address;
       if (photo) {
         try {
-          const up = await apiRequest<{ address: Address }>(
-            `/api/addresses/${encodeURIComponent(String(saved.id))}/photo`,
-            {
-              method: "POST",
-              body: { photo },
-              timeout: 60000,
-            },
-          );
+          const up = await uploadAddressPhoto(saved.id ?? "", photo);
           if (up?.address) saved = up.address;
         } catch {
           p.showToast(
@@ -224,12 +224,12 @@ export function CreateForm(p: CreateFormProps) {
           ? (err.data as { duplicate?: Address } | null)?.duplicate
           : null;
       if (dup) setDuplicate(dup);
-      else p.showToast(errText(err), "error");
+      else p.showToast(errorText(err), "error");
     }
     setSaving(false);
   }
 
-  const spinner = <span class="ptv-spinner" aria-hidden="true" />;
+  const spinner = <Spinner />;
 
   if (step === "place") {
     const u = p.userPosition;
@@ -292,46 +292,38 @@ export function CreateForm(p: CreateFormProps) {
   const field = (
     name: keyof Fields,
     label: string,
-    control: preact.ComponentChild,
+    control: (c: ControlProps) => preact.ComponentChild,
     hint?: string,
   ) => (
-    <div class={`ptv-field${errors[name] ? " ptv-field--error" : ""}`}>
-      <label for={`ptv-f-${name}`}>{label}</label>
+    <Field id={`ptv-f-${name}`} label={label} error={errors[name]} hint={hint}>
       {control}
-      {errors[name] ? (
-        <p class="ptv-field-error" id={`ptv-e-${name}`} role="alert">
-          {errors[name]}
-        </p>
-      ) : (
-        hint && <p class="ptv-field-hint">{hint}</p>
-      )}
-    </div>
+    </Field>
   );
-  const text = (name: keyof Fields, max: number, extra: Record<string, unknown> = {}) => (
-    <input
-      id={`ptv-f-${name}`}
-      name={name}
-      maxLength={max}
-      value={fields[name]}
-      aria-invalid={!!errors[name]}
-      aria-describedby={errors[name] ? `ptv-e-${name}` : undefined}
-      onInput={(e) => set(name, (e.target as HTMLInputElement).value as never)}
-      {...extra}
-    />
-  );
-  const area = (name: keyof Fields, max: number, extra: Record<string, unknown> = {}) => (
-    <textarea
-      id={`ptv-f-${name}`}
-      name={name}
-      rows={2}
-      maxLength={max}
-      value={fields[name]}
-      aria-invalid={!!errors[name]}
-      aria-describedby={errors[name] ? `ptv-e-${name}` : undefined}
-      onInput={(e) => set(name, (e.target as HTMLTextAreaElement).value as never)}
-      {...extra}
-    />
-  );
+  const text =
+    (name: keyof Fields, max: number, extra: Record<string, unknown> = {}) =>
+    (c: ControlProps) => (
+      <input
+        {...c}
+        name={name}
+        maxLength={max}
+        value={fields[name]}
+        onInput={(e) => set(name, (e.target as HTMLInputElement).value as never)}
+        {...extra}
+      />
+    );
+  const area =
+    (name: keyof Fields, max: number, extra: Record<string, unknown> = {}) =>
+    (c: ControlProps) => (
+      <textarea
+        {...c}
+        name={name}
+        rows={2}
+        maxLength={max}
+        value={fields[name]}
+        onInput={(e) => set(name, (e.target as HTMLTextAreaElement).value as never)}
+        {...extra}
+      />
+    );
   const shownPhoto = photo ?? (p.editing?.photoUrl ? mediaUrl(p.editing.photoUrl) : null);
 
   return (
@@ -391,34 +383,36 @@ export function CreateForm(p: CreateFormProps) {
         field(
           "category",
           translate("Activité"),
-          <select
-            id="ptv-f-category"
-            name="category"
-            value={fields.category}
-            onChange={(e) => set("category", (e.target as HTMLSelectElement).value)}
-          >
-            <option value="">{translate("Choisir (facultatif)…")}</option>
-            {cats.suggested.map((c) => (
-              <option key={c.key} value={c.key}>
-                {c.label}
-              </option>
-            ))}
-            {cats.others.length > 0 && (
-              <optgroup label={translate("Autres activités")}>
-                {cats.others.map((c) => (
-                  <option key={c.key} value={c.key}>
-                    {c.label}
-                  </option>
-                ))}
-              </optgroup>
-            )}
-          </select>,
+          (c) => (
+            <select
+              {...c}
+              name="category"
+              value={fields.category}
+              onChange={(e) => set("category", (e.target as HTMLSelectElement).value)}
+            >
+              <option value="">{translate("Choisir (facultatif)…")}</option>
+              {cats.suggested.map((c) => (
+                <option key={c.key} value={c.key}>
+                  {c.label}
+                </option>
+              ))}
+              {cats.others.length > 0 && (
+                <optgroup label={translate("Autres activités")}>
+                  {cats.others.map((c) => (
+                    <option key={c.key} value={c.key}>
+                      {c.label}
+                    </option>
+                  ))}
+                </optgroup>
+              )}
+            </select>
+          ),
           translate("Aide les gens à vous trouver en cherchant « restaurant », « pharmacie »…"),
         )}
       {field(
         "label",
         translate("Nom de l'adresse"),
-        text("label", LIMITS.label, {
+        text("label", ADDRESS_LIMITS.label, {
           placeholder: isHome ? "Famille Diallo" : translate("Boutique") + " Fatou",
         }),
         isHome
@@ -428,7 +422,7 @@ export function CreateForm(p: CreateFormProps) {
       {field(
         "landmark",
         translate("Repère pour trouver l'entrée"),
-        area("landmark", LIMITS.landmark, {
+        area("landmark", ADDRESS_LIMITS.landmark, {
           placeholder: translate("Portail bleu, deuxième maison après la mosquée du carrefour"),
         }),
         translate(
@@ -471,31 +465,32 @@ export function CreateForm(p: CreateFormProps) {
         field(
           "zone",
           translate("Commune ou préfecture"),
-          <select
-            id="ptv-f-zone"
-            name="zone"
-            value={fields.zone}
-            aria-invalid={!!errors.zone}
-            onChange={(e) => set("zone", (e.target as HTMLSelectElement).value)}
-          >
-            <option value="">{translate("Choisir…")}</option>
-            {(p.meta?.regions ?? []).map((r) => (
-              <optgroup
-                key={r.name}
-                label={
-                  r.name === "Conakry"
-                    ? translate("Conakry (communes)")
-                    : translate("Région de {name}", { name: r.name })
-                }
-              >
-                {r.zones.map((z) => (
-                  <option key={z.code} value={z.code}>
-                    {z.name} ({z.code})
-                  </option>
-                ))}
-              </optgroup>
-            ))}
-          </select>,
+          (c) => (
+            <select
+              {...c}
+              name="zone"
+              value={fields.zone}
+              onChange={(e) => set("zone", (e.target as HTMLSelectElement).value)}
+            >
+              <option value="">{translate("Choisir…")}</option>
+              {(p.meta?.regions ?? []).map((r) => (
+                <optgroup
+                  key={r.name}
+                  label={
+                    r.name === "Conakry"
+                      ? translate("Conakry (communes)")
+                      : translate("Région de {name}", { name: r.name })
+                  }
+                >
+                  {r.zones.map((z) => (
+                    <option key={z.code} value={z.code}>
+                      {z.name} ({z.code})
+                    </option>
+                  ))}
+                </optgroup>
+              ))}
+            </select>
+          ),
           suggestedZone
             ? translate("Suggestion d'après la position : {name}. Vérifiez.", {
                 name: suggestedZone.name,
@@ -506,18 +501,20 @@ export function CreateForm(p: CreateFormProps) {
         {field(
           "quartier",
           translate("Quartier"),
-          <>
-            {text("quartier", LIMITS.quartier, {
-              placeholder: "Bonfi",
-              autoComplete: "off",
-              list: "ptv-quartiers",
-            })}
-            <datalist id="ptv-quartiers">
-              {quartiers.map((q) => (
-                <option key={q} value={q} />
-              ))}
-            </datalist>
-          </>,
+          (c) => (
+            <>
+              {text("quartier", ADDRESS_LIMITS.quartier, {
+                placeholder: "Bonfi",
+                autoComplete: "off",
+                list: "ptv-quartiers",
+              })(c)}
+              <datalist id="ptv-quartiers">
+                {quartiers.map((q) => (
+                  <option key={q} value={q} />
+                ))}
+              </datalist>
+            </>
+          ),
           hood && hood !== fields.quartier
             ? translate("OpenStreetMap propose : {q}", { q: hood })
             : undefined,
@@ -525,18 +522,18 @@ export function CreateForm(p: CreateFormProps) {
         {field(
           "secteur",
           translate("Secteur"),
-          text("secteur", LIMITS.secteur, { placeholder: "Secteur 3" }),
+          text("secteur", ADDRESS_LIMITS.secteur, { placeholder: "Secteur 3" }),
         )}
       </div>
       {field(
         "street",
         translate("Rue ou route (si elle a un nom)"),
-        text("street", LIMITS.street, { placeholder: "Route du Niger" }),
+        text("street", ADDRESS_LIMITS.street, { placeholder: "Route du Niger" }),
       )}
       {field(
         "accessNotes",
         translate("Indications d'accès"),
-        area("accessNotes", LIMITS.accessNotes),
+        area("accessNotes", ADDRESS_LIMITS.accessNotes),
         translate("Facultatif : étage, couloir, horaires, chien…"),
       )}
       {isHome ? (

@@ -1,20 +1,18 @@
 // The creation form's pure rules: validation, the save body, the point checks.
-import { effectiveVisibility, type Address, type Visibility } from "../../core/code";
-import { normalizePhone, phoneRuleMessage } from "../../core/phone";
+import { effectiveVisibility, type Visibility } from "../../../contract/kinds";
+import { LANDMARK_MIN } from "../../../contract/limits";
+import { normalizePhone } from "../../../contract/phone";
+import type { AddressBody, AddressText } from "../../../contract/wire";
+import type { Address } from "../../core/code";
+import { phoneRuleMessage } from "../../core/phone";
 import { translate } from "../../core/i18n";
 import type { Meta } from "../meta";
+import { flatDistanceM } from "../../core/geo";
 
-export interface Fields {
+export interface Fields extends AddressText {
   kind: string;
-  label: string;
   zone: string;
-  quartier: string;
-  secteur: string;
-  street: string;
-  landmark: string;
-  accessNotes: string;
   visibility: Visibility | "";
-  contactPhone: string;
   category: string;
 }
 
@@ -23,15 +21,6 @@ export interface Point {
   lng: number;
   accuracy: number | null;
 }
-
-export const LIMITS = {
-  label: 80,
-  quartier: 80,
-  secteur: 80,
-  street: 120,
-  landmark: 240,
-  accessNotes: 400,
-} as const;
 
 export function initialFields(editing: Address | null): Fields {
   const s = (v: unknown) => (typeof v === "string" ? v : "");
@@ -58,7 +47,7 @@ export type FieldErrors = Partial<Record<keyof Fields, string>>;
 export function validate(f: Fields, isNew: boolean): FieldErrors {
   const errors: FieldErrors = {};
   if (!f.label.trim()) errors.label = translate("Donnez un nom à cette adresse.");
-  if (f.landmark.trim().length < 6)
+  if (f.landmark.trim().length < LANDMARK_MIN)
     errors.landmark = translate(
       "Décrivez un repère visible, c'est ce qui guide le visiteur jusqu'à l'entrée.",
     );
@@ -73,9 +62,9 @@ export function saveBody(
   point: Point,
   isNew: boolean,
   force: boolean,
-): Record<string, unknown> {
+): Partial<AddressBody> {
   const visibility = visibilityOf(f);
-  const body: Record<string, unknown> = {
+  const body: Partial<AddressBody> = {
     kind: f.kind,
     label: f.label,
     zone: f.zone,
@@ -101,9 +90,7 @@ export function pinDistanceM(
   user: { lat: number; lng: number },
   centre: { lat: number; lng: number },
 ): number {
-  const dy = (user.lat - centre.lat) * 110540;
-  const dx = (user.lng - centre.lng) * 111320 * Math.cos((centre.lat * Math.PI) / 180);
-  return Math.round(Math.sqrt(dx * dx + dy * dy));
+  return Math.round(flatDistanceM(centre, user));
 }
 
 /** The confirmed point keeps the GPS accuracy only when the pin is less than 25 m from the fix. */

@@ -1,4 +1,6 @@
 // The home panel: main actions, saved places, the user's own addresses and account links.
+import { PAGES, publicPagePath } from "../../../contract/paths";
+import { admits } from "../../../contract/roles";
 import type { AddressSnapshot, Address } from "../../core/code";
 import { kindByKey } from "../../core/code";
 import { mediaUrl } from "../../core/api";
@@ -8,6 +10,7 @@ import type { SessionUser } from "../../core/session";
 import { brand, brandTexts } from "../brand";
 import type { Meta } from "../meta";
 import { packageSizeMb } from "../services";
+import { Spinner } from "../ui/field";
 
 export interface HomePanelProps {
   user: SessionUser | null;
@@ -26,10 +29,11 @@ export interface HomePanelProps {
   onSignOut(): void;
   onDeleteAccount(): void;
   onAbout(): void;
-  onEmergency(): void;
-  onScan(): void;
-  onOffline(): void;
-  onTour(): void;
+  /** Entries whose screens may not exist yet: each shows only when given. */
+  onEmergency?: () => void;
+  onScan?: () => void;
+  onOffline?: () => void;
+  onTour?: () => void;
   onServer(): void;
 }
 
@@ -94,6 +98,7 @@ export function HomePanel(p: HomePanelProps) {
         {translate("Créer mon adresse")}
       </button>
       {p.secours &&
+        p.onEmergency &&
         (p.alertActive ? (
           <button type="button" class="ptv-banner ptv-banner--alert" onClick={p.onEmergency}>
             {translate("Alerte en cours : suivre l'arrivée des secours")}
@@ -112,17 +117,25 @@ export function HomePanel(p: HomePanelProps) {
           "Vous avez reçu un code ? Tapez-le dans la barre de recherche, ou scannez la plaque.",
         )}
       </p>
-      <div class="ptv-quick">
-        <button type="button" class="ptv-btn" onClick={p.onScan}>
-          {translate("Scanner une plaque")}
-        </button>
-        <button type="button" class="ptv-btn" onClick={p.onTour}>
-          {p.tourSize ? translate("Ma tournée ({n})", { n: p.tourSize }) : translate("Tournée")}
-        </button>
-        <button type="button" class="ptv-btn" onClick={p.onOffline}>
-          {translate("Cartes hors connexion")}
-        </button>
-      </div>
+      {(p.onScan || p.onTour || p.onOffline) && (
+        <div class="ptv-quick">
+          {p.onScan && (
+            <button type="button" class="ptv-btn" onClick={p.onScan}>
+              {translate("Scanner une plaque")}
+            </button>
+          )}
+          {p.onTour && (
+            <button type="button" class="ptv-btn" onClick={p.onTour}>
+              {p.tourSize ? translate("Ma tournée ({n})", { n: p.tourSize }) : translate("Tournée")}
+            </button>
+          )}
+          {p.onOffline && (
+            <button type="button" class="ptv-btn" onClick={p.onOffline}>
+              {translate("Cartes hors connexion")}
+            </button>
+          )}
+        </div>
+      )}
       {browser && isAndroidBrowser() && p.android?.url && (
         <a class="ptv-android" href={mediaUrl(p.android.url)} download>
           <strong>{translate("Installer l'application Android")}</strong>
@@ -143,8 +156,7 @@ export function HomePanel(p: HomePanelProps) {
       {p.user && (
         <section class="ptv-home-section" aria-busy={p.loadingMine}>
           <h3>
-            {translate("Mes adresses")}{" "}
-            {p.loadingMine && <span class="ptv-spinner" aria-hidden="true" />}
+            {translate("Mes adresses")} {p.loadingMine && <Spinner />}
           </h3>
           {!p.loadingMine && !p.mine.length && (
             <p>
@@ -194,17 +206,15 @@ export function HomePanel(p: HomePanelProps) {
           <>
             <p>{translate("Connecté : {who}", { who: p.user.name || p.user.phone })}</p>
             <div class="ptv-links">
-              {(role === "agent" || role === "admin") && (
-                <a href="/agent">{translate("Mode agent")}</a>
+              {admits("agent", role) && <a href={PAGES.agent}>{translate("Mode agent")}</a>}
+              {admits("admin", role) && browser && (
+                <a href={PAGES.admin}>{translate("Administration")}</a>
               )}
-              {role === "admin" && browser && <a href="/admin">{translate("Administration")}</a>}
-              {p.secours &&
-                browser &&
-                (role === "operateur" || role === "superviseur" || role === "admin") && (
-                  <a href="/secours/">{translate("Console Secours")}</a>
-                )}
-              {p.secours && role === "secouriste" && (
-                <a href="/secours/equipe/">{translate("Équipe Secours")}</a>
+              {p.secours && browser && admits("secours", role) && (
+                <a href={PAGES.secours}>{translate("Console Secours")}</a>
+              )}
+              {p.secours && admits("equipe", role) && (
+                <a href={PAGES.equipe}>{translate("Équipe Secours")}</a>
               )}
               <button type="button" class="ptv-link" onClick={p.onSignOut}>
                 {translate("Déconnexion")}
@@ -226,9 +236,7 @@ export function HomePanel(p: HomePanelProps) {
         )}
       </section>
       <footer class="ptv-home-footer">
-        <a href={currentLanguage() === "en" ? "/discover" : "/decouvrir"}>
-          {translate("Découvrir")}
-        </a>
+        <a href={publicPagePath("discover", currentLanguage())}>{translate("Découvrir")}</a>
         <button type="button" class="ptv-link" onClick={p.onAbout}>
           {translate("À propos")}
         </button>

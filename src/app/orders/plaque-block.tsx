@@ -1,12 +1,14 @@
 // The plate order block of an owned address.
 import { useEffect, useState } from "preact/hooks";
-import { ApiError, apiRequest } from "../../core/api";
+import { errorText } from "../../core/api";
 import type { Address } from "../../core/code";
 import { translate } from "../../core/i18n";
+import { cancelOrder, fetchMyOrders, orderPlate } from "../../core/requests";
 import type { SessionUser } from "../../core/session";
 import { whatsappLink } from "../../pro/pro";
 import { brand } from "../brand";
 import type { Meta } from "../meta";
+import { Spinner } from "../ui/field";
 import {
   ACTIVE_STATUSES,
   currentOrder,
@@ -25,24 +27,23 @@ export interface PlaqueBlockProps {
   confirm?(text: string): boolean;
 }
 
-const errText = (e: unknown) => (e instanceof ApiError ? e.message : String(e));
-
 export function PlaqueBlock(p: PlaqueBlockProps) {
   const [order, setOrder] = useState<PlaqueOrder | null>(null);
   const [quantity, setQuantity] = useState(1);
   const [busy, setBusy] = useState(false);
 
+  const phone = p.user?.phone;
   useEffect(() => {
     setOrder(null);
-    if (!p.user) return;
+    if (!phone) return;
     let live = true;
-    apiRequest<{ items?: unknown }>("/api/plaque-orders/mine")
+    fetchMyOrders()
       .then((res) => live && setOrder(currentOrder(res?.items, p.address.code)))
       .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [p.address.code, p.user?.phone]);
+  }, [p.address.code, phone]);
 
   if (!p.meta?.plaque) return null;
 
@@ -50,13 +51,7 @@ export function PlaqueBlock(p: PlaqueBlockProps) {
     if (!(await p.ensureAuth(translate("Connectez-vous pour commander votre plaque.")))) return;
     setBusy(true);
     try {
-      const res = await apiRequest<{ order: PlaqueOrder; existing?: boolean }>(
-        "/api/plaque-orders",
-        {
-          method: "POST",
-          body: { code: p.address.code, quantity },
-        },
-      );
+      const res = await orderPlate<PlaqueOrder>(p.address.code, quantity);
       setOrder(res.order);
       p.showToast(
         res.existing
@@ -64,7 +59,7 @@ export function PlaqueBlock(p: PlaqueBlockProps) {
           : translate("Commande n° {n} enregistrée", { n: res.order.number }),
       );
     } catch (e) {
-      p.showToast(errText(e), "error");
+      p.showToast(errorText(e), "error");
     }
     setBusy(false);
   }
@@ -73,14 +68,11 @@ export function PlaqueBlock(p: PlaqueBlockProps) {
     const ask = p.confirm ?? ((t: string) => window.confirm(t));
     if (!ask(translate("Annuler la commande n° {n} ?", { n: o.number }))) return;
     try {
-      await apiRequest(`/api/plaque-orders/${encodeURIComponent(String(o.id))}/cancel`, {
-        method: "POST",
-        body: {},
-      });
+      await cancelOrder(o.id);
       setOrder(null);
       p.showToast(translate("Commande annulée"));
     } catch (e) {
-      p.showToast(errText(e), "error");
+      p.showToast(errorText(e), "error");
     }
   }
 
@@ -149,7 +141,7 @@ export function PlaqueBlock(p: PlaqueBlockProps) {
             ))}
           </fieldset>
           <button type="button" class="ptv-btn ptv-btn--primary" disabled={busy} onClick={place}>
-            {busy && <span class="ptv-spinner" aria-hidden="true" />}
+            {busy && <Spinner />}
             {translate("Commander ma plaque")}
           </button>
           {order?.status === "delivered" && (

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { parseCode } from "../../core/code";
+import { parseCode } from "../../../contract/codes";
 import type { SavedEntry } from "../saved";
 import {
   LatestRequest,
-  placeSearchPath,
   remoteNotSaved,
   searchItems,
   submitAction,
   wantsPlaceSearch,
   type SearchItem,
 } from "./query";
+import { placeSearchPath } from "../../core/requests";
 
 const item = (code: string, label = code): SearchItem => ({
   code,

@@ -1,6 +1,7 @@
 // What the search box makes of its text: a code to resolve, a typing error, or words
 // to match against saved places and the service's public places.
-import { looksLikeCode, type Address, type ParsedCode } from "../../core/code";
+import type { ParsedCode } from "../../../contract/codes";
+import { looksLikeCode, type Address } from "../../core/code";
 import type { SavedEntry } from "../saved";
 
 export const SEARCH_PAUSE_MS = 250;
@@ -13,10 +14,6 @@ export type SearchItem = Pick<Address, "code" | "label" | "kind" | "latitude" | 
 /** A place-name search is pointless for short text and for text shaped like a code. */
 export function wantsPlaceSearch(query: string): boolean {
   return query.trim().length >= 2 && !looksLikeCode(query);
-}
-
-export function placeSearchPath(query: string): string {
-  return `/api/places/search?q=${encodeURIComponent(query.trim())}`;
 }
 
 /** Only items that can be listed and opened; the rest of an odd answer is dropped. */

@@ -1,15 +1,11 @@
 // The search box of the top bar: a typed code is checked at once and resolved on the
 // service; other text is matched against saved places, then the service's public places.
 import { useEffect, useId, useRef, useState } from "preact/hooks";
-import { ApiError, apiRequest } from "../../core/api";
-import {
-  kindByKey,
-  parseCode,
-  placeLine,
-  type Address,
-  type AddressSnapshot,
-} from "../../core/code";
+import { ApiError, errorText } from "../../core/api";
+import { parseCode } from "../../../contract/codes";
+import { kindByKey, placeLine, type Address, type AddressSnapshot } from "../../core/code";
 import { translate } from "../../core/i18n";
+import { resolveCode, searchPlaces } from "../../core/requests";
 import { isFavoriteEntry, onSavedChange, savedCopy, searchSaved, type SavedEntry } from "../saved";
 import { Spinner } from "../ui/field";
 import type { ToastTone } from "../ui/toasts";
@@ -17,7 +13,6 @@ import {
   BLUR_CLOSE_MS,
   LatestRequest,
   SEARCH_PAUSE_MS,
-  placeSearchPath,
   remoteNotSaved,
   searchItems,
   submitAction,
@@ -36,9 +31,7 @@ export interface SearchBoxProps {
 }
 
 const fetchPlaces = (q: string, signal: AbortSignal) =>
-  apiRequest<unknown>(placeSearchPath(q), { signal }).then(searchItems);
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+  searchPlaces(q, null, signal).then(searchItems);
 
 type Option = { saved: SavedEntry } | { remote: SearchItem };
 
@@ -128,9 +121,7 @@ export function SearchBox({ onOpen, showToast, onScan }: SearchBoxProps) {
     resolving.current = true;
     setBusy(true);
     try {
-      const res = await apiRequest<{ address?: Address }>(
-        `/api/addresses/resolve/${encodeURIComponent(code)}`,
-      );
+      const res = await resolveCode(code);
       if (res?.address) {
         reset();
         onOpen(res.address);

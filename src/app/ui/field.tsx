@@ -35,7 +35,7 @@ export function Field({ label, error, hint, id, class: extra, children }: FieldP
       {label && <label for={controlId}>{label}</label>}
       {typeof children === "function" ? children(control) : children}
       {error ? (
-        <p class="ptv-field-error" id={messageId}>
+        <p class="ptv-field-error" id={messageId} role="alert">
           {error}
         </p>
       ) : (
@@ -49,7 +49,4 @@ export function Field({ label, error, hint, id, class: extra, children }: FieldP
   );
 }
 
-/** The common sign of work in progress inside buttons and lists. */
-export function Spinner() {
-  return <span class="ptv-spinner" aria-hidden="true" />;
-}
+export { Spinner } from "../../core/spinner";

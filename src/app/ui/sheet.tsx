@@ -116,19 +116,23 @@ export function Sheet(p: SheetProps) {
     setCollapsedTo(endGesture(g, now(), collapsedRef.current));
   };
 
+  const touch = useRef({ begin, move, finish });
+  touch.current = { begin, move, finish };
+
   // Touch listeners are attached by hand: preventing the page's scroll needs a non-passive one.
   useEffect(() => {
     const root = rootRef.current;
     if (!root || !collapsible) return;
     const onStart = (e: TouchEvent) => {
       const t = e.touches[0];
-      if (e.touches.length === 1 && t) begin(t.clientY, e.target);
+      if (e.touches.length === 1 && t) touch.current.begin(t.clientY, e.target);
       else gesture.current = null;
     };
     const onMove = (e: TouchEvent) => {
       const t = e.touches[0];
-      if (t && move(t.clientY) && e.cancelable) e.preventDefault();
+      if (t && touch.current.move(t.clientY) && e.cancelable) e.preventDefault();
     };
+    const finish = () => touch.current.finish();
     root.addEventListener("touchstart", onStart, { passive: true });
     root.addEventListener("touchmove", onMove, { passive: false });
     root.addEventListener("touchend", finish);

@@ -1,6 +1,5 @@
-// Toast records and their list. The shell owns the list; this module says how it grows
-// and how long each toast stays.
-import { useEffect, useRef } from "preact/hooks";
+// Toast records and their list: how it grows and how long each toast stays.
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import "./ui.css";
 
 export type ToastTone = "info" | "error";
@@ -30,6 +29,26 @@ export function addToast(list: readonly Toast[], toast: Toast): Toast[] {
   return [...list.slice(-(MAX_TOASTS - 1)), toast];
 }
 
+export type ShowToast = (text: string, tone?: ToastTone) => void;
+
+/** A screen's toast list, with the operations its children receive. */
+export function useToasts(): {
+  toasts: Toast[];
+  showToast: ShowToast;
+  dismissToast(id: number): void;
+} {
+  const [toasts, setToasts] = useState<Toast[]>([]);
+  const showToast = useCallback<ShowToast>(
+    (text, tone = "info") => setToasts((list) => addToast(list, makeToast(text, tone))),
+    [],
+  );
+  const dismissToast = useCallback(
+    (id: number) => setToasts((list) => list.filter((t) => t.id !== id)),
+    [],
+  );
+  return { toasts, showToast, dismissToast };
+}
+
 export interface ToastsProps {
   toasts: readonly Toast[];
   onDismiss(id: number): void;
@@ -42,7 +61,7 @@ function ToastItem({ toast, onDismiss }: { toast: Toast; onDismiss(id: number): 
   useEffect(() => {
     const t = setTimeout(() => dismiss.current(toast.id), toast.ttl ?? DEFAULT_TOAST_TTL_MS);
     return () => clearTimeout(t);
-  }, [toast.id]);
+  }, [toast.id, toast.ttl]);
   return (
     <button
       type="button"

@@ -11,7 +11,8 @@ import type { TilePrefetcher } from "../device";
 import { createGuidanceDriver } from "../driver";
 import type { GuidanceDriver, GuidanceDeps, UserAction } from "../driver";
 import type { RouteModel } from "../route";
-import type { Progress, SessionState, TravelMode } from "../session";
+import type { TravelMode } from "../../../contract/wire";
+import type { Progress, SessionState } from "../session";
 import { simulatedPositions } from "../simulate";
 import { TripRecorder, shareConsent, uploadTrip } from "../trips";
 import { speakPhrase, stopVoice, voiceLanguage } from "../voice";
@@ -139,7 +140,7 @@ export function GuidanceOverlay(props: GuidanceOverlayProps) {
       made.stop();
       if (driver.current === made) driver.current = null;
     };
-  }, [request.key]);
+  }, [request]);
 
   const minimised = props.minimised;
   const firstMinimised = useRef(true);

@@ -1,4 +1,5 @@
 // The phone number rule: international form, or nothing when the text is not a usable number.
+// A bare nine-digit number starting with 6 is Guinean.
 export function normalizePhone(text: string | null | undefined): string | null {
   if (!text) return null;
   let s = text.replace(/[\s.\-()/]/g, "");

@@ -1,0 +1,16 @@
+// Lengths of the address fields, checked as typed on the phone and again by the service.
+
+/** Longest text, in characters, of each address field. */
+export const ADDRESS_LIMITS = {
+  label: 80,
+  quartier: 80,
+  secteur: 80,
+  street: 120,
+  landmark: 240,
+  accessNotes: 400,
+  contactPhone: 40,
+  category: 40,
+} as const;
+
+/** A landmark shorter than this guides nobody to the door. */
+export const LANDMARK_MIN = 6;

@@ -1,0 +1,114 @@
+// The shapes of requests and answers that the service and the front-ends exchange.
+import type { Visibility } from "./kinds";
+import type { Role } from "./roles";
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** An error answer: its message in the request's language, and the faulty field when one is. */
+export interface ErrorAnswer {
+  message: string;
+  field?: string;
+}
+
+/** The signed-in account as the service answers it and the phone keeps it. */
+export interface AccountUser {
+  id: number;
+  name: string;
+  phone: string;
+  role: Role;
+}
+
+/** The walking path from the road to the entrance, learned from visitors' trips. */
+export interface AccessPath {
+  /** [longitude, latitude] pairs from the road to the door. */
+  points: [number, number][];
+  lengthM: number;
+  /** How many trips agree on it. */
+  support: number;
+}
+
+/** A place on the map or in search results: never the `accessPath` nor `proInfo` keys. */
+export interface PlaceRecord {
+  id: number;
+  code: string;
+  label: string;
+  kind: string;
+  visibility: Visibility;
+  latitude: number;
+  longitude: number;
+  quartier: string;
+  commune: string;
+  prefecture: string;
+  region: string;
+  category: string | null;
+  photoUrl: string | null;
+  verified: boolean;
+  /** An active business listing. */
+  pro: boolean;
+}
+
+/** What the owner writes about an address. */
+export interface AddressText {
+  label: string;
+  quartier: string;
+  secteur: string;
+  street: string;
+  landmark: string;
+  accessNotes: string;
+  /** Answered empty unless the address is public. */
+  contactPhone: string;
+}
+
+/** The body of `POST /api/addresses`; `PATCH /api/addresses/{id}` takes any part but the zone. */
+export interface AddressBody extends AddressText {
+  kind: string;
+  zone: string;
+  visibility: Visibility;
+  latitude: number;
+  longitude: number;
+  accuracyM: number | null;
+  category: string | null;
+  /** Save even when the owner already has an address at this spot. */
+  force?: boolean;
+}
+
+/** The full record of an address: `accessPath` and `proInfo` are always present. */
+export interface AddressRecord extends PlaceRecord, AddressText {
+  accuracyM: number | null;
+  zone: string;
+  plusCode: string;
+  accessPath: AccessPath | null;
+  /** The public content of an active listing. */
+  proInfo: Record<string, unknown> | null;
+}
+
+export type TravelMode = "driving" | "walking";
+export const TRAVEL_MODES: readonly TravelMode[] = ["driving", "walking"];
+
+/** One instruction of a route, in the vocabulary of the OSRM route service. */
+export interface RouteStep {
+  type: string;
+  modifier?: string;
+  exit?: number;
+  name: string;
+  ref: string;
+  location: LatLng;
+  /** Metres and seconds from this maneuver to the next one. */
+  distance: number;
+  duration: number;
+  bearing_before?: number;
+  bearing_after?: number;
+}
+
+/** The answer of `/api/route`. */
+export interface RouteAnswer {
+  /** [longitude, latitude] pairs in travel order. */
+  geometry: [number, number][];
+  steps: RouteStep[];
+  distance: number;
+  duration: number;
+  mode: TravelMode;
+}

@@ -1,0 +1,78 @@
+// Plate orders: the owner's list, the one running order per code, cancellation.
+import { nowIso, type Db } from "./index";
+
+export const ACTIVE_STATUSES = ["new", "paid", "printed"] as const;
+
+export interface OrderRow {
+  id: number;
+  number: string;
+  user_id: number | null;
+  address_id: number | null;
+  code: string;
+  quantity: number;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** An order with the label of its address (null once the address is gone). */
+export type LabelledOrder = OrderRow & { label: string | null };
+
+const WITH_LABEL = `SELECT o.*, a.label AS label FROM plaque_orders o LEFT JOIN addresses a ON a.id = o.address_id`;
+
+export function orderById(db: Db, id: number): LabelledOrder | null {
+  return (db.prepare(`${WITH_LABEL} WHERE o.id = ?`).get(id) as LabelledOrder | undefined) ?? null;
+}
+
+export function ordersOfUser(db: Db, userId: number): LabelledOrder[] {
+  return db
+    .prepare(`${WITH_LABEL} WHERE o.user_id = ? ORDER BY o.id DESC`)
+    .all(userId) as LabelledOrder[];
+}
+
+/**
+ * The running order of a code, or a new one. Looking and creating happen in one
+ * transaction, so two taps make one order.
+ */
+export function placeOrder(
+  db: Db,
+  o: { userId: number; addressId: number; code: string; quantity: number },
+  nowMs: number,
+): { id: number; existing: boolean } {
+  return db.transaction(() => {
+    const running = db
+      .prepare(
+        `SELECT id FROM plaque_orders WHERE code = ? AND status IN (${ACTIVE_STATUSES.map(() => "?").join(", ")})
+          ORDER BY id DESC LIMIT 1`,
+      )
+      .get(o.code, ...ACTIVE_STATUSES) as { id: number } | undefined;
+    if (running) return { id: running.id, existing: true };
+    // Transactions of this process run one at a time, so the next id is free.
+    const { next } = db
+      .prepare("SELECT coalesce(max(id), 0) + 1 AS next FROM plaque_orders")
+      .get() as { next: number };
+    const at = nowIso(nowMs);
+    db.prepare(
+      `INSERT INTO plaque_orders (id, number, user_id, address_id, code, quantity, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'new', ?, ?)`,
+    ).run(
+      next,
+      `PQ-${String(next).padStart(5, "0")}`,
+      o.userId,
+      o.addressId,
+      o.code,
+      o.quantity,
+      at,
+      at,
+    );
+    return { id: next, existing: false };
+  })();
+}
+
+export function setOrderStatus(db: Db, id: number, status: string, nowMs: number): void {
+  db.prepare("UPDATE plaque_orders SET status = ?, updated_at = ? WHERE id = ?").run(
+    status,
+    nowIso(nowMs),
+    id,
+  );
+}

@@ -1,0 +1,16 @@
+// Entries whose screens are still being built stay hidden, so that no button leads
+// nowhere. The screen that lands turns its entry on here, one line each.
+export const features: Readonly<
+  Record<"scan" | "tour" | "offlineMaps" | "emergency" | "listing", boolean>
+> = {
+  /** Scanning a plate with the camera (home and search box). */
+  scan: false,
+  /** The tour screen (home, the address view's chip, the tour badge). */
+  tour: false,
+  /** The offline maps screen (home). */
+  offlineMaps: false,
+  /** The citizen emergency alert (home). */
+  emergency: false,
+  /** Listing management of an owned place (address view). */
+  listing: true,
+};

@@ -1,0 +1,69 @@
+// Screens that a shared link does not need are loaded when first shown, which
+// keeps the first load small on a slow network.
+import type { ComponentType, FunctionComponent } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { connectionMessage } from "./api";
+import { translate } from "./i18n";
+
+export type Lazy<P extends object> = FunctionComponent<P> & {
+  /** Starts the download ahead of need (e.g. while the network is still there); never rejects. */
+  preload(): void;
+  /** Whether the module is in memory, so that showing it cannot fail. */
+  ready(): boolean;
+};
+
+/**
+ * A component that loads its module on first render and shows nothing until then.
+ * A failed download (no network) is not remembered: the screen says so with a retry
+ * button, and the next showing tries again.
+ */
+export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): Lazy<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchOnce = () => {
+    loading ??= load().then(
+      (c) => (loaded = c),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  function Lazy(props: P) {
+    const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (Component) return;
+      let live = true;
+      fetchOnce().then(
+        (c) => live && setComponent(() => c),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Component, attempt]);
+    if (Component) return <Component {...props} />;
+    if (!failed) return null;
+    return (
+      <div class="ptv-load-failed" role="alert">
+        <p>{connectionMessage()}</p>
+        <button
+          type="button"
+          class="ptv-btn ptv-btn--primary"
+          onClick={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        >
+          {translate("Réessayer")}
+        </button>
+      </div>
+    );
+  }
+  Lazy.preload = () => void fetchOnce().catch(() => undefined);
+  Lazy.ready = () => loaded !== null;
+  return Lazy;
+}

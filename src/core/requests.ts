@@ -1,0 +1,82 @@
+// One typed function per service endpoint of the public app's first load, so that no
+// screen builds a URL. Screens loaded later keep their family's requests beside them
+// (sign-in, account, creation, guidance's route), off the first load; the map's box
+// query lives with its hook. Every function rejects with `ApiError` like `apiRequest`.
+import { apiRequest } from "./api";
+import type { Address } from "./code";
+import type { SessionUser } from "./session";
+
+const seg = (v: string | number) => encodeURIComponent(String(v));
+
+// Service
+
+/** The metadata record; its shape is checked by the caller. */
+export const fetchMeta = () => apiRequest<unknown>("/api/meta");
+
+// Account
+
+export const fetchMe = () => apiRequest<{ user?: SessionUser } | null>("/api/auth/me");
+
+export const logout = () => apiRequest("/api/auth/logout", { method: "POST", body: {} });
+
+// Addresses
+
+export const resolveCode = (code: string) =>
+  apiRequest<{ address?: Address } | null>(`/api/addresses/resolve/${seg(code)}`);
+
+export const fetchMine = () => apiRequest<{ items?: Address[] } | null>("/api/addresses/mine");
+
+export const deleteAddress = (id: string | number) =>
+  apiRequest(`/api/addresses/${seg(id)}`, { method: "DELETE" });
+
+export const clearAccessPaths = (id: string | number) =>
+  apiRequest(`/api/addresses/${seg(id)}/access-paths`, { method: "DELETE" });
+
+// Places
+
+/** The public place search; `near` lets the service rank by distance. */
+export function placeSearchPath(query: string, near?: { lat: number; lng: number } | null): string {
+  const q = `q=${encodeURIComponent(query.trim())}`;
+  return near
+    ? `/api/places/search?${q}&lat=${near.lat.toFixed(5)}&lng=${near.lng.toFixed(5)}`
+    : `/api/places/search?${q}`;
+}
+
+export const searchPlaces = (
+  query: string,
+  near: { lat: number; lng: number } | null,
+  signal?: AbortSignal,
+) => apiRequest<unknown>(placeSearchPath(query, near), { signal });
+
+// Plate orders
+
+export const fetchMyOrders = () =>
+  apiRequest<{ items?: unknown } | null>("/api/plaque-orders/mine");
+
+export const orderPlate = <O>(code: string, quantity: number) =>
+  apiRequest<{ order: O; existing?: boolean }>("/api/plaque-orders", {
+    method: "POST",
+    body: { code, quantity },
+  });
+
+export const cancelOrder = (id: string | number) =>
+  apiRequest(`/api/plaque-orders/${seg(id)}/cancel`, { method: "POST", body: {} });
+
+export type PlaceEventType = "whatsapp" | "call" | "share" | "route";
+
+export const postPlaceEvent = (code: string, type: PlaceEventType) =>
+  apiRequest(`/api/places/${seg(code)}/events`, {
+    method: "POST",
+    body: { type },
+    anonymous: true,
+    timeout: 5000,
+  });
+
+// Guidance
+
+/** A finished trip, anonymous: it teaches the access path. */
+export const postTrip = (record: unknown) =>
+  apiRequest("/api/trips", { method: "POST", body: record, anonymous: true });
+
+export const fetchVoicePacks = () =>
+  apiRequest<unknown>("/api/voice/packs", { anonymous: true, timeout: 8000 });
