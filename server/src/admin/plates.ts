@@ -75,11 +75,24 @@ interface Fonts {
   mono: PDFFont;
 }
 
-function drawQr(page: PDFPage, link: string, x: number, y: number, side: number): void {
+const num = (n: number) => n.toFixed(3).replace(/\.?0+$/, "");
+
+/**
+ * The symbol as one compressed content stream of filled rectangles, one per run of dark
+ * modules in a row: drawn shape by shape, 500 plates held hundreds of MB of operators.
+ */
+function drawQr(
+  doc: PDFDocument,
+  page: PDFPage,
+  link: string,
+  x: number,
+  y: number,
+  side: number,
+): void {
   const q = qrModules(link);
-  const total = q.size + 2 * QR_QUIET_MODULES;
-  const m = side / total;
+  const m = side / (q.size + 2 * QR_QUIET_MODULES);
   page.drawRectangle({ x, y, width: side, height: side, color: WHITE });
+  const ops: string[] = ["q", "0.1 0.16 0.14 rg"];
   for (let r = 0; r < q.size; r++) {
     let c = 0;
     while (c < q.size) {
@@ -89,20 +102,25 @@ function drawQr(page: PDFPage, link: string, x: number, y: number, side: number)
       }
       const start = c;
       while (c < q.size && q.dark(r, c)) c++;
-      // Runs of a row as one rectangle; rows count down from the top of the symbol.
-      page.drawRectangle({
-        x: x + (start + QR_QUIET_MODULES) * m,
-        y: y + side - (r + 1 + QR_QUIET_MODULES) * m,
-        width: (c - start) * m,
-        height: m,
-        color: INK,
-      });
+      // Rows count down from the top of the symbol.
+      const rx = x + (start + QR_QUIET_MODULES) * m;
+      const ry = y + side - (r + 1 + QR_QUIET_MODULES) * m;
+      ops.push(`${num(rx)} ${num(ry)} ${num((c - start) * m)} ${num(m)} re`);
     }
   }
+  ops.push("f", "Q");
+  page.node.addContentStream(doc.context.register(doc.context.flateStream(ops.join("\n"))));
 }
 
 /** One 20 × 10 cm plate with its lower left corner at (x, y). */
-function drawPlate(page: PDFPage, f: Fonts, item: PlateItem, x: number, y: number): void {
+function drawPlate(
+  doc: PDFDocument,
+  page: PDFPage,
+  f: Fonts,
+  item: PlateItem,
+  x: number,
+  y: number,
+): void {
   const pad = 6 * MM;
   page.drawRectangle({
     x,
@@ -122,7 +140,7 @@ function drawPlate(page: PDFPage, f: Fonts, item: PlateItem, x: number, y: numbe
 
   const qrX = x + PLATE_W - pad - QR_SIDE;
   const qrY = y + (PLATE_H - QR_SIDE) / 2;
-  drawQr(page, item.link, qrX, qrY, QR_SIDE);
+  drawQr(doc, page, item.link, qrX, qrY, QR_SIDE);
 
   const left = x + stripW + pad;
   const textW = qrX - left - 3 * MM;
@@ -190,14 +208,14 @@ export async function platesPdf(
   doc.setModificationDate(new Date(nowMs));
 
   if (format === "plaque") {
-    for (const item of items) drawPlate(doc.addPage([PLATE_W, PLATE_H]), f, item, 0, 0);
+    for (const item of items) drawPlate(doc, doc.addPage([PLATE_W, PLATE_H]), f, item, 0, 0);
   } else {
     const x = (A4_W - PLATE_W) / 2;
     const gap = (A4_H - 2 * PLATE_H) / 3;
     for (let i = 0; i < items.length; i += 2) {
       const page = doc.addPage([A4_W, A4_H]);
-      drawPlate(page, f, items[i]!, x, A4_H - gap - PLATE_H);
-      if (items[i + 1]) drawPlate(page, f, items[i + 1]!, x, gap);
+      drawPlate(doc, page, f, items[i]!, x, A4_H - gap - PLATE_H);
+      if (items[i + 1]) drawPlate(doc, page, f, items[i + 1]!, x, gap);
     }
   }
   return doc.save();
