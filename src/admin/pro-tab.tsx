@@ -64,8 +64,8 @@ export function ProTab({ notify }: { notify: Notify }) {
         </div>
       </section>
       <p class="ptv-admin__help">
-        Pour activer un commerce : onglet « Adresses », bouton ★ sur un lieu public, après réception
-        du paiement. La référence du paiement est inscrite au journal.
+        Pour activer un commerce : onglet « Adresses », bouton « Pro » sur un lieu public, après
+        réception du paiement. La référence du paiement est inscrite au journal.
       </p>
       {items.length === 0 ? (
         <p>Aucun abonné pour l'instant.</p>

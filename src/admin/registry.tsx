@@ -147,7 +147,7 @@ function Row({
             )
           }
         >
-          {item.visibility === "public" ? "👁" : "🔒"}
+          {item.visibility === "public" ? "Publique" : "Privée"}
         </button>
         {item.visibility === "public" && !isHome && (
           <button
@@ -170,7 +170,7 @@ function Row({
                 act(item, r, `Vodizadi Zod : ${item.code} jusqu'au ${formatAdminDate(r.preview)}`);
             }}
           >
-            ★
+            Pro
           </button>
         )}
         <a class="ptv-btn" href={`/a/${item.code}`} target="_blank" rel="noopener noreferrer">
