@@ -75,7 +75,11 @@ function Row({
       <td class="ptv-admin-reg__addr">
         {item.photoUrl ? (
           <a href={mediaUrl(item.photoUrl)} target="_blank" rel="noopener noreferrer">
-            <img src={mediaUrl(item.photoUrl)} alt="" loading="lazy" />
+            <img
+              src={mediaUrl(item.photoUrl)}
+              alt={`Photo de l'entrée : ${item.label}`}
+              loading="lazy"
+            />
           </a>
         ) : (
           <span class="ptv-admin-reg__nophoto" />

@@ -1,6 +1,7 @@
 // The administration console: the admin gate, registry moderation with its audit trail, plate PDFs.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { qrTexts, renderPages } from "../../server/src/admin/pdf-pages";
@@ -31,6 +32,27 @@ async function signedInAt(page: Page, base: string, path: string, token: string)
   await page.goto(`${base}${path}`);
 }
 
+/** No serious or critical accessibility fault on the page as it stands. */
+async function expectAccessible(page: Page, what: string) {
+  const result = await new AxeBuilder({ page })
+    .exclude(".maplibregl-canvas-container")
+    .exclude(".maplibregl-control-container")
+    .analyze();
+  const blocking = result.violations.filter(
+    (v) => v.impact === "serious" || v.impact === "critical",
+  );
+  expect(
+    blocking.map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => n.target.join(" "))
+          .slice(0, 3)
+          .join(", ")}`,
+    ),
+    what,
+  ).toEqual([]);
+}
+
 const registryRow = (page: Page, code: string) => page.locator("tbody tr", { hasText: code });
 
 test.use({ viewport: { width: 1280, height: 900 } });
@@ -49,6 +71,7 @@ test("an admin signs in, verifies, activates Pro, deletes with a reason, all in 
   await page.getByRole("textbox", { name: "Code à 6 chiffres" }).fill(devCode(ADMIN)!);
   await page.getByRole("button", { name: "Se connecter", exact: true }).click();
   await expect(page.getByText("Vodizadi Zod actifs")).toBeVisible();
+  await expectAccessible(page, "overview");
 
   await page.getByRole("tab", { name: "Adresses" }).click();
   await page.getByRole("textbox", { name: "Zone" }).fill("mat");
@@ -61,6 +84,7 @@ test("an admin signs in, verifies, activates Pro, deletes with a reason, all in 
   await expect(async () => {
     for (const c of await rows.allTextContents()) expect(c).toMatch(/^GN-MAT-/);
   }).toPass();
+  await expectAccessible(page, "registry");
   const code = (await first.locator("code").textContent())!;
   const deleted = (await page.locator("tbody tr").nth(1).locator("code").textContent())!;
 
@@ -115,6 +139,7 @@ test("an account that is not an administrator is refused with its phone named", 
   await expect(page.getByRole("heading", { name: "Accès refusé" })).toBeVisible();
   await expect(page.getByText(`Le compte ${agent} n'est pas administrateur.`)).toBeVisible();
   await expect(page.getByRole("link", { name: "Retour à la carte" })).toHaveAttribute("href", "/");
+  await expectAccessible(page, "refusal");
   await page.getByRole("button", { name: "Changer de compte" }).click();
   await expect(page.getByRole("heading", { name: "Administration Porteva" })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem("dalto.token"))).toBeNull();

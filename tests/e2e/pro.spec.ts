@@ -1,6 +1,7 @@
 // The demo shop's owner manages the listing from the public app; the public sees the result.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { startService } from "./service";
@@ -38,6 +39,27 @@ async function signIn(page: Page, base: string, dataDir: string) {
 
 const toasts = (page: Page) => page.locator(".ptv-toasts");
 
+async function expectAccessible(page: Page, what: string) {
+  await page.waitForTimeout(300); // the sheet at rest, so colours are read as shown
+  const result = await new AxeBuilder({ page })
+    .exclude(".maplibregl-canvas-container")
+    .exclude(".maplibregl-control-container")
+    .analyze();
+  const blocking = result.violations.filter(
+    (v) => v.impact === "serious" || v.impact === "critical",
+  );
+  expect(
+    blocking.map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => n.target.join(" "))
+          .slice(0, 3)
+          .join(", ")}`,
+    ),
+    what,
+  ).toEqual([]);
+}
+
 test("the owner edits the text, adds a photo and a hidden item; the public sees text and photo only", async ({
   page,
   browser,
@@ -48,6 +70,7 @@ test("the owner edits the text, adds a photo and a hidden item; the public sees 
     await page.goto(`${svc.baseURL}/a/${SHOP}`);
     await page.getByRole("button", { name: /Gérer ma fiche Vodizadi Zod/ }).click();
     await expect(page.getByText("Vodizadi Zod actif jusqu'au")).toBeVisible();
+    await expectAccessible(page, "listing tab");
 
     const text = "Riz gras, poulet braisé et jus locaux. Livraison le soir dans tout Madina.";
     await page.getByRole("textbox", { name: "Présentation" }).fill(text);
@@ -62,6 +85,7 @@ test("the owner edits the text, adds a photo and a hidden item; the public sees 
       .setInputFiles({ name: "devanture.png", mimeType: "image/png", buffer: PNG });
     await expect(toasts(page)).toContainText("Photo ajoutée");
     await expect(photos).toHaveCount(before + 1);
+    await expectAccessible(page, "photos tab");
 
     await page.getByRole("tab", { name: "Catalogue" }).click();
     await page.getByRole("textbox", { name: "Nom (ex. Riz gras)" }).fill("Jus de gingembre");
@@ -75,6 +99,10 @@ test("the owner edits the text, adds a photo and a hidden item; the public sees 
     await expect(item).toContainText("5 000 GNF");
     await item.getByRole("button", { name: "Masquer (rupture)" }).click();
     await expect(item).toContainText("masqué");
+    await expectAccessible(page, "catalogue tab");
+    await page.getByRole("tab", { name: "Statistiques" }).click();
+    await expect(page.getByText("visiteurs uniques par demi-heure")).toBeVisible();
+    await expectAccessible(page, "statistics tab");
 
     const visitor = await browser.newPage();
     try {
