@@ -12,5 +12,5 @@ export const features: Readonly<
   /** The citizen emergency alert (home). */
   emergency: true,
   /** Listing management of an owned place (address view). */
-  listing: false,
+  listing: true,
 };

@@ -55,6 +55,7 @@ const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen
 const AlertPanel = lazy(() => import("../secours/alert/alert-panel").then((m) => m.AlertPanel));
 const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
 const OfflineAreas = lazy(() => import("./offline-maps/offline-areas").then((m) => m.OfflineAreas));
+const ProPanel = lazy(() => import("../pro/manage").then((m) => m.ProPanel));
 const GuidanceSlot = lazy(() =>
   import("../guidance/screen/guidance-overlay").then((m) => m.GuidanceOverlay),
 );
@@ -393,11 +394,38 @@ export function Shell() {
             onEdit={() => startCreation(a)}
             onDelete={() => removeAddress(a)}
             onClose={goHome}
-            onPro={features.listing ? () => dispatch({ type: "pro", address: a }) : undefined}
+            onPro={
+              features.listing
+                ? () => {
+                    // Opened from a shared link, the view may not know yet that the place is the user's.
+                    dispatch({ type: "openAddress", address: a, owned: true, justCreated: false });
+                    dispatch({ type: "pro", address: a });
+                  }
+                : undefined
+            }
             onClearPath={() => clearAccessPath(a)}
           />
         );
       }
+      case "pro":
+        return (
+          <Sheet
+            title={
+              view.address.pro
+                ? translate("Gérer ma fiche Vodizadi Zod")
+                : translate("Vodizadi Zod")
+            }
+            onClose={() => dispatch({ type: "proBack" })}
+          >
+            <ProPanel
+              address={view.address}
+              meta={meta}
+              serviceName={brand.name}
+              showToast={showToast}
+              onChanged={mine.reload}
+            />
+          </Sheet>
+        );
       case "create":
         return (
           <Sheet title={null} label={translate("Créer mon adresse")} onClose={cancelCreation}>
