@@ -135,7 +135,8 @@ async function placeWithLongPath(request: Api): Promise<string | null> {
 }
 
 test.describe("guidance on a demonstration trip", () => {
-  test.setTimeout(120_000);
+  // The demonstration trip runs in real time; other workers share the machine.
+  test.setTimeout(240_000);
 
   test("shows each maneuver, speaks it once and announces arrival", async ({
     page,
