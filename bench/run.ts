@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { startService } from "../tests/e2e/service";
 import { CPU_SLOWDOWN, SLOW_4G, SLOW_4G_BARE, deepLinkOnce, launch, median } from "./deeplink";
 import { hotPaths } from "./hot-paths";
+import { scaleFigures } from "./scale";
 import { load } from "./service";
 import { entrySize, rendererSize } from "./sizes";
 
@@ -165,6 +166,9 @@ async function main() {
   } finally {
     await svc.stop();
   }
+
+  console.log("Scale: growing and measuring synthetic registries…");
+  for (const r of await scaleFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
 
   const w = Math.max(...rows.map((x) => x.figure.length));
   const v = Math.max(...rows.map((x) => x.value.length));

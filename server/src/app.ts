@@ -19,6 +19,7 @@ import { ensureGeography } from "./db/zones";
 import { installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
 import { installSecurityHeaders } from "./security";
+import { readPool } from "./work/pool";
 
 export interface BuildOptions {
   /** An open database to use instead of the configured one. */
@@ -73,7 +74,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const db = opts.db ?? openDatabase(config);
   ensureGeography(db);
-  const ctx: AppContext = { db, config, now: opts.now ?? Date.now };
+  const reads = readPool(db);
+  app.addHook("onClose", () => reads.close());
+  const ctx: AppContext = { db, config, now: opts.now ?? Date.now, reads };
   if (opts.seed) seedDemo(db, config, (opts.now ?? Date.now)());
   if (!opts.db) app.addHook("onClose", async () => db.close());
 

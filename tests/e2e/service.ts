@@ -8,6 +8,8 @@ import { join, resolve } from "node:path";
 export interface RunningService {
   baseURL: string;
   port: number;
+  /** The process started (a launcher: the service may run in its child). */
+  pid: number;
   dataDir: string;
   stop(): Promise<void>;
 }
@@ -73,6 +75,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   return {
     baseURL,
     port,
+    pid: child.pid!,
     dataDir,
     async stop() {
       if (child.exitCode === null) {

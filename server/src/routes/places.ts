@@ -1,10 +1,10 @@
 // Public places in a map box, the place search, and the anonymous place events.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import { parseCode } from "../../../contract/codes";
-import { clockOf, type AppContext } from "../context";
-import { addressByCode, countPlaceEvent, partialRecord } from "../db/addresses";
-import { addressesInBox, searchAddresses, searchWords, type Box } from "../db/places";
+import { clockOf, readsOf, type AppContext } from "../context";
+import { addressByCode, countPlaceEvent } from "../db/addresses";
+import { searchWords, type Box } from "../db/places";
 import { fail, validate } from "../http";
 import { textField } from "../input";
 import { visitCounter } from "../visits";
@@ -49,13 +49,20 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
   const { db } = ctx;
   const firstVisit = visitCounter();
 
-  app.get("/api/places", async (req) => {
+  const reads = readsOf(ctx);
+  /** The items come as JSON text from the reader that found them. */
+  const sendItems = (reply: FastifyReply, items: string) =>
+    reply.type("application/json; charset=utf-8").send(`{"items":${items}}`);
+
+  app.get("/api/places", async (req, reply) => {
     const box = parseBbox((req.query as { bbox?: unknown }).bbox);
-    const now = clock();
-    return { items: addressesInBox(db, box, MAX_PLACES).map((r) => partialRecord(r, now)) };
+    return sendItems(
+      reply,
+      await reads.run("placesInBox", { box, cap: MAX_PLACES, nowMs: clock() }),
+    );
   });
 
-  app.get("/api/places/search", async (req) => {
+  app.get("/api/places/search", async (req, reply) => {
     const query = validate(SearchQuery, req.query, req);
     const q = (query.q ?? "").trim();
     if ([...q].length > MAX_QUERY) {
@@ -73,10 +80,11 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
         'Invalid "near" position: expected "latitude,longitude".',
       );
     const words = searchWords(q).slice(0, MAX_WORDS);
-    const now = clock();
-    return {
-      items: searchAddresses(db, words, MAX_RESULTS, { near }).map((r) => partialRecord(r, now)),
-    };
+    if (!words.length) return { items: [] };
+    return sendItems(
+      reply,
+      await reads.run("searchPlaces", { words, limit: MAX_RESULTS, near, nowMs: clock() }),
+    );
   });
 
   app.post("/api/places/:code/events", async (req) => {
