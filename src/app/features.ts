@@ -10,7 +10,7 @@ export const features: Readonly<
   /** The offline maps screen (home). */
   offlineMaps: false,
   /** The citizen emergency alert (home). */
-  emergency: false,
+  emergency: true,
   /** Listing management of an owned place (address view). */
   listing: false,
 };

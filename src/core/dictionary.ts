@@ -19,6 +19,8 @@ export const dictionary: Readonly<Record<string, string>> = {
     "No connection to the server. Check your network.",
   "Erreur {n}": "Error {n}",
   Réessayer: "Try again",
+  "Le guidage n'a pas pu être chargé. Vérifiez votre réseau puis réessayez.":
+    "Guidance could not be loaded. Check your network, then try again.",
 
   // Brand
   "Vodizadi Zod": "Business Pro",
@@ -228,6 +230,7 @@ export const dictionary: Readonly<Record<string, string>> = {
   "Photo de l'entrée": "Photo of the entrance",
   "Portail, porte ou devanture, bien visible": "Gate, door or shopfront, clearly visible",
   "Image illisible": "Unreadable image",
+  "Photo trop volumineuse": "Photo too large",
 
   // Plate orders
   "Commande reçue : l'équipe vous contacte pour le paiement":

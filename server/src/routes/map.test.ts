@@ -5,13 +5,14 @@ import Fastify from "fastify";
 import Pbf from "pbf";
 import { describe, expect, it } from "vitest";
 import { testConfig, type Config } from "../config";
+import { createBus } from "../events/bus";
 import { installErrorHandling } from "../http";
 import mapRoutes, { localStyleUrl } from "./map";
 
 function makeApp(config: Partial<Config> = {}) {
   const app = Fastify();
   installErrorHandling(app);
-  mapRoutes(app, { db: new Database(":memory:"), config: testConfig(config) });
+  mapRoutes(app, { db: new Database(":memory:"), config: testConfig(config), bus: createBus() });
   return app;
 }
 
