@@ -9,6 +9,7 @@ import { abuseFigures } from "./abuse";
 import { agentQueueFigures, agentSyncFigures } from "./agent.bench";
 import { hotPaths } from "./hot-paths";
 import { scaleFigures } from "./scale";
+import { offlineFigures } from "./offline";
 import { load } from "./service";
 import { entrySize, rendererSize } from "./sizes";
 import { streamFanOut } from "./stream";
@@ -123,6 +124,22 @@ async function main() {
         kb(median(runs.map((x) => x.totalBytes))),
         "—",
         null,
+      );
+      const offline = await offlineFigures(browser);
+      const cold = median(offline.coldStartMs);
+      add(
+        `offline cold start: code painted (worker installed, service stopped, ${CPU_SLOWDOWN}× CPU, median of 5)`,
+        `${cold} ms`,
+        "≤ 1000 ms",
+        cold <= 1000,
+        `range ${Math.min(...offline.coldStartMs)}–${Math.max(...offline.coldStartMs)} ms`,
+      );
+      add(
+        `offline area: ${offline.town}, estimated vs stored`,
+        `${offline.estimatedMb} MB / ${(offline.storedBytes / 1048576).toFixed(2)} MB`,
+        "—",
+        null,
+        `${offline.storedTiles} tiles stored; the estimate counts 25 KB a tile`,
       );
     } finally {
       await browser.close();

@@ -105,6 +105,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);
 
-  await installClient(app, distDir);
+  await installClient(app, distDir, config.publicUrl);
   return app;
 }

@@ -54,6 +54,8 @@ import "./shell.css";
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
 const AlertPanel = lazy(() => import("../secours/alert/alert-panel").then((m) => m.AlertPanel));
 const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
+const OfflineAreas = lazy(() => import("./offline-maps/offline-areas").then((m) => m.OfflineAreas));
+const ProPanel = lazy(() => import("../pro/manage").then((m) => m.ProPanel));
 const GuidanceSlot = lazy(() =>
   import("../guidance/screen/guidance-overlay").then((m) => m.GuidanceOverlay),
 );
@@ -392,11 +394,38 @@ export function Shell() {
             onEdit={() => startCreation(a)}
             onDelete={() => removeAddress(a)}
             onClose={goHome}
-            onPro={features.listing ? () => dispatch({ type: "pro", address: a }) : undefined}
+            onPro={
+              features.listing
+                ? () => {
+                    // Opened from a shared link, the view may not know yet that the place is the user's.
+                    dispatch({ type: "openAddress", address: a, owned: true, justCreated: false });
+                    dispatch({ type: "pro", address: a });
+                  }
+                : undefined
+            }
             onClearPath={() => clearAccessPath(a)}
           />
         );
       }
+      case "pro":
+        return (
+          <Sheet
+            title={
+              view.address.pro
+                ? translate("Gérer ma fiche Vodizadi Zod")
+                : translate("Vodizadi Zod")
+            }
+            onClose={() => dispatch({ type: "proBack" })}
+          >
+            <ProPanel
+              address={view.address}
+              meta={meta}
+              serviceName={brand.name}
+              showToast={showToast}
+              onChanged={mine.reload}
+            />
+          </Sheet>
+        );
       case "create":
         return (
           <Sheet title={null} label={translate("Créer mon adresse")} onClose={cancelCreation}>
@@ -433,6 +462,8 @@ export function Shell() {
             onClose={goHome}
           />
         );
+      case "offline":
+        return <OfflineAreas userPosition={here.position} showToast={showToast} onClose={goHome} />;
       default:
         // A shared link shows its address first; the home panel would only flash before it.
         if (deepLinkPending) return null;
@@ -578,7 +609,7 @@ export function Shell() {
                 goHome();
               }}
             >
-              <img src="/icon.svg" alt="" width={32} height={32} />
+              <img src="/icons/icon.svg" alt="" width={32} height={32} />
             </a>
             <SearchBox
               onOpen={(a) => openAddress(a)}

@@ -1,4 +1,6 @@
-// The entrance photo of a form: the camera or a file, downscaled on the phone, with a preview.
+// The photo choosers of every form: the camera or a file, downscaled on the phone to a JPEG
+// data URL. `PhotoPicker` is a form field with its preview; `PhotoButton` wraps any content.
+import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { translate } from "../../core/i18n";
 import { Spinner } from "./field";
@@ -24,11 +26,7 @@ export function PhotoPicker(p: PhotoPickerProps) {
     el.value = "";
     if (!file) return;
     setBusy(true);
-    try {
-      p.onPhoto(await downscalePhoto(file));
-    } catch (err) {
-      p.onError(err instanceof Error ? err.message : String(err));
-    }
+    await pickPhoto(file, p.onPhoto, p.onError);
     setBusy(false);
   }
 
@@ -67,5 +65,57 @@ export function PhotoPicker(p: PhotoPickerProps) {
         </button>
       )}
     </div>
+  );
+}
+
+/** Downscales one chosen file; a file that is not a usable image is reported, never sent. */
+async function pickPhoto(
+  file: File,
+  onPhoto: (dataUrl: string) => void,
+  onError: (text: string) => void,
+) {
+  try {
+    onPhoto(await downscalePhoto(file));
+  } catch (err) {
+    onError(err instanceof Error ? err.message : String(err));
+  }
+}
+
+export interface PhotoButtonProps {
+  onPhoto(dataUrl: string): void;
+  onError(text: string): void;
+  label: string;
+  disabled?: boolean;
+  class?: string;
+  children: ComponentChildren;
+}
+
+/** A chooser drawn by its content (a gallery tile, an item's picture). */
+export function PhotoButton({
+  onPhoto,
+  onError,
+  label,
+  disabled,
+  class: cls,
+  children,
+}: PhotoButtonProps) {
+  return (
+    <label class={cls} aria-disabled={disabled || undefined}>
+      <input
+        class="ptv-sr"
+        type="file"
+        accept="image/*"
+        aria-label={label}
+        disabled={disabled}
+        onChange={(e) => {
+          const input = e.currentTarget;
+          const file = input.files?.[0];
+          // Reset at once, so that picking the same file again still reports it.
+          input.value = "";
+          if (file) void pickPhoto(file, onPhoto, onError);
+        }}
+      />
+      {children}
+    </label>
   );
 }
