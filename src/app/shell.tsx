@@ -4,7 +4,7 @@
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { baseUrl, connectionMessage, errorText } from "../core/api";
-import { SignInForm, refreshUser, signOut, useAuth } from "../core/auth";
+import { SignInForm, refreshUser, signOut, signOutEverywhere, useAuth } from "../core/auth";
 import { parseCode } from "../../contract/codes";
 import { PAGES, addressPath, liveIdInPath } from "../../contract/paths";
 import type { TravelMode } from "../../contract/wire";
@@ -487,6 +487,12 @@ export function Shell() {
                 signOut();
                 showToast(translate("Vous êtes déconnecté"));
               }}
+              onSignOutEverywhere={() =>
+                void signOutEverywhere().then(
+                  () => showToast(translate("Vous êtes déconnecté de tous les appareils")),
+                  (e: unknown) => showToast(errorText(e), "error"),
+                )
+              }
               onDeleteAccount={() =>
                 void import("./account")
                   .then((m) => m.deleteAccount(showToast))

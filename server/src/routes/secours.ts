@@ -36,6 +36,7 @@ import { userById, type UserRow } from "../db/users";
 import { hashToken } from "../events/bus";
 import { distanceM } from "../geo/geodesy";
 import { RASTER_MAX_ZOOM, RASTER_THEMES, rasterTile } from "../geo/raster";
+import { keepStreamOpen } from "../limits";
 import { fail, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
 import { EMERGENCY_TYPES, REFUSAL_TEXT, TYPE_NEEDS, type EmergencyType } from "../secours/incident";
@@ -341,6 +342,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
     (req, reply) => {
       const user = signedIn(req);
       reply.hijack();
+      keepStreamOpen(req.raw.socket);
       reply.raw.writeHead(200, {
         "content-type": "text/event-stream; charset=utf-8",
         "cache-control": "no-store",
