@@ -4,10 +4,13 @@ declare module "autocannon" {
     duration?: number;
     connections?: number;
     pipelining?: number;
+    method?: "GET" | "POST";
+    body?: string;
+    headers?: Record<string, string>;
   }
   interface Result {
     requests: { average: number };
-    latency: { p99: number };
+    latency: { p50: number; p99: number };
     errors: number;
     non2xx: number;
   }

@@ -7,6 +7,7 @@ import { startService } from "../tests/e2e/service";
 import { CPU_SLOWDOWN, SLOW_4G, SLOW_4G_BARE, deepLinkOnce, launch, median } from "./deeplink";
 import { agentQueueFigures, agentSyncFigures } from "./agent.bench";
 import { hotPaths } from "./hot-paths";
+import { scaleFigures } from "./scale";
 import { load } from "./service";
 import { entrySize, rendererSize } from "./sizes";
 
@@ -58,7 +59,7 @@ async function main() {
   for (const h of await hotPaths()) add(h.figure, h.value, h.budget, h.met, h.note);
   for (const h of await agentQueueFigures()) add(h.figure, h.value, h.budget, h.met, h.note);
 
-  const svc = await startService({ OTP_DEV: "1" });
+  const svc = await startService({ OTP_DEV: "1", RESOLVE_RATE_LIMIT: "0" });
   try {
     const browser = await launch();
     try {
@@ -169,6 +170,9 @@ async function main() {
   } finally {
     await svc.stop();
   }
+
+  console.log("Scale: growing and measuring synthetic registries…");
+  for (const r of await scaleFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
 
   const w = Math.max(...rows.map((x) => x.figure.length));
   const v = Math.max(...rows.map((x) => x.value.length));

@@ -53,7 +53,7 @@ describe("access table", () => {
           failures.push(
             `${method} ${url} as ${role ?? "anonymous"}: ${res.statusCode}, expected ${expected}`,
           );
-        if (role && url === "/api/auth/logout" && res.statusCode === 200)
+        if (role && url.startsWith("/api/auth/logout") && res.statusCode === 200)
           tokens.set(role, await svc.signIn(phoneOf(role)));
       }
     }

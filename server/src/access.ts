@@ -22,6 +22,7 @@ export const ACCESS: Record<string, Access> = {
   "GET /api/auth/me": "user",
   "PATCH /api/auth/me": "user",
   "POST /api/auth/logout": "user",
+  "POST /api/auth/logout-all": "user",
   "POST /api/auth/me/delete": "user",
 
   "GET /api/addresses/resolve/:code": "public",
@@ -58,19 +59,26 @@ export const ACCESS: Record<string, Access> = {
   "GET /*": "public",
 };
 
-export function accessOf(method: string, url: string): Access | null {
+/**
+ * The entry of a route-keyed table: the exact "METHOD path" key, else the longest
+ * "METHOD prefix/**" key covering the path. HEAD routes read their GET entries.
+ */
+export function routeEntry<T>(table: Record<string, T>, method: string, url: string): T | null {
   const m = method === "HEAD" ? "GET" : method;
-  const exact = ACCESS[`${m} ${url}`];
-  if (exact) return exact;
-  let best: { len: number; access: Access } | null = null;
-  for (const [key, access] of Object.entries(ACCESS)) {
+  const exact = table[`${m} ${url}`];
+  if (exact !== undefined) return exact;
+  let best: { len: number; value: T } | null = null;
+  for (const [key, value] of Object.entries(table)) {
     if (!key.endsWith("/**")) continue;
     const [km, prefix] = [key.slice(0, key.indexOf(" ")), key.slice(key.indexOf(" ") + 1, -2)];
     if (km === m && url.startsWith(prefix) && (!best || prefix.length > best.len))
-      best = { len: prefix.length, access };
+      best = { len: prefix.length, value };
   }
-  return best?.access ?? null;
+  return best?.value ?? null;
 }
+
+export const accessOf = (method: string, url: string): Access | null =>
+  routeEntry(ACCESS, method, url);
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -110,7 +118,11 @@ export function requireOwnerOrRole(
   if (!isOwnerOrRole(user, ownerId, roles)) throw new ApiError(403, refusal);
 }
 
-export function installAccessCheck(app: FastifyInstance, db: Db): void {
+export function installAccessCheck(
+  app: FastifyInstance,
+  db: Db,
+  opts: { now: () => number; tokenIdleMs: number },
+): void {
   app.decorateRequest("user", null);
   app.decorateRequest("token", null);
   app.addHook("onRequest", async (req, reply) => {
@@ -122,7 +134,7 @@ export function installAccessCheck(app: FastifyInstance, db: Db): void {
       return sendError(req, reply, fail(403, "Accès refusé.", "Access denied."));
     }
     const token = bearer(req);
-    const user = token ? userOfToken(db, token) : null;
+    const user = token ? userOfToken(db, token, opts.now(), opts.tokenIdleMs) : null;
     req.user = user;
     req.token = user ? token : null;
     if (access === "public") return;

@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { Config } from "./config";
+import { inlineReads, type ReadPool } from "./work/pool";
 
 /** What every route module receives from the app builder. */
 export interface AppContext {
@@ -7,7 +8,12 @@ export interface AppContext {
   config: Config;
   /** The clock in milliseconds when not the system's (tests move time with it). */
   now?: () => number;
+  /** Where heavy reads run: worker threads over the database file, or in place. */
+  reads?: ReadPool;
 }
 
 /** The clock of a context. */
 export const clockOf = (ctx: AppContext): (() => number) => ctx.now ?? Date.now;
+
+/** The read runner of a context; reads run in place when it has none. */
+export const readsOf = (ctx: AppContext): ReadPool => ctx.reads ?? inlineReads(ctx.db);

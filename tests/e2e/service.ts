@@ -8,6 +8,8 @@ import { join, resolve } from "node:path";
 export interface RunningService {
   baseURL: string;
   port: number;
+  /** The process started (a launcher: the service may run in its child). */
+  pid: number;
   dataDir: string;
   /** Ends the process and removes its data; a second call is harmless. */
   stop(): Promise<void>;
@@ -66,6 +68,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
           MAP_LOCAL: "1",
           OSRM_URL: "",
           ADMIN_PHONES: "+224620000001",
+          // Every test signs in from the same address; the limit itself is tested on the service.
+          SIGNIN_RATE_LIMIT: "1000",
           ...env,
         },
         stdio: ["ignore", "pipe", "pipe"],
@@ -96,6 +100,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   return {
     baseURL,
     port,
+    get pid() {
+      return child.pid!;
+    },
     dataDir,
     async stop() {
       await end(child, "SIGTERM");

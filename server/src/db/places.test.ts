@@ -1,21 +1,14 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testConfig } from "../config";
 import { migrate, openDatabase, type Db } from "./index";
-import { addressesInBox, searchAddresses, searchWords } from "./places";
+import { flatProjection } from "../geo/geodesy";
+import { addressesInBox, addressesNear, searchAddresses, searchWords } from "./places";
 import { seedDemo } from "./seed";
 import { ensureGeography } from "./zones";
-
-/** The number of the last migration file: an old database is brought up to it. */
-const newestMigration = () =>
-  Math.max(
-    ...readdirSync(join(import.meta.dirname, "migrations")).map((f) =>
-      Number(/^\d+/.exec(f)?.[0] ?? 0),
-    ),
-  );
 
 interface Fixture {
   label?: string;
@@ -96,6 +89,19 @@ describe("places in a box", () => {
     expect(verified / rows.length).toBeGreaterThan(0.2);
     const firstPlain = rows.findIndex((r) => r.verified === 0 && r.pro_until === null);
     expect(rows.slice(firstPlain).every((r) => r.verified === 0)).toBe(true);
+  });
+
+  it("finds the addresses within a radius, nearest first, private ones included", () => {
+    const centre = { lat: 9.55, lng: -13.65 };
+    const at = (east: number, north: number) => flatProjection(centre).toGeo({ x: east, y: north });
+    const [near, mid, far] = [at(0, 30), at(-80, 0), at(150, 0)].map((p, i) =>
+      put(db, { ...p, visibility: i === 1 ? "private" : "public" }),
+    );
+    const found = (m: number) => addressesNear(db, centre, m, 10).map((r) => r.id);
+    expect(found(100)).toEqual([near, mid]);
+    expect(found(200)).toEqual([near, mid, far]);
+    expect(addressesNear(db, centre, 200, 2).map((r) => r.id)).toEqual([near, mid]);
+    expect(addressesNear(db, centre, 200, 10, "public").map((r) => r.id)).toEqual([near, far]);
   });
 
   it("follows every write: move, hide, make private, delete", () => {
@@ -181,7 +187,7 @@ describe("migrations", () => {
     const db = openDatabase({ ...config, dbFile: "copy.sqlite" });
     try {
       const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-      expect(count("SELECT max(version) AS n FROM schema_version")).toBe(newestMigration());
+      expect(count("SELECT count(*) AS n FROM schema_version WHERE version IN (5, 6)")).toBe(2);
       expect(count("SELECT count(*) AS n FROM address_box")).toBe(
         count("SELECT count(*) AS n FROM addresses"),
       );

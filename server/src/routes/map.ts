@@ -10,8 +10,13 @@ export { localStyleUrl } from "../geo/tiles";
 
 const HOST = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
 
-/** Scheme and host the caller used, so the renderer fetches tiles where it found the style. */
-function originOf(req: FastifyRequest): string {
+/**
+ * The public origin when one is set, else the scheme and host the caller used, so the
+ * renderer fetches tiles where it found the style. Forwarded hosts count only from a
+ * trusted proxy (`TRUST_PROXY`).
+ */
+function originOf(req: FastifyRequest, publicUrl: string): string {
+  if (publicUrl) return publicUrl;
   const host = HOST.test(req.host) ? req.host : "localhost";
   return `${req.protocol}://${host}`;
 }
@@ -28,7 +33,7 @@ export default function mapRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(LOCAL_STYLE_PATH, async (req, reply) => {
     reply.header("cache-control", "no-cache");
-    return localStyle(originOf(req));
+    return localStyle(originOf(req, ctx.config.publicUrl));
   });
 
   app.get<{ Params: { z: string; x: string; y: string } }>(
