@@ -363,9 +363,13 @@ test("the agent's screens have no serious accessibility finding", async ({
   await expect(item(page, "Famille Cissé")).toContainText("Envoyée");
   const check = async (what: string) => {
     await page.waitForTimeout(400);
-    const found = (await new AxeBuilder({ page }).analyze()).violations.filter(
-      (v) => v.impact === "serious" || v.impact === "critical",
-    );
+    const found = (
+      await new AxeBuilder({ page })
+        // The renderer's own canvas and controls: not markup of ours to fix.
+        .exclude(".maplibregl-canvas-container")
+        .exclude(".maplibregl-control-container")
+        .analyze()
+    ).violations.filter((v) => v.impact === "serious" || v.impact === "critical");
     expect(
       found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
       what,
