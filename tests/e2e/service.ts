@@ -100,10 +100,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   return {
     baseURL,
     port,
-    get pid() {
-      return child.pid!;
-    },
     dataDir,
+    // The process of the moment: a restarted service is a new one.
+    get pid() {
+      return child.pid ?? 0;
+    },
     async stop() {
       await end(child, "SIGTERM");
       rmSync(dataDir, { recursive: true, force: true });

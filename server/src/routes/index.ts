@@ -4,12 +4,14 @@ import type { AppContext } from "../context";
 import addressRoutes from "./addresses";
 import agentRoutes from "./agent";
 import authRoutes from "./auth";
+import liveRoutes from "./live";
 import mapRoutes from "./map";
 import mediaRoutes from "./media";
 import metaRoutes from "./meta";
 import placeRoutes from "./places";
 import plaqueOrderRoutes from "./plaque-orders";
 import routeRoutes from "./route";
+import secoursRoutes from "./secours";
 import suggestRoutes from "./suggest";
 import tripRoutes from "./trips";
 import voiceRoutes from "./voice";
@@ -21,12 +23,14 @@ export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   addresses: addressRoutes,
   agent: agentRoutes,
   auth: authRoutes,
+  live: liveRoutes,
   map: mapRoutes,
   media: mediaRoutes,
   meta: metaRoutes,
   places: placeRoutes,
   "plaque-orders": plaqueOrderRoutes,
   route: routeRoutes,
+  secours: secoursRoutes,
   suggest: suggestRoutes,
   trips: tripRoutes,
   voice: voiceRoutes,
