@@ -384,3 +384,29 @@ test("the agent's screens have no serious accessibility finding", async ({
   await page.getByRole("textbox", { name: "Code de l'adresse" }).fill("GN-MAT");
   await check("verification form");
 });
+
+test.describe("with the offline worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("the app reopens offline with its queue, and sends it when the network returns", async ({
+    page,
+    context,
+    devCode,
+    request,
+  }) => {
+    await gps(context, north(1400));
+    await returningAgent(context, request, devCode);
+    await openApp(page);
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, {
+      timeout: 15_000,
+    });
+    await context.setOffline(true);
+    await capture(page, "Famille Sow");
+    await page.reload();
+    await expect(item(page, "Famille Sow")).toContainText("À envoyer");
+    await expect(page.getByText("Hors ligne")).toBeVisible();
+    await context.setOffline(false);
+    await expect(item(page, "Famille Sow")).toContainText("Envoyée");
+    await expect(item(page, "Famille Sow").locator(".ag-code")).toHaveText(/^GN-KAL-/);
+  });
+});
