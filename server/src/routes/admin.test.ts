@@ -303,3 +303,41 @@ describe("plates", () => {
     expect(res.json().message).toContain(message);
   });
 });
+
+describe("all or nothing", () => {
+  it("an activation whose audit line cannot be written is not kept", async () => {
+    const own = await testService();
+    try {
+      const headers = bearer(await own.signIn(phoneOf("admin")));
+      const id = (
+        own.db.prepare("SELECT id FROM addresses WHERE code = ?").get(DEMO_CODE) as { id: number }
+      ).id;
+      const before = own.db.prepare("SELECT pro_until FROM addresses WHERE id = ?").get(id);
+      // The audit table refuses every row: the change must go with it.
+      own.db.exec(
+        "CREATE TRIGGER no_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit down'); END",
+      );
+      const res = await own.app.inject({
+        method: "PATCH",
+        url: `/api/admin/addresses/${id}`,
+        headers,
+        payload: { proMonths: 3, paymentRef: "OM-1" },
+      });
+      expect(res.statusCode).toBe(500);
+      expect(own.db.prepare("SELECT pro_until FROM addresses WHERE id = ?").get(id)).toEqual(
+        before,
+      );
+      const del = await own.app.inject({
+        method: "DELETE",
+        url: `/api/admin/addresses/${id}?reason=test`,
+        headers,
+      });
+      expect(del.statusCode).toBe(500);
+      expect(own.db.prepare("SELECT count(*) AS n FROM addresses WHERE id = ?").get(id)).toEqual({
+        n: 1,
+      });
+    } finally {
+      await own.close();
+    }
+  });
+});
