@@ -1,5 +1,5 @@
 // Serves the built client with the front-end fallbacks of its page paths.
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, normalize, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -30,12 +30,36 @@ export function pageFor(distDir: string, path: string): string | null {
 
 const notFound = () => fail(404, "Ressource introuvable.", "Not found.");
 
-export async function installClient(app: FastifyInstance, distDir: string | null): Promise<void> {
+const HOST = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
+const escapeAttr = (s: string) =>
+  s.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+/**
+ * The site's public origin for the share-preview tags: the configured one, else
+ * the request's own when its host is a plain host name (never a forged header's text).
+ */
+export function publicOrigin(publicUrl: string, req: FastifyRequest): string {
+  if (publicUrl) return new URL(publicUrl).origin;
+  return `${req.protocol}://${HOST.test(req.host) ? req.host : "localhost"}`;
+}
+
+/** A page of the build with `__ORIGIN__` replaced. */
+export function pageText(distDir: string, file: string, origin: string): string {
+  return readFileSync(join(distDir, file), "utf8").replaceAll("__ORIGIN__", escapeAttr(origin));
+}
+
+export async function installClient(
+  app: FastifyInstance,
+  distDir: string | null,
+  publicUrl = "",
+): Promise<void> {
   if (distDir) {
     await app.register(fastifyStatic, {
       root: distDir,
       wildcard: true,
-      index: ["index.html"],
+      // Pages go through the fallback below, which fills in the public origin.
+      index: false,
+      allowedPath: (path) => !path.endsWith("/") && !path.endsWith(".html"),
       // The build writes .br and .gz copies next to the text assets.
       preCompressed: true,
       cacheControl: false,
@@ -55,7 +79,11 @@ export async function installClient(app: FastifyInstance, distDir: string | null
       path !== "/api"
     ) {
       const page = pageFor(distDir, path);
-      if (page) return reply.header("cache-control", "no-cache").sendFile(page);
+      if (page)
+        return reply
+          .header("cache-control", "no-cache")
+          .type("text/html; charset=utf-8")
+          .send(pageText(distDir, page, publicOrigin(publicUrl, req)));
     }
     return sendError(req, reply, notFound());
   });

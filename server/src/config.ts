@@ -33,6 +33,12 @@ export interface Config {
   tokenIdleDays: number;
   /** Origins the client may load map tiles, imagery or the map renderer from (content policy). */
   outsideHosts: string[];
+  /** Emergency alerts one client address may send per hour without signing in. */
+  alertsPerHour: number;
+  /** Shared secret of the SMS gateway posting inbound alerts; empty turns that endpoint off. */
+  smsSecret: string;
+  /** The dispatch console runs in exercise mode (simulated alerts may be started). */
+  secoursExercise: boolean;
 }
 
 /** The map, imagery and renderer hosts the client falls back on when the service has no map of its own. */
@@ -100,6 +106,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     tokenIdleDays: count(get("TOKEN_IDLE_DAYS"), 180),
     outsideHosts:
       get("OUTSIDE_HOSTS") === undefined ? DEFAULT_OUTSIDE_HOSTS : list(get("OUTSIDE_HOSTS")),
+    alertsPerHour: Number(get("SOS_ALERTS_PER_HOUR") || 20),
+    smsSecret: get("SMS_GATEWAY_SECRET") ?? "",
+    secoursExercise: flag(get("SECOURS_EXERCISE"), false),
   };
 }
 
@@ -120,6 +129,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     signInPer15Min: 10,
     tokenIdleDays: 180,
     outsideHosts: DEFAULT_OUTSIDE_HOSTS,
+    alertsPerHour: 20,
+    smsSecret: "test-sms-secret",
+    secoursExercise: true,
     ...overrides,
   };
 }

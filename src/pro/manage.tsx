@@ -7,7 +7,7 @@ import { normalizePhone } from "../../contract/phone";
 import { phoneRuleMessage } from "../core/phone";
 import { isNative } from "../core/platform";
 import { Field, Spinner } from "../app/ui/field";
-import { PhotoPicker } from "../app/ui/photo-picker";
+import { PhotoChooser } from "../app/ui/photo-picker";
 import { DAY_KEYS, dayName, defaultWeeklyHours, type WeeklyHours } from "./hours";
 import {
   activationWhatsappLink,
@@ -348,7 +348,7 @@ function PhotosTab({
         ))}
         {pro.active && pro.gallery.length < MAX_GALLERY && (
           <li>
-            <PhotoPicker
+            <PhotoChooser
               class="ptv-manage__add"
               label={translate("Ajouter")}
               disabled={uploading}
@@ -356,7 +356,7 @@ function PhotosTab({
             >
               {uploading ? <Spinner /> : <span aria-hidden="true">＋</span>}
               <span>{translate("Ajouter")}</span>
-            </PhotoPicker>
+            </PhotoChooser>
           </li>
         )}
       </ul>
@@ -397,13 +397,13 @@ function ItemForm({
 
   return (
     <form class="ptv-manage__item-form" onSubmit={submit}>
-      <PhotoPicker
+      <PhotoChooser
         class="ptv-manage__item-photo"
         label={translate("Photo de l'article")}
         onPhoto={setPhoto}
       >
         {picture ? <img src={picture} alt="" /> : <span aria-hidden="true">📷＋</span>}
-      </PhotoPicker>
+      </PhotoChooser>
       <Field label={translate("Nom (ex. Riz gras)")}>
         {(c) => (
           <input

@@ -3,7 +3,9 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import addressRoutes from "./addresses";
 import adminRoutes from "./admin";
+import agentRoutes from "./agent";
 import authRoutes from "./auth";
+import liveRoutes from "./live";
 import mapRoutes from "./map";
 import mediaRoutes from "./media";
 import metaRoutes from "./meta";
@@ -11,6 +13,7 @@ import placeRoutes from "./places";
 import plaqueOrderRoutes from "./plaque-orders";
 import proRoutes from "./pro";
 import routeRoutes from "./route";
+import secoursRoutes from "./secours";
 import suggestRoutes from "./suggest";
 import tripRoutes from "./trips";
 import voiceRoutes from "./voice";
@@ -21,7 +24,9 @@ export type RouteFamily = (app: FastifyInstance, ctx: AppContext) => void;
 export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   addresses: addressRoutes,
   admin: adminRoutes,
+  agent: agentRoutes,
   auth: authRoutes,
+  live: liveRoutes,
   map: mapRoutes,
   media: mediaRoutes,
   meta: metaRoutes,
@@ -29,6 +34,7 @@ export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   "plaque-orders": plaqueOrderRoutes,
   pro: proRoutes,
   route: routeRoutes,
+  secours: secoursRoutes,
   suggest: suggestRoutes,
   trips: tripRoutes,
   voice: voiceRoutes,

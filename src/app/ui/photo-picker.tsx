@@ -1,8 +1,90 @@
-// The one photo chooser of every form: one image file, downscaled to a JPEG data URL.
+// Photos of every form: the entrance photo with its preview, and the bare chooser of a
+// gallery or catalogue tile. Both downscale on the phone the same way.
 import type { ComponentChildren } from "preact";
-import { downscalePhoto } from "../create/photo";
+import { useRef, useState } from "preact/hooks";
+import { translate } from "../../core/i18n";
+import { Spinner } from "./field";
+import { downscalePhoto } from "./photo";
 
 export interface PhotoPickerProps {
+  /** The image shown, as a data URL or an address; null when there is none. */
+  photo: string | null;
+  label?: string;
+  hint?: string;
+  onPhoto(dataUrl: string): void;
+  onError(text: string): void;
+}
+
+/**
+ * The chosen file of a file input, downscaled; the input is reset at once so that picking
+ * the same file again still reports it.
+ */
+async function pickedPhoto(
+  e: Event,
+  onPhoto: (dataUrl: string) => void,
+  onError: (text: string) => void,
+): Promise<void> {
+  const el = e.target as HTMLInputElement;
+  const file = el.files?.[0];
+  el.value = "";
+  if (!file) return;
+  try {
+    onPhoto(await downscalePhoto(file));
+  } catch (err) {
+    onError(err instanceof Error ? err.message : String(err));
+  }
+}
+
+export function PhotoPicker(p: PhotoPickerProps) {
+  const [busy, setBusy] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const label = p.label ?? translate("Photo de l'entrée (facultatif)");
+
+  async function choose(e: Event) {
+    setBusy(true);
+    await pickedPhoto(e, p.onPhoto, p.onError);
+    setBusy(false);
+  }
+
+  return (
+    <div class="ptv-field">
+      <span class="ptv-label">{label}</span>
+      <input
+        ref={input}
+        type="file"
+        accept="image/*"
+        capture="environment"
+        hidden
+        onChange={choose}
+      />
+      {p.photo ? (
+        <div class="ptv-photo">
+          <img src={p.photo} alt={translate("Entrée photographiée")} />
+          <button type="button" class="ptv-btn" onClick={() => input.current?.click()}>
+            {busy && <Spinner />}
+            {translate("Reprendre")}
+          </button>
+        </div>
+      ) : (
+        <button
+          type="button"
+          class="ptv-btn ptv-photo-pick"
+          disabled={busy}
+          onClick={() => input.current?.click()}
+        >
+          {busy && <Spinner />}
+          <strong>{label}</strong>
+          <span>
+            {p.hint ??
+              translate("Aide énormément les livreurs et visiteurs à reconnaître la porte")}
+          </span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+export interface PhotoChooserProps {
   /** Receives the downscaled photo; a file that cannot be decoded is dropped without a word. */
   onPhoto(dataUrl: string): void;
   label: string;
@@ -11,7 +93,14 @@ export interface PhotoPickerProps {
   children: ComponentChildren;
 }
 
-export function PhotoPicker({ onPhoto, label, disabled, class: cls, children }: PhotoPickerProps) {
+/** A tile that opens the chooser for one image: its children are what the tile shows. */
+export function PhotoChooser({
+  onPhoto,
+  label,
+  disabled,
+  class: cls,
+  children,
+}: PhotoChooserProps) {
   return (
     <label class={cls} aria-disabled={disabled || undefined}>
       <input
@@ -20,13 +109,7 @@ export function PhotoPicker({ onPhoto, label, disabled, class: cls, children }: 
         accept="image/*"
         aria-label={label}
         disabled={disabled}
-        onChange={(e) => {
-          const input = e.currentTarget;
-          const file = input.files?.[0];
-          // Reset at once, so that picking the same file again still reports it.
-          input.value = "";
-          if (file) downscalePhoto(file).then(onPhoto, () => undefined);
-        }}
+        onChange={(e) => void pickedPhoto(e, onPhoto, () => undefined)}
       />
       {children}
     </label>
