@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { mediaUrl } from "../core/api";
 import { kindByKey, kindColor, kinds } from "../core/code";
+import { captureFlagText } from "../../contract/flags";
 import { Spinner } from "../app/ui/field";
 import { errorText, type Notify } from "./admin-app";
 import {
@@ -95,7 +96,9 @@ function Row({
             {item.pro && <span class="ptv-badge ptv-badge--pro">Pro</span>}
           </p>
           {item.landmark && <p class="ptv-admin-reg__landmark">{item.landmark}</p>}
-          {item.flags.length > 0 && <p class="ptv-admin-reg__flags">⚠ {item.flags.join(" · ")}</p>}
+          {item.flags.length > 0 && (
+            <p class="ptv-admin-reg__flags">⚠ {captureFlagText(item.flags)}</p>
+          )}
         </div>
       </td>
       <td>

@@ -68,7 +68,10 @@ export function registryWhere(f: RegistryFilter, nowMs: number): { sql: string; 
   if (f.source === "citizen") add("a.agent_id IS NULL");
   if (f.pro === "active") add("a.pro_until > ?", nowIso(nowMs));
   if (f.pro === "expired") add("a.pro_until <= ?", nowIso(nowMs));
-  if (f.flagged) add("EXISTS (SELECT 1 FROM address_flags g WHERE g.address_id = a.id)");
+  if (f.flagged)
+    add(
+      "a.id IN (SELECT address_id FROM agent_captures WHERE flags <> '[]' AND address_id IS NOT NULL)",
+    );
   if (f.zone) add("a.zone = ?", f.zone);
   if (f.quartier) {
     add("a.quartier LIKE ? ESCAPE '\\'");
@@ -88,7 +91,8 @@ interface ItemRow extends AddressRow {
 
 const ITEM_SELECT = `SELECT a.*, o.name AS owner_name, o.phone AS owner_phone,
     g.name AS agent_name, g.phone AS agent_phone,
-    (SELECT group_concat(flag, ',') FROM address_flags f WHERE f.address_id = a.id) AS flags
+    (SELECT group_concat(DISTINCT j.value) FROM agent_captures c, json_each(c.flags) j
+      WHERE c.address_id = a.id) AS flags
   FROM addresses a
   LEFT JOIN users o ON o.id = a.owner_id
   LEFT JOIN users g ON g.id = a.agent_id`;

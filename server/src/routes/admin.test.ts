@@ -122,6 +122,30 @@ describe("registry", () => {
     });
   });
 
+  it("flagged: the addresses whose agent captures carry quality flags, with those flags", async () => {
+    const shop = freshShop();
+    const agentId = (
+      svc.db.prepare("SELECT id FROM users WHERE phone = ?").get(phoneOf("agent")) as { id: number }
+    ).id;
+    svc.db
+      .prepare(
+        `INSERT INTO agent_captures (agent_id, client_id, type, status, flags, address_id, latitude, longitude, captured_at, judged_at)
+         VALUES (?, ?, 'address', 'created', ?, ?, 9.55, -13.65, '2026-03-01T00:00:00Z', '2026-03-01T00:00:00Z')`,
+      )
+      .run(
+        agentId,
+        `c-${shop.id}`,
+        JSON.stringify(["precision_faible", "rythme_suspect"]),
+        shop.id,
+      );
+    const res = (await get(`/api/admin/addresses?${filters({ flagged: "true" })}`)).json();
+    expect(res.total).toBe(
+      count("SELECT count(DISTINCT address_id) AS n FROM agent_captures WHERE flags <> '[]'"),
+    );
+    const row = res.items.find((i: { id: number }) => i.id === shop.id);
+    expect(row.flags.sort()).toEqual(["precision_faible", "rythme_suspect"]);
+  });
+
   it.each(["kind=castle", "verified=yes", "zone=MATA", "page=0", "source=robot"])(
     "refuses %s",
     async (bad) => {
