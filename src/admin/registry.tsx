@@ -4,7 +4,8 @@ import { mediaUrl } from "../core/api";
 import { kindByKey, kindColor, kinds } from "../core/code";
 import { captureFlagText } from "../../contract/flags";
 import { Spinner } from "../app/ui/field";
-import { errorText, type Notify } from "./admin-app";
+import { errorText } from "../core/api";
+import type { Notify } from "./logic";
 import {
   MAX_PLATES,
   formatAdminDate,
