@@ -18,10 +18,10 @@ const everyFolder = [
 ];
 
 /** Forbid relative imports into every src folder except the allowed ones. */
-function wall(files, allowed, extraPatterns = []) {
+function wall(files, allowed, extraPatterns = [], except = []) {
   const denied = everyFolder.filter((f) => !allowed.includes(f));
   const patterns = denied.map((f) => ({
-    group: [`../**/${f}/**`, `../${f}/**`, `**/src/${f}/**`],
+    group: [`../**/${f}/**`, `../${f}/**`, `**/src/${f}/**`, ...except],
     message: `This folder may import only from: ${allowed.join(", ") || "itself"}.`,
   }));
   return {
@@ -44,8 +44,11 @@ const appOnlyUi = {
   message: "Only app/ui and app/brand may be imported from app/.",
 };
 
-/** Other front-ends, which only the root may load, and only lazily. */
-const frontEnds = ["agent", "admin", "secours", "offline", "pages"];
+/**
+ * Other front-ends, which only the root may load, and only lazily. The citizen's alert
+ * (secours/alert) is a screen of the public app, loaded by its shell.
+ */
+const frontEnds = ["agent", "admin", "secours(?!\\/alert)", "offline", "pages"];
 const lazyFrontEnds = {
   files: ["src/**"],
   ignores: ["src/app/root.tsx"],
@@ -94,10 +97,31 @@ export default tseslint.config(
   wall(["src/admin/**"], ["core", "map", "admin", "app"], [appOnlyUi]),
   wall(["src/app/ui/**"], ["core", "app"]),
   wall(["src/secours/core/**"], ["secours"]),
-  wall(["src/secours/console/**", "src/secours/equipe/**"], ["secours"]),
+  // "../core" from here is the emergency core beside them, not src/core.
+  wall(["src/secours/console/**", "src/secours/equipe/**"], ["secours"], [], ["!../core/**"]),
   wall(["src/secours/alert/**"], ["core", "map", "secours", "app"], [appOnlyUi]),
-  wall(["src/offline/**"], ["offline"]),
-  wall(["src/pages/**"], ["core", "pages"]),
+  // The worker keeps the answers of the map services the styles name: their hosts are settings.
+  wall(
+    ["src/offline/**"],
+    ["offline", "map"],
+    [
+      {
+        group: ["../map/*", "!../map/settings"],
+        message: "The offline worker may import only the map settings.",
+      },
+    ],
+  ),
+  // The pages share the brand record and the plate's QR drawing with the app.
+  wall(
+    ["src/pages/**"],
+    ["core", "pages", "app"],
+    [
+      {
+        group: ["../app/**", "!../app/brand", "!../app/address", "!../app/address/qr-encode"],
+        message: "The public pages may import only the brand record and the QR drawing from app/.",
+      },
+    ],
+  ),
   {
     // The shared rules stand alone, so that every front-end and the service can take them.
     files: ["contract/**"],

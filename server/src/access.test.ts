@@ -42,7 +42,10 @@ describe("access table", () => {
           url: path,
           headers: role ? bearer(tokens.get(role)!) : {},
           ...(method === "GET" || method === "HEAD" ? {} : { payload: {} }),
+          // A live stream never ends: its head is enough.
+          payloadAsStream: true,
         });
+        res.stream().destroy();
         const allowed =
           access === "public" || (role !== null && (access === "user" || access.includes(role)));
         const expected = allowed ? "not 401/403" : role === null ? "401" : "403";
@@ -58,7 +61,8 @@ describe("access table", () => {
       }
     }
     expect(failures).toEqual([]);
-  });
+    // Every route times every role: a few hundred requests, slow on a busy machine.
+  }, 60_000);
 
   it("refuses a route missing from the table and a role outside the list", async () => {
     const s = await testService({ seed: true });

@@ -1,12 +1,15 @@
 // Who may call what: one table for every route, checked in one place before any handler runs.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "./db/index";
-import type { Role } from "../../contract/roles";
+import { FRONT_END_ROLES, type Role } from "../../contract/roles";
 import { userOfToken, type UserRow } from "./db/users";
 import { ApiError, fail, sendError, type Text } from "./http";
 
 /** "public": anyone; "user": any signed-in account; a list: only those roles. */
 export type Access = "public" | "user" | readonly Role[];
+
+/** The dispatch console's roles. */
+const CONSOLE: readonly Role[] = FRONT_END_ROLES.secours;
 
 /**
  * Keys are "METHOD path" with the route's own path pattern ("/*" is the client's
@@ -32,6 +35,14 @@ export const ACCESS: Record<string, Access> = {
   "DELETE /api/addresses/:id": "user",
   "DELETE /api/addresses/:id/access-paths": "user",
   "POST /api/addresses/:id/photo": "user",
+  "GET /api/addresses/:id/pro": "user",
+  "PATCH /api/addresses/:id/pro": "user",
+  "POST /api/addresses/:id/gallery": "user",
+  "DELETE /api/addresses/:id/gallery/:photoId": "user",
+  "POST /api/addresses/:id/catalog": "user",
+  "PATCH /api/addresses/:id/catalog/:itemId": "user",
+  "DELETE /api/addresses/:id/catalog/:itemId": "user",
+  "GET /api/addresses/:id/stats": "user",
   "GET /api/media/photos/:file": "public",
   "GET /api/geo/suggest": "public",
 
@@ -43,12 +54,49 @@ export const ACCESS: Record<string, Access> = {
   "POST /api/plaque-orders": "user",
   "POST /api/plaque-orders/:id/cancel": "user",
 
+  "POST /api/agent/sync": FRONT_END_ROLES.agent,
+  "GET /api/agent/stats": FRONT_END_ROLES.agent,
+  "GET /api/agent/zone": FRONT_END_ROLES.agent,
+
   "GET /api/route": "public",
   "POST /api/route/order": "public",
-  "GET /api/map/**": "public",
+  "GET /tiles/**": "public",
   "GET /api/voice/packs": "public",
   "GET /api/voice/:code/:key": "public",
   "POST /api/trips": "public",
+  // Live sharing: the id in the path is the viewer's capability, the key in the body the traveller's.
+  "POST /api/live": "public",
+  "GET /api/live/:id": "public",
+  "POST /api/live/:id": "public",
+  "POST /api/live/:id/end": "public",
+
+  "POST /api/secours/alerts": "public",
+  "GET /api/secours/alerts/:id": "public",
+  "POST /api/secours/alerts/:id/cancel": "public",
+  "POST /api/secours/sms": "public",
+  "GET /api/secours/map": "public",
+  "GET /api/secours/tiles/:theme/:z/:x/:y.png": "public",
+  "GET /api/secours/stream": CONSOLE,
+  "GET /api/secours/registry/access": CONSOLE,
+  "GET /api/secours/resolve/:code": CONSOLE,
+  "GET /api/secours/nearby": CONSOLE,
+  "POST /api/secours/incidents": CONSOLE,
+  "POST /api/secours/incidents/:id/locate": CONSOLE,
+  "POST /api/secours/incidents/:id/dispatch": CONSOLE,
+  "POST /api/secours/incidents/:id/release": CONSOLE,
+  "POST /api/secours/incidents/:id/status": CONSOLE,
+  "POST /api/secours/incidents/:id/note": CONSOLE,
+  "POST /api/secours/exercise/scenario": CONSOLE,
+  "POST /api/secours/exercise/stop": CONSOLE,
+
+  "GET /api/admin/stats": ["admin"],
+  "GET /api/admin/map": ["admin"],
+  "GET /api/admin/export": ["admin"],
+  "GET /api/admin/addresses": ["admin"],
+  "PATCH /api/admin/addresses/:id": ["admin"],
+  "DELETE /api/admin/addresses/:id": ["admin"],
+  "GET /api/admin/plaques": ["admin"],
+  "GET /api/admin/pro": ["admin"],
 
   // The built client and its front-end fallbacks.
   "GET /": "public",

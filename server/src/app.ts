@@ -15,11 +15,12 @@ import type { Config } from "./config";
 import type { AppContext } from "./context";
 import { openDatabase, type Db } from "./db/index";
 import { seedDemo } from "./db/seed";
+import { createBus } from "./events/bus";
 import { ensureGeography } from "./db/zones";
 import { installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
-import { readPool } from "./work/pool";
 import { installSecurityHeaders } from "./security";
+import { readPool } from "./work/pool";
 
 export interface BuildOptions {
   /** An open database to use instead of the configured one. */
@@ -76,7 +77,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   ensureGeography(db);
   const reads = readPool(db);
   app.addHook("onClose", () => reads.close());
-  const ctx: AppContext = { db, config, now: opts.now ?? Date.now, reads };
+  const ctx: AppContext = { db, config, now: opts.now ?? Date.now, reads, bus: createBus() };
+  // Open streams would keep the server from closing: they end first.
+  app.addHook("preClose", async () => ctx.bus.close());
   if (opts.seed) seedDemo(db, config, (opts.now ?? Date.now)());
   if (!opts.db) app.addHook("onClose", async () => db.close());
 
@@ -102,6 +105,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);
 
-  await installClient(app, distDir);
+  await installClient(app, distDir, config.publicUrl);
   return app;
 }

@@ -35,6 +35,12 @@ export interface Config {
   outsideHosts: string[];
   /** Address of the Android package offered for download; empty = none is offered. */
   androidApkUrl: string;
+  /** Emergency alerts one client address may send per hour without signing in. */
+  alertsPerHour: number;
+  /** Shared secret of the SMS gateway posting inbound alerts; empty turns that endpoint off. */
+  smsSecret: string;
+  /** The dispatch console runs in exercise mode (simulated alerts may be started). */
+  secoursExercise: boolean;
 }
 
 /** The map, imagery and renderer hosts the client falls back on when the service has no map of its own. */
@@ -103,6 +109,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     outsideHosts:
       get("OUTSIDE_HOSTS") === undefined ? DEFAULT_OUTSIDE_HOSTS : list(get("OUTSIDE_HOSTS")),
     androidApkUrl: (get("ANDROID_APK_URL") ?? "").trim(),
+    alertsPerHour: Number(get("SOS_ALERTS_PER_HOUR") || 20),
+    smsSecret: get("SMS_GATEWAY_SECRET") ?? "",
+    secoursExercise: flag(get("SECOURS_EXERCISE"), false),
   };
 }
 
@@ -124,6 +133,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     tokenIdleDays: 180,
     outsideHosts: DEFAULT_OUTSIDE_HOSTS,
     androidApkUrl: "",
+    alertsPerHour: 20,
+    smsSecret: "test-sms-secret",
+    secoursExercise: true,
     ...overrides,
   };
 }

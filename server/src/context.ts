@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import type { Config } from "./config";
 import { inlineReads, type ReadPool } from "./work/pool";
+import type { Bus } from "./events/bus";
 
 /** What every route module receives from the app builder. */
 export interface AppContext {
@@ -10,6 +11,8 @@ export interface AppContext {
   now?: () => number;
   /** Where heavy reads run: worker threads over the database file, or in place. */
   reads?: ReadPool;
+  /** Live streams of this app: changes publish here after their transaction commits. */
+  bus: Bus;
 }
 
 /** The clock of a context. */

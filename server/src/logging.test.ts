@@ -13,6 +13,8 @@ describe("redactUrl", () => {
     ["/api/admin/addresses?code=RAT2MGSGX", "/api/admin/addresses?code=***"],
     ["/api/auth/otp/verify/123456", "/api/auth/otp/verify/***"],
     ["/api/meta", "/api/meta"],
+    ["/api/secours/alerts/12?t=0123456789abcdef0123456789abcdef", "/api/secours/alerts/12?t=***"],
+    ["/api/secours/alerts/12/cancel?x=1&t=abc", "/api/secours/alerts/12/cancel?x=***&t=***"],
   ])("%s is logged as %s", (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { Address } from "../core/code";
 import {
   appliedTheme,
   cleanServerAddress,
@@ -7,8 +6,6 @@ import {
   nextThemeChoice,
   packageSizeMb,
   simulationStart,
-  toggleStop,
-  type Tour,
 } from "./services";
 import { nightMap } from "../map/layers";
 
@@ -46,28 +43,6 @@ describe("theme and night", () => {
     expect(nextThemeChoice(null, true)).toBe("light");
     expect(nextThemeChoice(null, false)).toBe("dark");
     expect(nextThemeChoice("light", true)).toBe("dark");
-  });
-});
-
-const place = (i: number): Address => ({
-  code: `GN-MAT-${i}`,
-  label: `P${i}`,
-  kind: "business",
-  latitude: 9.5,
-  longitude: -13.6,
-});
-
-describe("tour stops", () => {
-  it("refuses the thirteenth stop and removes a stop already there", () => {
-    let tour: Tour = { stops: [] };
-    for (let i = 0; i < 12; i++) {
-      const r = toggleStop(tour, place(i));
-      if (r.result !== "added") throw new Error(r.result);
-      tour = r.tour;
-    }
-    expect(toggleStop(tour, place(12))).toEqual({ result: "full" });
-    const removed = toggleStop(tour, place(3));
-    expect(removed.result === "removed" && removed.tour.stops.length).toBe(11);
   });
 });
 

@@ -4,7 +4,7 @@
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { ApiError, baseUrl, connectionMessage, errorText } from "../core/api";
-import { SignInForm, refreshUser, signOut, useAuth } from "../core/auth";
+import { SignInForm, refreshUser, signOut, signOutEverywhere, useAuth } from "../core/auth";
 import { parseCode } from "../../contract/codes";
 import { PAGES, addressPath, liveIdInPath } from "../../contract/paths";
 import type { TravelMode } from "../../contract/wire";
@@ -54,7 +54,10 @@ import { deepLinkCode, initialView, nextView, type View, type ViewEvent } from "
 import "./shell.css";
 
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
+const AlertPanel = lazy(() => import("../secours/alert/alert-panel").then((m) => m.AlertPanel));
 const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
+const OfflineAreas = lazy(() => import("./offline-maps/offline-areas").then((m) => m.OfflineAreas));
+const ProPanel = lazy(() => import("../pro/manage").then((m) => m.ProPanel));
 const GuidanceSlot = lazy(() =>
   import("../guidance/screen/guidance-overlay").then((m) => m.GuidanceOverlay),
 );
@@ -405,11 +408,38 @@ export function Shell() {
             onEdit={() => startCreation(a)}
             onDelete={() => removeAddress(a)}
             onClose={goHome}
-            onPro={features.listing ? () => dispatch({ type: "pro", address: a }) : undefined}
+            onPro={
+              features.listing
+                ? () => {
+                    // Opened from a shared link, the view may not know yet that the place is the user's.
+                    dispatch({ type: "openAddress", address: a, owned: true, justCreated: false });
+                    dispatch({ type: "pro", address: a });
+                  }
+                : undefined
+            }
             onClearPath={() => clearAccessPath(a)}
           />
         );
       }
+      case "pro":
+        return (
+          <Sheet
+            title={
+              view.address.pro
+                ? translate("Gérer ma fiche Vodizadi Zod")
+                : translate("Vodizadi Zod")
+            }
+            onClose={() => dispatch({ type: "proBack" })}
+          >
+            <ProPanel
+              address={view.address}
+              meta={meta}
+              serviceName={brand.name}
+              showToast={showToast}
+              onChanged={mine.reload}
+            />
+          </Sheet>
+        );
       case "create":
         return (
           <Sheet title={null} label={translate("Créer mon adresse")} onClose={cancelCreation}>
@@ -436,6 +466,19 @@ export function Shell() {
         );
       case "about":
         return <AboutScreen android={meta?.android} onClose={goHome} />;
+      case "sos":
+        return (
+          <AlertPanel
+            secours={meta?.secours}
+            signedIn={!!user}
+            mine={mine.items}
+            showToast={showToast}
+            flyTo={(lat, lng, zoom) => mapRef.current?.flyTo({ lat, lng }, zoom)}
+            onClose={goHome}
+          />
+        );
+      case "offline":
+        return <OfflineAreas userPosition={here.position} showToast={showToast} onClose={goHome} />;
       default:
         // A shared link shows its address first; the home panel would only flash before it.
         if (deepLinkPending) return null;
@@ -460,6 +503,12 @@ export function Shell() {
                 signOut();
                 showToast(translate("Vous êtes déconnecté"));
               }}
+              onSignOutEverywhere={() =>
+                void signOutEverywhere().then(
+                  () => showToast(translate("Vous êtes déconnecté de tous les appareils")),
+                  (e: unknown) => showToast(errorText(e), "error"),
+                )
+              }
               onDeleteAccount={() =>
                 void import("./account")
                   .then((m) => m.deleteAccount(showToast))
@@ -586,7 +635,7 @@ export function Shell() {
                 goHome();
               }}
             >
-              <img src="/icon.svg" alt="" width={32} height={32} />
+              <img src="/icons/icon.svg" alt="" width={32} height={32} />
             </a>
             <SearchBox
               onOpen={(a) => openAddress(a)}

@@ -53,7 +53,10 @@ export function getFix(timeoutMs = 15000, maximumAgeMs = 5000): Promise<FixResul
 }
 
 /** Continuous fixes; gives a function that stops watching. */
-export function watchFixes(onFix: (f: FixResult) => void): () => void {
+export function watchFixes(
+  onFix: (f: FixResult) => void,
+  { timeoutMs = 20000, maximumAgeMs = 1000 } = {},
+): () => void {
   if (!geolocationAvailable()) {
     onFix({ ok: false, reason: "unavailable" });
     return () => undefined;
@@ -62,7 +65,7 @@ export function watchFixes(onFix: (f: FixResult) => void): () => void {
     const id = navigator.geolocation.watchPosition(
       (p) => onFix(toFix(p)),
       (e) => onFix(failure(e)),
-      { enableHighAccuracy: true, timeout: 20000, maximumAge: 1000 },
+      { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: maximumAgeMs },
     );
     return () => {
       try {

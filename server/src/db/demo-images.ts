@@ -61,6 +61,11 @@ export function drawScene(s: Scene, width = 480, height = 360): Buffer {
       raw[o + 2] = Math.max(0, Math.min(255, c[2] + g));
     }
   }
+  return encodePng(raw, width, height);
+}
+
+/** A truecolour PNG of rows that each start with their filter byte (0) then RGB triples. */
+export function encodePng(raw: Buffer, width: number, height: number): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);

@@ -10,8 +10,12 @@ import type { Role } from "../../../contract/roles";
 import { REGIONS } from "./geography";
 import { nowIso, type Db } from "./index";
 import { addCatalogItem, addGalleryPhoto, saveListing, setProUntil } from "./listings";
+import { seedSecours } from "./secours-seed";
 import { saveAccessPath } from "./trips";
 import { createUser, userCount } from "./users";
+
+const hasTable = (db: Db, name: string) =>
+  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 
 export const DEMO_CODE = "GN-MAT-7K4M2T";
 
@@ -258,6 +262,9 @@ export function seedDemo(
   db.transaction(() => {
     const users = DEMO_USERS.map((u) => createUser(db, u.phone, u.name, u.role, nowMs));
     const [, resident, agent] = users;
+    // A database of an older schema (as migration tests build) has no emergency tables yet.
+    if (hasTable(db, "secours_units"))
+      seedSecours(db, nowMs, users.find((u) => u.role === "secouriste")?.id ?? null);
     const base = (spot: NetworkSpot, zoneName: string) => {
       const zone = zoneOfArea.get(zoneName)!;
       return {

@@ -161,6 +161,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post("/api/auth/logout", async (req) => {
     signedIn(req);
     revokeToken(db, req.token!, clock());
+    ctx.bus.revokeToken(req.token!); // its live streams end with it
     return { ok: true };
   });
 
@@ -174,6 +175,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
     const user = signedIn(req);
     validate(DeleteBody, req.body, req);
     for (const url of deleteAccount(db, user, clock())) removePhoto(config.dataDir, url);
+    ctx.bus.revokeUser(user.id);
     return { ok: true };
   });
 }

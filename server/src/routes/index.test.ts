@@ -3,6 +3,7 @@ import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 import { testConfig } from "../config";
 import { openDatabase } from "../db/index";
+import { createBus } from "../events/bus";
 import { ROUTE_FAMILIES } from "./index";
 
 describe("route family list", () => {
@@ -20,7 +21,7 @@ describe("route family list", () => {
       const app = Fastify();
       let routes = 0;
       app.addHook("onRoute", () => void routes++);
-      register(app, { db, config: testConfig() });
+      register(app, { db, config: testConfig(), bus: createBus() });
       await app.ready();
       if (routes === 0) empty.push(name);
       await app.close();

@@ -29,7 +29,7 @@ describe("metadata", () => {
   });
 
   it.each([
-    [true, "/api/map/style.json", false],
+    [true, "/tiles/style.json", false],
     [false, /^https:\/\//, {}],
   ])(
     "with a local map %s points the plan style and satellite accordingly",

@@ -1,4 +1,7 @@
-// The dispatch console lands with its own client core; until then the page says what it is.
+// The dispatch console's page: the core is published first, then the console starts on it.
+import { publish } from "../core/index";
+import { startConsole } from "./console";
+import "./console.css";
+
 const root = document.getElementById("app");
-if (root) root.textContent = "Porteva Secours — console de régulation";
-export {};
+if (root) startConsole(publish(), root);

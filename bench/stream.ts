@@ -1,0 +1,98 @@
+// Fan-out of the emergency state stream: many consoles connected, one incident change, the time
+// until the last of them has read the new state.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+export interface FanOut {
+  consoles: number;
+  p50Ms: number;
+  p99Ms: number;
+  stateBytes: number;
+}
+
+async function operatorToken(baseURL: string, dataDir: string): Promise<string> {
+  const phone = "+224620000004";
+  const post = (path: string, body: unknown) =>
+    fetch(baseURL + path, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+  await post("/api/auth/otp/request", { phone });
+  const line = readFileSync(join(dataDir, "dev-codes.txt"), "utf8")
+    .trim()
+    .split("\n")
+    .reverse()
+    .find((l) => l.split(" ")[1] === phone)!;
+  const res = await post("/api/auth/otp/verify", { phone, code: line.split(" ")[2] });
+  return res.token as string;
+}
+
+/** One console: resolves `next()` with the arrival time of each further state block. */
+async function connect(baseURL: string, token: string, signal: AbortSignal) {
+  const res = await fetch(`${baseURL}/api/secours/stream`, {
+    headers: { authorization: `Bearer ${token}` },
+    signal,
+  });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = "";
+  const block = async (): Promise<string> => {
+    for (;;) {
+      const end = buffer.indexOf("\n\n");
+      if (end >= 0) {
+        const b = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (b.startsWith("event: state")) return b;
+        continue;
+      }
+      const { done, value } = await reader.read();
+      if (done) throw new Error("stream ended");
+      buffer += decoder.decode(value, { stream: true });
+    }
+  };
+  const first = await block();
+  return {
+    firstBytes: Buffer.byteLength(first) + 2,
+    next: () => block().then(() => performance.now()),
+  };
+}
+
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+
+export async function streamFanOut(
+  baseURL: string,
+  dataDir: string,
+  consoles = 200,
+  changes = 30,
+): Promise<FanOut> {
+  const token = await operatorToken(baseURL, dataDir);
+  const stop = new AbortController();
+  try {
+    const conns = await Promise.all(
+      Array.from({ length: consoles }, () => connect(baseURL, token, stop.signal)),
+    );
+    const lastMs: number[] = [];
+    for (let i = 0; i < changes; i++) {
+      const arrivals = Promise.all(conns.map((c) => c.next()));
+      const sent = performance.now();
+      await fetch(`${baseURL}/api/secours/alerts`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-forwarded-for": `10.0.${i}.1` },
+        body: JSON.stringify({ type: "autre", code: "GN-MAT-7K4M2T" }),
+      });
+      const times = await arrivals;
+      lastMs.push(Math.max(...times) - sent);
+    }
+    lastMs.sort((a, b) => a - b);
+    return {
+      consoles,
+      p50Ms: Math.round(pct(lastMs, 50) * 10) / 10,
+      p99Ms: Math.round(pct(lastMs, 99) * 10) / 10,
+      stateBytes: conns[0]!.firstBytes,
+    };
+  } finally {
+    stop.abort();
+  }
+}

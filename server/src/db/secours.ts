@@ -1,0 +1,516 @@
+// Emergency service storage: incidents with their timeline, units, members, points of interest.
+import { createHash, randomBytes } from "node:crypto";
+import {
+  nextStatus,
+  type EmergencyType,
+  type IncidentAction,
+  type IncidentStatus,
+  type Refusal,
+  type Service,
+  type UnitStatus,
+} from "../secours/incident";
+import { recordAudit } from "./audit";
+import { nowIso, type Db } from "./index";
+
+export interface IncidentRow {
+  id: number;
+  ref: string;
+  type: EmergencyType;
+  status: IncidentStatus;
+  priority: 1 | 2 | 3;
+  service: Service;
+  exercise: number;
+  source: "app" | "appel" | "sms";
+  code: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy_m: number | null;
+  place_text: string;
+  caller_name: string;
+  caller_phone: string;
+  caller_verified: number;
+  description: string;
+  reporter_id: number | null;
+  track_hash: string | null;
+  unit_id: number | null;
+  route: string | null;
+  route_total_m: number | null;
+  eta_s: number | null;
+  distance_m: number | null;
+  report: string;
+  created_at: string;
+  located_at: string | null;
+  engaged_at: string | null;
+  arrived_at: string | null;
+  ended_at: string | null;
+}
+
+export interface UnitRow {
+  id: number;
+  name: string;
+  service: Service;
+  vehicle: string;
+  crew: number | null;
+  phone: string;
+  status: UnitStatus;
+  lat: number;
+  lng: number;
+  base_lat: number;
+  base_lng: number;
+  live: number;
+  updated_at: string;
+}
+
+export interface PoiRow {
+  id: number;
+  name: string;
+  type: string;
+  notes: string;
+  phone: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface EventRow {
+  incident_id: number;
+  at: string;
+  label: string;
+  actor: string;
+}
+
+/** Who changes an incident: an account (audited under its id) and the name shown in the timeline. */
+export interface Actor {
+  id: number | null;
+  name: string;
+}
+
+const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+
+/** A tracking token of 128 random bits; only its hash is kept. */
+export function newTrackToken(): { token: string; hash: string } {
+  const token = randomBytes(16).toString("hex");
+  return { token, hash: sha256(token) };
+}
+
+export const trackHashOf = (token: string) => sha256(token);
+
+export interface NewIncident {
+  type: EmergencyType;
+  source: IncidentRow["source"];
+  priority: 1 | 2 | 3;
+  service: Service;
+  exercise: boolean;
+  code: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  accuracyM: number | null;
+  placeText: string;
+  callerName: string;
+  callerPhone: string;
+  callerVerified: boolean;
+  description: string;
+  reporterId: number | null;
+  trackHash: string | null;
+}
+
+function addEvent(db: Db, incidentId: number, now: number, label: string, actor = ""): void {
+  db.prepare("INSERT INTO secours_events (incident_id, at, label, actor) VALUES (?, ?, ?, ?)").run(
+    incidentId,
+    nowIso(now),
+    label,
+    actor,
+  );
+}
+
+const FIRST_EVENT: Record<IncidentRow["source"], string> = {
+  app: "Alerte reçue (application Porteva)",
+  appel: "Appel saisi",
+  sms: "Alerte reçue par SMS",
+};
+
+const CREATE_ACTION: Record<IncidentRow["source"], string> = {
+  app: "secours.alert",
+  appel: "secours.incident.create",
+  sms: "secours.sms",
+};
+
+export function createIncident(db: Db, input: NewIncident, now: number, by: Actor): IncidentRow {
+  return db.transaction(() => {
+    const located = input.latitude !== null && input.longitude !== null;
+    const at = nowIso(now);
+    const res = db
+      .prepare(
+        `INSERT INTO secours_incidents (ref, type, status, priority, service, exercise, source, code,
+           latitude, longitude, accuracy_m, place_text, caller_name, caller_phone, caller_verified,
+           description, reporter_id, track_hash, created_at, located_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        `tmp-${randomBytes(6).toString("hex")}`,
+        input.type,
+        located ? "localise" : "nouveau",
+        input.priority,
+        input.service,
+        input.exercise ? 1 : 0,
+        input.source,
+        input.code,
+        input.latitude,
+        input.longitude,
+        input.accuracyM,
+        input.placeText,
+        input.callerName,
+        input.callerPhone,
+        input.callerVerified ? 1 : 0,
+        input.description,
+        input.reporterId,
+        input.trackHash,
+        at,
+        located ? at : null,
+      );
+    const id = Number(res.lastInsertRowid);
+    const ref = `${input.exercise ? "EX" : "SOS"}-${String(id).padStart(5, "0")}`;
+    db.prepare("UPDATE secours_incidents SET ref = ? WHERE id = ?").run(ref, id);
+    addEvent(db, id, now, FIRST_EVENT[input.source], input.source === "appel" ? by.name : "");
+    recordAudit(db, {
+      actorId: by.id,
+      action: CREATE_ACTION[input.source],
+      target: `incident:${id}`,
+      details: { ref, type: input.type, code: input.code, exercise: input.exercise },
+      at: now,
+    });
+    return incidentById(db, id)!;
+  })();
+}
+
+export function incidentById(db: Db, id: number): IncidentRow | null {
+  return (
+    (db.prepare("SELECT * FROM secours_incidents WHERE id = ?").get(id) as
+      IncidentRow | undefined) ?? null
+  );
+}
+
+/** The incident of an alert, only with that alert's own tracking token. */
+export function incidentOfAlert(db: Db, id: number, token: string): IncidentRow | null {
+  const row = incidentById(db, id);
+  if (!row?.track_hash || row.track_hash !== trackHashOf(token)) return null;
+  return row;
+}
+
+/** Open incidents and those ended since `sinceIso`, newest first. */
+export function shownIncidents(db: Db, sinceIso: string): IncidentRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM secours_incidents
+        WHERE status IN ('nouveau', 'localise', 'engage', 'sur_place') OR ended_at >= ?
+        ORDER BY id DESC`,
+    )
+    .all(sinceIso) as IncidentRow[];
+}
+
+export function eventsOf(db: Db, ids: number[]): Map<number, EventRow[]> {
+  const out = new Map<number, EventRow[]>();
+  if (!ids.length) return out;
+  const rows = db
+    .prepare(
+      `SELECT incident_id, at, label, actor FROM secours_events
+        WHERE incident_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    )
+    .all(JSON.stringify(ids)) as EventRow[];
+  for (const r of rows) {
+    let list = out.get(r.incident_id);
+    if (!list) out.set(r.incident_id, (list = []));
+    list.push(r);
+  }
+  return out;
+}
+
+export function listUnits(db: Db): UnitRow[] {
+  return db.prepare("SELECT * FROM secours_units ORDER BY service, name").all() as UnitRow[];
+}
+
+export function unitById(db: Db, id: number): UnitRow | null {
+  return (
+    (db.prepare("SELECT * FROM secours_units WHERE id = ?").get(id) as UnitRow | undefined) ?? null
+  );
+}
+
+export function listPois(db: Db): PoiRow[] {
+  return db.prepare("SELECT * FROM secours_pois ORDER BY id").all() as PoiRow[];
+}
+
+/** Today's figures since `sinceIso` (midnight): counts and average delays in seconds. */
+export function todayFigures(db: Db, sinceIso: string, exercise: boolean) {
+  const row = db
+    .prepare(
+      `SELECT count(*) AS total, count(code) AS withCode,
+         avg((julianday(located_at) - julianday(created_at)) * 86400) AS avgLocateS,
+         avg((julianday(engaged_at) - julianday(created_at)) * 86400) AS avgEngageS,
+         avg((julianday(arrived_at) - julianday(engaged_at)) * 86400) AS avgTravelS
+        FROM secours_incidents WHERE created_at >= ? AND exercise <= ?`,
+    )
+    .get(sinceIso, exercise ? 1 : 0) as {
+    total: number;
+    withCode: number;
+    avgLocateS: number | null;
+    avgEngageS: number | null;
+    avgTravelS: number | null;
+  };
+  return row;
+}
+
+export type ChangeResult =
+  { ok: true; row: IncidentRow } | { ok: false; refusal: Refusal | "missing" | "unit_busy" };
+
+/**
+ * Applies one action inside one transaction: the transition decides, `apply` writes the
+ * incident's own columns, then the timeline line and the audit line.
+ */
+function change(
+  db: Db,
+  id: number,
+  action: IncidentAction,
+  now: number,
+  by: Actor,
+  write: {
+    audit: string;
+    event: string | ((row: IncidentRow) => string);
+    details?: Record<string, unknown>;
+    apply?: (row: IncidentRow, status: IncidentStatus) => ChangeResult | void;
+  },
+): ChangeResult {
+  return db.transaction((): ChangeResult => {
+    const row = incidentById(db, id);
+    if (!row) return { ok: false, refusal: "missing" };
+    const t = nextStatus(row.status, action);
+    if (!t.ok) return { ok: false, refusal: t.refusal };
+    const at = nowIso(now);
+    const stop = write.apply?.(row, t.status);
+    if (stop && !stop.ok) return stop;
+    const ended = t.status === "clos" || t.status === "annule";
+    db.prepare(
+      "UPDATE secours_incidents SET status = ?, ended_at = CASE WHEN ? THEN ? ELSE ended_at END WHERE id = ?",
+    ).run(t.status, ended ? 1 : 0, at, id);
+    if (ended && row.unit_id !== null) freeUnit(db, row.unit_id, at);
+    const label = typeof write.event === "function" ? write.event(row) : write.event;
+    addEvent(db, id, now, label, by.name);
+    recordAudit(db, {
+      actorId: by.id,
+      action: write.audit,
+      target: `incident:${id}`,
+      details: { ref: row.ref, ...write.details },
+      at: now,
+    });
+    return { ok: true, row: incidentById(db, id)! };
+  })();
+}
+
+function freeUnit(db: Db, unitId: number, at: string): void {
+  db.prepare(
+    "UPDATE secours_units SET status = 'disponible', updated_at = ? WHERE id = ? AND status IN ('en_route', 'sur_place')",
+  ).run(at, unitId);
+}
+
+export function locateIncident(
+  db: Db,
+  id: number,
+  place: { code: string | null; latitude: number; longitude: number; accuracyM: number | null },
+  now: number,
+  by: Actor,
+): ChangeResult {
+  return change(db, id, { type: "locate" }, now, by, {
+    audit: "secours.incident.locate",
+    event: place.code ? `Localisée par le code ${place.code}` : "Position placée sur la carte",
+    details: { code: place.code, latitude: place.latitude, longitude: place.longitude },
+    apply: () => {
+      db.prepare(
+        `UPDATE secours_incidents SET code = ?, latitude = ?, longitude = ?, accuracy_m = ?,
+           located_at = coalesce(located_at, ?) WHERE id = ?`,
+      ).run(place.code, place.latitude, place.longitude, place.accuracyM, nowIso(now), id);
+    },
+  });
+}
+
+export interface Dispatch {
+  unit: UnitRow;
+  route: { lat: number; lng: number }[];
+  totalM: number;
+  etaS: number;
+}
+
+export function dispatchUnit(
+  db: Db,
+  id: number,
+  d: Dispatch,
+  now: number,
+  by: Actor,
+): ChangeResult {
+  return change(db, id, { type: "dispatch" }, now, by, {
+    audit: "secours.incident.dispatch",
+    event: `Unité ${d.unit.name} engagée`,
+    details: { unitId: d.unit.id, etaS: Math.round(d.etaS) },
+    apply: () => {
+      const at = nowIso(now);
+      // The unit is taken only when still available, in the same transaction as the incident.
+      const took = db
+        .prepare(
+          "UPDATE secours_units SET status = 'en_route', updated_at = ? WHERE id = ? AND status = 'disponible'",
+        )
+        .run(at, d.unit.id);
+      if (took.changes === 0) return { ok: false, refusal: "unit_busy" };
+      db.prepare(
+        `UPDATE secours_incidents SET unit_id = ?, route = ?, route_total_m = ?, eta_s = ?,
+           distance_m = ?, engaged_at = ?, arrived_at = NULL WHERE id = ?`,
+      ).run(d.unit.id, JSON.stringify(d.route), d.totalM, d.etaS, d.totalM, at, id);
+    },
+  });
+}
+
+export function releaseUnit(db: Db, id: number, now: number, by: Actor): ChangeResult {
+  return change(db, id, { type: "release" }, now, by, {
+    audit: "secours.incident.release",
+    event: "Unité désengagée",
+    apply: (row) => {
+      if (row.unit_id !== null) freeUnit(db, row.unit_id, nowIso(now));
+      db.prepare(
+        `UPDATE secours_incidents SET unit_id = NULL, route = NULL, route_total_m = NULL,
+           eta_s = NULL, distance_m = NULL, engaged_at = NULL WHERE id = ?`,
+      ).run(id);
+    },
+  });
+}
+
+export function markArrived(
+  db: Db,
+  id: number,
+  now: number,
+  by: Actor,
+  audit = "secours.incident.sur_place",
+): ChangeResult {
+  return change(db, id, { type: "arrive" }, now, by, {
+    audit,
+    event: "Équipe sur place",
+    apply: (row) => {
+      const at = nowIso(now);
+      if (row.unit_id !== null)
+        db.prepare(
+          "UPDATE secours_units SET status = 'sur_place', updated_at = ? WHERE id = ?",
+        ).run(at, row.unit_id);
+      db.prepare(
+        "UPDATE secours_incidents SET arrived_at = ?, eta_s = 0, distance_m = 0 WHERE id = ?",
+      ).run(at, id);
+    },
+  });
+}
+
+export function closeIncident(
+  db: Db,
+  id: number,
+  report: string,
+  now: number,
+  by: Actor,
+): ChangeResult {
+  return change(db, id, { type: "close" }, now, by, {
+    audit: "secours.incident.clos",
+    event: report ? `Clôturée : ${report}` : "Clôturée",
+    apply: () => {
+      db.prepare("UPDATE secours_incidents SET report = ? WHERE id = ?").run(report, id);
+    },
+  });
+}
+
+/** An operator's cancellation (before any unit is engaged), or the caller's or the exercise's. */
+export function cancelIncident(
+  db: Db,
+  id: number,
+  reason: string,
+  how: "operator" | "caller" | "exercise",
+  now: number,
+  by: Actor,
+): ChangeResult {
+  const audit =
+    how === "caller"
+      ? "secours.alert.cancel"
+      : how === "exercise"
+        ? "secours.exercise.stop"
+        : "secours.incident.annule";
+  const event =
+    how === "caller"
+      ? "Annulée par l'appelant"
+      : how === "exercise"
+        ? "Fin d'exercice"
+        : `Annulée : ${reason}`;
+  return change(db, id, { type: how === "operator" ? "cancel" : "withdraw" }, now, by, {
+    audit,
+    event,
+    details: reason ? { reason } : {},
+    apply: () => {
+      db.prepare("UPDATE secours_incidents SET report = ? WHERE id = ?").run(reason, id);
+    },
+  });
+}
+
+export function addNote(db: Db, id: number, text: string, now: number, by: Actor): ChangeResult {
+  return db.transaction((): ChangeResult => {
+    const row = incidentById(db, id);
+    if (!row) return { ok: false, refusal: "missing" };
+    if (row.status === "clos" || row.status === "annule") return { ok: false, refusal: "ended" };
+    addEvent(db, id, now, `Note : ${text}`, by.name);
+    recordAudit(db, {
+      actorId: by.id,
+      action: "secours.incident.note",
+      target: `incident:${id}`,
+      details: { ref: row.ref },
+      at: now,
+    });
+    return { ok: true, row };
+  })();
+}
+
+export function openExerciseIds(db: Db): number[] {
+  return (
+    db
+      .prepare(
+        "SELECT id FROM secours_incidents WHERE exercise = 1 AND status IN ('nouveau', 'localise', 'engage', 'sur_place')",
+      )
+      .all() as { id: number }[]
+  ).map((r) => r.id);
+}
+
+/** Writes an audit line for a look-up that changes nothing (address sheet, nearby search). */
+export function auditLookup(
+  db: Db,
+  action: string,
+  target: string,
+  now: number,
+  actorId: number,
+  details?: Record<string, unknown>,
+): void {
+  db.transaction(() => recordAudit(db, { actorId, action, target, details, at: now }))();
+}
+
+export function insertUnit(
+  db: Db,
+  u: Pick<UnitRow, "name" | "service" | "vehicle" | "crew" | "phone" | "lat" | "lng">,
+  now: number,
+): number {
+  const res = db
+    .prepare(
+      `INSERT INTO secours_units (name, service, vehicle, crew, phone, lat, lng, base_lat, base_lng, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(u.name, u.service, u.vehicle, u.crew, u.phone, u.lat, u.lng, u.lat, u.lng, nowIso(now));
+  return Number(res.lastInsertRowid);
+}
+
+export function insertPoi(db: Db, p: Omit<PoiRow, "id">): void {
+  db.prepare(
+    "INSERT INTO secours_pois (name, type, notes, phone, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)",
+  ).run(p.name, p.type, p.notes, p.phone, p.latitude, p.longitude);
+}
+
+export function addMember(db: Db, userId: number, unitId: number): void {
+  db.prepare("INSERT OR REPLACE INTO secours_members (user_id, unit_id) VALUES (?, ?)").run(
+    userId,
+    unitId,
+  );
+}

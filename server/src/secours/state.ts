@@ -1,0 +1,221 @@
+// The records the emergency front-ends receive: the console's whole state, and a caller's alert.
+import type { Db } from "../db/index";
+import {
+  eventsOf,
+  listPois,
+  listUnits,
+  shownIncidents,
+  todayFigures,
+  type EventRow,
+  type IncidentRow,
+  type UnitRow,
+} from "../db/secours";
+import {
+  isOpen,
+  rankProposals,
+  SERVICE_LABEL,
+  STATUS_LABEL,
+  TYPE_LABEL,
+  UNIT_STATUS_LABEL,
+} from "./incident";
+import { travel } from "./travel";
+
+const DAY_MS = 86_400_000;
+
+interface PlaceRow {
+  code: string;
+  label: string;
+  quartier: string;
+  commune: string;
+  landmark: string;
+  access_notes: string;
+  photo_url: string | null;
+}
+
+function placesOf(db: Db, codes: string[]): Map<string, PlaceRow> {
+  const out = new Map<string, PlaceRow>();
+  if (!codes.length) return out;
+  const rows = db
+    .prepare(
+      `SELECT code, label, quartier, commune, landmark, access_notes, photo_url FROM addresses
+        WHERE code IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(codes)) as PlaceRow[];
+  for (const r of rows) out.set(r.code, r);
+  return out;
+}
+
+export const unitRecord = (u: UnitRow) => ({
+  id: u.id,
+  name: u.name,
+  service: u.service,
+  vehicle: u.vehicle,
+  crew: u.crew,
+  phone: u.phone,
+  status: u.status,
+  statusLabel: UNIT_STATUS_LABEL[u.status],
+  lat: u.lat,
+  lng: u.lng,
+  live: u.live === 1,
+});
+
+function incidentRecord(
+  row: IncidentRow,
+  place: PlaceRow | undefined,
+  events: EventRow[],
+  units: UnitRow[],
+) {
+  const located = row.latitude !== null && row.longitude !== null;
+  const here = located ? { lat: row.latitude!, lng: row.longitude! } : null;
+  const waiting = row.status === "nouveau" || row.status === "localise";
+  const suggestions =
+    waiting && here
+      ? rankProposals(
+          units
+            .filter((u) => u.status === "disponible")
+            .map((u) => {
+              const t = travel({ lat: u.lat, lng: u.lng }, here);
+              return {
+                unitId: u.id,
+                name: u.name,
+                service: u.service,
+                vehicle: u.vehicle,
+                distanceM: Math.round(t.distanceM),
+                etaS: Math.round(t.etaS),
+              };
+            }),
+          row.service,
+        )
+      : [];
+  return {
+    id: row.id,
+    ref: row.ref,
+    type: row.type,
+    typeLabel: TYPE_LABEL[row.type],
+    status: row.status,
+    statusLabel: STATUS_LABEL[row.status],
+    priority: row.priority,
+    service: row.service,
+    serviceLabel: SERVICE_LABEL[row.service],
+    exercise: row.exercise === 1,
+    source: row.source,
+    code: row.code,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    accuracyM: row.accuracy_m,
+    place: {
+      label: place?.label ?? "",
+      quartier: place?.quartier ?? "",
+      commune: place?.commune ?? "",
+      landmark: place?.landmark || row.place_text,
+      accessNotes: place?.access_notes ?? "",
+    },
+    photoUrl: place?.photo_url ?? null,
+    caller: {
+      name: row.caller_name,
+      phone: row.caller_phone,
+      verified: row.caller_verified === 1,
+    },
+    description: row.description,
+    report: row.report,
+    createdAt: row.created_at,
+    engagedAt: row.engaged_at,
+    arrivedAt: row.arrived_at,
+    endedAt: row.ended_at,
+    unitId: row.unit_id,
+    etaS: row.eta_s === null ? null : Math.round(row.eta_s),
+    distanceM: row.distance_m === null ? null : Math.round(row.distance_m),
+    routeTotalM: row.route_total_m === null ? null : Math.round(row.route_total_m),
+    route: row.status === "engage" && row.route ? (JSON.parse(row.route) as unknown[]) : [],
+    suggestions,
+    events: events.map((e) => ({ at: e.at, label: e.label, actor: e.actor })),
+  };
+}
+
+export type IncidentRecord = ReturnType<typeof incidentRecord>;
+
+/** Full records of some incidents (the console's, or one just changed). */
+export function incidentRecords(db: Db, rows: IncidentRow[]): IncidentRecord[] {
+  const units = listUnits(db);
+  const places = placesOf(db, [...new Set(rows.flatMap((r) => (r.code ? [r.code] : [])))]);
+  const events = eventsOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) =>
+    incidentRecord(r, r.code ? places.get(r.code) : undefined, events.get(r.id) ?? [], units),
+  );
+}
+
+/** Local midnight in Conakry (UTC all year). */
+const midnightIso = (now: number) => new Date(Math.floor(now / DAY_MS) * DAY_MS).toISOString();
+
+export function consoleState(db: Db, now: number, exercise: boolean) {
+  const incidents = incidentRecords(db, shownIncidents(db, new Date(now - DAY_MS).toISOString()));
+  const units = listUnits(db);
+  const since = midnightIso(now);
+  const byCommune: Record<string, number> = {};
+  for (const i of incidents)
+    if (i.createdAt >= since && i.place.commune && !i.exercise)
+      byCommune[i.place.commune] = (byCommune[i.place.commune] ?? 0) + 1;
+  const t = todayFigures(db, since, false);
+  const round = (v: number | null) => (v === null ? null : Math.round(v));
+  return {
+    exercise,
+    incidents,
+    units: units.map(unitRecord),
+    stats: {
+      unitsAvailable: units.filter((u) => u.status === "disponible").length,
+      unitsTotal: units.length,
+      today: {
+        total: t.total,
+        withCode: t.withCode,
+        avgLocateS: round(t.avgLocateS),
+        avgEngageS: round(t.avgEngageS),
+        avgTravelS: round(t.avgTravelS),
+        byCommune,
+      },
+    },
+    pois: listPois(db).map((p) => ({
+      id: p.id,
+      name: p.name,
+      type: p.type,
+      typeLabel: POI_TYPES[p.type] ?? p.type,
+      notes: p.notes,
+      phone: p.phone,
+      latitude: p.latitude,
+      longitude: p.longitude,
+    })),
+  };
+}
+
+export const POI_TYPES: Record<string, string> = {
+  hopital: "Hôpital",
+  caserne: "Caserne",
+  commissariat: "Commissariat",
+  borne: "Borne incendie",
+  eau: "Point d'eau",
+  sensible: "Site sensible",
+  ecole: "École",
+  autre: "Autre",
+};
+
+/** What a caller may see of their own alert: no caller details, no timeline, no other unit. */
+export function alertRecord(db: Db, row: IncidentRow) {
+  const unit = row.unit_id !== null ? listUnits(db).find((u) => u.id === row.unit_id) : undefined;
+  return {
+    id: row.id,
+    ref: row.ref,
+    status: row.status,
+    typeLabel: TYPE_LABEL[row.type],
+    code: row.code,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    createdAt: row.created_at,
+    engagedAt: row.engaged_at,
+    arrivedAt: row.arrived_at,
+    etaS: row.eta_s === null || !isOpen(row.status) ? null : Math.round(row.eta_s),
+    distanceM: row.distance_m === null || !isOpen(row.status) ? null : Math.round(row.distance_m),
+    unit: unit ? { name: unit.name } : null,
+  };
+}
