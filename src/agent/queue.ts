@@ -1,4 +1,5 @@
 // The capture record kept on the phone, its wire form, its identity and the label tables.
+import { CAPTURE_ID_MAX } from "../../contract/limits";
 
 export type QueueStatus = "pending" | "synced" | "duplicate" | "rejected";
 export type Tone = "wait" | "ok" | "warn" | "bad";
@@ -138,6 +139,7 @@ export function isSendable(v: unknown): v is CaptureRecord {
   const common =
     isText(r.clientId) &&
     r.clientId.length > 0 &&
+    r.clientId.length <= CAPTURE_ID_MAX &&
     isText(r.capturedAt) &&
     isNumber(r.latitude) &&
     isNumber(r.longitude) &&

@@ -4,7 +4,7 @@
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { baseUrl, connectionMessage, errorText } from "../core/api";
-import { SignInForm, refreshUser, signOut, useAuth } from "../core/auth";
+import { SignInForm, refreshUser, signOut, signOutEverywhere, useAuth } from "../core/auth";
 import { parseCode } from "../../contract/codes";
 import { PAGES, addressPath, liveIdInPath } from "../../contract/paths";
 import type { TravelMode } from "../../contract/wire";
@@ -54,8 +54,8 @@ import "./shell.css";
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
 const AlertPanel = lazy(() => import("../secours/alert/alert-panel").then((m) => m.AlertPanel));
 const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
-const ProPanel = lazy(() => import("../pro/manage").then((m) => m.ProPanel));
 const OfflineAreas = lazy(() => import("./offline-maps/offline-areas").then((m) => m.OfflineAreas));
+const ProPanel = lazy(() => import("../pro/manage").then((m) => m.ProPanel));
 const GuidanceSlot = lazy(() =>
   import("../guidance/screen/guidance-overlay").then((m) => m.GuidanceOverlay),
 );
@@ -487,6 +487,12 @@ export function Shell() {
                 signOut();
                 showToast(translate("Vous êtes déconnecté"));
               }}
+              onSignOutEverywhere={() =>
+                void signOutEverywhere().then(
+                  () => showToast(translate("Vous êtes déconnecté de tous les appareils")),
+                  (e: unknown) => showToast(errorText(e), "error"),
+                )
+              }
               onDeleteAccount={() =>
                 void import("./account")
                   .then((m) => m.deleteAccount(showToast))

@@ -65,6 +65,7 @@ export const dictionary: Readonly<Record<string, string>> = {
 
   // Account
   "Vous êtes déconnecté": "You are signed out",
+  "Vous êtes déconnecté de tous les appareils": "You are signed out on every device",
   "Supprimer mon compte": "Delete my account",
   SUPPRIMER: "DELETE",
   "Supprimer définitivement votre compte ? Vos adresses privées seront effacées et vos codes ne fonctionneront plus. Les lieux publics que vous avez créés (commerces, services) restent sur la carte, sans votre nom ni votre numéro. Tapez {w} pour confirmer.":
@@ -377,6 +378,7 @@ export const dictionary: Readonly<Record<string, string>> = {
   "Console Secours": "Emergency console",
   "Équipe Secours": "Emergency team",
   Déconnexion: "Sign out",
+  "Déconnexion de tous les appareils": "Sign out on every device",
   "Se connecter pour retrouver mes adresses": "Sign in to find my addresses",
   Serveur: "Server",
   "Adresse du serveur {name} :": "{name} server address:",

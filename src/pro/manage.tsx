@@ -7,7 +7,7 @@ import { normalizePhone } from "../../contract/phone";
 import { phoneRuleMessage } from "../core/phone";
 import { isNative } from "../core/platform";
 import { Field, Spinner } from "../app/ui/field";
-import { PhotoChooser } from "../app/ui/photo-picker";
+import { PhotoButton } from "../app/ui/photo-picker";
 import { DAY_KEYS, dayName, defaultWeeklyHours, type WeeklyHours } from "./hours";
 import {
   activationWhatsappLink,
@@ -348,15 +348,16 @@ function PhotosTab({
         ))}
         {pro.active && pro.gallery.length < MAX_GALLERY && (
           <li>
-            <PhotoChooser
+            <PhotoButton
               class="ptv-manage__add"
               label={translate("Ajouter")}
               disabled={uploading}
               onPhoto={upload}
+              onError={(text) => toast(text, "error")}
             >
               {uploading ? <Spinner /> : <span aria-hidden="true">＋</span>}
               <span>{translate("Ajouter")}</span>
-            </PhotoChooser>
+            </PhotoButton>
           </li>
         )}
       </ul>
@@ -369,9 +370,11 @@ function ItemForm({
   busy,
   onSubmit,
   onCancel,
+  onError,
 }: {
   item: ProItem | null;
   busy: boolean;
+  onError(text: string): void;
   onSubmit(fields: req.ItemFields): Promise<boolean>;
   onCancel?(): void;
 }) {
@@ -397,13 +400,14 @@ function ItemForm({
 
   return (
     <form class="ptv-manage__item-form" onSubmit={submit}>
-      <PhotoChooser
+      <PhotoButton
         class="ptv-manage__item-photo"
         label={translate("Photo de l'article")}
         onPhoto={setPhoto}
+        onError={onError}
       >
         {picture ? <img src={picture} alt="" /> : <span aria-hidden="true">📷＋</span>}
-      </PhotoChooser>
+      </PhotoButton>
       <Field label={translate("Nom (ex. Riz gras)")}>
         {(c) => (
           <input
@@ -490,6 +494,7 @@ function CatalogTab({
     <div>
       {pro.active && (
         <ItemForm
+          onError={(text) => toast(text, "error")}
           item={null}
           busy={busy && editing === null}
           onSubmit={(f) => run(req.addItem(id, f), translate("Article ajouté"))}
@@ -507,6 +512,7 @@ function CatalogTab({
             editing === item.id ? (
               <li key={item.id}>
                 <ItemForm
+                  onError={(text) => toast(text, "error")}
                   item={item}
                   busy={busy}
                   onCancel={() => setEditing(null)}

@@ -1,5 +1,5 @@
-// Photos of every form: the entrance photo with its preview, and the bare chooser of a
-// gallery or catalogue tile. Both downscale on the phone the same way.
+// The photo choosers of every form: the camera or a file, downscaled on the phone to a JPEG
+// data URL. `PhotoPicker` is a form field with its preview; `PhotoButton` wraps any content.
 import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { translate } from "../../core/i18n";
@@ -84,23 +84,24 @@ export function PhotoPicker(p: PhotoPickerProps) {
   );
 }
 
-export interface PhotoChooserProps {
-  /** Receives the downscaled photo; a file that cannot be decoded is dropped without a word. */
+export interface PhotoButtonProps {
   onPhoto(dataUrl: string): void;
+  onError(text: string): void;
   label: string;
   disabled?: boolean;
   class?: string;
   children: ComponentChildren;
 }
 
-/** A tile that opens the chooser for one image: its children are what the tile shows. */
-export function PhotoChooser({
+/** A chooser drawn by its content (a gallery tile, an item's picture). */
+export function PhotoButton({
   onPhoto,
+  onError,
   label,
   disabled,
   class: cls,
   children,
-}: PhotoChooserProps) {
+}: PhotoButtonProps) {
   return (
     <label class={cls} aria-disabled={disabled || undefined}>
       <input
@@ -109,7 +110,7 @@ export function PhotoChooser({
         accept="image/*"
         aria-label={label}
         disabled={disabled}
-        onChange={(e) => void pickedPhoto(e, onPhoto, () => undefined)}
+        onChange={(e) => void pickedPhoto(e, onPhoto, onError)}
       />
       {children}
     </label>
