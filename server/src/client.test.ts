@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testService, type TestService } from "./testing";
 
@@ -53,6 +54,20 @@ describe("built client", () => {
   ])("fills the share preview's origin in for host %s", async (host, image) => {
     const res = await svc.app.inject({ url: "/discover", headers: { host } });
     expect(res.body).toBe(`<meta property="og:image" content="${image}">`);
+  });
+
+  it.each([
+    ["br", (b: Buffer) => brotliDecompressSync(b)],
+    ["gzip", (b: Buffer) => gunzipSync(b)],
+  ])("sends a page compressed with %s when the browser takes it", async (encoding, inflate) => {
+    const res = await svc.app.inject({
+      url: "/discover",
+      headers: { host: "porteva.test", "accept-encoding": `${encoding}, deflate` },
+    });
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(inflate(res.rawPayload).toString()).toContain(
+      "http://porteva.test/decouvrir/apercu.jpg",
+    );
   });
 
   it("prefers the configured public origin", async () => {

@@ -1,6 +1,7 @@
 // Serves the built client with the front-end fallbacks of its page paths.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, normalize, sep } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isMainPage, ownPageOf, type OwnPage } from "../../contract/paths";
@@ -79,11 +80,20 @@ export async function installClient(
       path !== "/api"
     ) {
       const page = pageFor(distDir, path);
-      if (page)
-        return reply
-          .header("cache-control", "no-cache")
-          .type("text/html; charset=utf-8")
-          .send(pageText(distDir, page, publicOrigin(publicUrl, req)));
+      if (page) {
+        const text = pageText(distDir, page, publicOrigin(publicUrl, req));
+        reply.header("cache-control", "no-cache").header("vary", "accept-encoding");
+        reply.type("text/html; charset=utf-8");
+        // Filled in per request, so compressed here: the entry page is on every shared link's path.
+        const accepts = String(req.headers["accept-encoding"] ?? "");
+        if (/\bbr\b/.test(accepts))
+          return reply
+            .header("content-encoding", "br")
+            .send(brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }));
+        if (/\bgzip\b/.test(accepts))
+          return reply.header("content-encoding", "gzip").send(gzipSync(text));
+        return reply.send(text);
+      }
     }
     return sendError(req, reply, notFound());
   });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { UPDATE_CHECK_MS, watchOfflineWorker, type WorkerHost } from "./offline-worker";
+import {
+  earlierToKeep,
+  UPDATE_CHECK_MS,
+  watchOfflineWorker,
+  type WorkerHost,
+} from "./offline-worker";
 
 function fakeHost(opts: { controlled: boolean; secure?: boolean; registerFails?: boolean }) {
   const listeners: (() => void)[] = [];
@@ -8,6 +13,7 @@ function fakeHost(opts: { controlled: boolean; secure?: boolean; registerFails?:
     registered: [] as string[],
     updates: 0,
     timers: [] as number[],
+    kept: 0,
   };
   let loaded: (() => void) | null = null;
   const reg = { update: async () => void (seen.updates += 1) };
@@ -28,6 +34,7 @@ function fakeHost(opts: { controlled: boolean; secure?: boolean; registerFails?:
       run();
     },
     announce: (e) => seen.announced.push(e),
+    keepEarlier: () => (seen.kept += 1),
   };
   const controllerChange = () => listeners.forEach((l) => l());
   const load = async () => {
@@ -49,14 +56,40 @@ describe("offline worker registration", () => {
   });
 
   it.each([
-    ["first installation takes over", false, 1, []],
-    ["a new build takes over a controlled page", true, 1, ["ptv:update"]],
-    ["a later build after the first installation", false, 2, ["ptv:update"]],
-  ])("%s", (_name, controlled, changes, announced) => {
+    ["first installation takes over", false, 1, [], 1],
+    ["a new build takes over a controlled page", true, 1, ["ptv:update"], 0],
+    ["a later build after the first installation", false, 2, ["ptv:update"], 1],
+  ])("%s", (_name, controlled, changes, announced, kept) => {
     const f = fakeHost({ controlled });
     watchOfflineWorker(f.host);
     for (let i = 0; i < changes; i++) f.controllerChange();
     expect(f.seen.announced).toEqual(announced);
+    expect(f.seen.kept).toBe(kept);
+  });
+
+  it("asks again for the site's files and the answers the worker keeps, nothing else", () => {
+    const site = "https://porteva.test";
+    expect(
+      earlierToKeep(
+        [
+          `${site}/assets/main-1.js`,
+          `${site}/vendor/maplibre-gl.js?v=5`,
+          `${site}/api/meta`,
+          `${site}/api/addresses/resolve/GN-MAT-7K4M2T`,
+          `${site}/api/places?bbox=1,2,3,4`,
+          `${site}/api/auth/me`,
+          `${site}/secours/assets/x.js`,
+          "https://elsewhere.example/a.js",
+          `${site}/assets/main-1.js`,
+        ],
+        site,
+      ),
+    ).toEqual([
+      `${site}/assets/main-1.js`,
+      `${site}/vendor/maplibre-gl.js?v=5`,
+      `${site}/api/meta`,
+      `${site}/api/addresses/resolve/GN-MAT-7K4M2T`,
+    ]);
   });
 
   it("does nothing outside a secure context, and ignores a refused registration", async () => {

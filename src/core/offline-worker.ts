@@ -5,6 +5,8 @@
 export const WORKER_URL = "/sw.js";
 export const UPDATE_CHECK_MS = 30 * 60_000;
 export const UPDATE_EVENT = "ptv:update";
+/** How long requests begun before the worker took over are still watched for. */
+const KEEP_EARLIER_MS = 60_000;
 /** What the worker posts when it could not store an answer for want of space. */
 export const STORAGE_FULL_MESSAGE = "ptv:storage-full";
 
@@ -16,6 +18,8 @@ export interface WorkerHost {
   afterLoad(run: () => void): void;
   every(ms: number, run: () => void): void;
   announce(event: string): void;
+  /** Asks again, now through the worker, for what the page loaded before it took over. */
+  keepEarlier(): void;
 }
 
 export function watchOfflineWorker(host: WorkerHost): void {
@@ -25,6 +29,9 @@ export function watchOfflineWorker(host: WorkerHost): void {
   let controlled = !!sw.controller;
   sw.addEventListener("controllerchange", () => {
     if (controlled) host.announce(UPDATE_EVENT);
+    // On a first visit the address, the metadata and the lazily loaded parts came
+    // before the worker: without this they would not be there for an offline start.
+    else host.keepEarlier();
     controlled = true;
   });
   host.afterLoad(() => {
@@ -51,7 +58,49 @@ export function browserWorkerHost(): WorkerHost {
     },
     every: (ms, run) => void setInterval(run, ms),
     announce: (event) => void window.dispatchEvent(new Event(event)),
+    keepEarlier() {
+      try {
+        // Requests still in flight when the worker took over are asked again when they end.
+        const tookOverAt = performance.now();
+        const askAgain = (entries: PerformanceEntryList) => {
+          const before = entries.filter((e) => e.startTime < tookOverAt).map((e) => e.name);
+          for (const url of earlierToKeep(before, location.origin))
+            void fetch(url).then(
+              (r) => r.arrayBuffer(),
+              () => undefined,
+            );
+        };
+        askAgain(performance.getEntriesByType("resource"));
+        const later = new PerformanceObserver((list) => askAgain(list.getEntries()));
+        later.observe({ type: "resource" });
+        setTimeout(() => later.disconnect(), KEEP_EARLIER_MS);
+      } catch {
+        // nothing kept ahead; the worker keeps them at their next use
+      }
+    },
   };
+}
+
+/**
+ * The site's own answers worth asking for again once the worker controls the page:
+ * its files, the service metadata and resolved addresses (the only service answers
+ * the worker keeps). Emergency pages and other service paths are left out.
+ */
+export function earlierToKeep(urls: readonly string[], origin: string): string[] {
+  const out = new Set<string>();
+  for (const raw of urls) {
+    let u: URL;
+    try {
+      u = new URL(raw);
+    } catch {
+      continue;
+    }
+    if (u.origin !== origin || u.pathname.startsWith("/secours/")) continue;
+    const api = u.pathname.startsWith("/api/");
+    if (!api || u.pathname === "/api/meta" || u.pathname.startsWith("/api/addresses/resolve/"))
+      out.add(u.href);
+  }
+  return [...out];
 }
 
 /** Calls `onFull` whenever the worker reports a full storage; gives the unsubscribe. */

@@ -66,10 +66,10 @@ const updateOutcome = (page: Page) =>
 test("an address opened once comes back with the service stopped", async ({ page }) => {
   const svc = await startService();
   try {
-    await page.goto(`${svc.baseURL}/`);
-    await controlled(page);
+    // A first visit: the address is answered before the worker is even installed.
     await page.goto(`${svc.baseURL}/a/${CODE}`);
     await expect(plateOf(page, "G N M A T 7 K 4 M 2 T")).toBeAttached();
+    await controlled(page);
     await expect
       .poll(() => cachePaths(page, "runtime-v1"))
       .toEqual(expect.arrayContaining(["/api/meta", `/api/addresses/resolve/${CODE}`]));

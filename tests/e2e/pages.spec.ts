@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test } from "./fixtures";
 
 test.describe("without JavaScript", () => {
@@ -81,3 +82,24 @@ test("the entry page and the manifest carry the installable icons", async ({ pag
     `${origin}/decouvrir/apercu.jpg`,
   );
 });
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`the public pages have no serious accessibility finding (${scheme})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const path of [
+      "/decouvrir",
+      "/discover",
+      "/confidentialite",
+      "/privacy",
+      "/suppression-compte",
+      "/delete-account",
+    ]) {
+      await page.goto(path);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      const blocking = violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .map((v) => `${path}: ${v.id} ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+      expect(blocking).toEqual([]);
+    }
+  });
+}
