@@ -5,6 +5,7 @@ import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startService } from "../tests/e2e/service";
 import { CPU_SLOWDOWN, SLOW_4G, SLOW_4G_BARE, deepLinkOnce, launch, median } from "./deeplink";
+import { abuseFigures } from "./abuse";
 import { agentQueueFigures, agentSyncFigures } from "./agent.bench";
 import { hotPaths } from "./hot-paths";
 import { scaleFigures } from "./scale";
@@ -197,6 +198,9 @@ async function main() {
   } finally {
     await svc.stop();
   }
+
+  console.log("Abuse: stalled bodies and a trip flood…");
+  for (const r of await abuseFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
 
   console.log("Scale: growing and measuring synthetic registries…");
   for (const r of await scaleFigures()) add(r.figure, r.value, r.budget, r.met, r.note);

@@ -19,8 +19,8 @@ import { createBus } from "./events/bus";
 import { ensureGeography } from "./db/zones";
 import { installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
-import { readPool } from "./work/pool";
 import { installSecurityHeaders } from "./security";
+import { readPool } from "./work/pool";
 
 export interface BuildOptions {
   /** An open database to use instead of the configured one. */

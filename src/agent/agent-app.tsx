@@ -9,6 +9,7 @@ import { isNative } from "../core/platform";
 import { fetchMeta } from "../core/requests";
 import { getServerAddress, setServerAddress, type SessionUser } from "../core/session";
 import { store } from "../core/store";
+import { applyMapConfig, loadStoredMapConfig } from "../map/styles";
 import { Toasts, addToast, makeToast, type Toast } from "../app/ui/toasts";
 import type { AgentMeta, ZoneSnapshot } from "./capture";
 import { deviceDatabase, requestPersistentStorage } from "./db";
@@ -112,6 +113,7 @@ function AgentHome({ user }: { user: SessionUser }) {
       if (m && typeof m === "object") {
         store.set(META_KEY, m);
         setMeta(m);
+        applyMapConfig((m as { map?: unknown }).map ?? null);
       }
     } catch {
       // the stored copy stays
@@ -139,6 +141,7 @@ function AgentHome({ user }: { user: SessionUser }) {
     void reload();
     void storedSnapshot().then(setSnapshot);
     void requestPersistentStorage();
+    loadStoredMapConfig();
   }, [reload]);
 
   useEffect(() => {

@@ -19,6 +19,7 @@ import {
   type Reading,
   type ZoneSnapshot,
 } from "./capture";
+import { CaptureMap } from "./capture-map";
 import { GpsPanelView, useGpsWatch } from "./gps";
 import { newClientId, type CaptureRecord } from "./queue";
 
@@ -104,6 +105,7 @@ export function CaptureForm(p: CaptureFormProps) {
   return (
     <form class="ag-form" noValidate onSubmit={save}>
       <GpsPanelView gps={{ ...live, fixed }} error={errors.position} onFix={fix} />
+      <CaptureMap live={live.pos} fixed={fixed} snapshot={p.snapshot} />
       {known && (
         <div class="ptv-notice ag-warning" role="alert">
           <p>

@@ -65,6 +65,11 @@ describe("stored records", () => {
     ["a verification without code", { ...verification(1), code: 7 }, false],
     ["an unknown type", { ...address(1), type: "visit" }, false],
     ["a text instead of a record", "Famille", false],
+    [
+      "an identity longer than the service takes",
+      { ...address(1), clientId: "x".repeat(65) },
+      false,
+    ],
   ])("%s can be sent: %s", (_what, record, ok) => {
     expect(isSendable(record)).toBe(ok);
   });

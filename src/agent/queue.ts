@@ -1,4 +1,5 @@
 // The capture record kept on the phone, its wire form, its identity and the label tables.
+import { CAPTURE_ID_MAX } from "../../contract/limits";
 
 export type QueueStatus = "pending" | "synced" | "duplicate" | "rejected";
 export type Tone = "wait" | "ok" | "warn" | "bad";
@@ -82,17 +83,7 @@ export function statusOf(record: { status?: unknown }): QueueStatus {
   return typeof s === "string" && Object.hasOwn(QUEUE_STATUSES, s) ? (s as QueueStatus) : "pending";
 }
 
-export const FLAG_LABELS: Record<string, string> = {
-  precision_faible: "précision GPS faible",
-  rythme_suspect: "saisies trop rapprochées",
-  deplacement_impossible: "déplacement impossible entre deux saisies",
-  saisie_ancienne: "saisie de plus de 7 jours",
-};
-
-export function captureFlagText(flags: readonly string[]): string {
-  const labels = flags.map((f) => (Object.hasOwn(FLAG_LABELS, f) ? FLAG_LABELS[f]! : f));
-  return "À contrôler : " + labels.join(", ");
-}
+export { FLAG_LABELS, captureFlagText } from "../../contract/flags";
 
 const BASE36 = "0123456789abcdefghijklmnopqrstuvwxyz";
 
@@ -148,6 +139,7 @@ export function isSendable(v: unknown): v is CaptureRecord {
   const common =
     isText(r.clientId) &&
     r.clientId.length > 0 &&
+    r.clientId.length <= CAPTURE_ID_MAX &&
     isText(r.capturedAt) &&
     isNumber(r.latitude) &&
     isNumber(r.longitude) &&

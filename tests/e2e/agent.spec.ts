@@ -66,9 +66,14 @@ async function returningAgent(
   codeOf: (phone: string) => string | null,
 ) {
   shared ??= (async () => {
-    expect(
-      (await request.post("/api/auth/otp/request", { data: { phone: AGENT.phone } })).ok(),
-    ).toBe(true);
+    let asked = await request.post("/api/auth/otp/request", { data: { phone: AGENT.phone } });
+    if (asked.status() === 429) {
+      // Another spec of this worker asked a code for the same phone a moment ago.
+      const { retryIn } = (await asked.json()) as { retryIn: number };
+      await new Promise((r) => setTimeout(r, retryIn * 1000));
+      asked = await request.post("/api/auth/otp/request", { data: { phone: AGENT.phone } });
+    }
+    expect(asked.ok()).toBe(true);
     const res = await request.post("/api/auth/otp/verify", {
       data: { phone: AGENT.phone, code: codeOf(AGENT.phone) },
     });
@@ -363,9 +368,13 @@ test("the agent's screens have no serious accessibility finding", async ({
   await expect(item(page, "Famille Cissé")).toContainText("Envoyée");
   const check = async (what: string) => {
     await page.waitForTimeout(400);
-    const found = (await new AxeBuilder({ page }).analyze()).violations.filter(
-      (v) => v.impact === "serious" || v.impact === "critical",
-    );
+    const found = (
+      await new AxeBuilder({ page })
+        // The renderer's own canvas and controls: not markup of ours to fix.
+        .exclude(".maplibregl-canvas-container")
+        .exclude(".maplibregl-control-container")
+        .analyze()
+    ).violations.filter((v) => v.impact === "serious" || v.impact === "critical");
     expect(
       found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
       what,
@@ -379,4 +388,30 @@ test("the agent's screens have no serious accessibility finding", async ({
   await page.getByRole("button", { name: "Vérifier une adresse" }).click();
   await page.getByRole("textbox", { name: "Code de l'adresse" }).fill("GN-MAT");
   await check("verification form");
+});
+
+test.describe("with the offline worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("the app reopens offline with its queue, and sends it when the network returns", async ({
+    page,
+    context,
+    devCode,
+    request,
+  }) => {
+    await gps(context, north(1400));
+    await returningAgent(context, request, devCode);
+    await openApp(page);
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, {
+      timeout: 15_000,
+    });
+    await context.setOffline(true);
+    await capture(page, "Famille Sow");
+    await page.reload();
+    await expect(item(page, "Famille Sow")).toContainText("À envoyer");
+    await expect(page.getByText("Hors ligne")).toBeVisible();
+    await context.setOffline(false);
+    await expect(item(page, "Famille Sow")).toContainText("Envoyée");
+    await expect(item(page, "Famille Sow").locator(".ag-code")).toHaveText(/^GN-KAL-/);
+  });
 });

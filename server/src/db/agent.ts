@@ -3,7 +3,7 @@
 import type { ZoneAddress } from "../../../contract/wire";
 import type { AddressRow } from "./addresses";
 import { nowIso, type Db } from "./index";
-import { addressesInBox, type Box } from "./places";
+import type { Box } from "./places";
 import { distanceM } from "../geo/geodesy";
 
 /** What the service decided about one capture, as it is stored and answered. */
@@ -183,13 +183,13 @@ export const MAX_ZONE_ITEMS = 5000;
 
 /** Active addresses of every visibility in a box: agents look for duplicates among homes too. */
 export function zoneAddresses(db: Db, box: Box): ZoneAddress[] {
-  return addressesInBox(db, box, MAX_ZONE_ITEMS, "all")
-    .filter((r) => r.status === "active")
-    .map((r) => ({
-      code: r.code,
-      label: r.label,
-      kind: r.kind,
-      latitude: r.latitude,
-      longitude: r.longitude,
-    }));
+  return db
+    .prepare(
+      `SELECT a.code, a.label, a.kind, a.latitude, a.longitude
+         FROM address_box x JOIN addresses a ON a.id = x.id
+        WHERE x.min_lat <= @north AND x.max_lat >= @south AND x.min_lng <= @east AND x.max_lng >= @west
+          AND a.status = 'active'
+        LIMIT ${MAX_ZONE_ITEMS}`,
+    )
+    .all(box) as ZoneAddress[];
 }

@@ -4,7 +4,7 @@ import { z } from "zod";
 import { signedIn } from "../access";
 import { parseCode } from "../../../contract/codes";
 import { KIND_KEYS, VISIBILITIES, effectiveVisibility } from "../../../contract/kinds";
-import { ADDRESS_LIMITS as MAX, LANDMARK_MIN } from "../../../contract/limits";
+import { ADDRESS_LIMITS as MAX, CAPTURE_ID_MAX, LANDMARK_MIN } from "../../../contract/limits";
 import { normalizePhone } from "../../../contract/phone";
 import type { CaptureVerdict } from "../../../contract/wire";
 import { clockOf, type AppContext } from "../context";
@@ -38,7 +38,7 @@ export const VERIFY_M = 30;
 
 const text = (max: number) => z.string().trim().max(max);
 const common = {
-  clientId: z.string().min(1).max(64),
+  clientId: z.string().min(1).max(CAPTURE_ID_MAX),
   capturedAt: z
     .string()
     .max(40)
@@ -74,7 +74,7 @@ type Item = z.infer<typeof Item>;
 /** Checked for the whole batch before any item is judged: a bad batch changes nothing. */
 const SyncBody = z.object({
   items: z
-    .array(z.looseObject({ clientId: z.string().min(1).max(64) }))
+    .array(z.looseObject({ clientId: z.string().min(1).max(CAPTURE_ID_MAX) }))
     .min(1)
     .max(MAX_ITEMS),
 });
