@@ -3,7 +3,7 @@
 // guidance, tour); screens own theirs; requests go through the typed request functions.
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { baseUrl, connectionMessage, errorText } from "../core/api";
+import { ApiError, baseUrl, connectionMessage, errorText } from "../core/api";
 import { SignInForm, refreshUser, signOut, signOutEverywhere, useAuth } from "../core/auth";
 import { parseCode } from "../../contract/codes";
 import { PAGES, addressPath, liveIdInPath } from "../../contract/paths";
@@ -16,7 +16,7 @@ import { clearAccessPaths, deleteAddress, fetchMeta, resolveCode } from "../core
 import { setServerAddress } from "../core/session";
 import { Spinner } from "../core/spinner";
 import { store } from "../core/store";
-import { speakPhrase, unlockAudio } from "../guidance/voice";
+import { prepareVoice, speakPhrase, unlockAudio } from "../guidance/voice";
 import { nightMap } from "../map/layers";
 import { MapViewWidget, type MapView } from "../map/map-view";
 import type { MapMove } from "../map/map-engine";
@@ -40,6 +40,8 @@ import {
   onSavedChange,
   recentPlaces,
   recordVisit,
+  removeRecent,
+  savedCopy,
   toggleFavorite,
 } from "./saved";
 import { simulationStart } from "./services";
@@ -291,11 +293,13 @@ export function Shell() {
 
   // Startup, once per shell (a language change builds a new shell).
   useEffect(() => {
+    prepareVoice();
     fetchMeta()
       .then((m) => {
-        const record = isMeta(m) ? m : null;
-        setMeta(record);
-        applyMapConfig(record?.map ?? null);
+        // A captive portal's page is no metadata: the stored map configuration stays.
+        if (!isMeta(m)) return;
+        setMeta(m);
+        applyMapConfig(m.map ?? null);
         void import("../guidance/trips").then((m) => m.flushPendingTrips()).catch(() => undefined);
       })
       .catch(() => showToast(translate("Serveur injoignable. Vérifiez votre connexion."), "error"));
@@ -312,7 +316,12 @@ export function Shell() {
       } else {
         resolveAddress(parsed.code)
           .then((res) => res?.address && openAddress(res.address))
-          .catch((e: unknown) => showToast(errorText(e), "error"))
+          .catch((e: unknown) => {
+            const copy = e instanceof ApiError && e.status === 0 ? savedCopy(parsed.code) : null;
+            if (!copy) return showToast(errorText(e), "error");
+            openAddress(copy as Address);
+            showToast(translate("Hors connexion : adresse retrouvée sur ce téléphone."));
+          })
           .finally(() => setDeepLinkPending(false));
       }
     }
@@ -338,6 +347,11 @@ export function Shell() {
     // Startup runs once; the callbacks it uses are stable.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Ownership of a place opened before the user's addresses arrived is decided when they do.
+  useEffect(() => {
+    if (mine.items.length) dispatch({ type: "owned", codes: mine.items.map((m) => m.code) });
+  }, [mine.items, dispatch]);
 
   // Once an address is on screen and the network is quiet, guidance is fetched ahead,
   // so that "Y aller" still works if the network drops.
@@ -435,6 +449,7 @@ export function Shell() {
               mapCentre={mapMove ? { lat: mapMove.lat, lng: mapMove.lng } : null}
               userPosition={here.position}
               locating={here.locating}
+              satellite={mapStyle.styleKey === "satellite"}
               onLocate={() => void locateAndFly()}
               onPlacing={setPlacing}
               onChosenPoint={setChosenPoint}
@@ -482,6 +497,7 @@ export function Shell() {
               onCreate={() => startCreation(null)}
               onOpenMine={(a) => openAddress(a, { owned: true })}
               onOpenSaved={(s) => openAddress(s as Address)}
+              onRemoveRecent={removeRecent}
               onSignIn={() => void auth.ensureAuth(null)}
               onSignOut={() => {
                 signOut();
@@ -558,7 +574,11 @@ export function Shell() {
         user={here.position}
         accessPath={accessPath}
         navMode={guidingActive}
-        night={nightMap({ guidanceActive: guidingActive, theme: look.theme, night: look.night })}
+        // The dark theme darkens the map too, not only the panels.
+        night={
+          look.darkNow ||
+          nightMap({ guidanceActive: guidingActive, theme: look.theme, night: look.night })
+        }
         deferLoad={deepLinkPending}
         route={guidance.request ? guidance.route : null}
         routeProgress={guidance.request ? guidance.progress : null}
@@ -621,6 +641,7 @@ export function Shell() {
               onOpen={(a) => openAddress(a)}
               showToast={showToast}
               onScan={features.scan ? () => undefined : undefined}
+              near={here.position}
             />
           </header>
           <div class="ptv-fabs">
