@@ -44,6 +44,7 @@ import {
   recordVisit,
   toggleFavorite,
 } from "./saved";
+import type { Traveller } from "../guidance/live/live-view";
 import { simulationStart } from "./services";
 import { useTour } from "./tour-state";
 import { Sheet } from "./ui/sheet";
@@ -55,6 +56,9 @@ import "./shell.css";
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
 const AlertPanel = lazy(() => import("../secours/alert/alert-panel").then((m) => m.AlertPanel));
 const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
+const TourScreen = lazy(() => import("../guidance/tour/tour-screen").then((m) => m.TourScreen));
+const LiveTripView = lazy(() => import("../guidance/live/live-view").then((m) => m.LiveTripView));
+const Scanner = lazy(() => import("../guidance/scan/scanner").then((m) => m.Scanner));
 const GuidanceSlot = lazy(() =>
   import("../guidance/screen/guidance-overlay").then((m) => m.GuidanceOverlay),
 );
@@ -108,6 +112,8 @@ export function Shell() {
   const tour = useTour(showToast);
   const look = useTheme(!!guidance.request);
   const [gestureTick, setGestureTick] = useState(0);
+  const [scanning, setScanning] = useState(false);
+  const [traveller, setTraveller] = useState<Traveller | null>(null);
   const [deepLinkPending, setDeepLinkPending] = useState(
     () => deepLinkCode(location.pathname, location.search) !== null,
   );
@@ -184,7 +190,7 @@ export function Shell() {
     setChosenPoint(null);
   }, [giveBack]);
 
-  const startGuidance = (address: Address, simulate: boolean) => {
+  const startGuidance = (address: Address, simulate: boolean, tourIndex: number | null = null) => {
     if (!simulate) recordPlaceEvent(address.code, "route");
     if (store.get<boolean>("dalto.voice", true) !== false) {
       unlockAudio();
@@ -200,8 +206,27 @@ export function Shell() {
           ? simulationStart(address, places)
           : null,
       mode: travelMode,
-      tourIndex: null,
+      tourIndex,
     });
+  };
+
+  const startTourStop = (i: number) => {
+    const stop = tour.tour.stops[i];
+    if (stop) startGuidance(stop, false, i);
+  };
+
+  // A scanned plate: resolved, or found among the saved places without network.
+  const openScanned = (code: string) => {
+    setScanning(false);
+    resolveCode(code)
+      .then((res) => res?.address && openAddress(res.address))
+      .catch((e: unknown) => {
+        const saved = [...favoritePlaces(), ...recentPlaces()].find((p) => p.code === code);
+        if ((e as { status?: number } | null)?.status === 0 && saved) {
+          openAddress(saved);
+          showToast(translate("Hors connexion : adresse retrouvée sur ce téléphone."));
+        } else showToast(errorText(e), "error");
+      });
   };
 
   const endGuidance = () => {
@@ -385,6 +410,31 @@ export function Shell() {
         );
       case "about":
         return <AboutScreen android={meta?.android} onClose={goHome} />;
+      case "tour":
+        return (
+          <TourScreen
+            tour={tour.tour}
+            onChange={tour.set}
+            position={here.position}
+            locate={() => void locate()}
+            mode={travelMode}
+            onMode={setTravelMode}
+            onStart={startTourStop}
+            onOpen={(s) => openAddress(s)}
+            onClose={goHome}
+            showToast={showToast}
+          />
+        );
+      case "live":
+        return (
+          <LiveTripView
+            id={view.id}
+            map={mapRef.current}
+            setTraveller={setTraveller}
+            gestureTick={gestureTick}
+            onClose={goHome}
+          />
+        );
       case "sos":
         return (
           <AlertPanel
@@ -432,7 +482,7 @@ export function Shell() {
                 pushPath(PAGES.about);
               }}
               onEmergency={features.emergency ? () => dispatch({ type: "sos" }) : undefined}
-              onScan={features.scan ? () => undefined : undefined}
+              onScan={features.scan ? () => setScanning(true) : undefined}
               onOffline={features.offlineMaps ? () => dispatch({ type: "offline" }) : undefined}
               onTour={features.tour ? () => dispatch({ type: "tour" }) : undefined}
               onServer={() => {
@@ -461,6 +511,15 @@ export function Shell() {
     .join(" ");
 
   const asking = auth.pending;
+  const tourIndex = guidance.request?.tourIndex ?? null;
+  const tourStep =
+    tourIndex === null
+      ? null
+      : {
+          index: tourIndex,
+          total: tour.tour.stops.length,
+          next: tour.tour.stops[tourIndex + 1] ?? null,
+        };
   const stops = tour.tour.stops.length;
 
   return (
@@ -470,9 +529,9 @@ export function Shell() {
         styleKey={mapStyle.styleKey}
         places={guidingActive ? [] : places}
         destination={destination}
-        user={here.position}
+        user={view.name === "live" ? traveller : here.position}
         accessPath={accessPath}
-        navMode={guidingActive}
+        navMode={guidingActive || (view.name === "live" && !!traveller)}
         night={nightMap({ guidanceActive: guidingActive, theme: look.theme, night: look.night })}
         deferLoad={deepLinkPending}
         route={guidance.request ? guidance.route : null}
@@ -515,7 +574,8 @@ export function Shell() {
           onExit={endGuidance}
           showToast={showToast}
           gestureTick={gestureTick}
-          tourStep={null}
+          tourStep={tourStep}
+          onNextStop={() => tourStep && startTourStop(tourStep.index + 1)}
         />
       )}
       {!guidingActive && (
@@ -535,7 +595,7 @@ export function Shell() {
             <SearchBox
               onOpen={(a) => openAddress(a)}
               showToast={showToast}
-              onScan={features.scan ? () => undefined : undefined}
+              onScan={features.scan ? () => setScanning(true) : undefined}
             />
           </header>
           <div class="ptv-fabs">
@@ -597,6 +657,7 @@ export function Shell() {
           </div>
         </>
       )}
+      {scanning && <Scanner onCode={openScanned} onClose={() => setScanning(false)} />}
       <UpdateNotice meta={meta} />
       <Toasts toasts={toasts} onDismiss={dismissToast} />
     </div>
