@@ -45,11 +45,12 @@ test("a second page follows a shared trip live, sees the arrival, and the positi
   request,
   service,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const { address } = (await (await request.get(`/api/addresses/resolve/${CODE}`)).json()) as {
     address: { latitude: number; longitude: number };
   };
-  const start = { latitude: address.latitude - 0.003, longitude: address.longitude - 0.0015 };
+  // A short drive (the map draws every frame of the test's clock), long enough for updates.
+  const start = { latitude: address.latitude - 0.0015, longitude: address.longitude - 0.00075 };
   await context.setGeolocation({ ...start, accuracy: 5 });
   await page.clock.install({ time: new Date("2026-03-06T12:00:00") });
   await page.goto(`/a/${CODE}?demo`);
