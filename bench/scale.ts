@@ -51,7 +51,7 @@ async function load(
 }
 
 /** Resident memory of a process and its children, in MB. */
-function residentMb(pid: number): number {
+export function residentMb(pid: number): number {
   const rss = (p: number): number => {
     try {
       const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, "utf8"))?.[1];

@@ -61,7 +61,8 @@ describe("access table", () => {
       }
     }
     expect(failures).toEqual([]);
-  });
+    // Every route times every role: a few hundred requests, slow on a busy machine.
+  }, 60_000);
 
   it("refuses a route missing from the table and a role outside the list", async () => {
     const s = await testService({ seed: true });

@@ -35,6 +35,14 @@ export const ACCESS: Record<string, Access> = {
   "DELETE /api/addresses/:id": "user",
   "DELETE /api/addresses/:id/access-paths": "user",
   "POST /api/addresses/:id/photo": "user",
+  "GET /api/addresses/:id/pro": "user",
+  "PATCH /api/addresses/:id/pro": "user",
+  "POST /api/addresses/:id/gallery": "user",
+  "DELETE /api/addresses/:id/gallery/:photoId": "user",
+  "POST /api/addresses/:id/catalog": "user",
+  "PATCH /api/addresses/:id/catalog/:itemId": "user",
+  "DELETE /api/addresses/:id/catalog/:itemId": "user",
+  "GET /api/addresses/:id/stats": "user",
   "GET /api/media/photos/:file": "public",
   "GET /api/geo/suggest": "public",
 
@@ -46,9 +54,13 @@ export const ACCESS: Record<string, Access> = {
   "POST /api/plaque-orders": "user",
   "POST /api/plaque-orders/:id/cancel": "user",
 
+  "POST /api/agent/sync": FRONT_END_ROLES.agent,
+  "GET /api/agent/stats": FRONT_END_ROLES.agent,
+  "GET /api/agent/zone": FRONT_END_ROLES.agent,
+
   "GET /api/route": "public",
   "POST /api/route/order": "public",
-  "GET /api/map/**": "public",
+  "GET /tiles/**": "public",
   "GET /api/voice/packs": "public",
   "GET /api/voice/:code/:key": "public",
   "POST /api/trips": "public",
@@ -76,6 +88,15 @@ export const ACCESS: Record<string, Access> = {
   "POST /api/secours/incidents/:id/note": CONSOLE,
   "POST /api/secours/exercise/scenario": CONSOLE,
   "POST /api/secours/exercise/stop": CONSOLE,
+
+  "GET /api/admin/stats": ["admin"],
+  "GET /api/admin/map": ["admin"],
+  "GET /api/admin/export": ["admin"],
+  "GET /api/admin/addresses": ["admin"],
+  "PATCH /api/admin/addresses/:id": ["admin"],
+  "DELETE /api/admin/addresses/:id": ["admin"],
+  "GET /api/admin/plaques": ["admin"],
+  "GET /api/admin/pro": ["admin"],
 
   // The built client and its front-end fallbacks.
   "GET /": "public",

@@ -19,8 +19,8 @@ import { createBus } from "./events/bus";
 import { ensureGeography } from "./db/zones";
 import { installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
-import { readPool } from "./work/pool";
 import { installSecurityHeaders } from "./security";
+import { readPool } from "./work/pool";
 
 export interface BuildOptions {
   /** An open database to use instead of the configured one. */
@@ -105,6 +105,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);
 
-  await installClient(app, distDir);
+  await installClient(app, distDir, config.publicUrl);
   return app;
 }

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
 import { testConfig } from "./config";
 import { openDatabase } from "./db/index";
-import { bodyLimitOf } from "./limits";
+import { ACCESS } from "./access";
+import { bodyLimitOf, keepStreamOpen } from "./limits";
 import { testService, type TestService } from "./testing";
 
 describe("body limits per route", () => {
@@ -122,6 +123,43 @@ describe("rates per client address", () => {
       expect(refused.json().retryIn).toBeGreaterThan(0);
     } finally {
       await svc.close();
+    }
+  });
+});
+
+describe("event streams", () => {
+  it.each([
+    [true, "stays open"],
+    [false, "is closed"],
+  ])("a silent stream kept open (%s) %s past the idle timeout", async (kept, _what) => {
+    const config = testConfig();
+    const db = openDatabase(config);
+    const app = await buildApp(config, {
+      db,
+      timeouts: { requestMs: 400, headersMs: 300, idleMs: 300, checkEveryMs: 100 },
+    });
+    ACCESS["GET /api/probe/stream"] = "public";
+    app.get("/api/probe/stream", (req, reply) => {
+      reply.hijack();
+      if (kept) keepStreamOpen(req.raw.socket);
+      reply.raw.writeHead(200, { "content-type": "text/event-stream" });
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as { port: number };
+    try {
+      const socket = connect(port, "127.0.0.1", () =>
+        socket.write("GET /api/probe/stream HTTP/1.1\r\nhost: x\r\n\r\n"),
+      );
+      let closed = false;
+      socket.on("close", () => (closed = true));
+      socket.on("error", () => {});
+      await new Promise((r) => setTimeout(r, 1_000));
+      expect(closed).toBe(!kept);
+      socket.destroy();
+    } finally {
+      delete ACCESS["GET /api/probe/stream"];
+      await app.close();
+      db.close();
     }
   });
 });

@@ -51,8 +51,9 @@ export const TIMEOUTS: Timeouts = {
 };
 
 /** An event stream stays open while silent; the request timeout no longer concerns it. */
-export function keepStreamOpen(socket: { setTimeout(ms: number): unknown }): void {
-  socket.setTimeout(0);
+export function keepStreamOpen(socket: { setTimeout?: (ms: number) => unknown } | null): void {
+  // Injected test requests have a socket of their own without timeouts.
+  if (typeof socket?.setTimeout === "function") socket.setTimeout(0);
 }
 
 /** Requests one client address may make to a route within a window. */

@@ -45,12 +45,12 @@ describe("visit counting", () => {
   });
 
   it.each([
-    [{ "x-forwarded-host": "evil.example" }, "", "http://localhost(:80)?/api/map/tiles"],
-    [{}, "https://porteva.example", "https://porteva.example/api/map/tiles"],
+    [{ "x-forwarded-host": "evil.example" }, "", "http://localhost(:80)?/tiles"],
+    [{}, "https://porteva.example", "https://porteva.example/tiles"],
   ])("tile addresses ignore forwarded hosts (%o, public %s)", async (headers, publicUrl, tiles) => {
     const own = await testService({ seed: false, config: { publicUrl } });
     try {
-      const style = (await own.app.inject({ url: "/api/map/style.json", headers })).json();
+      const style = (await own.app.inject({ url: "/tiles/style.json", headers })).json();
       const source = Object.values(style.sources as Record<string, { tiles: string[] }>)[0]!;
       expect(source.tiles[0]).toMatch(new RegExp(`^${tiles}/`));
     } finally {

@@ -4,10 +4,10 @@ import {
   cleanServerAddress,
   compareVersions,
   nextThemeChoice,
-  nightMap,
   packageSizeMb,
   simulationStart,
 } from "./services";
+import { nightMap } from "../map/layers";
 
 describe("compareVersions", () => {
   it.each([
@@ -17,6 +17,9 @@ describe("compareVersions", () => {
     ["", "0", 0],
     ["2.x", "2.0", 0],
     ["2.17.1", "2.17", 1],
+    ["2.2b", "2.0", 0],
+    ["2b.5", "0.5", 0],
+    ["2.-1", "2.0", 0],
   ])("%s vs %s → %i", (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
   });
@@ -32,9 +35,9 @@ describe("theme and night", () => {
     expect(appliedTheme(choice, guiding, night)).toBe(out);
   });
   it("never draws a dark map with the light theme chosen", () => {
-    expect(nightMap("light", true, true)).toBe(false);
-    expect(nightMap(null, true, true)).toBe(true);
-    expect(nightMap("dark", false, true)).toBe(false);
+    expect(nightMap({ theme: "light", guidanceActive: true, night: true })).toBe(false);
+    expect(nightMap({ theme: null, guidanceActive: true, night: true })).toBe(true);
+    expect(nightMap({ theme: "dark", guidanceActive: false, night: true })).toBe(false);
   });
   it("switches to light when the screen is dark now", () => {
     expect(nextThemeChoice(null, true)).toBe("light");

@@ -2,14 +2,15 @@
 // requests and the start point of a simulated trip.
 import { haversineDistance } from "../core/geo";
 
+/** A piece of a version: its digits, or 0 when it is not only digits ("2b" is no 2). */
+const piece = (p: string | undefined) => (p && /^\d+$/.test(p) ? Number(p) : 0);
+
 /** "2.17.0" equals "2.17"; "2.9" is older than "2.17"; non-numbers count 0. */
 export function compareVersions(a: string, b: string): number {
   const pa = (a || "0").split(".");
   const pb = (b || "0").split(".");
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = Number.parseInt(pa[i] ?? "0", 10);
-    const y = Number.parseInt(pb[i] ?? "0", 10);
-    const d = (Number.isFinite(x) ? x : 0) - (Number.isFinite(y) ? y : 0);
+    const d = piece(pa[i]) - piece(pb[i]);
     if (d !== 0) return d < 0 ? -1 : 1;
   }
   return 0;
@@ -25,11 +26,6 @@ export function appliedTheme(
 ): "light" | "dark" | null {
   if (choice) return choice;
   return guiding && night ? "dark" : null;
-}
-
-/** Night colours on the map during active guidance. */
-export function nightMap(choice: ThemeChoice, guidingActive: boolean, night: boolean): boolean {
-  return guidingActive && (choice === "dark" || (choice === null && night));
 }
 
 /** The theme button's next choice: light when the screen is dark now, else dark. */

@@ -3,8 +3,8 @@
 // guidance, tour); screens own theirs; requests go through the typed request functions.
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { baseUrl, connectionMessage, errorText } from "../core/api";
-import { SignInForm, refreshUser, signOut, useAuth } from "../core/auth";
+import { ApiError, baseUrl, connectionMessage, errorText } from "../core/api";
+import { SignInForm, refreshUser, signOut, signOutEverywhere, useAuth } from "../core/auth";
 import { parseCode } from "../../contract/codes";
 import { PAGES, addressPath, liveIdInPath } from "../../contract/paths";
 import type { TravelMode } from "../../contract/wire";
@@ -16,9 +16,7 @@ import { clearAccessPaths, deleteAddress, fetchMeta, resolveCode } from "../core
 import { setServerAddress } from "../core/session";
 import { Spinner } from "../core/spinner";
 import { store } from "../core/store";
-import { flushPendingTrips } from "../guidance/trips";
-import { speakPhrase, unlockAudio } from "../guidance/voice";
-import { start as startPhrase } from "../guidance/maneuver";
+import { prepareVoice, speakPhrase, unlockAudio } from "../guidance/voice";
 import { nightMap } from "../map/layers";
 import { MapViewWidget, type MapView } from "../map/map-view";
 import type { MapMove } from "../map/map-engine";
@@ -42,12 +40,15 @@ import {
   onSavedChange,
   recentPlaces,
   recordVisit,
+  removeRecent,
+  savedCopy,
   toggleFavorite,
 } from "./saved";
 import type { Traveller } from "../guidance/live/live-view";
 import { simulationStart } from "./services";
 import { useTour } from "./tour-state";
 import { Sheet } from "./ui/sheet";
+import { useSheetInset } from "./ui/sheet-inset";
 import { Toasts, useToasts } from "./ui/toasts";
 import { UpdateNotice } from "./update-notice";
 import { deepLinkCode, initialView, nextView, type View, type ViewEvent } from "./view";
@@ -59,6 +60,8 @@ const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm
 const TourScreen = lazy(() => import("../guidance/tour/tour-screen").then((m) => m.TourScreen));
 const LiveTripView = lazy(() => import("../guidance/live/live-view").then((m) => m.LiveTripView));
 const Scanner = lazy(() => import("../guidance/scan/scanner").then((m) => m.Scanner));
+const OfflineAreas = lazy(() => import("./offline-maps/offline-areas").then((m) => m.OfflineAreas));
+const ProPanel = lazy(() => import("../pro/manage").then((m) => m.ProPanel));
 const GuidanceSlot = lazy(() =>
   import("../guidance/screen/guidance-overlay").then((m) => m.GuidanceOverlay),
 );
@@ -118,6 +121,7 @@ export function Shell() {
     () => deepLinkCode(location.pathname, location.search) !== null,
   );
   useSavedPlaces();
+  const inset = useSheetInset();
   const mapRef = useRef<MapView | null>(null);
   const mineRef = useRef(mine);
   mineRef.current = mine;
@@ -168,9 +172,17 @@ export function Shell() {
   }, [dispatch]);
 
   const { locate } = here;
+  const insetRef = useRef(inset);
+  insetRef.current = inset;
+  const viewName = useRef(view.name);
+  viewName.current = view.name;
   const locateAndFly = useCallback(async () => {
     const at = await locate();
-    if (at) mapRef.current?.flyTo({ lat: at.lat, lng: at.lng }, 18.2);
+    if (!at) return;
+    // At home the map has no padding: the fix is put where the sheet leaves it in sight.
+    const i = insetRef.current;
+    const offset = viewName.current === "home" ? [i.leftPx / 2, -i.bottomPx / 2] : [0, 0];
+    mapRef.current?.flyTo({ lat: at.lat, lng: at.lng }, 18.2, { offset });
   }, [locate]);
 
   const { borrowSatellite, giveBack } = mapStyle;
@@ -190,12 +202,34 @@ export function Shell() {
     setChosenPoint(null);
   }, [giveBack]);
 
-  const startGuidance = (address: Address, simulate: boolean, tourIndex: number | null = null) => {
-    if (!simulate) recordPlaceEvent(address.code, "route");
-    if (store.get<boolean>("dalto.voice", true) !== false) {
-      unlockAudio();
-      speakPhrase(startPhrase());
+  const starting = useRef(false);
+  const startGuidance = async (
+    address: Address,
+    simulate: boolean,
+    tourIndex: number | null = null,
+  ) => {
+    if (starting.current) return;
+    const voice = store.get<boolean>("dalto.voice", true) !== false;
+    // Unlocked inside the tap itself, which the browser requires.
+    if (voice) unlockAudio();
+    // The shell stays as it is until the guidance screen is in memory: without network
+    // the user keeps the address and can try again.
+    starting.current = true;
+    let phrases: typeof import("../guidance/maneuver");
+    try {
+      // The words come with the guidance screen, which has them already.
+      [phrases] = await Promise.all([import("../guidance/maneuver"), GuidanceSlot.load()]);
+    } catch {
+      showToast(
+        translate("Le guidage n'a pas pu être chargé. Vérifiez votre réseau puis réessayez."),
+        "error",
+      );
+      return;
+    } finally {
+      starting.current = false;
     }
+    if (!simulate) recordPlaceEvent(address.code, "route");
+    if (voice) speakPhrase(phrases.start());
     const at = here.position;
     guidance.start({
       address,
@@ -212,7 +246,7 @@ export function Shell() {
 
   const startTourStop = (i: number) => {
     const stop = tour.tour.stops[i];
-    if (stop) startGuidance(stop, false, i);
+    if (stop) void startGuidance(stop, false, i);
   };
 
   // A scanned plate: resolved, or found among the saved places without network.
@@ -288,12 +322,14 @@ export function Shell() {
 
   // Startup, once per shell (a language change builds a new shell).
   useEffect(() => {
+    prepareVoice();
     fetchMeta()
       .then((m) => {
-        const record = isMeta(m) ? m : null;
-        setMeta(record);
-        applyMapConfig(record?.map ?? null);
-        void flushPendingTrips().catch(() => undefined);
+        // A captive portal's page is no metadata: the stored map configuration stays.
+        if (!isMeta(m)) return;
+        setMeta(m);
+        applyMapConfig(m.map ?? null);
+        void import("../guidance/trips").then((m) => m.flushPendingTrips()).catch(() => undefined);
       })
       .catch(() => showToast(translate("Serveur injoignable. Vérifiez votre connexion."), "error"));
 
@@ -309,7 +345,12 @@ export function Shell() {
       } else {
         resolveAddress(parsed.code)
           .then((res) => res?.address && openAddress(res.address))
-          .catch((e: unknown) => showToast(errorText(e), "error"))
+          .catch((e: unknown) => {
+            const copy = e instanceof ApiError && e.status === 0 ? savedCopy(parsed.code) : null;
+            if (!copy) return showToast(errorText(e), "error");
+            openAddress(copy as Address);
+            showToast(translate("Hors connexion : adresse retrouvée sur ce téléphone."));
+          })
           .finally(() => setDeepLinkPending(false));
       }
     }
@@ -335,6 +376,22 @@ export function Shell() {
     // Startup runs once; the callbacks it uses are stable.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Ownership of a place opened before the user's addresses arrived is decided when they do.
+  useEffect(() => {
+    if (mine.items.length) dispatch({ type: "owned", codes: mine.items.map((m) => m.code) });
+  }, [mine.items, dispatch]);
+
+  // Once an address is on screen and the network is quiet, guidance is fetched ahead,
+  // so that "Y aller" still works if the network drops.
+  const showingAddress = view.name === "address";
+  useEffect(() => {
+    if (!showingAddress) return;
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
+    const cancel = window.cancelIdleCallback ?? clearTimeout;
+    const id = idle(() => GuidanceSlot.preload(), { timeout: 5000 });
+    return () => cancel(id as never);
+  }, [showingAddress]);
 
   const shown = view.name === "address" ? view.address : null;
   const destination = guidingActive
@@ -367,8 +424,8 @@ export function Shell() {
             user={user}
             ensureAuth={auth.ensureAuth}
             showToast={showToast}
-            onGuide={() => startGuidance(a, false)}
-            onSimulate={() => startGuidance(a, true)}
+            onGuide={() => void startGuidance(a, false)}
+            onSimulate={() => void startGuidance(a, true)}
             onToggleFavorite={() =>
               showToast(
                 toggleFavorite(a)
@@ -380,11 +437,38 @@ export function Shell() {
             onEdit={() => startCreation(a)}
             onDelete={() => removeAddress(a)}
             onClose={goHome}
-            onPro={features.listing ? () => dispatch({ type: "pro", address: a }) : undefined}
+            onPro={
+              features.listing
+                ? () => {
+                    // Opened from a shared link, the view may not know yet that the place is the user's.
+                    dispatch({ type: "openAddress", address: a, owned: true, justCreated: false });
+                    dispatch({ type: "pro", address: a });
+                  }
+                : undefined
+            }
             onClearPath={() => clearAccessPath(a)}
           />
         );
       }
+      case "pro":
+        return (
+          <Sheet
+            title={
+              view.address.pro
+                ? translate("Gérer ma fiche Vodizadi Zod")
+                : translate("Vodizadi Zod")
+            }
+            onClose={() => dispatch({ type: "proBack" })}
+          >
+            <ProPanel
+              address={view.address}
+              meta={meta}
+              serviceName={brand.name}
+              showToast={showToast}
+              onChanged={mine.reload}
+            />
+          </Sheet>
+        );
       case "create":
         return (
           <Sheet title={null} label={translate("Créer mon adresse")} onClose={cancelCreation}>
@@ -394,6 +478,7 @@ export function Shell() {
               mapCentre={mapMove ? { lat: mapMove.lat, lng: mapMove.lng } : null}
               userPosition={here.position}
               locating={here.locating}
+              satellite={mapStyle.styleKey === "satellite"}
               onLocate={() => void locateAndFly()}
               onPlacing={setPlacing}
               onChosenPoint={setChosenPoint}
@@ -446,6 +531,8 @@ export function Shell() {
             onClose={goHome}
           />
         );
+      case "offline":
+        return <OfflineAreas userPosition={here.position} showToast={showToast} onClose={goHome} />;
       default:
         // A shared link shows its address first; the home panel would only flash before it.
         if (deepLinkPending) return null;
@@ -464,11 +551,18 @@ export function Shell() {
               onCreate={() => startCreation(null)}
               onOpenMine={(a) => openAddress(a, { owned: true })}
               onOpenSaved={(s) => openAddress(s as Address)}
+              onRemoveRecent={removeRecent}
               onSignIn={() => void auth.ensureAuth(null)}
               onSignOut={() => {
                 signOut();
                 showToast(translate("Vous êtes déconnecté"));
               }}
+              onSignOutEverywhere={() =>
+                void signOutEverywhere().then(
+                  () => showToast(translate("Vous êtes déconnecté de tous les appareils")),
+                  (e: unknown) => showToast(errorText(e), "error"),
+                )
+              }
               onDeleteAccount={() =>
                 void import("./account")
                   .then((m) => m.deleteAccount(showToast))
@@ -520,11 +614,22 @@ export function Shell() {
           total: tour.tour.stops.length,
           next: tour.tour.stops[tourIndex + 1] ?? null,
         };
+  // The home view leaves the map as the user moves it; the other views centre their place
+  // in the part of the map the sheet leaves free.
+  const mapInset = guidingActive || view.name === "home" ? null : inset;
   const stops = tour.tour.stops.length;
 
   return (
-    <div class={frameClass}>
+    <div
+      class={frameClass}
+      style={{
+        "--ptv-inset-bottom": `${guidingActive ? 0 : inset.bottomPx}px`,
+        "--ptv-inset-left": `${guidingActive ? 0 : inset.leftPx}px`,
+      }}
+    >
       <MapViewWidget
+        inset={mapInset}
+        startInset={inset}
         viewRef={mapRef}
         styleKey={mapStyle.styleKey}
         places={guidingActive ? [] : places}
@@ -532,7 +637,11 @@ export function Shell() {
         user={view.name === "live" ? traveller : here.position}
         accessPath={accessPath}
         navMode={guidingActive || (view.name === "live" && !!traveller)}
-        night={nightMap({ guidanceActive: guidingActive, theme: look.theme, night: look.night })}
+        // The dark theme darkens the map too, not only the panels.
+        night={
+          look.darkNow ||
+          nightMap({ guidanceActive: guidingActive, theme: look.theme, night: look.night })
+        }
         deferLoad={deepLinkPending}
         route={guidance.request ? guidance.route : null}
         routeProgress={guidance.request ? guidance.progress : null}
@@ -590,12 +699,13 @@ export function Shell() {
                 goHome();
               }}
             >
-              <img src="/icon.svg" alt="" width={32} height={32} />
+              <img src="/icons/icon.svg" alt="" width={32} height={32} />
             </a>
             <SearchBox
               onOpen={(a) => openAddress(a)}
               showToast={showToast}
               onScan={features.scan ? () => setScanning(true) : undefined}
+              near={here.position}
             />
           </header>
           <div class="ptv-fabs">

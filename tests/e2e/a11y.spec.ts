@@ -30,6 +30,8 @@ const T = {
   tour: { fr: "Ma tournée", en: "My round" },
   scan: { fr: "Scanner une plaque", en: "Scan a plate" },
   live: { fr: "Trajet en direct", en: "Live trip" },
+  offlineMaps: { fr: "Cartes hors connexion", en: "Offline maps" },
+  about: { fr: "environ", en: "about" },
 } satisfies Record<string, Texts>;
 
 interface Screen {
@@ -163,6 +165,14 @@ const screens: Screen[] = [
       await page.goto(lang === "en" ? `${path}?lang=en` : path);
       await expect(page.getByRole("heading", { name: T.live[lang] })).toBeVisible();
       await expect(page.getByText("Chez Awa")).toBeVisible();
+    },
+  },
+  {
+    name: "offline maps",
+    path: "/",
+    reach: async (page, lang) => {
+      await page.getByRole("button", { name: T.offlineMaps[lang] }).click();
+      await expect(page.locator(".ptv-offline__area").first()).toContainText(T.about[lang]);
     },
   },
   {

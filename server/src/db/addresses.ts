@@ -50,6 +50,7 @@ export const PLACE_COLUMNS = [
   "label",
   "kind",
   "visibility",
+  "status",
   "latitude",
   "longitude",
   "quartier",

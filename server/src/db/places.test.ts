@@ -97,11 +97,13 @@ describe("places in a box", () => {
     const [near, mid, far] = [at(0, 30), at(-80, 0), at(150, 0)].map((p, i) =>
       put(db, { ...p, visibility: i === 1 ? "private" : "public" }),
     );
-    const found = (m: number) => addressesNear(db, centre, m, 10).map((r) => r.id);
+    const found = (m: number, limit = 10, opts = {}) =>
+      addressesNear(db, centre, m, limit, opts).map((x) => x.row.id);
     expect(found(100)).toEqual([near, mid]);
     expect(found(200)).toEqual([near, mid, far]);
-    expect(addressesNear(db, centre, 200, 2).map((r) => r.id)).toEqual([near, mid]);
-    expect(addressesNear(db, centre, 200, 10, "public").map((r) => r.id)).toEqual([near, far]);
+    expect(found(200, 2)).toEqual([near, mid]);
+    expect(found(200, 10, { scope: "public" })).toEqual([near, far]);
+    expect(found(200, 2, { keep: (r: { id: number }) => r.id !== near })).toEqual([mid, far]);
   });
 
   it("follows every write: move, hide, make private, delete", () => {

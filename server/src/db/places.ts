@@ -1,6 +1,6 @@
 // Places in a map box (R*Tree, sampled by rank) and the word search (FTS5).
 import { M_PER_DEG, distanceM, type GeoPoint } from "../geo/geodesy";
-import { PLACE_COLUMNS, type PlaceRow } from "./addresses";
+import { PLACE_COLUMNS, type AddressRow, type PlaceRow } from "./addresses";
 import type { Db } from "./index";
 
 export interface Box {
@@ -68,22 +68,22 @@ export function addressesInBox(db: Db, b: Box, cap: number, scope: Scope = "publ
 }
 
 /**
- * The addresses within `radiusM` of a point, nearest first, at most `limit` (emergency,
- * nearby). The square read grows from 50 m until it holds enough, so a crowded city
- * costs about `limit` rows, not the whole radius.
+ * The addresses within `radiusM` of a point that `keep` accepts, nearest first, at most
+ * `limit`, with their distance (emergency, nearby). The square read grows from 50 m until
+ * it holds enough, so a crowded city costs about `limit` rows, not the whole radius.
  */
 export function addressesNear(
   db: Db,
   p: GeoPoint,
   radiusM: number,
   limit: number,
-  scope: Scope = "all",
-): PlaceRow[] {
+  opts: { scope?: Scope; keep?: (row: AddressRow) => boolean } = {},
+): { row: AddressRow; distanceM: number }[] {
   const inSquare = db.prepare(
-    `SELECT ${PLACE_COLUMNS.map((c) => `a.${c}`).join(", ")} FROM ${BOX_TABLE[scope]} x
-       JOIN addresses a ON a.id = x.id
+    `SELECT a.* FROM ${BOX_TABLE[opts.scope ?? "all"]} x JOIN addresses a ON a.id = x.id
       WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")}`,
   );
+  const keep = opts.keep ?? (() => true);
   const kLng = Math.max(0.01, Math.cos((p.lat * Math.PI) / 180));
   for (let r = Math.min(50, radiusM); ; r = Math.min(2 * r, radiusM)) {
     const [dLat, dLng] = [r / M_PER_DEG, r / (M_PER_DEG * kLng)];
@@ -93,13 +93,14 @@ export function addressesNear(
         east: p.lng + dLng,
         south: p.lat - dLat,
         north: p.lat + dLat,
-      }) as PlaceRow[]
+      }) as AddressRow[]
     )
-      .map((row) => ({ row, m: distanceM(p, { lat: row.latitude, lng: row.longitude }) }))
-      .filter((x) => x.m <= r)
-      .sort((a, b) => a.m - b.m);
+      .filter(keep)
+      .map((row) => ({ row, distanceM: distanceM(p, { lat: row.latitude, lng: row.longitude }) }))
+      .filter((x) => x.distanceM <= r)
+      .sort((a, b) => a.distanceM - b.distanceM);
     // Within the circle of this square, nothing outside it can come nearer.
-    if (found.length >= limit || r >= radiusM) return found.slice(0, limit).map((x) => x.row);
+    if (found.length >= limit || r >= radiusM) return found.slice(0, limit);
   }
 }
 

@@ -2,6 +2,8 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import addressRoutes from "./addresses";
+import adminRoutes from "./admin";
+import agentRoutes from "./agent";
 import authRoutes from "./auth";
 import liveRoutes from "./live";
 import mapRoutes from "./map";
@@ -9,6 +11,7 @@ import mediaRoutes from "./media";
 import metaRoutes from "./meta";
 import placeRoutes from "./places";
 import plaqueOrderRoutes from "./plaque-orders";
+import proRoutes from "./pro";
 import routeRoutes from "./route";
 import secoursRoutes from "./secours";
 import suggestRoutes from "./suggest";
@@ -20,6 +23,8 @@ export type RouteFamily = (app: FastifyInstance, ctx: AppContext) => void;
 /** Keyed by the family's file name in this folder. */
 export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   addresses: addressRoutes,
+  admin: adminRoutes,
+  agent: agentRoutes,
   auth: authRoutes,
   live: liveRoutes,
   map: mapRoutes,
@@ -27,6 +32,7 @@ export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   meta: metaRoutes,
   places: placeRoutes,
   "plaque-orders": plaqueOrderRoutes,
+  pro: proRoutes,
   route: routeRoutes,
   secours: secoursRoutes,
   suggest: suggestRoutes,

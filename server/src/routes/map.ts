@@ -1,4 +1,5 @@
 // Local map: a plan style and vector tiles of the demo network, for machines without internet.
+// Served under /tiles/, which the offline worker keeps as map tiles, so it draws offline too.
 // A tile with no feature is answered 200 with an empty body: renderers and caches take it as an
 // empty tile, where a 204 is treated by some caches as nothing to keep.
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -37,7 +38,7 @@ export default function mapRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get<{ Params: { z: string; x: string; y: string } }>(
-    "/api/map/tiles/:z/:x/:y.pbf",
+    "/tiles/:z/:x/:y.pbf",
     async (req, reply) => {
       const [z, x, y] = [req.params.z, req.params.x, req.params.y].map((v) =>
         /^\d{1,8}$/.test(v) ? Number(v) : NaN,

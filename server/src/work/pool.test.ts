@@ -60,6 +60,27 @@ describe("reads on worker threads", () => {
     expect(JSON.parse(found)).toMatchObject([{ label: "Quincaillerie Zébulon" }]);
   });
 
+  it("answers in place when its readers cannot open the database", async () => {
+    const config = testConfig({ dataDir: dir, dbFile: "gone.sqlite" });
+    const gone = openDatabase(config);
+    ensureGeography(gone);
+    seedDemo(gone, config, 0);
+    const broken = readPool(gone, 2);
+    rmSync(join(dir, "gone.sqlite")); // the open connection keeps it; new ones cannot
+    try {
+      const args = { words: ["pharmacie"], limit: 20, near: null, nowMs: 0 };
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => broken.run("searchPlaces", args)),
+      );
+      expect(new Set(answers)).toEqual(
+        new Set([await inlineReads(gone).run("searchPlaces", args)]),
+      );
+    } finally {
+      await broken.close();
+      gone.close();
+    }
+  });
+
   it("keeps answering many reads at once", async () => {
     const all = await Promise.all(
       Array.from({ length: 40 }, () => pool.run("placesInBox", { box, cap: 50, nowMs: 0 })),

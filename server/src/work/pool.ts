@@ -21,13 +21,21 @@ export function inlineReads(db: Db): ReadPool {
 
 interface Reader {
   worker: Worker;
-  pending: Map<number, { ok: (v: string) => void; fail: (e: Error) => void }>;
+  pending: Map<number, { ok: (v: string) => void; fail: (e: Error) => void; retry: () => void }>;
 }
 
-/** Two readers by default: each holds its own copy of the service's code and caches. */
-export function readPool(db: Db, size = Math.min(2, cpus().length)): ReadPool {
+const MAX_DEATHS = 8;
+
+/**
+ * Up to four readers, half the cores: the request thread and the writer keep the rest.
+ * Each holds its own copy of the service's code (about 100 MB resident).
+ */
+export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >> 1))): ReadPool {
   if (db.memory) return inlineReads(db);
+  const inline = inlineReads(db);
   let closing = false;
+  // Readers that keep dying (a file they cannot open) are given up: reads run in place.
+  let deaths = 0;
   const start = (): Reader => {
     const worker = new Worker(new URL("./reader-start.mjs", import.meta.url), {
       workerData: { file: db.name },
@@ -39,11 +47,11 @@ export function readPool(db: Db, size = Math.min(2, cpus().length)): ReadPool {
       if (m.ok) p?.ok(m.value!);
       else p?.fail(new Error(m.error));
     });
-    // A reader that dies fails what it held and is replaced.
+    // A reader that dies hands what it held to the request thread and is replaced.
     worker.on("exit", () => {
-      for (const p of r.pending.values()) p.fail(new Error("reader stopped"));
+      for (const p of r.pending.values()) p.retry();
       r.pending.clear();
-      if (!closing) readers[readers.indexOf(r)] = start();
+      if (!closing && ++deaths <= MAX_DEATHS) readers[readers.indexOf(r)] = start();
     });
     worker.on("error", () => {}); // the exit that follows fails its reads and replaces it
     worker.unref();
@@ -53,11 +61,13 @@ export function readPool(db: Db, size = Math.min(2, cpus().length)): ReadPool {
   let next = 0;
   return {
     run(task, args) {
+      if (deaths > MAX_DEATHS) return inline.run(task, args);
       const id = next++;
       // The reader with the fewest reads waiting.
       const r = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
       return new Promise((ok, fail) => {
-        r.pending.set(id, { ok, fail });
+        const retry = () => inline.run(task, args).then(ok, fail);
+        r.pending.set(id, { ok, fail, retry });
         r.worker.postMessage({ id, task, args });
       });
     },

@@ -22,7 +22,7 @@ import {
   type Point,
 } from "./form";
 import { Field, Spinner, type ControlProps } from "../ui/field";
-import { downscalePhoto } from "./photo";
+import { PhotoPicker } from "../ui/photo-picker";
 import "./create.css";
 
 export interface CreateFormProps {
@@ -31,6 +31,8 @@ export interface CreateFormProps {
   mapCentre: { lat: number; lng: number } | null;
   userPosition: { lat: number; lng: number; accuracy: number } | null;
   locating: boolean;
+  /** Whether the map shows satellite imagery now (the hint says so only then). */
+  satellite: boolean;
   onLocate(): void;
   onPlacing(placing: boolean): void;
   onChosenPoint(p: { lat: number; lng: number } | null): void;
@@ -99,9 +101,7 @@ export function CreateForm(p: CreateFormProps) {
   const [saving, setSaving] = useState(false);
   const [duplicate, setDuplicate] = useState<Address | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
-  const [photoBusy, setPhotoBusy] = useState(false);
   const [restedAt, setRestedAt] = useState<string | null>(null);
-  const fileInput = useRef<HTMLInputElement>(null);
   const formRef = useRef<HTMLFormElement>(null);
 
   // The shell hands new callbacks on every render; only the step and the point matter here.
@@ -156,6 +156,10 @@ export function CreateForm(p: CreateFormProps) {
         setSuggestedZone(zone);
         setFields((f) => (f.zone ? f : { ...f, zone: zone.code }));
       }
+      // The service knows the neighbourhood of its own registry; an outside geocoder,
+      // when one is set, may still name it below.
+      const known = typeof res?.quartier === "string" ? res.quartier.trim() : "";
+      if (known) setFields((f) => (f.quartier ? f : { ...f, quartier: known }));
     } catch {
       // no suggestion
     }
@@ -164,20 +168,6 @@ export function CreateForm(p: CreateFormProps) {
       setHood(q);
       setFields((f) => (f.quartier ? f : { ...f, quartier: q }));
     }
-  }
-
-  async function choosePhoto(e: Event) {
-    const input = e.target as HTMLInputElement;
-    const file = input.files?.[0];
-    input.value = "";
-    if (!file) return;
-    setPhotoBusy(true);
-    try {
-      setPhoto(await downscalePhoto(file));
-    } catch (err) {
-      p.showToast(errorText(err), "error");
-    }
-    setPhotoBusy(false);
   }
 
   async function save(force: boolean) {
@@ -259,11 +249,13 @@ export function CreateForm(p: CreateFormProps) {
             )
           )}
         </p>
-        <p class="ptv-hint">
-          {translate(
-            "La vue satellite est activée pour repérer votre toit. Changez de fond avec le bouton calques.",
-          )}
-        </p>
+        {p.satellite && (
+          <p class="ptv-hint">
+            {translate(
+              "La vue satellite est activée pour repérer votre toit. Le bouton « Plan » revient à la carte.",
+            )}
+          </p>
+        )}
         <div class="ptv-actions">
           <button type="button" class="ptv-btn" disabled={p.locating} onClick={p.onLocate}>
             {p.locating && spinner}
@@ -413,10 +405,10 @@ export function CreateForm(p: CreateFormProps) {
         "label",
         translate("Nom de l'adresse"),
         text("label", ADDRESS_LIMITS.label, {
-          placeholder: isHome ? "Famille Diallo" : translate("Boutique") + " Fatou",
+          placeholder: isHome ? translate("Famille Diallo") : translate("Boutique Fatou"),
         }),
         isHome
-          ? translate("Ex.") + " « Famille Diallo », « Chez Mamadou »"
+          ? translate("Ex. « Famille Diallo », « Chez Mamadou »")
           : translate("Le nom affiché aux visiteurs"),
       )}
       {field(
@@ -429,38 +421,11 @@ export function CreateForm(p: CreateFormProps) {
           "Ce qu'on voit en arrivant : couleur du portail, mosquée, école, boutique voisine…",
         ),
       )}
-      <div class="ptv-field">
-        <span class="ptv-label">{translate("Photo de l'entrée (facultatif)")}</span>
-        <input
-          ref={fileInput}
-          type="file"
-          accept="image/*"
-          capture="environment"
-          hidden
-          onChange={choosePhoto}
-        />
-        {shownPhoto ? (
-          <div class="ptv-photo">
-            <img src={shownPhoto} alt={translate("Entrée photographiée")} />
-            <button type="button" class="ptv-btn" onClick={() => fileInput.current?.click()}>
-              {translate("Reprendre")}
-            </button>
-          </div>
-        ) : (
-          <button
-            type="button"
-            class="ptv-btn ptv-photo-pick"
-            disabled={photoBusy}
-            onClick={() => fileInput.current?.click()}
-          >
-            {photoBusy && spinner}
-            <strong>{translate("Photo de l'entrée (facultatif)")}</strong>
-            <span>
-              {translate("Aide énormément les livreurs et visiteurs à reconnaître la porte")}
-            </span>
-          </button>
-        )}
-      </div>
+      <PhotoPicker
+        photo={shownPhoto}
+        onPhoto={setPhoto}
+        onError={(text) => p.showToast(text, "error")}
+      />
       {isNew &&
         field(
           "zone",
