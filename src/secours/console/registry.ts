@@ -24,6 +24,8 @@ interface RegistryPage {
     verified: boolean;
   }[];
   total: number;
+  /** The search matched more than the service counts: the total is a floor. */
+  totalCapped?: boolean;
   page: number;
   pageSize: number;
 }
@@ -129,7 +131,8 @@ export function registryDialog(P: Ptvs, host: HTMLElement, console: RegistryHost
           )
           .join("")}</tbody></table>`
       : `<p class="c-dim">Aucune adresse.</p>`;
-    $("[data-count]").textContent = `${grouped(res.total)} adresse(s) · page ${page} / ${pages}`;
+    $("[data-count]").textContent =
+      `${grouped(res.total)}${res.totalCapped ? "+" : ""} adresse(s) · page ${page} / ${pages}`;
     $<HTMLButtonElement>("[data-prev]").disabled = page <= 1;
     $<HTMLButtonElement>("[data-next]").disabled = page >= pages;
   }
