@@ -53,11 +53,11 @@ export function historyDialog(P: Ptvs, host: HTMLElement, console: HistoryHost) 
   const d = dialog(host, "📊 Historique et statistiques", { wide: true });
   d.body.innerHTML = `<div class="c-controls">
       <label>Période <select data-days>${PERIODS.map(([l, n]) => `<option value="${n}"${n === 30 ? " selected" : ""}>${l}</option>`).join("")}</select></label>
-      <label><input type="checkbox" data-exercise /> inclure les exercices</label>
+      <label class="c-inline"><input type="checkbox" data-exercise /> inclure les exercices</label>
       <button type="button" class="ptvs-btn" data-export>⬇ Exporter (CSV)</button>
     </div>
     <div class="c-figs" data-figs></div>
-    <div class="c-figs" data-bars></div>
+    <div class="c-barsgrid" data-bars></div>
     <div class="c-controls">
       <input type="search" data-q placeholder="Rechercher : référence, code, quartier, téléphone…" aria-label="Rechercher" />
       <select data-status aria-label="Statut">${STATUSES.map(([v, l]) => `<option value="${v}">${l}</option>`).join("")}</select>
