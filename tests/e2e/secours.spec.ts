@@ -64,7 +64,7 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
   browser,
   baseURL,
 }) => {
-  const a = await openConsole(browser, baseURL!, "620000004");
+  const a = await openConsole(browser, baseURL!, "620000007");
   const b = await openConsole(browser, baseURL!, "620000005");
   const c = await citizen(browser, baseURL!);
   try {
