@@ -25,6 +25,8 @@ const T = {
   confirmSpot: { fr: "Confirmer cet emplacement", en: "Confirm this location" },
   demo: { fr: "Démo : simuler le trajet", en: "Demo: simulate the trip" },
   guidance: { fr: "Navigation en cours", en: "Navigation in progress" },
+  fire: { fr: "Incendie", en: "Fire" },
+  sendAlert: { fr: "Envoyer l'alerte", en: "Send the alert" },
 } satisfies Record<string, Texts>;
 
 interface Screen {
@@ -134,6 +136,14 @@ const screens: Screen[] = [
     path: "/a-propos",
     reach: async (page) => {
       await expect(sheetTitle(page)).toBeVisible();
+    },
+  },
+  {
+    name: "emergency alert form",
+    path: "/sos",
+    reach: async (page, lang) => {
+      await page.getByText(T.fire[lang]).click();
+      await expect(page.getByRole("button", { name: T.sendAlert[lang] })).toBeEnabled();
     },
   },
 ];

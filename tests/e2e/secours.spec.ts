@@ -1,5 +1,6 @@
 // The emergency chain end to end: a citizen's alert from /sos reaches two consoles live, an
 // operator dispatches a unit, the citizen's follow-up shows it; the console survives a restart.
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { startService } from "./service";
@@ -86,6 +87,12 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
       await expect(desk.page.getByText("Nouvelle alerte : Incendie")).toBeVisible();
       expect(await tones(desk.page)).toBeGreaterThan(before);
     }
+
+    const axe = await new AxeBuilder({ page: a.page }).analyze();
+    const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+    expect(
+      serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+    ).toEqual([]);
 
     // The second operator starts a note; the dispatch from the first changes the detail's key.
     const note = b.page.getByPlaceholder("Ajouter une note à la chronologie…");
