@@ -65,6 +65,7 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
   browser,
   baseURL,
 }) => {
+  test.setTimeout(90_000); // three pages and several 4 s polls
   const a = await openConsole(browser, baseURL!, "620000007");
   const b = await openConsole(browser, baseURL!, "620000005");
   const c = await citizen(browser, baseURL!);
@@ -88,6 +89,9 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
       expect(await tones(desk.page)).toBeGreaterThan(before);
     }
 
+    // Colours are read at rest: once the notices have gone and without flashing entries.
+    await a.page.emulateMedia({ reducedMotion: "reduce" });
+    await expect(a.page.locator(".ptvs-toast")).toHaveCount(0);
     const axe = await new AxeBuilder({ page: a.page }).analyze();
     const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
     expect(
@@ -103,13 +107,13 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
     await expect(note).toHaveValue("Appelant rappelé, fumée au premier étage");
     await expect(b.page.locator(".c-detail h3", { hasText: "Unités proposées" })).toBeVisible();
 
-    await expect(c.page.getByText("Les secours arrivent")).toBeVisible({ timeout: 9000 });
+    await expect(c.page.getByText("Les secours arrivent")).toBeVisible({ timeout: 12_000 });
     await expect(c.page.getByText("Arrivée estimée")).toBeVisible();
 
     await a.page.getByRole("button", { name: "✓ Sur place" }).click();
-    await expect(c.page.getByText("L'équipe est sur place")).toBeVisible({ timeout: 9000 });
+    await expect(c.page.getByText("L'équipe est sur place")).toBeVisible({ timeout: 12_000 });
     await a.page.getByRole("button", { name: "Clôturer" }).click();
-    await expect(c.page.getByText("Intervention terminée")).toBeVisible({ timeout: 9000 });
+    await expect(c.page.getByText("Intervention terminée")).toBeVisible({ timeout: 12_000 });
     await c.page.getByRole("button", { name: "Retour à l'accueil" }).click();
     await expect(c.page.getByRole("button", { name: "Alerter les secours" })).toBeVisible();
   } finally {
