@@ -100,8 +100,28 @@ export default tseslint.config(
   // "../core" from here is the emergency core beside them, not src/core.
   wall(["src/secours/console/**", "src/secours/equipe/**"], ["secours"], [], ["!../core/**"]),
   wall(["src/secours/alert/**"], ["core", "map", "secours", "app"], [appOnlyUi]),
-  wall(["src/offline/**"], ["offline"]),
-  wall(["src/pages/**"], ["core", "pages"]),
+  // The worker keeps the answers of the map services the styles name: their hosts are settings.
+  wall(
+    ["src/offline/**"],
+    ["offline", "map"],
+    [
+      {
+        group: ["../map/*", "!../map/settings"],
+        message: "The offline worker may import only the map settings.",
+      },
+    ],
+  ),
+  // The pages share the brand record and the plate's QR drawing with the app.
+  wall(
+    ["src/pages/**"],
+    ["core", "pages", "app"],
+    [
+      {
+        group: ["../app/**", "!../app/brand", "!../app/address", "!../app/address/qr-encode"],
+        message: "The public pages may import only the brand record and the QR drawing from app/.",
+      },
+    ],
+  ),
   {
     // The shared rules stand alone, so that every front-end and the service can take them.
     files: ["contract/**"],

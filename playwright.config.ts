@@ -12,6 +12,9 @@ export default defineConfig({
   use: {
     viewport: { width: 360, height: 740 },
     locale: "fr-FR",
+    // The offline worker answers requests before page.route sees them; the specs
+    // about it let it run, the others test the app's own behaviour without it.
+    serviceWorkers: "block",
     trace: "off",
     launchOptions: {
       executablePath: chromiumPath(),

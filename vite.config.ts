@@ -1,12 +1,14 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
+import { offlineWorker } from "./build/offline-worker.ts";
+import { publicPages } from "./build/pages.ts";
 import { precompress } from "./build/precompress.ts";
 import { vendorRenderer } from "./src/map/vendor-plugin.ts";
 
 const root = import.meta.dirname;
 
 export default defineConfig({
-  plugins: [vendorRenderer(), precompress()],
+  plugins: [vendorRenderer(), publicPages(), offlineWorker(), precompress()],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     target: "es2020",

@@ -77,7 +77,7 @@ interface Sent {
  * hidden, not transparent); the frame that draws it is over when the next frame begins,
  * so that is the time taken.
  */
-const PAGE_PROBE = `function (wanted) {
+export const PAGE_PROBE = `function (wanted) {
   window.__lcp = null;
   window.__cls = 0;
   window.__codePaint = null;

@@ -5,7 +5,11 @@ import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startService } from "../tests/e2e/service";
 import { CPU_SLOWDOWN, SLOW_4G, SLOW_4G_BARE, deepLinkOnce, launch, median } from "./deeplink";
+import { abuseFigures } from "./abuse";
+import { agentQueueFigures, agentSyncFigures } from "./agent.bench";
 import { hotPaths } from "./hot-paths";
+import { scaleFigures } from "./scale";
+import { offlineFigures } from "./offline";
 import { load } from "./service";
 import { entrySize, rendererSize } from "./sizes";
 import { streamFanOut } from "./stream";
@@ -56,8 +60,9 @@ async function main() {
     );
 
   for (const h of await hotPaths()) add(h.figure, h.value, h.budget, h.met, h.note);
+  for (const h of await agentQueueFigures()) add(h.figure, h.value, h.budget, h.met, h.note);
 
-  const svc = await startService({ OTP_DEV: "1" });
+  const svc = await startService({ OTP_DEV: "1", RESOLVE_RATE_LIMIT: "0" });
   try {
     const browser = await launch();
     try {
@@ -120,6 +125,22 @@ async function main() {
         "—",
         null,
       );
+      const offline = await offlineFigures(browser);
+      const cold = median(offline.coldStartMs);
+      add(
+        `offline cold start: code painted (worker installed, service stopped, ${CPU_SLOWDOWN}× CPU, median of 5)`,
+        `${cold} ms`,
+        "≤ 1000 ms",
+        cold <= 1000,
+        `range ${Math.min(...offline.coldStartMs)}–${Math.max(...offline.coldStartMs)} ms`,
+      );
+      add(
+        `offline area: ${offline.town}, estimated vs stored`,
+        `${offline.estimatedMb} MB / ${(offline.storedBytes / 1048576).toFixed(2)} MB`,
+        "—",
+        null,
+        `${offline.storedTiles} tiles stored; the estimate counts 25 KB a tile`,
+      );
     } finally {
       await browser.close();
     }
@@ -171,10 +192,18 @@ async function main() {
       null,
       `p99 ${bbox.p99Ms} ms`,
     );
+    for (const h of await agentSyncFigures(svc.baseURL, svc.dataDir))
+      add(h.figure, h.value, h.budget, h.met, h.note);
     add("service: /api/places?bbox= p99 latency", `${bbox.p99Ms} ms`, "≤ 20 ms", bbox.p99Ms <= 20);
   } finally {
     await svc.stop();
   }
+
+  console.log("Abuse: stalled bodies and a trip flood…");
+  for (const r of await abuseFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
+
+  console.log("Scale: growing and measuring synthetic registries…");
+  for (const r of await scaleFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
 
   const w = Math.max(...rows.map((x) => x.figure.length));
   const v = Math.max(...rows.map((x) => x.value.length));

@@ -14,3 +14,6 @@ export const ADDRESS_LIMITS = {
 
 /** A landmark shorter than this guides nobody to the door. */
 export const LANDMARK_MIN = 6;
+
+/** Longest identity of an agent's capture; the service refuses a batch with a longer one. */
+export const CAPTURE_ID_MAX = 64;

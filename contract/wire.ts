@@ -112,3 +112,26 @@ export interface RouteAnswer {
   duration: number;
   mode: TravelMode;
 }
+
+/** One entry of the answer of `POST /api/agent/sync`: the verdict on one capture. */
+export interface CaptureVerdict {
+  clientId: string;
+  /** "created" or "verified" accept it; "duplicate"; anything else refuses it. */
+  status: string;
+  /** The new code, the code verified, or the address it duplicates. */
+  code: string | null;
+  message: string;
+  verified: boolean | null;
+  flags: string[];
+  /** Metres from the registered entrance, for a verification or a duplicate. */
+  distance: number | null;
+}
+
+/** A known address of a work zone (`GET /api/agent/zone`), for the duplicate warning offline. */
+export interface ZoneAddress {
+  code: string;
+  label: string;
+  kind: string;
+  latitude: number;
+  longitude: number;
+}

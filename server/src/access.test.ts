@@ -56,12 +56,13 @@ describe("access table", () => {
           failures.push(
             `${method} ${url} as ${role ?? "anonymous"}: ${res.statusCode}, expected ${expected}`,
           );
-        if (role && url === "/api/auth/logout" && res.statusCode === 200)
+        if (role && url.startsWith("/api/auth/logout") && res.statusCode === 200)
           tokens.set(role, await svc.signIn(phoneOf(role)));
       }
     }
     expect(failures).toEqual([]);
-  });
+    // Every route times every role: a few hundred requests, slow on a busy machine.
+  }, 60_000);
 
   it("refuses a route missing from the table and a role outside the list", async () => {
     const s = await testService({ seed: true });

@@ -25,6 +25,7 @@ export const ACCESS: Record<string, Access> = {
   "GET /api/auth/me": "user",
   "PATCH /api/auth/me": "user",
   "POST /api/auth/logout": "user",
+  "POST /api/auth/logout-all": "user",
   "POST /api/auth/me/delete": "user",
 
   "GET /api/addresses/resolve/:code": "public",
@@ -34,6 +35,14 @@ export const ACCESS: Record<string, Access> = {
   "DELETE /api/addresses/:id": "user",
   "DELETE /api/addresses/:id/access-paths": "user",
   "POST /api/addresses/:id/photo": "user",
+  "GET /api/addresses/:id/pro": "user",
+  "PATCH /api/addresses/:id/pro": "user",
+  "POST /api/addresses/:id/gallery": "user",
+  "DELETE /api/addresses/:id/gallery/:photoId": "user",
+  "POST /api/addresses/:id/catalog": "user",
+  "PATCH /api/addresses/:id/catalog/:itemId": "user",
+  "DELETE /api/addresses/:id/catalog/:itemId": "user",
+  "GET /api/addresses/:id/stats": "user",
   "GET /api/media/photos/:file": "public",
   "GET /api/geo/suggest": "public",
 
@@ -45,12 +54,21 @@ export const ACCESS: Record<string, Access> = {
   "POST /api/plaque-orders": "user",
   "POST /api/plaque-orders/:id/cancel": "user",
 
+  "POST /api/agent/sync": FRONT_END_ROLES.agent,
+  "GET /api/agent/stats": FRONT_END_ROLES.agent,
+  "GET /api/agent/zone": FRONT_END_ROLES.agent,
+
   "GET /api/route": "public",
   "POST /api/route/order": "public",
-  "GET /api/map/**": "public",
+  "GET /tiles/**": "public",
   "GET /api/voice/packs": "public",
   "GET /api/voice/:code/:key": "public",
   "POST /api/trips": "public",
+  // Live sharing: the id in the path is the viewer's capability, the key in the body the traveller's.
+  "POST /api/live": "public",
+  "GET /api/live/:id": "public",
+  "POST /api/live/:id": "public",
+  "POST /api/live/:id/end": "public",
 
   "POST /api/secours/alerts": "public",
   "GET /api/secours/alerts/:id": "public",
@@ -71,24 +89,40 @@ export const ACCESS: Record<string, Access> = {
   "POST /api/secours/exercise/scenario": CONSOLE,
   "POST /api/secours/exercise/stop": CONSOLE,
 
+  "GET /api/admin/stats": ["admin"],
+  "GET /api/admin/map": ["admin"],
+  "GET /api/admin/export": ["admin"],
+  "GET /api/admin/addresses": ["admin"],
+  "PATCH /api/admin/addresses/:id": ["admin"],
+  "DELETE /api/admin/addresses/:id": ["admin"],
+  "GET /api/admin/plaques": ["admin"],
+  "GET /api/admin/pro": ["admin"],
+
   // The built client and its front-end fallbacks.
   "GET /": "public",
   "GET /*": "public",
 };
 
-export function accessOf(method: string, url: string): Access | null {
+/**
+ * The entry of a route-keyed table: the exact "METHOD path" key, else the longest
+ * "METHOD prefix/**" key covering the path. HEAD routes read their GET entries.
+ */
+export function routeEntry<T>(table: Record<string, T>, method: string, url: string): T | null {
   const m = method === "HEAD" ? "GET" : method;
-  const exact = ACCESS[`${m} ${url}`];
-  if (exact) return exact;
-  let best: { len: number; access: Access } | null = null;
-  for (const [key, access] of Object.entries(ACCESS)) {
+  const exact = table[`${m} ${url}`];
+  if (exact !== undefined) return exact;
+  let best: { len: number; value: T } | null = null;
+  for (const [key, value] of Object.entries(table)) {
     if (!key.endsWith("/**")) continue;
     const [km, prefix] = [key.slice(0, key.indexOf(" ")), key.slice(key.indexOf(" ") + 1, -2)];
     if (km === m && url.startsWith(prefix) && (!best || prefix.length > best.len))
-      best = { len: prefix.length, access };
+      best = { len: prefix.length, value };
   }
-  return best?.access ?? null;
+  return best?.value ?? null;
 }
+
+export const accessOf = (method: string, url: string): Access | null =>
+  routeEntry(ACCESS, method, url);
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -128,7 +162,11 @@ export function requireOwnerOrRole(
   if (!isOwnerOrRole(user, ownerId, roles)) throw new ApiError(403, refusal);
 }
 
-export function installAccessCheck(app: FastifyInstance, db: Db): void {
+export function installAccessCheck(
+  app: FastifyInstance,
+  db: Db,
+  opts: { now: () => number; tokenIdleMs: number },
+): void {
   app.decorateRequest("user", null);
   app.decorateRequest("token", null);
   app.addHook("onRequest", async (req, reply) => {
@@ -140,7 +178,7 @@ export function installAccessCheck(app: FastifyInstance, db: Db): void {
       return sendError(req, reply, fail(403, "Accès refusé.", "Access denied."));
     }
     const token = bearer(req);
-    const user = token ? userOfToken(db, token) : null;
+    const user = token ? userOfToken(db, token, opts.now(), opts.tokenIdleMs) : null;
     req.user = user;
     req.token = user ? token : null;
     if (access === "public") return;

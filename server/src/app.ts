@@ -3,6 +3,13 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { installAccessCheck } from "./access";
+import {
+  bodyLimitOf,
+  DEFAULT_BODY_BYTES,
+  installClientRates,
+  TIMEOUTS,
+  type Timeouts,
+} from "./limits";
 import { installClient } from "./client";
 import type { Config } from "./config";
 import type { AppContext } from "./context";
@@ -12,6 +19,8 @@ import { createBus } from "./events/bus";
 import { ensureGeography } from "./db/zones";
 import { installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
+import { installSecurityHeaders } from "./security";
+import { readPool } from "./work/pool";
 
 export interface BuildOptions {
   /** An open database to use instead of the configured one. */
@@ -22,6 +31,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Logger settings; none in tests. */
   logger?: boolean | object;
+  /** Connection timeouts other than the service's own (tests shorten them). */
+  timeouts?: Partial<Timeouts>;
 }
 
 export interface RouteSeen {
@@ -34,14 +45,22 @@ const seenRoutes = new WeakMap<FastifyInstance, RouteSeen[]>();
 /** Every route registered on an app built here, HEAD copies included. */
 export const registeredRoutes = (app: FastifyInstance): RouteSeen[] => seenRoutes.get(app) ?? [];
 
-export const MAX_BODY_BYTES = 2 * 1024 * 1024;
 const SLOW_REQUEST_MS = 500;
 
+/** A hop count trusts that many proxies nearest to the service. */
+const proxyTrust = (t: Config["trustProxy"]) =>
+  typeof t === "number" ? (_addr: string, hop: number) => hop < t : t;
+
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const t = { ...TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: opts.logger ?? false,
-    bodyLimit: MAX_BODY_BYTES,
-    trustProxy: true,
+    bodyLimit: DEFAULT_BODY_BYTES,
+    // Slow or stalled clients cannot hold a connection, or the body they send, for long.
+    requestTimeout: t.requestMs,
+    connectionTimeout: t.idleMs,
+    http: { headersTimeout: t.headersMs, connectionsCheckingInterval: t.checkEveryMs },
+    trustProxy: proxyTrust(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
   });
   const routes: RouteSeen[] = [];
@@ -50,12 +69,15 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // One line per failed or slow request (below) instead of two per request:
     // logging every success cost a third of the service's throughput.
     if (!r.logLevel) r.logLevel = "warn";
+    r.bodyLimit ??= bodyLimitOf(r.method, r.url);
     for (const method of [r.method].flat()) routes.push({ method, url: r.url });
   });
 
   const db = opts.db ?? openDatabase(config);
   ensureGeography(db);
-  const ctx: AppContext = { db, config, now: opts.now ?? Date.now, bus: createBus() };
+  const reads = readPool(db);
+  app.addHook("onClose", () => reads.close());
+  const ctx: AppContext = { db, config, now: opts.now ?? Date.now, reads, bus: createBus() };
   // Open streams would keep the server from closing: they end first.
   app.addHook("preClose", async () => ctx.bus.close());
   if (opts.seed) seedDemo(db, config, (opts.now ?? Date.now)());
@@ -67,21 +89,22 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       req.log.warn({ req, status: reply.statusCode, ms: Math.round(ms) }, "request");
   });
   installErrorHandling(app);
-  installAccessCheck(app, db);
+  installAccessCheck(app, db, {
+    now: ctx.now ?? Date.now,
+    tokenIdleMs: config.tokenIdleDays * 86_400_000,
+  });
   app.addContentTypeParser(/^image\/(jpeg|png|webp)$/, { parseAs: "buffer" }, (_req, body, done) =>
     done(null, body),
   );
-  app.addHook("onSend", async (_req, reply) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "strict-origin-when-cross-origin");
-  });
-
-  for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);
-
   const distDir =
     config.distDir && existsSync(resolve(config.distDir, "index.html"))
       ? resolve(config.distDir)
       : null;
-  await installClient(app, distDir);
+  await installSecurityHeaders(app, config, distDir);
+  await installClientRates(app, config);
+
+  for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);
+
+  await installClient(app, distDir, config.publicUrl);
   return app;
 }

@@ -20,6 +20,19 @@ export interface Config {
   distDir: string;
   /** Base of links given to other people (share links, QR codes); empty = the request origin. */
   publicUrl: string;
+  /**
+   * Proxy in front of the service whose X-Forwarded-* headers are believed: false (none, the
+   * default), true (any), a hop count (1 = the one proxy just in front), or addresses/subnets of the proxy ("127.0.0.1,10.0.0.0/8").
+   */
+  trustProxy: boolean | number | string;
+  /** Code resolutions per minute and client address; 0 = no limit (benchmarks). */
+  resolvePerMinute: number;
+  /** Sign-in code requests per 15 minutes and client address (three times as many checks); 0 = no limit. */
+  signInPer15Min: number;
+  /** Days a token may stay unused before it stops working. */
+  tokenIdleDays: number;
+  /** Origins the client may load map tiles, imagery or the map renderer from (content policy). */
+  outsideHosts: string[];
   /** Emergency alerts one client address may send per hour without signing in. */
   alertsPerHour: number;
   /** Shared secret of the SMS gateway posting inbound alerts; empty turns that endpoint off. */
@@ -27,6 +40,20 @@ export interface Config {
   /** The dispatch console runs in exercise mode (simulated alerts may be started). */
   secoursExercise: boolean;
 }
+
+/** The map, imagery and renderer hosts the client falls back on when the service has no map of its own. */
+export const DEFAULT_OUTSIDE_HOSTS = [
+  "https://tiles.openfreemap.org",
+  "https://tile.openstreetmap.org",
+  "https://server.arcgisonline.com",
+  "https://unpkg.com",
+];
+
+const list = (v: string | undefined) =>
+  (v ?? "")
+    .split(/[\s,]+/)
+    .map((p) => p.trim())
+    .filter(Boolean);
 
 export const serverRoot = resolve(import.meta.dirname, "..");
 
@@ -43,6 +70,17 @@ export function parseEnvFile(text: string): Record<string, string> {
 
 const flag = (v: string | undefined, dflt: boolean) =>
   v === undefined || v === "" ? dflt : v === "1" || v.toLowerCase() === "true";
+
+const count = (v: string | undefined, dflt: number) =>
+  v === undefined || v.trim() === "" || !Number.isFinite(Number(v)) ? dflt : Math.max(0, Number(v));
+
+function trustSetting(v: string | undefined): boolean | number | string {
+  const t = (v ?? "").trim();
+  if (t === "" || t === "0" || t.toLowerCase() === "false") return false;
+  if (t.toLowerCase() === "true") return true;
+  if (/^\d+$/.test(t)) return Number(t);
+  return t;
+}
 
 /** Builds the configuration; the process environment wins over `server/.env`. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -62,6 +100,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dbFile: get("DB_FILE") || "porteva.sqlite",
     distDir: get("DIST_DIR") ?? resolve(serverRoot, "..", "dist"),
     publicUrl: (get("PUBLIC_URL") ?? "").replace(/\/+$/, ""),
+    trustProxy: trustSetting(get("TRUST_PROXY")),
+    resolvePerMinute: count(get("RESOLVE_RATE_LIMIT"), 300),
+    signInPer15Min: count(get("SIGNIN_RATE_LIMIT"), 10),
+    tokenIdleDays: count(get("TOKEN_IDLE_DAYS"), 180),
+    outsideHosts:
+      get("OUTSIDE_HOSTS") === undefined ? DEFAULT_OUTSIDE_HOSTS : list(get("OUTSIDE_HOSTS")),
     alertsPerHour: Number(get("SOS_ALERTS_PER_HOUR") || 20),
     smsSecret: get("SMS_GATEWAY_SECRET") ?? "",
     secoursExercise: flag(get("SECOURS_EXERCISE"), false),
@@ -80,6 +124,11 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     dbFile: ":memory:",
     distDir: "",
     publicUrl: "",
+    trustProxy: false,
+    resolvePerMinute: 300,
+    signInPer15Min: 10,
+    tokenIdleDays: 180,
+    outsideHosts: DEFAULT_OUTSIDE_HOSTS,
     alertsPerHour: 20,
     smsSecret: "test-sms-secret",
     secoursExercise: true,

@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { Config } from "./config";
+import { inlineReads, type ReadPool } from "./work/pool";
 import type { Bus } from "./events/bus";
 
 /** What every route module receives from the app builder. */
@@ -8,9 +9,14 @@ export interface AppContext {
   config: Config;
   /** The clock in milliseconds when not the system's (tests move time with it). */
   now?: () => number;
+  /** Where heavy reads run: worker threads over the database file, or in place. */
+  reads?: ReadPool;
   /** Live streams of this app: changes publish here after their transaction commits. */
   bus: Bus;
 }
 
 /** The clock of a context. */
 export const clockOf = (ctx: AppContext): (() => number) => ctx.now ?? Date.now;
+
+/** The read runner of a context; reads run in place when it has none. */
+export const readsOf = (ctx: AppContext): ReadPool => ctx.reads ?? inlineReads(ctx.db);

@@ -51,6 +51,10 @@ export const fieldMessages: Record<string, Text> = {
     en: "9-digit Guinean number (e.g. 620 00 00 00) or international number (+44 7…, +1 …).",
   },
   code: { fr: "Le code a 6 chiffres.", en: "The code has 6 digits." },
+  chars: {
+    fr: "Ce texte contient des caractères non autorisés (caractères de contrôle ou d'inversion).",
+    en: "This text holds characters that are not allowed (control or direction characters).",
+  },
   name: {
     fr: "Indiquez votre nom ou celui de votre famille.",
     en: "Enter your name or your family's name.",

@@ -38,10 +38,13 @@ export async function testService(
     config,
     clock,
     async signIn(phone) {
+      // Each person signs in from a connection of their own.
+      const remoteAddress = `10.0.${Number(phone.slice(-4, -2))}.${Number(phone.slice(-2))}`;
       const req = await app.inject({
         method: "POST",
         url: "/api/auth/otp/request",
         payload: { phone },
+        remoteAddress,
       });
       const code = (req.json() as { devCode?: string }).devCode ?? lastCodeOf(phone, dataDir);
       clock.advance(31_000); // the next request for the same phone may come at once
@@ -49,6 +52,7 @@ export async function testService(
         method: "POST",
         url: "/api/auth/otp/verify",
         payload: { phone, code },
+        remoteAddress,
       });
       if (res.statusCode !== 200) throw new Error(`sign-in of ${phone} failed: ${res.body}`);
       return (res.json() as { token: string }).token;

@@ -8,9 +8,9 @@ export const features: Readonly<
   /** The tour screen (home, the address view's chip, the tour badge). */
   tour: false,
   /** The offline maps screen (home). */
-  offlineMaps: false,
+  offlineMaps: true,
   /** The citizen emergency alert (home). */
   emergency: true,
   /** Listing management of an owned place (address view). */
-  listing: false,
+  listing: true,
 };

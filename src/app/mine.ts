@@ -12,12 +12,15 @@ export interface Mine {
   put(a: Address): void;
   drop(id: Address["id"]): void;
   owns(code: string): boolean;
+  /** Fetches the list again (after a change made elsewhere, e.g. the listing panel). */
+  reload(): void;
 }
 
 export function useMine(user: SessionUser | null): Mine {
   const [items, setItems] = useState<Address[]>([]);
   const [loading, setLoading] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  const [generation, setGeneration] = useState(0);
   const who = user ? `${user.id ?? ""}|${user.phone}` : null;
   useEffect(() => {
     setItems([]);
@@ -37,7 +40,7 @@ export function useMine(user: SessionUser | null): Mine {
     return () => {
       live = false;
     };
-  }, [who]);
+  }, [who, generation]);
   const put = useCallback(
     (a: Address) => setItems((list) => [a, ...list.filter((m) => m.id !== a.id)]),
     [],
@@ -47,5 +50,6 @@ export function useMine(user: SessionUser | null): Mine {
     [],
   );
   const owns = useCallback((code: string) => items.some((m) => m.code === code), [items]);
-  return { items, loading, loaded, put, drop, owns };
+  const reload = useCallback(() => setGeneration((g) => g + 1), []);
+  return { items, loading, loaded, put, drop, owns, reload };
 }

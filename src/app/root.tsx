@@ -5,6 +5,7 @@ import { useEffect, useState } from "preact/hooks";
 import { baseUrl } from "../core/api";
 import { chooseStartLanguage, loadDictionary } from "../core/i18n";
 import { lazy } from "../core/lazy";
+import { browserWorkerHost, watchOfflineWorker } from "../core/offline-worker";
 import { isNative } from "../core/platform";
 import { Shell } from "./shell";
 
@@ -42,6 +43,7 @@ export async function startRoot(container: HTMLElement): Promise<void> {
   const fe = frontEndOf(path);
   document.body.classList.toggle("page-admin", fe !== "public");
   document.body.classList.toggle("is-native", isNative());
+  if (!isNative()) watchOfflineWorker(browserWorkerHost());
   const app = fe === "admin" ? <AdminApp /> : fe === "agent" ? <AgentApp /> : <PublicApp />;
   render(<NeedsServer>{app}</NeedsServer>, container);
 }

@@ -47,7 +47,7 @@ export function ServerSetup({ onDone }: { onDone(): void }) {
 
   return (
     <main class="ptv-setup">
-      <img src="/icon.svg" alt="" width={72} height={72} />
+      <img src="/icons/icon.svg" alt="" width={72} height={72} />
       <h1>{translate("Bienvenue sur {name}", { name: brand.name })}</h1>
       <p>{brandTexts().meaning}</p>
       <p>

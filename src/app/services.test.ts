@@ -1,16 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { Address } from "../core/code";
 import {
   appliedTheme,
   cleanServerAddress,
   compareVersions,
   nextThemeChoice,
-  nightMap,
   packageSizeMb,
   simulationStart,
-  toggleStop,
-  type Tour,
 } from "./services";
+import { nightMap } from "../map/layers";
 
 describe("compareVersions", () => {
   it.each([
@@ -20,6 +17,9 @@ describe("compareVersions", () => {
     ["", "0", 0],
     ["2.x", "2.0", 0],
     ["2.17.1", "2.17", 1],
+    ["2.2b", "2.0", 0],
+    ["2b.5", "0.5", 0],
+    ["2.-1", "2.0", 0],
   ])("%s vs %s → %i", (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
   });
@@ -35,36 +35,14 @@ describe("theme and night", () => {
     expect(appliedTheme(choice, guiding, night)).toBe(out);
   });
   it("never draws a dark map with the light theme chosen", () => {
-    expect(nightMap("light", true, true)).toBe(false);
-    expect(nightMap(null, true, true)).toBe(true);
-    expect(nightMap("dark", false, true)).toBe(false);
+    expect(nightMap({ theme: "light", guidanceActive: true, night: true })).toBe(false);
+    expect(nightMap({ theme: null, guidanceActive: true, night: true })).toBe(true);
+    expect(nightMap({ theme: "dark", guidanceActive: false, night: true })).toBe(false);
   });
   it("switches to light when the screen is dark now", () => {
     expect(nextThemeChoice(null, true)).toBe("light");
     expect(nextThemeChoice(null, false)).toBe("dark");
     expect(nextThemeChoice("light", true)).toBe("dark");
-  });
-});
-
-const place = (i: number): Address => ({
-  code: `GN-MAT-${i}`,
-  label: `P${i}`,
-  kind: "business",
-  latitude: 9.5,
-  longitude: -13.6,
-});
-
-describe("tour stops", () => {
-  it("refuses the thirteenth stop and removes a stop already there", () => {
-    let tour: Tour = { stops: [] };
-    for (let i = 0; i < 12; i++) {
-      const r = toggleStop(tour, place(i));
-      if (r.result !== "added") throw new Error(r.result);
-      tour = r.tour;
-    }
-    expect(toggleStop(tour, place(12))).toEqual({ result: "full" });
-    const removed = toggleStop(tour, place(3));
-    expect(removed.result === "removed" && removed.tour.stops.length).toBe(11);
   });
 });
 

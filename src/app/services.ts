@@ -1,17 +1,16 @@
-// Pure rules behind the shell's services: versions, theme and night, tour stops,
-// places-in-view requests and the start point of a simulated trip.
-import type { AccessPath } from "../../contract/wire";
-import type { Address } from "../core/code";
+// Pure rules behind the shell's services: versions, theme and night, places-in-view
+// requests and the start point of a simulated trip.
 import { haversineDistance } from "../core/geo";
+
+/** A piece of a version: its digits, or 0 when it is not only digits ("2b" is no 2). */
+const piece = (p: string | undefined) => (p && /^\d+$/.test(p) ? Number(p) : 0);
 
 /** "2.17.0" equals "2.17"; "2.9" is older than "2.17"; non-numbers count 0. */
 export function compareVersions(a: string, b: string): number {
   const pa = (a || "0").split(".");
   const pb = (b || "0").split(".");
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = Number.parseInt(pa[i] ?? "0", 10);
-    const y = Number.parseInt(pb[i] ?? "0", 10);
-    const d = (Number.isFinite(x) ? x : 0) - (Number.isFinite(y) ? y : 0);
+    const d = piece(pa[i]) - piece(pb[i]);
     if (d !== 0) return d < 0 ? -1 : 1;
   }
   return 0;
@@ -29,65 +28,10 @@ export function appliedTheme(
   return guiding && night ? "dark" : null;
 }
 
-/** Night colours on the map during active guidance. */
-export function nightMap(choice: ThemeChoice, guidingActive: boolean, night: boolean): boolean {
-  return guidingActive && (choice === "dark" || (choice === null && night));
-}
-
 /** The theme button's next choice: light when the screen is dark now, else dark. */
 export function nextThemeChoice(choice: ThemeChoice, deviceDark: boolean): "light" | "dark" {
   const darkNow = choice === "dark" || (choice === null && deviceDark);
   return darkNow ? "light" : "dark";
-}
-
-export interface TourStop {
-  code: string;
-  label: string;
-  kind: string;
-  latitude: number;
-  longitude: number;
-  landmark: string | null;
-  photoUrl: string | null;
-  accessPath: AccessPath | null;
-}
-
-export interface Tour {
-  stops: TourStop[];
-}
-
-export const MAX_TOUR_STOPS = 12;
-
-export type TourToggle =
-  | { result: "removed"; tour: Tour }
-  | { result: "added"; tour: Tour; count: number }
-  | { result: "full" };
-
-export function toggleStop(tour: Tour, a: Address): TourToggle {
-  if (tour.stops.some((s) => s.code === a.code))
-    return { result: "removed", tour: { stops: tour.stops.filter((s) => s.code !== a.code) } };
-  if (tour.stops.length >= MAX_TOUR_STOPS) return { result: "full" };
-  const stop: TourStop = {
-    code: a.code,
-    label: a.label,
-    kind: a.kind,
-    latitude: a.latitude,
-    longitude: a.longitude,
-    landmark: a.landmark || null,
-    photoUrl: a.photoUrl || null,
-    accessPath: a.accessPath ?? null,
-  };
-  const stops = [...tour.stops, stop];
-  return { result: "added", tour: { stops }, count: stops.length };
-}
-
-/** A stored tour of the wrong shape reads as empty. */
-export function readTour(v: unknown): Tour {
-  const stops = (v as Tour | null)?.stops;
-  return {
-    stops: Array.isArray(stops)
-      ? stops.filter((s) => s && typeof s.code === "string").slice(0, MAX_TOUR_STOPS)
-      : [],
-  };
 }
 
 /** Start of a simulated trip without a GPS fix: a place 700–5000 m away, else 0.006° north-east. */

@@ -4,7 +4,7 @@
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { baseUrl, connectionMessage, errorText } from "../core/api";
-import { SignInForm, refreshUser, signOut, useAuth } from "../core/auth";
+import { SignInForm, refreshUser, signOut, signOutEverywhere, useAuth } from "../core/auth";
 import { parseCode } from "../../contract/codes";
 import { PAGES, addressPath, liveIdInPath } from "../../contract/paths";
 import type { TravelMode } from "../../contract/wire";
@@ -16,9 +16,7 @@ import { clearAccessPaths, deleteAddress, fetchMeta, resolveCode } from "../core
 import { setServerAddress } from "../core/session";
 import { Spinner } from "../core/spinner";
 import { store } from "../core/store";
-import { flushPendingTrips } from "../guidance/trips";
 import { speakPhrase, unlockAudio } from "../guidance/voice";
-import { start as startPhrase } from "../guidance/maneuver";
 import { nightMap } from "../map/layers";
 import { MapViewWidget, type MapView } from "../map/map-view";
 import type { MapMove } from "../map/map-engine";
@@ -47,6 +45,7 @@ import {
 import { simulationStart } from "./services";
 import { useTour } from "./tour-state";
 import { Sheet } from "./ui/sheet";
+import { useSheetInset } from "./ui/sheet-inset";
 import { Toasts, useToasts } from "./ui/toasts";
 import { UpdateNotice } from "./update-notice";
 import { deepLinkCode, initialView, nextView, type View, type ViewEvent } from "./view";
@@ -55,6 +54,8 @@ import "./shell.css";
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
 const AlertPanel = lazy(() => import("../secours/alert/alert-panel").then((m) => m.AlertPanel));
 const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
+const OfflineAreas = lazy(() => import("./offline-maps/offline-areas").then((m) => m.OfflineAreas));
+const ProPanel = lazy(() => import("../pro/manage").then((m) => m.ProPanel));
 const GuidanceSlot = lazy(() =>
   import("../guidance/screen/guidance-overlay").then((m) => m.GuidanceOverlay),
 );
@@ -112,6 +113,7 @@ export function Shell() {
     () => deepLinkCode(location.pathname, location.search) !== null,
   );
   useSavedPlaces();
+  const inset = useSheetInset();
   const mapRef = useRef<MapView | null>(null);
   const mineRef = useRef(mine);
   mineRef.current = mine;
@@ -162,9 +164,17 @@ export function Shell() {
   }, [dispatch]);
 
   const { locate } = here;
+  const insetRef = useRef(inset);
+  insetRef.current = inset;
+  const viewName = useRef(view.name);
+  viewName.current = view.name;
   const locateAndFly = useCallback(async () => {
     const at = await locate();
-    if (at) mapRef.current?.flyTo({ lat: at.lat, lng: at.lng }, 18.2);
+    if (!at) return;
+    // At home the map has no padding: the fix is put where the sheet leaves it in sight.
+    const i = insetRef.current;
+    const offset = viewName.current === "home" ? [i.leftPx / 2, -i.bottomPx / 2] : [0, 0];
+    mapRef.current?.flyTo({ lat: at.lat, lng: at.lng }, 18.2, { offset });
   }, [locate]);
 
   const { borrowSatellite, giveBack } = mapStyle;
@@ -184,12 +194,30 @@ export function Shell() {
     setChosenPoint(null);
   }, [giveBack]);
 
-  const startGuidance = (address: Address, simulate: boolean) => {
-    if (!simulate) recordPlaceEvent(address.code, "route");
-    if (store.get<boolean>("dalto.voice", true) !== false) {
-      unlockAudio();
-      speakPhrase(startPhrase());
+  const starting = useRef(false);
+  const startGuidance = async (address: Address, simulate: boolean) => {
+    if (starting.current) return;
+    const voice = store.get<boolean>("dalto.voice", true) !== false;
+    // Unlocked inside the tap itself, which the browser requires.
+    if (voice) unlockAudio();
+    // The shell stays as it is until the guidance screen is in memory: without network
+    // the user keeps the address and can try again.
+    starting.current = true;
+    let phrases: typeof import("../guidance/maneuver");
+    try {
+      // The words come with the guidance screen, which has them already.
+      [phrases] = await Promise.all([import("../guidance/maneuver"), GuidanceSlot.load()]);
+    } catch {
+      showToast(
+        translate("Le guidage n'a pas pu être chargé. Vérifiez votre réseau puis réessayez."),
+        "error",
+      );
+      return;
+    } finally {
+      starting.current = false;
     }
+    if (!simulate) recordPlaceEvent(address.code, "route");
+    if (voice) speakPhrase(phrases.start());
     const at = here.position;
     guidance.start({
       address,
@@ -268,7 +296,7 @@ export function Shell() {
         const record = isMeta(m) ? m : null;
         setMeta(record);
         applyMapConfig(record?.map ?? null);
-        void flushPendingTrips().catch(() => undefined);
+        void import("../guidance/trips").then((m) => m.flushPendingTrips()).catch(() => undefined);
       })
       .catch(() => showToast(translate("Serveur injoignable. Vérifiez votre connexion."), "error"));
 
@@ -311,6 +339,17 @@ export function Shell() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Once an address is on screen and the network is quiet, guidance is fetched ahead,
+  // so that "Y aller" still works if the network drops.
+  const showingAddress = view.name === "address";
+  useEffect(() => {
+    if (!showingAddress) return;
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
+    const cancel = window.cancelIdleCallback ?? clearTimeout;
+    const id = idle(() => GuidanceSlot.preload(), { timeout: 5000 });
+    return () => cancel(id as never);
+  }, [showingAddress]);
+
   const shown = view.name === "address" ? view.address : null;
   const destination = guidingActive
     ? guidance.request!.address
@@ -342,8 +381,8 @@ export function Shell() {
             user={user}
             ensureAuth={auth.ensureAuth}
             showToast={showToast}
-            onGuide={() => startGuidance(a, false)}
-            onSimulate={() => startGuidance(a, true)}
+            onGuide={() => void startGuidance(a, false)}
+            onSimulate={() => void startGuidance(a, true)}
             onToggleFavorite={() =>
               showToast(
                 toggleFavorite(a)
@@ -355,11 +394,38 @@ export function Shell() {
             onEdit={() => startCreation(a)}
             onDelete={() => removeAddress(a)}
             onClose={goHome}
-            onPro={features.listing ? () => dispatch({ type: "pro", address: a }) : undefined}
+            onPro={
+              features.listing
+                ? () => {
+                    // Opened from a shared link, the view may not know yet that the place is the user's.
+                    dispatch({ type: "openAddress", address: a, owned: true, justCreated: false });
+                    dispatch({ type: "pro", address: a });
+                  }
+                : undefined
+            }
             onClearPath={() => clearAccessPath(a)}
           />
         );
       }
+      case "pro":
+        return (
+          <Sheet
+            title={
+              view.address.pro
+                ? translate("Gérer ma fiche Vodizadi Zod")
+                : translate("Vodizadi Zod")
+            }
+            onClose={() => dispatch({ type: "proBack" })}
+          >
+            <ProPanel
+              address={view.address}
+              meta={meta}
+              serviceName={brand.name}
+              showToast={showToast}
+              onChanged={mine.reload}
+            />
+          </Sheet>
+        );
       case "create":
         return (
           <Sheet title={null} label={translate("Créer mon adresse")} onClose={cancelCreation}>
@@ -396,6 +462,8 @@ export function Shell() {
             onClose={goHome}
           />
         );
+      case "offline":
+        return <OfflineAreas userPosition={here.position} showToast={showToast} onClose={goHome} />;
       default:
         // A shared link shows its address first; the home panel would only flash before it.
         if (deepLinkPending) return null;
@@ -419,6 +487,12 @@ export function Shell() {
                 signOut();
                 showToast(translate("Vous êtes déconnecté"));
               }}
+              onSignOutEverywhere={() =>
+                void signOutEverywhere().then(
+                  () => showToast(translate("Vous êtes déconnecté de tous les appareils")),
+                  (e: unknown) => showToast(errorText(e), "error"),
+                )
+              }
               onDeleteAccount={() =>
                 void import("./account")
                   .then((m) => m.deleteAccount(showToast))
@@ -461,11 +535,22 @@ export function Shell() {
     .join(" ");
 
   const asking = auth.pending;
+  // The home view leaves the map as the user moves it; the other views centre their place
+  // in the part of the map the sheet leaves free.
+  const mapInset = guidingActive || view.name === "home" ? null : inset;
   const stops = tour.tour.stops.length;
 
   return (
-    <div class={frameClass}>
+    <div
+      class={frameClass}
+      style={{
+        "--ptv-inset-bottom": `${guidingActive ? 0 : inset.bottomPx}px`,
+        "--ptv-inset-left": `${guidingActive ? 0 : inset.leftPx}px`,
+      }}
+    >
       <MapViewWidget
+        inset={mapInset}
+        startInset={inset}
         viewRef={mapRef}
         styleKey={mapStyle.styleKey}
         places={guidingActive ? [] : places}
@@ -530,7 +615,7 @@ export function Shell() {
                 goHome();
               }}
             >
-              <img src="/icon.svg" alt="" width={32} height={32} />
+              <img src="/icons/icon.svg" alt="" width={32} height={32} />
             </a>
             <SearchBox
               onOpen={(a) => openAddress(a)}

@@ -3,7 +3,7 @@ import { useCallback, useState } from "preact/hooks";
 import type { Address } from "../core/code";
 import { translate } from "../core/i18n";
 import { store } from "../core/store";
-import { MAX_TOUR_STOPS, readTour, toggleStop, type Tour } from "./services";
+import { MAX_TOUR_STOPS, readTour, toggleStop, type Tour } from "../guidance/tour/tour";
 import type { ShowToast } from "./ui/toasts";
 
 export function useTour(showToast: ShowToast) {

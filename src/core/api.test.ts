@@ -131,4 +131,16 @@ describe("apiRequest", () => {
     expect(mediaUrl("https://cdn.example/x.jpg")).toBe("https://cdn.example/x.jpg");
     delete window.PtvNative;
   });
+
+  it.each([
+    "javascript:alert(1)",
+    " JavaScript:alert(1)",
+    "data:text/html,<script>alert(1)</script>",
+    "//evil.example/x.jpg",
+    "/\\evil.example/x.jpg",
+    "vbscript:msgbox",
+    "file:///etc/passwd",
+  ])("gives nothing for %s", (url) => {
+    expect(mediaUrl(url)).toBe("");
+  });
 });

@@ -40,9 +40,15 @@ export function baseUrl(): string {
   return DEFAULT_SERVICE.replace(/\/+$/, "");
 }
 
+/** Addresses a page may put in `src` or `href`: web addresses and pictures in data form. */
+const SAFE_MEDIA = /^(https?:\/\/|data:image\/(png|jpe?g|webp|gif);)/i;
+
+/** A service path, or an outside web address; anything else (scripts, other schemes) gives "". */
 export function mediaUrl(path: string | null | undefined): string {
   if (!path) return "";
-  return path.startsWith("/") ? baseUrl() + path : path;
+  if (path.startsWith("/") && !path.startsWith("//") && !path.startsWith("/\\"))
+    return baseUrl() + path;
+  return SAFE_MEDIA.test(path) ? path : "";
 }
 
 export function publicBaseUrl(meta?: { publicUrl?: unknown } | null): string {

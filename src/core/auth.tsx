@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useState } from "preact/hooks";
 import { ApiError } from "./api";
 import { lazy } from "./lazy";
-import { fetchMe, logout } from "./requests";
+import { fetchMe, logout, logoutAll } from "./requests";
 import {
   clearSession,
   getToken,
@@ -51,6 +51,12 @@ export async function refreshUser(): Promise<RefreshResult> {
 /** Ends the session here at once; the service is told when it can be reached. */
 export function signOut(): void {
   if (getToken()) void logout().catch(() => undefined);
+  clearSession();
+}
+
+/** Signs out on every device; the session here ends only once the service has done it. */
+export async function signOutEverywhere(): Promise<void> {
+  await logoutAll();
   clearSession();
 }
 

@@ -19,6 +19,8 @@ export const dictionary: Readonly<Record<string, string>> = {
     "No connection to the server. Check your network.",
   "Erreur {n}": "Error {n}",
   Réessayer: "Try again",
+  "Le guidage n'a pas pu être chargé. Vérifiez votre réseau puis réessayez.":
+    "Guidance could not be loaded. Check your network, then try again.",
 
   // Brand
   "Vodizadi Zod": "Business Pro",
@@ -63,6 +65,7 @@ export const dictionary: Readonly<Record<string, string>> = {
 
   // Account
   "Vous êtes déconnecté": "You are signed out",
+  "Vous êtes déconnecté de tous les appareils": "You are signed out on every device",
   "Supprimer mon compte": "Delete my account",
   SUPPRIMER: "DELETE",
   "Supprimer définitivement votre compte ? Vos adresses privées seront effacées et vos codes ne fonctionneront plus. Les lieux publics que vous avez créés (commerces, services) restent sur la carte, sans votre nom ni votre numéro. Tapez {w} pour confirmer.":
@@ -228,6 +231,7 @@ export const dictionary: Readonly<Record<string, string>> = {
   "Photo de l'entrée": "Photo of the entrance",
   "Portail, porte ou devanture, bien visible": "Gate, door or shopfront, clearly visible",
   "Image illisible": "Unreadable image",
+  "Photo trop volumineuse": "Photo too large",
 
   // Plate orders
   "Commande reçue : l'équipe vous contacte pour le paiement":
@@ -374,6 +378,7 @@ export const dictionary: Readonly<Record<string, string>> = {
   "Console Secours": "Emergency console",
   "Équipe Secours": "Emergency team",
   Déconnexion: "Sign out",
+  "Déconnexion de tous les appareils": "Sign out on every device",
   "Se connecter pour retrouver mes adresses": "Sign in to find my addresses",
   Serveur: "Server",
   "Adresse du serveur {name} :": "{name} server address:",
@@ -403,6 +408,17 @@ export const dictionary: Readonly<Record<string, string>> = {
   Télécharger: "Download",
   "Pas de réseau : connectez-vous pour télécharger.": "No network: connect to download.",
   "{name} : carte disponible hors connexion": "{name}: map available offline",
+  "Téléchargez la carte d'une ville avant de partir : elle s'affichera même sans réseau.":
+    "Download a town's map before you leave: it will show even without network.",
+  Téléchargée: "Downloaded",
+  "{done} / {total} tuiles": "{done} / {total} tiles",
+  "Connexion perdue : le téléchargement reprendra dès le retour du réseau.":
+    "Connection lost: the download will resume when the network is back.",
+  "Stockage du téléphone plein : téléchargement arrêté. La carte déjà enregistrée reste disponible.":
+    "Phone storage full: download stopped. The map already saved stays available.",
+  "Supprimer la carte hors connexion de {name} ?": "Delete the offline map of {name}?",
+  "Supprimer la carte de {name}": "Delete the map of {name}",
+  "Carte de {name} supprimée": "Map of {name} deleted",
 
   // Voice language picker
   "Langue du guidage vocal": "Voice guidance language",

@@ -5,6 +5,7 @@ import {
   initialBearing,
   isValidPoint,
   localProjection,
+  METRES_PER_DEGREE,
 } from "./geo";
 
 describe("haversineDistance", () => {
@@ -36,8 +37,8 @@ describe("localProjection", () => {
   it("maps metres east and north with the cosine-scaled factors", () => {
     const p = localProjection({ lat: 60, lng: 10 });
     const q = p({ lat: 60.001, lng: 10.002 });
-    expect(q.x).toBeCloseTo(0.002 * 111320 * 0.5, 6);
-    expect(q.y).toBeCloseTo(0.001 * 111320, 6);
+    expect(q.x).toBeCloseTo(0.002 * METRES_PER_DEGREE * 0.5, 6);
+    expect(q.y).toBeCloseTo(0.001 * METRES_PER_DEGREE, 6);
     expect(p({ lat: 60, lng: 10 })).toEqual({ x: 0, y: 0 });
   });
 
@@ -45,10 +46,10 @@ describe("localProjection", () => {
     ["north", { lat: 9.5009, lng: -13.7 }],
     ["east", { lat: 9.5, lng: -13.6991 }],
     ["north-east", { lat: 9.5006, lng: -13.6994 }],
-  ])("agrees with the haversine distance within 0.2 %% over 100 m (%s)", (_name, to) => {
+  ])("agrees with the haversine distance within 0.1 %% over 100 m (%s)", (_name, to) => {
     const from = { lat: 9.5, lng: -13.7 };
     const flat = flatDistanceM(from, to);
-    expect(Math.abs(flat - haversineDistance(from, to)) / flat).toBeLessThan(0.002);
+    expect(Math.abs(flat - haversineDistance(from, to)) / flat).toBeLessThan(0.001);
   });
 });
 

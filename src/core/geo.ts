@@ -25,14 +25,16 @@ export interface PlanePoint {
 }
 
 const EARTH_RADIUS_M = 6371000;
+const RAD = Math.PI / 180;
+
 /**
  * Metres per degree of the flat grid, on both axes (longitude scaled by the cosine of
- * the latitude): the equator's degree, within 0.2 % of the haversine distance below.
- * A separate 110,540 for latitude made north-south lengths 0.6 % shorter than the
- * distances routes and arrivals are measured with.
+ * the latitude), on the same sphere as the haversine distance, so that a length
+ * measured on the grid and one measured along the Earth agree. (Separate 111,320 and
+ * 110,540 figures made north-south grid lengths 0.6 % shorter than the distances
+ * routes and arrivals are measured with.)
  */
-export const METRES_PER_DEGREE = 111_320;
-const RAD = Math.PI / 180;
+export const METRES_PER_DEGREE = EARTH_RADIUS_M * RAD;
 
 export function haversineDistance(from: GeoPoint, to: GeoPoint): number {
   const dPhi = (to.lat - from.lat) * RAD;

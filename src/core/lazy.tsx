@@ -4,8 +4,11 @@ import type { ComponentType, FunctionComponent } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { connectionMessage } from "./api";
 import { translate } from "./i18n";
+import "./lazy.css";
 
 export type Lazy<P extends object> = FunctionComponent<P> & {
+  /** Loads the module (once it has succeeded); rejects when it cannot be fetched. */
+  load(): Promise<unknown>;
   /** Starts the download ahead of need (e.g. while the network is still there); never rejects. */
   preload(): void;
   /** Whether the module is in memory, so that showing it cannot fail. */
@@ -63,6 +66,7 @@ export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): L
       </div>
     );
   }
+  Lazy.load = fetchOnce;
   Lazy.preload = () => void fetchOnce().catch(() => undefined);
   Lazy.ready = () => loaded !== null;
   return Lazy;

@@ -19,6 +19,9 @@ export const fetchMe = () => apiRequest<{ user?: SessionUser } | null>("/api/aut
 
 export const logout = () => apiRequest("/api/auth/logout", { method: "POST", body: {} });
 
+/** Ends the account's sessions on every device, this one included. */
+export const logoutAll = () => apiRequest("/api/auth/logout-all", { method: "POST", body: {} });
+
 // Addresses
 
 export const resolveCode = (code: string) =>

@@ -72,7 +72,7 @@ export interface GuidanceDeps {
   recorder?: { add(fix: PositionFix): unknown; markOnRoute(): unknown } | null;
   uploadTrip?: () => Promise<{ queued?: boolean } | unknown>;
   live?: {
-    update(point: GeoPoint, remaining: number, eta: number): unknown;
+    update(point: GeoPoint, heading: number | null, remaining: number, eta: number): unknown;
     end(arrived: boolean): unknown;
   } | null;
   store?: { set(key: string, value: unknown): void };
@@ -338,7 +338,7 @@ export function createGuidanceDriver(deps: GuidanceDeps): GuidanceDriver {
       case "markOnRoute":
         return guard(() => deps.recorder?.markOnRoute());
       case "liveUpdate":
-        return guard(() => deps.live?.update(e.point, e.remaining, e.eta));
+        return guard(() => deps.live?.update(e.point, e.heading, e.remaining, e.eta));
       case "liveEnd":
         return guard(() => deps.live?.end(e.arrived));
       case "uploadTrip": {

@@ -147,7 +147,13 @@ export type Effect =
   | { kind: "cancelMapSave" }
   | { kind: "record"; fix: PositionFix }
   | { kind: "markOnRoute" }
-  | { kind: "liveUpdate"; point: GeoPoint; remaining: number; eta: number }
+  | {
+      kind: "liveUpdate";
+      point: GeoPoint;
+      heading: number | null;
+      remaining: number;
+      eta: number;
+    }
   | { kind: "liveEnd"; arrived: boolean }
   | { kind: "uploadTrip" }
   | { kind: "store"; key: string; value: unknown };
@@ -894,7 +900,7 @@ function position(run: Run, S: PositionFix, now: number, real: boolean): void {
 
   const cam = CAMERA[s.config.mode];
   run.camera(shown, shownHeading, cam.pitch, cam.zoom);
-  run.emit({ kind: "liveUpdate", point: shown, remaining, eta });
+  run.emit({ kind: "liveUpdate", point: shown, heading: shownHeading, remaining, eta });
 }
 
 function end(run: Run): void {

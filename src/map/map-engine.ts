@@ -56,6 +56,8 @@ export class MapEngine {
   private loadedOnce = false;
   private alive = true;
   private overlays: OverlayInputs = {};
+  private padding = { top: 0, right: 0, bottom: 0, left: 0 };
+  private paddingLater = false;
   private styleKey: string;
   /** The style table entry last applied, as text, to notice a configuration change. */
   private entryText: string;
@@ -116,6 +118,8 @@ export class MapEngine {
     camera: () => PendingCamera | null,
     hooks: EngineHooks,
     stillWanted: () => boolean,
+    /** Panels over the map at first sight: the starting view is centred beside them. */
+    startInset: () => { bottomPx: number; leftPx: number } | null = () => null,
   ): Promise<MapEngine | null> {
     await registerCache(renderer);
     const entry = mapStyle(styleKey);
@@ -139,6 +143,8 @@ export class MapEngine {
       dragRotate: true,
       pitchWithRotate: true,
     });
+    const shift = asked ? null : startInset();
+    if (shift) map.panBy([-shift.leftPx / 2, shift.bottomPx / 2], { duration: 0 });
     return new MapEngine(renderer, map, styleKey, hooks, entry);
   }
 
@@ -197,10 +203,39 @@ export class MapEngine {
     if (this.alive) this.dest = placeDestination(this.renderer, this.map, this.dest, dest, navMode);
   }
 
+  /**
+   * The part of the map hidden by the app's panels: every later fly-to, fit and centre
+   * reading is about the rest. The view glides so the centred place stays in sight; a
+   * flight under way is never cut short (it gets the new padding when it lands).
+   */
+  setInset(inset: { bottomPx: number; leftPx: number } | null, animate: boolean): void {
+    this.padding = { top: 0, right: 0, bottom: inset?.bottomPx ?? 0, left: inset?.leftPx ?? 0 };
+    if (this.map.isMoving()) {
+      if (!this.paddingLater) {
+        this.paddingLater = true;
+        this.map.once("moveend", () => {
+          this.paddingLater = false;
+          this.applyPadding(true);
+        });
+      }
+      return;
+    }
+    this.applyPadding(animate);
+  }
+
+  private applyPadding(animate: boolean): void {
+    const now = this.map.getPadding();
+    const want = this.padding;
+    if (now.bottom === want.bottom && now.left === want.left) return;
+    if (animate) this.map.easeTo({ padding: want, duration: 250 });
+    else this.map.setPadding(want);
+  }
+
   flyTo(point: LatLng, zoom = 16, options: Record<string, unknown> = {}): void {
     this.map.flyTo({
       center: [point.lng, point.lat],
       zoom,
+      padding: this.padding,
       speed: 1.6,
       essential: true,
       ...options,

@@ -36,6 +36,10 @@ export interface MapViewProps extends Omit<OverlayInputs, "places"> {
   navMode?: boolean;
   /** Night colours; drawn only on the plan style. */
   night?: boolean;
+  /** Pixels hidden by panels at the bottom and the left; places are centred in the rest. */
+  inset?: { bottomPx: number; leftPx: number } | null;
+  /** Panels over the map when it first shows, without `inset`: the first view is centred beside them. */
+  startInset?: { bottomPx: number; leftPx: number } | null;
   /** Hold the renderer back (for instance while a deep link is being resolved). */
   deferLoad?: boolean;
   onMove?: (move: MapMove) => void;
@@ -139,6 +143,7 @@ export function MapViewWidget(props: MapViewProps) {
             onPlanFallback: () => setPlanFellBack(true),
           },
           wanted,
+          () => latest.current.startInset ?? null,
         );
         if (!made) return;
         engine.current = made;
@@ -187,6 +192,16 @@ export function MapViewWidget(props: MapViewProps) {
   useEffect(() => {
     engine.current?.setUser(props.user, navMode);
   }, [ready, props.user, navMode]);
+
+  const insetBottom = props.inset?.bottomPx ?? 0;
+  const insetLeft = props.inset?.leftPx ?? 0;
+  const insetSet = useRef(false);
+  useEffect(() => {
+    if (!engine.current) return;
+    // The first inset is applied at once: the first camera of an address is centred already.
+    engine.current.setInset({ bottomPx: insetBottom, leftPx: insetLeft }, insetSet.current);
+    insetSet.current = true;
+  }, [ready, insetBottom, insetLeft]);
 
   useEffect(() => {
     engine.current?.setDestination(props.destination, navMode);

@@ -9,13 +9,14 @@ import {
 const fakeRenderer = { Map: class {} } as unknown as Renderer;
 
 /** A page where `scripts` lists the script addresses that load and define the renderer. */
-function page(opts: { scripts: string[]; scriptTypes?: string[] }) {
+function page(opts: { scripts: string[]; scriptTypes?: string[]; offline?: boolean }) {
   let present: Renderer | null = null;
   const log: string[] = [];
   const p: RendererPage = {
     present: () => present,
     isScript: async (url) => {
       log.push(`probe ${url}`);
+      if (opts.offline) throw new TypeError("Failed to fetch");
       return (opts.scriptTypes ?? opts.scripts).includes(url);
     },
     loadScript: async (url) => {
@@ -45,6 +46,12 @@ describe("loadMapRenderer", () => {
     const { p, log } = page({ scripts: ["https://cdn/r.js"], scriptTypes: [] });
     await expect(createRendererLoader(p, candidates)()).resolves.toBe(fakeRenderer);
     expect(log).toEqual(["probe /vendor/r.js", "script https://cdn/r.js", "css https://cdn/r.css"]);
+  });
+
+  it("loads the local copy when its probe reaches no server (kept by the offline worker)", async () => {
+    const { p, log } = page({ scripts: ["/vendor/r.js"], offline: true });
+    await expect(createRendererLoader(p, candidates)()).resolves.toBe(fakeRenderer);
+    expect(log).toEqual(["probe /vendor/r.js", "script /vendor/r.js", "css /vendor/r.css"]);
   });
 
   it("shares one attempt, fails with the message, then tries again on the next call", async () => {

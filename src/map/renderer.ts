@@ -54,7 +54,8 @@ export function createRendererLoader(
 
   async function tryAll(): Promise<Renderer> {
     for (const c of candidates()) {
-      if (c.probe && !(await page.isScript(c.script).catch(() => false))) continue;
+      // A probe that reaches no server rules nothing out: the offline worker may hold the copy.
+      if (c.probe && !(await page.isScript(c.script).catch(() => true))) continue;
       try {
         await page.loadScript(c.script);
       } catch {
@@ -117,3 +118,20 @@ const browserPage: RendererPage = {
 export const loadMapRenderer: () => Promise<Renderer> = createRendererLoader(browserPage, () =>
   rendererCandidates(isNative()),
 );
+
+/**
+ * Fetches the renderer's own copy so that the offline worker keeps it: a map
+ * downloaded for offline use is no use without the program that draws it.
+ */
+export async function keepRendererOffline(): Promise<void> {
+  if (isNative()) return;
+  const local = rendererCandidates(false)[0]!;
+  await Promise.all(
+    [local.script, local.css].map((url) =>
+      fetch(url).then(
+        (r) => r.arrayBuffer(),
+        () => undefined,
+      ),
+    ),
+  );
+}

@@ -20,3 +20,6 @@ export const RENDERER_CDN = setting(
 );
 /** Folder of the copy served by our own origin. */
 export const RENDERER_LOCAL = "/vendor";
+
+/** The offline worker's cache of map tiles, which the web build's area downloads fill. */
+export const WORKER_TILE_CACHE = "tiles-v1";

@@ -103,14 +103,14 @@ describe("applyMapConfig", () => {
     window.PtvNative = { platform: "android", plugins: {} };
     localStorage.setItem("dalto.server", JSON.stringify("https://srv.example"));
     applyMapConfig({
-      plan: "/api/map/style.json",
+      plan: "/tiles/style.json",
       satellite: {
         imagery: "/sat/{z}/{y}/{x}",
         reference: "https://ref.example/{z}/{y}/{x}",
         attribution: "Nous",
       },
     });
-    expect(mapStyle("plan")).toBe("https://srv.example/api/map/style.json");
+    expect(mapStyle("plan")).toBe("https://srv.example/tiles/style.json");
     const sat = mapStyle("satellite");
     expect(tilesOf(sat, "sat")).toBe("https://srv.example/sat/{z}/{y}/{x}");
     expect(tilesOf(sat, "ref")).toBe("https://ref.example/{z}/{y}/{x}");

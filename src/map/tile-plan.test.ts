@@ -11,6 +11,7 @@ import {
   vectorSourcesOfStyle,
   type TileSourceDescriptor,
 } from "./tile-plan";
+import { METRES_PER_DEGREE } from "../core/geo";
 
 const vector = (extra: Partial<TileSourceDescriptor> = {}): TileSourceDescriptor => ({
   tiles: ["https://t.test/v/{z}/{x}/{y}.pbf"],
@@ -54,7 +55,7 @@ describe("tileAt", () => {
 describe("densifyPath", () => {
   it("splits a segment into equal parts of at most the step and keeps short ones whole", () => {
     const a = { lat: 0, lng: 0 };
-    const b = { lat: 1000 / 111_320, lng: 0 }; // 1000 m north
+    const b = { lat: 1000 / METRES_PER_DEGREE, lng: 0 }; // 1000 m north
     const out = densifyPath([a, b], 100);
     expect(out).toHaveLength(11);
     expect(out[5]!.lat).toBeCloseTo(b.lat / 2, 10);

@@ -25,6 +25,8 @@ const T = {
   confirmSpot: { fr: "Confirmer cet emplacement", en: "Confirm this location" },
   demo: { fr: "Démo : simuler le trajet", en: "Demo: simulate the trip" },
   guidance: { fr: "Navigation en cours", en: "Navigation in progress" },
+  offlineMaps: { fr: "Cartes hors connexion", en: "Offline maps" },
+  about: { fr: "environ", en: "about" },
   fire: { fr: "Incendie", en: "Fire" },
   sendAlert: { fr: "Envoyer l'alerte", en: "Send the alert" },
 } satisfies Record<string, Texts>;
@@ -129,6 +131,14 @@ const screens: Screen[] = [
         .catch(() => false);
       test.skip(!shown, "the guidance screen is not shown by the shell yet");
       await expect(nav.getByRole("button").first()).toBeVisible();
+    },
+  },
+  {
+    name: "offline maps",
+    path: "/",
+    reach: async (page, lang) => {
+      await page.getByRole("button", { name: T.offlineMaps[lang] }).click();
+      await expect(page.locator(".ptv-offline__area").first()).toContainText(T.about[lang]);
     },
   },
   {

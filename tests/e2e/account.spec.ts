@@ -45,7 +45,7 @@ test("a first sign-in asks a name, survives a reload and ends with sign-out", as
   await page.reload();
   await expect(page.getByText("Connecté : Famille Bah")).toBeVisible();
 
-  await page.getByRole("button", { name: "Déconnexion" }).click();
+  await page.getByRole("button", { name: "Déconnexion", exact: true }).click();
   await expect(toasts(page)).toContainText("Vous êtes déconnecté");
   await expect(
     page.getByRole("button", { name: "Se connecter pour retrouver mes adresses" }),
@@ -79,7 +79,7 @@ test("an administrator reads the code on the server, not on the phone, and gets 
   await expect(page.getByRole("link", { name: "Équipe Secours" })).toHaveCount(0);
 });
 
-test("five wrong codes burn the code: the right one is refused afterwards", async ({
+test("five wrong codes lock this connection out: the right one is refused afterwards", async ({
   page,
   devCode,
 }) => {
@@ -94,7 +94,7 @@ test("five wrong codes burn the code: the right one is refused afterwards", asyn
   await codeField(page).fill(code);
   await page.getByRole("button", { name: "Se connecter", exact: true }).click();
   await expect(
-    page.getByText("Code expiré ou déjà utilisé. Demandez un nouveau code."),
+    page.getByText("Trop de codes incorrects depuis cette connexion. Réessayez dans 15 min."),
   ).toBeVisible();
   await expect(page.getByRole("heading", { name: "Connexion" })).toBeVisible();
   expect(await storedToken(page)).toBeNull();
@@ -166,4 +166,26 @@ test("deleting the account needs the confirmation word and ends the session", as
   expect(me.status()).toBe(401);
   // A private address goes with the account: its code stops working.
   expect((await request.get(`/api/addresses/resolve/${code}`)).status()).toBe(404);
+});
+
+test("signing out of all devices ends the other sessions too", async ({
+  page,
+  devCode,
+  request,
+}) => {
+  await askCode(page, "621 10 00 09");
+  await codeField(page).fill(devCode("+224621100009")!);
+  await page.getByRole("button", { name: "Se connecter", exact: true }).click();
+  await page.getByRole("textbox", { name: "Nom ou nom de famille" }).fill("Famille Diallo");
+  await page.getByRole("button", { name: "Continuer" }).click();
+  await expect(page.getByText("Connecté : Famille Diallo")).toBeVisible();
+  const here = await storedToken(page);
+  const me = (token: string | null) =>
+    request.get("/api/auth/me", { headers: { authorization: `Bearer ${JSON.parse(token!)}` } });
+  expect((await me(here)).status()).toBe(200);
+
+  await page.getByRole("button", { name: "Déconnexion de tous les appareils" }).click();
+  await expect(toasts(page)).toContainText("Vous êtes déconnecté de tous les appareils");
+  expect(await storedToken(page)).toBeNull();
+  expect((await me(here)).status()).toBe(401);
 });

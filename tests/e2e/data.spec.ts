@@ -1,6 +1,7 @@
 // What people put in the data can never run in the page, and what visitors walk teaches the service.
 import type { APIRequestContext } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { startService } from "./service";
 
 const HTML_LABEL = "<img src=x onerror=alert(1)>";
 
@@ -52,28 +53,42 @@ test("a place label made of markup shows as text in the suggestions and the addr
   expect(dialogs).toEqual([]);
 });
 
-test("three visitors' trips change the access path the service gives for the address", async ({
-  request,
-}) => {
-  const code = "GN-MAT-7K4M2T";
-  const before = (await (await request.get(`/api/addresses/resolve/${code}`)).json()).address as {
-    latitude: number;
-    longitude: number;
-    accessPath: { points: number[][]; support: number };
-  };
-  const at = (east: number, north: number): [number, number] => [
-    before.latitude + north / 110540,
-    before.longitude + east / (111320 * Math.cos((before.latitude * Math.PI) / 180)),
-  ];
-  for (let i = 0; i < 3; i++) {
-    const walk = [at(-28, -18 + i), at(-14, -18), at(-2, -8 - i), at(0, 0)];
-    const res = await request.post("/api/trips", {
-      data: { clientId: `e2e-${i}`, mode: "walking", code, points: [], access: walk },
-    });
-    expect(res.status()).toBe(201);
+test("seven visitors' trips change the access path the service gives for the address", async () => {
+  // A service of its own behind a trusted local proxy, so each visitor has an address.
+  const svc = await startService({ TRUST_PROXY: "127.0.0.1" });
+  try {
+    const code = "GN-MAT-7K4M2T";
+    const get = async () =>
+      (await (await fetch(`${svc.baseURL}/api/addresses/resolve/${code}`)).json()).address as {
+        latitude: number;
+        longitude: number;
+        accessPath: { points: number[][]; support: number };
+      };
+    const before = await get();
+    const at = (east: number, north: number): [number, number] => [
+      before.latitude + north / 110540,
+      before.longitude + east / (111320 * Math.cos((before.latitude * Math.PI) / 180)),
+    ];
+    for (let i = 0; i < 7; i++) {
+      const j = (i % 3) - 1;
+      const walk = [at(-28, -18 + j), at(-14, -18), at(-2, -8 - j), at(0, 0)];
+      const res = await fetch(`${svc.baseURL}/api/trips`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-forwarded-for": `198.51.100.${i + 1}` },
+        body: JSON.stringify({
+          clientId: `e2e-${i}`,
+          mode: "walking",
+          code,
+          points: [],
+          access: walk,
+        }),
+      });
+      expect(res.status).toBe(201);
+    }
+    const after = await get();
+    expect(after.accessPath.support).toBe(7);
+    expect(after.accessPath.points).not.toEqual(before.accessPath.points);
+  } finally {
+    await svc.stop();
   }
-  const after = (await (await request.get(`/api/addresses/resolve/${code}`)).json())
-    .address as typeof before;
-  expect(after.accessPath.support).toBe(3);
-  expect(after.accessPath.points).not.toEqual(before.accessPath.points);
 });

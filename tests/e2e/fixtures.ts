@@ -19,6 +19,15 @@ export const test = base.extend<{ devCode: (phone: string) => string | null }, S
     { scope: "worker" },
   ],
   baseURL: async ({ service }, use) => use(service.baseURL),
+  /** Every page runs under the service's content policy: a refused script, style or request fails the test. */
+  page: async ({ page }, use) => {
+    const seen: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "error" && /Content Security Policy/i.test(m.text())) seen.push(m.text());
+    });
+    await use(page);
+    expect(seen, "content policy violations").toEqual([]);
+  },
   /** The last sign-in code the service issued to a phone (dev mode file). */
   devCode: async ({ service }, use) =>
     use((phone: string) => {

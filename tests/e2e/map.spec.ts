@@ -214,11 +214,11 @@ test.describe("map view", () => {
     await page.goto("/");
     await mapReady(page);
     const kept = await page.evaluate(() => localStorage.getItem("dalto.mapcfg"));
-    expect(kept).toContain("/api/map/style.json");
+    expect(kept).toContain("/tiles/style.json");
     for (const value of [
       "liberty",
       42,
-      ["/api/map/style.json"],
+      ["/tiles/style.json"],
       { plan: 7 },
       { satellite: "oui" },
       { plan: { url: "/x" } },

@@ -141,9 +141,9 @@ test("the console reconnects after the service restarts and shows the new state"
     const desk = await openConsole(browser, svc.baseURL, "620000004");
     const pill = desk.page.locator("[data-conn]");
     await expect(pill).toHaveText("Temps réel");
-    await svc.halt();
+    await svc.kill();
     await expect(pill).toHaveText("Reconnexion…");
-    await svc.resume();
+    await svc.restart();
     await fetch(`${svc.baseURL}/api/secours/alerts`, {
       method: "POST",
       headers: { "content-type": "application/json" },

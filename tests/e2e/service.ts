@@ -8,13 +8,15 @@ import { join, resolve } from "node:path";
 export interface RunningService {
   baseURL: string;
   port: number;
+  /** The process started (a launcher: the service may run in its child). */
+  pid: number;
   dataDir: string;
-  /** Stops the process and deletes its data. */
+  /** Ends the process and removes its data; a second call is harmless. */
   stop(): Promise<void>;
-  /** Stops the process and keeps its data, as a crash or an update would. */
-  halt(): Promise<void>;
-  /** Starts it again on the same port and data. */
-  resume(): Promise<void>;
+  /** Kills the process at once (as a crash would), keeping its data. */
+  kill(): Promise<void>;
+  /** Starts the process again on the same port and data. */
+  restart(): Promise<void>;
 }
 
 const repo = resolve(import.meta.dirname, "..", "..");
@@ -50,11 +52,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "porteva-e2e-"));
   const baseURL = `http://127.0.0.1:${port}`;
-  let child: ChildProcess | null = null;
-
-  const spawnService = async () => {
+  const launch = async (): Promise<ChildProcess> => {
     let output = "";
-    const c = spawn(
+    const child = spawn(
       process.execPath,
       [join(repo, "node_modules/tsx/dist/cli.mjs"), "server/src/server.ts"],
       {
@@ -68,36 +68,53 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
           MAP_LOCAL: "1",
           OSRM_URL: "",
           ADMIN_PHONES: "+224620000001",
+          // Every test signs in from the same address; the limit itself is tested on the service.
+          SIGNIN_RATE_LIMIT: "1000",
           ...env,
         },
         stdio: ["ignore", "pipe", "pipe"],
+        // Its own process group: tsx runs the service in a child that a kill must reach too.
+        detached: true,
       },
     );
-    c.stdout?.on("data", (d: Buffer) => (output += d.toString()));
-    c.stderr?.on("data", (d: Buffer) => (output += d.toString()));
-    child = c;
-    await waitHealthy(baseURL, c, () => output);
+    child.stdout?.on("data", (d: Buffer) => (output += d.toString()));
+    child.stderr?.on("data", (d: Buffer) => (output += d.toString()));
+    await waitHealthy(baseURL, child, () => output);
+    return child;
   };
-
-  const halt = async () => {
-    const c = child;
-    if (!c || c.exitCode !== null) return;
-    const exited = new Promise((r) => c.once("exit", r));
-    c.kill("SIGTERM");
+  const end = async (child: ChildProcess, signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once("exit", r));
+    const group = (sig: NodeJS.Signals) => {
+      try {
+        process.kill(-child.pid!, sig);
+      } catch {
+        child.kill(sig);
+      }
+    };
+    group(signal);
     await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
-    if (c.exitCode === null) c.kill("SIGKILL");
+    if (child.exitCode === null && child.signalCode === null) group("SIGKILL");
   };
-
-  await spawnService();
+  let child = await launch();
   return {
     baseURL,
     port,
     dataDir,
-    halt,
-    resume: spawnService,
+    // The process of the moment: a restarted service is a new one.
+    get pid() {
+      return child.pid ?? 0;
+    },
     async stop() {
-      await halt();
+      await end(child, "SIGTERM");
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    async kill() {
+      await end(child, "SIGKILL");
+    },
+    async restart() {
+      await end(child, "SIGTERM");
+      child = await launch();
     },
   };
 }

@@ -121,7 +121,7 @@ test("a corridor fetched online draws from the native tile cache offline", async
     ),
   );
   expect(templates.length).toBeGreaterThan(0);
-  for (const t of templates) expect(t).toMatch(/^ptv:\/\/http:\/\/127\.0\.0\.1:\d+\/api\//);
+  for (const t of templates) expect(t).toMatch(/^ptv:\/\/http:\/\/127\.0\.0\.1:\d+\/tiles\//);
   const handled = await page.evaluate((pts) => window.__ptvView!.prefetch(pts), corridor);
   expect(handled).toBeGreaterThan(20);
 
@@ -156,7 +156,7 @@ test("a map configuration that arrives while the first style is prepared still a
     localStorage.setItem("dalto.server", JSON.stringify(server));
     localStorage.setItem(
       "dalto.mapcfg",
-      JSON.stringify({ plan: "/api/map/style.json?old", satellite: false }),
+      JSON.stringify({ plan: "/tiles/style.json?old", satellite: false }),
     );
     window.__ptvTest = true;
   }, baseURL!);
@@ -165,11 +165,11 @@ test("a map configuration that arrives while the first style is prepared still a
   const metaAnswered = new Promise<void>((ok) => (metaSent = ok));
   let oldAsked!: () => void;
   const oldStyleAsked = new Promise<void>((ok) => (oldAsked = ok));
-  await page.route("**/api/map/style.json?old", async (route) => {
+  await page.route("**/tiles/style.json?old", async (route) => {
     oldAsked();
     await metaAnswered;
     await new Promise((r) => setTimeout(r, 300));
-    const res = await route.fetch({ url: `${baseURL}/api/map/style.json` });
+    const res = await route.fetch({ url: `${baseURL}/tiles/style.json` });
     const style = (await res.json()) as Record<string, unknown>;
     await route.fulfill({ response: res, json: { ...style, name: "old" } });
   });

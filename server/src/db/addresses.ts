@@ -2,6 +2,7 @@
 import type { AddressBody, AddressRecord, PlaceRecord } from "../../../contract/wire";
 import { plusCode, randomCode } from "../codes";
 import { distanceM } from "../geo/geodesy";
+import { ACTIVE_STATUSES } from "./orders";
 import { nowIso, type Db } from "./index";
 import { listingOf } from "./listings";
 import { accessPathOf } from "./trips";
@@ -42,8 +43,29 @@ export function proActive(row: Pick<AddressRow, "pro_until">, nowMs: number): bo
   return !!row.pro_until && Date.parse(row.pro_until) > nowMs;
 }
 
+/** The columns a map place or a search result is made of. */
+export const PLACE_COLUMNS = [
+  "id",
+  "code",
+  "label",
+  "kind",
+  "visibility",
+  "status",
+  "latitude",
+  "longitude",
+  "quartier",
+  "commune",
+  "prefecture",
+  "region",
+  "category",
+  "photo_url",
+  "verified",
+  "pro_until",
+] as const;
+export type PlaceRow = Pick<AddressRow, (typeof PLACE_COLUMNS)[number]>;
+
 /** Fields shared by full and partial records. */
-function baseRecord(row: AddressRow, nowMs: number): Omit<PlaceRecord, "region" | "photoUrl"> {
+function baseRecord(row: PlaceRow, nowMs: number): Omit<PlaceRecord, "region" | "photoUrl"> {
   return {
     id: row.id,
     code: row.code,
@@ -62,7 +84,7 @@ function baseRecord(row: AddressRow, nowMs: number): Omit<PlaceRecord, "region" 
 }
 
 /** What a map place or a search result shows: no `accessPath` nor `proInfo` keys. */
-export function partialRecord(row: AddressRow, nowMs: number): PlaceRecord {
+export function partialRecord(row: PlaceRow, nowMs: number): PlaceRecord {
   return { ...baseRecord(row, nowMs), region: row.region, photoUrl: row.photo_url };
 }
 
@@ -151,6 +173,42 @@ function placeNames(db: Db, zone: string) {
     : { commune: "", prefecture: z.name, region: z.region };
 }
 
+/** Writes one address under a code drawn afresh until free; gives its id. */
+function writeAddress(
+  db: Db,
+  a: AddressInput,
+  at: string,
+  opts: { code?: string; random?: (n: number) => number },
+): number {
+  const insert = db.prepare(
+    `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, accuracy_m, zone, quartier, secteur,
+        street, commune, prefecture, region, landmark, access_notes, contact_phone, category, plus_code, photo_url,
+        verified, owner_id, agent_id, pro_until, created_at, updated_at)
+     VALUES (@code, @label, @kind, @visibility, @latitude, @longitude, @accuracyM, @zone, @quartier, @secteur,
+        @street, @commune, @prefecture, @region, @landmark, @accessNotes, @contactPhone, @category, @plusCode,
+        @photoUrl, @verified, @ownerId, @agentId, @proUntil, @at, @at)
+     ON CONFLICT (code) DO NOTHING`,
+  );
+  const names = placeNames(db, a.zone);
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const code = opts.code ?? randomCode(a.zone, opts.random);
+    const res = insert.run({
+      ...a,
+      ...names,
+      code,
+      photoUrl: a.photoUrl ?? null,
+      verified: a.verified ? 1 : 0,
+      agentId: a.agentId ?? null,
+      proUntil: a.proUntil ?? null,
+      plusCode: plusCode(a.latitude, a.longitude),
+      at,
+    });
+    if (res.changes === 1) return Number(res.lastInsertRowid);
+    if (opts.code) throw new Error(`code ${code} already issued`);
+  }
+  throw new Error("no free code found");
+}
+
 /**
  * Inserts an address with a freshly issued code. The code is drawn and written
  * in the same transaction; a collision with an existing code draws again.
@@ -161,37 +219,25 @@ export function insertAddress(
   nowMs: number,
   opts: { code?: string; random?: (n: number) => number } = {},
 ): AddressRow {
-  const names = placeNames(db, a.zone);
+  return db.transaction(() => addressById(db, writeAddress(db, a, nowIso(nowMs), opts))!)();
+}
+
+/** Inserts many addresses in one transaction, without reading them back (imports, the scale bench). */
+export function insertAddresses(
+  db: Db,
+  list: Iterable<AddressInput>,
+  nowMs: number,
+  random?: (n: number) => number,
+): number {
   const at = nowIso(nowMs);
-  const insert = db.prepare(
-    `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, accuracy_m, zone, quartier, secteur,
-        street, commune, prefecture, region, landmark, access_notes, contact_phone, category, plus_code, photo_url,
-        verified, owner_id, agent_id, pro_until, created_at, updated_at)
-     VALUES (@code, @label, @kind, @visibility, @latitude, @longitude, @accuracyM, @zone, @quartier, @secteur,
-        @street, @commune, @prefecture, @region, @landmark, @accessNotes, @contactPhone, @category, @plusCode,
-        @photoUrl, @verified, @ownerId, @agentId, @proUntil, @at, @at)
-     ON CONFLICT (code) DO NOTHING`,
-  );
-  const run = db.transaction(() => {
-    for (let attempt = 0; attempt < 50; attempt++) {
-      const code = opts.code ?? randomCode(a.zone, opts.random);
-      const res = insert.run({
-        ...a,
-        ...names,
-        code,
-        photoUrl: a.photoUrl ?? null,
-        verified: a.verified ? 1 : 0,
-        agentId: a.agentId ?? null,
-        proUntil: a.proUntil ?? null,
-        plusCode: plusCode(a.latitude, a.longitude),
-        at,
-      });
-      if (res.changes === 1) return addressById(db, Number(res.lastInsertRowid))!;
-      if (opts.code) throw new Error(`code ${code} already issued`);
+  return db.transaction(() => {
+    let n = 0;
+    for (const a of list) {
+      writeAddress(db, a, at, { random });
+      n++;
     }
-    throw new Error("no free code found");
-  });
-  return run();
+    return n;
+  })();
 }
 
 export type AddressChanges = Partial<Omit<AddressInput, "zone" | "ownerId" | "agentId">>;
@@ -234,8 +280,27 @@ export function updateAddress(
   return addressById(db, row.id)!;
 }
 
-export function deleteAddress(db: Db, id: number): void {
-  db.prepare("DELETE FROM addresses WHERE id = ?").run(id);
+/**
+ * Deletes an address with what hangs on it: its open plate orders are cancelled, its
+ * code stays issued (never given again). Gives the addresses of its pictures (entrance,
+ * gallery, catalogue), which the caller removes from disk once the change is committed.
+ */
+export function deleteAddress(db: Db, id: number, nowMs: number): string[] {
+  return db.transaction(() => {
+    const photos = db
+      .prepare(
+        `SELECT photo_url AS url FROM addresses WHERE id = ? AND photo_url IS NOT NULL
+         UNION ALL SELECT url FROM pro_gallery WHERE address_id = ?
+         UNION ALL SELECT photo_url FROM pro_catalog WHERE address_id = ? AND photo_url IS NOT NULL`,
+      )
+      .all(id, id, id) as { url: string }[];
+    db.prepare(
+      `UPDATE plaque_orders SET status = 'cancelled', updated_at = ?
+        WHERE address_id = ? AND status IN (${ACTIVE_STATUSES.map((st) => `'${st}'`).join(", ")})`,
+    ).run(nowIso(nowMs), id);
+    db.prepare("DELETE FROM addresses WHERE id = ?").run(id);
+    return photos.map((p) => p.url);
+  })();
 }
 
 export const addressCount = (db: Db): number =>

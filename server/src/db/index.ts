@@ -42,8 +42,11 @@ export function migrate(db: Db, opts: { dir?: string; upTo?: number } = {}): num
   return pending.length;
 }
 
-/** The database of a configuration: a file under `dataDir` (WAL) or in memory for tests. */
-export function openDatabase(config: Config): Db {
+/**
+ * The database of a configuration: a file under `dataDir` (WAL) or in memory for tests.
+ * `schemaUpTo` stops the schema at an earlier version (tests of migrations, bulk loads).
+ */
+export function openDatabase(config: Config, opts: { schemaUpTo?: number } = {}): Db {
   const memory = config.dbFile === ":memory:";
   if (!memory) mkdirSync(config.dataDir, { recursive: true });
   const db = new Database(memory ? ":memory:" : join(config.dataDir, config.dbFile));
@@ -51,7 +54,17 @@ export function openDatabase(config: Config): Db {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.pragma("synchronous = NORMAL");
-  migrate(db);
+  migrate(db, { upTo: opts.schemaUpTo });
+  cacheStatements(db);
+  return db;
+}
+
+/** A read-only connection to a database file, for reads off the request thread. */
+export function openReader(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma("busy_timeout = 5000");
+  // Pages are read straight from the mapped file instead of copied in through the cache.
+  db.pragma(`mmap_size = ${2 ** 31 - 2 ** 16}`);
   cacheStatements(db);
   return db;
 }

@@ -1,6 +1,6 @@
 // Places in a map box (R*Tree, sampled by rank) and the word search (FTS5).
-import { distanceM, type GeoPoint } from "../geo/geodesy";
-import type { AddressRow } from "./addresses";
+import { M_PER_DEG, distanceM, type GeoPoint } from "../geo/geodesy";
+import { PLACE_COLUMNS, type AddressRow, type PlaceRow } from "./addresses";
 import type { Db } from "./index";
 
 export interface Box {
@@ -44,7 +44,7 @@ function rankThreshold(db: Db, table: string, b: Box, cap: number): number {
   return n > cap ? rank : Math.min(2, (rank * cap) / Math.max(n, 1));
 }
 
-const byPriority = (a: AddressRow, b: AddressRow) =>
+const byPriority = (a: PlaceRow, b: PlaceRow) =>
   Number(b.pro_until !== null) - Number(a.pro_until !== null) ||
   b.verified - a.verified ||
   a.id - b.id;
@@ -54,17 +54,54 @@ const byPriority = (a: AddressRow, b: AddressRow) =>
  * in which places with a listing, then verified places, are more likely. Listed and
  * verified come first in the answer.
  */
-export function addressesInBox(db: Db, b: Box, cap: number, scope: Scope = "public"): AddressRow[] {
+export function addressesInBox(db: Db, b: Box, cap: number, scope: Scope = "public"): PlaceRow[] {
   const table = BOX_TABLE[scope];
   const rank = rankThreshold(db, table, b, cap);
   const rows = db
     .prepare(
-      `SELECT a.* FROM ${table} x JOIN addresses a ON a.id = x.id
+      `SELECT ${PLACE_COLUMNS.map((c) => `a.${c}`).join(", ")} FROM ${table} x JOIN addresses a ON a.id = x.id
         WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")} AND x.min_rank < @rank
         ORDER BY x.min_rank LIMIT @cap`,
     )
-    .all({ ...b, rank, cap }) as AddressRow[];
+    .all({ ...b, rank, cap }) as PlaceRow[];
   return rows.sort(byPriority);
+}
+
+/**
+ * The addresses within `radiusM` of a point that `keep` accepts, nearest first, at most
+ * `limit`, with their distance (emergency, nearby). The square read grows from 50 m until
+ * it holds enough, so a crowded city costs about `limit` rows, not the whole radius.
+ */
+export function addressesNear(
+  db: Db,
+  p: GeoPoint,
+  radiusM: number,
+  limit: number,
+  opts: { scope?: Scope; keep?: (row: AddressRow) => boolean } = {},
+): { row: AddressRow; distanceM: number }[] {
+  const inSquare = db.prepare(
+    `SELECT a.* FROM ${BOX_TABLE[opts.scope ?? "all"]} x JOIN addresses a ON a.id = x.id
+      WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")}`,
+  );
+  const keep = opts.keep ?? (() => true);
+  const kLng = Math.max(0.01, Math.cos((p.lat * Math.PI) / 180));
+  for (let r = Math.min(50, radiusM); ; r = Math.min(2 * r, radiusM)) {
+    const [dLat, dLng] = [r / M_PER_DEG, r / (M_PER_DEG * kLng)];
+    const found = (
+      inSquare.all({
+        west: p.lng - dLng,
+        east: p.lng + dLng,
+        south: p.lat - dLat,
+        north: p.lat + dLat,
+      }) as AddressRow[]
+    )
+      .filter(keep)
+      .map((row) => ({ row, distanceM: distanceM(p, { lat: row.latitude, lng: row.longitude }) }))
+      .filter((x) => x.distanceM <= r)
+      .sort((a, b) => a.distanceM - b.distanceM);
+    // Within the circle of this square, nothing outside it can come nearer.
+    if (found.length >= limit || r >= radiusM) return found.slice(0, limit);
+  }
 }
 
 // Keys of the word index: see the migration that creates it.
@@ -81,13 +118,19 @@ export const searchWords = (text: string): string[] =>
     .split(/[^\p{L}\p{N}]+/u)
     .filter(Boolean);
 
-/** Every word as a prefix; the words hold letters and digits only, so quoting them is safe. */
-const matchAll = (words: string[]) => words.map((w) => `"${w}"*`).join(" ");
+/**
+ * The index query of the words, each a whole word or each a word beginning. The words
+ * hold letters and digits only, so quoting them is safe.
+ */
+const matchOf = (words: string[], prefixes: boolean) =>
+  words.map((w) => (prefixes ? `"${w}"*` : `"${w}"`)).join(" ");
 
-/** Candidates read per tier when the caller's position orders them. */
-const NEAR_CANDIDATES = 200;
+/** Candidates read from the index, ranked here: a few times the longest answer. */
+const CANDIDATES = 100;
+/** Candidates read when the caller's position orders them. */
+const NEAR_CANDIDATES = 300;
 
-function matchingIds(db: Db, match: string, minKey: number, limit: number): number[] {
+function matchingKeys(db: Db, match: string, minKey: number, limit: number): number[] {
   return (
     db
       .prepare(
@@ -95,51 +138,71 @@ function matchingIds(db: Db, match: string, minKey: number, limit: number): numb
           ORDER BY rowid DESC LIMIT ?`,
       )
       .all(match, minKey, limit) as { key: number }[]
-  ).map((r) => r.key % KEY_ID);
+  ).map((r) => r.key);
 }
 
-function rowsOf(db: Db, ids: number[]): AddressRow[] {
+function rowsOf(db: Db, ids: number[]): PlaceRow[] {
   if (!ids.length) return [];
   return db
-    .prepare("SELECT * FROM addresses WHERE id IN (SELECT value FROM json_each(?))")
-    .all(JSON.stringify(ids)) as AddressRow[];
+    .prepare(
+      `SELECT ${PLACE_COLUMNS.join(", ")} FROM addresses WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids)) as PlaceRow[];
 }
 
+/** Every word begins a word of the name. */
+const named = (words: string[], label: string) => {
+  const own = searchWords(label);
+  return words.every((w) => own.some((o) => o.startsWith(w)));
+};
+
 /**
- * Addresses holding every word as a word prefix in their name, place names, landmark or
- * activity. Names that match come first, then the nearest to `near` when given, then
- * verified, then by name. The index is read in its own order (listed, verified, newest
- * first) and only as far as the answer needs, so a common word costs what a rare one does.
+ * Addresses holding every word as a word beginning in their name, place names, landmark
+ * or activity. Names that match come first, then the nearest to
+ * `near` when given, then verified, then by name. The index is read in its own order
+ * (listed, verified, newest first) and only for a bounded number of candidates, so a
+ * common word costs about what a rare one does.
  */
 export function searchAddresses(
   db: Db,
   words: string[],
   limit: number,
   opts: { near?: GeoPoint | null; scope?: Scope } = {},
-): AddressRow[] {
+): PlaceRow[] {
   if (!words.length) return [];
   const minKey = (opts.scope ?? "public") === "public" ? KEY_SHOWN : 0;
-  const want = opts.near ? Math.max(limit, NEAR_CANDIDATES) : limit;
-  const inLabel = matchingIds(db, `label : (${matchAll(words)})`, minKey, want);
-  const named = new Set(inLabel);
-  const elsewhere =
-    inLabel.length < want
-      ? matchingIds(db, matchAll(words), minKey, want + inLabel.length).filter(
-          (id) => !named.has(id),
-        )
-      : [];
-  const rows = rowsOf(db, [...inLabel, ...elsewhere]);
+  const want = Math.max(limit, opts.near ? NEAR_CANDIDATES : CANDIDATES);
+  // Whole words first: the index streams them and stops early. When they fill the
+  // candidates, the longer words they begin (which the index gathers first) can wait.
+  let keys = matchingKeys(db, matchOf(words, false), minKey, want);
+  if (keys.length < want) {
+    const seen = new Set(keys);
+    const more = matchingKeys(db, matchOf(words, true), minKey, want).filter((k) => !seen.has(k));
+    keys = [...keys, ...more].slice(0, want);
+  }
+  const rows = rowsOf(
+    db,
+    keys.map((k) => k % KEY_ID),
+  );
   const near = opts.near;
-  const metres = new Map(
-    near ? rows.map((r) => [r.id, distanceM(near, { lat: r.latitude, lng: r.longitude })]) : [],
+  const rank = new Map(
+    rows.map((r) => [
+      r.id,
+      {
+        named: named(words, r.label),
+        metres: near ? distanceM(near, { lat: r.latitude, lng: r.longitude }) : 0,
+      },
+    ]),
   );
   return rows
-    .sort(
-      (a, b) =>
-        Number(named.has(b.id)) - Number(named.has(a.id)) ||
-        (metres.get(a.id) ?? 0) - (metres.get(b.id) ?? 0) ||
+    .sort((a, b) => {
+      const [x, y] = [rank.get(a.id)!, rank.get(b.id)!];
+      return (
+        Number(y.named) - Number(x.named) ||
+        x.metres - y.metres ||
         b.verified - a.verified ||
-        (a.label < b.label ? -1 : a.label > b.label ? 1 : 0),
-    )
+        (a.label < b.label ? -1 : a.label > b.label ? 1 : 0)
+      );
+    })
     .slice(0, limit);
 }

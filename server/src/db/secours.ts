@@ -258,28 +258,6 @@ export function todayFigures(db: Db, sinceIso: string, exercise: boolean) {
   return row;
 }
 
-/** Addresses and points of interest inside a box (the caller then keeps those within its radius). */
-export function addressesInBox(
-  db: Db,
-  box: { minLat: number; maxLat: number; minLng: number; maxLng: number },
-) {
-  return db
-    .prepare(
-      `SELECT code, label, quartier, commune, landmark, latitude, longitude FROM addresses
-        WHERE status = 'active' AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?
-        LIMIT 400`,
-    )
-    .all(box.minLat, box.maxLat, box.minLng, box.maxLng) as {
-    code: string;
-    label: string;
-    quartier: string;
-    commune: string;
-    landmark: string;
-    latitude: number;
-    longitude: number;
-  }[];
-}
-
 export type ChangeResult =
   { ok: true; row: IncidentRow } | { ok: false; refusal: Refusal | "missing" | "unit_busy" };
 

@@ -140,6 +140,57 @@ const PUBLIC: Record<string, [string, string][]> = {
   ],
 };
 
+/** Where a demo place stands: position, zone, neighbourhood and street. */
+export type PlaceBase = Pick<
+  AddressInput,
+  "latitude" | "longitude" | "zone" | "quartier" | "street"
+>;
+
+/** A place of the demo's shape: kind by weight, name, landmark, contact and flags drawn from `rnd`. */
+export function demoPlace(
+  rnd: () => number,
+  b: PlaceBase,
+  photos: readonly string[],
+  agentId: number | null,
+): AddressInput {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const total = KIND_WEIGHTS.reduce((s, [, w]) => s + w, 0);
+  let r = rnd() * total;
+  const kind = KIND_WEIGHTS.find(([, w]) => (r -= w) < 0)?.[0] ?? "home";
+  const fam = pick(FAMILIES);
+  const first = pick(FIRST);
+  let label: string;
+  let category: string | null = null;
+  if (kind === "home") label = rnd() < 0.5 ? `Famille ${fam}` : `Chez ${first}`;
+  else if (kind === "business") {
+    const [l, c] = pick(BUSINESS);
+    [label, category] = [l.replace("{f}", first).replace("{F}", fam), c];
+  } else {
+    const [l, c] = pick(PUBLIC[kind]!);
+    [label, category] = [l.replace("{F}", fam).replace("{q}", b.quartier), c];
+  }
+  const visibility = kind !== "home" && rnd() < 0.06 ? "private" : effectiveVisibility(kind);
+  return {
+    ...b,
+    label,
+    kind,
+    visibility,
+    accuracyM: Math.round(3 + rnd() * 12),
+    secteur: rnd() < 0.5 ? `Secteur ${1 + Math.floor(rnd() * 6)}` : "",
+    landmark: pick(LANDMARKS).replace("{c}", pick(COLOURS)),
+    accessNotes: pick(NOTES),
+    contactPhone:
+      visibility === "public" && rnd() < 0.5
+        ? `+22462${String(1_000_000 + Math.floor(rnd() * 8_999_999)).slice(0, 7)}`
+        : "",
+    category,
+    photoUrl: rnd() < 0.3 ? (pick(photos) ?? null) : null,
+    verified: rnd() < 0.45,
+    ownerId: null,
+    agentId,
+  };
+}
+
 const zoneOfArea = new Map(REGIONS.flatMap((r) => r.zones.map((z) => [z.name, z] as const)));
 
 function nearestQuartier(zoneName: string, lat: number, lng: number): string {
@@ -202,7 +253,6 @@ export function seedDemo(
 ): { users: number; addresses: number } | null {
   if (userCount(db) > 0) return null;
   const rnd = random(224);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const photo = (scene: keyof typeof DEMO_SCENES) =>
     savePhoto(config.dataDir, drawScene(DEMO_SCENES[scene]!));
   const gates = [photo("blueGate"), photo("greenGate"), photo("redDoor"), photo("office")];
@@ -336,42 +386,8 @@ export function seedDemo(
     for (; spotIndex < spots.length; spotIndex++) {
       const spot = spots[spotIndex]!;
       if (!zoneOfArea.has(spot.area)) continue;
-      const total = KIND_WEIGHTS.reduce((s, [, w]) => s + w, 0);
-      let r = rnd() * total;
-      const kind = KIND_WEIGHTS.find(([, w]) => (r -= w) < 0)?.[0] ?? "home";
-      const fam = pick(FAMILIES);
-      const first = pick(FIRST);
-      const b = base(spot, spot.area);
-      let label: string;
-      let category: string | null = null;
-      if (kind === "home") label = rnd() < 0.5 ? `Famille ${fam}` : `Chez ${first}`;
-      else if (kind === "business") {
-        const [l, c] = pick(BUSINESS);
-        [label, category] = [l.replace("{f}", first).replace("{F}", fam), c];
-      } else {
-        const [l, c] = pick(PUBLIC[kind]!);
-        [label, category] = [l.replace("{F}", fam).replace("{q}", b.quartier), c];
-      }
-      const visibility = kind !== "home" && rnd() < 0.06 ? "private" : effectiveVisibility(kind);
-      const input: AddressInput = {
-        ...b,
-        label,
-        kind,
-        visibility,
-        accuracyM: Math.round(3 + rnd() * 12),
-        secteur: rnd() < 0.5 ? `Secteur ${1 + Math.floor(rnd() * 6)}` : "",
-        landmark: pick(LANDMARKS).replace("{c}", pick(COLOURS)),
-        accessNotes: pick(NOTES),
-        contactPhone:
-          visibility === "public" && rnd() < 0.5
-            ? `+22462${String(1_000_000 + Math.floor(rnd() * 8_999_999)).slice(0, 7)}`
-            : "",
-        category,
-        photoUrl: rnd() < 0.3 ? pick(gates) : null,
-        verified: rnd() < 0.45,
-        ownerId: null,
-        agentId: agent!.id,
-      };
+      const input = demoPlace(rnd, base(spot, spot.area), gates, agent!.id);
+      const { kind, visibility } = input;
       const row = insertAddress(db, input, nowMs, { random: codeRandom });
       if (rnd() < 0.5)
         saveAccessPath(

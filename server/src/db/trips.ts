@@ -34,47 +34,76 @@ export function forgetAccessPath(db: Db, addressId: number): void {
 export interface TripInput {
   clientId: string;
   addressId: number;
+  /** Who sent it: a hash of the client's network address. */
+  source: string;
   mode: string;
   points: unknown[];
   /** The cleaned access line when the trip may teach the path, else null. */
   access: LatLng[] | null;
 }
 
+/** Trips kept per address, the newest; older ones are forgotten. */
+export const TRIPS_KEPT = 200;
+
 /**
- * Stores a trip once per client id and, when it is usable, learns the path again
- * from the `learnFrom` most recent usable trips, in the same transaction.
+ * Stores a trip once per client id, its points only when it may teach the path, and
+ * as usable only if its source sent no usable trip for the address that day. Then the
+ * path is learned again from the latest usable trip of each source among the
+ * `learnFrom` most recent ones (one vote per source), in the same transaction.
  * True when a new path was saved.
  */
 export function recordTrip(
   db: Db,
   t: TripInput,
-  learning: { learnFrom: number; learn: (lines: LatLng[][]) => LearnedPath | null },
+  learning: {
+    learnFrom: number;
+    learn: (votes: LatLng[][], current: AccessPath | null) => LearnedPath | null;
+  },
   nowMs: number,
 ): boolean {
+  const day = nowIso(nowMs).slice(0, 10);
   return db.transaction(() => {
+    const seenToday = db
+      .prepare(
+        "SELECT 1 FROM trips WHERE address_id = ? AND source = ? AND day = ? AND usable = 1 LIMIT 1",
+      )
+      .get(t.addressId, t.source, day);
+    const usable = !!t.access && !seenToday;
     const res = db
       .prepare(
-        `INSERT OR IGNORE INTO trips (client_id, address_id, mode, points, access, usable, created_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR IGNORE INTO trips (client_id, address_id, mode, points, access, usable, created_ms, source, day)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         t.clientId,
         t.addressId,
         t.mode,
-        JSON.stringify(t.points),
-        t.access ? JSON.stringify(t.access) : null,
-        t.access ? 1 : 0,
+        usable ? JSON.stringify(t.points) : "[]",
+        usable ? JSON.stringify(t.access) : null,
+        usable ? 1 : 0,
         nowMs,
+        t.source,
+        day,
       );
-    if (!res.changes || !t.access) return false;
-    const lines = (
+    if (!res.changes) return false;
+    db.prepare(
+      `DELETE FROM trips WHERE address_id = ? AND id NOT IN
+         (SELECT id FROM trips WHERE address_id = ? ORDER BY created_ms DESC, id DESC LIMIT ?)`,
+    ).run(t.addressId, t.addressId, TRIPS_KEPT);
+    if (!usable) return false;
+    const votes = (
       db
         .prepare(
-          "SELECT access FROM trips WHERE address_id = ? AND usable = 1 ORDER BY created_ms DESC, id DESC LIMIT ?",
+          `SELECT access FROM (
+             SELECT access, source, created_ms, id,
+                    row_number() OVER (PARTITION BY source ORDER BY created_ms DESC, id DESC) AS nth
+               FROM (SELECT * FROM trips WHERE address_id = ? AND usable = 1
+                      ORDER BY created_ms DESC, id DESC LIMIT ?))
+            WHERE nth = 1 ORDER BY created_ms DESC, id DESC`,
         )
         .all(t.addressId, learning.learnFrom) as { access: string }[]
     ).map((r) => JSON.parse(r.access) as LatLng[]);
-    const path = learning.learn(lines);
+    const path = learning.learn(votes, accessPathOf(db, t.addressId));
     if (!path) return false;
     saveAccessPath(db, t.addressId, path, nowMs);
     return true;

@@ -103,3 +103,31 @@ export async function osrmRoute(
   if (!res.ok && res.status !== 400) return { ok: false, reason: "bad-answer" };
   return fromOsrmAnswer(body, mode);
 }
+
+const osrmTableAnswer = z.looseObject({
+  code: z.string(),
+  durations: z.array(z.array(z.number().nullable())).optional(),
+});
+
+/** Travel times in seconds between every pair of points from OSRM's table service; null entries where it found no route. */
+export async function osrmTable(
+  baseUrl: string,
+  points: readonly GeoPoint[],
+  mode: TravelMode,
+  timeoutMs: number,
+): Promise<(number | null)[][] | null> {
+  const coords = points.map((p) => `${p.lng},${p.lat}`).join(";");
+  try {
+    const res = await fetch(`${baseUrl}/table/v1/${mode}/${coords}?annotations=duration`, {
+      signal: AbortSignal.timeout(timeoutMs),
+      headers: { accept: "application/json" },
+    });
+    const parsed = osrmTableAnswer.safeParse(await res.json());
+    const rows = parsed.success && parsed.data.code === "Ok" ? parsed.data.durations : undefined;
+    if (!rows || rows.length !== points.length || rows.some((r) => r.length !== points.length))
+      return null;
+    return rows;
+  } catch {
+    return null;
+  }
+}

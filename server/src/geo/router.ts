@@ -434,3 +434,60 @@ function round(v: number, digits: number): number {
   const f = 10 ** digits;
   return Math.round(v * f) / f;
 }
+
+/**
+ * Fastest travel times in seconds between every pair of points (row = from, column = to),
+ * by one Dijkstra search per point over the same costs as `routeOnNetwork`. Null where
+ * a point is too far from every street or no path joins the two.
+ */
+export function travelTimeMatrix(
+  net: RoadGraph,
+  points: readonly GeoPoint[],
+  mode: TravelMode,
+): (number | null)[][] {
+  const cost = (e: GraphEdge, m: number) => m / speedMps(net.streets[e.street]!, mode);
+  const snaps = points.map((p) => net.nearest(p, MAX_SNAP_M));
+  const g = new Float64Array(net.nodes.length);
+  const done = new Uint8Array(net.nodes.length);
+  return snaps.map((s, i) => {
+    if (!s) return snaps.map((_, j) => (j === i ? 0 : null));
+    const es = net.edges[s.edge]!;
+    g.fill(Infinity);
+    done.fill(0);
+    const heap = new MinHeap();
+    const seed = (node: number, c: number) => {
+      if (c < g[node]!) {
+        g[node] = c;
+        heap.push(c, node);
+      }
+    };
+    if (canTravel(es, true, mode)) seed(es.to, cost(es, es.lengthM - s.alongM));
+    if (canTravel(es, false, mode)) seed(es.from, cost(es, s.alongM));
+    while (heap.size) {
+      const [c, u] = heap.pop();
+      if (done[u]) continue;
+      done[u] = 1;
+      for (const l of net.links[u]!) {
+        const e = net.edges[l.edge]!;
+        if (!canTravel(e, l.forward, mode) || done[l.to]) continue;
+        const next = c + cost(e, e.lengthM);
+        if (next < g[l.to]!) {
+          g[l.to] = next;
+          heap.push(next, l.to);
+        }
+      }
+    }
+    return snaps.map((t, j) => {
+      if (j === i) return 0;
+      if (!t) return null;
+      const et = net.edges[t.edge]!;
+      let best = Infinity;
+      if (s.edge === t.edge && canTravel(es, t.alongM >= s.alongM, mode))
+        best = cost(es, Math.abs(t.alongM - s.alongM));
+      if (canTravel(et, true, mode)) best = Math.min(best, g[et.from]! + cost(et, t.alongM));
+      if (canTravel(et, false, mode))
+        best = Math.min(best, g[et.to]! + cost(et, et.lengthM - t.alongM));
+      return Number.isFinite(best) ? best : null;
+    });
+  });
+}

@@ -6,8 +6,8 @@ import { demoAreaOutlines, demoNetwork } from "./network";
 /** Zoom range of the generated tiles; the renderer overzooms beyond the top one. */
 export const TILE_MIN_ZOOM = 10;
 export const TILE_MAX_ZOOM = 16;
-export const LOCAL_STYLE_PATH = "/api/map/style.json";
-export const TILE_PATH = "/api/map/tiles/{z}/{x}/{y}.pbf";
+export const LOCAL_STYLE_PATH = "/tiles/style.json";
+export const TILE_PATH = "/tiles/{z}/{x}/{y}.pbf";
 
 /** Address of the local plan style as seen from `origin` (scheme and host, no trailing slash). */
 export function localStyleUrl(origin = ""): string {

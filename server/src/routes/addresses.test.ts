@@ -131,10 +131,41 @@ describe("creation", () => {
     [{ latitude: 48.85, longitude: 2.35 }, "en dehors de la Guinée"],
     [{ latitude: "9.6" }, "latitude"],
     [{ contactPhone: "12345" }, "Numéro guinéen"],
+    [{ label: "\u200b\u200d\ufeff" }, "Donnez un nom à cette adresse."],
+    [{ landmark: "\u200b\u200b\u200b\u200b\u200b\u200b\u200b" }, "Décrivez un repère visible"],
+    [{ label: "Alpha\u0000" }, "caractères non autorisés"],
+    [{ label: "Alpha\u0007Beta" }, "caractères non autorisés"],
+    [{ label: "Alpha\nBeta" }, "caractères non autorisés"],
+    [{ landmark: "Portail \u202evert\u202c du kiosque" }, "caractères non autorisés"],
+    [{ street: "Rue \ud800 neuve" }, "caractères non autorisés"],
+    [{ category: "banque" }, "ne correspond pas au type de lieu"],
   ])("refuses %j with 400", async (over, message) => {
     const res = await create(over);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toContain(message);
+  });
+
+  it("stores text in NFC form, trimmed, with the line breaks of the access notes", async () => {
+    const res = await create({
+      label: "  Cafe\u0301 Ba  ",
+      accessNotes: "Portail vert.\r\nSonnez deux fois.",
+      latitude: 9.612,
+      category: "restaurant",
+    });
+    expect(res.statusCode).toBe(201);
+    const a = res.json().address;
+    expect([a.label, a.accessNotes, a.category]).toEqual([
+      "Café Ba",
+      "Portail vert.\nSonnez deux fois.",
+      "restaurant",
+    ]);
+    const asCompany = await svc.app.inject({
+      method: "PATCH",
+      url: `/api/addresses/${a.id}`,
+      headers: bearer(token),
+      payload: { kind: "company" },
+    });
+    expect(asCompany.json().address.category).toBeNull();
   });
 
   it("keeps a home private without category or contact number, and normalises a public number", async () => {

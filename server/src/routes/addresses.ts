@@ -1,5 +1,4 @@
 // Addresses: resolution by code, the owner's list, creation, update, deletion, photo and access path.
-import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { requireOwnerOrRole, signedIn } from "../access";
@@ -26,24 +25,26 @@ import { zoneByCode } from "../db/zones";
 import { ApiError, fail, fieldMessages, fill, langOf, validate } from "../http";
 import { decodeDataUrl, removePhoto, savePhoto } from "../media";
 import { normalizePhone } from "../../../contract/phone";
+import { textField } from "../input";
+import { visitCounter } from "../visits";
 
 /** Two entrances closer than this are the same entrance. */
 export const DUPLICATE_M = 8;
 
-const text = (max: number) => z.string().trim().max(max);
+const text = (max: number, multiline = false) => textField({ max, multiline }).optional();
 
 const fields = {
-  label: z.string().trim().min(1, { error: "msg:label" }).max(MAX.label),
+  label: textField({ max: MAX.label, min: 1, message: "label" }),
   kind: z.enum(KIND_KEYS),
   visibility: z.enum([...VISIBILITIES, ""]).nullish(),
   latitude: z.number().min(-90).max(90),
   longitude: z.number().min(-180).max(180),
   accuracyM: z.number().min(0).max(100_000).nullish(),
-  quartier: text(MAX.quartier).optional(),
-  secteur: text(MAX.secteur).optional(),
-  street: text(MAX.street).optional(),
-  landmark: z.string().trim().min(LANDMARK_MIN, { error: "msg:landmark" }).max(MAX.landmark),
-  accessNotes: text(MAX.accessNotes).optional(),
+  quartier: text(MAX.quartier),
+  secteur: text(MAX.secteur),
+  street: text(MAX.street),
+  landmark: textField({ max: MAX.landmark, min: LANDMARK_MIN, message: "landmark" }),
+  accessNotes: text(MAX.accessNotes, true),
   contactPhone: z.string().max(MAX.contactPhone).optional(),
   category: z.string().max(MAX.category).nullish(),
   force: z.boolean().optional(),
@@ -56,6 +57,7 @@ const CodeParams = z.object({ code: z.string().max(40) });
 const PhotoBody = z.object({ photo: z.string().min(1) });
 
 const categoryKeys = new Set(CATEGORIES.map((c) => c.key));
+const categoryKinds = new Map(CATEGORIES.map((c) => [c.key, c.kinds]));
 
 /** Visibility, contact number and category as the kind allows them. */
 function settle(
@@ -63,6 +65,7 @@ function settle(
   visibility: string | null | undefined,
   phone: string,
   category: string | null,
+  categoryGiven = true,
 ) {
   const vis = effectiveVisibility(kind, visibility);
   let contactPhone = "";
@@ -71,9 +74,20 @@ function settle(
     if (!p) throw new ApiError(400, fieldMessages.phone!, { field: "contactPhone" });
     contactPhone = p;
   }
-  const cat = kind === "home" || !category ? null : category;
+  let cat = kind === "home" || !category ? null : category;
   if (cat && !categoryKeys.has(cat))
     throw fail(400, "Activité inconnue.", "Unknown activity category.", { field: "category" });
+  if (cat && !categoryKinds.get(cat)!.includes(kind)) {
+    // A category kept from before a change of kind is dropped; one given now must fit.
+    if (!categoryGiven) cat = null;
+    else
+      throw fail(
+        400,
+        "Cette activité ne correspond pas au type de lieu choisi.",
+        "This activity does not match the chosen kind of place.",
+        { field: "category" },
+      );
+  }
   return { visibility: vis, contactPhone, category: cat };
 }
 
@@ -97,30 +111,10 @@ export const notHeld = (code: string) =>
     fill("No address has the code {code}.", { code }),
   );
 
-/** Counts a view once per visitor and half hour; the visitor key lives in memory only. */
-function viewCounter(ctx: AppContext) {
-  const clock = clockOf(ctx);
-  const salt = randomBytes(16);
-  let slot = -1;
-  let seen = new Set<string>();
-  return (req: FastifyRequest, row: AddressRow) => {
-    const now = clock();
-    const s = Math.floor(now / 1_800_000);
-    if (s !== slot) [slot, seen] = [s, new Set()];
-    const key = createHash("sha256")
-      .update(salt)
-      .update(`${req.ip}|${req.headers["user-agent"] ?? ""}|${row.id}`)
-      .digest("base64");
-    if (seen.has(key) || seen.size > 200_000) return;
-    seen.add(key);
-    countPlaceEvent(ctx.db, row.id, "view", now);
-  };
-}
-
 export default function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db, config } = ctx;
-  const countView = viewCounter(ctx);
+  const firstVisit = visitCounter();
 
   /** The address of an id, owned by the user: 404 when unknown, 403 when someone else's. */
   function owned(req: FastifyRequest, user: UserRow): AddressRow {
@@ -146,8 +140,10 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
     const row = addressByCode(db, parsed.code);
     if (!row || row.status !== "active") throw notHeld(parsed.code);
-    countView(req, row);
-    return { address: fullRecord(db, row, clock()) };
+    const now = clock();
+    if (firstVisit(`${row.id}|view`, req.ip, req.headers["user-agent"] ?? "", now))
+      countPlaceEvent(db, row.id, "view", now);
+    return { address: fullRecord(db, row, now) };
   });
 
   app.get("/api/addresses/mine", async (req) => {
@@ -218,6 +214,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
       b.visibility ?? row.visibility,
       b.contactPhone ?? row.contact_phone,
       b.category !== undefined ? b.category : row.category,
+      b.category !== undefined,
     );
     const now = clock();
     const { force: _force, visibility: _v, contactPhone: _c, category: _k, ...rest } = b;
@@ -227,8 +224,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.delete("/api/addresses/:id", async (req) => {
     const row = owned(req, signedIn(req));
-    deleteAddress(db, row.id);
-    removePhoto(config.dataDir, row.photo_url);
+    for (const url of deleteAddress(db, row.id, clock())) removePhoto(config.dataDir, url);
     return { ok: true };
   });
 
@@ -239,7 +235,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   // A photo comes as {photo: data address} or as the raw image bytes.
-  app.post("/api/addresses/:id/photo", { bodyLimit: 12 * 1024 * 1024 }, async (req) => {
+  app.post("/api/addresses/:id/photo", async (req) => {
     const row = owned(req, signedIn(req));
     const bytes = Buffer.isBuffer(req.body)
       ? req.body

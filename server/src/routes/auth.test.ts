@@ -28,7 +28,7 @@ describe("code request", () => {
       .pop()!;
     expect(line.split(" ").slice(1)).toEqual(["+224620123456", body.devCode]);
 
-    for (const role of ["admin", "agent"]) {
+    for (const role of ["admin", "agent", "operateur", "superviseur", "secouriste"]) {
       const staff = (await request(phoneOf(role))).json();
       expect(staff.serverOnly).toBe(true);
       expect(staff).not.toHaveProperty("devCode");
@@ -58,10 +58,18 @@ describe("code request", () => {
     expect((await request("+224620111111")).statusCode).toBe(200);
   });
 
-  it("refuses a number that the phone rule rejects", async () => {
-    const res = await request("+224 62000000");
-    expect(res.statusCode).toBe(400);
-    expect(res.json().message).toMatch(/Numéro guinéen à 9 chiffres/);
+  it.each([
+    ["+224 62000000", 400],
+    ["+882 1234 5678", 400],
+    ["+999 123 456 789", 400],
+    ["+33 6 12 34 56", 400],
+    ["+33 6 12 34 56 78", 200],
+    ["+1 415 555 0100", 200],
+    ["+44 7700 900123", 200],
+  ])("code request for %s outside or inside the served plans: %i", async (phone, status) => {
+    const res = await request(phone);
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().message).toMatch(/Numéro guinéen à 9 chiffres/);
   });
 });
 
@@ -85,24 +93,56 @@ describe("code verification", () => {
     expect((await verify("+224621000001", code)).statusCode).toBe(400);
   });
 
-  it("kills a code after 5 wrong tries, even if the right one comes next", async () => {
-    const code = (await request("+224621000002")).json().devCode;
-    for (let i = 0; i < 4; i++)
-      expect((await verify("+224621000002", wrong(code))).statusCode).toBe(400);
-    expect((await verify("+224621000002", code)).statusCode).toBe(200);
+  const verifyFrom = (remoteAddress: string, phone: string, code: string) =>
+    svc.app.inject({
+      method: "POST",
+      url: "/api/auth/otp/verify",
+      payload: { phone, code },
+      remoteAddress,
+      headers: { "x-lang": "en" },
+    });
 
-    svc.clock.advance(31_000);
-    const second = (await request("+224621000002")).json().devCode;
-    for (let i = 0; i < 5; i++) await verify("+224621000002", wrong(second));
-    expect((await verify("+224621000002", second)).statusCode).toBe(400);
+  it("locks out the guessing client for a growing wait, not the owner elsewhere", async () => {
+    const phone = "+224621000002";
+    const code = (await request(phone)).json().devCode;
+    for (let i = 0; i < 5; i++)
+      expect((await verifyFrom("198.51.100.7", phone, wrong(code))).statusCode).toBe(400);
+    const locked = await verifyFrom("198.51.100.7", phone, code);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toMatchObject({ retryIn: 900 });
+    expect(locked.json().message).toMatch(/Too many wrong codes from this connection/);
+    // The owner, on their own connection, still signs in with the same code.
+    expect((await verifyFrom("203.0.113.5", phone, code)).statusCode).toBe(200);
+
+    svc.clock.advance(15 * 60_000);
+    const next = (await request(phone)).json().devCode;
+    for (let i = 0; i < 5; i++) await verifyFrom("198.51.100.7", phone, wrong(next));
+    expect((await verifyFrom("198.51.100.7", phone, next)).json().retryIn).toBe(1800);
   });
 
-  it("replaces an earlier code by a new one", async () => {
+  it("voids the codes after a day's cap of wrong guesses from many clients; a fresh code after the wait works", async () => {
+    const phone = "+224621000004";
+    const code = (await request(phone)).json().devCode;
+    for (let i = 0; i < 20; i++)
+      expect((await verifyFrom(`198.51.100.${i}`, phone, wrong(code))).statusCode).toBe(400);
+    expect((await verifyFrom("203.0.113.5", phone, code)).statusCode).toBe(400);
+    svc.clock.advance(60_000);
+    const wait = await request(phone);
+    expect(wait.statusCode).toBe(429);
+    expect(wait.json().retryIn).toBe(840);
+    svc.clock.advance(840_000);
+    const fresh = (await request(phone)).json().devCode;
+    expect((await verifyFrom("203.0.113.5", phone, fresh)).statusCode).toBe(200);
+  });
+
+  it("keeps an earlier code working when a new one is asked for", async () => {
     const first = (await request("+224621000003")).json().devCode;
     svc.clock.advance(31_000);
     const second = (await request("+224621000003")).json().devCode;
-    if (first !== second) expect((await verify("+224621000003", first)).statusCode).toBe(400);
-    expect((await verify("+224621000003", second)).statusCode).toBe(200);
+    expect(second).toMatch(/^\d{6}$/);
+    expect((await verify("+224621000003", first)).statusCode).toBe(200);
+    // One sign-in uses up every code of the phone.
+    expect((await verify("+224621000003", second)).statusCode).toBe(400);
   });
 
   it("signs staff in with the code read from the codes file", async () => {
@@ -199,5 +239,35 @@ describe("the signed-in account", () => {
     expect(
       (mine.json().items as { visibility: string }[]).some((a) => a.visibility === "private"),
     ).toBe(true);
+  });
+});
+
+describe("sessions", () => {
+  const me = (token: string) => svc.app.inject({ url: "/api/auth/me", headers: bearer(token) });
+  const DAY = 86_400_000;
+
+  it("ends a session left unused longer than the idle limit, not one in use", async () => {
+    const idle = await svc.signIn("+224621000010");
+    const used = await svc.signIn("+224621000011");
+    for (let i = 0; i < 3; i++) {
+      svc.clock.advance(100 * DAY);
+      expect((await me(used)).statusCode).toBe(200);
+    }
+    expect((await me(idle)).statusCode).toBe(401);
+  });
+
+  it("signs out of all devices", async () => {
+    const phone = "+224621000012";
+    const phoneA = await svc.signIn(phone);
+    const phoneB = await svc.signIn(phone);
+    const other = await svc.signIn("+224621000013");
+    const res = await svc.app.inject({
+      method: "POST",
+      url: "/api/auth/logout-all",
+      headers: bearer(phoneA),
+    });
+    expect(res.json()).toEqual({ ok: true, sessions: 2 });
+    expect([(await me(phoneA)).statusCode, (await me(phoneB)).statusCode]).toEqual([401, 401]);
+    expect((await me(other)).statusCode).toBe(200);
   });
 });

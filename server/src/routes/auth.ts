@@ -7,11 +7,14 @@ import { signedIn } from "../access";
 import { clockOf, type AppContext } from "../context";
 import {
   checkOtp,
+  clientKey,
   deleteAccount,
   issueOtp,
   issueToken,
+  otpClientWaitS,
   otpWaitS,
   publicUser,
+  revokeAllTokens,
   revokeToken,
   setUserName,
   signInUser,
@@ -19,13 +22,48 @@ import {
 } from "../db/users";
 import { fail, fill, langOf, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
+import { ROLES } from "../../../contract/roles";
+import { textField } from "../input";
+import { removePhoto } from "../media";
+
+/**
+ * Numbering plans codes are sent to (the calling codes the sign-in offers), with the
+ * national number lengths each allows: an SMS to anywhere else is refused before it costs.
+ */
+export const SIGN_IN_PLANS: Record<string, [number, number]> = {
+  "224": [9, 9],
+  "33": [9, 9],
+  "1": [10, 10],
+  "32": [8, 9],
+  "221": [9, 9],
+  "225": [10, 10],
+  "44": [10, 10],
+  "231": [7, 9],
+  "232": [8, 8],
+  "233": [9, 9],
+  "234": [10, 10],
+  "49": [10, 11],
+  "34": [9, 9],
+  "39": [9, 10],
+  "353": [9, 9],
+  "27": [9, 9],
+};
+
+/** Whether an international number belongs to a plan codes are sent to. */
+export function servedPhone(phone: string): boolean {
+  const digits = phone.slice(1);
+  return Object.entries(SIGN_IN_PLANS).some(
+    ([cc, [min, max]]) =>
+      digits.startsWith(cc) && digits.length - cc.length >= min && digits.length - cc.length <= max,
+  );
+}
 
 const phoneField = z
   .string()
   .max(40)
   .transform((s, ctx) => {
     const p = normalizePhone(s);
-    if (!p) ctx.addIssue({ code: "custom", message: "msg:phone" });
+    if (!p || !servedPhone(p)) ctx.addIssue({ code: "custom", message: "msg:phone" });
     return p ?? "";
   });
 
@@ -33,13 +71,13 @@ const RequestBody = z.object({ phone: phoneField });
 const VerifyBody = z.object({
   phone: phoneField,
   code: z.string().regex(/^\s*\d{6}\s*$/, { error: "msg:code" }),
-  name: z.string().max(80).optional(),
+  name: textField({ max: 80 }).optional(),
 });
-const NameBody = z.object({ name: z.string().trim().min(1, { error: "msg:name" }).max(80) });
+const NameBody = z.object({ name: textField({ max: 80, min: 1, message: "name" }) });
 const DeleteBody = z.object({ confirm: z.literal(true) });
 
-/** Accounts whose code is never shown on the phone, even in field mode. */
-const SERVER_ONLY = new Set(["admin", "agent"]);
+/** Accounts with rights over others' data: their code is never shown on the phone, even in field mode. */
+const SERVER_ONLY = new Set<string>(ROLES.filter((r) => r !== "user"));
 
 export default function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
@@ -76,10 +114,23 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { ok: true, phone, devCode: code, serverOnly: false };
   });
 
-  app.post("/api/auth/otp/verify", async (req) => {
+  app.post("/api/auth/otp/verify", async (req, reply) => {
     const body = validate(VerifyBody, req.body, req);
     const now = clock();
-    const result = checkOtp(db, body.phone, body.code.trim(), now);
+    const client = clientKey(req.ip);
+    const locked = otpClientWaitS(db, body.phone, client, now);
+    if (locked > 0) {
+      const text = {
+        fr: fill("Trop de codes incorrects depuis cette connexion. Réessayez dans {n} min.", {
+          n: Math.ceil(locked / 60),
+        }),
+        en: fill("Too many wrong codes from this connection. Try again in {n} min.", {
+          n: Math.ceil(locked / 60),
+        }),
+      };
+      return reply.code(429).send({ message: text[langOf(req)], retryIn: locked });
+    }
+    const result = checkOtp(db, body.phone, body.code.trim(), client, now);
     if (result === "none") {
       throw fail(
         400,
@@ -114,10 +165,16 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { ok: true };
   });
 
+  // Every device of the account signs out, this one included.
+  app.post("/api/auth/logout-all", async (req) => {
+    const user = signedIn(req);
+    return { ok: true, sessions: revokeAllTokens(db, user.id, clock()) };
+  });
+
   app.post("/api/auth/me/delete", async (req) => {
     const user = signedIn(req);
     validate(DeleteBody, req.body, req);
-    deleteAccount(db, user);
+    for (const url of deleteAccount(db, user, clock())) removePhoto(config.dataDir, url);
     ctx.bus.revokeUser(user.id);
     return { ok: true };
   });

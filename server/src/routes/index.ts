@@ -2,12 +2,16 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import addressRoutes from "./addresses";
+import adminRoutes from "./admin";
+import agentRoutes from "./agent";
 import authRoutes from "./auth";
+import liveRoutes from "./live";
 import mapRoutes from "./map";
 import mediaRoutes from "./media";
 import metaRoutes from "./meta";
 import placeRoutes from "./places";
 import plaqueOrderRoutes from "./plaque-orders";
+import proRoutes from "./pro";
 import routeRoutes from "./route";
 import secoursRoutes from "./secours";
 import suggestRoutes from "./suggest";
@@ -19,12 +23,16 @@ export type RouteFamily = (app: FastifyInstance, ctx: AppContext) => void;
 /** Keyed by the family's file name in this folder. */
 export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   addresses: addressRoutes,
+  admin: adminRoutes,
+  agent: agentRoutes,
   auth: authRoutes,
+  live: liveRoutes,
   map: mapRoutes,
   media: mediaRoutes,
   meta: metaRoutes,
   places: placeRoutes,
   "plaque-orders": plaqueOrderRoutes,
+  pro: proRoutes,
   route: routeRoutes,
   secours: secoursRoutes,
   suggest: suggestRoutes,

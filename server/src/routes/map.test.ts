@@ -28,7 +28,7 @@ function tileOf(lat: number, lng: number, z: number): [number, number] {
 
 const tileUrl = (lat: number, lng: number, z: number) => {
   const [x, y] = tileOf(lat, lng, z);
-  return `/api/map/tiles/${z}/${x}/${y}.pbf`;
+  return `/tiles/${z}/${x}/${y}.pbf`;
 };
 
 describe("local map style", () => {
@@ -36,24 +36,24 @@ describe("local map style", () => {
 
   it("points its only source at this service's tiles, from the host the caller used", async () => {
     const res = await app.inject({
-      url: "/api/map/style.json",
+      url: "/tiles/style.json",
       headers: { host: "10.0.2.2:5000" },
     });
     expect(res.statusCode).toBe(200);
-    expect(localStyleUrl("http://10.0.2.2:5000")).toBe("http://10.0.2.2:5000/api/map/style.json");
+    expect(localStyleUrl("http://10.0.2.2:5000")).toBe("http://10.0.2.2:5000/tiles/style.json");
     const style = res.json();
     expect(validateStyleMin(style)).toEqual([]);
     expect(style.sources).toEqual({
       demo: expect.objectContaining({
         type: "vector",
-        tiles: ["http://10.0.2.2:5000/api/map/tiles/{z}/{x}/{y}.pbf"],
+        tiles: ["http://10.0.2.2:5000/tiles/{z}/{x}/{y}.pbf"],
         minzoom: 10,
         maxzoom: 16,
       }),
     });
     // Nothing to fetch from elsewhere: no other address anywhere in the document.
     const addresses = JSON.stringify(style).match(/[a-z]+:\/\/[^"]*/g);
-    expect(addresses).toEqual(["http://10.0.2.2:5000/api/map/tiles/{z}/{x}/{y}.pbf"]);
+    expect(addresses).toEqual(["http://10.0.2.2:5000/tiles/{z}/{x}/{y}.pbf"]);
     expect(style.layers.some((l: { type: string }) => l.type === "symbol")).toBe(false);
     const sourceLayers = new Set(
       style.layers.map((l: { "source-layer"?: string }) => l["source-layer"]),
@@ -63,16 +63,14 @@ describe("local map style", () => {
 
   it("does not reflect a malformed host into the tile address", async () => {
     const res = await app.inject({
-      url: "/api/map/style.json",
+      url: "/tiles/style.json",
       headers: { host: 'evil.test"><x' },
     });
-    expect(res.json().sources.demo.tiles).toEqual([
-      "http://localhost/api/map/tiles/{z}/{x}/{y}.pbf",
-    ]);
+    expect(res.json().sources.demo.tiles).toEqual(["http://localhost/tiles/{z}/{x}/{y}.pbf"]);
   });
 
   it("is absent when the local map is off", async () => {
-    const res = await makeApp({ mapLocal: false }).inject({ url: "/api/map/style.json" });
+    const res = await makeApp({ mapLocal: false }).inject({ url: "/tiles/style.json" });
     expect(res.statusCode).toBe(404);
   });
 });
@@ -125,10 +123,10 @@ describe("local map tiles", () => {
   });
 
   it.each([
-    ["/api/map/tiles/abc/1/2.pbf", 400],
-    ["/api/map/tiles/14/-1/2.pbf", 400],
-    ["/api/map/tiles/17/1/2.pbf", 404],
-    ["/api/map/tiles/10/1024/2.pbf", 404],
+    ["/tiles/abc/1/2.pbf", 400],
+    ["/tiles/14/-1/2.pbf", 400],
+    ["/tiles/17/1/2.pbf", 404],
+    ["/tiles/10/1024/2.pbf", 404],
   ])("rejects %s with %i", async (url, status) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(status);

@@ -1,4 +1,5 @@
 // Local map: a plan style and vector tiles of the demo network, for machines without internet.
+// Served under /tiles/, which the offline worker keeps as map tiles, so it draws offline too.
 // A tile with no feature is answered 200 with an empty body: renderers and caches take it as an
 // empty tile, where a 204 is treated by some caches as nothing to keep.
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -10,8 +11,13 @@ export { localStyleUrl } from "../geo/tiles";
 
 const HOST = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
 
-/** Scheme and host the caller used, so the renderer fetches tiles where it found the style. */
-function originOf(req: FastifyRequest): string {
+/**
+ * The public origin when one is set, else the scheme and host the caller used, so the
+ * renderer fetches tiles where it found the style. Forwarded hosts count only from a
+ * trusted proxy (`TRUST_PROXY`).
+ */
+function originOf(req: FastifyRequest, publicUrl: string): string {
+  if (publicUrl) return publicUrl;
   const host = HOST.test(req.host) ? req.host : "localhost";
   return `${req.protocol}://${host}`;
 }
@@ -28,11 +34,11 @@ export default function mapRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(LOCAL_STYLE_PATH, async (req, reply) => {
     reply.header("cache-control", "no-cache");
-    return localStyle(originOf(req));
+    return localStyle(originOf(req, ctx.config.publicUrl));
   });
 
   app.get<{ Params: { z: string; x: string; y: string } }>(
-    "/api/map/tiles/:z/:x/:y.pbf",
+    "/tiles/:z/:x/:y.pbf",
     async (req, reply) => {
       const [z, x, y] = [req.params.z, req.params.x, req.params.y].map((v) =>
         /^\d{1,8}$/.test(v) ? Number(v) : NaN,

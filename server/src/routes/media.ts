@@ -16,10 +16,13 @@ export default function mediaRoutes(app: FastifyInstance, ctx: AppContext): void
     const path = join(ctx.config.dataDir, "photos", file);
     if (!existsSync(path)) throw fail(404, "Photo introuvable.", "Photo not found.");
     const ext = file.slice(file.lastIndexOf(".") + 1) as ImageType;
-    return reply
-      .type(IMAGE_MIME[ext])
-      .header("cache-control", "public, max-age=31536000, immutable")
-      .header("x-content-type-options", "nosniff")
-      .send(createReadStream(path));
+    return (
+      reply
+        .type(IMAGE_MIME[ext])
+        // Kept on the device only, and not for long: a deleted home's photo must not live on in shared caches.
+        .header("cache-control", "private, max-age=86400")
+        .header("x-content-type-options", "nosniff")
+        .send(createReadStream(path))
+    );
   });
 }

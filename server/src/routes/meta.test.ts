@@ -3,7 +3,7 @@ import { testService } from "../testing";
 
 describe("metadata", () => {
   it.each([
-    [true, "/api/map/style.json", false],
+    [true, "/tiles/style.json", false],
     [false, /^https:\/\//, {}],
   ])(
     "with a local map %s points the plan style and satellite accordingly",

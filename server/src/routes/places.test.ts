@@ -262,13 +262,19 @@ describe("place search", () => {
 
 describe("place events", () => {
   it("counts each kind per address and day, without a token", async () => {
-    const send = (type: string) =>
+    const send = (type: string, agent = "phone A") =>
       svc.app.inject({
         method: "POST",
         url: "/api/places/GN-MAT-7K4M2T/events",
+        headers: { "user-agent": agent },
         payload: { type },
       });
-    for (const t of ["call", "call", "route"]) expect((await send(t)).statusCode).toBe(200);
+    for (const [t, agent] of [
+      ["call", "phone A"],
+      ["call", "phone B"],
+      ["route", "phone A"],
+    ])
+      expect((await send(t!, agent)).statusCode).toBe(200);
     expect((await send("view")).statusCode).toBe(400);
     const rows = svc.db
       .prepare(

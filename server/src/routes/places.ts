@@ -1,11 +1,13 @@
 // Public places in a map box, the place search, and the anonymous place events.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import { parseCode } from "../../../contract/codes";
-import { clockOf, type AppContext } from "../context";
-import { addressByCode, countPlaceEvent, partialRecord } from "../db/addresses";
-import { addressesInBox, searchAddresses, searchWords, type Box } from "../db/places";
+import { clockOf, readsOf, type AppContext } from "../context";
+import { addressByCode, countPlaceEvent } from "../db/addresses";
+import { searchWords, type Box } from "../db/places";
 import { fail, validate } from "../http";
+import { textField } from "../input";
+import { visitCounter } from "../visits";
 import { notHeld } from "./addresses";
 import { parseLatLng } from "./route";
 
@@ -35,10 +37,7 @@ export function parseBbox(text: unknown): Box {
 }
 
 const SearchQuery = z.object({
-  q: z
-    .string()
-    .max(MAX_QUERY * 4)
-    .optional(),
+  q: textField({ max: MAX_QUERY * 4 }).optional(),
   /** The caller's position, "latitude,longitude": nearer matches first. */
   near: z.string().max(60).optional(),
 });
@@ -48,14 +47,22 @@ const EventParams = z.object({ code: z.string().max(40) });
 export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db } = ctx;
+  const firstVisit = visitCounter();
 
-  app.get("/api/places", async (req) => {
+  const reads = readsOf(ctx);
+  /** The items come as JSON text from the reader that found them. */
+  const sendItems = (reply: FastifyReply, items: string) =>
+    reply.type("application/json; charset=utf-8").send(`{"items":${items}}`);
+
+  app.get("/api/places", async (req, reply) => {
     const box = parseBbox((req.query as { bbox?: unknown }).bbox);
-    const now = clock();
-    return { items: addressesInBox(db, box, MAX_PLACES).map((r) => partialRecord(r, now)) };
+    return sendItems(
+      reply,
+      await reads.run("placesInBox", { box, cap: MAX_PLACES, nowMs: clock() }),
+    );
   });
 
-  app.get("/api/places/search", async (req) => {
+  app.get("/api/places/search", async (req, reply) => {
     const query = validate(SearchQuery, req.query, req);
     const q = (query.q ?? "").trim();
     if ([...q].length > MAX_QUERY) {
@@ -73,10 +80,11 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
         'Invalid "near" position: expected "latitude,longitude".',
       );
     const words = searchWords(q).slice(0, MAX_WORDS);
-    const now = clock();
-    return {
-      items: searchAddresses(db, words, MAX_RESULTS, { near }).map((r) => partialRecord(r, now)),
-    };
+    if (!words.length) return { items: [] };
+    return sendItems(
+      reply,
+      await reads.run("searchPlaces", { words, limit: MAX_RESULTS, near, nowMs: clock() }),
+    );
   });
 
   app.post("/api/places/:code/events", async (req) => {
@@ -86,7 +94,10 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
     if (!parsed?.valid) throw fail(400, "Code adresse invalide.", "Invalid address code.");
     const row = addressByCode(db, parsed.code);
     if (!row || row.status !== "active") throw notHeld(parsed.code);
-    countPlaceEvent(db, row.id, type, clock());
+    const now = clock();
+    // A repeated tap by the same visitor is answered the same but counted once.
+    if (firstVisit(`${row.id}|${type}`, req.ip, req.headers["user-agent"] ?? "", now))
+      countPlaceEvent(db, row.id, type, now);
     return { ok: true };
   });
 }

@@ -338,3 +338,156 @@ describe("GET /api/route through OSRM", () => {
     expect(res.json().message).toBe("The routing service is not answering. Try again later.");
   });
 });
+
+describe("POST /api/route/order", () => {
+  const app = makeApp();
+  const spots = networkSpots(60, 7);
+  const order = (payload: object, headers: Record<string, string> = {}) =>
+    app.inject({ method: "POST", url: "/api/route/order", payload, headers });
+  const ll = (p: GeoPoint) => ({ lat: p.lat, lng: p.lng });
+
+  /** Every order of 0..n-1. */
+  function* perms(n: number, prefix: number[] = []): Generator<number[]> {
+    if (prefix.length === n) yield prefix;
+    for (let k = 0; k < n; k++) if (!prefix.includes(k)) yield* perms(n, [...prefix, k]);
+  }
+
+  it("gives the fastest order over the routes' own travel times", async () => {
+    const from = spots[0]!.road;
+    const stops = spots.slice(1, 6).map((s) => s.road);
+    const points = [from, ...stops];
+    // The matrix from the route answers themselves, not from the ordering code.
+    const t: number[][] = [];
+    for (const a of points) {
+      const row: number[] = [];
+      for (const b of points) {
+        if (a === b) row.push(0);
+        else {
+          const res = await app.inject({ url: `/api/route?from=${q(a)}&to=${q(b)}&mode=driving` });
+          row.push(res.json<RouteAnswer>().duration);
+        }
+      }
+      t.push(row);
+    }
+    const cost = (o: number[]) => o.reduce((s, k, i) => s + t[i ? o[i - 1]! + 1 : 0]![k + 1]!, 0);
+    const best = Math.min(...[...perms(5)].map(cost));
+
+    const res = await order({ from: ll(from), mode: "driving", stops: stops.map(ll) });
+    expect(res.statusCode).toBe(200);
+    const body = res.json<{ order: number[]; duration: number; method: string }>();
+    expect(body.method).toBe("exact");
+    expect(cost(body.order)).toBeCloseTo(best, 3);
+    expect(body.duration).toBe(Math.round(best));
+  });
+
+  it("orders by straight-line distance, keeping every stop, when a stop has no road nearby", async () => {
+    const kankan = { lat: 10.3854, lng: -9.3057 };
+    const stops = [kankan, ll(spots[2]!.road), ll(spots[3]!.road)];
+    const res = await order({ from: ll(spots[1]!.road), mode: "walking", stops });
+    expect(res.statusCode).toBe(200);
+    const body = res.json<{ order: number[]; method: string }>();
+    expect(body.method).toBe("distance");
+    expect(body.order.at(-1)).toBe(0);
+    expect([...body.order].sort()).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    [{ stops: Array(13).fill({ lat: 9.55, lng: -13.65 }) }, /12 étapes au plus/],
+    [
+      {
+        stops: [
+          { lat: 9.55, lng: -13.65 },
+          { lat: 48.85, lng: 2.35 },
+        ],
+      },
+      /étape 2 est hors de Guinée/,
+    ],
+    [{ stops: [] }, /stops/],
+    [{ stops: [{ lat: "9.5", lng: -13.6 }] }, /stops/],
+    [{ stops: [{ lat: 9.55, lng: -13.65 }], mode: "flying" }, /mode/],
+  ])("refuses %j with a clear 400", async (body, message) => {
+    const res = await order({ from: { lat: 9.55, lng: -13.65 }, ...body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ message: string }>().message).toMatch(message);
+  });
+
+  it("speaks English when asked", async () => {
+    const res = await order(
+      { from: { lat: 9.55, lng: -13.65 }, stops: Array(13).fill({ lat: 9.55, lng: -13.65 }) },
+      { "x-lang": "en" },
+    );
+    expect(res.json()).toMatchObject({ message: "A round has 12 stops at most." });
+  });
+});
+
+describe("POST /api/route/order through OSRM's table service", () => {
+  let server: Server;
+  let base = "";
+  let answer: unknown = null;
+  const seen: string[] = [];
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      seen.push(req.url ?? "");
+      res.setHeader("content-type", "application/json");
+      res.end(JSON.stringify(answer));
+    });
+    await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((ok) => server.close(ok));
+  });
+
+  const stops = [
+    { lat: 9.6, lng: -13.6 },
+    { lat: 9.61, lng: -13.61 },
+  ];
+  const ask = () =>
+    makeApp({ osrmUrl: base }).inject({
+      method: "POST",
+      url: "/api/route/order",
+      payload: { from: { lat: 9.55, lng: -13.65 }, mode: "walking", stops },
+    });
+
+  it.each([
+    // Stop 2 first is faster only by the service's times, not by distance.
+    [
+      {
+        code: "Ok",
+        durations: [
+          [0, 50, 10],
+          [50, 0, 5],
+          [10, 5, 0],
+        ],
+      },
+      [1, 0],
+      15,
+      "exact",
+    ],
+    [
+      {
+        code: "Ok",
+        durations: [
+          [0, 50, null],
+          [50, 0, 5],
+          [10, 5, 0],
+        ],
+      },
+      [0, 1],
+      null,
+      "distance",
+    ],
+    [{ code: "NoTable" }, [0, 1], null, "distance"],
+  ])("uses the table %j", async (table, expected, duration, method) => {
+    answer = table;
+    const res = await ask();
+    expect(res.statusCode).toBe(200);
+    const body = res.json<{ order: number[]; duration: number; method: string }>();
+    expect(body).toMatchObject({ order: expected, method });
+    if (duration !== null) expect(body.duration).toBe(duration);
+    expect(new URL(seen.at(-1)!, base).pathname).toBe(
+      "/table/v1/walking/-13.65,9.55;-13.6,9.6;-13.61,9.61",
+    );
+  });
+});

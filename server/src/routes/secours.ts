@@ -11,9 +11,9 @@ import { clockOf, type AppContext } from "../context";
 import { addressByCode } from "../db/addresses";
 import { COUNTRY_BOX } from "../db/geography";
 import { nowIso } from "../db/index";
+import { addressesNear } from "../db/places";
 import {
   addNote,
-  addressesInBox,
   auditLookup,
   cancelIncident,
   closeIncident,
@@ -37,6 +37,7 @@ import { userById, type UserRow } from "../db/users";
 import { hashToken } from "../events/bus";
 import { distanceM } from "../geo/geodesy";
 import { RASTER_MAX_ZOOM, RASTER_THEMES, rasterTile } from "../geo/raster";
+import { keepStreamOpen } from "../limits";
 import { fail, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
 import { EMERGENCY_TYPES, REFUSAL_TEXT, TYPE_NEEDS, type EmergencyType } from "../secours/incident";
@@ -349,6 +350,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
     (req, reply) => {
       const user = signedIn(req);
       reply.hijack();
+      keepStreamOpen(req.raw.socket);
       reply.raw.writeHead(200, {
         "content-type": "text/event-stream; charset=utf-8",
         "cache-control": "no-store",
@@ -526,30 +528,16 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
     const user = signedIn(req);
     const q = validate(NearbyQuery, req.query, req);
     const here = { lat: q.lat, lng: q.lng };
-    const dLat = q.radius / 111_320;
-    const dLng = dLat / Math.max(0.2, Math.cos((q.lat * Math.PI) / 180));
-    const box = {
-      minLat: q.lat - dLat,
-      maxLat: q.lat + dLat,
-      minLng: q.lng - dLng,
-      maxLng: q.lng + dLng,
-    };
-    const items = addressesInBox(db, box)
-      .map((a) => ({
-        ...a,
-        distanceM: Math.round(distanceM(here, { lat: a.latitude, lng: a.longitude })),
-      }))
-      .filter((a) => a.distanceM <= q.radius)
-      .sort((a, b) => a.distanceM - b.distanceM)
-      .slice(0, 10)
-      .map((a) => ({
-        code: a.code,
-        label: a.label,
-        distanceM: a.distanceM,
-        quartier: a.quartier,
-        commune: a.commune,
-        landmark: a.landmark,
-      }));
+    const items = addressesNear(db, here, q.radius, 10, {
+      keep: (a) => a.status === "active",
+    }).map(({ row: a, distanceM: m }) => ({
+      code: a.code,
+      label: a.label,
+      distanceM: Math.round(m),
+      quartier: a.quartier,
+      commune: a.commune,
+      landmark: a.landmark,
+    }));
     const pois = listPois(db)
       .map((p) => ({
         type: p.type,

@@ -4,11 +4,9 @@ import { z } from "zod";
 import type { AppContext } from "../context";
 import { suggestZone } from "../db/zones";
 import { validate } from "../http";
+import { queryNumber } from "../input";
 
-const Query = z.object({
-  lat: z.coerce.number().min(-90).max(90),
-  lng: z.coerce.number().min(-180).max(180),
-});
+const Query = z.object({ lat: queryNumber(-90, 90), lng: queryNumber(-180, 180) });
 
 export default function suggestRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/api/geo/suggest", async (req) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { M_PER_DEG, flatProjection } from "../geo/geodesy";
+import { TRIPS_KEPT } from "../db/trips";
 import { testService, type TestService } from "../testing";
 
 let svc: TestService;
@@ -26,8 +27,10 @@ const off = (
   });
   return [p.lat, p.lng];
 };
-const post = (body: unknown) =>
-  svc.app.inject({ method: "POST", url: "/api/trips", payload: body as object });
+const post = (body: unknown, remoteAddress = "127.0.0.1") =>
+  svc.app.inject({ method: "POST", url: "/api/trips", payload: body as object, remoteAddress });
+/** The i-th independent visitor's connection. */
+const visitor = (i: number) => `198.51.100.${i + 1}`;
 let n = 0;
 const trip = (access: [number, number][] | null, points: unknown[] = []) => ({
   clientId: `trip-${++n}`,
@@ -38,7 +41,7 @@ const trip = (access: [number, number][] | null, points: unknown[] = []) => ({
 });
 
 describe("POST /api/trips", () => {
-  it("learns a new access path from uploaded trips, and ignores a repeated upload", async () => {
+  it("learns a new access path from enough independent visitors, one vote each", async () => {
     const before = await resolve();
     const walk = (j: number) => [
       off(before, 25, -25 + j),
@@ -47,15 +50,36 @@ describe("POST /api/trips", () => {
       off(before, 0, 0),
     ];
     const first = trip(walk(0));
-    expect((await post(first)).statusCode).toBe(201);
-    expect((await post(first)).json()).toEqual({ ok: true, learned: false });
-    expect((await post(trip(walk(1)))).json()).toEqual({ ok: true, learned: true });
-    expect((await post(trip(walk(-1)))).statusCode).toBe(201);
+    expect((await post(first, visitor(0))).statusCode).toBe(201);
+    expect((await post(first, visitor(0))).json()).toEqual({ ok: true, learned: false });
+    // The seeded path has the support of 7 visitors: moving it far takes as many.
+    const answers = [];
+    for (let i = 1; i < 7; i++)
+      answers.push((await post(trip(walk((i % 3) - 1)), visitor(i))).json().learned);
+    expect(answers).toEqual([false, false, false, false, false, true]);
     const after = await resolve();
-    expect(after.accessPath!.support).toBe(3);
-    expect(after.accessPath!.points).not.toEqual(before.accessPath?.points);
+    expect(after.accessPath!.support).toBe(7);
     const [, lat0] = after.accessPath!.points[0]!;
     expect(Math.abs(lat0 - off(before, 25, -25)[0]) * M_PER_DEG).toBeLessThan(3);
+  });
+
+  it.each([
+    ["one connection with fresh client ids", 1],
+    ["two connections", 2],
+  ])("%s cannot rewrite a path, however many trips it sends", async (_name, sources) => {
+    const before = (await resolve()).accessPath;
+    const door = await resolve();
+    const invented = [
+      off(door, -150, 150),
+      off(door, -80, 60),
+      off(door, -20, 10),
+      off(door, 0, 0),
+    ];
+    for (let i = 0; i < 12; i++) {
+      const res = await post(trip(invented), `203.0.113.${(i % sources) + 1}`);
+      expect(res.json()).toEqual({ ok: true, learned: false });
+    }
+    expect((await resolve()).accessPath).toEqual(before);
   });
 
   it("never learns from absurd trips", async () => {
@@ -83,5 +107,52 @@ describe("POST /api/trips", () => {
     const res = await post(body);
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toEqual(expect.any(String));
+  });
+});
+
+describe("what is kept of trips", () => {
+  const stored = (clientId: string) =>
+    svc.db.prepare("SELECT points, usable FROM trips WHERE client_id = ?").get(clientId) as
+      { points: string; usable: number } | undefined;
+
+  it("accepts trips only for an address the caller could open", async () => {
+    const { code } = svc.db.prepare("SELECT code FROM addresses WHERE id = 2").get() as {
+      code: string;
+    };
+    svc.db.prepare("UPDATE addresses SET status = 'hidden' WHERE id = 2").run();
+    try {
+      expect((await post({ ...trip(null), code }, visitor(20))).statusCode).toBe(404);
+      expect((await post({ ...trip(null), code: "GN-MAT-7K4M2Q" }, visitor(20))).statusCode).toBe(
+        404,
+      );
+    } finally {
+      svc.db.prepare("UPDATE addresses SET status = 'active' WHERE id = 2").run();
+    }
+  });
+
+  it("keeps no points of a trip that cannot teach, nor of a second one from the same source that day", async () => {
+    const door = await resolve();
+    const points = [
+      [...off(door, 0, -300), 0, 5],
+      [...off(door, 0, -200), 30, 5],
+    ];
+    const walk = [off(door, 20, -20), off(door, 10, -20), off(door, 0, 0)];
+    const useless = trip(null, points);
+    const once = trip(walk, points);
+    const twice = trip(walk, points);
+    for (const t of [useless, once, twice]) await post(t, visitor(30));
+    expect(stored(useless.clientId)).toEqual({ points: "[]", usable: 0 });
+    expect(stored(once.clientId)!.usable).toBe(1);
+    expect(stored(twice.clientId)).toEqual({ points: "[]", usable: 0 });
+  });
+
+  it("keeps a bounded number of trips per address", async () => {
+    for (let i = 0; i < TRIPS_KEPT + 5; i++) await post(trip(null), `192.0.2.${i % 250}`);
+    const { n } = svc.db
+      .prepare(
+        "SELECT count(*) AS n FROM trips WHERE address_id = (SELECT id FROM addresses WHERE code = ?)",
+      )
+      .get(CODE) as { n: number };
+    expect(n).toBe(TRIPS_KEPT);
   });
 });

@@ -1,17 +1,18 @@
 // Anonymous trip uploads. Each trip's last metres (road → door) are cleaned and
-// the address's access path is learned again from its recent usable trips.
+// the address's access path is learned again from its recent usable trips, by the
+// rule in trips/learn.ts that no single source can move it.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { parseCode } from "../../../contract/codes";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode } from "../db/addresses";
 import { recordTrip } from "../db/trips";
+import { clientKey } from "../db/users";
 import { fail, validate } from "../http";
-import { cleanAccess, hasImpossibleSpeed, learnPath, type LatLng } from "../trips/learn";
+import { cleanAccess, consensusPath, hasImpossibleSpeed, type LatLng } from "../trips/learn";
 
 /** Trips used for learning: the most recent ones, so a changed entrance is followed. */
 export const LEARN_FROM = 30;
-/** Fewer usable trips than this leave the current path in place. */
-export const MIN_TRIPS = 2;
 
 const num = z.number().finite();
 const TripBody = z.object({
@@ -29,10 +30,13 @@ export default function tripRoutes(app: FastifyInstance, ctx: AppContext): void 
   const { db } = ctx;
   const clock = clockOf(ctx);
 
-  app.post("/api/trips", { bodyLimit: 1024 * 1024 }, async (req, reply) => {
+  app.post("/api/trips", async (req, reply) => {
     const trip = validate(TripBody, req.body, req);
-    const row = addressByCode(db, trip.code.toUpperCase());
-    if (!row) throw fail(404, "Adresse introuvable.", "Address not found.");
+    // Only an address the caller could open: active, and a private one by its exact code.
+    const parsed = parseCode(trip.code);
+    const row = parsed?.valid ? addressByCode(db, parsed.code) : null;
+    if (!row || row.status !== "active")
+      throw fail(404, "Adresse introuvable.", "Address not found.");
     const door: LatLng = { lat: row.latitude, lng: row.longitude };
     const access = cleanAccess(trip.access, door);
     // A trip with impossible speeds is kept out of learning altogether.
@@ -42,14 +46,12 @@ export default function tripRoutes(app: FastifyInstance, ctx: AppContext): void 
       {
         clientId: trip.clientId,
         addressId: row.id,
+        source: clientKey(req.ip),
         mode: trip.mode,
         points: trip.points,
         access: usable ? access : null,
       },
-      {
-        learnFrom: LEARN_FROM,
-        learn: (lines) => (lines.length < MIN_TRIPS ? null : learnPath(lines, door)),
-      },
+      { learnFrom: LEARN_FROM, learn: (votes, current) => consensusPath(votes, door, current) },
       clock(),
     );
     return reply.code(201).send({ ok: true, learned });

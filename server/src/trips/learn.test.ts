@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { distanceM, flatProjection } from "../geo/geodesy";
-import { cleanAccess, hasImpossibleSpeed, learnPath, type LatLng } from "./learn";
+import { cleanAccess, consensusPath, hasImpossibleSpeed, learnPath, type LatLng } from "./learn";
 
 const door: LatLng = { lat: 9.5468, lng: -13.6552 };
 /** A point `east` and `north` metres from the door. */
@@ -81,5 +81,44 @@ describe("learnPath", () => {
   it("learns nothing from lines that do not reach the door", () => {
     expect(learnPath([clean([off(-30, -20), off(-15, -20), off(0, -60)])], door)).toBeNull();
     expect(learnPath([], door)).toBeNull();
+  });
+});
+
+describe("consensusPath", () => {
+  const lines = (ws: [number, number][][]) => ws.map((w) => w.map(([lat, lng]) => ({ lat, lng })));
+  const honest = [walk(0), walk(1), walk(-1), walk(2)];
+  /** A line 40 m to the east of the walk. */
+  const elsewhere = (j = 0): [number, number][] => [
+    off(40, -20 + j),
+    off(40, -10),
+    off(20, -5),
+    off(0, 0),
+  ];
+  const nearest = (path: { points: [number, number][] }, p: [number, number]) =>
+    Math.min(...path.points.map(([lng, lat]) => distanceM({ lat, lng }, { lat: p[0], lng: p[1] })));
+
+  it("needs several agreeing trips and drops the outliers", () => {
+    expect(consensusPath(lines([walk(0), walk(1)]), door, null)).toBeNull();
+    const path = consensusPath(lines([...honest, elsewhere(), elsewhere(1)]), door, null)!;
+    expect(path.support).toBe(4);
+    expect(nearest(path, off(-30, -20))).toBeLessThan(3);
+    expect(
+      consensusPath(lines([walk(0), elsewhere(), walk(1), elsewhere(2)]), door, null),
+    ).toBeNull();
+  });
+
+  it.each([
+    [1, 3, false],
+    [1, 5, true],
+    [10, 5, false],
+    [10, 10, true],
+    [40, 15, true],
+  ])("a path of support %i moves far on %i agreeing trips: %s", (support, n, moves) => {
+    const current = {
+      points: elsewhere().map(([lat, lng]) => [lng, lat] as [number, number]),
+      support,
+    };
+    const votes = lines(Array.from({ length: n }, (_, i) => walk((i % 3) - 1)));
+    expect(consensusPath(votes, door, current) !== null).toBe(moves);
   });
 });

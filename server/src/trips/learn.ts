@@ -141,3 +141,66 @@ export function learnPath(accessLines: LatLng[][], door: LatLng): LearnedPath | 
     support: usable.length,
   };
 }
+
+// Learning resists a single source. The trips are anonymous and the caller names
+// its own client id, so what counts is the source: the client's network address.
+// One source gives one vote: the latest usable trip from each source within the
+// recent ones (and at most one trip per source, address and day is stored as usable).
+// A path changes only when MIN_AGREEING independent trips agree: the point-wise
+// median of all votes is taken, every trip farther than AGREE_M from it (on average
+// along the line) is dropped as an outlier, and the median of the remaining ones is
+// the path, if at least MIN_AGREEING remain. A new path farther than JUMP_M from the
+// current one replaces it only with the support of JUMP_SUPPORT trips, or as many
+// as the current path had (up to MAX_JUMP_SUPPORT): a few trips cannot move a path
+// that many visitors have walked.
+
+export const MIN_AGREEING = 3;
+export const AGREE_M = 12;
+export const JUMP_M = 20;
+export const JUMP_SUPPORT = 5;
+export const MAX_JUMP_SUPPORT = 15;
+
+const prepared = (lines: LatLng[][], door: LatLng) =>
+  lines
+    .filter((l) => l.length >= 2 && distanceM(l[l.length - 1]!, door) <= 30 && pathLengthM(l) >= 3)
+    .map((l) => ({ line: l, sampled: resample(simplify(l, SIMPLIFY_M), RESAMPLE_N) }))
+    .filter((l) => l.sampled.length === RESAMPLE_N);
+
+const medianLine = (lines: LatLng[][]): LatLng[] =>
+  Array.from({ length: RESAMPLE_N }, (_, k) => ({
+    lat: median(lines.map((l) => l[k]!.lat)),
+    lng: median(lines.map((l) => l[k]!.lng)),
+  }));
+
+/** Mean distance between two lines of RESAMPLE_N points. */
+const apartM = (a: LatLng[], b: LatLng[]) =>
+  a.reduce((s, p, k) => s + distanceM(p, b[k]!), 0) / a.length;
+
+/** The path the votes agree on, or null when they do not agree enough to change it. */
+export function consensusPath(
+  votes: LatLng[][],
+  door: LatLng,
+  current: { points: [number, number][]; support: number } | null,
+): LearnedPath | null {
+  const usable = prepared(votes, door);
+  if (usable.length < MIN_AGREEING) return null;
+  const centre = medianLine(usable.map((u) => u.sampled));
+  const agreeing = usable.filter((u) => apartM(u.sampled, centre) <= AGREE_M);
+  if (agreeing.length < MIN_AGREEING) return null;
+  const path = learnPath(
+    agreeing.map((u) => u.line),
+    door,
+  );
+  if (!path || !current || current.points.length < 2) return path;
+  const was = resample(
+    current.points.map(([lng, lat]) => ({ lat, lng })),
+    RESAMPLE_N,
+  );
+  const now = resample(
+    path.points.map(([lng, lat]) => ({ lat, lng })),
+    RESAMPLE_N,
+  );
+  const needed = Math.max(JUMP_SUPPORT, Math.min(current.support, MAX_JUMP_SUPPORT));
+  if (was.length === RESAMPLE_N && apartM(was, now) > JUMP_M && path.support < needed) return null;
+  return path;
+}

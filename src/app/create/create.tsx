@@ -22,7 +22,7 @@ import {
   type Point,
 } from "./form";
 import { Field, Spinner, type ControlProps } from "../ui/field";
-import { downscalePhoto } from "./photo";
+import { PhotoPicker } from "../ui/photo-picker";
 import "./create.css";
 
 export interface CreateFormProps {
@@ -99,9 +99,7 @@ export function CreateForm(p: CreateFormProps) {
   const [saving, setSaving] = useState(false);
   const [duplicate, setDuplicate] = useState<Address | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
-  const [photoBusy, setPhotoBusy] = useState(false);
   const [restedAt, setRestedAt] = useState<string | null>(null);
-  const fileInput = useRef<HTMLInputElement>(null);
   const formRef = useRef<HTMLFormElement>(null);
 
   // The shell hands new callbacks on every render; only the step and the point matter here.
@@ -164,20 +162,6 @@ export function CreateForm(p: CreateFormProps) {
       setHood(q);
       setFields((f) => (f.quartier ? f : { ...f, quartier: q }));
     }
-  }
-
-  async function choosePhoto(e: Event) {
-    const input = e.target as HTMLInputElement;
-    const file = input.files?.[0];
-    input.value = "";
-    if (!file) return;
-    setPhotoBusy(true);
-    try {
-      setPhoto(await downscalePhoto(file));
-    } catch (err) {
-      p.showToast(errorText(err), "error");
-    }
-    setPhotoBusy(false);
   }
 
   async function save(force: boolean) {
@@ -429,38 +413,11 @@ export function CreateForm(p: CreateFormProps) {
           "Ce qu'on voit en arrivant : couleur du portail, mosquée, école, boutique voisine…",
         ),
       )}
-      <div class="ptv-field">
-        <span class="ptv-label">{translate("Photo de l'entrée (facultatif)")}</span>
-        <input
-          ref={fileInput}
-          type="file"
-          accept="image/*"
-          capture="environment"
-          hidden
-          onChange={choosePhoto}
-        />
-        {shownPhoto ? (
-          <div class="ptv-photo">
-            <img src={shownPhoto} alt={translate("Entrée photographiée")} />
-            <button type="button" class="ptv-btn" onClick={() => fileInput.current?.click()}>
-              {translate("Reprendre")}
-            </button>
-          </div>
-        ) : (
-          <button
-            type="button"
-            class="ptv-btn ptv-photo-pick"
-            disabled={photoBusy}
-            onClick={() => fileInput.current?.click()}
-          >
-            {photoBusy && spinner}
-            <strong>{translate("Photo de l'entrée (facultatif)")}</strong>
-            <span>
-              {translate("Aide énormément les livreurs et visiteurs à reconnaître la porte")}
-            </span>
-          </button>
-        )}
-      </div>
+      <PhotoPicker
+        photo={shownPhoto}
+        onPhoto={setPhoto}
+        onError={(text) => p.showToast(text, "error")}
+      />
       {isNew &&
         field(
           "zone",

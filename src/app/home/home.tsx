@@ -27,6 +27,7 @@ export interface HomePanelProps {
   onOpenSaved(s: AddressSnapshot): void;
   onSignIn(): void;
   onSignOut(): void;
+  onSignOutEverywhere(): void;
   onDeleteAccount(): void;
   onAbout(): void;
   /** Entries whose screens may not exist yet: each shows only when given. */
@@ -218,6 +219,9 @@ export function HomePanel(p: HomePanelProps) {
               )}
               <button type="button" class="ptv-link" onClick={p.onSignOut}>
                 {translate("Déconnexion")}
+              </button>
+              <button type="button" class="ptv-link" onClick={p.onSignOutEverywhere}>
+                {translate("Déconnexion de tous les appareils")}
               </button>
               <button type="button" class="ptv-link ptv-link--danger" onClick={p.onDeleteAccount}>
                 {translate("Supprimer mon compte")}

@@ -5,6 +5,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { translate } from "../../core/i18n";
 import { endGesture, moveGesture, startGesture, WIDE_SCREEN_PX, type Gesture } from "./sheet-drag";
+import { coverOf, publishInset } from "./sheet-inset";
 import "./ui.css";
 
 export interface SheetProps {
@@ -82,6 +83,36 @@ export function Sheet(p: SheetProps) {
     if (root && titleRef.current && focusIsFree(root))
       titleRef.current.focus({ preventScroll: true });
   }, [p.title, p.label]);
+
+  // What the sheet covers, for the map to centre places in the rest: measured once the
+  // sheet has settled (after its fold animation, a resize or new content).
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const owner = {};
+    const measure = () =>
+      publishInset(
+        owner,
+        coverOf(
+          root.getBoundingClientRect(),
+          { width: innerWidth, height: innerHeight },
+          wideScreen(),
+        ),
+      );
+    measure();
+    const settle = setTimeout(measure, 300);
+    const observer = typeof ResizeObserver !== "undefined" ? new ResizeObserver(measure) : null;
+    observer?.observe(root);
+    root.addEventListener("transitionend", measure);
+    window.addEventListener("resize", measure);
+    return () => {
+      clearTimeout(settle);
+      observer?.disconnect();
+      root.removeEventListener("transitionend", measure);
+      window.removeEventListener("resize", measure);
+      publishInset(owner, null);
+    };
+  }, [collapsed]);
 
   const begin = (y: number, target: EventTarget | null): boolean => {
     if (!collapsible || wideScreen()) return false;

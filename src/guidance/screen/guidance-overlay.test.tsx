@@ -141,3 +141,83 @@ describe("guidance overlay on a demonstration trip", () => {
     expect(calls.setLastMeters).toHaveBeenCalledWith(null);
   });
 });
+
+describe("live sharing from the guidance options", () => {
+  let liveCalls: { url: string; body: Record<string, unknown> }[] = [];
+  let liveDown = false;
+  beforeEach(() => {
+    liveCalls = [];
+    liveDown = false;
+    vi.stubGlobal("fetch", async (url: string, init?: RequestInit) => {
+      const u = String(url);
+      if (!u.includes("/api/live")) return new Response(JSON.stringify(ROUTE), { status: 200 });
+      if (liveDown) throw new TypeError("offline");
+      liveCalls.push({ url: u, body: JSON.parse(String(init?.body ?? "{}")) });
+      const answer = u.endsWith("/api/live")
+        ? { id: "trip123", key: "secret", path: "/suivi/trip123" }
+        : { ok: true };
+      return new Response(JSON.stringify(answer), { status: 200 });
+    });
+  });
+
+  const button = (name: string | RegExp) =>
+    [...document.querySelectorAll("button")].find((b) =>
+      typeof name === "string" ? b.textContent === name : name.test(b.textContent ?? ""),
+    )!;
+  const click = (name: string | RegExp) => act(() => button(name).click());
+
+  it("starts with the position, updates every 15 s and ends at arrival", async () => {
+    mount();
+    await wait(2500);
+    click("Plus d'options");
+    click(/^Partager mon trajet en direct/);
+    await wait(1);
+    expect(liveCalls[0]!.url).toMatch(/\/api\/live$/);
+    expect(liveCalls[0]!.body).toMatchObject({
+      label: "Chez Awa",
+      code: DOOR.code,
+      mode: "driving",
+    });
+    expect(liveCalls[0]!.body.lat).toEqual(expect.any(Number));
+    expect(text()).toContain("Trajet partagé en direct");
+    await wait(16_000);
+    const updates = liveCalls.filter((c) => c.url.endsWith("/api/live/trip123"));
+    expect(updates).toHaveLength(1);
+    expect(updates[0]!.body).toMatchObject({ key: "secret", remaining: expect.any(Number) });
+    await wait(40_000);
+    expect(text()).toContain("Vous êtes arrivé");
+    const ends = liveCalls.filter((c) => c.url.endsWith("/end"));
+    expect(ends.map((c) => c.body)).toEqual([{ key: "secret", arrived: true }]);
+  });
+
+  it("without network says so and starts when the network comes back", async () => {
+    const { calls } = mount();
+    await wait(2500);
+    liveDown = true;
+    click("Plus d'options");
+    click(/^Partager mon trajet en direct/);
+    await wait(1);
+    expect(calls.showToast).toHaveBeenCalledWith(
+      "Pas de réseau : le partage en direct démarrera quand la connexion reviendra.",
+      "error",
+    );
+    liveDown = false;
+    act(() => void window.dispatchEvent(new Event("online")));
+    await wait(1);
+    expect(liveCalls.filter((c) => c.url.endsWith("/api/live"))).toHaveLength(1);
+    expect(text()).toContain("Trajet partagé en direct");
+  });
+
+  it("stops on request with the end not arrived", async () => {
+    const { calls } = mount();
+    await wait(2500);
+    click("Plus d'options");
+    click(/^Partager mon trajet en direct/);
+    await wait(1);
+    click("Arrêter");
+    await wait(1);
+    expect(liveCalls.at(-1)).toMatchObject({ body: { key: "secret", arrived: false } });
+    expect(calls.showToast).toHaveBeenCalledWith("Partage du trajet arrêté", "info");
+    expect(button(/^Partager mon trajet en direct/)).toBeTruthy();
+  });
+});

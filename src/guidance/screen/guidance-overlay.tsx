@@ -2,6 +2,7 @@
 // one session per request (a new `key` always starts a new one), with the real
 // device services, or with simulated positions for a demonstration trip.
 import { useEffect, useRef, useState } from "preact/hooks";
+import { errorText } from "../../core/api";
 import type { Address } from "../../core/code";
 import type { GeoPoint } from "../../core/geo";
 import { nativePlugin } from "../../core/platform";
@@ -10,6 +11,8 @@ import { keepAwake, saveTripMap, setNavigating, vibrate } from "../device";
 import type { TilePrefetcher } from "../device";
 import { createGuidanceDriver } from "../driver";
 import type { GuidanceDriver, GuidanceDeps, UserAction } from "../driver";
+import { translate } from "../../core/i18n";
+import { createLiveShare, type LiveShare } from "../live/live";
 import type { RouteModel } from "../route";
 import type { TravelMode } from "../../../contract/wire";
 import type { Progress, SessionState } from "../session";
@@ -62,7 +65,13 @@ export interface GuidanceOverlayProps {
   showToast?(text: string, tone: "info" | "error"): void;
   /** Incremented by the shell on every map gesture: the camera stops following. */
   gestureTick?: number;
-  live?: LiveShareControl | null;
+}
+
+/** The session's live sharing: the sharing, what the screen shows, a start waiting for the network. */
+interface LiveSlot {
+  share: LiveShare;
+  state: LiveShareControl["state"];
+  waiting: boolean;
 }
 
 /** Where a demonstration starts when the shell has no hint: just north-east of the door. */
@@ -75,7 +84,55 @@ export function GuidanceOverlay(props: GuidanceOverlayProps) {
   const [session, setSession] = useState<SessionState | null>(null);
   const [voiceLang, setVoiceLang] = useState(voiceLanguage);
   const [now, setNow] = useState(() => Date.now());
+  const [liveState, setLiveState] = useState<LiveShareControl["state"]>(null);
+  const live = useRef<LiveSlot | null>(null);
   const { request } = props;
+
+  const setLive = (state: LiveShareControl["state"]) => {
+    if (live.current) live.current.state = state;
+    setLiveState(state);
+  };
+
+  /** Opens a sharing for this session; waits for the network when there is none. */
+  const startLive = () => {
+    const l = live.current;
+    const made = driver.current;
+    const s = made?.state();
+    if (!l || !made || !s || l.state !== null || !s.lastRaw) return;
+    const d = s.display;
+    const { address, mode } = request;
+    setLive("starting");
+    l.share
+      .start(
+        address.label,
+        address.code ?? "",
+        mode,
+        s.lastRaw,
+        d?.remaining ?? d?.toDest ?? null,
+        d?.eta ?? null,
+      )
+      .then(
+        (url) => {
+          // The session may have ended or arrived meanwhile.
+          if (driver.current !== made || made.state().phase === "arrived") l.share.end(true);
+          else setLive(url);
+        },
+        (e: unknown) => {
+          setLive(null);
+          if ((e as { status?: number } | null)?.status === 0) {
+            l.waiting = true;
+            latest.current.showToast?.(
+              translate(
+                "Pas de réseau : le partage en direct démarrera quand la connexion reviendra.",
+              ),
+              "error",
+            );
+          } else latest.current.showToast?.(errorText(e), "error");
+        },
+      );
+  };
+  const startLiveRef = useRef(startLive);
+  startLiveRef.current = startLive;
 
   useEffect(() => {
     const p = () => latest.current;
@@ -100,6 +157,20 @@ export function GuidanceOverlay(props: GuidanceOverlayProps) {
         return { door: s.door, mode, route: s.prep, foot: s.foot };
       });
     }
+    const l: LiveSlot = {
+      share: createLiveShare({ onLost: () => setLive(null) }),
+      state: null,
+      waiting: false,
+    };
+    live.current = l;
+    setLiveState(null);
+    const onOnline = () => {
+      const st = driver.current?.state();
+      if (!l.waiting || l.share.active() || !st || st.phase === "arrived") return;
+      l.waiting = false;
+      startLiveRef.current();
+    };
+    window.addEventListener("online", onOnline);
     const made = createGuidanceDriver({
       config: {
         destination: address,
@@ -127,6 +198,15 @@ export function GuidanceOverlay(props: GuidanceOverlayProps) {
         if (!recorder || !address.code) return Promise.reject(new Error("no trip"));
         return uploadTrip(recorder.payload(address.code, door));
       },
+      live: {
+        update: (point, heading, remaining, eta) =>
+          l.share.update({ ...point, heading }, remaining, eta),
+        end: (arrived) => {
+          l.share.end(arrived);
+          l.waiting = false;
+          setLive(null);
+        },
+      },
       toast: (text, tone) => p().showToast?.(text, tone),
       onExit: () => p().onExit(),
       onChange: (s) => {
@@ -137,6 +217,7 @@ export function GuidanceOverlay(props: GuidanceOverlayProps) {
     driver.current = made;
     setSession(made.state());
     return () => {
+      window.removeEventListener("online", onOnline);
       made.stop();
       if (driver.current === made) driver.current = null;
     };
@@ -169,7 +250,18 @@ export function GuidanceOverlay(props: GuidanceOverlayProps) {
       tourStep={props.tourStep ?? null}
       voiceLanguage={voiceLang}
       nativeNav={nativePlugin("PtvNav") !== null}
-      live={props.live ?? null}
+      live={{
+        state: liveState,
+        start: startLive,
+        stop: () => {
+          const l = live.current;
+          if (!l) return;
+          l.share.end(false);
+          l.waiting = false;
+          setLive(null);
+          props.showToast?.(translate("Partage du trajet arrêté"), "info");
+        },
+      }}
       now={now}
       onAction={(a: UserAction) => driver.current?.act(a)}
       onExit={props.onExit}

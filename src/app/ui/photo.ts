@@ -33,7 +33,7 @@ async function decode(
   }
 }
 
-/** Decodes, downscales and encodes a chosen image; rejects with "Image illisible". */
+/** Decodes, downscales and encodes a chosen image; rejects with "Image illisible" or when still too large. */
 export async function downscalePhoto(file: Blob): Promise<string> {
   let decoded;
   try {
@@ -51,5 +51,7 @@ export async function downscalePhoto(file: Blob): Promise<string> {
   ctx.drawImage(decoded.source, 0, 0, size.width, size.height);
   let data = canvas.toDataURL("image/jpeg", 0.72);
   if (data.length > MAX_DATA_URL_CHARS) data = canvas.toDataURL("image/jpeg", 0.5);
+  // The service refuses larger photos; better said here than after the upload.
+  if (data.length > MAX_DATA_URL_CHARS) throw new Error(translate("Photo trop volumineuse"));
   return data;
 }

@@ -1,0 +1,59 @@
+// Outside text and numbers as every route accepts them. Text is put in NFC form and
+// trimmed; control characters, unpaired surrogates and bidi overrides are refused
+// (they hide or reorder what other people read); a required text must keep a
+// visible character once invisible ones are set aside.
+import { z } from "zod";
+
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u2028\u2029]/;
+const LINE_BREAK = /[\n\t]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
+const INVISIBLE =
+  // eslint-disable-next-line no-misleading-character-class -- single invisible marks, each on its own
+  /[\s\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180E\u200B-\u200F\u2060-\u2064\u206A-\u206F\u3164\uFEFF\uFFA0]/g;
+
+export interface TextRule {
+  max: number;
+  /** Visible characters required; 0 lets the text be empty. */
+  min?: number;
+  /** Message key (see `fieldMessages`) when fewer visible characters are given. */
+  message?: string;
+  /** Line breaks and tabs allowed (notes); else they are refused like other controls. */
+  multiline?: boolean;
+}
+
+/** What is wrong with a text as the rule takes it, or null. */
+export function textFault(text: string, rule: TextRule): "chars" | "short" | "long" | null {
+  if (LONE_SURROGATE.test(text) || BIDI_CONTROL.test(text) || CONTROL.test(text)) return "chars";
+  if (!rule.multiline && LINE_BREAK.test(text)) return "chars";
+  if (text.replace(INVISIBLE, "").length < (rule.min ?? 0)) return "short";
+  if (text.length > rule.max) return "long";
+  return null;
+}
+
+/** The NFC form, trimmed, with line ends as "\n". */
+export const normalizeText = (text: string) => text.normalize("NFC").replace(/\r\n?/g, "\n").trim();
+
+/** A text field: normalised, then checked by the rule. */
+export function textField(rule: TextRule) {
+  return z.string().transform((raw, ctx) => {
+    // Lone surrogates are checked before normalising, which would not keep them apart.
+    const value = LONE_SURROGATE.test(raw) ? raw : normalizeText(raw);
+    const fault = textFault(value, rule);
+    if (fault === "chars") ctx.addIssue({ code: "custom", message: "msg:chars" });
+    else if (fault === "short")
+      ctx.addIssue(
+        rule.message
+          ? { code: "custom", message: `msg:${rule.message}` }
+          : { code: "too_small", minimum: rule.min ?? 1, origin: "string", inclusive: true },
+      );
+    else if (fault === "long")
+      ctx.addIssue({ code: "too_big", maximum: rule.max, origin: "string", inclusive: true });
+    return fault ? z.NEVER : value;
+  });
+}
+
+/** A number from the query string; a missing or empty value is refused, not read as 0. */
+export const queryNumber = (min: number, max: number) =>
+  z.string().trim().min(1).transform(Number).pipe(z.number().min(min).max(max));

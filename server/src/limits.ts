@@ -1,0 +1,123 @@
+// How much a client may send and for how long: body sizes per route, the
+// connection timeouts. A route family sets its own entries here (or a route its
+// own `bodyLimit`); keys follow the access table ("METHOD path", "METHOD prefix/**").
+import rateLimit from "@fastify/rate-limit";
+import type { FastifyInstance, RouteOptions } from "fastify";
+import { routeEntry } from "./access";
+import type { Config } from "./config";
+import { ApiError } from "./http";
+
+const KB = 1024;
+const MB = 1024 * KB;
+
+/** Bodies of routes without an entry: forms and small records. */
+export const DEFAULT_BODY_BYTES = 64 * KB;
+
+export const BODY_LIMITS: Record<string, number> = {
+  // 5000 recorded points of about 32 bytes and 2000 access points of about 22.
+  "POST /api/trips": 256 * KB,
+  // An 8 MB picture as a data address, or as raw bytes.
+  "POST /api/addresses/:id/photo": 12 * MB,
+  // Capture batches with their photos; voice clips and imports of the console.
+  "POST /api/agent/**": 32 * MB,
+  "POST /api/admin/**": 32 * MB,
+  "PUT /api/admin/**": 32 * MB,
+  "POST /api/secours/**": 2 * MB,
+};
+
+/** The largest body any of a route's methods accepts. */
+export function bodyLimitOf(methods: string | string[], url: string): number {
+  return Math.max(
+    ...[methods].flat().map((m) => routeEntry(BODY_LIMITS, m, url) ?? DEFAULT_BODY_BYTES),
+  );
+}
+
+export interface Timeouts {
+  /** Whole request (headers and body) received within this; a phone on 2G sends a photo in less. */
+  requestMs: number;
+  /** Headers received within this. */
+  headersMs: number;
+  /** A connection silent this long is closed; event streams keep theirs open (`keepStreamOpen`). */
+  idleMs: number;
+  /** How often unfinished requests are checked against the two limits above. */
+  checkEveryMs: number;
+}
+
+export const TIMEOUTS: Timeouts = {
+  requestMs: 60_000,
+  headersMs: 15_000,
+  idleMs: 60_000,
+  checkEveryMs: 5_000,
+};
+
+/** An event stream stays open while silent; the request timeout no longer concerns it. */
+export function keepStreamOpen(socket: { setTimeout?: (ms: number) => unknown } | null): void {
+  // Injected test requests have a socket of their own without timeouts.
+  if (typeof socket?.setTimeout === "function") socket.setTimeout(0);
+}
+
+/** Requests one client address may make to a route within a window. */
+export interface ClientRate {
+  max: number;
+  windowMs: number;
+}
+
+const MINUTE = 60_000;
+
+/**
+ * The rates per client address. A shared mobile connection carries many phones, so
+ * each allows far more than one person does; what it stops is a machine.
+ */
+export function clientRates(config: Config): Record<string, ClientRate | null> {
+  const off = (max: number, rate: ClientRate) => (max > 0 ? rate : null);
+  return {
+    // A person opens a few codes a minute; enumerating private codes needs thousands a second.
+    "GET /api/addresses/resolve/:code": off(config.resolvePerMinute, {
+      max: config.resolvePerMinute,
+      windowMs: MINUTE,
+    }),
+    // Each code request may cost an SMS.
+    "POST /api/auth/otp/request": off(config.signInPer15Min, {
+      max: config.signInPer15Min,
+      windowMs: 15 * MINUTE,
+    }),
+    "POST /api/auth/otp/verify": off(config.signInPer15Min, {
+      max: config.signInPer15Min * 3,
+      windowMs: 15 * MINUTE,
+    }),
+    // Refused trips are dropped by the phone, so this is generous: it stops a flood.
+    "POST /api/trips": { max: 60, windowMs: 60 * MINUTE },
+  };
+}
+
+const tooMany = (retryIn: number) =>
+  new ApiError(
+    429,
+    {
+      fr: `Trop de demandes depuis votre connexion. Réessayez dans ${retryIn} s.`,
+      en: `Too many requests from your connection. Try again in ${retryIn} s.`,
+    },
+    { retryIn },
+  );
+
+/**
+ * Registers the rate limiter; routes added afterwards get their table entry. Keys are
+ * the client's network address (from the connection, or a trusted proxy's header).
+ */
+export async function installClientRates(app: FastifyInstance, config: Config): Promise<void> {
+  const rates = clientRates(config);
+  app.addHook("onRoute", (r: RouteOptions) => {
+    const rate = [r.method]
+      .flat()
+      .map((m) => routeEntry(rates, m, r.url))
+      .find(Boolean);
+    if (rate && r.config?.rateLimit === undefined)
+      r.config = { ...r.config, rateLimit: { max: rate.max, timeWindow: rate.windowMs } };
+  });
+  await app.register(rateLimit, {
+    global: false,
+    // Bounded memory: the least recently seen client addresses are forgotten first.
+    cache: 20_000,
+    errorResponseBuilder: (_req, ctx) => tooMany(Math.max(1, Math.ceil(ctx.ttl / 1000))),
+  });
+}

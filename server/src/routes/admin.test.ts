@@ -1,0 +1,305 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { randomCode } from "../codes";
+import { proEnd } from "../db/admin";
+import { DEMO_CODE } from "../db/seed";
+import { bearer, phoneOf, testService, type TestService } from "../testing";
+
+let svc: TestService;
+let admin: Record<string, string>;
+let adminId: number;
+beforeAll(async () => {
+  svc = await testService();
+  admin = bearer(await svc.signIn(phoneOf("admin")));
+  adminId = (
+    svc.db.prepare("SELECT id FROM users WHERE phone = ?").get(phoneOf("admin")) as { id: number }
+  ).id;
+});
+afterAll(() => svc.close());
+
+const get = (url: string) => svc.app.inject({ method: "GET", url, headers: admin });
+const patch = (id: number, payload: Record<string, unknown>) =>
+  svc.app.inject({ method: "PATCH", url: `/api/admin/addresses/${id}`, headers: admin, payload });
+const count = (sql: string, ...args: unknown[]) =>
+  (svc.db.prepare(sql).get(...args) as { n: number }).n;
+const filters = (over: Record<string, string> = {}) =>
+  new URLSearchParams({
+    q: "",
+    kind: "",
+    verified: "",
+    source: "",
+    pro: "",
+    flagged: "",
+    zone: "",
+    quartier: "",
+    agent: "",
+    ...over,
+  }).toString();
+const idOf = (code: string) =>
+  (svc.db.prepare("SELECT id FROM addresses WHERE code = ?").get(code) as { id: number }).id;
+/** A public shop without a listing, made fresh for each test that changes one. */
+function freshShop(over: { kind?: string; visibility?: string; pro_until?: string | null } = {}) {
+  const code = randomCode("MAT");
+  const res = svc.db
+    .prepare(
+      `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, zone, commune, created_at, updated_at, pro_until)
+       VALUES (?, 'Boutique Test', ?, ?, 9.55, -13.65, 'MAT', 'Matam', ?, ?, ?)`,
+    )
+    .run(
+      code,
+      over.kind ?? "business",
+      over.visibility ?? "public",
+      "2026-03-01T00:00:00.000Z",
+      "2026-03-01T00:00:00.000Z",
+      over.pro_until ?? null,
+    );
+  return { id: Number(res.lastInsertRowid), code };
+}
+const auditOf = (id: number) =>
+  svc.db
+    .prepare("SELECT actor_id, action, details FROM audit_log WHERE target = ? ORDER BY id")
+    .all(`address:${id}`) as {
+    actor_id: number;
+    action: string;
+    details: string;
+  }[];
+
+describe("overview", () => {
+  it("counts the registry in its figures", async () => {
+    const s = (await get("/api/admin/stats")).json();
+    expect(s.addresses).toBe(count("SELECT count(*) AS n FROM addresses"));
+    expect(s.verified).toBe(count("SELECT count(*) AS n FROM addresses WHERE verified = 1"));
+    expect(s.users).toBe(count("SELECT count(*) AS n FROM users"));
+    expect(s.pro).toBeGreaterThanOrEqual(1);
+    expect(s.daily).toHaveLength(30);
+    expect(s.daily.at(-1).date).toBe("2026-03-02");
+    expect(s.kinds.reduce((t: number, k: { count: number }) => t + k.count, 0)).toBe(s.addresses);
+    expect(s.zones[0]).toMatchObject({
+      zone: expect.stringMatching(/^[A-Z]{3}$/),
+      count: expect.any(Number),
+    });
+  });
+
+  it("the map holds homes and private places too", async () => {
+    const { items } = (await get("/api/admin/map")).json();
+    expect(items.some((i: { kind: string }) => i.kind === "home")).toBe(true);
+  });
+});
+
+describe("registry", () => {
+  it.each([
+    [{ zone: "mat" }, "SELECT count(*) AS n FROM addresses WHERE zone = 'MAT'"],
+    [{ kind: "home" }, "SELECT count(*) AS n FROM addresses WHERE kind = 'home'"],
+    [{ verified: "false" }, "SELECT count(*) AS n FROM addresses WHERE verified = 0"],
+    [{ source: "citizen" }, "SELECT count(*) AS n FROM addresses WHERE agent_id IS NULL"],
+    [
+      { pro: "expired" },
+      "SELECT count(*) AS n FROM addresses WHERE pro_until <= '2026-03-02T10:00:00.000Z'",
+    ],
+    [
+      { q: DEMO_CODE.toLowerCase() },
+      `SELECT count(*) AS n FROM addresses WHERE code = '${DEMO_CODE}'`,
+    ],
+    [
+      { q: "620000002" },
+      "SELECT count(*) AS n FROM addresses a JOIN users u ON u.id = a.owner_id WHERE u.phone = '+224620000002'",
+    ],
+  ])("filter %j matches the rows it names", async (over, sql) => {
+    const res = (await get(`/api/admin/addresses?${filters(over)}&page=1`)).json();
+    expect(res.total).toBe(count(sql));
+    expect(res.items.length).toBe(Math.min(25, res.total));
+  });
+
+  it("pages by 25 and names owner and agent", async () => {
+    const all = (await get(`/api/admin/addresses?${filters()}&page=1`)).json();
+    const pages = Math.ceil(all.total / 25);
+    const last = (await get(`/api/admin/addresses?${filters()}&page=${pages}`)).json();
+    expect(last.items.length).toBe(all.total - (pages - 1) * 25);
+    const shop = (await get(`/api/admin/addresses?${filters({ q: DEMO_CODE })}`)).json().items[0];
+    expect(shop).toMatchObject({
+      pro: true,
+      owner: { phone: "+224620000002" },
+      agent: { phone: phoneOf("agent") },
+    });
+  });
+
+  it.each(["kind=castle", "verified=yes", "zone=MATA", "page=0", "source=robot"])(
+    "refuses %s",
+    async (bad) => {
+      expect((await get(`/api/admin/addresses?${bad}`)).statusCode).toBe(400);
+    },
+  );
+});
+
+describe("moderation", () => {
+  let shop: { id: number; code: string };
+  beforeEach(() => {
+    shop = freshShop();
+  });
+
+  it("marks verified and writes who did it", async () => {
+    const res = await patch(shop.id, { verified: true });
+    expect(res.json().address).toMatchObject({ id: shop.id, verified: true });
+    expect(auditOf(shop.id)).toEqual([
+      expect.objectContaining({ actor_id: adminId, action: "address.verify" }),
+    ]);
+  });
+
+  it("activates for months from now, then extends from the running end", async () => {
+    const first = (
+      await patch(shop.id, {
+        proMonths: 3,
+        paymentRef: "OM-123",
+        preview: "2026-06-02T10:00:00.000Z",
+      })
+    ).json();
+    expect(first.address).toMatchObject({
+      pro: true,
+      proUntil: expect.stringMatching(/^2026-06-02T10:00/),
+    });
+    const second = (await patch(shop.id, { proMonths: 12, paymentRef: "" })).json();
+    expect(second.address.proUntil).toBe(first.address.proUntil.replace("2026", "2027"));
+    const resolved = await svc.app.inject({
+      method: "GET",
+      url: `/api/addresses/resolve/${shop.code}`,
+    });
+    expect(resolved.json().address.pro).toBe(true);
+    const audit = auditOf(shop.id);
+    expect(audit.map((a) => a.action)).toEqual(["address.pro", "address.pro"]);
+    expect(JSON.parse(audit[0]!.details)).toMatchObject({ paymentRef: "OM-123", months: 3 });
+  });
+
+  it("stops a subscription at once", async () => {
+    await patch(shop.id, { proMonths: 1 });
+    expect((await patch(shop.id, { pro: false })).json().address.pro).toBe(false);
+  });
+
+  it.each([
+    [{ proMonths: 0 }],
+    [{ proMonths: 25 }],
+    [{ proMonths: "3" }],
+    [{ proMonths: 1.5 }],
+    [{ proMonths: 3, paymentRef: "x".repeat(121) }],
+    [{ visibility: "hidden" }],
+    [{ verified: true, visibility: "public" }],
+    [{ paymentRef: "OM-1" }],
+    [{}],
+    [{ pro: true }],
+  ])("refuses %j and writes nothing", async (body) => {
+    const res = await patch(shop.id, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBeTruthy();
+    expect(auditOf(shop.id)).toEqual([]);
+    expect(
+      count(
+        "SELECT count(*) AS n FROM addresses WHERE id = ? AND pro_until IS NULL AND verified = 0",
+        shop.id,
+      ),
+    ).toBe(1);
+  });
+
+  it("a home never becomes public nor Pro, but a public home may turn private", async () => {
+    const home = freshShop({ kind: "home", visibility: "private" });
+    expect((await patch(home.id, { visibility: "public" })).statusCode).toBe(400);
+    expect((await patch(home.id, { proMonths: 1 })).statusCode).toBe(400);
+    const publicHome = freshShop({ kind: "home", visibility: "public" });
+    expect((await patch(publicHome.id, { visibility: "private" })).json().address.visibility).toBe(
+      "private",
+    );
+  });
+
+  it("deletes only with a reason, and the code then resolves to nothing", async () => {
+    const del = (reason: string) =>
+      svc.app.inject({
+        method: "DELETE",
+        url: `/api/admin/addresses/${shop.id}?reason=${encodeURIComponent(reason)}`,
+        headers: admin,
+      });
+    expect((await del("  ")).statusCode).toBe(400);
+    expect((await del("Doublon signalé")).statusCode).toBe(200);
+    expect(
+      (await svc.app.inject({ method: "GET", url: `/api/addresses/resolve/${shop.code}` }))
+        .statusCode,
+    ).toBe(404);
+    const [entry] = auditOf(shop.id);
+    expect(entry).toMatchObject({ actor_id: adminId, action: "address.delete" });
+    expect(JSON.parse(entry!.details)).toMatchObject({
+      code: shop.code,
+      reason: "Doublon signalé",
+    });
+    expect((await patch(shop.id, { verified: true })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ["2026-01-31T12:00:00.000Z", 1, "2026-03-03T12:00:00.000Z"],
+    ["2028-01-31T12:00:00.000Z", 1, "2028-03-02T12:00:00.000Z"],
+    ["2026-05-15T00:00:00.000Z", 12, "2027-05-15T00:00:00.000Z"],
+    [null, 3, "2026-04-01T00:00:00.000Z"],
+    ["2025-12-01T00:00:00.000Z", 3, "2026-04-01T00:00:00.000Z"],
+  ])("an end of %s plus %i months is %s", (until, months, end) => {
+    expect(proEnd(until, months, Date.parse("2026-01-01T00:00:00Z"))).toBe(end);
+  });
+});
+
+describe("subscriptions", () => {
+  it("lists active and ended listings with their 30-day figures", async () => {
+    svc.db
+      .prepare(
+        "INSERT INTO place_events (address_id, day, type, count) VALUES (?, '2026-03-01', 'whatsapp', 4)",
+      )
+      .run(idOf(DEMO_CODE));
+    const { items } = (await get("/api/admin/pro")).json();
+    const shop = items.find((i: { code: string }) => i.code === DEMO_CODE);
+    expect(shop).toMatchObject({
+      proActive: true,
+      daysLeft: 365,
+      owner: { phone: "+224620000002" },
+    });
+    expect(shop.stats30.whatsapp).toBeGreaterThanOrEqual(4);
+    expect(shop.stats30.contacts).toBe(shop.stats30.whatsapp + shop.stats30.call);
+    expect(items.some((i: { proActive: boolean }) => !i.proActive)).toBe(true);
+  });
+});
+
+describe("exports", () => {
+  it("CSV: a header and one line per address, with a file name", async () => {
+    const res = await get("/api/admin/export?format=csv");
+    expect(res.headers["content-type"]).toMatch(/^text\/csv/);
+    expect(res.headers["content-disposition"]).toMatch(/filename="porteva-adresses-20260302\.csv"/);
+    const lines = res.body.trim().split("\r\n");
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    expect(lines[0]!.replace(/^\ufeff/, "")).toBe(
+      "code,label,kind,visibility,verified,latitude,longitude,zone,quartier,commune,prefecture,landmark,proUntil,createdAt",
+    );
+    expect(lines.length).toBe(count("SELECT count(*) AS n FROM addresses") + 1);
+  });
+
+  it("GeoJSON: a FeatureCollection of every address", async () => {
+    const fc = (await get("/api/admin/export?format=geojson")).json();
+    expect(fc.type).toBe("FeatureCollection");
+    expect(fc.features.length).toBe(count("SELECT count(*) AS n FROM addresses"));
+  });
+
+  it("refuses another format", async () => {
+    expect((await get("/api/admin/export?format=xlsx")).statusCode).toBe(400);
+  });
+});
+
+describe("plates", () => {
+  it("makes a PDF of the filtered set", async () => {
+    const res = await get(`/api/admin/plaques?${filters({ q: DEMO_CODE })}&format=a4`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe("application/pdf");
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe("%PDF-");
+  });
+
+  it.each([
+    [filters(), "Plus de 500"],
+    [filters({ q: "personne-ne-porte-ce-nom" }), "Aucune adresse"],
+    [`${filters({ q: DEMO_CODE })}&format=poster`, "format"],
+  ])("refuses %s", async (query, message) => {
+    for (let i = 0; count("SELECT count(*) AS n FROM addresses") <= 500; i++) freshShop();
+    const res = await get(`/api/admin/plaques?${query}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain(message);
+  });
+});

@@ -1,0 +1,215 @@
+// The owner's management of a Vodizadi Zod listing: text and hours, gallery, catalogue, statistics.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { requireOwnerOrRole, signedIn } from "../access";
+import { clockOf, type AppContext } from "../context";
+import { addressById, proActive, type AddressRow } from "../db/addresses";
+import {
+  addCatalogItem,
+  addGalleryPhoto,
+  catalogItem,
+  placeStats,
+  proRecord,
+  removeCatalogItem,
+  removeGalleryPhoto,
+  saveListing,
+  setItemAvailable,
+  updateCatalogItem,
+} from "../db/pro";
+import { ApiError, fail, fieldMessages, validate } from "../http";
+import { decodeDataUrl, removePhoto, savePhoto } from "../media";
+import { normalizePhone } from "../../../contract/phone";
+
+export const MAX_DESCRIPTION = 600;
+export const MAX_GALLERY = 8;
+export const MAX_ITEM_NAME = 80;
+export const MAX_ITEM_NOTE = 160;
+/** Ten thousand billion francs: beyond any shop price, still an exact integer. */
+export const MAX_PRICE_GNF = 10_000_000_000_000;
+const UPLOAD_LIMIT = 12 * 1024 * 1024;
+
+const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+const Interval = z.tuple([
+  z.string().regex(TIME, { error: "msg:hours" }),
+  z.union([z.string().regex(TIME), z.literal("24:00")], { error: "msg:hours" }),
+]);
+const Day = z.array(Interval).max(4, { error: "msg:hours" });
+const Hours = z
+  .object({ mo: Day, tu: Day, we: Day, th: Day, fr: Day, sa: Day, su: Day })
+  .partial()
+  .strict();
+
+const ListingBody = z.object({
+  description: z.string().trim().max(MAX_DESCRIPTION).default(""),
+  whatsapp: z.string().trim().max(40).default(""),
+  hours: Hours.nullable().default(null),
+});
+
+/** A price as a number or as the typed text (digits and spaces); null or empty for none. */
+const Price = z.union([z.number(), z.string().max(30), z.null()]).transform((v, c) => {
+  if (v === null || (typeof v === "string" && v.trim() === "")) return null;
+  const n =
+    typeof v === "number"
+      ? v
+      : /^[\d\s\u00a0\u202f]+$/.test(v)
+        ? Number(v.replace(/\D/g, ""))
+        : NaN;
+  if (!Number.isSafeInteger(n) || n < 0 || n > MAX_PRICE_GNF) {
+    c.addIssue({ code: "custom", message: "msg:price" });
+    return z.NEVER;
+  }
+  return n;
+});
+
+const ItemBody = z.object({
+  name: z
+    .string()
+    .trim()
+    .min(1, { error: "msg:itemName" })
+    .max(MAX_ITEM_NAME, { error: "msg:itemName" }),
+  note: z.string().trim().max(MAX_ITEM_NOTE).default(""),
+  priceGnf: Price.default(null),
+  photo: z.string().min(1).optional(),
+});
+const AvailableBody = z.object({ available: z.boolean() }).strict();
+const PhotoBody = z.object({ photo: z.string().min(1) });
+const IdParams = z.object({ id: z.coerce.number().int().positive() });
+const PhotoParams = IdParams.extend({ photoId: z.coerce.number().int().positive() });
+const ItemParams = IdParams.extend({ itemId: z.coerce.number().int().positive() });
+const StatsQuery = z.object({ days: z.coerce.number().int().min(1).max(365).default(30) });
+
+Object.assign(fieldMessages, {
+  hours: {
+    fr: "Horaires illisibles : heures HH:MM, au plus quatre plages par jour.",
+    en: "Unreadable opening hours: HH:MM times, at most four intervals a day.",
+  },
+  price: {
+    fr: "Prix en francs guinéens : un nombre entier positif, ou rien.",
+    en: "Price in Guinean francs: a whole positive number, or nothing.",
+  },
+  itemName: {
+    fr: "Nom de l'article : de 1 à 80 caractères.",
+    en: "Item name: 1 to 80 characters.",
+  },
+});
+
+const inactive = () =>
+  fail(
+    403,
+    "Vodizadi Zod n'est pas actif sur ce lieu : activez-le pour modifier la fiche.",
+    "Business Pro is not active on this place: activate it to edit the listing.",
+  );
+
+export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const clock = clockOf(ctx);
+  const { db, config } = ctx;
+
+  /** The owner's address: 404 when unknown, 403 when it is someone else's. */
+  function ownPlace(req: FastifyRequest): AddressRow {
+    const user = signedIn(req);
+    const { id } = validate(IdParams, req.params, req);
+    const row = addressById(db, id);
+    if (!row) throw fail(404, "Adresse introuvable.", "Address not found.");
+    requireOwnerOrRole(user, row.owner_id, {
+      fr: "Cette fiche ne vous appartient pas.",
+      en: "This listing does not belong to you.",
+    });
+    return row;
+  }
+
+  function activePlace(req: FastifyRequest): AddressRow {
+    const row = ownPlace(req);
+    if (!proActive(row, clock())) throw inactive();
+    return row;
+  }
+
+  const answer = (row: AddressRow) => ({ pro: proRecord(db, row, clock()) });
+
+  app.get("/api/addresses/:id/pro", async (req) => answer(ownPlace(req)));
+
+  app.patch("/api/addresses/:id/pro", async (req) => {
+    const row = activePlace(req);
+    const b = validate(ListingBody, req.body, req);
+    if (b.whatsapp && !normalizePhone(b.whatsapp))
+      throw new ApiError(400, fieldMessages.phone!, { field: "whatsapp" });
+    saveListing(db, row.id, b);
+    return answer(row);
+  });
+
+  app.post("/api/addresses/:id/gallery", { bodyLimit: UPLOAD_LIMIT }, async (req) => {
+    const row = activePlace(req);
+    const { photo } = validate(PhotoBody, req.body, req);
+    const url = savePhoto(config.dataDir, decodeDataUrl(photo));
+    if (!addGalleryPhoto(db, row.id, url, MAX_GALLERY)) {
+      removePhoto(config.dataDir, url);
+      throw fail(400, "8 photos au plus dans la galerie.", "At most 8 photos in the gallery.");
+    }
+    return answer(row);
+  });
+
+  app.delete("/api/addresses/:id/gallery/:photoId", async (req) => {
+    const row = ownPlace(req);
+    const { photoId } = validate(PhotoParams, req.params, req);
+    const url = removeGalleryPhoto(db, row.id, photoId);
+    if (url === null) throw fail(404, "Photo introuvable.", "Photo not found.");
+    removePhoto(config.dataDir, url);
+    return answer(row);
+  });
+
+  app.post("/api/addresses/:id/catalog", { bodyLimit: UPLOAD_LIMIT }, async (req) => {
+    const row = activePlace(req);
+    const b = validate(ItemBody, req.body, req);
+    const photoUrl = b.photo ? savePhoto(config.dataDir, decodeDataUrl(b.photo)) : undefined;
+    addCatalogItem(db, row.id, { name: b.name, note: b.note, priceGnf: b.priceGnf, photoUrl });
+    return answer(row);
+  });
+
+  app.patch("/api/addresses/:id/catalog/:itemId", { bodyLimit: UPLOAD_LIMIT }, async (req) => {
+    const row = activePlace(req);
+    const { itemId } = validate(ItemParams, req.params, req);
+    const item = catalogItem(db, row.id, itemId);
+    if (!item) throw fail(404, "Article introuvable.", "Item not found.");
+    const body = req.body as Record<string, unknown> | null;
+    if (body && typeof body === "object" && "available" in body) {
+      setItemAvailable(db, itemId, validate(AvailableBody, body, req).available);
+      return answer(row);
+    }
+    const b = validate(ItemBody, body, req);
+    const photoUrl = b.photo ? savePhoto(config.dataDir, decodeDataUrl(b.photo)) : undefined;
+    updateCatalogItem(db, itemId, { name: b.name, note: b.note, priceGnf: b.priceGnf, photoUrl });
+    if (photoUrl) removePhoto(config.dataDir, item.photo_url);
+    return answer(row);
+  });
+
+  app.delete("/api/addresses/:id/catalog/:itemId", async (req) => {
+    const row = ownPlace(req);
+    const { itemId } = validate(ItemParams, req.params, req);
+    const item = catalogItem(db, row.id, itemId);
+    if (!item) throw fail(404, "Article introuvable.", "Item not found.");
+    removeCatalogItem(db, itemId);
+    removePhoto(config.dataDir, item.photo_url);
+    return answer(row);
+  });
+
+  app.get("/api/addresses/:id/stats", async (req) => {
+    const row = ownPlace(req);
+    const { days } = validate(StatsQuery, req.query, req);
+    const now = clock();
+    const { totals, series } = placeStats(db, row.id, days, now);
+    const locked = !proActive(row, now);
+    if (locked) {
+      // Without a running subscription only the number of views is told.
+      return {
+        days,
+        locked,
+        totals: { view: totals.view, whatsapp: 0, call: 0, route: 0, share: 0 },
+        contacts: 0,
+        contactRate: 0,
+        series: [],
+      };
+    }
+    const contacts = totals.whatsapp + totals.call;
+    const contactRate = totals.view ? Math.round((contacts / totals.view) * 1000) / 10 : 0;
+    return { days, locked, totals, contacts, contactRate, series };
+  });
+}

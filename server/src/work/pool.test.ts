@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testConfig } from "../config";
+import { insertAddress } from "../db/addresses";
+import { openDatabase, type Db } from "../db/index";
+import { seedDemo } from "../db/seed";
+import { ensureGeography } from "../db/zones";
+import { inlineReads, readPool, type ReadPool } from "./pool";
+
+describe("reads on worker threads", () => {
+  let dir: string;
+  let db: Db;
+  let pool: ReadPool;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "porteva-pool-"));
+    const config = testConfig({ dataDir: dir, dbFile: "pool.sqlite" });
+    db = openDatabase(config);
+    ensureGeography(db);
+    seedDemo(db, config, 0);
+    pool = readPool(db, 2);
+  });
+  afterAll(async () => {
+    await pool.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const box = { west: -13.75, south: 9.48, east: -13.52, north: 9.7 };
+
+  it("answers as the request thread would, and sees its writes at once", async () => {
+    const inline = inlineReads(db);
+    const args = { box, cap: 300, nowMs: 0 };
+    expect(await pool.run("placesInBox", args)).toBe(await inline.run("placesInBox", args));
+    const search = { words: ["pharmacie"], limit: 20, near: null, nowMs: 0 };
+    expect(await pool.run("searchPlaces", search)).toBe(await inline.run("searchPlaces", search));
+    insertAddress(
+      db,
+      {
+        label: "Quincaillerie Zébulon",
+        kind: "business",
+        visibility: "public",
+        latitude: 9.55,
+        longitude: -13.65,
+        accuracyM: null,
+        zone: "MAT",
+        quartier: "",
+        secteur: "",
+        street: "",
+        landmark: "Près du pont",
+        accessNotes: "",
+        contactPhone: "",
+        category: null,
+        ownerId: null,
+      },
+      0,
+    );
+    const found = await pool.run("searchPlaces", { ...search, words: ["zebulon"] });
+    expect(JSON.parse(found)).toMatchObject([{ label: "Quincaillerie Zébulon" }]);
+  });
+
+  it("answers in place when its readers cannot open the database", async () => {
+    const config = testConfig({ dataDir: dir, dbFile: "gone.sqlite" });
+    const gone = openDatabase(config);
+    ensureGeography(gone);
+    seedDemo(gone, config, 0);
+    const broken = readPool(gone, 2);
+    rmSync(join(dir, "gone.sqlite")); // the open connection keeps it; new ones cannot
+    try {
+      const args = { words: ["pharmacie"], limit: 20, near: null, nowMs: 0 };
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => broken.run("searchPlaces", args)),
+      );
+      expect(new Set(answers)).toEqual(
+        new Set([await inlineReads(gone).run("searchPlaces", args)]),
+      );
+    } finally {
+      await broken.close();
+      gone.close();
+    }
+  });
+
+  it("keeps answering many reads at once", async () => {
+    const all = await Promise.all(
+      Array.from({ length: 40 }, () => pool.run("placesInBox", { box, cap: 50, nowMs: 0 })),
+    );
+    expect(new Set(all).size).toBe(1);
+  });
+});

@@ -1,0 +1,79 @@
+// Reads run on worker threads, each with its own read-only connection to the database
+// file (WAL lets them read while the request thread writes), so that a box or a search
+// never holds up the other requests. A database in memory has no file to share: its
+// reads run in place.
+import { cpus } from "node:os";
+import { Worker } from "node:worker_threads";
+import type { Db } from "../db/index";
+import { READ_TASKS, type ReadArgs, type ReadTask } from "./tasks";
+
+export interface ReadPool {
+  run<T extends ReadTask>(task: T, args: ReadArgs<T>): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function inlineReads(db: Db): ReadPool {
+  return {
+    run: async (task, args) => READ_TASKS[task](db, args as never),
+    close: async () => {},
+  };
+}
+
+interface Reader {
+  worker: Worker;
+  pending: Map<number, { ok: (v: string) => void; fail: (e: Error) => void; retry: () => void }>;
+}
+
+const MAX_DEATHS = 8;
+
+/**
+ * Up to four readers, half the cores: the request thread and the writer keep the rest.
+ * Each holds its own copy of the service's code (about 100 MB resident).
+ */
+export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >> 1))): ReadPool {
+  if (db.memory) return inlineReads(db);
+  const inline = inlineReads(db);
+  let closing = false;
+  // Readers that keep dying (a file they cannot open) are given up: reads run in place.
+  let deaths = 0;
+  const start = (): Reader => {
+    const worker = new Worker(new URL("./reader-start.mjs", import.meta.url), {
+      workerData: { file: db.name },
+    });
+    const r: Reader = { worker, pending: new Map() };
+    worker.on("message", (m: { id: number; ok: boolean; value?: string; error?: string }) => {
+      const p = r.pending.get(m.id);
+      r.pending.delete(m.id);
+      if (m.ok) p?.ok(m.value!);
+      else p?.fail(new Error(m.error));
+    });
+    // A reader that dies hands what it held to the request thread and is replaced.
+    worker.on("exit", () => {
+      for (const p of r.pending.values()) p.retry();
+      r.pending.clear();
+      if (!closing && ++deaths <= MAX_DEATHS) readers[readers.indexOf(r)] = start();
+    });
+    worker.on("error", () => {}); // the exit that follows fails its reads and replaces it
+    worker.unref();
+    return r;
+  };
+  const readers = Array.from({ length: size }, start);
+  let next = 0;
+  return {
+    run(task, args) {
+      if (deaths > MAX_DEATHS) return inline.run(task, args);
+      const id = next++;
+      // The reader with the fewest reads waiting.
+      const r = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+      return new Promise((ok, fail) => {
+        const retry = () => inline.run(task, args).then(ok, fail);
+        r.pending.set(id, { ok, fail, retry });
+        r.worker.postMessage({ id, task, args });
+      });
+    },
+    async close() {
+      closing = true;
+      await Promise.all(readers.map((r) => r.worker.terminate()));
+    },
+  };
+}

@@ -1,0 +1,164 @@
+// The console's pure rules: date formats, registry queries and pages, subscription
+// previews, download names and the daily bar chart.
+
+const FR = "fr-FR";
+
+const valid = (iso: string | null | undefined): Date | null => {
+  if (!iso) return null;
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? null : d;
+};
+
+/** "02 mars 2026"; "—" when absent. Shown in Conakry's time, which is UTC. */
+export function formatAdminDate(iso: string | null | undefined): string {
+  const d = valid(iso);
+  if (!d) return "—";
+  return new Intl.DateTimeFormat(FR, {
+    day: "2-digit",
+    month: "short",
+    year: "numeric",
+    timeZone: "UTC",
+  }).format(d);
+}
+
+/** "02 mars, 14:05"; "—" when absent. */
+export function formatAdminDateTime(iso: string | null | undefined): string {
+  const d = valid(iso);
+  if (!d) return "—";
+  return new Intl.DateTimeFormat(FR, {
+    day: "2-digit",
+    month: "short",
+    hour: "2-digit",
+    minute: "2-digit",
+    timeZone: "UTC",
+  }).format(d);
+}
+
+/** French digit grouping with ordinary spaces, then " GNF". */
+export function formatAdminGnf(amount: number): string {
+  return `${new Intl.NumberFormat(FR).format(amount).replace(/[\u202f\u00a0]/g, " ")} GNF`;
+}
+
+export interface RegistryFilters {
+  q: string;
+  kind: string;
+  verified: "" | "true" | "false";
+  source: "" | "citizen" | "agent";
+  pro: "" | "active" | "expired";
+  flagged: boolean;
+  zone: string;
+  quartier: string;
+  /** The agent chip: their account id and the name shown. */
+  agent: { id: string | number; name: string } | null;
+}
+
+export const EMPTY_FILTERS: RegistryFilters = {
+  q: "",
+  kind: "",
+  verified: "",
+  source: "",
+  pro: "",
+  flagged: false,
+  zone: "",
+  quartier: "",
+  agent: null,
+};
+
+export const PAGE_SIZE = 25;
+export const MAX_PLATES = 500;
+
+/** Every filter key, always present, unset ones empty. */
+export function filterParams(f: RegistryFilters): URLSearchParams {
+  return new URLSearchParams({
+    q: f.q,
+    kind: f.kind,
+    verified: f.verified,
+    zone: f.zone,
+    source: f.source,
+    flagged: f.flagged ? "true" : "",
+    agent: f.agent ? String(f.agent.id) : "",
+    quartier: f.quartier,
+    pro: f.pro,
+  });
+}
+
+export function registryQuery(f: RegistryFilters, page: number): string {
+  const p = filterParams(f);
+  p.set("page", String(page));
+  p.set("pageSize", String(PAGE_SIZE));
+  return p.toString();
+}
+
+/** The zone field keeps letters as capitals, three at most. */
+export const zoneInput = (typed: string): string =>
+  typed
+    .toUpperCase()
+    .replace(/[^A-Z]/g, "")
+    .slice(0, 3);
+
+export const pageCount = (total: number, pageSize: number): number =>
+  Math.max(1, Math.ceil(total / Math.max(1, pageSize)));
+
+/** Months read from their leading digits ("3 mois" → 3, "1.5" → 1); null outside 1–24. */
+export function parseMonths(answer: string): number | null {
+  const m = /^\s*(\d+)/.exec(answer);
+  if (!m) return null;
+  const n = Number.parseInt(m[1]!, 10);
+  return n >= 1 && n <= 24 ? n : null;
+}
+
+/** The end a subscription should reach: from its running end, or from now, plus UTC months. */
+export function proPreview(
+  item: { pro: boolean; proUntil?: string | null },
+  months: number,
+  nowMs: number,
+): string {
+  const running = item.pro && item.proUntil ? Date.parse(item.proUntil) : NaN;
+  const d = new Date(Number.isNaN(running) ? nowMs : running);
+  // A day past the target month's end runs over into the next month (31 Jan + 1 → 3 Mar).
+  d.setUTCMonth(d.getUTCMonth() + months);
+  return d.toISOString();
+}
+
+/** The file name of a download: the header's quoted `filename`, else the fallback. */
+export function downloadName(contentDisposition: string | null, fallback: string): string {
+  const m = /filename="([^"]+)"/i.exec(contentDisposition ?? "");
+  // A name is a name, never a path.
+  const name = m?.[1]?.replace(/[/\\]/g, "_").trim();
+  return name || fallback;
+}
+
+export interface Bar {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  date: string;
+  count: number;
+}
+
+/** Bars of a 100 × 40 drawing: a stub of 0.3 for an empty day, at least 0.8 otherwise. */
+export function dailyBars(daily: ReadonlyArray<{ date: string; count: number }>): {
+  bars: Bar[];
+  scale: number;
+} {
+  const n = daily.length;
+  const scale = Math.max(1, ...daily.map((d) => d.count));
+  const col = n ? 100 / n : 0;
+  const bars = daily.map((d, i) => {
+    const height = d.count === 0 ? 0.3 : Math.max(0.8, (d.count / scale) * 36);
+    return {
+      x: i * col + col * 0.15,
+      y: 40 - height,
+      width: col * 0.7,
+      height,
+      date: d.date,
+      count: d.count,
+    };
+  });
+  return { bars, scale };
+}
+
+/** Verified share in whole percent; 0 for an empty registry. */
+export const verifiedPercent = (verified: number, addresses: number): number =>
+  addresses > 0 ? Math.round((verified / addresses) * 100) : 0;

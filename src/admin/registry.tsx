@@ -1,0 +1,451 @@
+// The registry tab: filters, the paged table, one address's moderation, and the plates PDF.
+import { useEffect, useRef, useState } from "preact/hooks";
+import { mediaUrl } from "../core/api";
+import { kindByKey, kindColor, kinds } from "../core/code";
+import { Spinner } from "../app/ui/field";
+import { errorText, type Notify } from "./admin-app";
+import {
+  MAX_PLATES,
+  formatAdminDate,
+  pageCount,
+  parseMonths,
+  proPreview,
+  zoneInput,
+  type RegistryFilters,
+} from "./logic";
+import {
+  deleteAddress,
+  downloadPlates,
+  loadRegistry,
+  moderate,
+  type AdminItem,
+  type Moderation,
+  type RegistryPage,
+} from "./requests";
+
+const DEBOUNCE_MS = 250;
+
+export const PLATE_FORMATS = [
+  { value: "plaque", label: "Une plaque par page (imprimeur, 20 × 10 cm)" },
+  { value: "a4", label: "Deux plaques par page A4 (bureau)" },
+] as const;
+
+/** Asks for a duration and a payment reference; null when cancelled or invalid. */
+export function proActivationPrompt(
+  item: AdminItem,
+  ask: (q: string, dflt: string) => string | null = (q, d) => window.prompt(q, d),
+  alertFn: (t: string) => void = (t) => window.alert(t),
+  nowMs = Date.now(),
+): { proMonths: number; paymentRef: string; preview: string } | null {
+  const head = `Vodizadi Zod pour « ${item.label} » (${item.code})${item.pro ? `, actif jusqu'au ${formatAdminDate(item.proUntil)}` : ""}.`;
+  const ask1 = item.pro
+    ? "Nombre de mois à ajouter (1 à 24) :"
+    : "Nombre de mois à activer (1 à 24) :";
+  const answer = ask(`${head}\n${ask1}`, "1");
+  if (answer === null) return null;
+  const months = parseMonths(answer);
+  if (months === null) {
+    alertFn("Durée invalide : entre 1 et 24 mois.");
+    return null;
+  }
+  const ref = ask("Référence du paiement (Orange Money, MTN MoMo, reçu…) — facultatif :", "");
+  if (ref === null) return null;
+  return { proMonths: months, paymentRef: ref, preview: proPreview(item, months, nowMs) };
+}
+
+function Row({
+  item,
+  busy,
+  act,
+  remove,
+}: {
+  item: AdminItem;
+  busy: boolean;
+  act(item: AdminItem, body: Moderation, done: string): void;
+  remove(item: AdminItem): void;
+}) {
+  const kind = kindByKey(item.kind);
+  const isHome = item.kind === "home";
+  const lockedPrivate = isHome && item.visibility !== "public";
+  return (
+    <tr aria-busy={busy}>
+      <td>
+        <code>{item.code}</code>
+      </td>
+      <td class="ptv-admin-reg__addr">
+        {item.photoUrl ? (
+          <a href={mediaUrl(item.photoUrl)} target="_blank" rel="noopener noreferrer">
+            <img
+              src={mediaUrl(item.photoUrl)}
+              alt={`Photo de l'entrée : ${item.label}`}
+              loading="lazy"
+            />
+          </a>
+        ) : (
+          <span class="ptv-admin-reg__nophoto" />
+        )}
+        <div>
+          <p>
+            {kind && (
+              <span style={{ color: kindColor(item.kind) }} aria-hidden="true">
+                {kind.icon}{" "}
+              </span>
+            )}
+            <strong>{item.label}</strong>{" "}
+            {item.pro && <span class="ptv-badge ptv-badge--pro">Pro</span>}
+          </p>
+          {item.landmark && <p class="ptv-admin-reg__landmark">{item.landmark}</p>}
+          {item.flags.length > 0 && <p class="ptv-admin-reg__flags">⚠ {item.flags.join(" · ")}</p>}
+        </div>
+      </td>
+      <td>
+        {[item.quartier, item.commune || item.prefecture].filter(Boolean).join(", ")}
+        <small>{item.accuracyM ? `GPS ±${Math.round(item.accuracyM)} m` : "placé à la main"}</small>
+      </td>
+      <td>
+        {item.owner?.name || "—"}
+        {item.owner && <small>{item.owner.phone}</small>}
+        {item.agent && <small>Agent : {item.agent.name || item.agent.phone}</small>}
+      </td>
+      <td>{formatAdminDate(item.createdAt)}</td>
+      <td>
+        <button
+          type="button"
+          class={item.verified ? "ptv-chip ptv-chip--ok" : "ptv-chip"}
+          disabled={busy}
+          onClick={() =>
+            act(
+              item,
+              { verified: !item.verified },
+              item.verified ? `${item.code} repassée à vérifier` : `${item.code} vérifiée`,
+            )
+          }
+        >
+          {item.verified ? "Vérifiée" : "À vérifier"}
+        </button>
+      </td>
+      <td class="ptv-admin-reg__actions">
+        <button
+          type="button"
+          class="ptv-btn"
+          disabled={busy || lockedPrivate}
+          title={
+            lockedPrivate
+              ? "Domicile : toujours privé"
+              : item.visibility === "public"
+                ? "Rendre privée"
+                : "Rendre publique"
+          }
+          aria-label={
+            lockedPrivate
+              ? "Domicile : toujours privé"
+              : item.visibility === "public"
+                ? "Rendre privée"
+                : "Rendre publique"
+          }
+          onClick={() =>
+            act(
+              item,
+              { visibility: item.visibility === "public" ? "private" : "public" },
+              "Visibilité modifiée",
+            )
+          }
+        >
+          {item.visibility === "public" ? "Publique" : "Privée"}
+        </button>
+        {item.visibility === "public" && !isHome && (
+          <button
+            type="button"
+            class="ptv-btn"
+            disabled={busy}
+            title={
+              item.pro
+                ? `Pro jusqu'au ${formatAdminDate(item.proUntil)} — prolonger`
+                : "Activer Vodizadi Zod"
+            }
+            aria-label={
+              item.pro
+                ? `Pro jusqu'au ${formatAdminDate(item.proUntil)} — prolonger`
+                : "Activer Vodizadi Zod"
+            }
+            onClick={() => {
+              const r = proActivationPrompt(item);
+              if (r)
+                act(item, r, `Vodizadi Zod : ${item.code} jusqu'au ${formatAdminDate(r.preview)}`);
+            }}
+          >
+            Pro
+          </button>
+        )}
+        <a class="ptv-btn" href={`/a/${item.code}`} target="_blank" rel="noopener noreferrer">
+          Ouvrir
+        </a>
+        <button
+          type="button"
+          class="ptv-btn ptv-btn--danger"
+          disabled={busy}
+          onClick={() => remove(item)}
+        >
+          Supprimer
+        </button>
+      </td>
+    </tr>
+  );
+}
+
+export interface RegistryProps {
+  initial: RegistryFilters;
+  notify: Notify;
+}
+
+export function Registry({ initial, notify }: RegistryProps) {
+  const [filters, setFilters] = useState<RegistryFilters>(initial);
+  const [page, setPage] = useState(1);
+  const [answer, setAnswer] = useState<RegistryPage | null>(null);
+  const [busyId, setBusyId] = useState<number | null>(null);
+  const [format, setFormat] = useState<string>("plaque");
+  const [generating, setGenerating] = useState(false);
+  const [reload, setReload] = useState(0);
+  const live = useRef(true);
+  useEffect(() => () => void (live.current = false), []);
+
+  useEffect(() => {
+    let current = true;
+    const t = setTimeout(() => {
+      loadRegistry(filters, page)
+        .then((r) => current && setAnswer(r))
+        .catch((e) => current && notify(errorText(e), "error"));
+    }, DEBOUNCE_MS);
+    return () => {
+      current = false;
+      clearTimeout(t);
+    };
+  }, [filters, page, reload, notify]);
+
+  const change = (f: Partial<RegistryFilters>) => {
+    setFilters((old) => ({ ...old, ...f }));
+    setPage(1);
+  };
+
+  const act = (item: AdminItem, body: Moderation, done: string) => {
+    setBusyId(item.id);
+    moderate(item.id, body)
+      .then((next) => {
+        if (!live.current) return;
+        setAnswer((a) => a && { ...a, items: a.items.map((i) => (i.id === next.id ? next : i)) });
+        notify(done);
+      })
+      .catch((e) => notify(errorText(e), "error"))
+      .finally(() => live.current && setBusyId(null));
+  };
+
+  const remove = (item: AdminItem) => {
+    const reason = window.prompt(
+      `Supprimer ${item.code} (${item.label}) ? Indiquez le motif :`,
+      "",
+    );
+    if (reason === null) return;
+    // The service keeps the reason with the deletion, so an empty one is asked again.
+    if (!reason.trim()) {
+      notify("Indiquez le motif de la suppression.", "error");
+      return;
+    }
+    setBusyId(item.id);
+    deleteAddress(item.id, reason.trim())
+      .then(() => {
+        notify(`${item.code} supprimée`);
+        setReload((n) => n + 1);
+      })
+      .catch((e) => notify(errorText(e), "error"))
+      .finally(() => live.current && setBusyId(null));
+  };
+
+  const total = answer?.total;
+  const pages = pageCount(total ?? 0, answer?.pageSize ?? 25);
+  const generate = () => {
+    setGenerating(true);
+    downloadPlates(filters, format)
+      .then(() => notify(`${total} plaque(s) générée(s)`))
+      .catch((e) => notify(errorText(e), "error"))
+      .finally(() => live.current && setGenerating(false));
+  };
+
+  return (
+    <div class="ptv-admin-reg">
+      <form class="ptv-admin-reg__filters" role="search" onSubmit={(e) => e.preventDefault()}>
+        <input
+          type="search"
+          aria-label="Recherche"
+          placeholder="Code, nom, quartier, téléphone…"
+          value={filters.q}
+          onInput={(e) => change({ q: e.currentTarget.value })}
+        />
+        <select
+          aria-label="Type"
+          value={filters.kind}
+          onChange={(e) => change({ kind: e.currentTarget.value })}
+        >
+          <option value="">Tous les types</option>
+          {kinds.map((k) => (
+            <option key={k.key} value={k.key}>
+              {k.fr}
+            </option>
+          ))}
+        </select>
+        <select
+          aria-label="Statut"
+          value={filters.verified}
+          onChange={(e) =>
+            change({ verified: e.currentTarget.value as RegistryFilters["verified"] })
+          }
+        >
+          <option value="">Tous les statuts</option>
+          <option value="false">À vérifier</option>
+          <option value="true">Vérifiées</option>
+        </select>
+        <select
+          aria-label="Origine"
+          value={filters.source}
+          onChange={(e) => change({ source: e.currentTarget.value as RegistryFilters["source"] })}
+        >
+          <option value="">Toutes origines</option>
+          <option value="citizen">Inscrites par l'habitant</option>
+          <option value="agent">Inscrites par un agent</option>
+        </select>
+        <select
+          aria-label="Vodizadi Zod"
+          value={filters.pro}
+          onChange={(e) => change({ pro: e.currentTarget.value as RegistryFilters["pro"] })}
+        >
+          <option value="">Pro : tous</option>
+          <option value="active">Pro actifs</option>
+          <option value="expired">Pro échus</option>
+        </select>
+        <label class="ptv-admin-reg__tick">
+          <input
+            type="checkbox"
+            checked={filters.flagged}
+            onChange={(e) => change({ flagged: e.currentTarget.checked })}
+          />
+          À contrôler
+        </label>
+        <input
+          class="ptv-admin-reg__short"
+          aria-label="Zone"
+          placeholder="Zone (MAT)"
+          value={filters.zone}
+          onInput={(e) => {
+            const z = zoneInput(e.currentTarget.value);
+            e.currentTarget.value = z;
+            change({ zone: z });
+          }}
+        />
+        <input
+          class="ptv-admin-reg__short"
+          aria-label="Quartier"
+          placeholder="Quartier"
+          value={filters.quartier}
+          onInput={(e) => change({ quartier: e.currentTarget.value })}
+        />
+        {filters.agent && (
+          <button type="button" class="ptv-chip" onClick={() => change({ agent: null })}>
+            Agent {filters.agent.name} ✕
+          </button>
+        )}
+      </form>
+
+      <div class="ptv-admin-reg__plates">
+        <span>Plaques à imprimer pour les {total ?? "…"} adresse(s) filtrée(s)</span>
+        <select
+          aria-label="Format des plaques"
+          value={format}
+          onChange={(e) => setFormat(e.currentTarget.value)}
+        >
+          {PLATE_FORMATS.map((f) => (
+            <option key={f.value} value={f.value}>
+              {f.label}
+            </option>
+          ))}
+        </select>
+        <button
+          type="button"
+          class="ptv-btn ptv-btn--primary"
+          disabled={generating || !total || total > MAX_PLATES}
+          aria-busy={generating}
+          onClick={generate}
+        >
+          {generating && <Spinner />}
+          Générer le PDF
+        </button>
+        {!!total && total > MAX_PLATES && (
+          <small>Plus de 500 : filtrez par zone ou quartier.</small>
+        )}
+      </div>
+
+      <p class="ptv-admin-reg__count" role="status">
+        {answer ? `${answer.total} résultat(s)` : ""}
+      </p>
+      <div class="ptv-admin-reg__scroll">
+        <table class="ptv-admin-table">
+          <thead>
+            <tr>
+              <th scope="col">Code</th>
+              <th scope="col">Adresse</th>
+              <th scope="col">Lieu</th>
+              <th scope="col">Propriétaire</th>
+              <th scope="col">Créée</th>
+              <th scope="col">Statut</th>
+              <th scope="col">
+                <span class="ptv-sr">Actions</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {!answer ? (
+              <tr>
+                <td colSpan={7} aria-busy="true">
+                  <Spinner />
+                </td>
+              </tr>
+            ) : answer.items.length === 0 ? (
+              <tr>
+                <td colSpan={7}>Aucune adresse ne correspond à ces filtres.</td>
+              </tr>
+            ) : (
+              answer.items.map((item) => (
+                <Row
+                  key={item.id}
+                  item={item}
+                  busy={busyId === item.id}
+                  act={act}
+                  remove={remove}
+                />
+              ))
+            )}
+          </tbody>
+        </table>
+      </div>
+      <nav class="ptv-admin-pager" aria-label="Pages">
+        <button
+          type="button"
+          class="ptv-btn"
+          disabled={page <= 1}
+          onClick={() => setPage((p) => p - 1)}
+        >
+          Précédent
+        </button>
+        <span>
+          Page {page} / {pages}
+        </span>
+        <button
+          type="button"
+          class="ptv-btn"
+          disabled={page >= pages}
+          onClick={() => setPage((p) => p + 1)}
+        >
+          Suivant
+        </button>
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,188 @@
+// The administration console: the admin gate, registry moderation with its audit trail, plate PDFs.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import Database from "better-sqlite3";
+import type { Page } from "@playwright/test";
+import { qrTexts, renderPages } from "../../server/src/admin/pdf-pages";
+import { test, expect } from "./fixtures";
+import { startService } from "./service";
+
+const ADMIN = "+224620000001";
+const messages = (page: Page) => page.locator(".ptv-toasts");
+
+/** A token for a phone through the service's own sign-in, for tests that are not about signing in. */
+async function tokenOf(baseURL: string, phone: string, devCode: (p: string) => string | null) {
+  await fetch(`${baseURL}/api/auth/otp/request`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ phone }),
+  });
+  const res = await fetch(`${baseURL}/api/auth/otp/verify`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ phone, code: devCode(phone) }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function signedInAt(page: Page, base: string, path: string, token: string) {
+  await page.goto(`${base}/icon.svg`);
+  await page.evaluate((t) => localStorage.setItem("dalto.token", JSON.stringify(t)), token);
+  await page.goto(`${base}${path}`);
+}
+
+/** No serious or critical accessibility fault on the page as it stands. */
+async function expectAccessible(page: Page, what: string) {
+  const result = await new AxeBuilder({ page })
+    .exclude(".maplibregl-canvas-container")
+    .exclude(".maplibregl-control-container")
+    .analyze();
+  const blocking = result.violations.filter(
+    (v) => v.impact === "serious" || v.impact === "critical",
+  );
+  expect(
+    blocking.map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => n.target.join(" "))
+          .slice(0, 3)
+          .join(", ")}`,
+    ),
+    what,
+  ).toEqual([]);
+}
+
+const registryRow = (page: Page, code: string) => page.locator("tbody tr", { hasText: code });
+
+test.use({ viewport: { width: 1280, height: 900 } });
+
+test("an admin signs in, verifies, activates Pro, deletes with a reason, all in the audit log", async ({
+  page,
+  context,
+  service,
+  devCode,
+}) => {
+  await page.goto("/admin");
+  await expect(page.getByRole("heading", { name: "Administration Porteva" })).toBeVisible();
+  await page.getByRole("textbox", { name: "Numéro de téléphone" }).fill("620 00 00 01");
+  await page.getByRole("button", { name: "Recevoir le code" }).click();
+  await expect(page.getByText("Code envoyé au")).toBeVisible();
+  await page.getByRole("textbox", { name: "Code à 6 chiffres" }).fill(devCode(ADMIN)!);
+  await page.getByRole("button", { name: "Se connecter", exact: true }).click();
+  await expect(page.getByText("Vodizadi Zod actifs")).toBeVisible();
+  await expectAccessible(page, "overview");
+
+  await page.getByRole("tab", { name: "Adresses" }).click();
+  await page.getByRole("textbox", { name: "Zone" }).fill("mat");
+  await expect(page.getByRole("textbox", { name: "Zone" })).toHaveValue("MAT");
+  await page.getByRole("combobox", { name: "Type" }).selectOption("business");
+  await page.getByRole("combobox", { name: "Statut" }).selectOption("false");
+  const first = page.locator("tbody tr").first();
+  await expect(first).toContainText("GN-MAT-");
+  const rows = page.locator("tbody tr code");
+  await expect(async () => {
+    for (const c of await rows.allTextContents()) expect(c).toMatch(/^GN-MAT-/);
+  }).toPass();
+  await expectAccessible(page, "registry");
+  const code = (await first.locator("code").textContent())!;
+  const deleted = (await page.locator("tbody tr").nth(1).locator("code").textContent())!;
+
+  await registryRow(page, code).getByRole("button", { name: "À vérifier" }).click();
+  await expect(messages(page)).toContainText(`${code} vérifiée`);
+  await expect(registryRow(page, code).getByRole("button", { name: "Vérifiée" })).toBeVisible();
+
+  const answers = ["3", "OM-2026-0042"];
+  page.on("dialog", (d) => void d.accept(answers.shift() ?? ""));
+  await registryRow(page, code).getByRole("button", { name: "Activer Vodizadi Zod" }).click();
+  await expect(messages(page)).toContainText(`Vodizadi Zod : ${code} jusqu'au`);
+  await expect(registryRow(page, code)).toContainText("Pro");
+
+  const visitor = await context.newPage();
+  await visitor.goto(`/a/${code}`);
+  await expect(visitor.locator(".ptv-addr .ptv-badge--pro")).toHaveText("Pro");
+  await visitor.close();
+
+  answers.push("Doublon d'une autre adresse");
+  await registryRow(page, deleted).getByRole("button", { name: "Supprimer" }).click();
+  await expect(messages(page)).toContainText(`${deleted} supprimée`);
+  await expect(registryRow(page, deleted)).toHaveCount(0);
+  expect((await fetch(`${service.baseURL}/api/addresses/resolve/${deleted}`)).status).toBe(404);
+
+  const db = new Database(join(service.dataDir, "porteva.sqlite"), { readonly: true });
+  try {
+    const audit = db
+      .prepare(
+        `SELECT l.action, l.details, u.name FROM audit_log l JOIN users u ON u.id = l.actor_id ORDER BY l.id`,
+      )
+      .all() as { action: string; details: string; name: string }[];
+    const mine = audit.filter((a) => [code, deleted].includes(JSON.parse(a.details).code));
+    expect(mine.map((a) => [a.action, a.name])).toEqual([
+      ["address.verify", "Aïssatou Diallo"],
+      ["address.pro", "Aïssatou Diallo"],
+      ["address.delete", "Aïssatou Diallo"],
+    ]);
+    expect(JSON.parse(mine[1]!.details)).toMatchObject({ months: 3, paymentRef: "OM-2026-0042" });
+    expect(JSON.parse(mine[2]!.details)).toMatchObject({ reason: "Doublon d'une autre adresse" });
+  } finally {
+    db.close();
+  }
+});
+
+test("an account that is not an administrator is refused with its phone named", async ({
+  page,
+  baseURL,
+  devCode,
+}) => {
+  const agent = "+224620000003";
+  await signedInAt(page, baseURL!, "/admin", await tokenOf(baseURL!, agent, devCode));
+  await expect(page.getByRole("heading", { name: "Accès refusé" })).toBeVisible();
+  await expect(page.getByText(`Le compte ${agent} n'est pas administrateur.`)).toBeVisible();
+  await expect(page.getByRole("link", { name: "Retour à la carte" })).toHaveAttribute("href", "/");
+  await expectAccessible(page, "refusal");
+  await page.getByRole("button", { name: "Changer de compte" }).click();
+  await expect(page.getByRole("heading", { name: "Administration Porteva" })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem("dalto.token"))).toBeNull();
+});
+
+test("the plates PDF of three addresses carries a QR code of each one's link", async ({ page }) => {
+  // A service of its own: the worker's admin has just asked for a code, and asking again must wait.
+  const svc = await startService();
+  try {
+    await platesOfThree(page, svc.baseURL, (phone) => lastCode(svc.dataDir, phone));
+  } finally {
+    await svc.stop();
+  }
+});
+
+function lastCode(dataDir: string, phone: string): string | null {
+  const lines = readFileSync(join(dataDir, "dev-codes.txt"), "utf8").trim().split("\n");
+  return (
+    lines
+      .reverse()
+      .find((l) => l.includes(phone))
+      ?.trim()
+      .split(/\s+/)
+      .pop() ?? null
+  );
+}
+
+async function platesOfThree(page: Page, baseURL: string, devCode: (p: string) => string | null) {
+  await signedInAt(page, baseURL, "/admin", await tokenOf(baseURL, ADMIN, devCode));
+  await page.getByRole("tab", { name: "Adresses" }).click();
+  await page.getByRole("textbox", { name: "Zone" }).fill("DIX");
+  await page.getByRole("combobox", { name: "Type" }).selectOption("school");
+  await expect(page.getByText("3 résultat(s)")).toBeVisible();
+  const codes = await page.locator("tbody tr code").allTextContents();
+  await page.getByRole("combobox", { name: "Format des plaques" }).selectOption("a4");
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("button", { name: "Générer le PDF" }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^plaques-\d{8}\.pdf$/);
+  await expect(messages(page)).toContainText("3 plaque(s) générée(s)");
+  const pdf = readFileSync((await download.path())!);
+  const pages = renderPages(pdf, 120);
+  expect(pages).toHaveLength(2);
+  expect(pages.flatMap(qrTexts).sort()).toEqual(codes.map((c) => `${baseURL}/a/${c}`).sort());
+}

@@ -1,0 +1,20 @@
+// Every front-end page loads and draws under the service's content policy; the page
+// fixture fails the test on any refused script, style, worker or request.
+import { expect, test } from "./fixtures";
+
+const PAGES = ["/", "/a/GN-MAT-7K4M2T", "/agent", "/admin", "/secours/", "/secours/equipe/"];
+
+for (const path of PAGES) {
+  test(`${path} runs under the content policy`, async ({ page }) => {
+    const res = await page.goto(path);
+    expect(res?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
+    await page.waitForLoadState("networkidle");
+    await expect(page.locator("body")).not.toBeEmpty();
+  });
+}
+
+test("the map renderer and its workers draw the map under the policy", async ({ page }) => {
+  await page.goto("/a/GN-MAT-7K4M2T");
+  await expect(page.locator("canvas").first()).toBeVisible();
+  await page.waitForLoadState("networkidle");
+});
