@@ -3,6 +3,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { startService } from "./service";
 
 const DESK = { width: 1400, height: 900 };
@@ -26,20 +28,34 @@ const AUDIO_SPY = () => {
   } as typeof AudioContext;
 };
 
-async function openConsole(browser: Browser, baseURL: string, phone: string) {
+/** The last sign-in code the service wrote for a phone: staff codes never reach the page. */
+function lastCode(dataDir: string, phone: string): string {
+  const line = readFileSync(join(dataDir, "dev-codes.txt"), "utf8")
+    .trim()
+    .split("\n")
+    .reverse()
+    .find((l) => l.includes(`+224${phone}`));
+  return line!.trim().split(/\s+/).pop()!;
+}
+
+async function openConsole(
+  browser: Browser,
+  svc: { baseURL: string; dataDir: string },
+  phone: string,
+) {
   const context = await browser.newContext({ viewport: DESK, locale: "fr-FR" });
   await context.addInitScript(AUDIO_SPY);
   const page = await context.newPage();
-  await page.goto(`${baseURL}/secours/`);
-  await signIn(page, phone);
+  await page.goto(`${svc.baseURL}/secours/`);
+  await signIn(page, phone, svc.dataDir);
   return { context, page };
 }
 
-async function signIn(page: Page, phone: string) {
+async function signIn(page: Page, phone: string, dataDir: string) {
   await page.getByPlaceholder("Numéro de téléphone (620 00 00 00)").fill(phone);
   await page.getByRole("button", { name: "Recevoir le code par SMS" }).click();
-  const code = await page.locator(".ptvs-dev b").textContent();
-  await page.getByPlaceholder("••••••").fill(code!);
+  await expect(page.getByText("Code reçu par SMS", { exact: true }).first()).toBeVisible();
+  await page.getByPlaceholder("••••••").fill(lastCode(dataDir, phone));
   await page.getByRole("button", { name: "Se connecter" }).click();
 }
 
@@ -63,12 +79,12 @@ async function citizen(
 
 test("an alert from /sos reaches two consoles live, is dispatched, and the citizen sees the team coming", async ({
   browser,
-  baseURL,
+  service,
 }) => {
   test.setTimeout(90_000); // three pages and several 4 s polls
-  const a = await openConsole(browser, baseURL!, "620000007");
-  const b = await openConsole(browser, baseURL!, "620000005");
-  const c = await citizen(browser, baseURL!);
+  const a = await openConsole(browser, service, "620000007");
+  const b = await openConsole(browser, service, "620000005");
+  const c = await citizen(browser, service.baseURL);
   try {
     for (const desk of [a, b])
       await expect(desk.page.locator("[data-conn]")).toHaveText("Temps réel");
@@ -121,10 +137,10 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
   }
 });
 
-test("a rescuer's account is refused by the console", async ({ page, baseURL }) => {
+test("a rescuer's account is refused by the console", async ({ page, service }) => {
   await page.setViewportSize(DESK);
-  await page.goto(`${baseURL}/secours/`);
-  await signIn(page, "620000006");
+  await page.goto(`${service.baseURL}/secours/`);
+  await signIn(page, "620000006", service.dataDir);
   await expect(
     page.getByText(
       "Ce numéro n'a pas accès à la console. Demandez le rôle « Opérateur Secours » à l'administrateur.",
@@ -138,7 +154,7 @@ test("the console reconnects after the service restarts and shows the new state"
 }) => {
   const svc = await startService();
   try {
-    const desk = await openConsole(browser, svc.baseURL, "620000004");
+    const desk = await openConsole(browser, svc, "620000004");
     const pill = desk.page.locator("[data-conn]");
     await expect(pill).toHaveText("Temps réel");
     await svc.kill();
