@@ -1,27 +1,16 @@
 // The console's service figures over a registry of 100,000 synthetic addresses, in-process:
 // overview statistics, a filtered registry page, a text search, and a PDF of 500 plates.
 import { performance } from "node:perf_hooks";
-import { CODE_ALPHABET, formatCode } from "../contract/codes";
 import { buildApp } from "../server/src/app";
 import { testConfig } from "../server/src/config";
-import { openDatabase, nowIso } from "../server/src/db/index";
+import { openDatabase } from "../server/src/db/index";
+import { ensureGeography } from "../server/src/db/zones";
 import { issueToken, userByPhone } from "../server/src/db/users";
 import type { HotPath } from "./hot-paths";
+import { growRegistry } from "./registry";
 
 const ADDRESSES = 100_000;
 const RUNS = 60;
-const ZONES = ["KAL", "DIX", "MAT", "RAT", "MTO"];
-const KINDS = ["home", "home", "home", "business", "company", "service", "health", "school"];
-
-/** A distinct code body per counter value. */
-const body = (n: number) => {
-  let s = "";
-  for (let i = 0; i < 5; i++) {
-    s += CODE_ALPHABET[n % 32];
-    n = Math.floor(n / 32);
-  }
-  return s;
-};
 
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
 
@@ -29,36 +18,10 @@ export async function adminFigures(): Promise<HotPath[]> {
   const config = testConfig({ dataDir: "/tmp", dbFile: ":memory:" });
   const db = openDatabase(config);
   const now = Date.parse("2026-03-02T10:00:00Z");
-  const app = await buildApp(config, { db, seed: true, now: () => now });
+  ensureGeography(db);
+  growRegistry(db, config, ADDRESSES);
+  const app = await buildApp(config, { db, now: () => now });
   try {
-    const insert = db.prepare(
-      `INSERT OR IGNORE INTO addresses (code, label, kind, visibility, latitude, longitude, zone, quartier, commune,
-          landmark, verified, created_at, updated_at, pro_until)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    db.transaction(() => {
-      for (let i = 0; i < ADDRESSES; i++) {
-        const zone = ZONES[i % ZONES.length]!;
-        const kind = KINDS[i % KINDS.length]!;
-        const at = nowIso(now - (i % 400) * 86_400_000 - i * 1000);
-        insert.run(
-          formatCode(zone, body(i + 1_000_000)),
-          `Lieu ${i} ${kind === "home" ? "Famille Diallo" : "Boutique Camara"}`,
-          kind,
-          kind === "home" ? "private" : "public",
-          9.5 + (i % 1000) / 10_000,
-          -13.7 + Math.floor(i / 1000) / 10_000,
-          zone,
-          `Quartier ${i % 40}`,
-          zone,
-          "Portail vert face au kiosque",
-          i % 3 === 0 ? 1 : 0,
-          at,
-          at,
-          i % 97 === 0 ? nowIso(now + 86_400_000 * 30) : null,
-        );
-      }
-    })();
     const admin = userByPhone(db, config.adminPhones[0]!)!;
     const headers = { authorization: `Bearer ${issueToken(db, admin.id, now)}` };
     const time = async (url: string) => {
@@ -91,7 +54,7 @@ export async function adminFigures(): Promise<HotPath[]> {
     );
     row(
       "admin registry search (one word)",
-      await time(`/api/admin/addresses?q=camara&zone=&${keys}&page=1`),
+      await time(`/api/admin/addresses?q=portail&zone=&${keys}&page=1`),
       50,
     );
 

@@ -9,7 +9,7 @@ import { fetchMeta } from "../core/requests";
 import { applyMapConfig } from "../map/styles";
 import { brand } from "../app/brand";
 import { Toasts, addToast, makeToast, type Toast, type ToastTone } from "../app/ui/toasts";
-import { EMPTY_FILTERS, type RegistryFilters } from "./logic";
+import { EMPTY_FILTERS, type Notify, type RegistryFilters } from "./logic";
 import { Overview } from "./overview";
 import { ProTab } from "./pro-tab";
 import { Registry } from "./registry";
@@ -33,10 +33,6 @@ export const TABS: readonly { key: TabKey; label: string }[] = [
 
 /** Every message stays the same time on screen, errors included. */
 export const MESSAGE_MS = 3800;
-
-export type Notify = (text: string, tone?: "error") => void;
-
-export { errorText };
 
 export function AdminApp() {
   return <RoleGate admission={adminAdmission}>{() => <Console />}</RoleGate>;

@@ -3,6 +3,9 @@
 
 const FR = "fr-FR";
 
+/** Adds a message to the console's list; errors carry their tone. */
+export type Notify = (text: string, tone?: "error") => void;
+
 const valid = (iso: string | null | undefined): Date | null => {
   if (!iso) return null;
   const d = new Date(iso);

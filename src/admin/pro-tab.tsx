@@ -1,7 +1,8 @@
 // The Vodizadi Zod tab: every subscription with its end and 30-day figures; extend or stop.
 import { useEffect, useState } from "preact/hooks";
 import { Spinner } from "../app/ui/field";
-import { errorText, type Notify } from "./admin-app";
+import { errorText } from "../core/api";
+import type { Notify } from "./logic";
 import { formatAdminDate } from "./logic";
 import { loadSubscriptions, moderate, type ProSubscription } from "./requests";
 

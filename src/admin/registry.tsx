@@ -2,8 +2,10 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { mediaUrl } from "../core/api";
 import { kindByKey, kindColor, kinds } from "../core/code";
+import { captureFlagText } from "../../contract/flags";
 import { Spinner } from "../app/ui/field";
-import { errorText, type Notify } from "./admin-app";
+import { errorText } from "../core/api";
+import type { Notify } from "./logic";
 import {
   MAX_PLATES,
   formatAdminDate,
@@ -95,7 +97,9 @@ function Row({
             {item.pro && <span class="ptv-badge ptv-badge--pro">Pro</span>}
           </p>
           {item.landmark && <p class="ptv-admin-reg__landmark">{item.landmark}</p>}
-          {item.flags.length > 0 && <p class="ptv-admin-reg__flags">⚠ {item.flags.join(" · ")}</p>}
+          {item.flags.length > 0 && (
+            <p class="ptv-admin-reg__flags">⚠ {captureFlagText(item.flags)}</p>
+          )}
         </div>
       </td>
       <td>

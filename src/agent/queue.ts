@@ -83,17 +83,7 @@ export function statusOf(record: { status?: unknown }): QueueStatus {
   return typeof s === "string" && Object.hasOwn(QUEUE_STATUSES, s) ? (s as QueueStatus) : "pending";
 }
 
-export const FLAG_LABELS: Record<string, string> = {
-  precision_faible: "précision GPS faible",
-  rythme_suspect: "saisies trop rapprochées",
-  deplacement_impossible: "déplacement impossible entre deux saisies",
-  saisie_ancienne: "saisie de plus de 7 jours",
-};
-
-export function captureFlagText(flags: readonly string[]): string {
-  const labels = flags.map((f) => (Object.hasOwn(FLAG_LABELS, f) ? FLAG_LABELS[f]! : f));
-  return "À contrôler : " + labels.join(", ");
-}
+export { FLAG_LABELS, captureFlagText } from "../../contract/flags";
 
 const BASE36 = "0123456789abcdefghijklmnopqrstuvwxyz";
 

@@ -45,7 +45,7 @@ type Tab = "fiche" | "photos" | "catalogue" | "stats";
 const MAX_GALLERY = 8;
 const errorText = (e: unknown) => (e instanceof ApiError ? e.message : String(e));
 
-function Status({
+export function Status({
   pro,
   place,
   meta,

@@ -41,11 +41,18 @@ export function registryWhere(f: RegistryFilter, nowMs: number): { sql: string; 
     // or a piece of the code, or digits of the owner's phone.
     const words = searchWords(q).slice(0, 8);
     const digits = q.replace(/\D/g, "");
-    const either: string[] = ["a.code LIKE ? ESCAPE '\\'"];
-    const values: unknown[] = [likeWord(q.toUpperCase())];
+    const either: string[] = [];
+    const values: unknown[] = [];
+    // A piece of a code holds a digit or a dash; plain words skip the scan of every code.
+    if (/[\d-]/.test(q)) {
+      either.push("a.code LIKE ? ESCAPE '\\'");
+      values.push(likeWord(q.toUpperCase()));
+    }
     if (words.length) {
+      // "+a.id": the matches are a set to test, not rows to fetch and sort, so the page
+      // walks the creation index and stops at its last row even for a common word.
       either.push(
-        `a.id IN (SELECT rowid % ${TEXT_KEY_ID} FROM address_text WHERE address_text MATCH ?)`,
+        `+a.id IN (SELECT rowid % ${TEXT_KEY_ID} FROM address_text WHERE address_text MATCH ?)`,
       );
       values.push(words.map((w) => `"${w}"*`).join(" "));
     }
@@ -53,7 +60,7 @@ export function registryWhere(f: RegistryFilter, nowMs: number): { sql: string; 
       either.push("a.owner_id IN (SELECT id FROM users WHERE phone LIKE ?)");
       values.push(`%${digits}%`);
     }
-    add(`(${either.join(" OR ")})`, ...values);
+    add(either.length ? `(${either.join(" OR ")})` : "0", ...values);
   }
   if (f.kind) add("a.kind = ?", f.kind);
   if (f.verified) add("a.verified = ?", f.verified === "true" ? 1 : 0);
@@ -61,7 +68,10 @@ export function registryWhere(f: RegistryFilter, nowMs: number): { sql: string; 
   if (f.source === "citizen") add("a.agent_id IS NULL");
   if (f.pro === "active") add("a.pro_until > ?", nowIso(nowMs));
   if (f.pro === "expired") add("a.pro_until <= ?", nowIso(nowMs));
-  if (f.flagged) add("EXISTS (SELECT 1 FROM address_flags g WHERE g.address_id = a.id)");
+  if (f.flagged)
+    add(
+      "a.id IN (SELECT address_id FROM agent_captures WHERE flags <> '[]' AND address_id IS NOT NULL)",
+    );
   if (f.zone) add("a.zone = ?", f.zone);
   if (f.quartier) {
     add("a.quartier LIKE ? ESCAPE '\\'");
@@ -81,7 +91,8 @@ interface ItemRow extends AddressRow {
 
 const ITEM_SELECT = `SELECT a.*, o.name AS owner_name, o.phone AS owner_phone,
     g.name AS agent_name, g.phone AS agent_phone,
-    (SELECT group_concat(flag, ',') FROM address_flags f WHERE f.address_id = a.id) AS flags
+    (SELECT group_concat(DISTINCT j.value) FROM agent_captures c, json_each(c.flags) j
+      WHERE c.address_id = a.id) AS flags
   FROM addresses a
   LEFT JOIN users o ON o.id = a.owner_id
   LEFT JOIN users g ON g.id = a.agent_id`;
@@ -119,15 +130,10 @@ export function registryPage(
   nowMs: number,
 ): { items: AdminItem[]; total: number } {
   const where = registryWhere(f, nowMs);
-  const total = (
-    db.prepare(`SELECT count(*) AS n FROM addresses a ${where.sql}`).get(...where.args) as {
-      n: number;
-    }
-  ).n;
   const rows = db
     .prepare(`${ITEM_SELECT} ${where.sql} ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
     .all(...where.args, pageSize, (page - 1) * pageSize) as ItemRow[];
-  return { items: rows.map((r) => adminItem(r, nowMs)), total };
+  return { items: rows.map((r) => adminItem(r, nowMs)), total: registryCount(db, f, nowMs) };
 }
 
 export function registryCount(db: Db, f: RegistryFilter, nowMs: number): number {
@@ -166,7 +172,8 @@ export function adminStats(db: Db, nowMs: number) {
   const firstDay = nowIso(nowMs - 29 * DAY_MS).slice(0, 10);
   const totals = db
     .prepare(
-      `SELECT count(*) AS addresses, coalesce(sum(verified), 0) AS verified,
+      `SELECT count(*) AS addresses,
+         (SELECT count(*) FROM addresses WHERE verified = 1) AS verified,
          (SELECT count(*) FROM addresses WHERE created_at >= ?) AS last7,
          (SELECT count(*) FROM addresses WHERE pro_until > ?) AS pro,
          (SELECT count(*) FROM users) AS users,

@@ -122,6 +122,30 @@ describe("registry", () => {
     });
   });
 
+  it("flagged: the addresses whose agent captures carry quality flags, with those flags", async () => {
+    const shop = freshShop();
+    const agentId = (
+      svc.db.prepare("SELECT id FROM users WHERE phone = ?").get(phoneOf("agent")) as { id: number }
+    ).id;
+    svc.db
+      .prepare(
+        `INSERT INTO agent_captures (agent_id, client_id, type, status, flags, address_id, latitude, longitude, captured_at, judged_at)
+         VALUES (?, ?, 'address', 'created', ?, ?, 9.55, -13.65, '2026-03-01T00:00:00Z', '2026-03-01T00:00:00Z')`,
+      )
+      .run(
+        agentId,
+        `c-${shop.id}`,
+        JSON.stringify(["precision_faible", "rythme_suspect"]),
+        shop.id,
+      );
+    const res = (await get(`/api/admin/addresses?${filters({ flagged: "true" })}`)).json();
+    expect(res.total).toBe(
+      count("SELECT count(DISTINCT address_id) AS n FROM agent_captures WHERE flags <> '[]'"),
+    );
+    const row = res.items.find((i: { id: number }) => i.id === shop.id);
+    expect(row.flags.sort()).toEqual(["precision_faible", "rythme_suspect"]);
+  });
+
   it.each(["kind=castle", "verified=yes", "zone=MATA", "page=0", "source=robot"])(
     "refuses %s",
     async (bad) => {
@@ -301,5 +325,43 @@ describe("plates", () => {
     const res = await get(`/api/admin/plaques?${query}`);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toContain(message);
+  });
+});
+
+describe("all or nothing", () => {
+  it("an activation whose audit line cannot be written is not kept", async () => {
+    const own = await testService();
+    try {
+      const headers = bearer(await own.signIn(phoneOf("admin")));
+      const id = (
+        own.db.prepare("SELECT id FROM addresses WHERE code = ?").get(DEMO_CODE) as { id: number }
+      ).id;
+      const before = own.db.prepare("SELECT pro_until FROM addresses WHERE id = ?").get(id);
+      // The audit table refuses every row: the change must go with it.
+      own.db.exec(
+        "CREATE TRIGGER no_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit down'); END",
+      );
+      const res = await own.app.inject({
+        method: "PATCH",
+        url: `/api/admin/addresses/${id}`,
+        headers,
+        payload: { proMonths: 3, paymentRef: "OM-1" },
+      });
+      expect(res.statusCode).toBe(500);
+      expect(own.db.prepare("SELECT pro_until FROM addresses WHERE id = ?").get(id)).toEqual(
+        before,
+      );
+      const del = await own.app.inject({
+        method: "DELETE",
+        url: `/api/admin/addresses/${id}?reason=test`,
+        headers,
+      });
+      expect(del.statusCode).toBe(500);
+      expect(own.db.prepare("SELECT count(*) AS n FROM addresses WHERE id = ?").get(id)).toEqual({
+        n: 1,
+      });
+    } finally {
+      await own.close();
+    }
   });
 });

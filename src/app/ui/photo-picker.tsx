@@ -15,18 +15,34 @@ export interface PhotoPickerProps {
   onError(text: string): void;
 }
 
+/**
+ * The chosen file of a file input, downscaled; the input is reset at once so that picking
+ * the same file again still reports it.
+ */
+async function pickedPhoto(
+  e: Event,
+  onPhoto: (dataUrl: string) => void,
+  onError: (text: string) => void,
+): Promise<void> {
+  const el = e.target as HTMLInputElement;
+  const file = el.files?.[0];
+  el.value = "";
+  if (!file) return;
+  try {
+    onPhoto(await downscalePhoto(file));
+  } catch (err) {
+    onError(err instanceof Error ? err.message : String(err));
+  }
+}
+
 export function PhotoPicker(p: PhotoPickerProps) {
   const [busy, setBusy] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const label = p.label ?? translate("Photo de l'entrée (facultatif)");
 
   async function choose(e: Event) {
-    const el = e.target as HTMLInputElement;
-    const file = el.files?.[0];
-    el.value = "";
-    if (!file) return;
     setBusy(true);
-    await pickPhoto(file, p.onPhoto, p.onError);
+    await pickedPhoto(e, p.onPhoto, p.onError);
     setBusy(false);
   }
 
@@ -68,19 +84,6 @@ export function PhotoPicker(p: PhotoPickerProps) {
   );
 }
 
-/** Downscales one chosen file; a file that is not a usable image is reported, never sent. */
-async function pickPhoto(
-  file: File,
-  onPhoto: (dataUrl: string) => void,
-  onError: (text: string) => void,
-) {
-  try {
-    onPhoto(await downscalePhoto(file));
-  } catch (err) {
-    onError(err instanceof Error ? err.message : String(err));
-  }
-}
-
 export interface PhotoButtonProps {
   onPhoto(dataUrl: string): void;
   onError(text: string): void;
@@ -107,13 +110,7 @@ export function PhotoButton({
         accept="image/*"
         aria-label={label}
         disabled={disabled}
-        onChange={(e) => {
-          const input = e.currentTarget;
-          const file = input.files?.[0];
-          // Reset at once, so that picking the same file again still reports it.
-          input.value = "";
-          if (file) void pickPhoto(file, onPhoto, onError);
-        }}
+        onChange={(e) => void pickedPhoto(e, onPhoto, onError)}
       />
       {children}
     </label>
