@@ -10,6 +10,7 @@ import { applyMapConfig } from "../map/styles";
 import { brand } from "../app/brand";
 import { Toasts, addToast, makeToast, type Toast, type ToastTone } from "../app/ui/toasts";
 import { EMPTY_FILTERS, type Notify, type RegistryFilters } from "./logic";
+import { OrdersTab } from "./orders";
 import { Overview } from "./overview";
 import { ProTab } from "./pro-tab";
 import { Registry } from "./registry";
@@ -134,9 +135,7 @@ function Console() {
         )}
         {tab === "addresses" && <Registry key={generation} initial={initial} notify={notify} />}
         {tab === "pro" && <ProTab notify={notify} />}
-        {tab !== "overview" && tab !== "addresses" && tab !== "pro" && (
-          <p class="ptv-admin__soon">Cette section arrive bientôt.</p>
-        )}
+        {tab === "plaques" && <OrdersTab notify={notify} />}
       </main>
       <footer class="ptv-admin__credits">
         {brand.name} « {brand.meaning} » · {brand.publisher} · Conçu et développé par {brand.author}

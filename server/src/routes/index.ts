@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import addressRoutes from "./addresses";
 import adminRoutes from "./admin";
+import adminOrderRoutes from "./admin-orders";
 import agentRoutes from "./agent";
 import authRoutes from "./auth";
 import liveRoutes from "./live";
@@ -24,6 +25,7 @@ export type RouteFamily = (app: FastifyInstance, ctx: AppContext) => void;
 export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   addresses: addressRoutes,
   admin: adminRoutes,
+  "admin-orders": adminOrderRoutes,
   agent: agentRoutes,
   auth: authRoutes,
   live: liveRoutes,
