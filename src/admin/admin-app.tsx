@@ -10,6 +10,9 @@ import { applyMapConfig } from "../map/styles";
 import { brand } from "../app/brand";
 import { Toasts, addToast, makeToast, type Toast, type ToastTone } from "../app/ui/toasts";
 import { EMPTY_FILTERS, type Notify, type RegistryFilters } from "./logic";
+import { AccountsTab } from "./accounts";
+import { AgentsTab } from "./agents";
+import { JournalTab } from "./journal";
 import { OrdersTab } from "./orders";
 import { Overview } from "./overview";
 import { ProTab } from "./pro-tab";
@@ -136,6 +139,9 @@ function Console() {
         {tab === "addresses" && <Registry key={generation} initial={initial} notify={notify} />}
         {tab === "pro" && <ProTab notify={notify} />}
         {tab === "plaques" && <OrdersTab notify={notify} />}
+        {tab === "agents" && <AgentsTab notify={notify} onAgent={openRegistry} />}
+        {tab === "users" && <AccountsTab notify={notify} />}
+        {tab === "audit" && <JournalTab notify={notify} />}
       </main>
       <footer class="ptv-admin__credits">
         {brand.name} « {brand.meaning} » · {brand.publisher} · Conçu et développé par {brand.author}

@@ -1,7 +1,9 @@
 // Requests of the plate, account, journal, trip and voice tabs, one typed function per endpoint.
 import { apiRequest } from "../core/api";
 import { download } from "./requests";
+import type { Role } from "../../contract/roles";
 import type { OrderFilter, OrderList } from "./orders-logic";
+import type { Account, AgentFigures, AuditItem } from "./people-logic";
 
 export const loadOrders = (filter: OrderFilter) =>
   apiRequest<OrderList>(`/api/admin/plaque-orders?status=${filter}`);
@@ -20,3 +22,17 @@ export const downloadOrderPlates = (ids: readonly number[], format: string) =>
     120_000,
     4000,
   );
+
+export const loadAccounts = (q: string) =>
+  apiRequest<{ items: Account[]; total: number }>(
+    `/api/admin/users?q=${encodeURIComponent(q)}&pageSize=50`,
+  );
+
+export const changeAccount = (id: number, body: { role: Role } | { status: Account["status"] }) =>
+  apiRequest(`/api/admin/users/${id}`, { method: "PATCH", body });
+
+export const loadAgents = () =>
+  apiRequest<{ items: AgentFigures[] }>("/api/admin/agents").then((r) => r.items);
+
+export const loadJournal = () =>
+  apiRequest<{ items: AuditItem[] }>("/api/admin/audit?limit=200").then((r) => r.items);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import addressRoutes from "./addresses";
 import adminRoutes from "./admin";
+import adminAccountRoutes from "./admin-accounts";
 import adminOrderRoutes from "./admin-orders";
 import agentRoutes from "./agent";
 import authRoutes from "./auth";
@@ -25,6 +26,7 @@ export type RouteFamily = (app: FastifyInstance, ctx: AppContext) => void;
 export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   addresses: addressRoutes,
   admin: adminRoutes,
+  "admin-accounts": adminAccountRoutes,
   "admin-orders": adminOrderRoutes,
   agent: agentRoutes,
   auth: authRoutes,
