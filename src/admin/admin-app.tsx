@@ -16,6 +16,7 @@ import { JournalTab } from "./journal";
 import { OrdersTab } from "./orders";
 import { Overview } from "./overview";
 import { ProTab } from "./pro-tab";
+import { TripsTab } from "./trips";
 import { Registry } from "./registry";
 import { downloadExport, loadMapPoints, loadStats, type AdminStats } from "./requests";
 import "./admin.css";
@@ -142,6 +143,7 @@ function Console() {
         {tab === "agents" && <AgentsTab notify={notify} onAgent={openRegistry} />}
         {tab === "users" && <AccountsTab notify={notify} />}
         {tab === "audit" && <JournalTab notify={notify} />}
+        {tab === "trips" && <TripsTab notify={notify} />}
       </main>
       <footer class="ptv-admin__credits">
         {brand.name} « {brand.meaning} » · {brand.publisher} · Conçu et développé par {brand.author}

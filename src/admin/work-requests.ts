@@ -4,6 +4,7 @@ import { download } from "./requests";
 import type { Role } from "../../contract/roles";
 import type { OrderFilter, OrderList } from "./orders-logic";
 import type { Account, AgentFigures, AuditItem } from "./people-logic";
+import type { TripReview } from "./trips-logic";
 
 export const loadOrders = (filter: OrderFilter) =>
   apiRequest<OrderList>(`/api/admin/plaque-orders?status=${filter}`);
@@ -36,3 +37,11 @@ export const loadAgents = () =>
 
 export const loadJournal = () =>
   apiRequest<{ items: AuditItem[] }>("/api/admin/audit?limit=200").then((r) => r.items);
+
+export const loadTrips = (days: number) => apiRequest<TripReview>(`/api/admin/trips?days=${days}`);
+
+export const hideTrace = (id: number) =>
+  apiRequest(`/api/admin/trips/${id}/hide`, { method: "POST", body: {} });
+
+export const clearPath = (addressId: number) =>
+  apiRequest(`/api/admin/access-paths/${addressId}`, { method: "DELETE" });

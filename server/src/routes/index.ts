@@ -5,6 +5,7 @@ import addressRoutes from "./addresses";
 import adminRoutes from "./admin";
 import adminAccountRoutes from "./admin-accounts";
 import adminOrderRoutes from "./admin-orders";
+import adminTripRoutes from "./admin-trips";
 import agentRoutes from "./agent";
 import authRoutes from "./auth";
 import liveRoutes from "./live";
@@ -28,6 +29,7 @@ export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   admin: adminRoutes,
   "admin-accounts": adminAccountRoutes,
   "admin-orders": adminOrderRoutes,
+  "admin-trips": adminTripRoutes,
   agent: agentRoutes,
   auth: authRoutes,
   live: liveRoutes,
