@@ -6,6 +6,7 @@ import adminRoutes from "./admin";
 import adminAccountRoutes from "./admin-accounts";
 import adminOrderRoutes from "./admin-orders";
 import adminTripRoutes from "./admin-trips";
+import adminVoiceRoutes from "./admin-voice";
 import agentRoutes from "./agent";
 import authRoutes from "./auth";
 import liveRoutes from "./live";
@@ -30,6 +31,7 @@ export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   "admin-accounts": adminAccountRoutes,
   "admin-orders": adminOrderRoutes,
   "admin-trips": adminTripRoutes,
+  "admin-voice": adminVoiceRoutes,
   agent: agentRoutes,
   auth: authRoutes,
   live: liveRoutes,
