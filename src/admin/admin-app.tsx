@@ -17,6 +17,7 @@ import { OrdersTab } from "./orders";
 import { Overview } from "./overview";
 import { ProTab } from "./pro-tab";
 import { TripsTab } from "./trips";
+import { VoiceTab } from "./voice";
 import { Registry } from "./registry";
 import { downloadExport, loadMapPoints, loadStats, type AdminStats } from "./requests";
 import "./admin.css";
@@ -144,6 +145,7 @@ function Console() {
         {tab === "users" && <AccountsTab notify={notify} />}
         {tab === "audit" && <JournalTab notify={notify} />}
         {tab === "trips" && <TripsTab notify={notify} />}
+        {tab === "voice" && <VoiceTab notify={notify} />}
       </main>
       <footer class="ptv-admin__credits">
         {brand.name} « {brand.meaning} » · {brand.publisher} · Conçu et développé par {brand.author}

@@ -5,6 +5,7 @@ import type { Role } from "../../contract/roles";
 import type { OrderFilter, OrderList } from "./orders-logic";
 import type { Account, AgentFigures, AuditItem } from "./people-logic";
 import type { TripReview } from "./trips-logic";
+import { UPLOAD_TIMEOUT_MS, type VoiceStudio } from "./voice-logic";
 
 export const loadOrders = (filter: OrderFilter) =>
   apiRequest<OrderList>(`/api/admin/plaque-orders?status=${filter}`);
@@ -45,3 +46,16 @@ export const hideTrace = (id: number) =>
 
 export const clearPath = (addressId: number) =>
   apiRequest(`/api/admin/access-paths/${addressId}`, { method: "DELETE" });
+
+export const loadStudio = () => apiRequest<VoiceStudio>("/api/admin/voice");
+
+export const uploadPhrase = (lang: string, id: string, mime: string, data: string) =>
+  apiRequest<{ complete: boolean; count: number }>(
+    `/api/admin/voice/${encodeURIComponent(lang)}/${encodeURIComponent(id)}`,
+    { method: "POST", body: { mime, data }, timeout: UPLOAD_TIMEOUT_MS },
+  );
+
+export const deletePhrase = (lang: string, id: string) =>
+  apiRequest(`/api/admin/voice/${encodeURIComponent(lang)}/${encodeURIComponent(id)}`, {
+    method: "DELETE",
+  });
