@@ -27,7 +27,7 @@ describe("voice studio rules", () => {
     [["audio/webm;codecs=opus", "audio/webm"], "audio/webm;codecs=opus"],
     [["audio/mp4", "audio/ogg;codecs=opus"], "audio/mp4"],
     [["audio/ogg;codecs=opus"], "audio/ogg;codecs=opus"],
-    [[], null],
+    [[] as string[], null],
   ])("with %j supported records as %s", (supported, type) => {
     expect(preferredType((t) => supported.includes(t))).toBe(type);
   });
