@@ -33,6 +33,8 @@ export interface Config {
   tokenIdleDays: number;
   /** Origins the client may load map tiles, imagery or the map renderer from (content policy). */
   outsideHosts: string[];
+  /** Address of the Android package offered for download; empty = none is offered. */
+  androidApkUrl: string;
   /** Emergency alerts one client address may send per hour without signing in. */
   alertsPerHour: number;
   /** Shared secret of the SMS gateway posting inbound alerts; empty turns that endpoint off. */
@@ -106,6 +108,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     tokenIdleDays: count(get("TOKEN_IDLE_DAYS"), 180),
     outsideHosts:
       get("OUTSIDE_HOSTS") === undefined ? DEFAULT_OUTSIDE_HOSTS : list(get("OUTSIDE_HOSTS")),
+    androidApkUrl: (get("ANDROID_APK_URL") ?? "").trim(),
     alertsPerHour: Number(get("SOS_ALERTS_PER_HOUR") || 20),
     smsSecret: get("SMS_GATEWAY_SECRET") ?? "",
     secoursExercise: flag(get("SECOURS_EXERCISE"), false),
@@ -129,6 +132,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     signInPer15Min: 10,
     tokenIdleDays: 180,
     outsideHosts: DEFAULT_OUTSIDE_HOSTS,
+    androidApkUrl: "",
     alertsPerHour: 20,
     smsSecret: "test-sms-secret",
     secoursExercise: true,

@@ -5,6 +5,7 @@ import {
   FAVORITES_KEY,
   RECENT_KEY,
   favoritePlaces,
+  homeLists,
   isFavorite,
   onSavedChange,
   recentPlaces,
@@ -107,6 +108,28 @@ describe("favourites", () => {
     toggleFavorite(place("GN-MAT-A", { label: "Copie favorite" }));
     expect(savedCopy("GN-MAT-A")?.label).toBe("Copie favorite");
     expect(savedCopy("GN-MAT-Z")).toBeNull();
+  });
+});
+
+describe("home lists", () => {
+  const rows = (prefix: string, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ code: `${prefix}${i}` }));
+  it.each([
+    ["at most 8 favourites and 6 recent places", rows("F", 10), rows("R", 9), 8, 6],
+    ["a recent favourite shown once", rows("F", 2), [{ code: "F1" }, ...rows("R", 2)], 2, 2],
+    [
+      "a favourite past the 8th still listed among recent places",
+      rows("F", 9),
+      [{ code: "F8" }],
+      8,
+      1,
+    ],
+  ])("%s", (_name, favorites, recent, nFav, nRecent) => {
+    const lists = homeLists(favorites, recent);
+    expect(lists.favorites).toHaveLength(nFav);
+    expect(lists.recent).toHaveLength(nRecent);
+    const fav = new Set(lists.favorites.map((f) => f.code));
+    expect(lists.recent.some((r) => fav.has(r.code))).toBe(false);
   });
 });
 

@@ -111,6 +111,22 @@ export function favoritePlaces(): FavoriteEntry[] {
   }));
 }
 
+export const HOME_FAVORITES = 8;
+export const HOME_RECENT = 6;
+
+/** What the home panel lists: the first favourites, then recent places not among them. */
+export function homeLists<F extends { code: string }, R extends { code: string }>(
+  favorites: readonly F[],
+  recent: readonly R[],
+): { favorites: F[]; recent: R[] } {
+  const shown = favorites.slice(0, HOME_FAVORITES);
+  const codes = new Set(shown.map((f) => f.code));
+  return {
+    favorites: shown,
+    recent: recent.filter((r) => !codes.has(r.code)).slice(0, HOME_RECENT),
+  };
+}
+
 export function isFavorite(code: string): boolean {
   return favoritePlaces().some((f) => f.code === code);
 }

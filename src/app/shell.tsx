@@ -3,7 +3,7 @@
 // guidance, tour); screens own theirs; requests go through the typed request functions.
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { baseUrl, connectionMessage, errorText } from "../core/api";
+import { ApiError, baseUrl, connectionMessage, errorText } from "../core/api";
 import { SignInForm, refreshUser, signOut, signOutEverywhere, useAuth } from "../core/auth";
 import { parseCode } from "../../contract/codes";
 import { PAGES, addressPath, liveIdInPath } from "../../contract/paths";
@@ -16,7 +16,7 @@ import { clearAccessPaths, deleteAddress, fetchMeta, resolveCode } from "../core
 import { setServerAddress } from "../core/session";
 import { Spinner } from "../core/spinner";
 import { store } from "../core/store";
-import { speakPhrase, unlockAudio } from "../guidance/voice";
+import { prepareVoice, speakPhrase, unlockAudio } from "../guidance/voice";
 import { nightMap } from "../map/layers";
 import { MapViewWidget, type MapView } from "../map/map-view";
 import type { MapMove } from "../map/map-engine";
@@ -40,8 +40,11 @@ import {
   onSavedChange,
   recentPlaces,
   recordVisit,
+  removeRecent,
+  savedCopy,
   toggleFavorite,
 } from "./saved";
+import type { Traveller } from "../guidance/live/live-view";
 import { simulationStart } from "./services";
 import { useTour } from "./tour-state";
 import { Sheet } from "./ui/sheet";
@@ -54,6 +57,9 @@ import "./shell.css";
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
 const AlertPanel = lazy(() => import("../secours/alert/alert-panel").then((m) => m.AlertPanel));
 const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
+const TourScreen = lazy(() => import("../guidance/tour/tour-screen").then((m) => m.TourScreen));
+const LiveTripView = lazy(() => import("../guidance/live/live-view").then((m) => m.LiveTripView));
+const Scanner = lazy(() => import("../guidance/scan/scanner").then((m) => m.Scanner));
 const OfflineAreas = lazy(() => import("./offline-maps/offline-areas").then((m) => m.OfflineAreas));
 const ProPanel = lazy(() => import("../pro/manage").then((m) => m.ProPanel));
 const GuidanceSlot = lazy(() =>
@@ -109,6 +115,8 @@ export function Shell() {
   const tour = useTour(showToast);
   const look = useTheme(!!guidance.request);
   const [gestureTick, setGestureTick] = useState(0);
+  const [scanning, setScanning] = useState(false);
+  const [traveller, setTraveller] = useState<Traveller | null>(null);
   const [deepLinkPending, setDeepLinkPending] = useState(
     () => deepLinkCode(location.pathname, location.search) !== null,
   );
@@ -195,7 +203,11 @@ export function Shell() {
   }, [giveBack]);
 
   const starting = useRef(false);
-  const startGuidance = async (address: Address, simulate: boolean) => {
+  const startGuidance = async (
+    address: Address,
+    simulate: boolean,
+    tourIndex: number | null = null,
+  ) => {
     if (starting.current) return;
     const voice = store.get<boolean>("dalto.voice", true) !== false;
     // Unlocked inside the tap itself, which the browser requires.
@@ -228,8 +240,27 @@ export function Shell() {
           ? simulationStart(address, places)
           : null,
       mode: travelMode,
-      tourIndex: null,
+      tourIndex,
     });
+  };
+
+  const startTourStop = (i: number) => {
+    const stop = tour.tour.stops[i];
+    if (stop) void startGuidance(stop, false, i);
+  };
+
+  // A scanned plate: resolved, or found among the saved places without network.
+  const openScanned = (code: string) => {
+    setScanning(false);
+    resolveCode(code)
+      .then((res) => res?.address && openAddress(res.address))
+      .catch((e: unknown) => {
+        const saved = [...favoritePlaces(), ...recentPlaces()].find((p) => p.code === code);
+        if ((e as { status?: number } | null)?.status === 0 && saved) {
+          openAddress(saved);
+          showToast(translate("Hors connexion : adresse retrouvée sur ce téléphone."));
+        } else showToast(errorText(e), "error");
+      });
   };
 
   const endGuidance = () => {
@@ -291,11 +322,13 @@ export function Shell() {
 
   // Startup, once per shell (a language change builds a new shell).
   useEffect(() => {
+    prepareVoice();
     fetchMeta()
       .then((m) => {
-        const record = isMeta(m) ? m : null;
-        setMeta(record);
-        applyMapConfig(record?.map ?? null);
+        // A captive portal's page is no metadata: the stored map configuration stays.
+        if (!isMeta(m)) return;
+        setMeta(m);
+        applyMapConfig(m.map ?? null);
         void import("../guidance/trips").then((m) => m.flushPendingTrips()).catch(() => undefined);
       })
       .catch(() => showToast(translate("Serveur injoignable. Vérifiez votre connexion."), "error"));
@@ -312,7 +345,12 @@ export function Shell() {
       } else {
         resolveAddress(parsed.code)
           .then((res) => res?.address && openAddress(res.address))
-          .catch((e: unknown) => showToast(errorText(e), "error"))
+          .catch((e: unknown) => {
+            const copy = e instanceof ApiError && e.status === 0 ? savedCopy(parsed.code) : null;
+            if (!copy) return showToast(errorText(e), "error");
+            openAddress(copy as Address);
+            showToast(translate("Hors connexion : adresse retrouvée sur ce téléphone."));
+          })
           .finally(() => setDeepLinkPending(false));
       }
     }
@@ -338,6 +376,11 @@ export function Shell() {
     // Startup runs once; the callbacks it uses are stable.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Ownership of a place opened before the user's addresses arrived is decided when they do.
+  useEffect(() => {
+    if (mine.items.length) dispatch({ type: "owned", codes: mine.items.map((m) => m.code) });
+  }, [mine.items, dispatch]);
 
   // Once an address is on screen and the network is quiet, guidance is fetched ahead,
   // so that "Y aller" still works if the network drops.
@@ -435,6 +478,7 @@ export function Shell() {
               mapCentre={mapMove ? { lat: mapMove.lat, lng: mapMove.lng } : null}
               userPosition={here.position}
               locating={here.locating}
+              satellite={mapStyle.styleKey === "satellite"}
               onLocate={() => void locateAndFly()}
               onPlacing={setPlacing}
               onChosenPoint={setChosenPoint}
@@ -451,6 +495,31 @@ export function Shell() {
         );
       case "about":
         return <AboutScreen android={meta?.android} onClose={goHome} />;
+      case "tour":
+        return (
+          <TourScreen
+            tour={tour.tour}
+            onChange={tour.set}
+            position={here.position}
+            locate={() => void locate()}
+            mode={travelMode}
+            onMode={setTravelMode}
+            onStart={startTourStop}
+            onOpen={(s) => openAddress(s)}
+            onClose={goHome}
+            showToast={showToast}
+          />
+        );
+      case "live":
+        return (
+          <LiveTripView
+            id={view.id}
+            map={mapRef.current}
+            setTraveller={setTraveller}
+            gestureTick={gestureTick}
+            onClose={goHome}
+          />
+        );
       case "sos":
         return (
           <AlertPanel
@@ -482,6 +551,7 @@ export function Shell() {
               onCreate={() => startCreation(null)}
               onOpenMine={(a) => openAddress(a, { owned: true })}
               onOpenSaved={(s) => openAddress(s as Address)}
+              onRemoveRecent={removeRecent}
               onSignIn={() => void auth.ensureAuth(null)}
               onSignOut={() => {
                 signOut();
@@ -506,7 +576,7 @@ export function Shell() {
                 pushPath(PAGES.about);
               }}
               onEmergency={features.emergency ? () => dispatch({ type: "sos" }) : undefined}
-              onScan={features.scan ? () => undefined : undefined}
+              onScan={features.scan ? () => setScanning(true) : undefined}
               onOffline={features.offlineMaps ? () => dispatch({ type: "offline" }) : undefined}
               onTour={features.tour ? () => dispatch({ type: "tour" }) : undefined}
               onServer={() => {
@@ -535,6 +605,15 @@ export function Shell() {
     .join(" ");
 
   const asking = auth.pending;
+  const tourIndex = guidance.request?.tourIndex ?? null;
+  const tourStep =
+    tourIndex === null
+      ? null
+      : {
+          index: tourIndex,
+          total: tour.tour.stops.length,
+          next: tour.tour.stops[tourIndex + 1] ?? null,
+        };
   // The home view leaves the map as the user moves it; the other views centre their place
   // in the part of the map the sheet leaves free.
   const mapInset = guidingActive || view.name === "home" ? null : inset;
@@ -555,10 +634,14 @@ export function Shell() {
         styleKey={mapStyle.styleKey}
         places={guidingActive ? [] : places}
         destination={destination}
-        user={here.position}
+        user={view.name === "live" ? traveller : here.position}
         accessPath={accessPath}
-        navMode={guidingActive}
-        night={nightMap({ guidanceActive: guidingActive, theme: look.theme, night: look.night })}
+        navMode={guidingActive || (view.name === "live" && !!traveller)}
+        // The dark theme darkens the map too, not only the panels.
+        night={
+          look.darkNow ||
+          nightMap({ guidanceActive: guidingActive, theme: look.theme, night: look.night })
+        }
         deferLoad={deepLinkPending}
         route={guidance.request ? guidance.route : null}
         routeProgress={guidance.request ? guidance.progress : null}
@@ -600,7 +683,8 @@ export function Shell() {
           onExit={endGuidance}
           showToast={showToast}
           gestureTick={gestureTick}
-          tourStep={null}
+          tourStep={tourStep}
+          onNextStop={() => tourStep && startTourStop(tourStep.index + 1)}
         />
       )}
       {!guidingActive && (
@@ -620,7 +704,8 @@ export function Shell() {
             <SearchBox
               onOpen={(a) => openAddress(a)}
               showToast={showToast}
-              onScan={features.scan ? () => undefined : undefined}
+              onScan={features.scan ? () => setScanning(true) : undefined}
+              near={here.position}
             />
           </header>
           <div class="ptv-fabs">
@@ -682,6 +767,7 @@ export function Shell() {
           </div>
         </>
       )}
+      {scanning && <Scanner onCode={openScanned} onClose={() => setScanning(false)} />}
       <UpdateNotice meta={meta} />
       <Toasts toasts={toasts} onDismiss={dismissToast} />
     </div>

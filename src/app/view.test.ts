@@ -21,6 +21,13 @@ const at = (address: Address, owned = true): View => ({
 });
 
 describe("nextView", () => {
+  it("opens the listing of a shared link's place once the user's addresses say it is theirs", () => {
+    const opened = at(shop, false);
+    expect(nextView(opened, { type: "pro", address: shop }).name).toBe("address");
+    const owned = nextView(opened, { type: "owned", codes: [shop.code] });
+    expect(nextView(owned, { type: "pro", address: shop }).name).toBe("pro");
+  });
+
   it.each<[string, View, Parameters<typeof nextView>[1], View]>([
     [
       "cancel a new address goes home",
@@ -35,6 +42,18 @@ describe("nextView", () => {
       at(shop),
     ],
     ["history to / goes home", at(shop), { type: "history", path: "/" }, { name: "home" }],
+    [
+      "the user's addresses arriving make the shown one owned",
+      at(shop, false),
+      { type: "owned", codes: ["GN-KAL-AAAAAA", shop.code] },
+      at(shop),
+    ],
+    [
+      "addresses without the shown one change nothing",
+      at(shop, false),
+      { type: "owned", codes: [] },
+      at(shop, false),
+    ],
     [
       "history to /a-propos opens About",
       { name: "home" },

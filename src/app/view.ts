@@ -25,7 +25,9 @@ export type ViewEvent =
   | { type: "sos" }
   | { type: "about" }
   | { type: "live"; id: string }
-  | { type: "history"; path: string };
+  | { type: "history"; path: string }
+  /** The codes of the user's own addresses, once they have arrived. */
+  | { type: "owned"; codes: readonly string[] };
 
 export const initialView: View = { name: "home" };
 
@@ -51,6 +53,10 @@ export function nextView(view: View, ev: ViewEvent): View {
       const { proInfo: _drop, ...back } = view.back;
       return { name: "address", address: back, owned: true, justCreated: false };
     }
+    case "owned":
+      return view.name === "address" && !view.owned && ev.codes.includes(view.address.code)
+        ? { ...view, owned: true }
+        : view;
     case "tour":
       return { name: "tour" };
     case "offline":

@@ -19,6 +19,7 @@ export const dictionary: Readonly<Record<string, string>> = {
     "No connection to the server. Check your network.",
   "Erreur {n}": "Error {n}",
   Réessayer: "Try again",
+  "Total : {amount}": "Total: {amount}",
   "Le guidage n'a pas pu être chargé. Vérifiez votre réseau puis réessayez.":
     "Guidance could not be loaded. Check your network, then try again.",
 
@@ -57,6 +58,9 @@ export const dictionary: Readonly<Record<string, string>> = {
     "This is your first sign-in. What should we call you?",
   "Nom ou nom de famille": "Name or family name",
   "Ex.": "E.g.",
+  "Famille Diallo": "The Diallo family",
+  "Boutique Fatou": "Fatou's shop",
+  "Ex. « Famille Diallo », « Chez Mamadou »": "E.g. “The Diallo family”, “Mamadou's place”",
   Continuer: "Continue",
   "Indiquez votre nom ou celui de votre famille.": "Enter your name or your family's name.",
   "Bienvenue {name}": "Welcome {name}",
@@ -157,8 +161,8 @@ export const dictionary: Readonly<Record<string, string>> = {
   "le repère est à {d} de vous": "the pin is {d} from you",
   "Position non détectée. Placez le repère à la main ou touchez « Ma position ».":
     "Position not detected. Place the pin by hand or tap “My position”.",
-  "La vue satellite est activée pour repérer votre toit. Changez de fond avec le bouton calques.":
-    "Satellite view is on so that you can spot your roof. Change the background with the layers button.",
+  "La vue satellite est activée pour repérer votre toit. Le bouton « Plan » revient à la carte.":
+    "Satellite view is on to spot your roof. The “Map” button goes back to the map.",
   "Ma position": "My position",
   "Confirmer cet emplacement": "Confirm this location",
   "Ce point est en dehors de la Guinée. Déplacez la carte sur votre adresse.":

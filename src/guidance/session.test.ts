@@ -298,6 +298,26 @@ describe("announcements", () => {
     expect(of(fx, "vibrate")).toHaveLength(1);
   });
 
+  it("one distance left: off the route it counts the way back, and the bar and the door card agree", () => {
+    const m = guiding({}, false);
+    m.send({ type: "network", online: false, now: 500 });
+    // 250 m beside the road's end: the nearest route point is almost the last one.
+    m.send({ type: "fix", fix: fix(move(END, 0, 250)), now: 1000 });
+    const d = m.s.display!;
+    expect(d.offRoute).toBe(true);
+    expect(d.remaining!).toBeGreaterThanOrEqual(d.toDest);
+    expect(d.progress!).toBeLessThan(0.6);
+  });
+
+  it("the arrival step reads the distance to the door, foot part included", () => {
+    const m = guiding({}, false);
+    m.send({ type: "fix", fix: fix(move(END, -50, 0)), now: 1000 });
+    const d = m.s.display!;
+    expect(d.next!.type).toBe("arrive");
+    expect(m.s.lastGap).toBeGreaterThan(20);
+    expect(d.toNext).toBeCloseTo(d.remaining!, 6);
+  });
+
   it("estimates time from the route's pace plus the foot path at 1.3 m/s", () => {
     const m = guiding({}, false, { ...straight, distance: 6000, duration: 600 });
     m.send({ type: "fix", fix: fix(move(START, 0, 300)), now: 1000 });
@@ -386,6 +406,9 @@ describe("compass mode", () => {
     expect(m.s.display).toMatchObject({ toDest: haversineDistance(START, DOOR) });
     expect(m.s.display!.bearingTo).toBeCloseTo(55, -1);
     expect(of(fx, "follow")[0]).toMatchObject({ pitch: 0, zoom: 16.5 });
+    expect(of(fx, "liveUpdate")).toEqual([
+      expect.objectContaining({ remaining: haversineDistance(START, DOOR), eta: null }),
+    ]);
 
     expect(requests(m.send({ type: "fix", fix: fix(START), now: 20000 }))).toEqual([]);
     expect(requests(m.send({ type: "fix", fix: fix(START), now: 30001 }))).toHaveLength(1);

@@ -152,7 +152,7 @@ export type Effect =
       point: GeoPoint;
       heading: number | null;
       remaining: number;
-      eta: number;
+      eta: number | null;
     }
   | { kind: "liveEnd"; arrived: boolean }
   | { kind: "uploadTrip" }
@@ -743,6 +743,8 @@ function position(run: Run, S: PositionFix, now: number, real: boolean): void {
     s.display = { toDest: G, bearingTo: toDoor, heading: s.heading };
     run.emit({ kind: "setLastMeters", line: [S, s.door] });
     run.camera(S, s.heading, COMPASS_CAMERA.pitch, COMPASS_CAMERA.zoom);
+    // Without a route the person waiting still sees the traveller, with the straight distance.
+    run.emit({ kind: "liveUpdate", point: S, heading: s.heading, remaining: G, eta: null });
     if (!s.routing && now - s.lastReroute > COMPASS_RETRY_MS) run.requestRoute(S, now);
     return;
   }
@@ -830,8 +832,11 @@ function position(run: Run, S: PositionFix, now: number, real: boolean): void {
   const distance = num(route.distance);
   const duration = num(route.duration);
   const rate = distance && duration ? duration / distance : DEFAULT_RATE_S_PER_M;
-  const remaining = onFoot ? F : roadLeft + s.lastGap;
-  const eta = onFoot ? F / FOOT_SPEED_MPS : roadLeft * rate + s.lastGap / FOOT_SPEED_MPS;
+  // One figure for what is left, which the banner, the bar and the door card all read;
+  // off the route it includes the way back to it.
+  const back = onTrack ? 0 : snap.dist;
+  const remaining = onFoot ? F : back + roadLeft + s.lastGap;
+  const eta = onFoot ? F / FOOT_SPEED_MPS : (back + roadLeft) * rate + s.lastGap / FOOT_SPEED_MPS;
   const onLastMeters =
     onFoot && s.lastGap > (s.learned ? LAST_METERS_LEARNED_M : LAST_METERS_STRAIGHT_M);
 
@@ -875,15 +880,15 @@ function position(run: Run, S: PositionFix, now: number, real: boolean): void {
   const before = steps[Math.max(0, nIdx - 1)];
   const street = roadName(before);
   const whole = route.total + s.lastGap;
-  const travelled = onFoot && footSnap ? route.total + footSnap.along : A;
-  const progress = whole > 0 ? Math.min(1, Math.max(0, travelled / whole)) : 0;
+  const progress = whole > 0 ? Math.min(1, Math.max(0, (whole - remaining) / whole)) : 0;
   const rejoin =
     !onTrack && offline ? { dist: snap.dist, bearingTo: initialBearing(S, snap.point) } : null;
 
   s.display = {
     next: N,
     after,
-    toNext,
+    // The arrival is at the door, not at the road's end.
+    toNext: isArrival ? remaining : toNext,
     remaining,
     eta,
     heading: shownHeading,

@@ -275,18 +275,23 @@ export class MapEngine {
     return { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() };
   }
 
-  /** Fetches the tiles along a trip so the map still draws there without network. */
+  /** Fetches the tiles along a trip so the map still draws there without network; the number kept. */
   async prefetch(points: ReadonlyArray<LatLng>, options: PrefetchOptions = {}): Promise<number> {
     if (!this.alive || points.length === 0) return 0;
     try {
-      const { prefetchCorridor } = await import("./tile-plan");
+      const [{ prefetchCorridor }, { isTileCacheActive }] = await Promise.all([
+        import("./tile-plan"),
+        import("./tile-cache"),
+      ]);
       const style = this.map.getStyle();
       const run = await prefetchCorridor(style, points, {
         limit: options.limit,
         signal: options.signal,
         onProgress: options.progress,
       });
-      return run.done;
+      // Only the tile store keeps tiles for sure: what the browser's own cache holds
+      // is no promise that the map draws without network.
+      return isTileCacheActive() ? run.done : 0;
     } catch {
       return 0;
     }

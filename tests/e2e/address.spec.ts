@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { createRequire } from "node:module";
 import { test, expect } from "./fixtures";
@@ -82,7 +83,9 @@ test.describe("address view of a business", () => {
 
     const qr = page.getByRole("img", { name: `QR code de l'adresse ${CODE}` });
     await expect(qr).toBeVisible();
-    await page.addScriptTag({ path: require.resolve("jsqr/dist/jsQR.js") });
+    // The decoder is the test's own tool: evaluated by the browser's devtools channel, not
+    // as a page script, which the content policy rightly refuses.
+    await page.evaluate(readFileSync(require.resolve("jsqr/dist/jsQR.js"), "utf8"));
     const decoded = await qr.evaluate(async (svg) => {
       const scale = 4;
       const side = svg.getBoundingClientRect().width * scale;

@@ -73,7 +73,14 @@ test("an admin signs in, verifies, activates Pro, deletes with a reason, all in 
   await expect(page.getByText("Vodizadi Zod actifs")).toBeVisible();
   await expectAccessible(page, "overview");
 
-  await page.getByRole("tab", { name: "Adresses" }).click();
+  // A zone of the overview opens the registry filtered on it.
+  await page.locator(".ptv-admin-zones").getByRole("button", { name: "Kaloum" }).click();
+  await expect(page.getByRole("tab", { name: "Adresses" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
+  await expect(page.getByRole("textbox", { name: "Zone" })).toHaveValue("KAL");
+  await expect(page.locator("tbody tr code").first()).toHaveText(/^GN-KAL-/);
   await page.getByRole("textbox", { name: "Zone" }).fill("mat");
   await expect(page.getByRole("textbox", { name: "Zone" })).toHaveValue("MAT");
   await page.getByRole("combobox", { name: "Type" }).selectOption("business");

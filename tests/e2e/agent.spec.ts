@@ -66,9 +66,14 @@ async function returningAgent(
   codeOf: (phone: string) => string | null,
 ) {
   shared ??= (async () => {
-    expect(
-      (await request.post("/api/auth/otp/request", { data: { phone: AGENT.phone } })).ok(),
-    ).toBe(true);
+    let asked = await request.post("/api/auth/otp/request", { data: { phone: AGENT.phone } });
+    if (asked.status() === 429) {
+      // Another spec of this worker asked a code for the same phone a moment ago.
+      const { retryIn } = (await asked.json()) as { retryIn: number };
+      await new Promise((r) => setTimeout(r, retryIn * 1000));
+      asked = await request.post("/api/auth/otp/request", { data: { phone: AGENT.phone } });
+    }
+    expect(asked.ok()).toBe(true);
     const res = await request.post("/api/auth/otp/verify", {
       data: { phone: AGENT.phone, code: codeOf(AGENT.phone) },
     });

@@ -38,3 +38,25 @@ test("a citizen is told the agent role is missing", async ({ page, devCode }) =>
     page.getByText("Le numéro +224620000002 n'a pas le rôle « Agent terrain ».", { exact: false }),
   ).toBeVisible();
 });
+
+test("the country prefix of the phone field is shown whole on a phone", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Se connecter pour retrouver mes adresses" }).click();
+  const select = page.getByRole("combobox", { name: "Indicatif pays" });
+  await expect(select).toBeVisible();
+  const { box, text } = await select.evaluate((s: HTMLSelectElement) => {
+    const probe = document.createElement("span");
+    probe.style.font = getComputedStyle(s).font;
+    probe.style.whiteSpace = "pre";
+    document.body.append(probe);
+    let text = 0;
+    for (const o of s.options) {
+      probe.textContent = o.text;
+      text = Math.max(text, probe.getBoundingClientRect().width);
+    }
+    probe.remove();
+    return { box: s.getBoundingClientRect().width, text };
+  });
+  // The longest entry, the arrow and the side padding.
+  expect(box).toBeGreaterThan(text + 28);
+});

@@ -1,5 +1,7 @@
 // The emergency chain end to end: a citizen's alert from /sos reaches two consoles live, an
 // operator dispatches a unit, the citizen's follow-up shows it; the console survives a restart.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { startService } from "./service";
@@ -25,20 +27,31 @@ const AUDIO_SPY = () => {
   } as typeof AudioContext;
 };
 
-async function openConsole(browser: Browser, baseURL: string, phone: string) {
+async function openConsole(browser: Browser, baseURL: string, phone: string, dataDir: string) {
   const context = await browser.newContext({ viewport: DESK, locale: "fr-FR" });
   await context.addInitScript(AUDIO_SPY);
   const page = await context.newPage();
   await page.goto(`${baseURL}/secours/`);
-  await signIn(page, phone);
+  await signIn(page, phone, dataDir);
   return { context, page };
 }
 
-async function signIn(page: Page, phone: string) {
+/** Staff codes are never shown on the phone: the test reads the service's codes file, as staff do. */
+function lastCode(dataDir: string, phone: string): string {
+  const lines = readFileSync(join(dataDir, "dev-codes.txt"), "utf8").trim().split("\n");
+  return lines
+    .reverse()
+    .find((l) => l.includes(`+224${phone}`))!
+    .trim()
+    .split(/\s+/)
+    .pop()!;
+}
+
+async function signIn(page: Page, phone: string, dataDir: string) {
   await page.getByPlaceholder("Numéro de téléphone (620 00 00 00)").fill(phone);
   await page.getByRole("button", { name: "Recevoir le code par SMS" }).click();
-  const code = await page.locator(".ptvs-dev b").textContent();
-  await page.getByPlaceholder("••••••").fill(code!);
+  await expect(page.getByPlaceholder("••••••")).toBeVisible();
+  await page.getByPlaceholder("••••••").fill(lastCode(dataDir, phone));
   await page.getByRole("button", { name: "Se connecter" }).click();
 }
 
@@ -63,9 +76,10 @@ async function citizen(
 test("an alert from /sos reaches two consoles live, is dispatched, and the citizen sees the team coming", async ({
   browser,
   baseURL,
+  service,
 }) => {
-  const a = await openConsole(browser, baseURL!, "620000004");
-  const b = await openConsole(browser, baseURL!, "620000005");
+  const a = await openConsole(browser, baseURL!, "620000004", service.dataDir);
+  const b = await openConsole(browser, baseURL!, "620000005", service.dataDir);
   const c = await citizen(browser, baseURL!);
   try {
     for (const desk of [a, b])
@@ -110,10 +124,10 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
   }
 });
 
-test("a rescuer's account is refused by the console", async ({ page, baseURL }) => {
+test("a rescuer's account is refused by the console", async ({ page, baseURL, service }) => {
   await page.setViewportSize(DESK);
   await page.goto(`${baseURL}/secours/`);
-  await signIn(page, "620000006");
+  await signIn(page, "620000006", service.dataDir);
   await expect(
     page.getByText(
       "Ce numéro n'a pas accès à la console. Demandez le rôle « Opérateur Secours » à l'administrateur.",
@@ -127,7 +141,7 @@ test("the console reconnects after the service restarts and shows the new state"
 }) => {
   const svc = await startService();
   try {
-    const desk = await openConsole(browser, svc.baseURL, "620000004");
+    const desk = await openConsole(browser, svc.baseURL, "620000004", svc.dataDir);
     const pill = desk.page.locator("[data-conn]");
     await expect(pill).toHaveText("Temps réel");
     await svc.kill();

@@ -63,6 +63,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
           ...process.env,
           PORT: String(port),
           DATA_DIR: dataDir,
+          // A published package, for the download offers the pages show.
+          ANDROID_APK_URL: "https://telechargement.porteva.example/porteva.apk",
           DIST_DIR: join(repo, "dist"),
           OTP_DEV: "1",
           MAP_LOCAL: "1",

@@ -8,7 +8,6 @@ import { clockOf, type AppContext } from "../context";
 import { accountById, markSignIn } from "../db/admin-accounts";
 import {
   checkOtp,
-  clientKey,
   deleteAccount,
   issueOtp,
   issueToken,
@@ -24,6 +23,7 @@ import {
 import { fail, fill, langOf, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
 import { ROLES } from "../../../contract/roles";
+import { clientKey } from "../clients";
 import { textField } from "../input";
 import { removePhoto } from "../media";
 
@@ -118,7 +118,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post("/api/auth/otp/verify", async (req, reply) => {
     const body = validate(VerifyBody, req.body, req);
     const now = clock();
-    const client = clientKey(req.ip);
+    const client = clientKey(config.dataDir, req.ip);
     const locked = otpClientWaitS(db, body.phone, client, now);
     if (locked > 0) {
       const text = {

@@ -3,6 +3,32 @@ import { testService } from "../testing";
 
 describe("metadata", () => {
   it.each([
+    ["fr", "150 000 GNF la plaque, pose comprise"],
+    ["en", "GNF 150,000 per plate, fitting included"],
+  ])("answers the plate offer in the asked language (%s)", async (lang, text) => {
+    const svc = await testService({ seed: false });
+    try {
+      const meta = (await svc.app.inject({ url: "/api/meta", headers: { "x-lang": lang } })).json();
+      expect(meta.plaque.priceText).toBe(text);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it.each([
+    ["", null],
+    ["https://dl.porteva.example/p.apk", "https://dl.porteva.example/p.apk"],
+  ])("with the package address %j announces %j", async (androidApkUrl, url) => {
+    const svc = await testService({ seed: false, config: { androidApkUrl } });
+    try {
+      const meta = (await svc.app.inject({ url: "/api/meta" })).json();
+      expect(meta.android?.url ?? null).toBe(url);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it.each([
     [true, "/tiles/style.json", false],
     [false, /^https:\/\//, {}],
   ])(

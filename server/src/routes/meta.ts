@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { CATEGORIES, COUNTRY_BOX } from "../db/geography";
 import { regionsForMeta } from "../db/zones";
+import { langOf, type Lang } from "../http";
 import { localStyleUrl } from "./map";
 
 /** Public styles used when the service does not serve its own map. */
@@ -16,7 +17,16 @@ export const PLAQUE_OFFERS = [
   { quantity: 3, priceGnf: 400_000 },
 ];
 
-export function buildMeta(ctx: AppContext) {
+/** The offers' texts, in the language the request asks for. */
+const OFFER_TEXT = {
+  plaque: {
+    fr: "150 000 GNF la plaque, pose comprise",
+    en: "GNF 150,000 per plate, fitting included",
+  },
+  pro: { fr: "50 000 GNF par mois", en: "GNF 50,000 per month" },
+};
+
+export function buildMeta(ctx: AppContext, lang: Lang = "fr") {
   const { config } = ctx;
   return {
     bbox: COUNTRY_BOX,
@@ -28,14 +38,17 @@ export function buildMeta(ctx: AppContext) {
       ? { plan: localStyleUrl(), satellite: false }
       : { plan: OUTSIDE_PLAN_STYLE, satellite: {} },
     secours: { callNumber: "117", smsNumber: "+224620000117" },
-    android: { url: "/telechargement/porteva.apk", version: APP_VERSION, size: 6_800_000 },
+    // Announced only when a package is really published somewhere.
+    android: config.androidApkUrl
+      ? { url: config.androidApkUrl, version: APP_VERSION, size: 6_800_000 }
+      : null,
     app: { minAndroid: "2.10.0" },
     plaque: {
       contact: "+224620000100",
-      priceText: "150 000 GNF la plaque, pose comprise",
+      priceText: OFFER_TEXT.plaque[lang],
       offers: PLAQUE_OFFERS,
     },
-    pro: { contact: "+224620000100", priceText: "50 000 GNF par mois" },
+    pro: { contact: "+224620000100", priceText: OFFER_TEXT.pro[lang] },
     publicUrl: config.publicUrl,
     devOtp: config.otpDev,
     smsSuspended: false,
@@ -43,6 +56,6 @@ export function buildMeta(ctx: AppContext) {
 }
 
 export default function metaRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get("/api/meta", async () => buildMeta(ctx));
+  app.get("/api/meta", async (req) => buildMeta(ctx, langOf(req)));
   app.get("/api/health", async () => ({ ok: true }));
 }

@@ -192,7 +192,7 @@ export function AddressView(p: AddressViewProps) {
           </button>
           {p.inTour !== undefined && (
             <button type="button" class="ptv-chip" aria-pressed={p.inTour} onClick={p.onToggleTour}>
-              <span aria-hidden="true">🧭 </span>
+              <Icon name="compass" />
               {p.inTour ? translate("Dans ma tournée") : translate("Ajouter à ma tournée")}
             </button>
           )}

@@ -31,6 +31,8 @@ export interface CreateFormProps {
   mapCentre: { lat: number; lng: number } | null;
   userPosition: { lat: number; lng: number; accuracy: number } | null;
   locating: boolean;
+  /** Whether the map shows satellite imagery now (the hint says so only then). */
+  satellite: boolean;
   onLocate(): void;
   onPlacing(placing: boolean): void;
   onChosenPoint(p: { lat: number; lng: number } | null): void;
@@ -154,6 +156,10 @@ export function CreateForm(p: CreateFormProps) {
         setSuggestedZone(zone);
         setFields((f) => (f.zone ? f : { ...f, zone: zone.code }));
       }
+      // The service knows the neighbourhood of its own registry; an outside geocoder,
+      // when one is set, may still name it below.
+      const known = typeof res?.quartier === "string" ? res.quartier.trim() : "";
+      if (known) setFields((f) => (f.quartier ? f : { ...f, quartier: known }));
     } catch {
       // no suggestion
     }
@@ -243,11 +249,13 @@ export function CreateForm(p: CreateFormProps) {
             )
           )}
         </p>
-        <p class="ptv-hint">
-          {translate(
-            "La vue satellite est activée pour repérer votre toit. Changez de fond avec le bouton calques.",
-          )}
-        </p>
+        {p.satellite && (
+          <p class="ptv-hint">
+            {translate(
+              "La vue satellite est activée pour repérer votre toit. Le bouton « Plan » revient à la carte.",
+            )}
+          </p>
+        )}
         <div class="ptv-actions">
           <button type="button" class="ptv-btn" disabled={p.locating} onClick={p.onLocate}>
             {p.locating && spinner}
@@ -397,10 +405,10 @@ export function CreateForm(p: CreateFormProps) {
         "label",
         translate("Nom de l'adresse"),
         text("label", ADDRESS_LIMITS.label, {
-          placeholder: isHome ? "Famille Diallo" : translate("Boutique") + " Fatou",
+          placeholder: isHome ? translate("Famille Diallo") : translate("Boutique Fatou"),
         }),
         isHome
-          ? translate("Ex.") + " « Famille Diallo », « Chez Mamadou »"
+          ? translate("Ex. « Famille Diallo », « Chez Mamadou »")
           : translate("Le nom affiché aux visiteurs"),
       )}
       {field(

@@ -9,6 +9,7 @@ import { isNative } from "../../core/platform";
 import type { SessionUser } from "../../core/session";
 import { brand, brandTexts } from "../brand";
 import type { Meta } from "../meta";
+import { homeLists } from "../saved";
 import { packageSizeMb } from "../services";
 import { Spinner } from "../ui/field";
 
@@ -25,6 +26,7 @@ export interface HomePanelProps {
   onCreate(): void;
   onOpenMine(a: Address): void;
   onOpenSaved(s: AddressSnapshot): void;
+  onRemoveRecent(code: string): void;
   onSignIn(): void;
   onSignOut(): void;
   onSignOutEverywhere(): void;
@@ -50,10 +52,12 @@ function SavedList({
   title,
   items,
   onOpen,
+  onRemove,
 }: {
   title: string;
   items: AddressSnapshot[];
   onOpen(s: AddressSnapshot): void;
+  onRemove?: (code: string) => void;
 }) {
   if (!items.length) return null;
   return (
@@ -61,15 +65,26 @@ function SavedList({
       <h3>{title}</h3>
       <ul class="ptv-rows">
         {items.map((s) => (
-          <li key={s.code}>
+          <li key={s.code} class="ptv-saved-item">
             <button type="button" class="ptv-row" onClick={() => onOpen(s)}>
               <span aria-hidden="true">{kindByKey(s.kind)?.icon ?? "📌"}</span>
               <span class="ptv-row-main">
-                <strong>{s.label}</strong>
+                <strong>{(s as { name?: string | null }).name || s.label}</strong>
                 <span class="ptv-row-code">{s.code}</span>
               </span>
               <span aria-hidden="true">›</span>
             </button>
+            {onRemove && (
+              <button
+                type="button"
+                class="ptv-icon-btn"
+                aria-label={translate("Retirer de l'historique")}
+                title={translate("Retirer de l'historique")}
+                onClick={() => onRemove(s.code)}
+              >
+                <span aria-hidden="true">✕</span>
+              </button>
+            )}
           </li>
         ))}
       </ul>
@@ -80,6 +95,7 @@ function SavedList({
 export function HomePanel(p: HomePanelProps) {
   const role = p.user?.role;
   const browser = !isNative();
+  const lists = homeLists(p.favorites, p.recent);
   const other =
     currentLanguage() === "fr"
       ? { code: "en", label: "English" }
@@ -148,11 +164,12 @@ export function HomePanel(p: HomePanelProps) {
           </span>
         </a>
       )}
-      <SavedList title={translate("Favoris")} items={p.favorites} onOpen={p.onOpenSaved} />
+      <SavedList title={translate("Favoris")} items={lists.favorites} onOpen={p.onOpenSaved} />
       <SavedList
         title={translate("Récemment consultées")}
-        items={p.recent}
+        items={lists.recent}
         onOpen={p.onOpenSaved}
+        onRemove={p.onRemoveRecent}
       />
       {p.user && (
         <section class="ptv-home-section" aria-busy={p.loadingMine}>

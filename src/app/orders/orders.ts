@@ -46,3 +46,16 @@ export function paymentText(order: PlaqueOrder, label: string): string {
     },
   );
 }
+
+/** The price of `quantity` plates from the offers of the metadata, or null when not offered. */
+export function offerTotal(offers: unknown, quantity: number): number | null {
+  if (!Array.isArray(offers)) return null;
+  const hit = offers.find(
+    (o) => !!o && typeof o === "object" && (o as { quantity?: unknown }).quantity === quantity,
+  ) as { priceGnf?: unknown } | undefined;
+  const price = hit?.priceGnf;
+  return typeof price === "number" && Number.isFinite(price) && price >= 0 ? price : null;
+}
+
+/** Guinean francs with French digit grouping. */
+export const formatGnf = (n: number) => `${new Intl.NumberFormat("fr-FR").format(n)} GNF`;

@@ -9,9 +9,13 @@ import { whatsappLink } from "../../pro/pro";
 import { brand } from "../brand";
 import type { Meta } from "../meta";
 import { Spinner } from "../ui/field";
+import { Icon } from "../address/icons";
+import "./plaque.css";
 import {
   ACTIVE_STATUSES,
   currentOrder,
+  formatGnf,
+  offerTotal,
   paymentText,
   statusText,
   teamContact,
@@ -77,6 +81,7 @@ export function PlaqueBlock(p: PlaqueBlockProps) {
   }
 
   const active = order && ACTIVE_STATUSES.includes(order.status) ? order : null;
+  const total = offerTotal(p.meta.plaque.offers, quantity);
   const contact = teamContact(p.meta);
   const pay =
     active && contact ? whatsappLink(contact, paymentText(active, p.address.label)) : null;
@@ -84,7 +89,7 @@ export function PlaqueBlock(p: PlaqueBlockProps) {
   return (
     <section class="ptv-plaque" aria-labelledby="ptv-plaque-title">
       <div class="ptv-plaque-head">
-        <span aria-hidden="true">🪧</span>
+        <Icon name="plate" />
         <h3 id="ptv-plaque-title">{translate("Plaque officielle {name}", { name: brand.name })}</h3>
       </div>
       <p>
@@ -128,7 +133,7 @@ export function PlaqueBlock(p: PlaqueBlockProps) {
           <fieldset class="ptv-qty">
             <legend>{translate("Quantité")}</legend>
             {[1, 2, 3].map((n) => (
-              <label key={n} class={`ptv-kind${quantity === n ? " is-on" : ""}`}>
+              <label key={n} class={`ptv-qty__opt${quantity === n ? " is-on" : ""}`}>
                 <input
                   type="radio"
                   name="ptv-qty"
@@ -140,6 +145,11 @@ export function PlaqueBlock(p: PlaqueBlockProps) {
               </label>
             ))}
           </fieldset>
+          {total !== null && (
+            <p class="ptv-qty__total" aria-live="polite">
+              {translate("Total : {amount}", { amount: formatGnf(total) })}
+            </p>
+          )}
           <button type="button" class="ptv-btn ptv-btn--primary" disabled={busy} onClick={place}>
             {busy && <Spinner />}
             {translate("Commander ma plaque")}

@@ -8,6 +8,7 @@ import {
   submitAction,
   wantsPlaceSearch,
   type SearchItem,
+  rankPlaces,
 } from "./query";
 import { placeSearchPath } from "../../core/requests";
 
@@ -134,5 +135,37 @@ describe("the latest place search wins", () => {
     const refused = new Error("Recherche trop longue");
     calls[1]!.fail(refused);
     expect(await failing).toEqual({ error: refused });
+  });
+});
+
+describe("rankPlaces", () => {
+  const place = (code: string, label: string, lat: number) => ({
+    code,
+    label,
+    kind: "business",
+    latitude: lat,
+    longitude: -13.65,
+  });
+  const items = [
+    place("A", "Alimentation Kipé", 9.5),
+    place("B", "Pharmacie Kipé", 9.8),
+    place("C", "Grande Pharmacie", 9.51),
+    place("D", "Pharmacie du Port", 9.52),
+  ];
+  it.each([
+    ["the service's order among equals without a position", null, ["B", "D", "C", "A"]],
+    [
+      "names starting with the text first, the nearest first among them",
+      { lat: 9.5, lng: -13.65 },
+      ["D", "B", "C", "A"],
+    ],
+  ])("%s", (_name, near, codes) => {
+    expect(rankPlaces(items, "pharma", near).map((i) => i.code)).toEqual(codes);
+  });
+  it("gives each place its distance from the user, and none without a position", () => {
+    const [first] = rankPlaces(items, "pharmacie", { lat: 9.52, lng: -13.65 });
+    expect(first!.code).toBe("D");
+    expect(first!.distanceM).toBeCloseTo(0, 3);
+    expect(rankPlaces(items, "pharmacie", null)[0]!.distanceM).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@
 // to match against saved places and the service's public places.
 import type { ParsedCode } from "../../../contract/codes";
 import { looksLikeCode, type Address } from "../../core/code";
+import { haversineDistance } from "../../core/geo";
 import type { SavedEntry } from "../saved";
 
 export const SEARCH_PAUSE_MS = 250;
@@ -9,7 +10,10 @@ export const BLUR_CLOSE_MS = 150;
 
 /** A public place from the service's search: a partial record. */
 export type SearchItem = Pick<Address, "code" | "label" | "kind" | "latitude" | "longitude"> &
-  Partial<Pick<Address, "quartier" | "commune" | "prefecture" | "pro">>;
+  Partial<Pick<Address, "quartier" | "commune" | "prefecture" | "pro">> & {
+    /** From the user, when their position is known. */
+    distanceM?: number;
+  };
 
 /** A place-name search is pointless for short text and for text shaped like a code. */
 export function wantsPlaceSearch(query: string): boolean {
@@ -38,6 +42,46 @@ export function remoteNotSaved(
 ): SearchItem[] {
   const saved = new Set(local.map((l) => l.code));
   return remote.filter((r) => !saved.has(r.code));
+}
+
+/** Lower case without accents, for comparing what was typed with a place's name. */
+const fold = (t: string) =>
+  t
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase();
+
+/** 0 when the name starts with the text, 1 when a word of it does, 2 otherwise. */
+function matchRank(label: string, query: string): number {
+  const name = fold(label);
+  const q = fold(query.trim());
+  if (name.startsWith(q)) return 0;
+  return name.split(/[\s'’-]+/).some((w) => w.startsWith(q)) ? 1 : 2;
+}
+
+/**
+ * Places by how well their name matches, then by distance from the user when known;
+ * otherwise in the service's order. Each gets its distance in metres when known.
+ */
+export function rankPlaces(
+  items: readonly SearchItem[],
+  query: string,
+  near: { lat: number; lng: number } | null,
+): (SearchItem & { distanceM?: number })[] {
+  const rows = items.map((item, order) => ({
+    item: near
+      ? { ...item, distanceM: haversineDistance(near, { lat: item.latitude, lng: item.longitude }) }
+      : item,
+    rank: matchRank(item.label, query),
+    order,
+  }));
+  rows.sort(
+    (a, b) =>
+      a.rank - b.rank ||
+      (near ? (a.item.distanceM ?? 0) - (b.item.distanceM ?? 0) : 0) ||
+      a.order - b.order,
+  );
+  return rows.map((r) => r.item);
 }
 
 export type SubmitAction =

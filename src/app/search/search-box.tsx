@@ -1,9 +1,10 @@
 // The search box of the top bar: a typed code is checked at once and resolved on the
 // service; other text is matched against saved places, then the service's public places.
 import { useEffect, useId, useRef, useState } from "preact/hooks";
-import { ApiError, errorText } from "../../core/api";
+import { ApiError, connectionMessage, errorText } from "../../core/api";
 import { parseCode } from "../../../contract/codes";
 import { kindByKey, placeLine, type Address, type AddressSnapshot } from "../../core/code";
+import { formatDistance } from "../../core/format";
 import { translate } from "../../core/i18n";
 import { resolveCode, searchPlaces } from "../../core/requests";
 import { isFavoriteEntry, onSavedChange, savedCopy, searchSaved, type SavedEntry } from "../saved";
@@ -13,6 +14,7 @@ import {
   BLUR_CLOSE_MS,
   LatestRequest,
   SEARCH_PAUSE_MS,
+  rankPlaces,
   remoteNotSaved,
   searchItems,
   submitAction,
@@ -28,14 +30,13 @@ export interface SearchBoxProps {
   showToast(text: string, tone?: ToastTone): void;
   /** Opens the plate scanner; the scan button shows only when given. */
   onScan?: () => void;
+  /** The user's position when known: places are ranked by distance and show it. */
+  near?: { lat: number; lng: number } | null;
 }
-
-const fetchPlaces = (q: string, signal: AbortSignal) =>
-  searchPlaces(q, null, signal).then(searchItems);
 
 type Option = { saved: SavedEntry } | { remote: SearchItem };
 
-export function SearchBox({ onOpen, showToast, onScan }: SearchBoxProps) {
+export function SearchBox({ onOpen, showToast, onScan, near = null }: SearchBoxProps) {
   const [query, setQuery] = useState("");
   const [remote, setRemote] = useState<SearchItem[]>([]);
   /** The service's word on a refused query (too long); other failures stay silent. */
@@ -48,7 +49,16 @@ export function SearchBox({ onOpen, showToast, onScan }: SearchBoxProps) {
   const resolving = useRef(false);
   const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
   const blur = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const searches = useRef(new LatestRequest<string, SearchItem[]>(fetchPlaces));
+  const nearRef = useRef(near);
+  nearRef.current = near;
+  const searches = useRef(
+    new LatestRequest<string, SearchItem[]>((q, signal) => {
+      const at = nearRef.current;
+      return searchPlaces(q, at, signal).then((a) => rankPlaces(searchItems(a), q, at));
+    }),
+  );
+  /** Whether the last place search failed for lack of network. */
+  const remoteFailure = useRef(false);
   /** The place search of the current text, once sent; Enter may wait for it. */
   const pending = useRef<Promise<SearchItem[]> | null>(null);
   const id = useId();
@@ -78,7 +88,15 @@ export function SearchBox({ onOpen, showToast, onScan }: SearchBoxProps) {
     const items = "value" in outcome ? outcome.value : [];
     setRemote(items);
     const e = "error" in outcome ? outcome.error : null;
-    setRemoteError(e instanceof ApiError && e.status === 400 ? e.message : null);
+    // The service's word on a refused query, or the lack of network; other failures stay silent.
+    setRemoteError(
+      e instanceof ApiError && e.status === 400
+        ? e.message
+        : e instanceof ApiError && e.status === 0
+          ? connectionMessage()
+          : null,
+    );
+    remoteFailure.current = e instanceof ApiError && e.status === 0;
     return items;
   };
 
@@ -153,6 +171,8 @@ export function SearchBox({ onOpen, showToast, onScan }: SearchBoxProps) {
     const action = submitAction(query, parsed, local, results);
     if (action.type === "resolve") await resolve(action.code);
     else if (action.type === "pick") pick(action.item);
+    else if (action.type === "noResult" && remoteFailure.current)
+      showToast(connectionMessage(), "error");
     else if (action.type === "noResult")
       showToast(translate("Aucun résultat. Un code ressemble à GN-MAT-7K4M2Q."), "info");
   };
@@ -334,7 +354,11 @@ function RemoteRow({ item }: { item: SearchItem }) {
           {item.label}
           {!!item.pro && <span class="ptv-search__pro">{translate("Pro")}</span>}
         </strong>
-        <span class="ptv-search__sub">{placeLine(item)}</span>
+        <span class="ptv-search__sub">
+          {[item.distanceM !== undefined ? formatDistance(item.distanceM) : "", placeLine(item)]
+            .filter(Boolean)
+            .join(" · ")}
+        </span>
       </span>
     </>
   );
