@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { errorText } from "../core/api";
 import { MapViewWidget, type MapView } from "../map/map-view";
 import { formatAdminDateTime, type Notify } from "./logic";
+import { Figure } from "./overview";
 import {
   PERIODS,
   TRIP_COLORS,
@@ -17,16 +18,6 @@ import { clearPath, hideTrace, loadTrips } from "./work-requests";
 const FIT_DELAY_MS = 400;
 const FIT_MARGIN_PX = 40;
 const RECENT_TRACES = 12;
-
-function Figure({ label, value, note }: { label: string; value: string | number; note?: string }) {
-  return (
-    <div class="ptv-admin-figure">
-      <span>{label}</span>
-      <strong>{value}</strong>
-      {note && <small>{note}</small>}
-    </div>
-  );
-}
 
 export function HourChart({ byHour }: { byHour: TripReview["byHour"] }) {
   return (

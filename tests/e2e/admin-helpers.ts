@@ -1,6 +1,7 @@
 // Shared steps of the console's browser tests: a token from the service's own sign-in,
 // a page opened signed in, requests with a token, and a small audio file.
 import type { Page } from "@playwright/test";
+import { smallWav } from "../../server/src/voice/clips";
 
 export const ADMIN = "+224620000001";
 export const messages = (page: Page) => page.locator(".ptv-toasts");
@@ -43,23 +44,10 @@ export const api = async <T>(base: string, token: string, path: string, init: Re
     })
   ).json()) as T;
 
-/** Half a second of a tone as an 8 kHz, 8-bit mono WAV. */
+/** Half a second of a 440 Hz tone as an 8 kHz, 8-bit mono WAV. */
 export function toneWav(): Buffer {
-  const n = 4000;
-  const b = Buffer.alloc(44 + n);
-  b.write("RIFF", 0, "ascii");
-  b.writeUInt32LE(36 + n, 4);
-  b.write("WAVEfmt ", 8, "ascii");
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(8000, 24);
-  b.writeUInt32LE(8000, 28);
-  b.writeUInt16LE(1, 32);
-  b.writeUInt16LE(8, 34);
-  b.write("data", 36, "ascii");
-  b.writeUInt32LE(n, 40);
-  for (let i = 0; i < n; i++)
+  const b = smallWav(4000);
+  for (let i = 0; i < 4000; i++)
     b[44 + i] = 128 + Math.round(60 * Math.sin((i * 2 * Math.PI * 440) / 8000));
   return b;
 }

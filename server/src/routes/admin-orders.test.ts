@@ -161,4 +161,22 @@ describe("plate order processing", () => {
     });
     expect(res.statusCode).toBe(400);
   });
+
+  it("writes the owner's order and cancellation to the journal", async () => {
+    const id = await freshOrder();
+    await svc.app.inject({
+      method: "POST",
+      url: `/api/plaque-orders/${id}/cancel`,
+      headers: owner,
+      payload: {},
+    });
+    const journal = (
+      await svc.app.inject({ method: "GET", url: "/api/admin/audit?limit=2", headers: admin })
+    ).json().items;
+    expect(journal.map((e: { action: string; target: string }) => [e.action, e.target])).toEqual([
+      ["plaque.cancel", DEMO_CODE],
+      ["plaque.order", DEMO_CODE],
+    ]);
+    expect(journal[0].actor_phone).toBe(phoneOf("user"));
+  });
 });

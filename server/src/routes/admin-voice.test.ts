@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bearer, phoneOf, testService, type TestService } from "../testing";
+import { smallWav } from "../voice/clips";
 import { VOICE_SCRIPT } from "../voice/script";
 import { audioTypeOf } from "../voice/sniff";
 
@@ -11,23 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-/** The smallest WAV: a header and a few silent samples. */
-function wav(samples = 8): Buffer {
-  const b = Buffer.alloc(44 + samples, 128);
-  b.write("RIFF", 0, "ascii");
-  b.writeUInt32LE(36 + samples, 4);
-  b.write("WAVEfmt ", 8, "ascii");
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(8000, 24);
-  b.writeUInt32LE(8000, 28);
-  b.writeUInt16LE(1, 32);
-  b.writeUInt16LE(8, 34);
-  b.write("data", 36, "ascii");
-  b.writeUInt32LE(samples, 40);
-  return b;
-}
+const wav = (samples = 8) => smallWav(samples);
 const dataUrl = (mime: string, b: Buffer) => `data:${mime};base64,${b.toString("base64")}`;
 const upload = (lang: string, id: string, mime: string, b: Buffer) =>
   svc.app.inject({
