@@ -4,6 +4,7 @@ import { distanceM, flatProjection, pathLengthM, seededRandom } from "../geo/geo
 import { networkSpots, type NetworkSpot } from "../geo/network";
 import { savePhoto } from "../media";
 import { addressCount, insertAddress, type AddressInput } from "./addresses";
+import { seedActivity } from "./demo-activity";
 import { DEMO_SCENES, drawScene } from "./demo-images";
 import { effectiveVisibility } from "../../../contract/kinds";
 import type { Role } from "../../../contract/roles";
@@ -442,6 +443,7 @@ export function seedDemo(
         }
       }
     }
+    if (hasTable(db, "voice_clips")) seedActivity(db, nowMs, DEMO_CODE);
   })();
   return { users: userCount(db), addresses: addressCount(db) };
 }
