@@ -7,6 +7,7 @@ import { startService } from "../tests/e2e/service";
 import { CPU_SLOWDOWN, SLOW_4G, SLOW_4G_BARE, deepLinkOnce, launch, median } from "./deeplink";
 import { abuseFigures } from "./abuse";
 import { agentQueueFigures, agentSyncFigures } from "./agent.bench";
+import { qrFrameFigure, tourOrderFigure } from "./guide.bench";
 import { hotPaths } from "./hot-paths";
 import { scaleFigures } from "./scale";
 import { offlineFigures } from "./offline";
@@ -60,6 +61,8 @@ async function main() {
     );
 
   for (const h of await hotPaths()) add(h.figure, h.value, h.budget, h.met, h.note);
+  const qr = qrFrameFigure();
+  add(qr.figure, qr.value, qr.budget, qr.met, qr.note);
   for (const h of await agentQueueFigures()) add(h.figure, h.value, h.budget, h.met, h.note);
 
   const svc = await startService({ OTP_DEV: "1", RESOLVE_RATE_LIMIT: "0" });
@@ -184,6 +187,8 @@ async function main() {
         `p99 ${plainRun.p99Ms} ms`,
       );
     }
+    const order = await tourOrderFigure(svc.baseURL);
+    add(order.figure, order.value, order.budget, order.met, order.note);
     const bbox = await load(svc.baseURL, "/api/places?bbox=-13.70,9.52,-13.62,9.58", 10);
     add(
       "service: /api/places?bbox= per second",

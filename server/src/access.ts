@@ -10,6 +10,23 @@ export type Access = "public" | "user" | readonly Role[];
 
 /** The dispatch console's roles. */
 const CONSOLE: readonly Role[] = FRONT_END_ROLES.secours;
+/** The team phone app's role. */
+const TEAM: readonly Role[] = FRONT_END_ROLES.equipe;
+/** Who manages the emergency units and their members. */
+const MANAGERS: readonly Role[] = ["superviseur", "admin"];
+
+const UNIT_REFUSAL: Text = {
+  fr: "Seuls les superviseurs et les administrateurs modifient les unités.",
+  en: "Only supervisors and administrators change units.",
+};
+
+/** A refusal worded for its route, where the generic one would leave the user guessing. */
+const REFUSALS: Record<string, Text> = {
+  "POST /api/secours/units": UNIT_REFUSAL,
+  "PATCH /api/secours/units/:id": UNIT_REFUSAL,
+  "POST /api/secours/units/:id/members": UNIT_REFUSAL,
+  "DELETE /api/secours/units/:id/members/:memberId": UNIT_REFUSAL,
+};
 
 /**
  * Keys are "METHOD path" with the route's own path pattern ("/*" is the client's
@@ -76,7 +93,8 @@ export const ACCESS: Record<string, Access> = {
   "POST /api/secours/sms": "public",
   "GET /api/secours/map": "public",
   "GET /api/secours/tiles/:theme/:z/:x/:y.png": "public",
-  "GET /api/secours/stream": CONSOLE,
+  // The console's state, or a team member's own unit and mission.
+  "GET /api/secours/stream": [...CONSOLE, ...TEAM],
   "GET /api/secours/registry/access": CONSOLE,
   "GET /api/secours/resolve/:code": CONSOLE,
   "GET /api/secours/nearby": CONSOLE,
@@ -88,6 +106,16 @@ export const ACCESS: Record<string, Access> = {
   "POST /api/secours/incidents/:id/note": CONSOLE,
   "POST /api/secours/exercise/scenario": CONSOLE,
   "POST /api/secours/exercise/stop": CONSOLE,
+  "GET /api/secours/equipe": TEAM,
+  "POST /api/secours/equipe/disponibilite": TEAM,
+  "POST /api/secours/equipe/status": TEAM,
+  "POST /api/secours/equipe/position": TEAM,
+  // Every console user reads the units; supervisors and admins change them.
+  "GET /api/secours/units": CONSOLE,
+  "POST /api/secours/units": MANAGERS,
+  "PATCH /api/secours/units/:id": MANAGERS,
+  "POST /api/secours/units/:id/members": MANAGERS,
+  "DELETE /api/secours/units/:id/members/:memberId": MANAGERS,
 
   "GET /api/admin/stats": ["admin"],
   "GET /api/admin/map": ["admin"],
@@ -194,14 +222,17 @@ export function installAccessCheck(
       );
     }
     if (access !== "user" && !access.includes(user.role)) {
+      const refusal = routeEntry(REFUSALS, req.method, url);
       return sendError(
         req,
         reply,
-        fail(
-          403,
-          "Votre compte n'a pas accès à cette fonction.",
-          "Your account has no access to this function.",
-        ),
+        refusal
+          ? new ApiError(403, refusal)
+          : fail(
+              403,
+              "Votre compte n'a pas accès à cette fonction.",
+              "Your account has no access to this function.",
+            ),
       );
     }
   });

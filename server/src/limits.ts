@@ -87,6 +87,10 @@ export function clientRates(config: Config): Record<string, ClientRate | null> {
     }),
     // Refused trips are dropped by the phone, so this is generous: it stops a flood.
     "POST /api/trips": { max: 60, windowMs: 60 * MINUTE },
+    // A traveller opens one sharing per trip; each costs a row for up to an hour and a half.
+    "POST /api/live": { max: 60, windowMs: 10 * MINUTE },
+    // Each ordering runs 13 network searches; a person asks again after changing the tour.
+    "POST /api/route/order": { max: 120, windowMs: MINUTE },
   };
 }
 

@@ -4,9 +4,9 @@ export const features: Readonly<
   Record<"scan" | "tour" | "offlineMaps" | "emergency" | "listing", boolean>
 > = {
   /** Scanning a plate with the camera (home and search box). */
-  scan: false,
+  scan: true,
   /** The tour screen (home, the address view's chip, the tour badge). */
-  tour: false,
+  tour: true,
   /** The offline maps screen (home). */
   offlineMaps: true,
   /** The citizen emergency alert (home). */

@@ -44,6 +44,7 @@ import {
   savedCopy,
   toggleFavorite,
 } from "./saved";
+import type { Traveller } from "../guidance/live/live-view";
 import { simulationStart } from "./services";
 import { useTour } from "./tour-state";
 import { Sheet } from "./ui/sheet";
@@ -56,6 +57,9 @@ import "./shell.css";
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
 const AlertPanel = lazy(() => import("../secours/alert/alert-panel").then((m) => m.AlertPanel));
 const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
+const TourScreen = lazy(() => import("../guidance/tour/tour-screen").then((m) => m.TourScreen));
+const LiveTripView = lazy(() => import("../guidance/live/live-view").then((m) => m.LiveTripView));
+const Scanner = lazy(() => import("../guidance/scan/scanner").then((m) => m.Scanner));
 const OfflineAreas = lazy(() => import("./offline-maps/offline-areas").then((m) => m.OfflineAreas));
 const ProPanel = lazy(() => import("../pro/manage").then((m) => m.ProPanel));
 const GuidanceSlot = lazy(() =>
@@ -118,6 +122,8 @@ export function Shell() {
   const tour = useTour(showToast);
   const look = useTheme(!!guidance.request);
   const [gestureTick, setGestureTick] = useState(0);
+  const [scanning, setScanning] = useState(false);
+  const [traveller, setTraveller] = useState<Traveller | null>(null);
   const [deepLinkPending, setDeepLinkPending] = useState(
     () => deepLinkCode(location.pathname, location.search) !== null,
   );
@@ -204,7 +210,11 @@ export function Shell() {
   }, [giveBack]);
 
   const starting = useRef(false);
-  const startGuidance = async (address: Address, simulate: boolean) => {
+  const startGuidance = async (
+    address: Address,
+    simulate: boolean,
+    tourIndex: number | null = null,
+  ) => {
     if (starting.current) return;
     const voice = store.get<boolean>("dalto.voice", true) !== false;
     // Unlocked inside the tap itself, which the browser requires.
@@ -237,8 +247,27 @@ export function Shell() {
           ? simulationStart(address, places)
           : null,
       mode: travelMode,
-      tourIndex: null,
+      tourIndex,
     });
+  };
+
+  const startTourStop = (i: number) => {
+    const stop = tour.tour.stops[i];
+    if (stop) void startGuidance(stop, false, i);
+  };
+
+  // A scanned plate: resolved, or found among the saved places without network.
+  const openScanned = (code: string) => {
+    setScanning(false);
+    resolveCode(code)
+      .then((res) => res?.address && openAddress(res.address))
+      .catch((e: unknown) => {
+        const saved = [...favoritePlaces(), ...recentPlaces()].find((p) => p.code === code);
+        if ((e as { status?: number } | null)?.status === 0 && saved) {
+          openAddress(saved);
+          showToast(translate("Hors connexion : adresse retrouvée sur ce téléphone."));
+        } else showToast(errorText(e), "error");
+      });
   };
 
   const endGuidance = () => {
@@ -473,6 +502,31 @@ export function Shell() {
         );
       case "about":
         return <AboutScreen android={meta?.android} onClose={goHome} />;
+      case "tour":
+        return (
+          <TourScreen
+            tour={tour.tour}
+            onChange={tour.set}
+            position={here.position}
+            locate={() => void locate()}
+            mode={travelMode}
+            onMode={setTravelMode}
+            onStart={startTourStop}
+            onOpen={(s) => openAddress(s)}
+            onClose={goHome}
+            showToast={showToast}
+          />
+        );
+      case "live":
+        return (
+          <LiveTripView
+            id={view.id}
+            map={mapRef.current}
+            setTraveller={setTraveller}
+            gestureTick={gestureTick}
+            onClose={goHome}
+          />
+        );
       case "sos":
         return (
           <AlertPanel
@@ -529,7 +583,7 @@ export function Shell() {
                 pushPath(PAGES.about);
               }}
               onEmergency={features.emergency ? () => dispatch({ type: "sos" }) : undefined}
-              onScan={features.scan ? () => undefined : undefined}
+              onScan={features.scan ? () => setScanning(true) : undefined}
               onOffline={features.offlineMaps ? () => dispatch({ type: "offline" }) : undefined}
               onTour={features.tour ? () => dispatch({ type: "tour" }) : undefined}
               onServer={() => {
@@ -558,6 +612,15 @@ export function Shell() {
     .join(" ");
 
   const asking = auth.pending;
+  const tourIndex = guidance.request?.tourIndex ?? null;
+  const tourStep =
+    tourIndex === null
+      ? null
+      : {
+          index: tourIndex,
+          total: tour.tour.stops.length,
+          next: tour.tour.stops[tourIndex + 1] ?? null,
+        };
   // The home view leaves the map as the user moves it; the other views centre their place
   // in the part of the map the sheet leaves free.
   const mapInset = guidingActive || view.name === "home" ? null : inset;
@@ -578,9 +641,9 @@ export function Shell() {
         styleKey={mapStyle.styleKey}
         places={guidingActive ? [] : places}
         destination={destination}
-        user={here.position}
+        user={view.name === "live" ? traveller : here.position}
         accessPath={accessPath}
-        navMode={guidingActive}
+        navMode={guidingActive || (view.name === "live" && !!traveller)}
         // The dark theme darkens the map too, not only the panels.
         night={
           look.darkNow ||
@@ -627,7 +690,8 @@ export function Shell() {
           onExit={endGuidance}
           showToast={showToast}
           gestureTick={gestureTick}
-          tourStep={null}
+          tourStep={tourStep}
+          onNextStop={() => tourStep && startTourStop(tourStep.index + 1)}
         />
       )}
       {!guidingActive && (
@@ -647,7 +711,7 @@ export function Shell() {
             <SearchBox
               onOpen={(a) => openAddress(a)}
               showToast={showToast}
-              onScan={features.scan ? () => undefined : undefined}
+              onScan={features.scan ? () => setScanning(true) : undefined}
               near={here.position}
             />
           </header>
@@ -710,6 +774,7 @@ export function Shell() {
           </div>
         </>
       )}
+      {scanning && <Scanner onCode={openScanned} onClose={() => setScanning(false)} />}
       <UpdateNotice meta={meta} />
       <Toasts toasts={toasts} onDismiss={dismissToast} />
     </div>

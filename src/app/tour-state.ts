@@ -25,5 +25,9 @@ export function useTour(showToast: ShowToast) {
     },
     [tour, showToast],
   );
-  return { tour, toggle, has: (code: string) => tour.stops.some((s) => s.code === code) };
+  const set = useCallback((t: Tour) => {
+    setTour(t);
+    store.set("dalto.tour", t);
+  }, []);
+  return { tour, toggle, set, has: (code: string) => tour.stops.some((s) => s.code === code) };
 }

@@ -72,7 +72,7 @@ export interface GuidanceDeps {
   recorder?: { add(fix: PositionFix): unknown; markOnRoute(): unknown } | null;
   uploadTrip?: () => Promise<{ queued?: boolean } | unknown>;
   live?: {
-    update(point: GeoPoint, heading: number | null, remaining: number, eta: number): unknown;
+    update(point: GeoPoint, heading: number | null, remaining: number, eta: number | null): unknown;
     end(arrived: boolean): unknown;
   } | null;
   store?: { set(key: string, value: unknown): void };

@@ -406,6 +406,9 @@ describe("compass mode", () => {
     expect(m.s.display).toMatchObject({ toDest: haversineDistance(START, DOOR) });
     expect(m.s.display!.bearingTo).toBeCloseTo(55, -1);
     expect(of(fx, "follow")[0]).toMatchObject({ pitch: 0, zoom: 16.5 });
+    expect(of(fx, "liveUpdate")).toEqual([
+      expect.objectContaining({ remaining: haversineDistance(START, DOOR), eta: null }),
+    ]);
 
     expect(requests(m.send({ type: "fix", fix: fix(START), now: 20000 }))).toEqual([]);
     expect(requests(m.send({ type: "fix", fix: fix(START), now: 30001 }))).toHaveLength(1);

@@ -152,7 +152,7 @@ export type Effect =
       point: GeoPoint;
       heading: number | null;
       remaining: number;
-      eta: number;
+      eta: number | null;
     }
   | { kind: "liveEnd"; arrived: boolean }
   | { kind: "uploadTrip" }
@@ -743,6 +743,8 @@ function position(run: Run, S: PositionFix, now: number, real: boolean): void {
     s.display = { toDest: G, bearingTo: toDoor, heading: s.heading };
     run.emit({ kind: "setLastMeters", line: [S, s.door] });
     run.camera(S, s.heading, COMPASS_CAMERA.pitch, COMPASS_CAMERA.zoom);
+    // Without a route the person waiting still sees the traveller, with the straight distance.
+    run.emit({ kind: "liveUpdate", point: S, heading: s.heading, remaining: G, eta: null });
     if (!s.routing && now - s.lastReroute > COMPASS_RETRY_MS) run.requestRoute(S, now);
     return;
   }

@@ -6,7 +6,7 @@ declare const self: ServiceWorkerGlobalScope;
 declare const __PTV_VERSION__: string;
 declare const __PTV_SHELL__: string[];
 
-/** The message pages receive when storing failed for want of space. */
+/** The message pages receive when storing failed for want of space (src/core/offline-worker.ts listens for it). */
 const STORAGE_FULL = { type: "ptv:storage-full" };
 
 const worker = createOfflineWorker(

@@ -25,6 +25,11 @@ const T = {
   confirmSpot: { fr: "Confirmer cet emplacement", en: "Confirm this location" },
   demo: { fr: "Démo : simuler le trajet", en: "Demo: simulate the trip" },
   guidance: { fr: "Navigation en cours", en: "Navigation in progress" },
+  addToTour: { fr: "Ajouter à ma tournée", en: "Add to my round" },
+  tourBadge: { fr: "Ma tournée (1 étapes)", en: "My round (1 stops)" },
+  tour: { fr: "Ma tournée", en: "My round" },
+  scan: { fr: "Scanner une plaque", en: "Scan a plate" },
+  live: { fr: "Trajet en direct", en: "Live trip" },
   offlineMaps: { fr: "Cartes hors connexion", en: "Offline maps" },
   about: { fr: "environ", en: "about" },
 } satisfies Record<string, Texts>;
@@ -129,6 +134,37 @@ const screens: Screen[] = [
         .catch(() => false);
       test.skip(!shown, "the guidance screen is not shown by the shell yet");
       await expect(nav.getByRole("button").first()).toBeVisible();
+    },
+  },
+  {
+    name: "tour screen",
+    path: `/a/${CODE}`,
+    reach: async (page, lang) => {
+      await page.getByRole("button", { name: T.addToTour[lang] }).click();
+      await page.getByRole("button", { name: T.tourBadge[lang] }).click();
+      await expect(page.getByRole("heading", { name: T.tour[lang] })).toBeVisible();
+    },
+  },
+  {
+    name: "plate scanner",
+    path: "/",
+    reach: async (page, lang) => {
+      await page.getByRole("button", { name: T.scan[lang] }).first().click();
+      await expect(page.getByRole("dialog", { name: T.scan[lang] })).toBeVisible();
+      await expect(page.locator(".ptv-scan .ptv-spinner")).toHaveCount(0);
+    },
+  },
+  {
+    name: "live trip viewer",
+    path: "/",
+    reach: async (page, lang) => {
+      const res = await page.request.post("/api/live", {
+        data: { label: "Chez Awa", code: CODE, mode: "walking", lat: 9.548, lng: -13.655 },
+      });
+      const { path } = (await res.json()) as { path: string };
+      await page.goto(lang === "en" ? `${path}?lang=en` : path);
+      await expect(page.getByRole("heading", { name: T.live[lang] })).toBeVisible();
+      await expect(page.getByText("Chez Awa")).toBeVisible();
     },
   },
   {

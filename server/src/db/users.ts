@@ -143,9 +143,6 @@ const DAY_MS = 24 * 3_600_000;
 
 const codeHash = (salt: string, phone: string, code: string) => sha256(`${salt}:${phone}:${code}`);
 
-/** The key a client's failures are kept under: never its address itself. */
-export const clientKey = (ip: string) => sha256(`client:${ip}`).slice(0, 24);
-
 /** The wait after every `every`-th failure of `n`, doubling, from the last failure; 0 when none. */
 function growingWait(n: number, every: number, lastMs: number, nowMs: number): number {
   if (n < every || n % every !== 0) return 0;

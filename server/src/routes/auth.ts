@@ -7,7 +7,6 @@ import { signedIn } from "../access";
 import { clockOf, type AppContext } from "../context";
 import {
   checkOtp,
-  clientKey,
   deleteAccount,
   issueOtp,
   issueToken,
@@ -23,6 +22,7 @@ import {
 import { fail, fill, langOf, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
 import { ROLES } from "../../../contract/roles";
+import { clientKey } from "../clients";
 import { textField } from "../input";
 import { removePhoto } from "../media";
 
@@ -117,7 +117,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post("/api/auth/otp/verify", async (req, reply) => {
     const body = validate(VerifyBody, req.body, req);
     const now = clock();
-    const client = clientKey(req.ip);
+    const client = clientKey(config.dataDir, req.ip);
     const locked = otpClientWaitS(db, body.phone, client, now);
     if (locked > 0) {
       const text = {

@@ -14,6 +14,7 @@ import plaqueOrderRoutes from "./plaque-orders";
 import proRoutes from "./pro";
 import routeRoutes from "./route";
 import secoursRoutes from "./secours";
+import secoursEquipeRoutes from "./secours-equipe";
 import suggestRoutes from "./suggest";
 import tripRoutes from "./trips";
 import voiceRoutes from "./voice";
@@ -35,6 +36,7 @@ export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   pro: proRoutes,
   route: routeRoutes,
   secours: secoursRoutes,
+  "secours-equipe": secoursEquipeRoutes,
   suggest: suggestRoutes,
   trips: tripRoutes,
   voice: voiceRoutes,

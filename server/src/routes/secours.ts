@@ -351,7 +351,9 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
         connection: "keep-alive",
       });
       const raw = reply.raw;
-      const stop = bus.subscribe("console", {
+      // A team member follows their own unit and mission; console users see everything.
+      const audience = user.role === "secouriste" ? `team:${user.id}` : "console";
+      const stop = bus.subscribe(audience, {
         tokenHash: hashToken(req.token!),
         userId: user.id,
         send: (t) => void raw.write(t),

@@ -4,10 +4,10 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { parseCode } from "../../../contract/codes";
+import { clientKey } from "../clients";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode } from "../db/addresses";
 import { recordTrip } from "../db/trips";
-import { clientKey } from "../db/users";
 import { fail, validate } from "../http";
 import { cleanAccess, consensusPath, hasImpossibleSpeed, type LatLng } from "../trips/learn";
 
@@ -46,7 +46,7 @@ export default function tripRoutes(app: FastifyInstance, ctx: AppContext): void 
       {
         clientId: trip.clientId,
         addressId: row.id,
-        source: clientKey(req.ip),
+        source: clientKey(ctx.config.dataDir, req.ip),
         mode: trip.mode,
         points: trip.points,
         access: usable ? access : null,

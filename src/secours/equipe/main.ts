@@ -1,4 +1,7 @@
-// The team phone app lands with the emergency client core; until then the page says what it is.
+// The team phone app's page: the core is published first, then the app starts on it.
+import { publish } from "../core/index";
+import { startTeam } from "./team";
+import "./equipe.css";
+
 const root = document.getElementById("app");
-if (root) root.textContent = "Porteva Secours — équipe";
-export {};
+if (root) startTeam(publish(), root);

@@ -1,0 +1,298 @@
+// Emergency teams: the team phone's own requests, and the console's units and members.
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { normalizePhone } from "../../../contract/phone";
+import { signedIn } from "../access";
+import { clockOf, type AppContext } from "../context";
+import { COUNTRY_BOX } from "../db/geography";
+import { closeIncident, markArrived, type ChangeResult } from "../db/secours";
+import {
+  attachMember,
+  changeUnit,
+  createUnit,
+  engagedIncidentOfUnits,
+  listTeamUnits,
+  membersOfUnits,
+  missionOfUnit,
+  recordPosition,
+  removeMember,
+  setAvailability,
+  unitOfMember,
+} from "../db/secours-equipe";
+import type { UserRow } from "../db/users";
+import { fail, validate } from "../http";
+import {
+  REFUSAL_TEXT,
+  SERVICE_LABEL,
+  SERVICES,
+  UNIT_STATUS_LABEL,
+  type Service,
+} from "../secours/incident";
+import { teamState } from "../secours/team";
+import { travel } from "../secours/travel";
+
+const inGuinea = (lat: number, lng: number) =>
+  lat >= COUNTRY_BOX.minLat &&
+  lat <= COUNTRY_BOX.maxLat &&
+  lng >= COUNTRY_BOX.minLng &&
+  lng <= COUNTRY_BOX.maxLng;
+
+const outside = () =>
+  fail(400, "Cette position est hors de Guinée.", "This position is outside Guinea.");
+
+const AvailabilityBody = z.object({ available: z.boolean() });
+const TeamStatusBody = z.object({
+  status: z.enum(["sur_place", "clos"]),
+  note: z
+    .string()
+    .trim()
+    .max(500)
+    .nullish()
+    .transform((v) => v ?? ""),
+});
+const PositionBody = z.object({
+  latitude: z.number().finite(),
+  longitude: z.number().finite(),
+  accuracyM: z.number().min(0).max(100_000).nullish(),
+});
+
+/** Form fields arrive as typed text; numbers are read from it, an empty field is none. */
+const typed = (max: number) =>
+  z.union([z.string(), z.number()]).transform((v) => String(v).trim().slice(0, max));
+const UnitBody = z.object({
+  name: typed(80),
+  service: z.string(),
+  vehicle: typed(80).optional(),
+  phone: typed(30).optional(),
+  crew: typed(6).optional(),
+  baseLat: typed(20),
+  baseLng: typed(20),
+});
+const UnitChange = z.object({
+  status: z.enum(["disponible", "indisponible"]).optional(),
+  active: z.boolean().optional(),
+});
+const UnitParams = z.object({ id: z.coerce.number().int().positive() });
+const MemberParams = UnitParams.extend({ memberId: z.coerce.number().int().positive() });
+const MemberBody = z.object({ phone: typed(30) });
+
+export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, bus } = ctx;
+  const clock = clockOf(ctx);
+
+  bus.define("team", (audience) => teamState(db, Number(audience.split(":")[1])));
+
+  const unitOf = (user: UserRow) => {
+    const unit = unitOfMember(db, user.id);
+    if (!unit)
+      throw fail(
+        409,
+        "Vous n'êtes rattaché à aucune unité active.",
+        "You belong to no active unit.",
+      );
+    return unit;
+  };
+  const settle = (res: ChangeResult) => {
+    if (!res.ok) {
+      if (res.refusal === "missing" || res.refusal === "unit_busy")
+        throw fail(409, "Aucune mission en cours.", "No mission in progress.");
+      const t = REFUSAL_TEXT[res.refusal];
+      throw fail(409, t.fr, t.en);
+    }
+  };
+  const answer = (user: UserRow) => {
+    bus.publish();
+    return teamState(db, user.id);
+  };
+
+  // The team phone.
+
+  app.get("/api/secours/equipe", async (req, reply) => {
+    reply.header("cache-control", "no-store");
+    return teamState(db, signedIn(req).id);
+  });
+
+  app.post("/api/secours/equipe/disponibilite", async (req) => {
+    const user = signedIn(req);
+    const { available } = validate(AvailabilityBody, req.body, req);
+    const unit = unitOf(user);
+    if (setAvailability(db, unit, available, clock(), user.id) === "busy")
+      throw fail(
+        409,
+        "Votre unité est en mission : terminez-la d'abord.",
+        "Your unit is on a mission: end it first.",
+      );
+    return answer(user);
+  });
+
+  app.post("/api/secours/equipe/status", async (req) => {
+    const user = signedIn(req);
+    const { status, note } = validate(TeamStatusBody, req.body, req);
+    const unit = unitOf(user);
+    const mission = missionOfUnit(db, unit.id);
+    if (!mission) throw fail(409, "Aucune mission en cours.", "No mission in progress.");
+    const by = { id: user.id, name: `${unit.name}${user.name ? ` (${user.name})` : ""}` };
+    settle(
+      status === "sur_place"
+        ? markArrived(db, mission.id, clock(), by, "secours.equipe.sur_place")
+        : closeIncident(db, mission.id, note, clock(), by),
+    );
+    return answer(user);
+  });
+
+  app.post("/api/secours/equipe/position", { bodyLimit: 1024 }, async (req) => {
+    const user = signedIn(req);
+    const body = validate(PositionBody, req.body, req);
+    if (!inGuinea(body.latitude, body.longitude)) throw outside();
+    const unit = unitOf(user);
+    const here = { lat: body.latitude, lng: body.longitude };
+    const mission = missionOfUnit(db, unit.id);
+    let left = null;
+    if (mission?.status === "engage" && mission.latitude !== null && mission.longitude !== null) {
+      const t = travel(here, { lat: mission.latitude, lng: mission.longitude });
+      left = { incidentId: mission.id, distanceM: t.distanceM, etaS: t.etaS };
+    }
+    recordPosition(db, unit.id, here, left, clock());
+    bus.publish();
+    return {};
+  });
+
+  // The console's units (who may change them is in the access table).
+
+  const unitMissing = () => fail(404, "Unité introuvable.", "Unit not found.");
+  const badPhone = () =>
+    fail(400, "Numéro de téléphone guinéen invalide.", "Invalid Guinean phone number.", {
+      field: "phone",
+    });
+  /** Team phones are Guinean numbers: the SMS sign-in reaches them on the country's networks. */
+  const guineanPhone = (text: string) => {
+    const p = normalizePhone(text);
+    if (!p || !p.startsWith("+224")) throw badPhone();
+    return p;
+  };
+
+  app.get("/api/secours/units", async (req, reply) => {
+    signedIn(req);
+    reply.header("cache-control", "no-store");
+    const members = membersOfUnits(db);
+    const engaged = engagedIncidentOfUnits(db);
+    return {
+      items: listTeamUnits(db).map((u) => ({
+        id: u.id,
+        name: u.name,
+        service: u.service,
+        serviceLabel: SERVICE_LABEL[u.service],
+        vehicle: u.vehicle,
+        crew: u.crew,
+        phone: u.phone,
+        active: u.active === 1,
+        status: u.status,
+        statusLabel: UNIT_STATUS_LABEL[u.status],
+        incidentId: engaged.get(u.id) ?? null,
+        members: members
+          .filter((m) => m.unit_id === u.id)
+          .map((m) => ({ id: m.id, name: m.name, phone: m.phone })),
+      })),
+    };
+  });
+
+  app.post("/api/secours/units", async (req, reply) => {
+    const user = signedIn(req);
+    const b = validate(UnitBody, req.body, req);
+    if (!b.name) throw fail(400, "Donnez un nom à l'unité.", "Give the unit a name.");
+    if (!(SERVICES as readonly string[]).includes(b.service))
+      throw fail(400, "Service inconnu.", "Unknown service.", { field: "service" });
+    const crew = b.crew ? Number(b.crew) : null;
+    if (crew !== null && !(Number.isInteger(crew) && crew >= 1 && crew <= 200))
+      throw fail(400, "L'effectif va de 1 à 200 agents.", "The crew is 1 to 200 agents.");
+    const lat = Number(b.baseLat);
+    const lng = Number(b.baseLng);
+    if (!b.baseLat || !b.baseLng || !Number.isFinite(lat) || !Number.isFinite(lng))
+      throw fail(
+        400,
+        "Placez la base de l'unité sur la carte.",
+        "Place the unit's base on the map.",
+      );
+    if (!inGuinea(lat, lng)) throw outside();
+    const id = createUnit(
+      db,
+      {
+        name: b.name,
+        service: b.service as Service,
+        vehicle: b.vehicle ?? "",
+        crew,
+        phone: b.phone ? guineanPhone(b.phone) : "",
+        lat,
+        lng,
+      },
+      clock(),
+      user.id,
+    );
+    bus.publish();
+    reply.code(201);
+    return { id };
+  });
+
+  app.patch("/api/secours/units/:id", async (req) => {
+    const user = signedIn(req);
+    const { id } = validate(UnitParams, req.params, req);
+    const body = validate(UnitChange, req.body, req);
+    const change =
+      body.active !== undefined
+        ? { active: body.active }
+        : body.status
+          ? { status: body.status }
+          : null;
+    if (!change || (body.active !== undefined && body.status))
+      throw fail(
+        400,
+        "Changez soit la disponibilité, soit l'activation de l'unité.",
+        "Change either the unit's availability or its activation.",
+      );
+    const res = changeUnit(db, id, change, clock(), user.id);
+    if (res === "missing") throw unitMissing();
+    if (res === "busy")
+      throw fail(
+        409,
+        "Cette unité est engagée ou désactivée : elle ne peut pas changer maintenant.",
+        "This unit is engaged or switched off: it cannot change now.",
+      );
+    bus.publish();
+    return {};
+  });
+
+  app.post("/api/secours/units/:id/members", async (req, reply) => {
+    const user = signedIn(req);
+    const { id } = validate(UnitParams, req.params, req);
+    const phone = guineanPhone(validate(MemberBody, req.body, req).phone);
+    const res = attachMember(db, id, phone, clock(), user.id);
+    if (!res.ok) {
+      if (res.refusal === "missing") throw unitMissing();
+      if (res.refusal === "other_unit")
+        throw fail(
+          409,
+          "Ce numéro est déjà équipier d'une autre unité : retirez-le d'abord de celle-ci.",
+          "This number is already a member of another unit: remove it there first.",
+        );
+      throw fail(
+        409,
+        "Ce numéro appartient à un compte du centre ou de l'administration : il ne peut pas être équipier.",
+        "This number belongs to a staff account: it cannot be a team member.",
+      );
+    }
+    bus.publish();
+    reply.code(201);
+    return { member: { id: res.user.id, name: res.user.name, phone: res.user.phone } };
+  });
+
+  app.delete("/api/secours/units/:id/members/:memberId", async (req) => {
+    const user = signedIn(req);
+    const { id, memberId } = validate(MemberParams, req.params, req);
+    if (!removeMember(db, id, memberId, clock(), user.id))
+      throw fail(404, "Équipier introuvable.", "Team member not found.");
+    // The former member's open team streams end with the membership.
+    bus.revokeUser(memberId);
+    bus.publish();
+    return {};
+  });
+}
