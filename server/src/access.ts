@@ -26,6 +26,10 @@ const REFUSALS: Record<string, Text> = {
   "PATCH /api/secours/units/:id": UNIT_REFUSAL,
   "POST /api/secours/units/:id/members": UNIT_REFUSAL,
   "DELETE /api/secours/units/:id/members/:memberId": UNIT_REFUSAL,
+  "GET /api/secours/registry/export": {
+    fr: "L'export du registre est réservé aux superviseurs et aux administrateurs.",
+    en: "Only supervisors and administrators export the registry.",
+  },
 };
 
 /**
@@ -116,6 +120,14 @@ export const ACCESS: Record<string, Access> = {
   "PATCH /api/secours/units/:id": MANAGERS,
   "POST /api/secours/units/:id/members": MANAGERS,
   "DELETE /api/secours/units/:id/members/:memberId": MANAGERS,
+  "GET /api/secours/stats": CONSOLE,
+  "GET /api/secours/incidents": CONSOLE,
+  "GET /api/secours/export": CONSOLE,
+  "GET /api/secours/registry/stats": CONSOLE,
+  "GET /api/secours/registry": CONSOLE,
+  "GET /api/secours/registry/export": MANAGERS,
+  "POST /api/secours/pois": MANAGERS,
+  "DELETE /api/secours/pois/:id": MANAGERS,
 
   "GET /api/admin/stats": ["admin"],
   "GET /api/admin/map": ["admin"],

@@ -7,10 +7,12 @@ import {
   bodyLimitOf,
   DEFAULT_BODY_BYTES,
   installClientRates,
+  pageResolutionRate,
   TIMEOUTS,
   type Timeouts,
 } from "./limits";
 import { installClient } from "./client";
+import { visitorResolver } from "./routes/addresses";
 import type { Config } from "./config";
 import type { AppContext } from "./context";
 import { openDatabase, type Db } from "./db/index";
@@ -105,6 +107,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);
 
-  await installClient(app, distDir, config.publicUrl);
+  const pageRate = pageResolutionRate(app, config);
+  await installClient(app, distDir, config.publicUrl, async (code, req) =>
+    (await pageRate(req)) ? (ctx.visitorAddress ??= visitorResolver(ctx))(code, req) : null,
+  );
   return app;
 }

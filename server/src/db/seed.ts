@@ -28,6 +28,8 @@ export const DEMO_USERS: { phone: string; name: string; role: Role }[] = [
   { phone: "+224620000004", name: "Fatoumata Bah", role: "operateur" },
   { phone: "+224620000005", name: "Mamadou Condé", role: "superviseur" },
   { phone: "+224620000006", name: "Sékou Touré", role: "secouriste" },
+  // A second operator, so that the emergency centre can be shown with two desks.
+  { phone: "+224620000007", name: "Kadiatou Sylla", role: "operateur" },
 ];
 
 export const DEMO_ADDRESS_COUNT = 320;

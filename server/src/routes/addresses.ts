@@ -111,10 +111,28 @@ export const notHeld = (code: string) =>
     fill("No address has the code {code}.", { code }),
   );
 
+/**
+ * A visitor's resolution of a canonical code, the page's first view by this visitor
+ * counted: null when no active address holds the code.
+ */
+export function visitorResolver(ctx: AppContext): NonNullable<AppContext["visitorAddress"]> {
+  const clock = clockOf(ctx);
+  const firstVisit = visitCounter();
+  return (code, req) => {
+    const row = addressByCode(ctx.db, code);
+    if (!row || row.status !== "active") return null;
+    const now = clock();
+    if (firstVisit(`${row.id}|view`, req.ip, req.headers["user-agent"] ?? "", now))
+      countPlaceEvent(ctx.db, row.id, "view", now);
+    return { address: fullRecord(ctx.db, row, now) };
+  };
+}
+
 export default function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db, config } = ctx;
-  const firstVisit = visitCounter();
+  // One counter for the answer and for the page that carries it.
+  const resolveFor = (ctx.visitorAddress ??= visitorResolver(ctx));
 
   /** The address of an id, owned by the user: 404 when unknown, 403 when someone else's. */
   function owned(req: FastifyRequest, user: UserRow): AddressRow {
@@ -138,12 +156,9 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
         "Invalid address code. Check each character (there is no O, I, 0 or 1).",
       );
     }
-    const row = addressByCode(db, parsed.code);
-    if (!row || row.status !== "active") throw notHeld(parsed.code);
-    const now = clock();
-    if (firstVisit(`${row.id}|view`, req.ip, req.headers["user-agent"] ?? "", now))
-      countPlaceEvent(db, row.id, "view", now);
-    return { address: fullRecord(db, row, now) };
+    const answer = resolveFor(parsed.code, req);
+    if (!answer) throw notHeld(parsed.code);
+    return answer;
   });
 
   app.get("/api/addresses/mine", async (req) => {

@@ -18,6 +18,7 @@ import plaqueOrderRoutes from "./plaque-orders";
 import proRoutes from "./pro";
 import routeRoutes from "./route";
 import secoursRoutes from "./secours";
+import secoursAdminRoutes from "./secours-admin";
 import secoursEquipeRoutes from "./secours-equipe";
 import suggestRoutes from "./suggest";
 import tripRoutes from "./trips";
@@ -44,6 +45,7 @@ export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   pro: proRoutes,
   route: routeRoutes,
   secours: secoursRoutes,
+  "secours-admin": secoursAdminRoutes,
   "secours-equipe": secoursEquipeRoutes,
   suggest: suggestRoutes,
   trips: tripRoutes,
