@@ -26,6 +26,10 @@ const REFUSALS: Record<string, Text> = {
   "PATCH /api/secours/units/:id": UNIT_REFUSAL,
   "POST /api/secours/units/:id/members": UNIT_REFUSAL,
   "DELETE /api/secours/units/:id/members/:memberId": UNIT_REFUSAL,
+  "GET /api/secours/registry/export": {
+    fr: "L'export du registre est réservé aux superviseurs et aux administrateurs.",
+    en: "Only supervisors and administrators export the registry.",
+  },
 };
 
 /**
@@ -116,6 +120,14 @@ export const ACCESS: Record<string, Access> = {
   "PATCH /api/secours/units/:id": MANAGERS,
   "POST /api/secours/units/:id/members": MANAGERS,
   "DELETE /api/secours/units/:id/members/:memberId": MANAGERS,
+  "GET /api/secours/stats": CONSOLE,
+  "GET /api/secours/incidents": CONSOLE,
+  "GET /api/secours/export": CONSOLE,
+  "GET /api/secours/registry/stats": CONSOLE,
+  "GET /api/secours/registry": CONSOLE,
+  "GET /api/secours/registry/export": MANAGERS,
+  "POST /api/secours/pois": MANAGERS,
+  "DELETE /api/secours/pois/:id": MANAGERS,
 
   "GET /api/admin/stats": ["admin"],
   "GET /api/admin/map": ["admin"],
@@ -125,6 +137,19 @@ export const ACCESS: Record<string, Access> = {
   "DELETE /api/admin/addresses/:id": ["admin"],
   "GET /api/admin/plaques": ["admin"],
   "GET /api/admin/pro": ["admin"],
+  "GET /api/admin/plaque-orders": ["admin"],
+  "PATCH /api/admin/plaque-orders/:id": ["admin"],
+  "GET /api/admin/plaque-orders/pdf": ["admin"],
+  "GET /api/admin/users": ["admin"],
+  "PATCH /api/admin/users/:id": ["admin"],
+  "GET /api/admin/agents": ["admin"],
+  "GET /api/admin/audit": ["admin"],
+  "GET /api/admin/trips": ["admin"],
+  "POST /api/admin/trips/:id/hide": ["admin"],
+  "DELETE /api/admin/access-paths/:addressId": ["admin"],
+  "GET /api/admin/voice": ["admin"],
+  "POST /api/admin/voice/:lang/:id": ["admin"],
+  "DELETE /api/admin/voice/:lang/:id": ["admin"],
 
   // The built client and its front-end fallbacks.
   "GET /": "public",

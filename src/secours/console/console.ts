@@ -4,6 +4,7 @@ import { FRONT_END_ROLES } from "../../../contract/roles";
 import type { Ptvs } from "../core/index";
 import type { SessionUser } from "../core/session";
 import { createMap, POI_ICON, type ConsoleMap } from "./map";
+import { unitsDialog } from "./units";
 import {
   CHANNEL,
   CHANNEL_SHORT,
@@ -83,7 +84,7 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
             <button type="button" role="menuitem" data-stop-ex hidden>■ Terminer l'exercice (annule les alertes simulées)</button>
             <button type="button" role="menuitem" data-full>⛶ Plein écran</button>
             <button type="button" role="menuitem" data-sound>🔔 Son des alertes : activé</button>
-            <button type="button" role="menuitem" data-units ${DIALOGS ? "" : "hidden"}>🚒 Unités et équipes</button>
+            <button type="button" role="menuitem" data-units>🚒 Unités et équipes</button>
             <button type="button" role="menuitem" data-registry hidden>📒 Registre des adresses Porteva</button>
             <button type="button" role="menuitem" data-pois ${DIALOGS ? "" : "hidden"}>📍 Points sensibles (lecture)</button>
             <button type="button" role="menuitem" data-install hidden>⬇ Installer la console sur cet ordinateur</button>
@@ -740,8 +741,10 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
     app.hidden = false;
     $("[data-user]").innerHTML =
       `<b>${e(user.name || user.phone)}</b> <span class="c-dim">${e(P.ROLE_LABEL[user.role ?? ""] ?? user.role)}</span>`;
-    if (user.role !== "superviseur" && user.role !== "admin")
-      $("[data-units]").textContent = "🚒 Unités et équipes (lecture)";
+    const manager = user.role === "superviseur" || user.role === "admin";
+    if (!manager) $("[data-units]").textContent = "🚒 Unités et équipes (lecture)";
+    const units = unitsDialog(P, root, manager);
+    $("[data-units]").addEventListener("click", () => units.open());
     renderOverview();
     P.api<Access>("/api/secours/registry/access").then(
       (a) => {

@@ -1,0 +1,166 @@
+// Teams end to end: a supervisor attaches a phone to a new unit, that phone's team app receives the
+// mission an operator dispatches, sounds the alarm, reports its way and its arrival to the console;
+// an operator only reads the units.
+import type { Browser, Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { AUDIO_SPY, signIn, tonesOf } from "./secours-people";
+
+const DESK = { width: 1400, height: 900 };
+const BASE = { latitude: 9.5395, longitude: -13.6615, accuracy: 8 };
+const ON_THE_WAY = { latitude: 9.5432, longitude: -13.6585, accuracy: 6 };
+const MEMBER = "620777500";
+
+async function desk(browser: Browser, baseURL: string, phone: string, dataDir: string) {
+  const context = await browser.newContext({ viewport: DESK, locale: "fr-FR" });
+  const page = await context.newPage();
+  await page.goto(`${baseURL}/secours/`);
+  await signIn(page, phone, dataDir);
+  await expect(page.locator("[data-conn]")).toHaveText("Temps réel");
+  return { context, page };
+}
+
+const openMenu = async (page: Page, entry: RegExp) => {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("menuitem", { name: entry }).click();
+};
+
+/** Screen positions of the unit markers on the console map. */
+const unitMarkers = (page: Page) =>
+  page.locator(".c-map .c-unit").evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return `${Math.round(r.x)},${Math.round(r.y)}`;
+    }),
+  );
+
+test("a supervisor's new team receives a dispatched mission, is followed on the way and reports on site; an operator cannot change units", async ({
+  browser,
+  baseURL,
+  service,
+}) => {
+  const boss = await desk(browser, baseURL!, "620000005", service.dataDir);
+  const team = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    locale: "fr-FR",
+    permissions: ["geolocation"],
+    geolocation: BASE,
+  });
+  await team.addInitScript(AUDIO_SPY);
+  try {
+    // The supervisor creates the unit with its base near Matam and attaches the member's phone.
+    await openMenu(boss.page, /Unités et équipes/);
+    const dlg = boss.page.getByRole("dialog", { name: /Unités et équipes/ });
+    await dlg.getByLabel("Nom").fill("Ambulance Essai");
+    await dlg.getByLabel("Service").selectOption("secours");
+    await dlg.getByLabel("Véhicule").fill("Ambulance");
+    await dlg.getByRole("button", { name: "Créer l'unité" }).click();
+    await expect(boss.page.getByText("Cliquez sur la carte pour placer la base.")).toBeVisible();
+    await dlg.locator("[data-pick]").click({ position: { x: 150, y: 100 } });
+    await expect(dlg.getByText(/^Base : 9\.\d{5}, -13\.\d{5}$/)).toBeVisible();
+    await dlg.getByRole("button", { name: "Créer l'unité" }).click();
+    await expect(boss.page.getByText("Unité créée")).toBeVisible();
+    const card = dlg.locator("article", { hasText: "Ambulance Essai" });
+    await card.getByLabel("Numéro de l'équipier").fill(MEMBER);
+    await card.getByRole("button", { name: "Ajouter l'équipier" }).click();
+    await expect(card).toContainText(`+224${MEMBER}`);
+    await boss.page.keyboard.press("Escape");
+
+    // The member signs in to the team app.
+    const phone = await team.newPage();
+    await phone.goto(`${baseURL}/secours/equipe/`);
+    await signIn(phone, MEMBER, service.dataDir);
+    await expect(phone.getByText("● En ligne — les missions arrivent en direct")).toBeVisible();
+    await expect(phone.getByText("Ambulance Essai")).toBeVisible();
+    await expect(phone.getByText("Aucune mission en cours.")).toBeVisible();
+    await expect(phone.getByText(/GPS actif · ± 8 m · envoyé/)).toBeVisible();
+
+    // An operator takes a call at a registered code and engages that unit.
+    const op = await desk(browser, baseURL!, "620000004", service.dataDir);
+    try {
+      await op.page.getByRole("button", { name: "☎ Nouvel appel" }).click();
+      await op.page.getByLabel("Code adresse", { exact: true }).last().fill("GN-MAT-7K4M2T");
+      await op.page.getByText("Malaise / blessé").click();
+      await op.page.getByRole("button", { name: "Créer l'intervention" }).click();
+      const line = op.page.locator(".c-detail li", { hasText: "Ambulance Essai" });
+      await line.getByRole("button", { name: "Engager" }).click();
+
+      await expect(phone.getByText("GN-MAT-7K4M2T")).toBeVisible();
+      await expect(phone.getByRole("button", { name: "✓ Arrivés sur place" })).toBeVisible();
+      expect(await tonesOf(phone)).toEqual([988, 784, 988, 784, 988]);
+
+      // The team's GPS moves its marker on the console.
+      await expect(op.page.locator(".c-list .c-item").first()).toContainText("Équipe engagée");
+      const before = await unitMarkers(op.page);
+      await team.setGeolocation(ON_THE_WAY);
+      await expect
+        .poll(async () => (await unitMarkers(op.page)).filter((p) => !before.includes(p)).length)
+        .toBe(1);
+
+      await phone.getByRole("button", { name: "✓ Arrivés sur place" }).click();
+      await expect(op.page.locator(".c-list .c-item").first()).toContainText("Sur place");
+      await expect(op.page.locator(".c-detail")).toContainText("Ambulance Essai est arrivée");
+
+      phone.once("dialog", (d) => void d.accept());
+      await phone.getByLabel("Bilan de l'intervention (facultatif)").fill("Patient conscient");
+      await phone.getByRole("button", { name: "Terminer la mission" }).click();
+      await expect(phone.getByText("Aucune mission en cours.")).toBeVisible();
+      await expect(op.page.getByRole("tab", { name: /Terminées/ })).toHaveText(
+        /Terminées \(24 h\) \(1\)/,
+      );
+
+      // The operator reads the units but has no control over them.
+      await openMenu(op.page, /Unités et équipes \(lecture\)/);
+      const ro = op.page.getByRole("dialog", { name: /Unités et équipes/ });
+      await expect(ro.locator("article", { hasText: "Ambulance Essai" })).toBeVisible();
+      await expect(ro.getByRole("button", { name: /Désactiver|Rendre|Créer|Ajouter/ })).toHaveCount(
+        0,
+      );
+      await expect(ro.locator("input, .c-pickmap")).toHaveCount(0);
+      const token = await op.page.evaluate(
+        () => JSON.parse(localStorage.getItem("dalto.token")!) as string,
+      );
+      const res = await op.page.request.patch(`${baseURL}/api/secours/units/1`, {
+        headers: { authorization: `Bearer ${token}` },
+        data: { status: "indisponible" },
+      });
+      expect(res.status()).toBe(403);
+      expect(((await res.json()) as { message: string }).message).toBe(
+        "Seuls les superviseurs et les administrateurs modifient les unités.",
+      );
+    } finally {
+      await op.context.close();
+    }
+  } finally {
+    await Promise.all([boss.context.close(), team.close()]);
+  }
+});
+
+test("the team app refuses a staff account and keeps the sharing choice across a reload", async ({
+  page,
+  baseURL,
+  service,
+}) => {
+  await page.goto(`${baseURL}/secours/equipe/`);
+  await signIn(page, "620000003", service.dataDir);
+  await expect(
+    page.getByText(
+      "Ce numéro n'est rattaché à aucune unité. Demandez à votre superviseur de vous ajouter dans « Unités et équipes ».",
+    ),
+  ).toBeVisible();
+
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation(BASE);
+  await page.getByPlaceholder("Numéro de téléphone (620 00 00 00)").fill("620000006");
+  await page.getByRole("button", { name: "Recevoir le code par SMS" }).click();
+  await page
+    .getByPlaceholder("••••••")
+    .fill((await import("./secours-people")).lastCode(service.dataDir, "620000006"));
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await expect(page.getByText(/GPS actif/)).toBeVisible();
+  await page.getByRole("button", { name: "Arrêter le partage de position" }).click();
+  await page.reload();
+  await expect(page.getByText("Partage de position désactivé")).toBeVisible();
+  await expect(
+    page.getByRole("button", { name: "Partager ma position (en service)" }),
+  ).toBeVisible();
+});

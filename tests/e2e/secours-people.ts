@@ -1,0 +1,44 @@
+// The emergency front-ends' people in browser tests: staff sign-in codes read from the service's
+// codes file (never shown on the phone), and a spy on the tones a page plays.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, type Page } from "@playwright/test";
+
+/** Counts the tones the page starts on its audio output, with their frequencies. */
+export const AUDIO_SPY = () => {
+  const w = window as unknown as { __tones: number[] };
+  w.__tones = [];
+  const Real = window.AudioContext;
+  window.AudioContext = class extends Real {
+    override createOscillator() {
+      const osc = super.createOscillator();
+      const start = osc.start.bind(osc);
+      osc.start = (when?: number) => {
+        w.__tones.push(osc.frequency.value);
+        start(when);
+      };
+      return osc;
+    }
+  } as typeof AudioContext;
+};
+
+export const tonesOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tones: number[] }).__tones);
+
+export function lastCode(dataDir: string, phone: string): string {
+  const lines = readFileSync(join(dataDir, "dev-codes.txt"), "utf8").trim().split("\n");
+  return lines
+    .reverse()
+    .find((l) => l.includes(`+224${phone}`))!
+    .trim()
+    .split(/\s+/)
+    .pop()!;
+}
+
+export async function signIn(page: Page, phone: string, dataDir: string) {
+  await page.getByPlaceholder("Numéro de téléphone (620 00 00 00)").fill(phone);
+  await page.getByRole("button", { name: "Recevoir le code par SMS" }).click();
+  await expect(page.getByPlaceholder("••••••")).toBeVisible();
+  await page.getByPlaceholder("••••••").fill(lastCode(dataDir, phone));
+  await page.getByRole("button", { name: "Se connecter" }).click();
+}
