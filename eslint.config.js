@@ -111,14 +111,23 @@ export default tseslint.config(
       },
     ],
   ),
-  // The pages share the brand record and the plate's QR drawing with the app.
+  // The pages share the brand record and the plate's QR drawing with the app; a shared
+  // link's page is drawn with the address view itself.
   wall(
     ["src/pages/**"],
     ["core", "pages", "app"],
     [
       {
-        group: ["../app/**", "!../app/brand", "!../app/address", "!../app/address/qr-encode"],
-        message: "The public pages may import only the brand record and the QR drawing from app/.",
+        group: [
+          "../app/**",
+          "!../app/brand",
+          "!../app/address",
+          "!../app/address/qr-encode",
+          "!../app/address/address-view",
+          "!../app/address/share",
+        ],
+        message:
+          "The public pages may import only the brand record, the QR drawing and the address view from app/.",
       },
     ],
   ),

@@ -95,3 +95,82 @@ describe("built client", () => {
     }
   });
 });
+
+describe("a shared link's page", () => {
+  let site: TestService;
+  let built: string;
+  beforeAll(async () => {
+    built = mkdtempSync(join(tmpdir(), "porteva-dist-"));
+    const sheet = '<link rel="stylesheet" crossorigin href="/assets/app.css">';
+    writeFileSync(join(built, "index.html"), `MAIN __ORIGIN__ ${sheet}`);
+    mkdirSync(join(built, "ssr"));
+    mkdirSync(join(built, "assets"));
+    writeFileSync(join(built, "assets/app.css"), ".ptv-plate{color:red}");
+    // Stands in for the built renderer: says what it was given.
+    writeFileSync(
+      join(built, "ssr/address-page.mjs"),
+      "export const renderAddressPage = (p) => `DRAWN ${p.lang} ${p.answer.address.code} ${p.answer.address.label} | ${p.template}`;",
+    );
+    site = await testService({ config: { distDir: built, resolvePerMinute: 3 } });
+  });
+  afterAll(async () => {
+    await site.close();
+    rmSync(built, { recursive: true, force: true });
+  });
+
+  let visitor = 10;
+  const open = (url: string, headers: Record<string, string> = {}, remoteAddress?: string) =>
+    site.app.inject({
+      url,
+      headers: { host: "porteva.test", ...headers },
+      remoteAddress: remoteAddress ?? `10.9.1.${visitor++}`,
+    });
+
+  it.each([
+    [
+      "/a/GN-MAT-7K4M2T",
+      {},
+      /^DRAWN fr GN-MAT-7K4M2T .+ \| MAIN http:\/\/porteva\.test <style>\.ptv-plate\{color:red\}<\/style>$/,
+    ],
+    ["/a/gn-mat-7k4m2t?lang=en", { "accept-language": "fr" }, /^DRAWN en GN-MAT-7K4M2T/],
+    ["/a/GN-MAT-7K4M2T", { "accept-language": "de-DE, en-GB;q=0.8, fr;q=0.5" }, /^DRAWN en /],
+    ["/a/GN-MAT-7K4M2T", { "accept-language": "en;q=0.2, fr-GN" }, /^DRAWN fr /],
+    ["/a/GN-MAT-7K4M2T?lang=xx", { "accept-language": "en-US" }, /^DRAWN en /],
+    // The app says what is wrong with these, as it always has.
+    ["/a/GN-MAT-7K4M2Q", {}, /^MAIN /],
+    ["/a/GN-MAT-2222Z2", {}, /^MAIN /],
+    ["/", {}, /^MAIN .*<link rel="stylesheet"/],
+  ])(
+    "%s %j",
+    async (url, headers, body) => {
+      const res = await open(url, headers);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toMatch(body);
+    },
+    15000,
+  );
+
+  it("varies on the language when it draws the address, and counts the visit once", async () => {
+    const before = site.db.prepare("SELECT SUM(count) AS n FROM place_events").get() as {
+      n: number;
+    };
+    const res = await open("/a/GN-MAT-7K4M2T", {}, "10.9.0.2");
+    expect(res.headers.vary).toMatch(/accept-language/);
+    expect(res.headers["cache-control"]).toBe("no-cache");
+    await open("/a/GN-MAT-7K4M2T", {}, "10.9.0.2");
+    const after = site.db.prepare("SELECT SUM(count) AS n FROM place_events").get() as {
+      n: number;
+    };
+    expect(after.n - before.n).toBe(1);
+  });
+
+  it("keeps the renderer to itself", async () => {
+    expect((await open("/ssr/address-page.mjs")).statusCode).toBe(404);
+  });
+
+  it("counts against the resolution rate, then sends the plain page", async () => {
+    const bodies: string[] = [];
+    for (let i = 0; i < 4; i++) bodies.push((await open("/a/GN-MAT-7K4M2T", {}, "10.9.0.3")).body);
+    expect(bodies.map((b) => b.split(" ")[0])).toEqual(["DRAWN", "DRAWN", "DRAWN", "MAIN"]);
+  });
+});

@@ -1,10 +1,13 @@
 // Serves the built client with the front-end fallbacks of its page paths.
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, normalize, sep } from "node:path";
+import { pathToFileURL } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isMainPage, ownPageOf, type OwnPage } from "../../contract/paths";
+import { parseCode } from "../../contract/codes";
+import { codeInPath, isMainPage, ownPageOf, type OwnPage } from "../../contract/paths";
+import type { AddressRecord } from "../../contract/wire";
 import { fail, sendError } from "./http";
 
 const OWN_PAGE_FILES: Record<OwnPage, string> = {
@@ -49,18 +52,100 @@ export function pageText(distDir: string, file: string, origin: string): string 
   return readFileSync(join(distDir, file), "utf8").replaceAll("__ORIGIN__", escapeAttr(origin));
 }
 
+/** The build's module that draws a shared link's first screen into the entry page. */
+export interface AddressRenderer {
+  renderAddressPage(input: {
+    template: string;
+    answer: { address: AddressRecord };
+    lang: "fr" | "en";
+    origin: string;
+  }): string;
+}
+
+/** Where the build writes the renderer, inside the built client. */
+export const RENDERER_FILE = "ssr/address-page.mjs";
+
+export type AddressLookup = (
+  code: string,
+  req: FastifyRequest,
+) => Promise<{ address: AddressRecord } | null>;
+
+/** The page's language: `?lang=`, then the first of French and English the browser prefers. */
+export function pageLanguage(req: FastifyRequest): "fr" | "en" {
+  const q = (req.query as Record<string, unknown> | undefined)?.lang;
+  if (q === "fr" || q === "en") return q;
+  const ranked = String(req.headers["accept-language"] ?? "")
+    .split(",")
+    .map((part, i) => {
+      const [tag = "", ...params] = part.trim().split(";");
+      const qv = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+      return { tag: tag.trim().toLowerCase(), q: qv === undefined ? 1 : Number(qv), i };
+    })
+    .filter((t) => t.q > 0 && /^(en|fr)(-|$)/.test(t.tag))
+    .sort((a, b) => b.q - a.q || a.i - b.i);
+  return ranked[0]?.tag.startsWith("en") ? "en" : "fr";
+}
+
+const STYLE_LINK = /<link rel="stylesheet"(?: crossorigin)? href="(\/assets\/[\w.-]+\.css)">/g;
+const styleSheets = new Map<string, string | null>();
+
+/**
+ * The page with its built style sheets written in: the address paints with the HTML,
+ * without waiting one more round trip for the sheet.
+ */
+export function inlineStyleSheets(html: string, distDir: string | null): string {
+  if (!distDir) return html;
+  return html.replace(STYLE_LINK, (link, path: string) => {
+    const file = join(distDir, path);
+    if (!styleSheets.has(file))
+      styleSheets.set(file, existsSync(file) ? readFileSync(file, "utf8") : null);
+    const css = styleSheets.get(file);
+    // A sheet cannot end its own element; anything that could is left as a link.
+    return css === null || css === undefined || /<\/style/i.test(css)
+      ? link
+      : `<style>${css}</style>`;
+  });
+}
+
+async function loadRenderer(distDir: string | null): Promise<AddressRenderer | null> {
+  const file = distDir ? join(distDir, RENDERER_FILE) : "";
+  if (!file || !existsSync(file)) return null;
+  return (await import(pathToFileURL(file).href)) as AddressRenderer;
+}
+
 export async function installClient(
   app: FastifyInstance,
   distDir: string | null,
   publicUrl = "",
+  lookup: AddressLookup = () => Promise.resolve(null),
+  renderer?: AddressRenderer | null,
 ): Promise<void> {
+  const draw = renderer === undefined ? await loadRenderer(distDir) : renderer;
+  /** A shared link's page with its address drawn in, or null for the plain entry page. */
+  const addressPage = async (
+    path: string,
+    template: string,
+    origin: string,
+    req: FastifyRequest,
+  ) => {
+    const raw = codeInPath(path);
+    const parsed = raw === null ? null : parseCode(raw);
+    // An invalid or unknown code gets the entry page, whose app says what is wrong.
+    if (!draw || !parsed?.valid) return null;
+    const answer = await lookup(parsed.code, req);
+    if (!answer) return null;
+    const page = draw.renderAddressPage({ template, answer, lang: pageLanguage(req), origin });
+    return inlineStyleSheets(page, distDir);
+  };
   if (distDir) {
     await app.register(fastifyStatic, {
       root: distDir,
       wildcard: true,
       // Pages go through the fallback below, which fills in the public origin.
       index: false,
-      allowedPath: (path) => !path.endsWith("/") && !path.endsWith(".html"),
+      // The renderer is the service's own module, not a file of the site.
+      allowedPath: (path) =>
+        !path.endsWith("/") && !path.endsWith(".html") && !path.startsWith("/ssr/"),
       // The build writes .br and .gz copies next to the text assets.
       preCompressed: true,
       cacheControl: false,
@@ -71,7 +156,7 @@ export async function installClient(
       },
     });
   }
-  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+  app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split("?")[0]!;
     if (
       distDir &&
@@ -81,8 +166,13 @@ export async function installClient(
     ) {
       const page = pageFor(distDir, path);
       if (page) {
-        const text = pageText(distDir, page, publicOrigin(publicUrl, req));
-        reply.header("cache-control", "no-cache").header("vary", "accept-encoding");
+        const origin = publicOrigin(publicUrl, req);
+        const plain = pageText(distDir, page, origin);
+        const drawn = page === "index.html" ? await addressPage(path, plain, origin, req) : null;
+        const text = drawn ?? plain;
+        reply
+          .header("cache-control", "no-cache")
+          .header("vary", drawn ? "accept-encoding, accept-language" : "accept-encoding");
         reply.type("text/html; charset=utf-8");
         // Filled in per request, so compressed here: the entry page is on every shared link's path.
         const accepts = String(req.headers["accept-encoding"] ?? "");

@@ -1,4 +1,6 @@
 import type { Database } from "better-sqlite3";
+import type { FastifyRequest } from "fastify";
+import type { AddressRecord } from "../../contract/wire";
 import type { Config } from "./config";
 import { inlineReads, type ReadPool } from "./work/pool";
 import type { Bus } from "./events/bus";
@@ -13,6 +15,13 @@ export interface AppContext {
   reads?: ReadPool;
   /** Live streams of this app: changes publish here after their transaction commits. */
   bus: Bus;
+  /** A visitor's resolution of a canonical code (set by the address routes), shared with the page of a shared link. */
+  visitorAddress?: (
+    code: string,
+    req: FastifyRequest,
+  ) => { answer: { address: AddressRecord }; body: string; etag: string } | null;
+  /** Counts the requests that may have written something: kept answers older than the count are dropped. */
+  writes?: { count: number };
 }
 
 /** The clock of a context. */

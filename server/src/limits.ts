@@ -2,7 +2,7 @@
 // connection timeouts. A route family sets its own entries here (or a route its
 // own `bodyLimit`); keys follow the access table ("METHOD path", "METHOD prefix/**").
 import rateLimit from "@fastify/rate-limit";
-import type { FastifyInstance, RouteOptions } from "fastify";
+import type { FastifyInstance, FastifyRequest, RouteOptions } from "fastify";
 import { routeEntry } from "./access";
 import type { Config } from "./config";
 import { ApiError } from "./http";
@@ -124,4 +124,22 @@ export async function installClientRates(app: FastifyInstance, config: Config): 
     cache: 20_000,
     errorResponseBuilder: (_req, ctx) => tooMany(Math.max(1, Math.ceil(ctx.ttl / 1000))),
   });
+}
+
+/**
+ * Whether a shared link's page may carry its address for this client: the page
+ * resolves the code too, so it counts against the same rate as the resolution.
+ * Beyond it the page is sent without the address, and the app's own request says why.
+ */
+export function pageResolutionRate(
+  app: FastifyInstance,
+  config: Config,
+): (req: FastifyRequest) => Promise<boolean> {
+  const rate = clientRates(config)["GET /api/addresses/resolve/:code"];
+  if (!rate) return () => Promise.resolve(true);
+  const check = app.createRateLimit({ max: rate.max, timeWindow: rate.windowMs });
+  return async (req) => {
+    const r = await check(req);
+    return r.isAllowed || !r.isExceeded;
+  };
 }

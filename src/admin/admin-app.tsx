@@ -10,8 +10,14 @@ import { applyMapConfig } from "../map/styles";
 import { brand } from "../app/brand";
 import { Toasts, addToast, makeToast, type Toast, type ToastTone } from "../app/ui/toasts";
 import { EMPTY_FILTERS, type Notify, type RegistryFilters } from "./logic";
+import { AccountsTab } from "./accounts";
+import { AgentsTab } from "./agents";
+import { JournalTab } from "./journal";
+import { OrdersTab } from "./orders";
 import { Overview } from "./overview";
 import { ProTab } from "./pro-tab";
+import { TripsTab } from "./trips";
+import { VoiceTab } from "./voice";
 import { Registry } from "./registry";
 import { downloadExport, loadMapPoints, loadStats, type AdminStats } from "./requests";
 import "./admin.css";
@@ -134,9 +140,12 @@ function Console() {
         )}
         {tab === "addresses" && <Registry key={generation} initial={initial} notify={notify} />}
         {tab === "pro" && <ProTab notify={notify} />}
-        {tab !== "overview" && tab !== "addresses" && tab !== "pro" && (
-          <p class="ptv-admin__soon">Cette section arrive bientôt.</p>
-        )}
+        {tab === "plaques" && <OrdersTab notify={notify} />}
+        {tab === "agents" && <AgentsTab notify={notify} onAgent={openRegistry} />}
+        {tab === "users" && <AccountsTab notify={notify} />}
+        {tab === "audit" && <JournalTab notify={notify} />}
+        {tab === "trips" && <TripsTab notify={notify} />}
+        {tab === "voice" && <VoiceTab notify={notify} />}
       </main>
       <footer class="ptv-admin__credits">
         {brand.name} « {brand.meaning} » · {brand.publisher} · Conçu et développé par {brand.author}

@@ -5,7 +5,15 @@ import { Spinner } from "../app/ui/field";
 import { dailyBars, formatAdminDate, verifiedPercent } from "./logic";
 import type { AdminStats } from "./requests";
 
-function Figure({ label, value, note }: { label: string; value: string | number; note?: string }) {
+export function Figure({
+  label,
+  value,
+  note,
+}: {
+  label: string;
+  value: string | number;
+  note?: string;
+}) {
   return (
     <div class="ptv-admin-figure">
       <span>{label}</span>

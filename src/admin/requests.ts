@@ -86,7 +86,7 @@ export const loadSubscriptions = () =>
   apiRequest<{ items: ProSubscription[] }>("/api/admin/pro").then((r) => r.items);
 
 /** Saves an answer as a file under the name the service gives, or the fallback. */
-async function download(path: string, fallback: string, timeout: number, keepMs: number) {
+export async function download(path: string, fallback: string, timeout: number, keepMs: number) {
   const res = await apiRequest<Response>(path, { raw: true, timeout });
   const blob = await res.blob();
   const url = URL.createObjectURL(blob);

@@ -9,11 +9,12 @@ const html = readFileSync(new URL("../../index.html", import.meta.url), "utf8");
 const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
 
 /** The code the early script asks the service for on this path, or null. */
-function earlyCode(path: string): string | null {
+function earlyCode(path: string, embedded = false): string | null {
   const asked: string[] = [];
   const window: Record<string, unknown> = {};
   runInNewContext(script, {
     window,
+    document: { getElementById: (id: string) => (embedded && id === "ptv-record" ? {} : null) },
     location: { pathname: path, search: "" },
     localStorage: { getItem: () => null },
     navigator: { language: "fr" },
@@ -37,6 +38,9 @@ describe("early lookup of a shared link", () => {
     ["/a/short", null],
     ["/", null],
   ])("%s asks for %s", (path, code) => expect(earlyCode(path)).toBe(code));
+
+  it("asks nothing when the service sent the record with the page", () =>
+    expect(earlyCode("/a/GN-MAT-7K4M2T", true)).toBeNull());
 
   it("asks exactly for the codes the app itself accepts", () => {
     const alphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";

@@ -26,7 +26,7 @@ import { recordPlaceEvent } from "../pro/pro";
 import { AddressView } from "./address/address-view";
 import { useMapStyle, useTheme } from "./appearance";
 import { brand } from "./brand";
-import { resolveAddress } from "./early";
+import { embeddedAddress, resolveAddress } from "./early";
 import { features } from "./features";
 import { useGuidance } from "./guidance-state";
 import { HomePanel } from "./home/home";
@@ -104,7 +104,14 @@ export function Shell() {
   const auth = useAuth();
   const user = auth.user;
   const mine = useMine(user);
-  const [view, setView] = useState<View>(initialView);
+  // A page sent with its address opens on it at once: the first render matches the page.
+  const [view, setView] = useState<View>(() => {
+    const parsed = parseCode(deepLinkCode(location.pathname, location.search) ?? "");
+    const a = parsed?.valid ? embeddedAddress(parsed.code) : null;
+    return a
+      ? nextView(initialView, { type: "openAddress", address: a, owned: false, justCreated: false })
+      : initialView;
+  });
   const mapStyle = useMapStyle();
   const [mapMove, setMapMove] = useState<MapMove | null>(null);
   const here = useLocate(showToast);

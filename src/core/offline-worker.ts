@@ -42,6 +42,19 @@ export function watchOfflineWorker(host: WorkerHost): void {
   });
 }
 
+/** The resolution a shared link's page carried, as the entry the app's request would have made. */
+function embeddedResolution(): PerformanceEntryList {
+  try {
+    const text = document.getElementById("ptv-record")?.textContent;
+    const code = text ? (JSON.parse(text) as { address?: { code?: unknown } }).address?.code : null;
+    if (typeof code !== "string") return [];
+    const name = `${location.origin}/api/addresses/resolve/${encodeURIComponent(code)}`;
+    return [{ name, startTime: 0 } as PerformanceEntry];
+  } catch {
+    return [];
+  }
+}
+
 export function browserWorkerHost(): WorkerHost {
   let container: ServiceWorkerContainer | null = null;
   try {
@@ -70,7 +83,8 @@ export function browserWorkerHost(): WorkerHost {
               () => undefined,
             );
         };
-        askAgain(performance.getEntriesByType("resource"));
+        // The page's own address came inside it: asked as the app would have asked.
+        askAgain([...performance.getEntriesByType("resource"), ...embeddedResolution()]);
         const later = new PerformanceObserver((list) => askAgain(list.getEntries()));
         later.observe({ type: "resource" });
         setTimeout(() => later.disconnect(), KEEP_EARLIER_MS);

@@ -108,6 +108,22 @@ describe("answers", () => {
     expect(await offline!.text()).toBe("file /");
   });
 
+  it("a shared link's page keeps the resolution it carries, for the app to find offline", async () => {
+    const s = setup();
+    const answer = { address: { code: "GN-MAT-7K4M2T", label: "A \u003c/script>" } };
+    const json = JSON.stringify(answer).replace(/</g, "\\u003c");
+    s.net.set(
+      `${SITE}/a/gn-mat-7k4m2t`,
+      () => new Response(`<head><script type="application/json" id="ptv-record">${json}</script>`),
+    );
+    const jobs: Promise<unknown>[] = [];
+    await s.worker.respond(pageLoad(`${SITE}/a/gn-mat-7k4m2t`), (j) => jobs.push(j));
+    await Promise.all(jobs);
+    s.state.online = false;
+    const kept = await s.ask(`${SITE}/api/addresses/resolve/GN-MAT-7K4M2T`);
+    expect(await kept!.json()).toEqual(answer);
+  });
+
   it("a page load without network or shell shows a page that says so", async () => {
     const s = setup();
     s.state.online = false;

@@ -37,6 +37,9 @@ export type Background = (job: Promise<unknown>) => void;
 const isQuotaError = (e: unknown) =>
   !!e && typeof e === "object" && (e as { name?: string }).name === "QuotaExceededError";
 
+/** The resolution answer a shared link's page embeds. */
+const RECORD = /<script type="application\/json" id="ptv-record">([\s\S]*?)<\/script>/;
+
 /** Shown on a page load without network when even the shell is missing: never a blank page. */
 const OFFLINE_PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Porteva · hors connexion</title></head><body style="font-family:system-ui,sans-serif;margin:2rem;line-height:1.5"><h1>Porteva</h1><p>Pas de réseau, et l'application n'est pas encore enregistrée sur ce téléphone. Reconnectez-vous puis rechargez la page.</p><p lang="en">No network, and the app is not yet stored on this phone. Reconnect, then reload the page.</p></body></html>`;
 
@@ -73,9 +76,23 @@ export function createOfflineWorker(cfg: WorkerConfig, platform: WorkerPlatform)
       await trimCache(await platform.caches.open(TILES), TILE_LIMIT).catch(() => undefined);
   }
 
-  async function page(req: Request): Promise<Response> {
+  /** A shared link's page carries its resolution: kept as if the app had asked for it. */
+  async function keepRecord(res: Response): Promise<void> {
+    const json = RECORD.exec(await res.text())?.[1];
+    if (!json) return;
+    const code: unknown = (JSON.parse(json) as { address?: { code?: unknown } }).address?.code;
+    if (typeof code !== "string") return;
+    const url = new URL(`/api/addresses/resolve/${encodeURIComponent(code)}`, cfg.origin);
+    const answer = new Response(json, { headers: { "content-type": "application/json" } });
+    await store(RUNTIME, new Request(url), answer);
+  }
+
+  async function page(req: Request, background: Background): Promise<Response> {
     try {
-      return await platform.fetch(req);
+      const res = await platform.fetch(req);
+      if (res.ok && new URL(req.url).pathname.startsWith("/a/"))
+        background(keepRecord(res.clone()).catch(() => undefined));
+      return res;
     } catch {
       const hit = await (await platform.caches.open(shell)).match(entryPage);
       const copy = hit && (await usableCopy(hit));
@@ -137,7 +154,7 @@ export function createOfflineWorker(cfg: WorkerConfig, platform: WorkerPlatform)
     respond(req: Request, background: Background): Promise<Response> | null {
       switch (answerFor(req, cfg.origin, cfg.hosts)) {
         case "page":
-          return page(req);
+          return page(req, background);
         case "kept-api":
           return keptApi(req, background);
         case "tile":

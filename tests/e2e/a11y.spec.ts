@@ -32,6 +32,8 @@ const T = {
   live: { fr: "Trajet en direct", en: "Live trip" },
   offlineMaps: { fr: "Cartes hors connexion", en: "Offline maps" },
   about: { fr: "environ", en: "about" },
+  fire: { fr: "Incendie", en: "Fire" },
+  sendAlert: { fr: "Envoyer l'alerte", en: "Send the alert" },
 } satisfies Record<string, Texts>;
 
 interface Screen {
@@ -180,6 +182,14 @@ const screens: Screen[] = [
     path: "/a-propos",
     reach: async (page) => {
       await expect(sheetTitle(page)).toBeVisible();
+    },
+  },
+  {
+    name: "emergency alert form",
+    path: "/sos",
+    reach: async (page, lang) => {
+      await page.getByText(T.fire[lang]).click();
+      await expect(page.getByRole("button", { name: T.sendAlert[lang] })).toBeEnabled();
     },
   },
 ];

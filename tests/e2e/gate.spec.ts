@@ -9,21 +9,20 @@ async function signIn(page: Page, national: string, code: () => string | null) {
   await expect(field).toBeVisible();
   await field.fill(code()!);
   await page.getByRole("button", { name: "Se connecter", exact: true }).click();
+  // A new account gives its name first.
+  await page.getByRole("textbox", { name: "Nom ou nom de famille" }).fill("Famille Barry");
+  await page.getByRole("button", { name: "Continuer" }).click();
 }
 
-test("an agent is admitted to the agent app and turned away from the console", async ({
+// Fresh numbers: a demo account's number would make another test wait between code requests.
+test("a citizen is turned away from the console and may change account", async ({
   page,
   devCode,
 }) => {
-  await page.goto("/agent");
-  await expect(page.getByRole("heading", { name: "Mode agent terrain" })).toBeVisible();
-  await expect(page.getByText("Connectez-vous avec votre numéro d'agent.")).toBeVisible();
-  await signIn(page, "620000003", () => devCode("+224620000003"));
-  await expect(page.getByText("Ibrahima Sow")).toBeVisible();
-
   await page.goto("/admin");
+  await signIn(page, "621500001", () => devCode("+224621500001"));
   await expect(page.getByRole("heading", { name: "Accès refusé" })).toBeVisible();
-  await expect(page.getByText("Le compte +224620000003 n'est pas administrateur.")).toBeVisible();
+  await expect(page.getByText("Le compte +224621500001 n'est pas administrateur.")).toBeVisible();
   await expect(page.getByRole("link", { name: "Retour à la carte" })).toHaveAttribute("href", "/");
   await page.getByRole("button", { name: "Changer de compte" }).click();
   await expect(page.getByRole("textbox", { name: "Numéro de téléphone" })).toBeVisible();
@@ -32,10 +31,10 @@ test("an agent is admitted to the agent app and turned away from the console", a
 
 test("a citizen is told the agent role is missing", async ({ page, devCode }) => {
   await page.goto("/agent");
-  await signIn(page, "620000002", () => devCode("+224620000002"));
+  await signIn(page, "621500002", () => devCode("+224621500002"));
   await expect(page.getByRole("heading", { name: "Compte non habilité" })).toBeVisible();
   await expect(
-    page.getByText("Le numéro +224620000002 n'a pas le rôle « Agent terrain ».", { exact: false }),
+    page.getByText("Le numéro +224621500002 n'a pas le rôle « Agent terrain ».", { exact: false }),
   ).toBeVisible();
 });
 

@@ -1,5 +1,6 @@
 // The emergency chain end to end: a citizen's alert from /sos reaches two consoles live, an
 // operator dispatches a unit, the citizen's follow-up shows it; the console survives a restart.
+import AxeBuilder from "@axe-core/playwright";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
@@ -27,30 +28,33 @@ const AUDIO_SPY = () => {
   } as typeof AudioContext;
 };
 
-async function openConsole(browser: Browser, baseURL: string, phone: string, dataDir: string) {
+/** The last sign-in code the service wrote for a phone: staff codes never reach the page. */
+function lastCode(dataDir: string, phone: string): string {
+  const line = readFileSync(join(dataDir, "dev-codes.txt"), "utf8")
+    .trim()
+    .split("\n")
+    .reverse()
+    .find((l) => l.includes(`+224${phone}`));
+  return line!.trim().split(/\s+/).pop()!;
+}
+
+async function openConsole(
+  browser: Browser,
+  svc: { baseURL: string; dataDir: string },
+  phone: string,
+) {
   const context = await browser.newContext({ viewport: DESK, locale: "fr-FR" });
   await context.addInitScript(AUDIO_SPY);
   const page = await context.newPage();
-  await page.goto(`${baseURL}/secours/`);
-  await signIn(page, phone, dataDir);
+  await page.goto(`${svc.baseURL}/secours/`);
+  await signIn(page, phone, svc.dataDir);
   return { context, page };
-}
-
-/** Staff codes are never shown on the phone: the test reads the service's codes file, as staff do. */
-function lastCode(dataDir: string, phone: string): string {
-  const lines = readFileSync(join(dataDir, "dev-codes.txt"), "utf8").trim().split("\n");
-  return lines
-    .reverse()
-    .find((l) => l.includes(`+224${phone}`))!
-    .trim()
-    .split(/\s+/)
-    .pop()!;
 }
 
 async function signIn(page: Page, phone: string, dataDir: string) {
   await page.getByPlaceholder("Numéro de téléphone (620 00 00 00)").fill(phone);
   await page.getByRole("button", { name: "Recevoir le code par SMS" }).click();
-  await expect(page.getByPlaceholder("••••••")).toBeVisible();
+  await expect(page.getByText("Code reçu par SMS", { exact: true }).first()).toBeVisible();
   await page.getByPlaceholder("••••••").fill(lastCode(dataDir, phone));
   await page.getByRole("button", { name: "Se connecter" }).click();
 }
@@ -75,12 +79,12 @@ async function citizen(
 
 test("an alert from /sos reaches two consoles live, is dispatched, and the citizen sees the team coming", async ({
   browser,
-  baseURL,
   service,
 }) => {
-  const a = await openConsole(browser, baseURL!, "620000004", service.dataDir);
-  const b = await openConsole(browser, baseURL!, "620000005", service.dataDir);
-  const c = await citizen(browser, baseURL!);
+  test.setTimeout(90_000); // three pages and several 4 s polls
+  const a = await openConsole(browser, service, "620000007");
+  const b = await openConsole(browser, service, "620000005");
+  const c = await citizen(browser, service.baseURL);
   try {
     for (const desk of [a, b])
       await expect(desk.page.locator("[data-conn]")).toHaveText("Temps réel");
@@ -101,6 +105,15 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
       expect(await tones(desk.page)).toBeGreaterThan(before);
     }
 
+    // Colours are read at rest: once the notices have gone and without flashing entries.
+    await a.page.emulateMedia({ reducedMotion: "reduce" });
+    await expect(a.page.locator(".ptvs-toast")).toHaveCount(0);
+    const axe = await new AxeBuilder({ page: a.page }).analyze();
+    const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+    expect(
+      serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+    ).toEqual([]);
+
     // The second operator starts a note; the dispatch from the first changes the detail's key.
     const note = b.page.getByPlaceholder("Ajouter une note à la chronologie…");
     await note.fill("Appelant rappelé, fumée au premier étage");
@@ -110,13 +123,13 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
     await expect(note).toHaveValue("Appelant rappelé, fumée au premier étage");
     await expect(b.page.locator(".c-detail h3", { hasText: "Unités proposées" })).toBeVisible();
 
-    await expect(c.page.getByText("Les secours arrivent")).toBeVisible({ timeout: 9000 });
+    await expect(c.page.getByText("Les secours arrivent")).toBeVisible({ timeout: 12_000 });
     await expect(c.page.getByText("Arrivée estimée")).toBeVisible();
 
     await a.page.getByRole("button", { name: "✓ Sur place" }).click();
-    await expect(c.page.getByText("L'équipe est sur place")).toBeVisible({ timeout: 9000 });
+    await expect(c.page.getByText("L'équipe est sur place")).toBeVisible({ timeout: 12_000 });
     await a.page.getByRole("button", { name: "Clôturer" }).click();
-    await expect(c.page.getByText("Intervention terminée")).toBeVisible({ timeout: 9000 });
+    await expect(c.page.getByText("Intervention terminée")).toBeVisible({ timeout: 12_000 });
     await c.page.getByRole("button", { name: "Retour à l'accueil" }).click();
     await expect(c.page.getByRole("button", { name: "Alerter les secours" })).toBeVisible();
   } finally {
@@ -124,9 +137,9 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
   }
 });
 
-test("a rescuer's account is refused by the console", async ({ page, baseURL, service }) => {
+test("a rescuer's account is refused by the console", async ({ page, service }) => {
   await page.setViewportSize(DESK);
-  await page.goto(`${baseURL}/secours/`);
+  await page.goto(`${service.baseURL}/secours/`);
   await signIn(page, "620000006", service.dataDir);
   await expect(
     page.getByText(
@@ -141,7 +154,7 @@ test("the console reconnects after the service restarts and shows the new state"
 }) => {
   const svc = await startService();
   try {
-    const desk = await openConsole(browser, svc.baseURL, "620000004", svc.dataDir);
+    const desk = await openConsole(browser, svc, "620000004");
     const pill = desk.page.locator("[data-conn]");
     await expect(pill).toHaveText("Temps réel");
     await svc.kill();

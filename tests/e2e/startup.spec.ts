@@ -46,7 +46,8 @@ test("a shared link opened without network shows the copy saved on the phone", a
   await expect(page.getByRole("heading", { name: `Adresse ${CODE}` })).toBeVisible();
   await page.route("**/api/addresses/resolve/**", (r) => r.abort("internetdisconnected"));
   await page.goto("/");
-  await page.goto(`/a/${CODE}`);
+  // The link as a page without its address (what the offline worker gives), so the app must ask.
+  await page.goto(`/?code=${CODE}`);
   await expect(
     page.getByText("Hors connexion : adresse retrouvée sur ce téléphone."),
   ).toBeVisible();

@@ -1,4 +1,5 @@
 // Plate orders: the owner's list, the one running order per code, cancellation.
+import { recordAudit } from "./audit";
 import { nowIso, type Db } from "./index";
 
 export const ACTIVE_STATUSES = ["new", "paid", "printed"] as const;
@@ -65,14 +66,36 @@ export function placeOrder(
       at,
       at,
     );
+    recordAudit(db, {
+      actorId: o.userId,
+      action: "plaque.order",
+      target: o.code,
+      details: { order: next, quantity: o.quantity },
+      at: nowMs,
+    });
     return { id: next, existing: false };
   })();
 }
 
-export function setOrderStatus(db: Db, id: number, status: string, nowMs: number): void {
-  db.prepare("UPDATE plaque_orders SET status = ?, updated_at = ? WHERE id = ?").run(
-    status,
-    nowIso(nowMs),
-    id,
-  );
+/**
+ * The owner's cancellation, only of an order nobody has acted on yet: checked and written
+ * in one transaction with its audit line. False when the order had moved on.
+ */
+export function cancelOwnOrder(db: Db, order: OrderRow, nowMs: number): boolean {
+  return db.transaction(() => {
+    const done = db
+      .prepare(
+        "UPDATE plaque_orders SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'new'",
+      )
+      .run(nowIso(nowMs), order.id);
+    if (!done.changes) return false;
+    recordAudit(db, {
+      actorId: order.user_id,
+      action: "plaque.cancel",
+      target: order.code,
+      details: { order: order.number },
+      at: nowMs,
+    });
+    return true;
+  })();
 }

@@ -466,6 +466,14 @@ export function addNote(db: Db, id: number, text: string, now: number, by: Actor
   })();
 }
 
+export function engagedCount(db: Db): number {
+  return (
+    db.prepare("SELECT count(*) AS n FROM secours_incidents WHERE status = 'engage'").get() as {
+      n: number;
+    }
+  ).n;
+}
+
 export function openExerciseIds(db: Db): number[] {
   return (
     db

@@ -4,6 +4,7 @@ import { distanceM, flatProjection, pathLengthM, seededRandom } from "../geo/geo
 import { networkSpots, type NetworkSpot } from "../geo/network";
 import { savePhoto } from "../media";
 import { addressCount, insertAddress, type AddressInput } from "./addresses";
+import { seedActivity } from "./demo-activity";
 import { DEMO_SCENES, drawScene } from "./demo-images";
 import { effectiveVisibility } from "../../../contract/kinds";
 import type { Role } from "../../../contract/roles";
@@ -27,6 +28,8 @@ export const DEMO_USERS: { phone: string; name: string; role: Role }[] = [
   { phone: "+224620000004", name: "Fatoumata Bah", role: "operateur" },
   { phone: "+224620000005", name: "Mamadou Condé", role: "superviseur" },
   { phone: "+224620000006", name: "Sékou Touré", role: "secouriste" },
+  // A second operator, so that the emergency centre can be shown with two desks.
+  { phone: "+224620000007", name: "Kadiatou Sylla", role: "operateur" },
 ];
 
 export const DEMO_ADDRESS_COUNT = 320;
@@ -440,6 +443,7 @@ export function seedDemo(
         }
       }
     }
+    if (hasTable(db, "voice_clips")) seedActivity(db, nowMs, DEMO_CODE);
   })();
   return { users: userCount(db), addresses: addressCount(db) };
 }

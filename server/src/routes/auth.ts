@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
 import { clockOf, type AppContext } from "../context";
+import { accountById, markSignIn } from "../db/admin-accounts";
 import {
   checkOtp,
   deleteAccount,
@@ -145,6 +146,13 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
         "Wrong code. Check the 6 digits.",
       );
     let user = signInUser(db, body.phone, config.adminPhones.includes(body.phone), now);
+    if (accountById(db, user.id)?.status === "suspended")
+      throw fail(
+        403,
+        "Ce compte est suspendu. Contactez l'équipe Porteva.",
+        "This account is suspended. Contact the Porteva team.",
+      );
+    markSignIn(db, user.id, now);
     const name = body.name?.trim();
     if (name && !user.name) user = setUserName(db, user.id, name);
     return { token: issueToken(db, user.id, now), user: publicUser(user) };

@@ -3,6 +3,10 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import addressRoutes from "./addresses";
 import adminRoutes from "./admin";
+import adminAccountRoutes from "./admin-accounts";
+import adminOrderRoutes from "./admin-orders";
+import adminTripRoutes from "./admin-trips";
+import adminVoiceRoutes from "./admin-voice";
 import agentRoutes from "./agent";
 import authRoutes from "./auth";
 import liveRoutes from "./live";
@@ -26,6 +30,10 @@ export type RouteFamily = (app: FastifyInstance, ctx: AppContext) => void;
 export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   addresses: addressRoutes,
   admin: adminRoutes,
+  "admin-accounts": adminAccountRoutes,
+  "admin-orders": adminOrderRoutes,
+  "admin-trips": adminTripRoutes,
+  "admin-voice": adminVoiceRoutes,
   agent: agentRoutes,
   auth: authRoutes,
   live: liveRoutes,

@@ -9,13 +9,10 @@ import {
   orderById,
   ordersOfUser,
   placeOrder,
-  setOrderStatus,
+  cancelOwnOrder,
   type LabelledOrder,
 } from "../db/orders";
 import { fail, validate } from "../http";
-
-/** Only an order nobody has acted on yet may be cancelled by its owner. */
-export const CANCELLABLE = new Set(["new"]);
 
 const orderRecord = (o: LabelledOrder) => ({
   id: o.id,
@@ -78,14 +75,12 @@ export default function plaqueOrderRoutes(app: FastifyInstance, ctx: AppContext)
       fr: "Cette commande ne vous appartient pas.",
       en: "This order is not yours.",
     });
-    if (!CANCELLABLE.has(order.status)) {
+    if (!cancelOwnOrder(db, order, clock()))
       throw fail(
         409,
         "Cette commande ne peut plus être annulée : contactez l'équipe des plaques.",
         "This order can no longer be cancelled: contact the plate team.",
       );
-    }
-    setOrderStatus(db, id, "cancelled", clock());
     return { ok: true, order: record(id) };
   });
 }

@@ -212,7 +212,7 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
     signedIn(req);
     const q = parse(HistoryQuery, req.query, req);
     const rows = historyRows(db, { ...periodOf(q, clock()), status: q.status, q: q.q }, q.pageSize);
-    return { items: incidentRecords(db, rows) };
+    return { items: incidentRecords(db, rows, clock()) };
   });
 
   app.get("/api/secours/export", async (req, reply) => {

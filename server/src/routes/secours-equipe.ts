@@ -80,7 +80,7 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
   const { db, bus } = ctx;
   const clock = clockOf(ctx);
 
-  bus.define("team", (audience) => teamState(db, Number(audience.split(":")[1])));
+  bus.define("team", (audience) => teamState(db, Number(audience.split(":")[1]), clock()));
 
   const unitOf = (user: UserRow) => {
     const unit = unitOfMember(db, user.id);
@@ -102,14 +102,14 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
   };
   const answer = (user: UserRow) => {
     bus.publish();
-    return teamState(db, user.id);
+    return teamState(db, user.id, clock());
   };
 
   // The team phone.
 
   app.get("/api/secours/equipe", async (req, reply) => {
     reply.header("cache-control", "no-store");
-    return teamState(db, signedIn(req).id);
+    return teamState(db, signedIn(req).id, clock());
   });
 
   app.post("/api/secours/equipe/disponibilite", async (req) => {

@@ -177,6 +177,23 @@ describe("incident handling", () => {
     expect(engaged).toMatchObject({ status: "engage", unit: { name: best.name } });
     expect(engaged.etaS).toBe(best.etaS);
 
+    // Without a live position the unit is estimated to drive its route at the planned pace.
+    svc.clock.advance(best.etaS * 500);
+    const halfway = AlertAnswer.shape.alert.parse(
+      (await follow(alert.id, trackToken)).json().alert,
+    );
+    expect(Math.abs(halfway.etaS! - best.etaS / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(halfway.distanceM! - best.distanceM / 2)).toBeLessThanOrEqual(
+      best.distanceM * 0.02,
+    );
+    const moved = (await import("../secours/state"))
+      .consoleState(svc.db, svc.clock.ms, false)
+      .units.find((u) => u.id === best.unitId)!;
+    const base = svc.db
+      .prepare("SELECT lat, lng FROM secours_units WHERE id = ?")
+      .get(best.unitId) as { lat: number; lng: number };
+    expect([moved.lat, moved.lng]).not.toEqual([base.lat, base.lng]);
+
     expect((await act(alert.id, "note", { text: "Appelant rappelé" })).statusCode).toBe(200);
     expect((await act(alert.id, "status", { status: "sur_place" })).statusCode).toBe(200);
     expect((await act(alert.id, "status", { status: "clos", note: "Feu éteint" })).statusCode).toBe(

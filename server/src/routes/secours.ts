@@ -19,6 +19,7 @@ import {
   closeIncident,
   createIncident,
   dispatchUnit,
+  engagedCount,
   incidentById,
   incidentOfAlert,
   listPois,
@@ -44,6 +45,7 @@ import { alertRecord, consoleState, POI_TYPES } from "../secours/state";
 import { travel } from "../secours/travel";
 
 const HEARTBEAT_MS = 15_000;
+const PROGRESS_TICK_MS = 5_000;
 const HOUR_MS = 3_600_000;
 
 const inGuinea = (lat: number, lng: number) =>
@@ -153,6 +155,12 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
   const allowAlert = hourlyLimiter(() => config.alertsPerHour);
 
   bus.define("console", () => consoleState(db, clock(), config.secoursExercise));
+  // Units on their way move on the consoles' maps even when nothing else changes.
+  const tick = setInterval(() => {
+    if (engagedCount(db) > 0) bus.publish();
+  }, PROGRESS_TICK_MS);
+  tick.unref();
+  app.addHook("onClose", async () => clearInterval(tick));
 
   /** Outgoing SMS to callers: a gateway in production, a file while sign-in codes are too. */
   const smsFile = join(config.dataDir, "dev-sms.txt");
@@ -307,7 +315,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
       by: { id: user?.id ?? null, name: user?.name ?? "" },
     });
     reply.code(201);
-    return { alert: alertRecord(db, row), trackToken: track.token };
+    return { alert: alertRecord(db, row, clock()), trackToken: track.token };
   });
 
   /** The alert of an id and its own token; the same 404 whichever part is wrong. */
@@ -322,7 +330,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get("/api/secours/alerts/:id", async (req, reply) => {
     reply.header("cache-control", "no-store");
-    return { alert: alertRecord(db, ownAlert(req)) };
+    return { alert: alertRecord(db, ownAlert(req), clock()) };
   });
 
   app.post("/api/secours/alerts/:id/cancel", async (req) => {
@@ -330,7 +338,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
     const done = settle(
       cancelIncident(db, row.id, "", "caller", clock(), { id: row.reporter_id, name: "Appelant" }),
     );
-    return { alert: alertRecord(db, done) };
+    return { alert: alertRecord(db, done, clock()) };
   });
 
   // The console.

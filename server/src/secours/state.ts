@@ -18,7 +18,7 @@ import {
   TYPE_LABEL,
   UNIT_STATUS_LABEL,
 } from "./incident";
-import { travel } from "./travel";
+import { estimatedProgress, travel } from "./travel";
 
 const DAY_MS = 86_400_000;
 
@@ -59,12 +59,33 @@ export const unitRecord = (u: UnitRow) => ({
   live: u.live === 1,
 });
 
+/** An engaged unit's time and distance left, and its estimated position when it has no GPS. */
+export function onTheWay(row: IncidentRow, unit: UnitRow | undefined, now: number) {
+  const etaS = row.eta_s === null ? null : row.eta_s;
+  const distanceM = row.distance_m === null ? null : row.distance_m;
+  if (row.status !== "engage" || !row.engaged_at || etaS === null || unit?.live === 1)
+    return { etaS, distanceM, at: null };
+  const route = row.route ? (JSON.parse(row.route) as { lat: number; lng: number }[]) : [];
+  const p = estimatedProgress(route, etaS, (now - Date.parse(row.engaged_at)) / 1000);
+  return {
+    etaS: etaS * (1 - p.done),
+    distanceM: distanceM === null ? null : distanceM * (1 - p.done),
+    at: p.at,
+  };
+}
+
 function incidentRecord(
   row: IncidentRow,
   place: PlaceRow | undefined,
   events: EventRow[],
   units: UnitRow[],
+  now: number,
 ) {
+  const way = onTheWay(
+    row,
+    units.find((u) => u.id === row.unit_id),
+    now,
+  );
   const located = row.latitude !== null && row.longitude !== null;
   const here = located ? { lat: row.latitude!, lng: row.longitude! } : null;
   const waiting = row.status === "nouveau" || row.status === "localise";
@@ -123,8 +144,8 @@ function incidentRecord(
     arrivedAt: row.arrived_at,
     endedAt: row.ended_at,
     unitId: row.unit_id,
-    etaS: row.eta_s === null ? null : Math.round(row.eta_s),
-    distanceM: row.distance_m === null ? null : Math.round(row.distance_m),
+    etaS: way.etaS === null ? null : Math.round(way.etaS),
+    distanceM: way.distanceM === null ? null : Math.round(way.distanceM),
     routeTotalM: row.route_total_m === null ? null : Math.round(row.route_total_m),
     route: row.status === "engage" && row.route ? (JSON.parse(row.route) as unknown[]) : [],
     suggestions,
@@ -135,7 +156,7 @@ function incidentRecord(
 export type IncidentRecord = ReturnType<typeof incidentRecord>;
 
 /** Full records of some incidents (the console's, or one just changed). */
-export function incidentRecords(db: Db, rows: IncidentRow[]): IncidentRecord[] {
+export function incidentRecords(db: Db, rows: IncidentRow[], now: number): IncidentRecord[] {
   const units = listUnits(db);
   const places = placesOf(db, [...new Set(rows.flatMap((r) => (r.code ? [r.code] : [])))]);
   const events = eventsOf(
@@ -143,7 +164,7 @@ export function incidentRecords(db: Db, rows: IncidentRow[]): IncidentRecord[] {
     rows.map((r) => r.id),
   );
   return rows.map((r) =>
-    incidentRecord(r, r.code ? places.get(r.code) : undefined, events.get(r.id) ?? [], units),
+    incidentRecord(r, r.code ? places.get(r.code) : undefined, events.get(r.id) ?? [], units, now),
   );
 }
 
@@ -151,8 +172,16 @@ export function incidentRecords(db: Db, rows: IncidentRow[]): IncidentRecord[] {
 const midnightIso = (now: number) => new Date(Math.floor(now / DAY_MS) * DAY_MS).toISOString();
 
 export function consoleState(db: Db, now: number, exercise: boolean) {
-  const incidents = incidentRecords(db, shownIncidents(db, new Date(now - DAY_MS).toISOString()));
+  const rows = shownIncidents(db, new Date(now - DAY_MS).toISOString());
+  const incidents = incidentRecords(db, rows, now);
   const units = listUnits(db);
+  // Units on their way without a live position are shown where they are estimated to be.
+  const estimated = new Map<number, { lat: number; lng: number }>();
+  for (const r of rows) {
+    const unit = units.find((u) => u.id === r.unit_id);
+    const at = unit ? onTheWay(r, unit, now).at : null;
+    if (unit && at) estimated.set(unit.id, at);
+  }
   const since = midnightIso(now);
   const byCommune: Record<string, number> = {};
   for (const i of incidents)
@@ -163,7 +192,7 @@ export function consoleState(db: Db, now: number, exercise: boolean) {
   return {
     exercise,
     incidents,
-    units: units.map(unitRecord),
+    units: units.map((u) => ({ ...unitRecord(u), ...estimated.get(u.id) })),
     stats: {
       unitsAvailable: units.filter((u) => u.status === "disponible").length,
       unitsTotal: units.length,
@@ -201,8 +230,9 @@ export const POI_TYPES: Record<string, string> = {
 };
 
 /** What a caller may see of their own alert: no caller details, no timeline, no other unit. */
-export function alertRecord(db: Db, row: IncidentRow) {
+export function alertRecord(db: Db, row: IncidentRow, now: number) {
   const unit = row.unit_id !== null ? listUnits(db).find((u) => u.id === row.unit_id) : undefined;
+  const way = onTheWay(row, unit, now);
   return {
     id: row.id,
     ref: row.ref,
@@ -214,8 +244,8 @@ export function alertRecord(db: Db, row: IncidentRow) {
     createdAt: row.created_at,
     engagedAt: row.engaged_at,
     arrivedAt: row.arrived_at,
-    etaS: row.eta_s === null || !isOpen(row.status) ? null : Math.round(row.eta_s),
-    distanceM: row.distance_m === null || !isOpen(row.status) ? null : Math.round(row.distance_m),
+    etaS: way.etaS === null || !isOpen(row.status) ? null : Math.round(way.etaS),
+    distanceM: way.distanceM === null || !isOpen(row.status) ? null : Math.round(way.distanceM),
     unit: unit ? { name: unit.name } : null,
   };
 }

@@ -4,11 +4,11 @@ import { missionOfUnit, unitOfMember } from "../db/secours-equipe";
 import { SERVICE_LABEL, UNIT_STATUS_LABEL } from "./incident";
 import { incidentRecords } from "./state";
 
-export function teamState(db: Db, userId: number) {
+export function teamState(db: Db, userId: number, now: number) {
   const unit = unitOfMember(db, userId);
   if (!unit) return { unit: null, mission: null };
   const row = missionOfUnit(db, unit.id);
-  const m = row ? incidentRecords(db, [row])[0]! : null;
+  const m = row ? incidentRecords(db, [row], now)[0]! : null;
   return {
     unit: {
       id: unit.id,

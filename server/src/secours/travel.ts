@@ -37,3 +37,29 @@ export function travel(from: GeoPoint, to: GeoPoint): Travel {
   memo.set(key, t);
   return t;
 }
+
+/**
+ * Where a unit without a live position is estimated to be: it left when engaged and drives its
+ * route at the planned pace. Gives the share of the way done and the point reached.
+ */
+export function estimatedProgress(
+  route: readonly GeoPoint[],
+  plannedS: number,
+  elapsedS: number,
+): { done: number; at: GeoPoint | null } {
+  const done = plannedS > 0 ? Math.min(1, Math.max(0, elapsedS / plannedS)) : 0;
+  if (route.length < 2) return { done, at: route[0] ?? null };
+  const legs = route.slice(1).map((p, i) => distanceM(route[i]!, p));
+  let left = done * legs.reduce((a, b) => a + b, 0);
+  for (let i = 0; i < legs.length; i++) {
+    const leg = legs[i]!;
+    if (left <= leg || i === legs.length - 1) {
+      const t = leg > 0 ? Math.min(1, left / leg) : 0;
+      const a = route[i]!;
+      const b = route[i + 1]!;
+      return { done, at: { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t } };
+    }
+    left -= leg;
+  }
+  return { done, at: route[route.length - 1]! };
+}

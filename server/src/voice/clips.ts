@@ -37,6 +37,24 @@ export const FRENCH_CLIPS: Readonly<Record<string, string>> = {
   over_1000: "1 kilomètre.",
 };
 
+/** An 8-bit mono PCM WAV of `frames` silent samples; the samples start at byte 44. */
+export function smallWav(frames: number, rateHz = 8000): Buffer {
+  const out = Buffer.alloc(44 + frames, 128);
+  out.write("RIFF", 0, "ascii");
+  out.writeUInt32LE(36 + frames, 4);
+  out.write("WAVEfmt ", 8, "ascii");
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(rateHz, 24);
+  out.writeUInt32LE(rateHz, 28);
+  out.writeUInt16LE(1, 32);
+  out.writeUInt16LE(8, 34);
+  out.write("data", 36, "ascii");
+  out.writeUInt32LE(frames, 40);
+  return out;
+}
+
 /** Small 8 kHz, 8-bit mono WAV from a 16-bit PCM WAV (espeak-ng's output). */
 export function toSmallWav(wav: Buffer, rateHz = 8000): Buffer {
   let off = 12;
@@ -57,19 +75,7 @@ export function toSmallWav(wav: Buffer, rateHz = 8000): Buffer {
   if (!data) throw new Error("no PCM data");
   const frames = Math.floor(data.length / 2 / channels);
   const outFrames = Math.floor((frames * rateHz) / fmtRate);
-  const out = Buffer.alloc(44 + outFrames);
-  out.write("RIFF", 0, "ascii");
-  out.writeUInt32LE(36 + outFrames, 4);
-  out.write("WAVEfmt ", 8, "ascii");
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rateHz, 24);
-  out.writeUInt32LE(rateHz, 28);
-  out.writeUInt16LE(1, 32);
-  out.writeUInt16LE(8, 34);
-  out.write("data", 36, "ascii");
-  out.writeUInt32LE(outFrames, 40);
+  const out = smallWav(outFrames, rateHz);
   const ratio = fmtRate / rateHz;
   for (let i = 0; i < outFrames; i++) {
     // Average the source samples that fall into this output sample (a cheap low-pass).

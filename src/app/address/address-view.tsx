@@ -53,6 +53,8 @@ export interface AddressViewProps {
   onClearPath(): void;
   device?: Device;
   now?: Date;
+  /** "Y aller" as a plain link to outside directions (the page drawn by the service). */
+  goHref?: string;
 }
 
 /** The guidance button names the distance only once it is worth walking. */
@@ -143,10 +145,16 @@ export function AddressView(p: AddressViewProps) {
           {translate("À pied")}
         </button>
       </div>
-      <button type="button" class="ptv-btn ptv-btn--primary ptv-addr__go" onClick={p.onGuide}>
-        {translate("Y aller")}
-        {far && ` · ${formatDistance(distanceM)}`}
-      </button>
+      {p.goHref ? (
+        <a class="ptv-btn ptv-btn--primary ptv-addr__go" href={p.goHref} rel="noopener noreferrer">
+          {translate("Y aller")}
+        </a>
+      ) : (
+        <button type="button" class="ptv-btn ptv-btn--primary ptv-addr__go" onClick={p.onGuide}>
+          {translate("Y aller")}
+          {far && ` · ${formatDistance(distanceM)}`}
+        </button>
+      )}
       {p.onSimulate && demoOffered(pageSearch(), p.meta) && (
         <button type="button" class="ptv-link ptv-addr__demo" onClick={p.onSimulate}>
           {translate("Démo : simuler le trajet")}

@@ -1,0 +1,168 @@
+// Accounts as administrators see and change them, field agents' production, and the
+// audit journal.
+import type { Role } from "../../../contract/roles";
+import { recordAudit } from "./audit";
+import { nowIso, type Db } from "./index";
+import { revokeAllTokens } from "./users";
+
+const DAY_MS = 86_400_000;
+
+export interface AccountRow {
+  id: number;
+  name: string;
+  phone: string;
+  role: Role;
+  status: "active" | "suspended";
+  created_at: string;
+  last_login_at: string | null;
+  addresses: number;
+}
+
+/** LIKE patterns match the typed text literally. */
+const literal = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Accounts whose name or phone holds the text, newest first, with the number of matches. */
+export function searchAccounts(db: Db, q: string, limit: number) {
+  const text = literal(q.trim().toLowerCase());
+  const digits = q.replace(/\D/g, "");
+  // "620 00 00 01" finds +224620000001; an empty search lists everyone.
+  const phone = digits ? literal(digits) : text;
+  const where = `WHERE lower(u.name) LIKE ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'`;
+  const total = (
+    db.prepare(`SELECT count(*) AS n FROM users u ${where}`).get(text, phone) as { n: number }
+  ).n;
+  const items = db
+    .prepare(
+      `SELECT u.id, u.name, u.phone, u.role, u.status, u.created_at, u.last_login_at,
+          (SELECT count(*) FROM addresses a WHERE a.owner_id = u.id) AS addresses
+         FROM users u ${where} ORDER BY u.id DESC LIMIT ?`,
+    )
+    .all(text, phone, limit) as AccountRow[];
+  return { items, total };
+}
+
+export function accountById(db: Db, id: number): AccountRow | null {
+  return (
+    (db
+      .prepare(
+        `SELECT u.*, (SELECT count(*) FROM addresses a WHERE a.owner_id = u.id) AS addresses
+           FROM users u WHERE u.id = ?`,
+      )
+      .get(id) as AccountRow | undefined) ?? null
+  );
+}
+
+export type AccountChange = { role: Role } | { status: "active" | "suspended" };
+
+/**
+ * Changes one account's role or status with its audit line. A suspension ends every
+ * session of the account in the same transaction. Refuses ("last-admin") a change
+ * that would leave no active administrator.
+ */
+export function changeAccount(
+  db: Db,
+  target: AccountRow,
+  change: AccountChange,
+  actorId: number,
+  nowMs: number,
+): "done" | "last-admin" {
+  return db.transaction(() => {
+    const losesAdmin =
+      target.role === "admin" &&
+      target.status === "active" &&
+      ("role" in change ? change.role !== "admin" : change.status === "suspended");
+    if (losesAdmin) {
+      const { n } = db
+        .prepare("SELECT count(*) AS n FROM users WHERE role = 'admin' AND status = 'active'")
+        .get() as { n: number };
+      if (n <= 1) return "last-admin" as const;
+    }
+    if ("role" in change)
+      db.prepare("UPDATE users SET role = ? WHERE id = ?").run(change.role, target.id);
+    else {
+      db.prepare("UPDATE users SET status = ? WHERE id = ?").run(change.status, target.id);
+      if (change.status === "suspended") revokeAllTokens(db, target.id, nowMs);
+    }
+    recordAudit(db, {
+      actorId,
+      action: "admin.user.update",
+      target: `user:${target.id}`,
+      details:
+        "role" in change
+          ? { phone: target.phone, role: change.role, from: target.role }
+          : { phone: target.phone, status: change.status, from: target.status },
+      at: nowMs,
+    });
+    return "done" as const;
+  })();
+}
+
+/** The time of a sign-in, shown as the account's last connection. */
+export function markSignIn(db: Db, userId: number, nowMs: number): void {
+  db.prepare("UPDATE users SET last_login_at = ? WHERE id = ?").run(nowIso(nowMs), userId);
+}
+
+export interface AgentRow {
+  id: number;
+  name: string;
+  phone: string;
+  role: Role;
+  status: string;
+  today: number;
+  week: number;
+  total: number;
+  with_photo: number;
+  verifications: number;
+  rejected: number;
+  flagged: number;
+  last_capture_at: string | null;
+}
+
+/**
+ * Field agents (and administrators who captured) with what they inscribed: counted on the
+ * registry's own fields, so that each figure matches the registry filtered on the agent.
+ */
+export function agentProduction(db: Db, nowMs: number): AgentRow[] {
+  const today = nowIso(nowMs).slice(0, 10);
+  const week = nowIso(nowMs - 7 * DAY_MS);
+  return db
+    .prepare(
+      `SELECT u.id, u.name, u.phone, u.role, u.status,
+          coalesce(a.today, 0) AS today, coalesce(a.week, 0) AS week, coalesce(a.total, 0) AS total,
+          coalesce(a.with_photo, 0) AS with_photo, coalesce(a.flagged, 0) AS flagged,
+          coalesce(v.ok, 0) AS verifications, coalesce(v.refused, 0) AS rejected,
+          (SELECT max(captured_at) FROM agent_captures c WHERE c.agent_id = u.id) AS last_capture_at
+         FROM users u
+         LEFT JOIN (
+           SELECT agent_id,
+             sum(created_at >= @today) AS today, sum(created_at >= @week) AS week, count(*) AS total,
+             sum(photo_url IS NOT NULL) AS with_photo,
+             sum(id IN (SELECT address_id FROM agent_captures WHERE flags <> '[]' AND address_id IS NOT NULL)) AS flagged
+             FROM addresses WHERE agent_id IS NOT NULL GROUP BY agent_id) a ON a.agent_id = u.id
+         LEFT JOIN (
+           SELECT agent_id, sum(status = 'verified') AS ok, sum(status <> 'verified') AS refused
+             FROM agent_captures WHERE type = 'verify' GROUP BY agent_id) v ON v.agent_id = u.id
+        WHERE u.role = 'agent' OR a.total > 0 OR v.ok + v.refused > 0
+        ORDER BY total DESC, u.id`,
+    )
+    .all({ today, week }) as AgentRow[];
+}
+
+export interface AuditRow {
+  id: number;
+  at: string;
+  action: string;
+  target: string;
+  details: string;
+  actor_phone: string | null;
+}
+
+export function auditJournal(db: Db, limit: number): AuditRow[] {
+  return db
+    .prepare(
+      `SELECT l.id, l.at, l.action, l.target, l.details, u.phone AS actor_phone
+         FROM audit_log l LEFT JOIN users u ON u.id = l.actor_id
+        ORDER BY l.id DESC LIMIT ?`,
+    )
+    .all(limit) as AuditRow[];
+}

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bearer, phoneOf, testService, type TestService } from "../testing";
+
+let svc: TestService;
+let admin: Record<string, string>;
+const idOf = (phone: string) =>
+  (svc.db.prepare("SELECT id FROM users WHERE phone = ?").get(phone) as { id: number }).id;
+beforeAll(async () => {
+  svc = await testService();
+  admin = bearer(await svc.signIn(phoneOf("admin")));
+});
+afterAll(() => svc.close());
+
+const get = (url: string, headers = admin) => svc.app.inject({ method: "GET", url, headers });
+const change = (id: number, payload: Record<string, unknown>) =>
+  svc.app.inject({ method: "PATCH", url: `/api/admin/users/${id}`, headers: admin, payload });
+const audits = () =>
+  (
+    svc.db
+      .prepare("SELECT count(*) AS n FROM audit_log WHERE action = 'admin.user.update'")
+      .get() as { n: number }
+  ).n;
+
+describe("accounts", () => {
+  it("finds accounts by name or by phone as typed", async () => {
+    for (const q of ["mariama", "620 00 00 02", "+224620000002"]) {
+      const body = (await get(`/api/admin/users?q=${encodeURIComponent(q)}&pageSize=50`)).json();
+      expect(body.items.map((u: { phone: string }) => u.phone)).toContain(phoneOf("user"));
+    }
+    const all = (await get("/api/admin/users?q=&pageSize=50")).json();
+    expect(all.total).toBe(
+      (svc.db.prepare("SELECT count(*) AS n FROM users").get() as { n: number }).n,
+    );
+    // A LIKE wildcard is a character like any other.
+    expect((await get("/api/admin/users?q=%25")).json().total).toBe(0);
+  });
+
+  it("lets a new operator into the emergency console and locks a suspended one out at once", async () => {
+    const phone = "+224625550001";
+    const token = bearer(await svc.signIn(phone));
+    const id = idOf(phone);
+    expect((await get("/api/secours/registry/access", token)).statusCode).toBe(403);
+    const before = audits();
+    expect((await change(id, { role: "operateur" })).statusCode).toBe(200);
+    expect((await get("/api/secours/registry/access", token)).statusCode).not.toBe(403);
+    expect((await change(id, { status: "suspended" })).statusCode).toBe(200);
+    expect((await get("/api/auth/me", token)).statusCode).toBe(401);
+    expect(audits()).toBe(before + 2);
+    // Signing in again is refused while suspended, and works once reactivated.
+    await expect(svc.signIn(phone)).rejects.toThrow(/suspendu/);
+    expect((await change(id, { status: "active" })).statusCode).toBe(200);
+    const back = bearer(await svc.signIn(phone));
+    const me = (await get("/api/admin/users?q=625550001", admin)).json().items[0];
+    expect(me).toMatchObject({
+      role: "operateur",
+      status: "active",
+      lastLoginAt: expect.any(String),
+    });
+    expect((await get("/api/auth/me", back)).statusCode).toBe(200);
+  });
+
+  it("closes a suspended account's open event stream", async () => {
+    const phone = phoneOf("superviseur");
+    const token = await svc.signIn(phone);
+    const base = await svc.app.listen({ port: 0, host: "127.0.0.1" });
+    const res = await fetch(`${base}/api/secours/stream`, { headers: bearer(token) });
+    const reader = res.body!.getReader();
+    expect((await reader.read()).done).toBe(false);
+    expect((await change(idOf(phone), { status: "suspended" })).statusCode).toBe(200);
+    for (;;) if ((await reader.read()).done) break;
+    await change(idOf(phone), { status: "active" });
+  });
+
+  it.each([
+    ["a role outside the list", { role: "roi" }, 400],
+    ["two changes at once", { role: "agent", status: "active" }, 400],
+    ["the emergency team role", { role: "secouriste" }, 400],
+  ])("refuses %s", async (_, body, status) => {
+    const id = idOf(phoneOf("agent"));
+    const before = audits();
+    expect((await change(id, body)).statusCode).toBe(status);
+    expect(audits()).toBe(before);
+    expect(
+      (svc.db.prepare("SELECT role FROM users WHERE id = ?").get(id) as { role: string }).role,
+    ).toBe("agent");
+  });
+
+  it.each([[{ role: "user" }], [{ status: "suspended" }]])(
+    "refuses an admin's change of their own account: %j",
+    async (body) => {
+      const res = await change(idOf(phoneOf("admin")), body);
+      expect(res.statusCode).toBe(409);
+      expect((await get("/api/auth/me")).json().user.role).toBe("admin");
+    },
+  );
+
+  it("answers 404 for an unknown account", async () => {
+    expect((await change(999999, { role: "agent" })).statusCode).toBe(404);
+  });
+});
+
+describe("agents and journal", () => {
+  it("counts each agent's inscriptions as the registry filtered on them does", async () => {
+    const agents = (await get("/api/admin/agents")).json().items;
+    const agent = agents.find((a: { phone: string }) => a.phone === phoneOf("agent"));
+    expect(agent.total).toBeGreaterThan(0);
+    const filter = new URLSearchParams({
+      q: "",
+      kind: "",
+      verified: "",
+      source: "",
+      pro: "",
+      flagged: "",
+      zone: "",
+      quartier: "",
+      agent: String(agent.id),
+    });
+    expect((await get(`/api/admin/addresses?${filter}`)).json().total).toBe(agent.total);
+  });
+
+  it("lists the newest entries first with the actor's phone and the address code", async () => {
+    const id = (
+      svc.db.prepare("SELECT id FROM addresses WHERE code = 'GN-MAT-7K4M2T'").get() as {
+        id: number;
+      }
+    ).id;
+    await svc.app.inject({
+      method: "PATCH",
+      url: `/api/admin/addresses/${id}`,
+      headers: admin,
+      payload: { verified: true },
+    });
+    const items = (await get("/api/admin/audit?limit=200")).json().items;
+    expect(items[0]).toMatchObject({
+      action: "address.verify",
+      target: "GN-MAT-7K4M2T",
+      actor_phone: phoneOf("admin"),
+    });
+    expect(items.length).toBeLessThanOrEqual(200);
+    expect((await get("/api/admin/audit?limit=100000")).statusCode).toBe(400);
+  });
+});

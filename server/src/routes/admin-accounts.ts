@@ -1,0 +1,125 @@
+// Accounts, field agents and the audit journal, for administrators. A role change or a
+// suspension takes effect at once: the access check reads both on every request, a
+// suspension ends the account's sessions, and either closes its open event streams.
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { signedIn } from "../access";
+import { ROLES } from "../../../contract/roles";
+import { clockOf, type AppContext } from "../context";
+import {
+  accountById,
+  agentProduction,
+  auditJournal,
+  changeAccount,
+  searchAccounts,
+  type AccountChange,
+  type AccountRow,
+  type AuditRow,
+} from "../db/admin-accounts";
+import { fail, validate } from "../http";
+
+export const MAX_PAGE = 50;
+export const MAX_AUDIT = 200;
+
+const UsersQuery = z.object({
+  q: z.string().max(100).default(""),
+  pageSize: z.coerce.number().int().min(1).max(MAX_PAGE).default(MAX_PAGE),
+});
+const IdParams = z.object({ id: z.coerce.number().int().positive() });
+const ChangeBody = z.union([
+  z.object({ role: z.enum(ROLES) }).strict(),
+  z.object({ status: z.enum(["active", "suspended"]) }).strict(),
+]);
+const AuditQuery = z.object({
+  limit: z.coerce.number().int().min(1).max(MAX_AUDIT).default(MAX_AUDIT),
+});
+
+const accountRecord = (a: AccountRow) => ({
+  id: a.id,
+  name: a.name,
+  phone: a.phone,
+  addressesCount: a.addresses,
+  createdAt: a.created_at,
+  lastLoginAt: a.last_login_at,
+  role: a.role,
+  status: a.status,
+});
+
+/** Address actions keep the row id as target and the code in their details: the code is shown. */
+function auditRecord(r: AuditRow) {
+  const meta = JSON.parse(r.details) as Record<string, unknown>;
+  const target =
+    !r.target.startsWith("GN-") && typeof meta.code === "string" ? meta.code : r.target;
+  return {
+    id: r.id,
+    created_at: r.at,
+    action: r.action,
+    target,
+    ...(r.actor_phone ? { actor_phone: r.actor_phone } : {}),
+    meta,
+  };
+}
+
+export default function adminAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const clock = clockOf(ctx);
+  const { db } = ctx;
+
+  app.get("/api/admin/users", async (req) => {
+    const q = validate(UsersQuery, req.query, req);
+    const { items, total } = searchAccounts(db, q.q, q.pageSize);
+    return { items: items.map(accountRecord), total };
+  });
+
+  app.patch("/api/admin/users/:id", async (req) => {
+    const admin = signedIn(req);
+    const { id } = validate(IdParams, req.params, req);
+    const change = validate(ChangeBody, req.body, req) as AccountChange;
+    const target = accountById(db, id);
+    if (!target) throw fail(404, "Compte introuvable.", "Account not found.");
+    if (target.id === admin.id)
+      throw fail(
+        409,
+        "Vous ne pouvez pas changer votre propre rôle ni vous suspendre.",
+        "You cannot change your own role or suspend yourself.",
+      );
+    // Team members are named from the emergency console, where their unit is chosen.
+    if ("role" in change && change.role === "secouriste" && target.role !== "secouriste")
+      throw fail(
+        400,
+        "Le rôle « Équipe Secours » se donne depuis la console Secours.",
+        "The emergency team role is given from the emergency console.",
+        { field: "role" },
+      );
+    if (changeAccount(db, target, change, admin.id, clock()) === "last-admin")
+      throw fail(
+        409,
+        "Il faut garder au moins un administrateur actif.",
+        "At least one active administrator must remain.",
+      );
+    ctx.bus.revokeUser(target.id);
+    return { user: accountRecord(accountById(db, id)!) };
+  });
+
+  app.get("/api/admin/agents", async () => ({
+    items: agentProduction(db, clock()).map((a) => ({
+      id: a.id,
+      name: a.name,
+      phone: a.phone,
+      role: a.role,
+      status: a.status,
+      today: a.today,
+      week: a.week,
+      total: a.total,
+      withPhoto: a.with_photo,
+      verifications: a.verifications,
+      rejectedVerifications: a.rejected,
+      flagged: a.flagged,
+      lastCaptureAt: a.last_capture_at,
+    })),
+  }));
+
+  app.get("/api/admin/audit", async (req) => {
+    const { limit } = validate(AuditQuery, req.query, req);
+    return { items: auditJournal(db, limit).map(auditRecord) };
+  });
+}

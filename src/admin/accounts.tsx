@@ -1,0 +1,128 @@
+// The accounts tab: search, role changes and suspension. An administrator's own row is locked.
+import { useEffect, useState } from "preact/hooks";
+import { ROLES, type Role } from "../../contract/roles";
+import { Spinner } from "../app/ui/field";
+import { useUser } from "../core/auth";
+import { errorText } from "../core/api";
+import { formatAdminDate, formatAdminDateTime, type Notify } from "./logic";
+import { ROLE_LABELS, roleChoosable, type Account } from "./people-logic";
+import { changeAccount, loadAccounts } from "./work-requests";
+
+const DEBOUNCE_MS = 250;
+
+export function AccountsTab({ notify }: { notify: Notify }) {
+  const me = useUser();
+  const [q, setQ] = useState("");
+  const [answer, setAnswer] = useState<{ items: Account[]; total: number } | null>(null);
+  const [busy, setBusy] = useState<number | null>(null);
+  const [reload, setReload] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    const t = setTimeout(() => {
+      loadAccounts(q)
+        .then((a) => current && setAnswer(a))
+        .catch((e) => current && notify(errorText(e), "error"));
+    }, DEBOUNCE_MS);
+    return () => {
+      current = false;
+      clearTimeout(t);
+    };
+  }, [q, reload, notify]);
+
+  const send = (a: Account, body: { role: Role } | { status: Account["status"] }) => {
+    setBusy(a.id);
+    changeAccount(a.id, body)
+      .then(() => {
+        notify("Compte mis à jour");
+        setReload((n) => n + 1);
+      })
+      .catch((e) => {
+        notify(errorText(e), "error");
+        setReload((n) => n + 1); // the selector shows the stored role again
+      })
+      .finally(() => setBusy(null));
+  };
+
+  return (
+    <div class="ptv-admin-accounts">
+      <div class="ptv-admin-reg__filters" role="search">
+        <input
+          type="search"
+          aria-label="Rechercher un compte"
+          placeholder="Nom ou téléphone…"
+          value={q}
+          onInput={(e) => setQ(e.currentTarget.value)}
+        />
+      </div>
+      <p class="ptv-admin-reg__count" role="status">
+        {answer ? `${answer.total} compte(s)` : ""}
+      </p>
+      <div class="ptv-admin-reg__scroll">
+        <table class="ptv-admin-table">
+          <thead>
+            <tr>
+              <th scope="col">Nom</th>
+              <th scope="col">Téléphone</th>
+              <th scope="col">Adresses</th>
+              <th scope="col">Inscrit</th>
+              <th scope="col">Dernière connexion</th>
+              <th scope="col">Rôle</th>
+              <th scope="col">Statut</th>
+            </tr>
+          </thead>
+          <tbody>
+            {!answer ? (
+              <tr>
+                <td colSpan={7} aria-busy="true">
+                  <Spinner />
+                </td>
+              </tr>
+            ) : (
+              answer.items.map((a) => {
+                const own = a.id === me?.id || a.phone === me?.phone;
+                const locked = own || busy === a.id;
+                return (
+                  <tr key={a.id} aria-busy={busy === a.id}>
+                    <td>{a.name || "—"}</td>
+                    <td>{a.phone}</td>
+                    <td>{a.addressesCount}</td>
+                    <td>{formatAdminDate(a.createdAt)}</td>
+                    <td>{formatAdminDateTime(a.lastLoginAt)}</td>
+                    <td>
+                      <select
+                        aria-label={`Rôle de ${a.name || a.phone}`}
+                        value={a.role}
+                        disabled={locked}
+                        onChange={(e) => send(a, { role: e.currentTarget.value as Role })}
+                      >
+                        {ROLES.map((r) => (
+                          <option key={r} value={r} disabled={!roleChoosable(r, a.role)}>
+                            {ROLE_LABELS[r]}
+                          </option>
+                        ))}
+                      </select>
+                    </td>
+                    <td>
+                      <button
+                        type="button"
+                        class={a.status === "active" ? "ptv-chip" : "ptv-chip is-suspended"}
+                        aria-label={`Statut de ${a.name || a.phone} : ${a.status === "active" ? "Actif" : "Suspendu"}`}
+                        disabled={locked}
+                        onClick={() =>
+                          send(a, { status: a.status === "active" ? "suspended" : "active" })
+                        }
+                      >
+                        {a.status === "active" ? "Actif" : "Suspendu"}
+                      </button>
+                    </td>
+                  </tr>
+                );
+              })
+            )}
+          </tbody>
+        </table>
+      </div>
+    </div>
+  );
+}

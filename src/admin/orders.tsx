@@ -1,0 +1,256 @@
+// The plate orders tab: filter, figures, the orders with their next steps, and printing.
+import { useEffect, useRef, useState } from "preact/hooks";
+import { Spinner } from "../app/ui/field";
+import { errorText } from "../core/api";
+import { formatAdminDateTime, formatAdminGnf, type Notify } from "./logic";
+import {
+  ACTION_BUTTONS,
+  ORDER_FILTERS,
+  chatLink,
+  orderActions,
+  orderFigures,
+  paymentPrompt,
+  statusLabel,
+  toggleTick,
+  type AdminOrder,
+  type OrderAction,
+  type OrderFilter,
+  type OrderList,
+} from "./orders-logic";
+import { PLATE_FORMATS } from "./registry";
+import { changeOrder, downloadOrderPlates, loadOrders, type OrderChange } from "./work-requests";
+
+const DONE: Record<OrderAction, string> = {
+  paid: "payée",
+  printed: "imprimée",
+  delivered: "livrée",
+  cancelled: "annulée",
+};
+
+const PDF = "pdf";
+
+export function OrdersTab({ notify }: { notify: Notify }) {
+  const [filter, setFilter] = useState<OrderFilter>("open");
+  const [list, setList] = useState<OrderList | null>(null);
+  const [ticked, setTicked] = useState<number[]>([]);
+  const [format, setFormat] = useState<string>("plaque");
+  const [busy, setBusy] = useState<number | typeof PDF | null>(null);
+  const [reload, setReload] = useState(0);
+  const live = useRef(true);
+  useEffect(() => () => void (live.current = false), []);
+
+  useEffect(() => {
+    let current = true;
+    loadOrders(filter)
+      .then((l) => current && setList(l))
+      .catch((e) => current && notify(errorText(e), "error"));
+    return () => {
+      current = false;
+    };
+  }, [filter, reload, notify]);
+
+  const chooseFilter = (f: OrderFilter) => {
+    setTicked([]);
+    setFilter(f);
+  };
+
+  const run = (o: AdminOrder, body: OrderChange, action: OrderAction) => {
+    setBusy(o.id);
+    changeOrder(o.id, body)
+      .then(() => {
+        notify(`n° ${o.number} : ${DONE[action]}`);
+        setReload((n) => n + 1);
+      })
+      .catch((e) => notify(errorText(e), "error"))
+      .finally(() => live.current && setBusy(null));
+  };
+
+  const act = (o: AdminOrder, action: OrderAction) => {
+    if (action === "paid") {
+      const body = paymentPrompt(o, (q, d) => window.prompt(q, d));
+      if (body) run(o, body, action);
+    } else if (action === "cancelled") {
+      if (window.confirm(`Annuler la commande n° ${o.number} ?`))
+        run(o, { status: "cancelled" }, action);
+    } else run(o, { status: action }, action);
+  };
+
+  const print = (ids: readonly number[]) => {
+    setBusy(PDF);
+    downloadOrderPlates(ids, format)
+      .catch((e) => notify(errorText(e), "error"))
+      .finally(() => live.current && setBusy(null));
+  };
+
+  const f = orderFigures(list);
+  return (
+    <div class="ptv-admin-orders">
+      <section class="ptv-admin-figures" aria-label="Chiffres">
+        <div class="ptv-admin-figure">
+          <span>À traiter</span>
+          <strong>{f.open}</strong>
+          <small>{f.openNote}</small>
+        </div>
+        <div class="ptv-admin-figure">
+          <span>Plaques vendues</span>
+          <strong>{f.plaques ?? "…"}</strong>
+          <small>{f.delivered}</small>
+        </div>
+        <div class="ptv-admin-figure">
+          <span>Chiffre d'affaires plaques</span>
+          <strong>{f.gnf === null ? "…" : formatAdminGnf(f.gnf)}</strong>
+          <small>Commandes payées, imprimées ou livrées</small>
+        </div>
+      </section>
+      <p class="ptv-admin__help">
+        Les habitants commandent leur plaque depuis la fiche de leur adresse. Vous seul pouvez
+        l'imprimer : encaissez, marquez « Payée », imprimez, puis « Livrée » après la pose.
+      </p>
+      <div class="ptv-admin-reg__plates">
+        <select
+          aria-label="Statut des commandes"
+          value={filter}
+          onChange={(e) => chooseFilter(e.currentTarget.value as OrderFilter)}
+        >
+          {ORDER_FILTERS.map((o) => (
+            <option key={o.value} value={o.value}>
+              {o.label}
+            </option>
+          ))}
+        </select>
+        <select
+          aria-label="Format des plaques"
+          value={format}
+          onChange={(e) => setFormat(e.currentTarget.value)}
+        >
+          {PLATE_FORMATS.map((p) => (
+            <option key={p.value} value={p.value}>
+              {p.label}
+            </option>
+          ))}
+        </select>
+        <button
+          type="button"
+          class="ptv-btn ptv-btn--primary"
+          disabled={!ticked.length || busy === PDF}
+          aria-busy={busy === PDF}
+          onClick={() => print(ticked)}
+        >
+          {busy === PDF && <Spinner />}
+          Imprimer la sélection ({ticked.length})
+        </button>
+        <button type="button" class="ptv-btn" onClick={() => setReload((n) => n + 1)}>
+          Actualiser
+        </button>
+      </div>
+      <div class="ptv-admin-reg__scroll">
+        <table class="ptv-admin-table">
+          <thead>
+            <tr>
+              <th scope="col">
+                <span class="ptv-sr">Choisir</span>
+              </th>
+              <th scope="col">N°</th>
+              <th scope="col">Adresse</th>
+              <th scope="col">Client</th>
+              <th scope="col">Qté</th>
+              <th scope="col">Statut</th>
+              <th scope="col">Reçue</th>
+              <th scope="col">
+                <span class="ptv-sr">Actions</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {!list ? (
+              <tr>
+                <td colSpan={8} aria-busy="true">
+                  <Spinner />
+                </td>
+              </tr>
+            ) : list.items.length === 0 ? (
+              <tr>
+                <td colSpan={8}>Aucune commande.</td>
+              </tr>
+            ) : (
+              list.items.map((o) => {
+                const { pdf, moves } = orderActions(o.status);
+                const rowBusy = busy === o.id;
+                return (
+                  <tr
+                    key={o.id}
+                    class={o.status === "cancelled" ? "is-dim" : undefined}
+                    aria-busy={rowBusy}
+                  >
+                    <td>
+                      <input
+                        type="checkbox"
+                        aria-label={`Choisir n° ${o.number}`}
+                        checked={ticked.includes(o.id)}
+                        onChange={() => setTicked((t) => toggleTick(t, o.id))}
+                      />
+                    </td>
+                    <td>{o.number}</td>
+                    <td>
+                      <strong>{o.label}</strong>
+                      <small>
+                        <code>{o.code}</code>
+                      </small>
+                      <small>{[o.place, o.landmark].filter(Boolean).join(" · ")}</small>
+                      {o.note && <small>« {o.note} »</small>}
+                    </td>
+                    <td>
+                      {o.customer.name || "—"}
+                      {o.customer.phone && (
+                        <small>
+                          <a
+                            href={chatLink(o.customer.phone)}
+                            target="_blank"
+                            rel="noopener noreferrer"
+                          >
+                            {o.customer.phone}
+                          </a>
+                        </small>
+                      )}
+                    </td>
+                    <td>{o.quantity}</td>
+                    <td>
+                      {statusLabel(o.status)}
+                      {o.priceGnf !== null && <small>{formatAdminGnf(o.priceGnf)}</small>}
+                      {o.adminNote && <small>{o.adminNote}</small>}
+                    </td>
+                    <td>{formatAdminDateTime(o.createdAt)}</td>
+                    <td class="ptv-admin-reg__actions">
+                      {pdf && (
+                        <button
+                          type="button"
+                          class="ptv-btn"
+                          disabled={busy === PDF}
+                          aria-label={`PDF n° ${o.number}`}
+                          onClick={() => print([o.id])}
+                        >
+                          PDF
+                        </button>
+                      )}
+                      {moves.map((m) => (
+                        <button
+                          key={m}
+                          type="button"
+                          class={m === "cancelled" ? "ptv-btn ptv-btn--danger" : "ptv-btn"}
+                          disabled={rowBusy}
+                          onClick={() => act(o, m)}
+                        >
+                          {ACTION_BUTTONS[m]}
+                        </button>
+                      ))}
+                    </td>
+                  </tr>
+                );
+              })
+            )}
+          </tbody>
+        </table>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+// Shared steps of the console's browser tests: a token from the service's own sign-in,
+// a page opened signed in, requests with a token, and a small audio file.
+import type { Page } from "@playwright/test";
+import { smallWav } from "../../server/src/voice/clips";
+
+export const ADMIN = "+224620000001";
+export const messages = (page: Page) => page.locator(".ptv-toasts");
+
+const tokens = new Map<string, Promise<string>>();
+
+/**
+ * A token per service and phone, signed in once: the service makes a phone wait between
+ * two code requests.
+ */
+export function tokenOf(baseURL: string, phone: string, devCode: (p: string) => string | null) {
+  const key = `${baseURL} ${phone}`;
+  if (!tokens.has(key)) tokens.set(key, signIn(baseURL, phone, devCode));
+  return tokens.get(key)!;
+}
+
+async function signIn(baseURL: string, phone: string, devCode: (p: string) => string | null) {
+  const post = (path: string, body: unknown) =>
+    fetch(`${baseURL}${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  await post("/api/auth/otp/request", { phone });
+  const res = await post("/api/auth/otp/verify", { phone, code: devCode(phone) });
+  return ((await res.json()) as { token: string }).token;
+}
+
+export async function signedInAt(page: Page, base: string, path: string, token: string) {
+  await page.goto(`${base}/icon.svg`);
+  await page.evaluate((t) => localStorage.setItem("dalto.token", JSON.stringify(t)), token);
+  await page.goto(`${base}${path}`);
+}
+
+export const api = async <T>(base: string, token: string, path: string, init: RequestInit = {}) =>
+  (await (
+    await fetch(`${base}${path}`, {
+      ...init,
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    })
+  ).json()) as T;
+
+/** Half a second of a 440 Hz tone as an 8 kHz, 8-bit mono WAV. */
+export function toneWav(): Buffer {
+  const b = smallWav(4000);
+  for (let i = 0; i < 4000; i++)
+    b[44 + i] = 128 + Math.round(60 * Math.sin((i * 2 * Math.PI * 440) / 8000));
+  return b;
+}

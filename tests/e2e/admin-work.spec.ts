@@ -1,0 +1,194 @@
+// The console's plate orders, accounts and trip review, end to end: the real client and service.
+import { readFileSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
+import { qrTexts, renderPages } from "../../server/src/admin/pdf-pages";
+import { ADMIN, api, messages, signedInAt, tokenOf } from "./admin-helpers";
+import { test, expect } from "./fixtures";
+
+const CUSTOMER = "+224620000011";
+
+test.use({ viewport: { width: 1280, height: 900 } });
+
+test("a plate order goes from new to paid, printed and delivered, and its owner sees each step", async ({
+  page,
+  browser,
+  baseURL,
+  devCode,
+}) => {
+  const admin = await tokenOf(baseURL!, ADMIN, devCode);
+  const { items } = await api<{
+    items: { id: number; number: string; code: string; customer: { phone: string } }[];
+  }>(baseURL!, admin, "/api/admin/plaque-orders?status=new");
+  const order = items.find((o) => o.customer.phone === CUSTOMER)!;
+  const owner = await (await browser.newContext({ locale: "fr-FR" })).newPage();
+  const ownerToken = await tokenOf(baseURL!, CUSTOMER, devCode);
+  const ownerSees = async (text: string) => {
+    await signedInAt(owner, baseURL!, `/a/${order.code}`, ownerToken);
+    await expect(owner.locator(".ptv-plaque")).toContainText(text);
+  };
+  await ownerSees("Commande reçue : l'équipe vous contacte pour le paiement");
+
+  await signedInAt(page, baseURL!, "/admin", admin);
+  await page.getByRole("tab", { name: "Plaques" }).click();
+  const row = page.locator("tbody tr", { hasText: order.number });
+  const asked: string[] = [];
+  const answers = ["250 000 GNF", "OM 4471"];
+  page.on("dialog", (d) => {
+    asked.push(`${d.message()} [${d.defaultValue()}]`);
+    void d.accept(answers.shift());
+  });
+  await row.getByRole("button", { name: "Payée" }).click();
+  await expect(messages(page)).toContainText(`n° ${order.number} : payée`);
+  expect(asked[0]).toMatch(/montant payé en GNF : \[\d+\]$/);
+  await expect(row).toContainText("250 000 GNF");
+  await expect(row).toContainText("OM 4471");
+  await ownerSees("Payée : votre plaque est en préparation");
+
+  await row.getByRole("button", { name: "Imprimée" }).click();
+  await expect(messages(page)).toContainText(`n° ${order.number} : imprimée`);
+  await expect(row.getByRole("button")).toHaveText(["PDF", "Livrée"]);
+  await ownerSees("Imprimée : livraison et pose prochaines");
+
+  await row.getByRole("button", { name: "Livrée" }).click();
+  await expect(messages(page)).toContainText(`n° ${order.number} : livrée`);
+  // A delivered order leaves the orders to handle.
+  await expect(row).toHaveCount(0);
+  await page.getByRole("combobox", { name: "Statut des commandes" }).selectOption("delivered");
+  await expect(row.getByRole("button")).toHaveCount(0);
+  await ownerSees("Plaque livrée. Besoin d'une plaque supplémentaire ?");
+
+  await page.getByRole("tab", { name: "Journal" }).click();
+  await expect(
+    page.locator(".ptv-admin-journal li", { hasText: order.code }).first(),
+  ).toContainText("Commande de plaque mise à jour");
+});
+
+test("printing a selection gives one PDF whose QR codes open the ticked addresses", async ({
+  page,
+  baseURL,
+  devCode,
+}) => {
+  await signedInAt(page, baseURL!, "/admin", await tokenOf(baseURL!, ADMIN, devCode));
+  await page.getByRole("tab", { name: "Plaques" }).click();
+  const boxes = page.getByRole("checkbox", { name: /^Choisir n° / });
+  await expect(boxes.first()).toBeVisible();
+  const rows = page.locator("tbody tr");
+  const codes: string[] = [];
+  for (const i of [1, 0]) {
+    await boxes.nth(i).check();
+    codes.push((await rows.nth(i).locator("code").textContent())!);
+  }
+  const print = page.getByRole("button", { name: "Imprimer la sélection (2)" });
+  const [download] = await Promise.all([page.waitForEvent("download"), print.click()]);
+  const pages = renderPages(readFileSync((await download.path())!), 100);
+  expect(pages.flatMap(qrTexts).map((t) => new URL(t).pathname)).toEqual(
+    expect.arrayContaining(codes.map((c) => `/a/${c}`)),
+  );
+  // The selection stays after printing; a change of filter clears it.
+  await expect(print).toBeEnabled();
+  await page.getByRole("combobox", { name: "Statut des commandes" }).selectOption("all");
+  await expect(page.getByRole("button", { name: "Imprimer la sélection (0)" })).toBeDisabled();
+});
+
+test("the operator role lets a phone into the dispatch console and a suspension locks it out at once", async ({
+  page,
+  browser,
+  baseURL,
+  devCode,
+}) => {
+  const phone = "+224625550010";
+  const operatorToken = await tokenOf(baseURL!, phone, devCode);
+  await signedInAt(page, baseURL!, "/admin", await tokenOf(baseURL!, ADMIN, devCode));
+  await page.getByRole("tab", { name: "Comptes" }).click();
+  await page.getByRole("searchbox", { name: "Rechercher un compte" }).fill("625 55 00 10");
+  await expect(page.getByText("1 compte(s)")).toBeVisible();
+  await page.getByRole("combobox", { name: /^Rôle de / }).selectOption("operateur");
+  await expect(messages(page)).toContainText("Compte mis à jour");
+
+  const desk = await (
+    await browser.newContext({ locale: "fr-FR", viewport: { width: 1280, height: 800 } })
+  ).newPage();
+  await signedInAt(desk, baseURL!, "/secours/", operatorToken);
+  await expect(desk.locator("[data-user]")).toContainText("Opérateur");
+  await expect(desk.getByText("Temps réel")).toBeVisible();
+
+  await page.getByRole("button", { name: /: Actif$/ }).click();
+  await expect(page.getByRole("button", { name: /: Suspendu$/ })).toBeVisible();
+  await expect(desk.getByText("Session expirée : reconnectez-vous.")).toBeVisible();
+  await expect(desk.getByText("Accès opérateur")).toBeVisible();
+  const me = await fetch(`${baseURL}/api/auth/me`, {
+    headers: { authorization: `Bearer ${operatorToken}` },
+  });
+  expect(me.status).toBe(401);
+
+  // The administrator's own row cannot be changed.
+  await page.getByRole("searchbox", { name: "Rechercher un compte" }).fill("620 00 00 01");
+  await expect(page.getByRole("combobox", { name: /^Rôle de / })).toBeDisabled();
+  await expect(page.getByRole("button", { name: /^Statut de / })).toBeDisabled();
+});
+
+test("the trips tab shows the demo trips and learned paths on the map", async ({
+  page,
+  baseURL,
+  devCode,
+}) => {
+  await page.addInitScript(() => ((window as { __ptvTest?: boolean }).__ptvTest = true));
+  await signedInAt(page, baseURL!, "/admin", await tokenOf(baseURL!, ADMIN, devCode));
+  await page.getByRole("tab", { name: "Trajets" }).click();
+  const figure = page
+    .locator(".ptv-admin-figure", { hasText: "Trajets partagés" })
+    .locator("strong");
+  await expect(figure).toHaveText(/^\d+$/);
+  const trips = Number(await figure.textContent());
+  expect(trips).toBeGreaterThan(0);
+  await page.waitForFunction(() => !!window.__ptvMap?.loaded(), null, { timeout: 20_000 });
+  const drawn = await page.evaluate(async () => {
+    const map = window.__ptvMap!;
+    const count = async (id: string) => {
+      const src = map.getSource(id) as unknown as { getData(): Promise<{ features: unknown[] }> };
+      return (await src.getData()).features.length;
+    };
+    return { traces: await count("traces"), access: await count("traces-access") };
+  });
+  expect(drawn.traces).toBe(trips);
+  expect(drawn.access).toBeGreaterThan(0);
+  await expect(
+    page.getByRole("img", { name: "Trajets par heure de départ" }).locator("rect"),
+  ).toHaveCount(24);
+  await page.getByRole("button", { name: "7 jours" }).click();
+  await expect(page.locator(".ptv-admin-figure strong").first()).toHaveText(/^\d+$/);
+});
+
+test("the plates, agents, trips, accounts, voice and journal tabs have no serious accessibility fault", async ({
+  page,
+  baseURL,
+  devCode,
+}) => {
+  await signedInAt(page, baseURL!, "/admin", await tokenOf(baseURL!, ADMIN, devCode));
+  for (const [tab, ready] of [
+    ["Plaques", "Chiffre d'affaires plaques"],
+    ["Agents terrain", "Dernière saisie"],
+    ["Trajets", "Heures de circulation"],
+    ["Comptes", "Dernière connexion"],
+    ["Guidage vocal", "Script (CSV) pour les traducteurs"],
+    ["Journal", null],
+  ] as const) {
+    await page.getByRole("tab", { name: tab }).click();
+    if (ready) await expect(page.getByText(ready).first()).toBeVisible();
+    await expect(page.locator(".ptv-admin__loading")).toHaveCount(0);
+    const result = await new AxeBuilder({ page })
+      .exclude(".maplibregl-canvas-container")
+      .exclude(".maplibregl-control-container")
+      .analyze();
+    const blocking = result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes
+            .map((n) => n.target.join(" "))
+            .slice(0, 3)
+            .join(", ")}`,
+      );
+    expect(blocking, tab).toEqual([]);
+  }
+});

@@ -1,0 +1,103 @@
+// A shared link's page arrives with its address drawn: readable without JavaScript,
+// taken over by the app without a second request or a jump, and stored text stays text.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const SHOP = "/a/GN-MAT-7K4M2T";
+
+test.describe("without JavaScript", () => {
+  test.use({ javaScriptEnabled: false });
+
+  test("the plate, the place and the outside links read from the page alone", async ({ page }) => {
+    await page.goto(SHOP);
+    const plate = page.locator(".ptv-plate").first();
+    await expect(plate.locator(".ptv-plate__zone")).toHaveText("MAT");
+    await expect(plate.locator(".ptv-plate__group")).toHaveText(["7K4", "M2T"]);
+    await expect(plate.locator(".ptv-plate__label")).toBeVisible();
+    await expect(page).toHaveTitle(/GN-MAT-7K4M2T/);
+    await expect(page.getByRole("link", { name: "Y aller" })).toHaveAttribute(
+      "href",
+      /google\.com\/maps.*9\.\d+/,
+    );
+    await expect(page.getByRole("link", { name: "WhatsApp" }).first()).toHaveAttribute(
+      "href",
+      /GN-MAT-7K4M2T/,
+    );
+    await expect(page.getByRole("link", { name: "Waze" })).toBeVisible();
+  });
+
+  test("in English when the browser asks for it", async ({ browser, baseURL }) => {
+    const ctx = await browser.newContext({ javaScriptEnabled: false, locale: "en-GB" });
+    const page = await ctx.newPage();
+    await page.goto(`${baseURL}${SHOP}`);
+    await expect(page.getByRole("link", { name: "Go there" })).toBeVisible();
+    await ctx.close();
+  });
+});
+
+test("the app takes the page over without asking again and without moving the plate", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/api/addresses/resolve/")) asked.push(r.url());
+  });
+  // The app's script waits until the page alone has been measured.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(SHOP, { waitUntil: "commit" });
+  const plate = page.locator(".ptv-plate__code").first();
+  await expect(plate).toBeVisible();
+  const before = await plate.boundingBox();
+  release();
+  await expect(page.locator(".ptv-topbar")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Y aller" })).toBeVisible();
+  expect(await plate.boundingBox()).toEqual(before);
+  expect(asked).toEqual([]);
+});
+
+async function tokenOf(base: string, phone: string, devCode: (p: string) => string | null) {
+  const post = (path: string, body: unknown) =>
+    fetch(`${base}${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  await post("/api/auth/otp/request", { phone });
+  const res = await post("/api/auth/otp/verify", { phone, code: devCode(phone) });
+  return ((await res.json()) as { token: string }).token;
+}
+
+const hits = (page: Page) => page.evaluate(() => (window as { __hit?: number }).__hit ?? 0);
+
+test("stored text is shown as typed, never run", async ({ page, baseURL, devCode }) => {
+  const token = await tokenOf(baseURL!, "+224620007731", devCode);
+  const payload = `"><img src=x onerror="window.__hit=1"></script><script>window.__hit=2</script>`;
+  const res = await fetch(`${baseURL}/api/addresses`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      label: `Chez ${payload}`.slice(0, 80),
+      kind: "business",
+      visibility: "",
+      latitude: 9.5321,
+      longitude: -13.6812,
+      zone: "MAT",
+      quartier: `Q${payload}`.slice(0, 80),
+      street: `S${payload}`.slice(0, 80),
+      landmark: `Près ${payload}`,
+      accessNotes: `N${payload}`,
+    }),
+  });
+  expect(res.status, await res.clone().text()).toBe(201);
+  const { address } = (await res.json()) as { address: { code: string; label: string } };
+  await page.goto(`/a/${address.code}`);
+  await expect(page.locator(".ptv-plate__label").first()).toContainText(address.label.slice(5));
+  await expect(page.getByText(`Près ${payload}`)).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  expect(await hits(page)).toBe(0);
+});
