@@ -6,6 +6,9 @@ import { expect, test } from "./fixtures";
 import { AUDIO_SPY, signIn, tonesOf } from "./secours-people";
 
 const DESK = { width: 1400, height: 900 };
+// Staff phones are shared with other specs on the same service: a sign-in may wait out a code
+// another spec asked moments ago.
+test.describe.configure({ timeout: 120_000 });
 const BASE = { latitude: 9.5395, longitude: -13.6615, accuracy: 8 };
 const ON_THE_WAY = { latitude: 9.5432, longitude: -13.6585, accuracy: 6 };
 const MEMBER = "620777500";
