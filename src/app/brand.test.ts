@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
-import { brand, brandTexts } from "./brand";
+import { version } from "../../package.json";
+import { APP_VERSION, brand, brandTexts } from "./brand";
 
 it("translates exactly the brand record's French fields", () => {
   const t = brandTexts();
@@ -10,5 +11,6 @@ it("translates exactly the brand record's French fields", () => {
     publisherHead: brand.publisherHead,
     authorTitle: brand.authorTitle,
   });
-  expect(brand.version).toBe("2.14");
+  // One version: the package's, shown by About and compared by the update notice.
+  expect([brand.version, APP_VERSION]).toEqual([version, version]);
 });

@@ -1,5 +1,6 @@
 // The brand record. French texts are dictionary keys, translated where they are shown;
 // the people, company and contact are deployment settings kept here in one place.
+import { version } from "../../package.json";
 import { translate } from "../core/i18n";
 
 export const brand = {
@@ -15,11 +16,12 @@ export const brand = {
   authorTitle: "Fondateur & Développeur principal",
   contact: "contact@porteva.gn",
   year: 2026,
-  version: "2.14",
+  /** The build's own version: About shows the one the update notice compares. */
+  version,
 } as const;
 
-/** The application version compared by the update notice (not the one About shows). */
-export const APP_VERSION = "2.17.0";
+/** The application version compared by the update notice. */
+export const APP_VERSION: string = version;
 
 /**
  * The French fields, translated. Written as literal calls so that the dictionary

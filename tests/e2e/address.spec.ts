@@ -5,6 +5,7 @@ import { test, expect } from "./fixtures";
 
 const require = createRequire(import.meta.url);
 const CODE = "GN-MAT-7K4M2T";
+const { version } = JSON.parse(readFileSync("package.json", "utf8")) as { version: string };
 
 type Interval = [string, string];
 interface Resolved {
@@ -140,7 +141,7 @@ test.describe("About", () => {
       "aria-pressed",
       "true",
     );
-    await expect(page.getByText("Porteva · version 2.14")).toBeVisible();
+    await expect(page.getByText(`Porteva · version ${version}`)).toBeVisible();
     await expect(page.getByRole("link", { name: /comment ça marche/ })).toHaveAttribute(
       "href",
       "/decouvrir",
@@ -160,13 +161,13 @@ test.describe("About", () => {
       };
     }, baseURL!);
     await page.goto("/a-propos");
-    await expect(page.getByText("Porteva · version 2.14")).toBeVisible();
+    await expect(page.getByText(`Porteva · version ${version}`)).toBeVisible();
     await expect(page.getByRole("link", { name: /Application Android/ })).toHaveCount(0);
   });
 
   test("?lang=en is English, and choosing Français reopens About in French", async ({ page }) => {
     await page.goto("/a-propos?lang=en");
-    await expect(page.getByText("Porteva · version 2.14")).toBeVisible();
+    await expect(page.getByText(`Porteva · version ${version}`)).toBeVisible();
     await expect(
       page.getByText("Guinea's digital address", { exact: false }).first(),
     ).toBeVisible();
