@@ -120,7 +120,11 @@ test("a completed language appears in the public app's voice picker", async ({
   await visitor.getByRole("button", { name: "Démo : simuler le trajet" }).click();
   await visitor.getByRole("button", { name: /^Langue du guidage vocal/ }).click();
   const picker = visitor.getByRole("dialog", { name: "Langue du guidage vocal" });
-  await expect(picker).toContainText("Malinké");
   await expect(picker).not.toContainText("Soussou");
+  // Choosing it downloads its recordings: the guidance then speaks with them.
+  const malinke = picker.getByRole("radio", { name: /Malinké/ });
+  await malinke.click();
+  await expect(malinke).toHaveAttribute("aria-checked", "true");
+  await expect(malinke).toContainText("Prête");
   await context.close();
 });
