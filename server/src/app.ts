@@ -79,7 +79,18 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   ensureGeography(db);
   const reads = readPool(db);
   app.addHook("onClose", () => reads.close());
-  const ctx: AppContext = { db, config, now: opts.now ?? Date.now, reads, bus: createBus() };
+  const ctx: AppContext = {
+    db,
+    config,
+    now: opts.now ?? Date.now,
+    reads,
+    bus: createBus(),
+    writes: { count: 0 },
+  };
+  // Before the answer leaves, so that whoever reads next already sees the change.
+  app.addHook("onSend", async (req) => {
+    if (req.method !== "GET" && req.method !== "HEAD") ctx.writes!.count += 1;
+  });
   // Open streams would keep the server from closing: they end first.
   app.addHook("preClose", async () => ctx.bus.close());
   if (opts.seed) seedDemo(db, config, (opts.now ?? Date.now)());
@@ -109,7 +120,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const pageRate = pageResolutionRate(app, config);
   await installClient(app, distDir, config.publicUrl, async (code, req) =>
-    (await pageRate(req)) ? (ctx.visitorAddress ??= visitorResolver(ctx))(code, req) : null,
+    (await pageRate(req))
+      ? ((ctx.visitorAddress ??= visitorResolver(ctx))(code, req)?.answer ?? null)
+      : null,
   );
   return app;
 }

@@ -101,8 +101,11 @@ describe("a shared link's page", () => {
   let built: string;
   beforeAll(async () => {
     built = mkdtempSync(join(tmpdir(), "porteva-dist-"));
-    writeFileSync(join(built, "index.html"), "MAIN __ORIGIN__");
+    const sheet = '<link rel="stylesheet" crossorigin href="/assets/app.css">';
+    writeFileSync(join(built, "index.html"), `MAIN __ORIGIN__ ${sheet}`);
     mkdirSync(join(built, "ssr"));
+    mkdirSync(join(built, "assets"));
+    writeFileSync(join(built, "assets/app.css"), ".ptv-plate{color:red}");
     // Stands in for the built renderer: says what it was given.
     writeFileSync(
       join(built, "ssr/address-page.mjs"),
@@ -124,7 +127,11 @@ describe("a shared link's page", () => {
     });
 
   it.each([
-    ["/a/GN-MAT-7K4M2T", {}, /^DRAWN fr GN-MAT-7K4M2T .+ \| MAIN http:\/\/porteva\.test$/],
+    [
+      "/a/GN-MAT-7K4M2T",
+      {},
+      /^DRAWN fr GN-MAT-7K4M2T .+ \| MAIN http:\/\/porteva\.test <style>\.ptv-plate\{color:red\}<\/style>$/,
+    ],
     ["/a/gn-mat-7k4m2t?lang=en", { "accept-language": "fr" }, /^DRAWN en GN-MAT-7K4M2T/],
     ["/a/GN-MAT-7K4M2T", { "accept-language": "de-DE, en-GB;q=0.8, fr;q=0.5" }, /^DRAWN en /],
     ["/a/GN-MAT-7K4M2T", { "accept-language": "en;q=0.2, fr-GN" }, /^DRAWN fr /],
@@ -132,7 +139,7 @@ describe("a shared link's page", () => {
     // The app says what is wrong with these, as it always has.
     ["/a/GN-MAT-7K4M2Q", {}, /^MAIN /],
     ["/a/GN-MAT-2222Z2", {}, /^MAIN /],
-    ["/", {}, /^MAIN /],
+    ["/", {}, /^MAIN .*<link rel="stylesheet"/],
   ])(
     "%s %j",
     async (url, headers, body) => {

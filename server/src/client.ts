@@ -86,6 +86,27 @@ export function pageLanguage(req: FastifyRequest): "fr" | "en" {
   return ranked[0]?.tag.startsWith("en") ? "en" : "fr";
 }
 
+const STYLE_LINK = /<link rel="stylesheet"(?: crossorigin)? href="(\/assets\/[\w.-]+\.css)">/g;
+const styleSheets = new Map<string, string | null>();
+
+/**
+ * The page with its built style sheets written in: the address paints with the HTML,
+ * without waiting one more round trip for the sheet.
+ */
+export function inlineStyleSheets(html: string, distDir: string | null): string {
+  if (!distDir) return html;
+  return html.replace(STYLE_LINK, (link, path: string) => {
+    const file = join(distDir, path);
+    if (!styleSheets.has(file))
+      styleSheets.set(file, existsSync(file) ? readFileSync(file, "utf8") : null);
+    const css = styleSheets.get(file);
+    // A sheet cannot end its own element; anything that could is left as a link.
+    return css === null || css === undefined || /<\/style/i.test(css)
+      ? link
+      : `<style>${css}</style>`;
+  });
+}
+
 async function loadRenderer(distDir: string | null): Promise<AddressRenderer | null> {
   const file = distDir ? join(distDir, RENDERER_FILE) : "";
   if (!file || !existsSync(file)) return null;
@@ -113,7 +134,8 @@ export async function installClient(
     if (!draw || !parsed?.valid) return null;
     const answer = await lookup(parsed.code, req);
     if (!answer) return null;
-    return draw.renderAddressPage({ template, answer, lang: pageLanguage(req), origin });
+    const page = draw.renderAddressPage({ template, answer, lang: pageLanguage(req), origin });
+    return inlineStyleSheets(page, distDir);
   };
   if (distDir) {
     await app.register(fastifyStatic, {

@@ -16,7 +16,12 @@ export interface AppContext {
   /** Live streams of this app: changes publish here after their transaction commits. */
   bus: Bus;
   /** A visitor's resolution of a canonical code (set by the address routes), shared with the page of a shared link. */
-  visitorAddress?: (code: string, req: FastifyRequest) => { address: AddressRecord } | null;
+  visitorAddress?: (
+    code: string,
+    req: FastifyRequest,
+  ) => { answer: { address: AddressRecord }; body: string; etag: string } | null;
+  /** Counts the requests that may have written something: kept answers older than the count are dropped. */
+  writes?: { count: number };
 }
 
 /** The clock of a context. */

@@ -6,7 +6,7 @@ import { renderToString } from "preact-render-to-string";
 import type { AddressRecord } from "../../contract/wire";
 import { mediaUrl } from "../core/api";
 import { dictionary } from "../core/dictionary";
-import { installDictionary, setLanguage, type Lang } from "../core/i18n";
+import { installDictionary, setLanguage, translate, type Lang } from "../core/i18n";
 import { placeLine } from "../core/code";
 import { AddressView } from "../app/address/address-view";
 import { brand } from "../app/brand";
@@ -69,10 +69,26 @@ function previewTags(a: AddressRecord, lang: Lang, origin: string, page: string)
   );
 }
 
-/** The first screen as the app draws it: its frame, its sheet slot and the address view. */
+/**
+ * The first screen as the app draws it: the frame's parts in the app's order (so that
+ * the app, drawing over them, keeps each element where it is), then the address view.
+ */
 function FirstScreen({ a, origin }: { a: AddressRecord; origin: string }) {
   return (
     <div class="ptv-frame">
+      <div class="ptv-map">
+        <div class="ptv-map__area" />
+      </div>
+      <header class="ptv-topbar">
+        <a
+          href="/"
+          class="ptv-brand"
+          aria-label={translate("{name}, accueil", { name: brand.name })}
+        >
+          <img src="/icons/icon.svg" alt="" width={32} height={32} />
+        </a>
+      </header>
+      <div class="ptv-fabs" />
       <div class="ptv-sheet-slot">
         <AddressView
           address={a}

@@ -86,6 +86,51 @@ describe("resolution", () => {
   });
 });
 
+describe("resolution answers kept and revalidated", () => {
+  const resolve = (code: string, headers: Record<string, string> = {}) =>
+    svc.app.inject({ url: `/api/addresses/resolve/${code}`, headers });
+
+  it("answers 304 to the tag it gave, and 200 with the record to any other", async () => {
+    const first = await resolve("GN-MAT-7K4M2T");
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    expect(first.headers["cache-control"]).toBe("no-cache");
+    for (const [header, status] of [
+      [tag, 304],
+      [`W/${tag}`, 304],
+      [`"other", ${tag}`, 304],
+      ['"other"', 200],
+      ["", 200],
+    ] as const) {
+      const res = await resolve("GN-MAT-7K4M2T", header ? { "if-none-match": header } : {});
+      expect([header, res.statusCode]).toEqual([header, status]);
+      if (status === 200) expect(res.json()).toEqual(first.json());
+      else expect(res.body).toBe("");
+    }
+  });
+
+  it("shows a change at once, and one the clock makes after a moment", async () => {
+    const made = (
+      await create({ label: "Atelier Gamma", latitude: 9.655, longitude: -13.59 })
+    ).json().address;
+    const before = await resolve(made.code);
+    const patched = await svc.app.inject({
+      method: "PATCH",
+      url: `/api/addresses/${made.id}`,
+      headers: bearer(token),
+      payload: { label: "Atelier Delta" },
+    });
+    expect(patched.statusCode).toBe(200);
+    const after = await resolve(made.code, { "if-none-match": before.headers.etag as string });
+    expect([after.statusCode, after.json().address.label]).toEqual([200, "Atelier Delta"]);
+    // Written behind the service's back: seen once the kept answer has aged.
+    svc.db.prepare("UPDATE addresses SET label = 'Atelier Epsilon' WHERE id = ?").run(made.id);
+    expect((await resolve(made.code)).json().address.label).toBe("Atelier Delta");
+    svc.clock.advance(1000);
+    expect((await resolve(made.code)).json().address.label).toBe("Atelier Epsilon");
+  });
+});
+
 describe("creation", () => {
   it("issues a code of the chosen zone with a valid check character and sets the place names", async () => {
     const res = await create();

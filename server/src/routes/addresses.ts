@@ -1,5 +1,7 @@
 // Addresses: resolution by code, the owner's list, creation, update, deletion, photo and access path.
+import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { AddressRecord } from "../../../contract/wire";
 import { z } from "zod";
 import { requireOwnerOrRole, signedIn } from "../access";
 import { parseCode } from "../../../contract/codes";
@@ -111,20 +113,64 @@ export const notHeld = (code: string) =>
     fill("No address has the code {code}.", { code }),
   );
 
+/** Whether an If-None-Match header names this tag (weak or strong, or any). */
+export function matchesTag(header: string | string[] | undefined, etag: string): boolean {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  return text
+    .split(",")
+    .map((t) => t.trim().replace(/^W\//, ""))
+    .some((t) => t === etag || t === "*");
+}
+
+/** How long a serialised answer is given again before it is read anew (listings expire by the clock). */
+export const RESOLVED_KEEP_MS = 1000;
+const RESOLVED_ENTRIES = 5000;
+
+export interface Resolution {
+  answer: { address: AddressRecord };
+  /** The answer as sent, and its entity tag. */
+  body: string;
+  etag: string;
+}
+
+interface Kept extends Resolution {
+  id: number;
+  atMs: number;
+  writes: number;
+}
+
 /**
  * A visitor's resolution of a canonical code, the page's first view by this visitor
- * counted: null when no active address holds the code.
+ * counted: null when no active address holds the code. The answer is kept serialised
+ * for a moment, and dropped as soon as anything is written through the service.
  */
 export function visitorResolver(ctx: AppContext): NonNullable<AppContext["visitorAddress"]> {
   const clock = clockOf(ctx);
   const firstVisit = visitCounter();
-  return (code, req) => {
+  const kept = new Map<string, Kept>();
+  const writes = () => ctx.writes?.count ?? 0;
+  function read(code: string, now: number): Kept | null {
+    const hit = kept.get(code);
+    if (hit && hit.writes === writes() && now - hit.atMs < RESOLVED_KEEP_MS && now >= hit.atMs)
+      return hit;
+    kept.delete(code);
     const row = addressByCode(ctx.db, code);
     if (!row || row.status !== "active") return null;
+    const answer = { address: fullRecord(ctx.db, row, now) };
+    const body = JSON.stringify(answer);
+    const etag = `"${createHash("sha1").update(body).digest("base64url").slice(0, 22)}"`;
+    const entry = { id: row.id, answer, body, etag, atMs: now, writes: writes() };
+    if (kept.size >= RESOLVED_ENTRIES) kept.delete(kept.keys().next().value!);
+    kept.set(code, entry);
+    return entry;
+  }
+  return (code, req) => {
     const now = clock();
-    if (firstVisit(`${row.id}|view`, req.ip, req.headers["user-agent"] ?? "", now))
-      countPlaceEvent(ctx.db, row.id, "view", now);
-    return { address: fullRecord(ctx.db, row, now) };
+    const hit = read(code, now);
+    if (!hit) return null;
+    if (firstVisit(`${hit.id}|view`, req.ip, req.headers["user-agent"] ?? "", now))
+      countPlaceEvent(ctx.db, hit.id, "view", now);
+    return hit;
   };
 }
 
@@ -146,7 +192,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
     return row;
   }
 
-  app.get("/api/addresses/resolve/:code", async (req) => {
+  app.get("/api/addresses/resolve/:code", async (req, reply) => {
     const { code } = validate(CodeParams, req.params, req);
     const parsed = parseCode(code);
     if (!parsed || !parsed.valid) {
@@ -156,9 +202,12 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
         "Invalid address code. Check each character (there is no O, I, 0 or 1).",
       );
     }
-    const answer = resolveFor(parsed.code, req);
-    if (!answer) throw notHeld(parsed.code);
-    return answer;
+    const found = resolveFor(parsed.code, req);
+    if (!found) throw notHeld(parsed.code);
+    // Revalidated, not cached blindly: the record changes when its owner or visitors do.
+    reply.header("etag", found.etag).header("cache-control", "no-cache");
+    if (matchesTag(req.headers["if-none-match"], found.etag)) return reply.code(304).send();
+    return reply.type("application/json; charset=utf-8").send(found.body);
   });
 
   app.get("/api/addresses/mine", async (req) => {
