@@ -106,7 +106,7 @@ export function AccountsTab({ notify }: { notify: Notify }) {
                     <td>
                       <button
                         type="button"
-                        class={a.status === "active" ? "ptv-chip ptv-chip--ok" : "ptv-chip"}
+                        class={a.status === "active" ? "ptv-chip" : "ptv-chip is-suspended"}
                         aria-label={`Statut de ${a.name || a.phone} : ${a.status === "active" ? "Actif" : "Suspendu"}`}
                         disabled={locked}
                         onClick={() =>

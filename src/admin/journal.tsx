@@ -24,6 +24,7 @@ export function JournalTab({ notify }: { notify: Notify }) {
         <Spinner />
       </div>
     );
+  if (!items.length) return <p>Aucune action enregistrée pour l'instant.</p>;
   return (
     <ol class="ptv-admin-journal">
       {items.map((e) => (

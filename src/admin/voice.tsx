@@ -299,7 +299,7 @@ export function VoiceTab({ notify }: { notify: Notify }) {
       <ul class="ptv-admin-voice__list">
         {groupedScript(studio.script).map(({ phrase, heading }) => [
           heading && (
-            <li key={`g-${phrase.group}`} class="ptv-admin-voice__group" role="presentation">
+            <li key={`g-${phrase.group}`} class="ptv-admin-voice__group">
               <h3>{phrase.group}</h3>
             </li>
           ),

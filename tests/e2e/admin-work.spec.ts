@@ -1,5 +1,6 @@
 // The console's plate orders, accounts and trip review, end to end: the real client and service.
 import { readFileSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import { qrTexts, renderPages } from "../../server/src/admin/pdf-pages";
 import { ADMIN, api, messages, signedInAt, tokenOf } from "./admin-helpers";
 import { test, expect } from "./fixtures";
@@ -156,4 +157,38 @@ test("the trips tab shows the demo trips and learned paths on the map", async ({
   ).toHaveCount(24);
   await page.getByRole("button", { name: "7 jours" }).click();
   await expect(page.locator(".ptv-admin-figure strong").first()).toHaveText(/^\d+$/);
+});
+
+test("the plates, agents, trips, accounts, voice and journal tabs have no serious accessibility fault", async ({
+  page,
+  baseURL,
+  devCode,
+}) => {
+  await signedInAt(page, baseURL!, "/admin", await tokenOf(baseURL!, ADMIN, devCode));
+  for (const [tab, ready] of [
+    ["Plaques", "Chiffre d'affaires plaques"],
+    ["Agents terrain", "Dernière saisie"],
+    ["Trajets", "Heures de circulation"],
+    ["Comptes", "Dernière connexion"],
+    ["Guidage vocal", "Script (CSV) pour les traducteurs"],
+    ["Journal", null],
+  ] as const) {
+    await page.getByRole("tab", { name: tab }).click();
+    if (ready) await expect(page.getByText(ready).first()).toBeVisible();
+    await expect(page.locator(".ptv-admin__loading")).toHaveCount(0);
+    const result = await new AxeBuilder({ page })
+      .exclude(".maplibregl-canvas-container")
+      .exclude(".maplibregl-control-container")
+      .analyze();
+    const blocking = result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes
+            .map((n) => n.target.join(" "))
+            .slice(0, 3)
+            .join(", ")}`,
+      );
+    expect(blocking, tab).toEqual([]);
+  }
 });
