@@ -207,3 +207,51 @@ export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)]! : NaN;
 };
+
+/**
+ * The same cold visit with JavaScript disabled (proxy browsers, data savers): the time
+ * from the navigation to the first paint, and whether that page shows the code.
+ */
+export async function deepLinkWithoutScripts(
+  browser: Browser,
+  url: string,
+  code: string,
+  network: Network = SLOW_4G,
+): Promise<{ firstPaintMs: number; codeShown: boolean }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    locale: "fr-FR",
+    javaScriptEnabled: false,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: network.latencyMs,
+    downloadThroughput: (network.downloadKbps * 1024) / 8,
+    uploadThroughput: (network.uploadKbps * 1024) / 8,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await cdp.send("Page.enable");
+  await cdp.send("Page.setLifecycleEventsEnabled", { enabled: true });
+  // Both on the browser's monotonic clock: the document's request, then the paint.
+  const at = new Map<string, number>();
+  cdp.on("Network.requestWillBeSent", (e: { type?: string; timestamp: number }) => {
+    if (e.type === "Document" && !at.has("sent")) at.set("sent", e.timestamp * 1000);
+  });
+  cdp.on("Page.lifecycleEvent", (e: { name: string; timestamp: number }) => {
+    if (!at.has(e.name)) at.set(e.name, e.timestamp * 1000);
+  });
+  await page.goto(url, { waitUntil: "load" });
+  const deadline = Date.now() + 30_000;
+  while (!at.has("firstContentfulPaint") && Date.now() < deadline) await page.waitForTimeout(100);
+  const text = (await page.locator(".ptv-plate__code").first().textContent()) ?? "";
+  await context.close();
+  const start = at.get("sent") ?? NaN;
+  return {
+    firstPaintMs: Math.round((at.get("firstContentfulPaint") ?? NaN) - start),
+    codeShown: text.replace(/[^A-Z0-9]/g, "").includes(code.replace(/[^A-Z0-9]/g, "").slice(2)),
+  };
+}

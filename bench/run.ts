@@ -4,7 +4,15 @@ import { execSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startService } from "../tests/e2e/service";
-import { CPU_SLOWDOWN, SLOW_4G, SLOW_4G_BARE, deepLinkOnce, launch, median } from "./deeplink";
+import {
+  CPU_SLOWDOWN,
+  SLOW_4G,
+  SLOW_4G_BARE,
+  deepLinkOnce,
+  deepLinkWithoutScripts,
+  launch,
+  median,
+} from "./deeplink";
 import { abuseFigures } from "./abuse";
 import { agentQueueFigures, agentSyncFigures } from "./agent.bench";
 import { qrFrameFigure, tourOrderFigure } from "./guide.bench";
@@ -42,8 +50,8 @@ async function main() {
     add(
       `${s.entry} first-load JS (gzip / brotli)`,
       `${kb(s.jsGzip)} / ${kb(s.jsBrotli)}`,
-      pub ? "≤ 75 KB gzip" : "—",
-      pub ? s.jsGzip <= 75 * 1024 : null,
+      pub ? "≤ 30 KB gzip" : "—",
+      pub ? s.jsGzip <= 30 * 1024 : null,
     );
     add(
       `${s.entry} first-load CSS (gzip / brotli)`,
@@ -77,7 +85,8 @@ async function main() {
       const bare = [];
       for (let i = 0; i < 3; i++) bare.push(await deepLinkOnce(browser, link, code, SLOW_4G_BARE));
       const paint = median(runs.map((x) => x.codePaintMs));
-      const resolved = median(runs.map((x) => x.resolveEndMs ?? NaN));
+      const asked = runs.filter((x) => x.resolveEndMs !== null).length;
+      const resolved = median(runs.map((x) => x.resolveEndMs ?? NaN).filter(Number.isFinite));
       const lcp = median(runs.map((x) => x.lcpMs ?? NaN));
       const cls = Math.max(...runs.map((x) => x.cls));
       const all = [...runs, ...bare];
@@ -87,9 +96,19 @@ async function main() {
       add(
         `deep link: code painted (${SLOW_4G.name}, ${CPU_SLOWDOWN}× CPU, median of 5 cold)`,
         `${paint} ms`,
-        "≤ 1800 ms",
-        paint <= 1800,
-        `range ${Math.min(...runs.map((x) => x.codePaintMs))}–${Math.max(...runs.map((x) => x.codePaintMs))} ms; resolution answered at ${resolved} ms`,
+        "≤ 1000 ms",
+        paint <= 1000,
+        `range ${Math.min(...runs.map((x) => x.codePaintMs))}–${Math.max(...runs.map((x) => x.codePaintMs))} ms; ${asked ? `resolution answered at ${resolved} ms in ${asked} of 5` : "the record came inside the page"}`,
+      );
+      const noScript = [];
+      for (let i = 0; i < 3; i++) noScript.push(await deepLinkWithoutScripts(browser, link, code));
+      const shown = noScript.every((x) => x.codeShown);
+      add(
+        `deep link without JavaScript: first paint (${SLOW_4G.name}, ${CPU_SLOWDOWN}× CPU, median of 3)`,
+        `${median(noScript.map((x) => x.firstPaintMs))} ms`,
+        "the plate readable",
+        shown,
+        shown ? "the code is on the page as the service sent it" : "no code on the page",
       );
       add(
         `deep link: code painted (${SLOW_4G_BARE.name}, median of 3 cold)`,
@@ -154,15 +173,15 @@ async function main() {
     add(
       "service: code resolutions per second",
       `${resolveRun.requestsPerS} /s`,
-      "≥ 5000 /s",
-      resolveRun.requestsPerS >= 5000,
+      "≥ 5000 /s and ≥ 0.5× /api/health",
+      resolveRun.requestsPerS >= 5000 && resolveRun.requestsPerS >= 0.5 * base.requestsPerS,
       `${(resolveRun.requestsPerS / Math.max(1, base.requestsPerS)).toFixed(2)}× of /api/health (${base.requestsPerS} /s)`,
     );
     add(
       "service: resolution p99 latency",
       `${resolveRun.p99Ms} ms`,
-      "≤ 20 ms",
-      resolveRun.p99Ms <= 20,
+      "≤ 5 ms",
+      resolveRun.p99Ms <= 5,
     );
     const fan = await streamFanOut(svc.baseURL, svc.dataDir);
     add(

@@ -19,6 +19,7 @@ beforeAll(async () => {
   page("decouvrir/index.html", "DISCOVER");
   page("discover.html", '<meta property="og:image" content="__ORIGIN__/decouvrir/apercu.jpg">');
   page("assets/app.js", "console.log(1)");
+  page("vendor/renderer.js", "console.log(2)");
   svc = await testService({ seed: false, config: { distDir: dist } });
 });
 afterAll(async () => {
@@ -81,6 +82,17 @@ describe("built client", () => {
     } finally {
       await other.close();
     }
+  });
+
+  it.each([
+    ["/assets/app.js", /immutable/],
+    ["/vendor/renderer.js?v=5.24.2", /immutable/],
+    ["/vendor/renderer.js", /^no-cache$/],
+    ["/vendor/renderer.js?x=1", /^no-cache$/],
+  ])("%s is cached %s", async (url, cache) => {
+    const res = await svc.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toMatch(cache);
   });
 
   it("serves assets with a long cache and answers unknown files and /api paths with 404", async () => {

@@ -150,7 +150,10 @@ export async function installClient(
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
-        if (/[/\\]assets[/\\]/.test(path))
+        // Built files carry their hash in the name; the map renderer its version in the query.
+        const url = (res as { req?: { url?: string } }).req?.url ?? "";
+        const versioned = /[/\\]vendor[/\\]/.test(path) && /[?&]v=[\w.-]+/.test(url);
+        if (/[/\\]assets[/\\]/.test(path) || versioned)
           res.setHeader("cache-control", "public, max-age=31536000, immutable");
         else res.setHeader("cache-control", "no-cache");
       },

@@ -8,22 +8,17 @@ import {
 
 const fakeRenderer = { Map: class {} } as unknown as Renderer;
 
-/** A page where `scripts` lists the script addresses that load and define the renderer. */
-function page(opts: { scripts: string[]; scriptTypes?: string[]; offline?: boolean }) {
+/** A page where `scripts` load, and `defines` (all of them unless given) define the renderer. */
+function page(opts: { scripts: string[]; defines?: string[] }) {
   let present: Renderer | null = null;
   const log: string[] = [];
   const p: RendererPage = {
     present: () => present,
-    isScript: async (url) => {
-      log.push(`probe ${url}`);
-      if (opts.offline) throw new TypeError("Failed to fetch");
-      return (opts.scriptTypes ?? opts.scripts).includes(url);
-    },
     loadScript: async (url) => {
       log.push(`script ${url}`);
       await Promise.resolve();
       if (!opts.scripts.includes(url)) throw new Error("404");
-      present = fakeRenderer;
+      if ((opts.defines ?? opts.scripts).includes(url)) present = fakeRenderer;
     },
     loadCss: async (url) => void log.push(`css ${url}`),
   };
@@ -31,28 +26,28 @@ function page(opts: { scripts: string[]; scriptTypes?: string[]; offline?: boole
 }
 
 const candidates = () => [
-  { script: "/vendor/r.js", css: "/vendor/r.css", probe: true },
-  { script: "https://cdn/r.js", css: "https://cdn/r.css", probe: false },
+  { script: "/vendor/r.js", css: "/vendor/r.css" },
+  { script: "https://cdn/r.js", css: "https://cdn/r.css" },
 ];
 
 describe("loadMapRenderer", () => {
-  it("uses the local copy first and loads its stylesheet", async () => {
-    const { p, log } = page({ scripts: ["/vendor/r.js", "https://cdn/r.js"] });
-    await expect(createRendererLoader(p, candidates)()).resolves.toBe(fakeRenderer);
-    expect(log).toEqual(["probe /vendor/r.js", "script /vendor/r.js", "css /vendor/r.css"]);
-  });
-
-  it("skips a local copy answered by a page of another type and takes the network copy", async () => {
-    const { p, log } = page({ scripts: ["https://cdn/r.js"], scriptTypes: [] });
-    await expect(createRendererLoader(p, candidates)()).resolves.toBe(fakeRenderer);
-    expect(log).toEqual(["probe /vendor/r.js", "script https://cdn/r.js", "css https://cdn/r.css"]);
-  });
-
-  it("loads the local copy when its probe reaches no server (kept by the offline worker)", async () => {
-    const { p, log } = page({ scripts: ["/vendor/r.js"], offline: true });
-    await expect(createRendererLoader(p, candidates)()).resolves.toBe(fakeRenderer);
-    expect(log).toEqual(["probe /vendor/r.js", "script /vendor/r.js", "css /vendor/r.css"]);
-  });
+  it.each([
+    ["both copies load", ["/vendor/r.js", "https://cdn/r.js"], undefined, ["/vendor"]],
+    ["the local copy is missing", ["https://cdn/r.js"], undefined, ["/vendor", "https://cdn"]],
+    [
+      "the local copy is a page of another type",
+      ["/vendor/r.js", "https://cdn/r.js"],
+      ["https://cdn/r.js"],
+      ["/vendor", "https://cdn"],
+    ],
+  ])(
+    "when %s, asks each copy's script and sheet together until one draws",
+    async (_, scripts, defines, tried) => {
+      const { p, log } = page({ scripts, defines });
+      await expect(createRendererLoader(p, candidates)()).resolves.toBe(fakeRenderer);
+      expect(log).toEqual(tried.flatMap((at) => [`css ${at}/r.css`, `script ${at}/r.js`]));
+    },
+  );
 
   it("shares one attempt, fails with the message, then tries again on the next call", async () => {
     const { p, log } = page({ scripts: [] });
@@ -63,16 +58,14 @@ describe("loadMapRenderer", () => {
     await expect(a).rejects.toThrow(
       "Carte indisponible : connexion requise pour la charger la première fois.",
     );
-    expect(log.filter((l) => l.startsWith("script"))).toHaveLength(1);
-    await expect(load()).rejects.toThrow();
     expect(log.filter((l) => l.startsWith("script"))).toHaveLength(2);
+    await expect(load()).rejects.toThrow();
+    expect(log.filter((l) => l.startsWith("script"))).toHaveLength(4);
   });
 
-  it("probes the local copy only outside the native wrapper", () => {
-    expect(rendererCandidates(false).map((c) => c.probe)).toEqual([true, false]);
-    expect(rendererCandidates(true)[0]).toMatchObject({
-      probe: false,
-      script: expect.stringMatching(/^\/vendor\//),
-    });
+  it("asks the copy on its own origin first, versioned, then the network copy", () => {
+    const [local, network] = rendererCandidates();
+    expect(local!.script).toMatch(/^\/vendor\/maplibre-gl\.js\?v=\d/);
+    expect(network!.script).toMatch(/^https:/);
   });
 });

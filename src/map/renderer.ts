@@ -15,14 +15,11 @@ declare global {
 export interface RendererCandidate {
   script: string;
   css: string;
-  /** Ask for the script's headers first and skip the candidate unless it is a script. */
-  probe: boolean;
 }
 
 /** What loading needs of the page; tests hand in their own. */
 export interface RendererPage {
   present(): Renderer | null;
-  isScript(url: string): Promise<boolean>;
   loadScript(url: string): Promise<void>;
   loadCss(url: string): Promise<void>;
 }
@@ -30,18 +27,13 @@ export interface RendererPage {
 export const rendererFailureMessage = () =>
   translate("Carte indisponible : connexion requise pour la charger la première fois.");
 
-export function rendererCandidates(native: boolean): RendererCandidate[] {
+export function rendererCandidates(): RendererCandidate[] {
   return [
     {
       script: `${RENDERER_LOCAL}/maplibre-gl.js?v=${RENDERER_VERSION}`,
       css: `${RENDERER_LOCAL}/maplibre-gl.css?v=${RENDERER_VERSION}`,
-      probe: !native,
     },
-    {
-      script: `${RENDERER_CDN}/maplibre-gl.js`,
-      css: `${RENDERER_CDN}/maplibre-gl.css`,
-      probe: false,
-    },
+    { script: `${RENDERER_CDN}/maplibre-gl.js`, css: `${RENDERER_CDN}/maplibre-gl.css` },
   ];
 }
 
@@ -54,8 +46,9 @@ export function createRendererLoader(
 
   async function tryAll(): Promise<Renderer> {
     for (const c of candidates()) {
-      // A probe that reaches no server rules nothing out: the offline worker may hold the copy.
-      if (c.probe && !(await page.isScript(c.script).catch(() => true))) continue;
+      // The style sheet travels with the script rather than after it. A copy that is
+      // missing fails to load; one answered by a page of another type defines nothing.
+      const css = page.loadCss(c.css).catch(() => undefined);
       try {
         await page.loadScript(c.script);
       } catch {
@@ -63,7 +56,7 @@ export function createRendererLoader(
       }
       const renderer = page.present();
       if (renderer) {
-        await page.loadCss(c.css).catch(() => undefined);
+        await css;
         return renderer;
       }
     }
@@ -95,10 +88,6 @@ function attach(el: HTMLScriptElement | HTMLLinkElement): Promise<void> {
 const browserPage: RendererPage = {
   present: () =>
     typeof window !== "undefined" && window.maplibregl?.Map ? window.maplibregl : null,
-  async isScript(url) {
-    const res = await fetch(url, { method: "HEAD", cache: "no-cache" });
-    return res.ok && /(java|ecma)script/i.test(res.headers.get("content-type") ?? "");
-  },
   loadScript(url) {
     const s = document.createElement("script");
     s.src = url;
@@ -115,8 +104,9 @@ const browserPage: RendererPage = {
   },
 };
 
-export const loadMapRenderer: () => Promise<Renderer> = createRendererLoader(browserPage, () =>
-  rendererCandidates(isNative()),
+export const loadMapRenderer: () => Promise<Renderer> = createRendererLoader(
+  browserPage,
+  rendererCandidates,
 );
 
 /**
@@ -125,7 +115,7 @@ export const loadMapRenderer: () => Promise<Renderer> = createRendererLoader(bro
  */
 export async function keepRendererOffline(): Promise<void> {
   if (isNative()) return;
-  const local = rendererCandidates(false)[0]!;
+  const local = rendererCandidates()[0]!;
   await Promise.all(
     [local.script, local.css].map((url) =>
       fetch(url).then(

@@ -68,18 +68,20 @@ test.describe("map view", () => {
   }) => {
     const address = await addressOf(request, CODE);
     let rendererAsked = false;
-    let rendererBeforeAddress: boolean | null = null;
     page.on("request", (r) => {
       if (r.url().includes("/vendor/")) rendererAsked = true;
     });
-    await page.route("**/api/addresses/resolve/**", async (route) => {
-      await new Promise((r) => setTimeout(r, 1200));
-      rendererBeforeAddress = rendererAsked;
+    // The page comes with its address; the app's script is held until it has been seen.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
+      await held;
       await route.continue();
     });
-    await page.goto(`/a/${CODE}`);
+    await page.goto(`/a/${CODE}`, { waitUntil: "commit" });
     await expect(page.getByText(CODE).first()).toBeVisible();
-    expect(rendererBeforeAddress).toBe(false);
+    expect(rendererAsked).toBe(false);
+    release();
 
     await mapReady(page);
     await expect
@@ -95,6 +97,22 @@ test.describe("map view", () => {
     const c = await page.evaluate(() => window.__ptvMap!.getCenter());
     expect(c.lat).toBeCloseTo(address.latitude, 3);
     expect(c.lng).toBeCloseTo(address.longitude, 3);
+  });
+
+  test("a link the service does not draw: the renderer waits for the address", async ({ page }) => {
+    let rendererAsked = false;
+    let rendererBeforeAddress: boolean | null = null;
+    page.on("request", (r) => {
+      if (r.url().includes("/vendor/")) rendererAsked = true;
+    });
+    await page.route("**/api/addresses/resolve/**", async (route) => {
+      await new Promise((r) => setTimeout(r, 1200));
+      rendererBeforeAddress = rendererAsked;
+      await route.continue();
+    });
+    await page.goto(`/?code=${CODE}`);
+    await expect(page.getByText(CODE).first()).toBeVisible();
+    expect(rendererBeforeAddress).toBe(false);
   });
 
   test("moving the map loads the places in view, and a tap on one opens it", async ({
