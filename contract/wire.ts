@@ -135,3 +135,12 @@ export interface ZoneAddress {
   latitude: number;
   longitude: number;
 }
+
+/** One phrase of the voice studio's recording script, as the service lists it. */
+export interface ScriptPhrase {
+  id: string;
+  group: string;
+  when: string;
+  fr: string;
+  en: string;
+}

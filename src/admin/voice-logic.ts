@@ -1,13 +1,6 @@
 // The voice studio's rules: the answer's shape, the recorder's preferred formats, the
 // script file for translators, and the words shown after an upload.
-
-export interface ScriptPhrase {
-  id: string;
-  group: string;
-  when: string;
-  fr: string;
-  en: string;
-}
+import type { ScriptPhrase } from "../../contract/wire";
 
 export interface StudioLang {
   code: string;

@@ -13,9 +13,9 @@ import {
   scriptCsv,
   startLang,
   uploadMessage,
-  type ScriptPhrase,
   type VoiceStudio,
 } from "./voice-logic";
+import type { ScriptPhrase } from "../../contract/wire";
 import { deletePhrase, loadStudio, uploadPhrase } from "./work-requests";
 
 interface Take {

@@ -1,14 +1,7 @@
 // The recording script of the local-language voice packs: one phrase per clip key that
 // guidance plays, in the order a speaker records them, and the languages recorded.
+import type { ScriptPhrase } from "../../../contract/wire";
 import { FRENCH_CLIPS } from "./clips";
-
-export interface ScriptPhrase {
-  id: string;
-  group: string;
-  when: string;
-  fr: string;
-  en: string;
-}
 
 /** The local languages the studio records, in the order of its tabs. */
 export const VOICE_LANGS = [
