@@ -11,6 +11,7 @@ import {
   deepLinkOnce,
   deepLinkWithoutScripts,
   launch,
+  mapDrawn,
   median,
 } from "./deeplink";
 import { abuseFigures } from "./abuse";
@@ -147,13 +148,30 @@ async function main() {
         "—",
         null,
       );
+      const maps = [];
+      for (let i = 0; i < 3; i++) maps.push(await mapDrawn(browser, link));
+      const cold = median(maps.map((x) => x.coldMs));
+      const warm = median(maps.map((x) => x.warmMs));
+      add(
+        `deep link: map drawn, cold (${SLOW_4G.name}, ${CPU_SLOWDOWN}× CPU, median of 3)`,
+        `${cold} ms`,
+        "≤ 4000 ms",
+        cold <= 4000,
+        "style, tiles and the places layer on the map",
+      );
+      add(
+        "deep link: map drawn, warm (second visit, same profile, median of 3)",
+        `${warm} ms`,
+        "≤ 1500 ms",
+        warm <= 1500,
+      );
       const offline = await offlineFigures(browser);
-      const cold = median(offline.coldStartMs);
+      const offlineCold = median(offline.coldStartMs);
       add(
         `offline cold start: code painted (worker installed, service stopped, ${CPU_SLOWDOWN}× CPU, median of 5)`,
-        `${cold} ms`,
+        `${offlineCold} ms`,
         "≤ 1000 ms",
-        cold <= 1000,
+        offlineCold <= 1000,
         `range ${Math.min(...offline.coldStartMs)}–${Math.max(...offline.coldStartMs)} ms`,
       );
       add(
