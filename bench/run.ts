@@ -18,6 +18,7 @@ import { abuseFigures } from "./abuse";
 import { agentQueueFigures, agentSyncFigures } from "./agent.bench";
 import { qrFrameFigure, tourOrderFigure } from "./guide.bench";
 import { hotPaths } from "./hot-paths";
+import { lighthouseAudits } from "./lighthouse";
 import { scaleFigures } from "./scale";
 import { offlineFigures } from "./offline";
 import { load } from "./service";
@@ -184,6 +185,15 @@ async function main() {
     } finally {
       await browser.close();
     }
+
+    for (const a of await lighthouseAudits(svc.baseURL, ["/a/GN-MAT-7K4M2T", "/"]))
+      add(
+        `Lighthouse, mobile: ${a.path} performance score`,
+        String(a.score),
+        "—",
+        null,
+        `FCP ${a.fcpMs} ms, LCP ${a.lcpMs} ms, TBT ${a.tbtMs} ms, CLS ${a.cls} (its own simulated slow 4G, 4× CPU)`,
+      );
 
     const base = await load(svc.baseURL, "/api/health", 5);
     const resolveRun = await load(svc.baseURL, "/api/addresses/resolve/GN-MAT-7K4M2T", 10);
