@@ -20,6 +20,7 @@ import { qrFrameFigure, tourOrderFigure } from "./guide.bench";
 import { hotPaths } from "./hot-paths";
 import { lighthouseAudits } from "./lighthouse";
 import { scaleFigures } from "./scale";
+import { secoursFigures } from "./secours.bench";
 import { offlineFigures } from "./offline";
 import { load } from "./service";
 import { entrySize, rendererSize } from "./sizes";
@@ -253,6 +254,9 @@ async function main() {
 
   console.log("Abuse: stalled bodies and a trip flood…");
   for (const r of await abuseFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
+
+  console.log("Emergency registry: search and export over 100,000 addresses…");
+  for (const r of await secoursFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
 
   console.log("Scale: growing and measuring synthetic registries…");
   for (const r of await scaleFigures()) add(r.figure, r.value, r.budget, r.met, r.note);

@@ -17,3 +17,6 @@ export const LANDMARK_MIN = 6;
 
 /** Longest identity of an agent's capture; the service refuses a batch with a longer one. */
 export const CAPTURE_ID_MAX = 64;
+
+/** A Vodizadi Zod activation or extension runs from 1 to this many months. */
+export const PRO_MONTHS_MAX = 24;

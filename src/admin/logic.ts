@@ -1,5 +1,6 @@
 // The console's pure rules: date formats, registry queries and pages, subscription
 // previews, download names and the daily bar chart.
+import { PRO_MONTHS_MAX } from "../../contract/limits";
 
 const FR = "fr-FR";
 
@@ -107,7 +108,7 @@ export function parseMonths(answer: string): number | null {
   const m = /^\s*(\d+)/.exec(answer);
   if (!m) return null;
   const n = Number.parseInt(m[1]!, 10);
-  return n >= 1 && n <= 24 ? n : null;
+  return n >= 1 && n <= PRO_MONTHS_MAX ? n : null;
 }
 
 /** The end a subscription should reach: from its running end, or from now, plus UTC months. */

@@ -1,9 +1,15 @@
 // Shared steps of the console's browser tests: a token from the service's own sign-in,
 // a page opened signed in, requests with a token, and a small audio file.
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { smallWav } from "../../server/src/voice/clips";
 
-export const ADMIN = "+224620000001";
+/**
+ * The administrator of these tests: an account of its own, so that its sign-ins never
+ * make the demo administrator's wait between two codes.
+ */
+export const ADMIN = "+224620000090";
 export const messages = (page: Page) => page.locator(".ptv-toasts");
 
 const tokens = new Map<string, Promise<string>>();
@@ -16,6 +22,21 @@ export function tokenOf(baseURL: string, phone: string, devCode: (p: string) => 
   const key = `${baseURL} ${phone}`;
   if (!tokens.has(key)) tokens.set(key, signIn(baseURL, phone, devCode));
   return tokens.get(key)!;
+}
+
+/** A token of the tests' administrator, made one by the service's database. */
+export async function adminToken(
+  service: { baseURL: string; dataDir: string },
+  devCode: (p: string) => string | null,
+) {
+  const token = await tokenOf(service.baseURL, ADMIN, devCode);
+  const db = new Database(join(service.dataDir, "porteva.sqlite"));
+  try {
+    db.prepare("UPDATE users SET role = 'admin' WHERE phone = ?").run(ADMIN);
+  } finally {
+    db.close();
+  }
+  return token;
 }
 
 async function signIn(baseURL: string, phone: string, devCode: (p: string) => string | null) {

@@ -1,7 +1,7 @@
 // The voice studio end to end: Chromium's fake microphone stands in for a real one, and a
 // completed language reaches the public app's voice picker.
 import { readFileSync } from "node:fs";
-import { ADMIN, api, messages, signedInAt, toneWav, tokenOf } from "./admin-helpers";
+import { adminToken, api, messages, signedInAt, toneWav } from "./admin-helpers";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 import { test, expect } from "./fixtures";
 
@@ -22,6 +22,7 @@ test("records a phrase with the microphone, imports a WAV for another, plays bac
   page,
   baseURL,
   devCode,
+  service,
 }) => {
   await page.addInitScript(() => {
     const w = window as unknown as { __played: string[] };
@@ -31,7 +32,7 @@ test("records a phrase with the microphone, imports a WAV for another, plays bac
       return play.call(this).then(() => void w.__played.push(this.src));
     };
   });
-  await signedInAt(page, baseURL!, "/admin", await tokenOf(baseURL!, ADMIN, devCode));
+  await signedInAt(page, baseURL!, "/admin", await adminToken(service, devCode));
   await page.getByRole("tab", { name: "Guidage vocal" }).click();
   await expect(page.getByRole("tab", { name: /^Soussou 0\/40/ })).toHaveAttribute(
     "aria-selected",
@@ -86,8 +87,9 @@ test("a completed language appears in the public app's voice picker", async ({
   browser,
   baseURL,
   devCode,
+  service,
 }) => {
-  const admin = await tokenOf(baseURL!, ADMIN, devCode);
+  const admin = await adminToken(service, devCode);
   const studio = await api<{ script: { id: string }[] }>(baseURL!, admin, "/api/admin/voice");
   const data = `data:audio/wav;base64,${toneWav().toString("base64")}`;
   const [last, ...rest] = studio.script.map((p) => p.id);
@@ -118,7 +120,11 @@ test("a completed language appears in the public app's voice picker", async ({
   await visitor.getByRole("button", { name: "Démo : simuler le trajet" }).click();
   await visitor.getByRole("button", { name: /^Langue du guidage vocal/ }).click();
   const picker = visitor.getByRole("dialog", { name: "Langue du guidage vocal" });
-  await expect(picker).toContainText("Malinké");
   await expect(picker).not.toContainText("Soussou");
+  // Choosing it downloads its recordings: the guidance then speaks with them.
+  const malinke = picker.getByRole("radio", { name: /Malinké/ });
+  await malinke.click();
+  await expect(malinke).toHaveAttribute("aria-checked", "true");
+  await expect(malinke).toContainText("Prête");
   await context.close();
 });

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { qrTexts, renderPages } from "../../server/src/admin/pdf-pages";
-import { ADMIN, api, messages, signedInAt, tokenOf } from "./admin-helpers";
+import { ADMIN, adminToken, api, messages, signedInAt, tokenOf } from "./admin-helpers";
 import { test, expect } from "./fixtures";
 
 const CUSTOMER = "+224620000011";
@@ -14,8 +14,9 @@ test("a plate order goes from new to paid, printed and delivered, and its owner 
   browser,
   baseURL,
   devCode,
+  service,
 }) => {
-  const admin = await tokenOf(baseURL!, ADMIN, devCode);
+  const admin = await adminToken(service, devCode);
   const { items } = await api<{
     items: { id: number; number: string; code: string; customer: { phone: string } }[];
   }>(baseURL!, admin, "/api/admin/plaque-orders?status=new");
@@ -67,8 +68,9 @@ test("printing a selection gives one PDF whose QR codes open the ticked addresse
   page,
   baseURL,
   devCode,
+  service,
 }) => {
-  await signedInAt(page, baseURL!, "/admin", await tokenOf(baseURL!, ADMIN, devCode));
+  await signedInAt(page, baseURL!, "/admin", await adminToken(service, devCode));
   await page.getByRole("tab", { name: "Plaques" }).click();
   const boxes = page.getByRole("checkbox", { name: /^Choisir n° / });
   await expect(boxes.first()).toBeVisible();
@@ -95,10 +97,11 @@ test("the operator role lets a phone into the dispatch console and a suspension 
   browser,
   baseURL,
   devCode,
+  service,
 }) => {
   const phone = "+224625550010";
   const operatorToken = await tokenOf(baseURL!, phone, devCode);
-  await signedInAt(page, baseURL!, "/admin", await tokenOf(baseURL!, ADMIN, devCode));
+  await signedInAt(page, baseURL!, "/admin", await adminToken(service, devCode));
   await page.getByRole("tab", { name: "Comptes" }).click();
   await page.getByRole("searchbox", { name: "Rechercher un compte" }).fill("625 55 00 10");
   await expect(page.getByText("1 compte(s)")).toBeVisible();
@@ -122,7 +125,7 @@ test("the operator role lets a phone into the dispatch console and a suspension 
   expect(me.status).toBe(401);
 
   // The administrator's own row cannot be changed.
-  await page.getByRole("searchbox", { name: "Rechercher un compte" }).fill("620 00 00 01");
+  await page.getByRole("searchbox", { name: "Rechercher un compte" }).fill(ADMIN.slice(4));
   await expect(page.getByRole("combobox", { name: /^Rôle de / })).toBeDisabled();
   await expect(page.getByRole("button", { name: /^Statut de / })).toBeDisabled();
 });
@@ -131,9 +134,10 @@ test("the trips tab shows the demo trips and learned paths on the map", async ({
   page,
   baseURL,
   devCode,
+  service,
 }) => {
   await page.addInitScript(() => ((window as { __ptvTest?: boolean }).__ptvTest = true));
-  await signedInAt(page, baseURL!, "/admin", await tokenOf(baseURL!, ADMIN, devCode));
+  await signedInAt(page, baseURL!, "/admin", await adminToken(service, devCode));
   await page.getByRole("tab", { name: "Trajets" }).click();
   const figure = page
     .locator(".ptv-admin-figure", { hasText: "Trajets partagés" })
@@ -163,8 +167,9 @@ test("the plates, agents, trips, accounts, voice and journal tabs have no seriou
   page,
   baseURL,
   devCode,
+  service,
 }) => {
-  await signedInAt(page, baseURL!, "/admin", await tokenOf(baseURL!, ADMIN, devCode));
+  await signedInAt(page, baseURL!, "/admin", await adminToken(service, devCode));
   for (const [tab, ready] of [
     ["Plaques", "Chiffre d'affaires plaques"],
     ["Agents terrain", "Dernière saisie"],

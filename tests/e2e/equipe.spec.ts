@@ -25,6 +25,34 @@ const openMenu = async (page: Page, entry: RegExp) => {
 };
 
 /** Screen positions of the unit markers on the console map. */
+/** Records vibrations and keeps a fake screen wake lock whose holding the test can read. */
+const DEVICE_SPY = () => {
+  const w = window as unknown as { __vibrations: number[][]; __awake: boolean };
+  w.__vibrations = [];
+  w.__awake = false;
+  Object.defineProperty(navigator, "vibrate", {
+    value: (p: number | number[]) => (w.__vibrations.push([p].flat()), true),
+  });
+  Object.defineProperty(navigator, "wakeLock", {
+    value: {
+      request: async () => {
+        w.__awake = true;
+        const lock = new EventTarget() as EventTarget & { release(): Promise<void> };
+        lock.release = async () => {
+          w.__awake = false;
+          lock.dispatchEvent(new Event("release"));
+        };
+        return lock;
+      },
+    },
+  });
+};
+const device = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __vibrations: number[][]; __awake: boolean };
+    return { vibrations: w.__vibrations, awake: w.__awake };
+  });
+
 const unitMarkers = (page: Page) =>
   page.locator(".c-map .c-unit").evaluateAll((els) =>
     els.map((el) => {
@@ -46,6 +74,7 @@ test("a supervisor's new team receives a dispatched mission, is followed on the 
     geolocation: BASE,
   });
   await team.addInitScript(AUDIO_SPY);
+  await team.addInitScript(DEVICE_SPY);
   try {
     // The supervisor creates the unit with its base near Matam and attaches the member's phone.
     await openMenu(boss.page, /Unités et équipes/);
@@ -87,10 +116,19 @@ test("a supervisor's new team receives a dispatched mission, is followed on the 
       await expect(phone.getByText("GN-MAT-7K4M2T")).toBeVisible();
       await expect(phone.getByRole("button", { name: "✓ Arrivés sur place" })).toBeVisible();
       expect(await tonesOf(phone)).toEqual([988, 784, 988, 784, 988]);
+      expect(await device(phone)).toEqual({ vibrations: [[400, 150, 400, 150, 400]], awake: true });
 
       // The team's GPS moves its marker on the console.
       await expect(op.page.locator(".c-list .c-item").first()).toContainText("Équipe engagée");
-      const before = await unitMarkers(op.page);
+      // The console flies to the new incident first: wait until its map stands still.
+      let before: string[] = [];
+      await expect
+        .poll(async () => {
+          const was = before.join(" ");
+          before = await unitMarkers(op.page);
+          return was === before.join(" ");
+        })
+        .toBe(true);
       await team.setGeolocation(ON_THE_WAY);
       await expect
         .poll(async () => (await unitMarkers(op.page)).filter((p) => !before.includes(p)).length)
@@ -104,6 +142,7 @@ test("a supervisor's new team receives a dispatched mission, is followed on the 
       await phone.getByLabel("Bilan de l'intervention (facultatif)").fill("Patient conscient");
       await phone.getByRole("button", { name: "Terminer la mission" }).click();
       await expect(phone.getByText("Aucune mission en cours.")).toBeVisible();
+      expect((await device(phone)).awake).toBe(false);
       await expect(op.page.getByRole("tab", { name: /Terminées/ })).toHaveText(
         /Terminées \(24 h\) \(1\)/,
       );

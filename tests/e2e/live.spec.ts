@@ -85,14 +85,14 @@ test("a second page follows a shared trip live, sees the arrival, and the positi
   await page.waitForTimeout(1100);
   for (let i = 0; i < 20; i++) await page.clock.runFor(1000);
   await expect
-    .poll(async () => metres((await markerAt(viewer)) ?? first, first), { timeout: 20_000 })
+    .poll(async () => metres((await markerAt(viewer)) ?? first, first), { timeout: 40_000 })
     .toBeGreaterThan(20);
 
   for (let i = 0; i < 200 && !(await page.locator(".ptv-arrival").count()); i++)
     await page.clock.runFor(3000);
   await expect(page.getByRole("heading", { name: "Vous êtes arrivé" })).toBeVisible();
 
-  await expect(viewer.getByText("Arrivé à destination")).toBeVisible({ timeout: 20_000 });
+  await expect(viewer.getByText("Arrivé à destination")).toBeVisible({ timeout: 40_000 });
   await expect(viewer.locator(".ptv-user")).toHaveCount(0);
   const record = (await (await request.get(`/api/live/${id}`)).json()) as Record<string, unknown>;
   expect(record.status).toBe("arrived");

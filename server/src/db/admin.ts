@@ -7,7 +7,7 @@ import { nowIso, type Db } from "./index";
 
 const DAY_MS = 86_400_000;
 /** The text index's row key ends with the address id under this bit. */
-const TEXT_KEY_ID = 2 ** 41;
+export const TEXT_KEY_ID = 2 ** 41;
 
 export interface RegistryFilter {
   q: string;

@@ -1,9 +1,10 @@
 // What the emergency console reads back: incident history and figures over a period, the address
 // registry as the centre may consult it, and points of interest.
 import { recordAudit } from "./audit";
-import { registryWhere, type RegistryFilter } from "./admin";
+import { registryWhere, TEXT_KEY_ID, type RegistryFilter } from "./admin";
 import type { AddressRow } from "./addresses";
 import { type Db } from "./index";
+import { searchWords } from "./places";
 import type { IncidentRow, PoiRow } from "./secours";
 
 export interface Period {
@@ -119,9 +120,9 @@ export interface CentreFilter {
   verified: "" | "true" | "false";
 }
 
-function centreWhere(f: CentreFilter, nowMs: number) {
+function centreWhere(f: CentreFilter, nowMs: number, words = false) {
   const base: RegistryFilter = {
-    q: f.q,
+    q: words ? "" : f.q,
     kind: f.kind,
     verified: f.verified,
     source: "",
@@ -141,23 +142,54 @@ function centreWhere(f: CentreFilter, nowMs: number) {
   return { sql: `WHERE ${parts.join(" AND ")}`, args };
 }
 
+/**
+ * How a page is read. Plain words walk the text index's matches best first (its row key ranks
+ * public, listed and verified places first) and stop at the page's end; anything else (a piece of
+ * a code, a phone) takes the registry's own filter over addresses newest first.
+ */
+function centreRead(f: CentreFilter, nowMs: number) {
+  const q = f.q.trim();
+  const words = searchWords(q).slice(0, 8);
+  if (q && words.length && !/[\d-]/.test(q)) {
+    const w = centreWhere(f, nowMs, true);
+    return {
+      from: `address_text t CROSS JOIN addresses a ON a.id = t.rowid % ${TEXT_KEY_ID}`,
+      sql: `${w.sql} AND address_text MATCH ?`,
+      args: [...w.args, words.map((x) => `"${x}"*`).join(" ")],
+      order: "t.rowid DESC",
+    };
+  }
+  const w = centreWhere(f, nowMs);
+  return { from: "addresses a", sql: w.sql, args: w.args, order: "a.id DESC" };
+}
+
+/** Counting stops here: a search matching more asks for a narrower one, not for page 900. */
+export const COUNT_CAP = 5000;
+
 export function centrePage(
   db: Db,
   f: CentreFilter,
   page: number,
   pageSize: number,
   nowMs: number,
-): { rows: AddressRow[]; total: number } {
-  const w = centreWhere(f, nowMs);
-  const total = (
-    db.prepare(`SELECT count(*) AS n FROM addresses a ${w.sql}`).get(...w.args) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT a.* FROM addresses a ${w.sql} ORDER BY a.verified DESC, a.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...w.args, pageSize, (page - 1) * pageSize) as AddressRow[];
-  return { rows, total };
+): { rows: AddressRow[]; total: number; capped: boolean } {
+  const r = centreRead(f, nowMs);
+  // One pass over the matches gives both the count (up to the cap) and the page's ids.
+  const ids = db
+    .prepare(`SELECT a.id FROM ${r.from} ${r.sql} ORDER BY ${r.order} LIMIT ?`)
+    .pluck()
+    .all(...r.args, COUNT_CAP + 1) as number[];
+  const counted = ids.length;
+  const pageIds = ids.slice((page - 1) * pageSize, page * pageSize);
+  const byId = new Map(
+    (
+      db
+        .prepare("SELECT * FROM addresses WHERE id IN (SELECT value FROM json_each(?))")
+        .all(JSON.stringify(pageIds)) as AddressRow[]
+    ).map((a) => [a.id, a]),
+  );
+  const rows = pageIds.map((id) => byId.get(id)!);
+  return { rows, total: Math.min(counted, COUNT_CAP), capped: counted > COUNT_CAP };
 }
 
 /** One chunk of the filter's addresses in id order, after `afterId`. */

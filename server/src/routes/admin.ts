@@ -29,13 +29,13 @@ import {
   type RegistryFilter,
 } from "../db/admin";
 import { KIND_KEYS } from "../../../contract/kinds";
+import { PRO_MONTHS_MAX } from "../../../contract/limits";
 import { fail, validate } from "../http";
 import { removePhoto } from "../media";
 
 export const PAGE_SIZE = 25;
 /** The console's map draws at most this many points, newest first. */
 export const MAX_MAP_POINTS = 5000;
-export const MAX_PROMONTHS = 24;
 export const MAX_PAYMENT_REF = 120;
 export const MAX_REASON = 300;
 const EXPORT_CHUNK = 1000;
@@ -65,7 +65,7 @@ const ModerationBody = z
   .object({
     verified: z.boolean(),
     visibility: z.enum(["public", "private"]),
-    proMonths: z.number().int().min(1).max(MAX_PROMONTHS),
+    proMonths: z.number().int().min(1).max(PRO_MONTHS_MAX),
     paymentRef: z.string().trim().max(MAX_PAYMENT_REF),
     preview: z.string().max(40),
     pro: z.literal(false),

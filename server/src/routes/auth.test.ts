@@ -270,4 +270,14 @@ describe("sessions", () => {
     expect([(await me(phoneA)).statusCode, (await me(phoneB)).statusCode]).toEqual([401, 401]);
     expect((await me(other)).statusCode).toBe(200);
   });
+
+  it("signing out everywhere also ends the account's open event streams", async () => {
+    const token = await svc.signIn(phoneOf("superviseur"));
+    const base = await svc.app.listen({ port: 0, host: "127.0.0.1" });
+    const res = await fetch(`${base}/api/secours/stream`, { headers: bearer(token) });
+    const reader = res.body!.getReader();
+    expect((await reader.read()).done).toBe(false);
+    await svc.app.inject({ method: "POST", url: "/api/auth/logout-all", headers: bearer(token) });
+    for (;;) if ((await reader.read()).done) break;
+  });
 });

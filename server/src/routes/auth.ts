@@ -176,7 +176,10 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
   // Every device of the account signs out, this one included.
   app.post("/api/auth/logout-all", async (req) => {
     const user = signedIn(req);
-    return { ok: true, sessions: revokeAllTokens(db, user.id, clock()) };
+    const sessions = revokeAllTokens(db, user.id, clock());
+    // A console left open on another device must not keep receiving the live state.
+    ctx.bus.revokeUser(user.id);
+    return { ok: true, sessions };
   });
 
   app.post("/api/auth/me/delete", async (req) => {

@@ -277,7 +277,7 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
     const q = validate(RegistryQuery, req.query, req);
     const now = clock();
     const filter = filterOf(q);
-    const { rows, total } = centrePage(db, filter, q.page, q.pageSize, now);
+    const { rows, total, capped } = centrePage(db, filter, q.page, q.pageSize, now);
     const pages = Math.max(1, Math.ceil(total / q.pageSize));
     if (q.page > pages)
       throw fail(
@@ -304,6 +304,7 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
         verified: a.verified === 1,
       })),
       total,
+      totalCapped: capped,
       page: q.page,
       pageSize: q.pageSize,
     };

@@ -221,3 +221,20 @@ describe("a team phone on a mission", () => {
     expect((await call(team, "GET", "/api/secours/equipe")).statusCode).toBe(403);
   });
 });
+
+it("streams a team member its own unit and mission, never the console's state", async () => {
+  const team = await svc.signIn(phoneOf("secouriste"));
+  const res = await svc.app.inject({
+    url: "/api/secours/stream",
+    headers: bearer(team),
+    payloadAsStream: true,
+  });
+  const stream = res.stream();
+  const first = await new Promise<string>((resolve) =>
+    stream.once("data", (chunk: Buffer) => resolve(chunk.toString("utf8"))),
+  );
+  stream.destroy();
+  const state = JSON.parse(/^data: (.*)$/m.exec(first)![1]!) as Record<string, unknown>;
+  expect(Object.keys(state).sort()).toEqual(["mission", "unit"]);
+  expect(state.unit).toMatchObject({ name: "FPT Kaloum" });
+});

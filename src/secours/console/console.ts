@@ -4,6 +4,9 @@ import { FRONT_END_ROLES } from "../../../contract/roles";
 import type { Ptvs } from "../core/index";
 import type { SessionUser } from "../core/session";
 import { createMap, POI_ICON, type ConsoleMap } from "./map";
+import { historyDialog } from "./history";
+import { poisDialog } from "./pois";
+import { registryDialog } from "./registry";
 import { unitsDialog } from "./units";
 import {
   CHANNEL,
@@ -39,12 +42,6 @@ interface Nearby {
   pois: { type: string; name: string; distanceM: number }[];
   radius: number;
 }
-
-/**
- * The units, registry and points-of-interest dialogs are screens of their own still being
- * built: until they land their menu entries and the registry button stay hidden.
- */
-const DIALOGS = false;
 
 const STATUS_PILL: Record<string, string> = {
   nouveau: "violet",
@@ -84,9 +81,10 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
             <button type="button" role="menuitem" data-stop-ex hidden>■ Terminer l'exercice (annule les alertes simulées)</button>
             <button type="button" role="menuitem" data-full>⛶ Plein écran</button>
             <button type="button" role="menuitem" data-sound>🔔 Son des alertes : activé</button>
+            <button type="button" role="menuitem" data-history>📊 Historique et statistiques</button>
             <button type="button" role="menuitem" data-units>🚒 Unités et équipes</button>
             <button type="button" role="menuitem" data-registry hidden>📒 Registre des adresses Porteva</button>
-            <button type="button" role="menuitem" data-pois ${DIALOGS ? "" : "hidden"}>📍 Points sensibles (lecture)</button>
+            <button type="button" role="menuitem" data-pois>📍 Points sensibles (lecture)</button>
             <button type="button" role="menuitem" data-install hidden>⬇ Installer la console sur cet ordinateur</button>
             <button type="button" role="menuitem" data-logout>⎋ Se déconnecter</button>
           </div>
@@ -242,6 +240,7 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
     if (first && "Notification" in window && Notification.permission === "default")
       void Notification.requestPermission().catch(() => undefined);
     redraw();
+    pois.stateChanged();
   }
 
   // Figures, queue.
@@ -378,7 +377,7 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
         ${!i.code && waiting ? `<h3>Adresses Porteva à proximité</h3><div data-nearby="${e(nearbyKey(i))}">Recherche des adresses enregistrées autour du point…</div>` : ""}`;
     } else {
       where = `<h3>Localisation</h3>
-        ${i.place.landmark ? `<p>🗣 <b>Lieu décrit par l'appelant :</b> ${e(i.place.landmark)}</p>${DIALOGS && access.registry ? `<p><button type="button" class="ptvs-btn" data-registry-search>📒 Chercher ce lieu dans le registre</button></p>` : ""}` : ""}
+        ${i.place.landmark ? `<p>🗣 <b>Lieu décrit par l'appelant :</b> ${e(i.place.landmark)}</p>${access.registry ? `<p><button type="button" class="ptvs-btn" data-registry-search>📒 Chercher ce lieu dans le registre</button></p>` : ""}` : ""}
         <p class="c-warn">Non localisée (ni code ni GPS). Rappelez l'appelant : demandez son code Porteva ou un repère, puis placez le point sur la carte.</p>
         <form class="c-inline" data-locate-form><input maxlength="16" placeholder="GN-XXX-XXXXXX" aria-label="Code adresse de l'intervention" />
           <button class="ptvs-btn" type="submit">Localiser</button></form>
@@ -451,7 +450,7 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
     on("[data-move]", () => startPlacing(i.id));
     on("[data-place]", () => startPlacing(i.id));
     on("[data-registry-search]", () =>
-      P.toast("Le registre des adresses s'ouvre depuis le menu ⋯."),
+      registry.open({ id: i.id, ref: i.ref, q: i.place.landmark.split(/[,;.\-–—]/)[0]!.trim() }),
     );
     detailEl.querySelectorAll<HTMLButtonElement>("[data-dispatch]").forEach((b) =>
       b.addEventListener("click", () => {
@@ -722,6 +721,37 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
     }
   });
 
+  // Menu dialogs.
+
+  const history = historyDialog(P, root, {
+    units: () => state?.units ?? [],
+    select: (id) => select(id, true),
+  });
+  const registry = registryDialog(P, root, {
+    canExport: () => access.export,
+    locate: (id, code) =>
+      void act(
+        `/api/secours/incidents/${id}/locate`,
+        { code },
+        `Intervention localisée sur ${code}`,
+      ).then((res) => {
+        const inc = res?.incident as { latitude: number; longitude: number } | undefined;
+        if (inc) fly(inc.latitude, inc.longitude, 17);
+      }),
+    searchCode: (code) => {
+      searchInput.value = code;
+      $<HTMLFormElement>("[data-search]").requestSubmit();
+    },
+  });
+  const pois = poisDialog(P, root, {
+    canEdit: () => access.poiEdit,
+    types: () => access.poiTypes,
+    pois: () => state?.pois ?? [],
+  });
+  $("[data-history]").addEventListener("click", () => history.open());
+  $("[data-registry]").addEventListener("click", () => registry.open());
+  $("[data-pois]").addEventListener("click", () => pois.open());
+
   // Start.
 
   P.login({
@@ -749,7 +779,7 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
     P.api<Access>("/api/secours/registry/access").then(
       (a) => {
         access = a;
-        $("[data-registry]").hidden = !(DIALOGS && a.registry);
+        $("[data-registry]").hidden = !a.registry;
         $("[data-pois]").textContent = a.poiEdit
           ? "📍 Points sensibles"
           : "📍 Points sensibles (lecture)";

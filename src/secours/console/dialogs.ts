@@ -129,3 +129,29 @@ export async function saveAnswer(res: Response, fileName: string): Promise<void>
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
+
+/** One bar per label, the largest count first, under a small title; nothing for an empty map. */
+export function bars(
+  title: string,
+  counts: Record<string, number>,
+  esc: (v: unknown) => string,
+): string {
+  const entries = Object.entries(counts).sort((a, b) => b[1] - a[1]);
+  if (!entries.length) return "";
+  const top = entries[0]![1] || 1;
+  return `<div><p class="c-bar-title">${esc(title)}</p><ul class="c-bars">${entries
+    .map(
+      ([k, n]) =>
+        `<li><span>${esc(k)}</span><span class="c-barline" style="width:${Math.round((n / top) * 100)}%"></span><b>${n}</b></li>`,
+    )
+    .join("")}</ul></div>`;
+}
+
+/** Calls `fn` once the typing has paused for `ms`. */
+export function debounce(fn: () => void, ms: number): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(fn, ms);
+  };
+}

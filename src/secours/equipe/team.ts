@@ -95,6 +95,10 @@ function writeShare(on: boolean): void {
   }
 }
 
+/** A mission sounds its alarm once, when it first arrives on the way; one found on site does not. */
+export const isNewMission = (lastId: number | null, m: Pick<Mission, "id" | "status"> | null) =>
+  !!m && m.id !== lastId && m.status === "engage";
+
 /** The Google Maps directions page to a point, by car. */
 export const drivingLink = (lat: number, lng: number) =>
   `https://www.google.com/maps/dir/?api=1&destination=${lat},${lng}&travelmode=driving`;
@@ -148,7 +152,7 @@ export function startTeam(P: Ptvs, root: HTMLElement): void {
     const next = raw as TeamState;
     state = next;
     const m = next.mission;
-    if (m && m.id !== lastMissionId && m.status === "engage") {
+    if (m && isNewMission(lastMissionId, m)) {
       P.beep(ALARM_HZ);
       vibrate(ALARM_VIBRATION);
       notifyHidden(
