@@ -1,11 +1,15 @@
 // Teams end to end: a supervisor attaches a phone to a new unit, that phone's team app receives the
 // mission an operator dispatches, sounds the alarm, reports its way and its arrival to the console;
 // an operator only reads the units.
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { AUDIO_SPY, signIn, tonesOf } from "./secours-people";
 
 const DESK = { width: 1400, height: 900 };
+// Staff phones are shared with other specs on the same service: a sign-in may wait out a code
+// another spec asked moments ago.
+test.describe.configure({ timeout: 120_000 });
 const BASE = { latitude: 9.5395, longitude: -13.6615, accuracy: 8 };
 const ON_THE_WAY = { latitude: 9.5432, longitude: -13.6585, accuracy: 6 };
 const MEMBER = "620777500";
@@ -117,6 +121,12 @@ test("a supervisor's new team receives a dispatched mission, is followed on the 
       await expect(phone.getByRole("button", { name: "✓ Arrivés sur place" })).toBeVisible();
       expect(await tonesOf(phone)).toEqual([988, 784, 988, 784, 988]);
       expect(await device(phone)).toEqual({ vibrations: [[400, 150, 400, 150, 400]], awake: true });
+      const axe = await new AxeBuilder({ page: phone }).analyze();
+      expect(
+        axe.violations
+          .filter((v) => v.impact === "serious" || v.impact === "critical")
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+      ).toEqual([]);
 
       // The team's GPS moves its marker on the console.
       await expect(op.page.locator(".c-list .c-item").first()).toContainText("Équipe engagée");

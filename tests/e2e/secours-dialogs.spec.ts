@@ -6,6 +6,9 @@ import { expect, test } from "./fixtures";
 import { signIn } from "./secours-people";
 
 const DESK = { width: 1400, height: 900 };
+// Staff phones are shared with other specs on the same service: a sign-in may wait out a code
+// another spec asked moments ago.
+test.describe.configure({ timeout: 120_000 });
 
 const openMenu = async (page: Page, entry: RegExp) => {
   await page.getByRole("button", { name: "Menu" }).click();
@@ -37,13 +40,17 @@ test("a supervisor exports history and registry as text, formulas neutralised, a
   await page.getByText("Inondation").click();
   await page.getByPlaceholder("Ce que décrit l'appelant…").fill('=HYPERLINK("x")');
   await page.getByRole("button", { name: "Créer l'intervention" }).click();
-  await expect(page.getByText(/Intervention SOS-\d+ créée/)).toBeVisible();
+  const made = page.getByText(/Intervention SOS-\d+ créée/);
+  await expect(made).toBeVisible();
+  const ref = /SOS-\d+/.exec((await made.textContent())!)![0];
   await page.keyboard.press("Escape");
 
   await openMenu(page, /Historique et statistiques/);
   const hist = page.getByRole("dialog", { name: "📊 Historique et statistiques" });
+  await expect(hist.getByText("Alertes", { exact: true })).toBeVisible();
+  await hist.getByPlaceholder("Rechercher : référence, code, quartier, téléphone…").fill(ref);
   await expect(hist.locator("tbody tr")).toHaveCount(1);
-  await expect(hist.getByText("Alertes")).toBeVisible();
+  await expect(hist.locator("tbody tr")).toContainText(ref);
   const csv = await downloaded(page, () =>
     hist.getByRole("button", { name: "⬇ Exporter (CSV)" }).click(),
   );
@@ -53,7 +60,7 @@ test("a supervisor exports history and registry as text, formulas neutralised, a
   expect(csv.text).toContain(`"'=HYPERLINK(""x"")"`);
   await hist.locator("tbody tr").first().click();
   await expect(hist).toBeHidden();
-  await expect(page.locator(".c-detail h2")).toContainText("Inondation");
+  await expect(page.locator(".c-detail")).toContainText(ref);
 
   // The registry: a search, the export with its motive, then a row runs the code search.
   await openMenu(page, /Registre des adresses/);

@@ -35,10 +35,22 @@ export function lastCode(dataDir: string, phone: string): string {
     .pop()!;
 }
 
+/**
+ * Signs in through the card. Specs sharing a service reuse the demo phones: when another spec
+ * asked a code for the same phone moments ago, the card says how long to wait, and this waits.
+ */
 export async function signIn(page: Page, phone: string, dataDir: string) {
   await page.getByPlaceholder("Numéro de téléphone (620 00 00 00)").fill(phone);
   await page.getByRole("button", { name: "Recevoir le code par SMS" }).click();
-  await expect(page.getByPlaceholder("••••••")).toBeVisible();
+  const code = page.getByPlaceholder("••••••");
+  const wait = page.getByText(/Patientez \d+ s/);
+  await expect(code.or(wait)).toBeVisible();
+  if (await wait.isVisible()) {
+    const seconds = Number(/(\d+) s/.exec((await wait.textContent()) ?? "")?.[1] ?? 30);
+    await page.waitForTimeout(seconds * 1000 + 500);
+    await page.getByRole("button", { name: "Recevoir le code par SMS" }).click();
+  }
+  await expect(code).toBeVisible();
   await page.getByPlaceholder("••••••").fill(lastCode(dataDir, phone));
   await page.getByRole("button", { name: "Se connecter" }).click();
 }

@@ -1,42 +1,16 @@
 // The emergency chain end to end: a citizen's alert from /sos reaches two consoles live, an
 // operator dispatches a unit, the citizen's follow-up shows it; the console survives a restart.
 import AxeBuilder from "@axe-core/playwright";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { AUDIO_SPY, signIn } from "./secours-people";
 import { startService } from "./service";
 
 const DESK = { width: 1400, height: 900 };
+// Staff phones are shared with other specs on the same service: a sign-in may wait out a code
+// another spec asked moments ago.
+test.describe.configure({ timeout: 120_000 });
 const MATAM = { latitude: 9.5468, longitude: -13.6552, accuracy: 9 };
-
-/** Counts the tones the page starts on its audio output. */
-const AUDIO_SPY = () => {
-  const w = window as unknown as { __tones: number[] };
-  w.__tones = [];
-  const Real = window.AudioContext;
-  window.AudioContext = class extends Real {
-    override createOscillator() {
-      const osc = super.createOscillator();
-      const start = osc.start.bind(osc);
-      osc.start = (when?: number) => {
-        w.__tones.push(osc.frequency.value);
-        start(when);
-      };
-      return osc;
-    }
-  } as typeof AudioContext;
-};
-
-/** The last sign-in code the service wrote for a phone: staff codes never reach the page. */
-function lastCode(dataDir: string, phone: string): string {
-  const line = readFileSync(join(dataDir, "dev-codes.txt"), "utf8")
-    .trim()
-    .split("\n")
-    .reverse()
-    .find((l) => l.includes(`+224${phone}`));
-  return line!.trim().split(/\s+/).pop()!;
-}
 
 async function openConsole(
   browser: Browser,
@@ -49,14 +23,6 @@ async function openConsole(
   await page.goto(`${svc.baseURL}/secours/`);
   await signIn(page, phone, svc.dataDir);
   return { context, page };
-}
-
-async function signIn(page: Page, phone: string, dataDir: string) {
-  await page.getByPlaceholder("Numéro de téléphone (620 00 00 00)").fill(phone);
-  await page.getByRole("button", { name: "Recevoir le code par SMS" }).click();
-  await expect(page.getByText("Code reçu par SMS", { exact: true }).first()).toBeVisible();
-  await page.getByPlaceholder("••••••").fill(lastCode(dataDir, phone));
-  await page.getByRole("button", { name: "Se connecter" }).click();
 }
 
 const tones = (page: Page) =>
