@@ -255,3 +255,52 @@ export async function deepLinkWithoutScripts(
     codeShown: text.replace(/[^A-Z0-9]/g, "").includes(code.replace(/[^A-Z0-9]/g, "").slice(2)),
   };
 }
+
+/**
+ * "Map drawn": from the navigation to the first frame in which the renderer has its
+ * style and tiles loaded and the app's places layer on it. Cold in a new profile, then
+ * warm in the same profile (its HTTP cache and offline worker), as a second visit is.
+ */
+export async function mapDrawn(
+  browser: Browser,
+  url: string,
+  network: Network = SLOW_4G,
+): Promise<{ coldMs: number; warmMs: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    locale: "fr-FR",
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: network.latencyMs,
+    downloadThroughput: (network.downloadKbps * 1024) / 8,
+    uploadThroughput: (network.uploadKbps * 1024) / 8,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  // The app hands its map to the page only when asked to.
+  await page.addInitScript(() => ((window as { __ptvTest?: boolean }).__ptvTest = true));
+  const drawn = async () => {
+    await page.goto(url, { waitUntil: "commit" });
+    const at = await page.waitForFunction(
+      () => {
+        const m = (
+          window as unknown as { __ptvMap?: { loaded(): boolean; getLayer(id: string): unknown } }
+        ).__ptvMap;
+        return m?.loaded() && m.getLayer("places") ? performance.now() : false;
+      },
+      null,
+      { timeout: 60_000, polling: "raf" },
+    );
+    return Math.round((await at.jsonValue()) as number);
+  };
+  const coldMs = await drawn();
+  // Let the offline worker settle in, as it would between two visits.
+  await page.waitForTimeout(3000);
+  await page.goto("about:blank");
+  const warmMs = await drawn();
+  await context.close();
+  return { coldMs, warmMs };
+}

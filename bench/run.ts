@@ -11,12 +11,14 @@ import {
   deepLinkOnce,
   deepLinkWithoutScripts,
   launch,
+  mapDrawn,
   median,
 } from "./deeplink";
 import { abuseFigures } from "./abuse";
 import { agentQueueFigures, agentSyncFigures } from "./agent.bench";
 import { qrFrameFigure, tourOrderFigure } from "./guide.bench";
 import { hotPaths } from "./hot-paths";
+import { lighthouseAudits } from "./lighthouse";
 import { scaleFigures } from "./scale";
 import { secoursFigures } from "./secours.bench";
 import { offlineFigures } from "./offline";
@@ -148,13 +150,30 @@ async function main() {
         "—",
         null,
       );
+      const maps = [];
+      for (let i = 0; i < 3; i++) maps.push(await mapDrawn(browser, link));
+      const cold = median(maps.map((x) => x.coldMs));
+      const warm = median(maps.map((x) => x.warmMs));
+      add(
+        `deep link: map drawn, cold (${SLOW_4G.name}, ${CPU_SLOWDOWN}× CPU, median of 3)`,
+        `${cold} ms`,
+        "≤ 4000 ms",
+        cold <= 4000,
+        "style, tiles and the places layer on the map",
+      );
+      add(
+        "deep link: map drawn, warm (second visit, same profile, median of 3)",
+        `${warm} ms`,
+        "≤ 1500 ms",
+        warm <= 1500,
+      );
       const offline = await offlineFigures(browser);
-      const cold = median(offline.coldStartMs);
+      const offlineCold = median(offline.coldStartMs);
       add(
         `offline cold start: code painted (worker installed, service stopped, ${CPU_SLOWDOWN}× CPU, median of 5)`,
-        `${cold} ms`,
+        `${offlineCold} ms`,
         "≤ 1000 ms",
-        cold <= 1000,
+        offlineCold <= 1000,
         `range ${Math.min(...offline.coldStartMs)}–${Math.max(...offline.coldStartMs)} ms`,
       );
       add(
@@ -167,6 +186,15 @@ async function main() {
     } finally {
       await browser.close();
     }
+
+    for (const a of await lighthouseAudits(svc.baseURL, ["/a/GN-MAT-7K4M2T", "/"]))
+      add(
+        `Lighthouse, mobile: ${a.path} performance score`,
+        String(a.score),
+        "—",
+        null,
+        `FCP ${a.fcpMs} ms, LCP ${a.lcpMs} ms, TBT ${a.tbtMs} ms, CLS ${a.cls} (its own simulated slow 4G, 4× CPU)`,
+      );
 
     const base = await load(svc.baseURL, "/api/health", 5);
     const resolveRun = await load(svc.baseURL, "/api/addresses/resolve/GN-MAT-7K4M2T", 10);

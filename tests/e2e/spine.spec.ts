@@ -44,7 +44,8 @@ test("with the service unreachable the shell says so and does not crash", async 
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.route("**/api/**", (route) => route.abort("connectionrefused"));
-  await page.goto("/a/GN-MAT-7K4M2T");
+  // A link as a page without its address (what the offline worker gives), so the app must ask.
+  await page.goto("/?code=GN-MAT-7K4M2T");
   await expect(page.getByText("Serveur injoignable. Vérifiez votre connexion.")).toBeVisible();
   await expect(page.getByText("Pas de connexion au serveur. Vérifiez votre réseau.")).toBeVisible();
   expect(errors).toEqual([]);
