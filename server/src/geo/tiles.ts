@@ -10,9 +10,15 @@ export const LOCAL_STYLE_PATH = "/tiles/style.json";
 export const TILE_PATH = "/tiles/{z}/{x}/{y}.pbf";
 
 /** Address of the local plan style as seen from `origin` (scheme and host, no trailing slash). */
-export function localStyleUrl(origin = ""): string {
-  return origin + LOCAL_STYLE_PATH;
+/** The style's address; English readers get their own, so that the attribution follows them. */
+export function localStyleUrl(origin = "", lang: "fr" | "en" = "fr"): string {
+  return origin + LOCAL_STYLE_PATH + (lang === "en" ? "?lang=en" : "");
 }
+
+const ATTRIBUTION = {
+  fr: "Réseau routier de démonstration Porteva",
+  en: "Porteva demonstration road network",
+};
 
 interface Layers {
   roads: GeoJsonVtIndex;
@@ -91,7 +97,7 @@ const roadClasses = [
 ] as const;
 
 /** The local plan style: everything it needs comes from this service. */
-export function localStyle(origin: string): Record<string, unknown> {
+export function localStyle(origin: string, lang: "fr" | "en" = "fr"): Record<string, unknown> {
   const net = demoNetwork();
   const [w, s, e, n] = net.bbox;
   const zoomStops = (ws: readonly number[], extra = 0) =>
@@ -133,7 +139,7 @@ export function localStyle(origin: string): Record<string, unknown> {
         minzoom: TILE_MIN_ZOOM,
         maxzoom: TILE_MAX_ZOOM,
         bounds: [w - 0.01, s - 0.01, e + 0.01, n + 0.01],
-        attribution: "Réseau routier de démonstration Porteva",
+        attribution: ATTRIBUTION[lang],
       },
     },
     layers: [

@@ -32,9 +32,9 @@ function matches(header: string | string[] | undefined, etag: string): boolean {
 export default function mapRoutes(app: FastifyInstance, ctx: AppContext): void {
   if (!ctx.config.mapLocal) return;
 
-  app.get(LOCAL_STYLE_PATH, async (req, reply) => {
+  app.get<{ Querystring: { lang?: string } }>(LOCAL_STYLE_PATH, async (req, reply) => {
     reply.header("cache-control", "no-cache");
-    return localStyle(originOf(req, ctx.config.publicUrl));
+    return localStyle(originOf(req, ctx.config.publicUrl), req.query.lang === "en" ? "en" : "fr");
   });
 
   app.get<{ Params: { z: string; x: string; y: string } }>(

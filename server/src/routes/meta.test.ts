@@ -16,6 +16,27 @@ describe("metadata", () => {
   });
 
   it.each([
+    ["fr", "Réseau routier de démonstration Porteva"],
+    ["en", "Porteva demonstration road network"],
+  ])(
+    "points the map at a style whose attribution reads in the asked language (%s)",
+    async (lang, text) => {
+      const svc = await testService({ seed: false, config: { mapLocal: true } });
+      try {
+        const meta = (
+          await svc.app.inject({ url: "/api/meta", headers: { "x-lang": lang } })
+        ).json();
+        const style = (await svc.app.inject({ url: meta.map.plan })).json();
+        expect(
+          Object.values(style.sources as Record<string, { attribution: string }>)[0]!.attribution,
+        ).toBe(text);
+      } finally {
+        await svc.close();
+      }
+    },
+  );
+
+  it.each([
     ["", null],
     ["https://dl.porteva.example/p.apk", "https://dl.porteva.example/p.apk"],
   ])("with the package address %j announces %j", async (androidApkUrl, url) => {

@@ -35,7 +35,7 @@ export function buildMeta(ctx: AppContext, lang: Lang = "fr") {
     categories: CATEGORIES,
     // Without internet there is no imagery to show, so satellite is switched off.
     map: config.mapLocal
-      ? { plan: localStyleUrl(), satellite: false }
+      ? { plan: localStyleUrl("", lang), satellite: false }
       : { plan: OUTSIDE_PLAN_STYLE, satellite: {} },
     secours: { callNumber: "117", smsNumber: "+224620000117" },
     // Announced only when a package is really published somewhere.
