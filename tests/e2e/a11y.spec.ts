@@ -60,11 +60,6 @@ const screens: Screen[] = [
     path: "/",
     reach: async (page, lang) => {
       const box = page.getByRole("combobox", { name: T.search[lang] });
-      const wired = await box
-        .waitFor({ timeout: 5000 })
-        .then(() => true)
-        .catch(() => false);
-      test.skip(!wired, "the shell does not show the suggesting search box yet");
       await box.fill("Rond-point");
       await expect(page.getByRole("option").first()).toBeVisible();
     },
@@ -130,11 +125,7 @@ const screens: Screen[] = [
     reach: async (page, lang) => {
       await page.getByRole("button", { name: T.demo[lang] }).click();
       const nav = page.getByRole("region", { name: T.guidance[lang] });
-      const shown = await nav
-        .waitFor({ state: "visible", timeout: 8000 })
-        .then(() => true)
-        .catch(() => false);
-      test.skip(!shown, "the guidance screen is not shown by the shell yet");
+      await expect(nav).toBeVisible();
       await expect(nav.getByRole("button").first()).toBeVisible();
     },
   },
