@@ -2,6 +2,7 @@
 // point, and saving a file the service produced.
 import type * as Leaflet from "leaflet";
 import type { Ptvs } from "../core/index";
+import { loadLeaflet } from "../core/leaflet";
 import "./dialogs.css";
 
 export interface Dialog {
@@ -43,25 +44,6 @@ export function dialog(host: HTMLElement, title: string, opts: { wide?: boolean 
   });
   return d;
 }
-
-let leaflet: Promise<typeof Leaflet | null> | null = null;
-const loadLeaflet = (P: Ptvs) =>
-  (leaflet ??= (async () => {
-    try {
-      const mod = await import("leaflet");
-      await import("leaflet/dist/leaflet.css");
-      const answer = await P.api<{ local: string | null }>("/api/secours/map").catch(() => ({
-        local: null,
-      }));
-      P.setLocalTiles(answer.local);
-      return (
-        (mod as unknown as { default?: typeof Leaflet }).default ??
-        (mod as unknown as typeof Leaflet)
-      );
-    } catch {
-      return null;
-    }
-  })());
 
 export interface PointPicker {
   /** The picked point with six decimals, or null. */

@@ -1,9 +1,8 @@
 // The console's map: base layers, and markers kept from state to state and only moved.
 import type * as Leaflet from "leaflet";
 import type { Ptvs } from "../core/index";
+import { loadLeaflet } from "../core/leaflet";
 import { isOpen, located, type ConsoleState, type Incident, type Unit } from "./model";
-
-type L = typeof Leaflet;
 
 const SERVICE_COLOUR: Record<string, string> = {
   pompiers: "#d7263d",
@@ -41,18 +40,8 @@ export async function createMap(
   on: { click(lat: number, lng: number): void; select(id: number): void },
   toggles: { units: HTMLInputElement; pois: HTMLInputElement },
 ): Promise<ConsoleMap | null> {
-  let L: L;
-  try {
-    const mod = await import("leaflet");
-    await import("leaflet/dist/leaflet.css");
-    L = (mod as unknown as { default?: L }).default ?? (mod as unknown as L);
-    const answer = await P.api<{ local: string | null }>("/api/secours/map").catch(() => ({
-      local: null,
-    }));
-    P.setLocalTiles(answer.local);
-  } catch {
-    return null;
-  }
+  const L = await loadLeaflet(P);
+  if (!L) return null;
   const map = L.map(el, { zoomControl: true }).setView([9.565, -13.655], 12);
   const bases = P.tiles(L);
   bases["Plan sombre"]!.addTo(map);

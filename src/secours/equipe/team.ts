@@ -1,6 +1,6 @@
 // The team phone app: the unit and its mission from the server's state, the mission alarm, the
 // map to the door and the phone's position sent to the centre.
-import type * as Leaflet from "leaflet";
+import { loadLeaflet } from "../core/leaflet";
 import { FRONT_END_ROLES } from "../../../contract/roles";
 import {
   askNotifications,
@@ -290,24 +290,6 @@ export function startTeam(P: Ptvs, root: HTMLElement): void {
 
   let map: { moveUnit(lat: number, lng: number): void; remove(): void } | null = null;
   let mapGen = 0;
-  let leaflet: Promise<typeof Leaflet | null> | null = null;
-  const loadLeaflet = () =>
-    (leaflet ??= (async () => {
-      try {
-        const mod = await import("leaflet");
-        await import("leaflet/dist/leaflet.css");
-        const answer = await P.api<{ local: string | null }>("/api/secours/map").catch(() => ({
-          local: null,
-        }));
-        P.setLocalTiles(answer.local);
-        return (
-          (mod as unknown as { default?: typeof Leaflet }).default ??
-          (mod as unknown as typeof Leaflet)
-        );
-      } catch {
-        return null;
-      }
-    })());
 
   function removeMap() {
     mapGen++;
@@ -319,7 +301,7 @@ export function startTeam(P: Ptvs, root: HTMLElement): void {
     removeMap();
     const gen = mapGen;
     if (m.latitude === null || m.longitude === null) return;
-    const L = await loadLeaflet();
+    const L = await loadLeaflet(P);
     const el = missionBox.querySelector<HTMLElement>("[data-map]");
     if (!L || !el || gen !== mapGen) return;
     el.hidden = false;
