@@ -68,6 +68,9 @@ test("a second page follows a shared trip live, sees the arrival, and the positi
   );
   await page.getByRole("button", { name: /^Partager mon trajet en direct/ }).click();
   const { id, path } = (await (await started).json()) as { id: string; path: string };
+  // From here the traveller moves only when the test says so: on a loaded machine the
+  // viewer takes seconds to open, and a clock flowing meanwhile would end the trip early.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
   await expect(page.locator(".ptv-pill--live")).toHaveText("Trajet partagé en direct");
 
   // The person waiting, on another browser.
