@@ -6,7 +6,7 @@ import { RoleGate, adminAdmission } from "../core/auth-gate";
 import { signOut } from "../core/auth";
 import type { Address } from "../core/code";
 import { fetchMeta } from "../core/requests";
-import { applyMapConfig } from "../map/styles";
+import { applyMapConfig } from "../map/map-config";
 import { brand } from "../app/brand";
 import { Toasts, addToast, makeToast, type Toast, type ToastTone } from "../app/ui/toasts";
 import { EMPTY_FILTERS, type Notify, type RegistryFilters } from "./logic";

@@ -9,7 +9,7 @@ import { isNative } from "../core/platform";
 import { fetchMeta } from "../core/requests";
 import { getServerAddress, setServerAddress, type SessionUser } from "../core/session";
 import { store } from "../core/store";
-import { applyMapConfig, loadStoredMapConfig } from "../map/styles";
+import { applyMapConfig, loadStoredMapConfig } from "../map/map-config";
 import { Toasts, addToast, makeToast, type Toast } from "../app/ui/toasts";
 import type { AgentMeta, ZoneSnapshot } from "./capture";
 import { deviceDatabase, requestPersistentStorage } from "./db";

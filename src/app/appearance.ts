@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { isNightTime } from "../core/format";
 import { store } from "../core/store";
-import { satelliteAvailable } from "../map/styles";
+import { satelliteAvailable } from "../map/map-config";
 import { appliedTheme, nextThemeChoice, type ThemeChoice } from "./services";
 
 export type StyleKey = "plan" | "satellite";

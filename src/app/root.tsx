@@ -5,7 +5,6 @@ import { useEffect, useState } from "preact/hooks";
 import { baseUrl } from "../core/api";
 import { chooseStartLanguage, loadDictionary } from "../core/i18n";
 import { lazy } from "../core/lazy";
-import { browserWorkerHost, watchOfflineWorker } from "../core/offline-worker";
 import { isNative } from "../core/platform";
 import { Shell } from "./shell";
 
@@ -43,7 +42,12 @@ export async function startRoot(container: HTMLElement): Promise<void> {
   const fe = frontEndOf(path);
   document.body.classList.toggle("page-admin", fe !== "public");
   document.body.classList.toggle("is-native", isNative());
-  if (!isNative()) watchOfflineWorker(browserWorkerHost());
+  // The worker is registered after the page has loaded: its module need not be in the first file.
+  if (!isNative())
+    void import("../core/offline-worker").then(
+      (m) => m.watchOfflineWorker(m.browserWorkerHost()),
+      () => undefined,
+    );
   const app = fe === "admin" ? <AdminApp /> : fe === "agent" ? <AgentApp /> : <PublicApp />;
   render(<NeedsServer>{app}</NeedsServer>, container);
 }

@@ -4,10 +4,10 @@ import {
   cleanServerAddress,
   compareVersions,
   nextThemeChoice,
+  nightMap,
   packageSizeMb,
   simulationStart,
 } from "./services";
-import { nightMap } from "../map/layers";
 
 describe("compareVersions", () => {
   it.each([
@@ -33,6 +33,14 @@ describe("theme and night", () => {
     ["light", true, true, "light"],
   ] as const)("choice %s, guiding %s, night %s → %s", (choice, guiding, night, out) => {
     expect(appliedTheme(choice, guiding, night)).toBe(out);
+  });
+  it.each([
+    [{ guidanceActive: true, theme: "dark" as const, night: false }, true],
+    [{ guidanceActive: true, theme: "light" as const, night: true }, false],
+    [{ guidanceActive: true, theme: null, night: true }, true],
+    [{ guidanceActive: false, theme: "dark" as const, night: true }, false],
+  ])("night map for %j is %s", (opts, expected) => {
+    expect(nightMap(opts)).toBe(expected);
   });
   it("never draws a dark map with the light theme chosen", () => {
     expect(nightMap({ theme: "light", guidanceActive: true, night: true })).toBe(false);

@@ -28,6 +28,18 @@ export function appliedTheme(
   return guiding && night ? "dark" : null;
 }
 
+/**
+ * Night colours on the map during active guidance: when the chosen theme is dark, or
+ * no theme is chosen and it is night.
+ */
+export function nightMap(opts: {
+  guidanceActive: boolean;
+  theme: "light" | "dark" | null | undefined;
+  night: boolean;
+}) {
+  return opts.guidanceActive && (opts.theme === "dark" || (!opts.theme && opts.night));
+}
+
 /** The theme button's next choice: light when the screen is dark now, else dark. */
 export function nextThemeChoice(choice: ThemeChoice, deviceDark: boolean): "light" | "dark" {
   const darkNow = choice === "dark" || (choice === null && deviceDark);

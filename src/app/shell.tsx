@@ -11,17 +11,15 @@ import type { TravelMode } from "../../contract/wire";
 import { isPartial, type Address, type AddressSnapshot } from "../core/code";
 import { translate } from "../core/i18n";
 import { lazy } from "../core/lazy";
-import { nativePlugin } from "../core/platform";
+import { isNative, nativePlugin } from "../core/platform";
 import { clearAccessPaths, deleteAddress, fetchMeta, resolveCode } from "../core/requests";
 import { setServerAddress } from "../core/session";
 import { Spinner } from "../core/spinner";
 import { store } from "../core/store";
-import { prepareVoice, speakPhrase, unlockAudio } from "../guidance/voice";
-import { nightMap } from "../map/layers";
 import { MapViewWidget, type MapView } from "../map/map-view";
 import type { MapMove } from "../map/map-engine";
 import { usePlacesInView } from "../map/places-in-view";
-import { applyMapConfig, satelliteAvailable } from "../map/styles";
+import { applyMapConfig, satelliteAvailable } from "../map/map-config";
 import { recordPlaceEvent } from "../pro/pro";
 import { AddressView } from "./address/address-view";
 import { useMapStyle, useTheme } from "./appearance";
@@ -29,7 +27,6 @@ import { brand } from "./brand";
 import { embeddedAddress, resolveAddress } from "./early";
 import { features } from "./features";
 import { useGuidance } from "./guidance-state";
-import { HomePanel } from "./home/home";
 import { isMeta, type Meta } from "./meta";
 import { useMine } from "./mine";
 import { useLocate } from "./position";
@@ -45,15 +42,20 @@ import {
   toggleFavorite,
 } from "./saved";
 import type { Traveller } from "../guidance/live/live-view";
-import { simulationStart } from "./services";
+import { nightMap, simulationStart } from "./services";
 import { useTour } from "./tour-state";
 import { Sheet } from "./ui/sheet";
 import { useSheetInset } from "./ui/sheet-inset";
 import { Toasts, useToasts } from "./ui/toasts";
-import { UpdateNotice } from "./update-notice";
 import { deepLinkCode, initialView, nextView, type View, type ViewEvent } from "./view";
 import "./shell.css";
 
+// The home panel is the first screen of every start but a shared link's, which does
+// not need it: it comes in its own file, asked for at once when it is the first screen.
+const HomePanel = lazy(() => import("./home/home").then((m) => m.HomePanel));
+if (typeof location !== "undefined" && deepLinkCode(location.pathname, location.search) === null)
+  HomePanel.preload();
+const UpdateNotice = lazy(() => import("./update-notice").then((m) => m.UpdateNotice));
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
 const AlertPanel = lazy(() => import("../secours/alert/alert-panel").then((m) => m.AlertPanel));
 const CreateForm = lazy(() => import("./create/create").then((m) => m.CreateForm));
@@ -98,6 +100,24 @@ function useSavedPlaces(): void {
   useEffect(() => onSavedChange(() => setTick((t) => t + 1)), []);
 }
 
+const MAP_SETTLE_MAX_MS = 10000;
+
+// Spoken guidance is loaded at start, out of the first download; the audio unlock must
+// run inside the tap that starts guidance, so the module is kept once it is in memory.
+let voice: typeof import("../guidance/voice") | null = null;
+const loadVoice = () => import("../guidance/voice").then((m) => (voice = m));
+
+/** Whether a new web version took over the page (the offline worker announces it). */
+function useWebUpdate(): boolean {
+  const [updated, setUpdated] = useState(false);
+  useEffect(() => {
+    const on = () => setUpdated(true);
+    window.addEventListener("ptv:update", on);
+    return () => window.removeEventListener("ptv:update", on);
+  }, []);
+  return updated;
+}
+
 export function Shell() {
   const { toasts, showToast, dismissToast } = useToasts();
   const [meta, setMeta] = useState<Meta | null>(null);
@@ -119,6 +139,7 @@ export function Shell() {
   const [chosenPoint, setChosenPoint] = useState<{ lat: number; lng: number } | null>(null);
   const [travelMode, setTravelMode] = useTravelMode();
   const guidance = useGuidance();
+  const webUpdate = useWebUpdate();
   const tour = useTour(showToast);
   const look = useTheme(!!guidance.request);
   const [gestureTick, setGestureTick] = useState(0);
@@ -216,16 +237,21 @@ export function Shell() {
     tourIndex: number | null = null,
   ) => {
     if (starting.current) return;
-    const voice = store.get<boolean>("dalto.voice", true) !== false;
+    const voiceOn = store.get<boolean>("dalto.voice", true) !== false;
     // Unlocked inside the tap itself, which the browser requires.
-    if (voice) unlockAudio();
+    if (voiceOn) voice?.unlockAudio();
     // The shell stays as it is until the guidance screen is in memory: without network
     // the user keeps the address and can try again.
     starting.current = true;
     let phrases: typeof import("../guidance/maneuver");
+    let speaker: typeof import("../guidance/voice");
     try {
       // The words come with the guidance screen, which has them already.
-      [phrases] = await Promise.all([import("../guidance/maneuver"), GuidanceSlot.load()]);
+      [phrases, speaker] = await Promise.all([
+        import("../guidance/maneuver"),
+        loadVoice(),
+        GuidanceSlot.load(),
+      ]);
     } catch {
       showToast(
         translate("Le guidage n'a pas pu être chargé. Vérifiez votre réseau puis réessayez."),
@@ -236,7 +262,7 @@ export function Shell() {
       starting.current = false;
     }
     if (!simulate) recordPlaceEvent(address.code, "route");
-    if (voice) speakPhrase(phrases.start());
+    if (voiceOn) speaker.speakPhrase(phrases.start());
     const at = here.position;
     guidance.start({
       address,
@@ -329,7 +355,10 @@ export function Shell() {
 
   // Startup, once per shell (a language change builds a new shell).
   useEffect(() => {
-    prepareVoice();
+    loadVoice().then(
+      (m) => m.prepareVoice(),
+      () => undefined,
+    );
     fetchMeta()
       .then((m) => {
         // A captive portal's page is no metadata: the stored map configuration stays.
@@ -390,15 +419,23 @@ export function Shell() {
   }, [mine.items, dispatch]);
 
   // Once an address is on screen and the network is quiet, guidance is fetched ahead,
-  // so that "Y aller" still works if the network drops.
+  // so that "Y aller" still works if the network drops. The map comes first: on a slow
+  // link both would share the bandwidth (a map that never settles waits no longer than
+  // MAP_SETTLE_MAX_MS).
   const showingAddress = view.name === "address";
+  const [mapSettled, setMapSettled] = useState(false);
   useEffect(() => {
-    if (!showingAddress) return;
+    if (mapSettled) return;
+    const t = setTimeout(() => setMapSettled(true), MAP_SETTLE_MAX_MS);
+    return () => clearTimeout(t);
+  }, [mapSettled]);
+  useEffect(() => {
+    if (!showingAddress || !mapSettled) return;
     const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
     const cancel = window.cancelIdleCallback ?? clearTimeout;
     const id = idle(() => GuidanceSlot.preload(), { timeout: 5000 });
     return () => cancel(id as never);
-  }, [showingAddress]);
+  }, [showingAddress, mapSettled]);
 
   const shown = view.name === "address" ? view.address : null;
   const destination = guidingActive
@@ -655,6 +692,7 @@ export function Shell() {
         nextManeuver={guidingActive ? (guidance.progress?.maneuver ?? null) : null}
         lastMeters={guidance.request ? guidance.lastMeters : null}
         onMove={setMapMove}
+        onSettled={() => setMapSettled(true)}
         onUserGesture={() => setGestureTick((t) => t + 1)}
         onPlaceClick={(p) => {
           if (!placing) openAddress(p);
@@ -775,7 +813,7 @@ export function Shell() {
         </>
       )}
       {scanning && <Scanner onCode={openScanned} onClose={() => setScanning(false)} />}
-      <UpdateNotice meta={meta} />
+      {(webUpdate || isNative()) && <UpdateNotice meta={meta} webUpdate={webUpdate} />}
       <Toasts toasts={toasts} onDismiss={dismissToast} />
     </div>
   );

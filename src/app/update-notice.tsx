@@ -1,5 +1,5 @@
 // The update notice: a new web version, or a native app too old or with a newer release.
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { mediaUrl } from "../core/api";
 import { translate } from "../core/i18n";
 import { isNative } from "../core/platform";
@@ -10,14 +10,9 @@ import { compareVersions } from "./services";
 
 const DISMISSED = "dalto.update.dismissed";
 
-export function UpdateNotice({ meta }: { meta: Meta | null }) {
-  const [webUpdate, setWebUpdate] = useState(false);
+/** `webUpdate`: a new web version has taken over the page (the shell listens for it). */
+export function UpdateNotice({ meta, webUpdate }: { meta: Meta | null; webUpdate: boolean }) {
   const [dismissed, setDismissed] = useState(() => store.get<string>(DISMISSED));
-  useEffect(() => {
-    const on = () => setWebUpdate(true);
-    window.addEventListener("ptv:update", on);
-    return () => window.removeEventListener("ptv:update", on);
-  }, []);
 
   if (!isNative()) {
     if (!webUpdate) return null;

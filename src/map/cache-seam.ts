@@ -2,11 +2,26 @@
 // map keeps working uncached when it cannot be had.
 import type { StyleEntry } from "./styles";
 
+type TileCache = typeof import("./tile-cache");
+
+let loading: Promise<TileCache> | null = null;
+
+/**
+ * The cache module, fetched once; the map widget starts it together with the renderer
+ * so that the style is not held up by one more round trip. A failed fetch is forgotten.
+ */
+export function loadTileCache(): Promise<TileCache> {
+  loading ??= import("./tile-cache").catch((e: unknown) => {
+    loading = null;
+    throw e;
+  });
+  return loading;
+}
+
 /** The style with its resources pointed at the cache where the cache is active. */
 export async function rewriteForCache(style: StyleEntry): Promise<StyleEntry> {
   try {
-    const { rewriteStyleForCache } = await import("./tile-cache");
-    return await rewriteStyleForCache(style);
+    return await (await loadTileCache()).rewriteStyleForCache(style);
   } catch {
     return style;
   }
@@ -15,7 +30,7 @@ export async function rewriteForCache(style: StyleEntry): Promise<StyleEntry> {
 /** Lets the renderer answer `ptv://` addresses from the cache. */
 export async function registerCache(renderer: unknown): Promise<void> {
   try {
-    (await import("./tile-cache")).registerCacheProtocol(renderer);
+    (await loadTileCache()).registerCacheProtocol(renderer);
   } catch {
     // the map works without the cache
   }

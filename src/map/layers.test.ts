@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   accuracyRadiusPx,
   kindColorExpression,
-  nightMap,
   overlayLayers,
   overlaySources,
   turnDelta,
@@ -108,15 +107,6 @@ describe("markers and camera figures", () => {
     expect(accuracyRadiusPx(undefined, 9.5, 16)).toBe(0);
     expect(accuracyRadiusPx(10, 0, 16)).toBeCloseTo(10 / (156543.03 / 65536), 6);
     expect(accuracyRadiusPx(5000, 9.5, 18)).toBe(160);
-  });
-
-  it.each([
-    [{ guidanceActive: true, theme: "dark" as const, night: false }, true],
-    [{ guidanceActive: true, theme: "light" as const, night: true }, false],
-    [{ guidanceActive: true, theme: null, night: true }, true],
-    [{ guidanceActive: false, theme: "dark" as const, night: true }, false],
-  ])("night map for %j is %s", (opts, expected) => {
-    expect(nightMap(opts)).toBe(expected);
   });
 });
 

@@ -272,15 +272,3 @@ export const easeOut = (t: number): number => 1 - (1 - Math.min(1, Math.max(0, t
 /** The map is drawn in night colours only on the plan style. */
 export const nightFilterApplies = (night: boolean | undefined, styleKey: string) =>
   !!night && styleKey === "plan";
-
-/**
- * Night colours during active guidance: when the chosen theme is dark, or no
- * theme is chosen and it is night.
- */
-export function nightMap(opts: {
-  guidanceActive: boolean;
-  theme: "light" | "dark" | null | undefined;
-  night: boolean;
-}) {
-  return opts.guidanceActive && (opts.theme === "dark" || (!opts.theme && opts.night));
-}

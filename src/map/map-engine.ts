@@ -42,6 +42,8 @@ export interface EngineHooks {
   onUserGesture(): void;
   /** The plan style did not load in time. */
   onPlanFallback(): void;
+  /** The map has drawn its style and tiles for the first time. */
+  onDrawn(): void;
 }
 
 declare global {
@@ -93,6 +95,7 @@ export class MapEngine {
     // Missing tiles offline are expected; the renderer would otherwise log each one.
     map.on("error", () => undefined);
     map.on("load", report);
+    map.once("idle", () => hooks.onDrawn());
     map.on("move", report);
     map.on("dragstart", () => hooks.onUserGesture());
     map.on("touchstart", (e) => {

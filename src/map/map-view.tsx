@@ -6,11 +6,12 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/ho
 import type { Address } from "../core/code";
 import { translate } from "../core/i18n";
 import { boxOf } from "./box";
+import { loadTileCache } from "./cache-seam";
 import type { LatLng, OverlayInputs } from "./layers";
 import type { MapBounds, MapEngine, MapMove, PendingCamera, PrefetchOptions } from "./map-engine";
 import type { UserFix } from "./markers";
 import { loadMapRenderer, rendererFailureMessage, type Renderer } from "./renderer";
-import { MAP_STYLE_EVENT, styleKeyOf } from "./styles";
+import { MAP_STYLE_EVENT, styleKeyOf } from "./map-config";
 import "./map-view.css";
 
 export type { MapBounds, MapMove, PrefetchOptions } from "./map-engine";
@@ -45,6 +46,8 @@ export interface MapViewProps extends Omit<OverlayInputs, "places"> {
   onMove?: (move: MapMove) => void;
   onPlaceClick?: (place: Address) => void;
   onUserGesture?: () => void;
+  /** Once: the map has drawn for the first time, or it cannot be shown. */
+  onSettled?: () => void;
   /** Receives the operations at mount and null when the widget goes. */
   viewRef?: Ref<MapView | null>;
 }
@@ -112,6 +115,13 @@ export function MapViewWidget(props: MapViewProps) {
     };
   }, [props.viewRef, view]);
 
+  const settled = useRef(false);
+  const settle = () => {
+    if (settled.current) return;
+    settled.current = true;
+    latest.current.onSettled?.();
+  };
+
   // Creation, once the holder no longer defers it; the map goes with the widget.
   const started = useRef(false);
   useEffect(() => {
@@ -120,9 +130,12 @@ export function MapViewWidget(props: MapViewProps) {
     afterFirstPaint(async () => {
       const wanted = () => area.current !== null && area.current.isConnected;
       let loaded: [Renderer, typeof import("./map-engine")];
+      // Fetched alongside, not after: the engine asks for the cache before the style.
+      loadTileCache().catch(() => undefined);
       try {
         loaded = await Promise.all([loadMapRenderer(), import("./map-engine")]);
       } catch {
+        settle();
         if (wanted()) setFailure(rendererFailureMessage());
         return;
       }
@@ -141,6 +154,7 @@ export function MapViewWidget(props: MapViewProps) {
               if (place) latest.current.onPlaceClick?.(place);
             },
             onPlanFallback: () => setPlanFellBack(true),
+            onDrawn: settle,
           },
           wanted,
           () => latest.current.startInset ?? null,
@@ -152,6 +166,7 @@ export function MapViewWidget(props: MapViewProps) {
         setReady(true);
       } catch {
         // No WebGL, or a renderer too old for this device.
+        settle();
         if (wanted()) setFailure(translate("Cet appareil ne peut pas afficher la carte."));
       }
     });

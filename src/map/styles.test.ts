@@ -5,12 +5,14 @@ import { readFileSync } from "node:fs";
 import { RENDERER_VERSION } from "./settings";
 import {
   applyMapConfig,
-  DEFAULT_PLAN_STYLE,
   loadStoredMapConfig,
   MAP_CONFIG_KEY,
   MAP_STYLE_EVENT,
-  mapStyle,
   satelliteAvailable,
+} from "./map-config";
+import {
+  DEFAULT_PLAN_STYLE,
+  mapStyle,
   satelliteStyle,
   switchMapStyle,
   type StyleEntry,

@@ -3,12 +3,67 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import type { Plugin } from "vite";
+import type { IndexHtmlTransformContext, Plugin } from "vite";
+import { RENDERER_LOCAL, RENDERER_VERSION } from "./settings";
 
 const FILES: Record<string, string> = {
   "maplibre-gl.js": "text/javascript; charset=utf-8",
   "maplibre-gl.css": "text/css; charset=utf-8",
 };
+
+/** The map's own modules, fetched ahead with the renderer rather than after it. */
+const MAP_MODULES = [/\/src\/map\/map-engine\.ts$/, /\/src\/map\/tile-cache\.ts$/];
+
+/** The built chunks of the map modules and what they import, not already loaded by the page. */
+function mapChunks(ctx: IndexHtmlTransformContext): string[] {
+  const bundle = ctx.bundle;
+  const entry = ctx.chunk;
+  if (!bundle || !entry) return [];
+  const chunks = new Map<string, { imports: string[]; moduleIds: string[] }>();
+  for (const [file, out] of Object.entries(bundle)) if (out.type === "chunk") chunks.set(file, out);
+  const loaded = new Set<string>();
+  const visit = (file: string, into: Set<string>) => {
+    if (into.has(file)) return;
+    into.add(file);
+    for (const dep of chunks.get(file)?.imports ?? []) visit(dep, into);
+  };
+  visit(entry.fileName, loaded);
+  const wanted = new Set<string>();
+  for (const [file, c] of chunks)
+    if (c.moduleIds.some((id) => MAP_MODULES.some((m) => m.test(id)))) visit(file, wanted);
+  return [...wanted].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
+}
+
+/**
+ * The script that starts the map's downloads once the page has painted: the renderer
+ * is by far the largest file, and waiting for the app's code to ask for it would put
+ * it behind a round trip and the app's start.
+ */
+export function mapPreloadScript(modules: string[]): string {
+  const files = [
+    ["script", `${RENDERER_LOCAL}/maplibre-gl.js?v=${RENDERER_VERSION}`],
+    ["style", `${RENDERER_LOCAL}/maplibre-gl.css?v=${RENDERER_VERSION}`],
+    ...modules.map((m) => ["modulepreload", m]),
+  ];
+  return `(function () {
+  var files = ${JSON.stringify(files)};
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      files.forEach(function (f) {
+        var l = document.createElement("link");
+        if (f[0] === "modulepreload") l.rel = "modulepreload";
+        else {
+          l.rel = "preload";
+          l.as = f[0];
+          l.crossOrigin = "anonymous";
+        }
+        l.href = f[1];
+        document.head.appendChild(l);
+      });
+    }, 0);
+  });
+})();`;
+}
 
 export function vendorRenderer(): Plugin {
   const dist = join(
@@ -27,6 +82,20 @@ export function vendorRenderer(): Plugin {
         res.setHeader("content-length", String(body.length));
         res.end(req.method === "HEAD" ? undefined : body);
       });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        // Only the public app draws this map; the emergency pages have their own.
+        if (ctx.path !== "/index.html") return;
+        return [
+          {
+            tag: "script",
+            children: mapPreloadScript(mapChunks(ctx)),
+            injectTo: "body",
+          },
+        ];
+      },
     },
     generateBundle() {
       for (const name of Object.keys(FILES)) {

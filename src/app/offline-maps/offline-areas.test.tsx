@@ -4,7 +4,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLanguage } from "../../core/i18n";
 import { AREAS_KEY } from "../../map/areas";
-import { applyMapConfig } from "../../map/styles";
+import { applyMapConfig } from "../../map/map-config";
 import { OfflineAreas } from "./offline-areas";
 
 const STYLE = "https://maps.test/style.json";

@@ -8,18 +8,16 @@ import type { GeoPoint } from "../../core/geo";
 import { translate } from "../../core/i18n";
 import { Spinner } from "../../core/spinner";
 import { Sheet } from "../../app/ui/sheet";
+import { MAX_TOUR_STOPS, type Tour, type TourStop } from "./tour";
 import {
-  MAX_TOUR_STOPS,
   applyOrder,
   crowFliesM,
   moveStop,
   orderTour,
   placeStop,
   removeStop,
-  type Tour,
   type TourOrder,
-  type TourStop,
-} from "./tour";
+} from "./tour-edit";
 import "./tour.css";
 
 export interface TourScreenProps {

@@ -1,14 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Address } from "../../core/code";
-import {
-  applyOrder,
-  moveStop,
-  placeStop,
-  readTour,
-  removeStop,
-  toggleStop,
-  type Tour,
-} from "./tour";
+import { readTour, toggleStop, type Tour } from "./tour";
+import { applyOrder, moveStop, placeStop, removeStop } from "./tour-edit";
 
 const place = (i: number): Address => ({
   code: `GN-MAT-${i}`,
