@@ -13,6 +13,8 @@ export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     target: "es2020",
+    // Browsers without module preloading still load every module; only the head start is lost.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         main: resolve(root, "index.html"),

@@ -14,7 +14,7 @@ export function addressRenderer(): Plugin {
     name: "porteva-address-renderer",
     apply: "build",
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
       await build({

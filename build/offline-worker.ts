@@ -4,6 +4,7 @@
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import { build, type Plugin, type Rollup } from "vite";
+import { chunksWith, staticGraph } from "./chunks";
 
 const ENTRY = resolve(import.meta.dirname, "..", "src/offline/sw.ts");
 /** Stored before the program: the entry page, the manifest and the icons it names. */
@@ -20,14 +21,27 @@ export function versionOf(bundle: Rollup.OutputBundle): string {
   return [...hash.digest().subarray(0, 8)].map((b) => String.fromCharCode(97 + (b % 26))).join("");
 }
 
-/** The main program, the chunks it needs before it runs, and its style sheets. */
+/**
+ * Screens the public app can open on without network that come in their own files:
+ * the home panel (a shared link never asks for it) and the search box's logic.
+ */
+const FIRST_SCREENS = [/\/src\/app\/home\/home\.tsx$/, /\/src\/app\/search\/search-box\.tsx$/];
+
+/** The main program, the chunks it needs before it runs, the first screens, their style sheets. */
 export function shellFiles(bundle: Rollup.OutputBundle, entryName: string): string[] {
   const main = Object.values(bundle).find(
     (c): c is Rollup.OutputChunk => c.type === "chunk" && c.isEntry && c.name === entryName,
   );
   if (!main) throw new Error(`offline worker: no "${entryName}" entry in the build`);
-  const css = [...(main.viteMetadata?.importedCss ?? [])];
-  return [...FIXED_SHELL, main.fileName, ...main.imports, ...css].map((f) =>
+  const files = new Set([
+    ...staticGraph(bundle, main.fileName),
+    ...chunksWith(bundle, FIRST_SCREENS),
+  ]);
+  const css = [...files].flatMap((f) => {
+    const c = bundle[f];
+    return c?.type === "chunk" ? [...(c.viteMetadata?.importedCss ?? [])] : [];
+  });
+  return [...new Set([...FIXED_SHELL, ...files, ...css])].map((f) =>
     f.startsWith("/") ? f : `/${f}`,
   );
 }

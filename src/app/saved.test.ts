@@ -12,9 +12,9 @@ import {
   recordVisit,
   removeRecent,
   savedCopy,
-  searchSaved,
   toggleFavorite,
 } from "./saved";
+import { searchSaved } from "./search/query";
 
 const place = (code: string, extra: Partial<Address> = {}): Address => ({
   code,

@@ -22,7 +22,6 @@ export const RECENT_KEY = "dalto.recent";
 export const FAVORITES_KEY = "dalto.favorites";
 export const MAX_RECENT = 20;
 export const MAX_FAVORITES = 100;
-export const MAX_SEARCH_RESULTS = 6;
 
 type Place = Pick<Address, "code" | "latitude"> & Partial<Address>;
 
@@ -188,33 +187,6 @@ export function savedCopy(code: string): SavedEntry | null {
     recentPlaces().find((r) => r.code === code) ??
     null
   );
-}
-
-const normalizeQuery = (q: string) =>
-  q
-    .trim()
-    .toLowerCase()
-    .replace(/[\s-]+/g, "");
-
-/** Favourites first, then recent places that are not favourites; at most six. */
-export function matchSaved(
-  query: string,
-  favorites: readonly FavoriteEntry[],
-  recent: readonly RecentEntry[],
-): SavedEntry[] {
-  const q = normalizeQuery(query);
-  if (q.length < 2) return [];
-  const favCodes = new Set(favorites.map((f) => f.code));
-  const candidates: SavedEntry[] = [...favorites, ...recent.filter((r) => !favCodes.has(r.code))];
-  const hits = (e: SavedEntry) =>
-    e.code.toLowerCase().replace(/-/g, "").includes(q) ||
-    e.label.toLowerCase().replace(/\s+/g, "").includes(q) ||
-    ("name" in e && !!e.name && e.name.toLowerCase().includes(q));
-  return candidates.filter(hits).slice(0, MAX_SEARCH_RESULTS);
-}
-
-export function searchSaved(query: string): SavedEntry[] {
-  return matchSaved(query, favoritePlaces(), recentPlaces());
 }
 
 export const isFavoriteEntry = (e: SavedEntry): e is FavoriteEntry => "name" in e;

@@ -30,7 +30,7 @@ import { useGuidance } from "./guidance-state";
 import { isMeta, type Meta } from "./meta";
 import { useMine } from "./mine";
 import { useLocate } from "./position";
-import { SearchBox } from "./search/search-box";
+import { SearchSlot } from "./search/search-field";
 import {
   favoritePlaces,
   isFavorite,
@@ -746,7 +746,7 @@ export function Shell() {
             >
               <img src="/icons/icon.svg" alt="" width={32} height={32} />
             </a>
-            <SearchBox
+            <SearchSlot
               onOpen={(a) => openAddress(a)}
               showToast={showToast}
               onScan={features.scan ? () => setScanning(true) : undefined}

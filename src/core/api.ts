@@ -9,8 +9,9 @@ export { isNative };
 const DEFAULT_SERVICE: string = (import.meta.env?.VITE_SERVICE_URL as string | undefined) ?? "";
 
 export class ApiError extends Error {
-  readonly status: number;
-  readonly data: unknown;
+  // Declared, not defined: set in the constructor, with no helper code for class fields.
+  declare readonly status: number;
+  declare readonly data: unknown;
   constructor(status: number, message: string, data: unknown = null) {
     super(message);
     this.name = "ApiError";

@@ -1,6 +1,6 @@
 // One typed function per service endpoint of the public app's first load, so that no
 // screen builds a URL. Screens loaded later keep their family's requests beside them
-// (sign-in, account, creation, guidance's route), off the first load; the map's box
+// (sign-in, account, creation, plate orders, guidance's route and trips, voice packs), off the first load; the map's box
 // query lives with its hook. Every function rejects with `ApiError` like `apiRequest`.
 import { apiRequest } from "./api";
 import type { Address } from "./code";
@@ -51,20 +51,6 @@ export const searchPlaces = (
   signal?: AbortSignal,
 ) => apiRequest<unknown>(placeSearchPath(query, near), { signal });
 
-// Plate orders
-
-export const fetchMyOrders = () =>
-  apiRequest<{ items?: unknown } | null>("/api/plaque-orders/mine");
-
-export const orderPlate = <O>(code: string, quantity: number) =>
-  apiRequest<{ order: O; existing?: boolean }>("/api/plaque-orders", {
-    method: "POST",
-    body: { code, quantity },
-  });
-
-export const cancelOrder = (id: string | number) =>
-  apiRequest(`/api/plaque-orders/${seg(id)}/cancel`, { method: "POST", body: {} });
-
 export type PlaceEventType = "whatsapp" | "call" | "share" | "route";
 
 export const postPlaceEvent = (code: string, type: PlaceEventType) =>
@@ -74,12 +60,3 @@ export const postPlaceEvent = (code: string, type: PlaceEventType) =>
     anonymous: true,
     timeout: 5000,
   });
-
-// Guidance
-
-/** A finished trip, anonymous: it teaches the access path. */
-export const postTrip = (record: unknown) =>
-  apiRequest("/api/trips", { method: "POST", body: record, anonymous: true });
-
-export const fetchVoicePacks = () =>
-  apiRequest<unknown>("/api/voice/packs", { anonymous: true, timeout: 8000 });

@@ -1,9 +1,12 @@
 // Recording the last metres walked, and sending them anonymously so the service
 // learns the path from the road to the door.
-import { ApiError } from "../core/api";
-import { postTrip } from "../core/requests";
+import { ApiError, apiRequest } from "../core/api";
 import { haversineDistance, type GeoPoint, type PositionFix } from "../core/geo";
 import { store } from "../core/store";
+
+/** A finished trip, anonymous: it teaches the access path. */
+const postTrip = (record: unknown) =>
+  apiRequest("/api/trips", { method: "POST", body: record, anonymous: true });
 
 /** [latitude, longitude, seconds since the first point, accuracy in metres or null] */
 export type RecordedPoint = [number, number, number, number | null];

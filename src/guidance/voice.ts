@@ -1,10 +1,12 @@
 // How to speak: device speech synthesis (browser or the wrapper's TextToSpeech)
 // for French and English, recorded clips chained for voice packs.
-import { baseUrl } from "../core/api";
-import { fetchVoicePacks } from "../core/requests";
+import { apiRequest, baseUrl } from "../core/api";
 import { currentLanguage, translate } from "../core/i18n";
 import { nativePlugin } from "../core/platform";
 import { store } from "../core/store";
+
+const fetchVoicePacks = () =>
+  apiRequest<unknown>("/api/voice/packs", { anonymous: true, timeout: 8000 });
 
 export interface Phrase {
   fr: string;

@@ -1,6 +1,7 @@
 // The service's map configuration, which can replace the base-map styles: kept on
 // the phone and applied from each metadata answer. The styles themselves are built
 // in styles.ts, which comes with the map engine after the first paint.
+import { mediaUrl } from "../core/api";
 import { store } from "../core/store";
 
 export type StyleKey = "plan" | "satellite" | "osm";
@@ -46,6 +47,14 @@ let appliedText: string | null = null;
 
 /** The configuration in force (none: the built-in styles). */
 export const appliedMapConfig = (): MapConfig | null => applied;
+
+/** A style or tile address of the configuration, made absolute when it is the service's own. */
+export const absolute = (template: string) =>
+  template.startsWith("/") ? mediaUrl(template) : template;
+
+/** The plan style the service gave, as an absolute address; null: the built-in one. */
+export const servicePlanStyle = (): string | null =>
+  applied?.plan ? absolute(applied.plan) : null;
 
 export function satelliteAvailable(): boolean {
   return applied?.satellite !== false;

@@ -5,13 +5,15 @@ import type { Ref } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Address } from "../core/code";
 import { translate } from "../core/i18n";
+import { isNative } from "../core/platform";
 import { boxOf } from "./box";
 import { loadTileCache } from "./cache-seam";
 import type { LatLng, OverlayInputs } from "./layers";
 import type { MapBounds, MapEngine, MapMove, PendingCamera, PrefetchOptions } from "./map-engine";
 import type { UserFix } from "./markers";
-import { loadMapRenderer, rendererFailureMessage, type Renderer } from "./renderer";
-import { MAP_STYLE_EVENT, styleKeyOf } from "./map-config";
+import { rendererFailureMessage } from "./failure";
+import type { Renderer } from "./renderer";
+import { MAP_STYLE_EVENT, servicePlanStyle, styleKeyOf } from "./map-config";
 import "./map-view.css";
 
 export type { MapBounds, MapMove, PrefetchOptions } from "./map-engine";
@@ -57,6 +59,24 @@ declare global {
     /** The widget's operations, published only for browser tests (with `__ptvTest`). */
     __ptvView?: MapView;
   }
+}
+
+/**
+ * Starts the download of the service's plan style while the renderer is still on its
+ * way: the renderer asks for it only once it runs, one more round trip on a slow link.
+ */
+function preloadPlanStyle(): void {
+  const url = servicePlanStyle();
+  // On the phone app the tile cache fetches the style itself.
+  if (!url || isNative()) return;
+  for (const l of document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]'))
+    if (l.href === url) return;
+  const link = document.createElement("link");
+  link.rel = "preload";
+  link.as = "fetch";
+  link.crossOrigin = "anonymous";
+  link.href = url;
+  document.head.appendChild(link);
 }
 
 const afterFirstPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
@@ -133,7 +153,10 @@ export function MapViewWidget(props: MapViewProps) {
       // Fetched alongside, not after: the engine asks for the cache before the style.
       loadTileCache().catch(() => undefined);
       try {
-        loaded = await Promise.all([loadMapRenderer(), import("./map-engine")]);
+        loaded = await Promise.all([
+          import("./renderer").then((m) => m.loadMapRenderer()),
+          import("./map-engine"),
+        ]);
       } catch {
         settle();
         if (wanted()) setFailure(rendererFailureMessage());
@@ -185,7 +208,11 @@ export function MapViewWidget(props: MapViewProps) {
   }, [shownKey, ready]);
 
   useEffect(() => {
-    const again = () => engine.current?.setStyleKey(shownKeyRef.current, true);
+    const again = () => {
+      if (!engine.current && shownKeyRef.current === "plan") preloadPlanStyle();
+      engine.current?.setStyleKey(shownKeyRef.current, true);
+    };
+    if (shownKeyRef.current === "plan") preloadPlanStyle();
     window.addEventListener(MAP_STYLE_EVENT, again);
     return () => window.removeEventListener(MAP_STYLE_EVENT, again);
   }, []);

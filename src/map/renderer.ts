@@ -1,6 +1,7 @@
 // Loads the map renderer at run time: the copy on our own origin first, then
-// the network copy of the same version. It is never part of the first bundle.
-import { translate } from "../core/i18n";
+// the network copy of the same version. Neither it nor this loader is part of the
+// first download.
+import { rendererFailureMessage } from "./failure";
 import { isNative } from "../core/platform";
 import { RENDERER_CDN, RENDERER_LOCAL, RENDERER_VERSION } from "./settings";
 
@@ -23,9 +24,6 @@ export interface RendererPage {
   loadScript(url: string): Promise<void>;
   loadCss(url: string): Promise<void>;
 }
-
-export const rendererFailureMessage = () =>
-  translate("Carte indisponible : connexion requise pour la charger la première fois.");
 
 export function rendererCandidates(): RendererCandidate[] {
   return [

@@ -1,10 +1,16 @@
 // The base-map styles, as the service's map configuration shapes them, and the
 // switch that applies a style to a live map.
 import type { StyleSpecification } from "maplibre-gl";
-import { mediaUrl } from "../core/api";
 import { translate } from "../core/i18n";
 import { rewriteForCache } from "./cache-seam";
-import { appliedMapConfig, isRecord, satelliteAvailable, type SatelliteConfig } from "./map-config";
+import {
+  absolute,
+  appliedMapConfig,
+  isRecord,
+  satelliteAvailable,
+  servicePlanStyle,
+  type SatelliteConfig,
+} from "./map-config";
 import { ESRI_HOST, OSM_TILE_HOST, VECTOR_STYLE_HOST } from "./settings";
 
 /** A style table entry: the address of a style document, or the document itself. */
@@ -12,8 +18,6 @@ export type StyleEntry = string | StyleSpecification;
 
 const ESRI_SERVICES = `${ESRI_HOST}/ArcGIS/rest/services`;
 export const DEFAULT_PLAN_STYLE = `${VECTOR_STYLE_HOST}/styles/liberty`;
-
-const absolute = (template: string) => (template.startsWith("/") ? mediaUrl(template) : template);
 
 /** The satellite style built from a satellite configuration (or none). */
 export function satelliteStyle(cfg?: SatelliteConfig | null): StyleSpecification {
@@ -75,7 +79,7 @@ export function osmStyle(): StyleSpecification {
  */
 export function mapStyle(key: string | null | undefined): StyleEntry {
   const applied = appliedMapConfig();
-  const plan = applied?.plan ? absolute(applied.plan) : DEFAULT_PLAN_STYLE;
+  const plan = servicePlanStyle() ?? DEFAULT_PLAN_STYLE;
   if (key === "osm") return osmStyle();
   if (key !== "satellite") return plan;
   if (!satelliteAvailable()) return plan;

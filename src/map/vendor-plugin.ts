@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { IndexHtmlTransformContext, Plugin } from "vite";
+import { chunksWith, staticGraph } from "../../build/chunks";
 import { RENDERER_LOCAL, RENDERER_VERSION } from "./settings";
 
 const FILES: Record<string, string> = {
@@ -12,26 +13,17 @@ const FILES: Record<string, string> = {
 };
 
 /** The map's own modules, fetched ahead with the renderer rather than after it. */
-const MAP_MODULES = [/\/src\/map\/map-engine\.ts$/, /\/src\/map\/tile-cache\.ts$/];
+const MAP_MODULES = [
+  /\/src\/map\/renderer\.ts$/,
+  /\/src\/map\/map-engine\.ts$/,
+  /\/src\/map\/tile-cache\.ts$/,
+];
 
 /** The built chunks of the map modules and what they import, not already loaded by the page. */
 function mapChunks(ctx: IndexHtmlTransformContext): string[] {
-  const bundle = ctx.bundle;
-  const entry = ctx.chunk;
-  if (!bundle || !entry) return [];
-  const chunks = new Map<string, { imports: string[]; moduleIds: string[] }>();
-  for (const [file, out] of Object.entries(bundle)) if (out.type === "chunk") chunks.set(file, out);
-  const loaded = new Set<string>();
-  const visit = (file: string, into: Set<string>) => {
-    if (into.has(file)) return;
-    into.add(file);
-    for (const dep of chunks.get(file)?.imports ?? []) visit(dep, into);
-  };
-  visit(entry.fileName, loaded);
-  const wanted = new Set<string>();
-  for (const [file, c] of chunks)
-    if (c.moduleIds.some((id) => MAP_MODULES.some((m) => m.test(id)))) visit(file, wanted);
-  return [...wanted].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
+  if (!ctx.bundle || !ctx.chunk) return [];
+  const loaded = staticGraph(ctx.bundle, ctx.chunk.fileName);
+  return [...chunksWith(ctx.bundle, MAP_MODULES)].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
 }
 
 /**
@@ -46,6 +38,9 @@ export function mapPreloadScript(modules: string[]): string {
     ...modules.map((m) => ["modulepreload", m]),
   ];
   return `(function () {
+  // A shared link the service did not draw asks for its address first; the map waits.
+  var link = /^\\/a\\//.test(location.pathname) || /[?&]code=/.test(location.search);
+  if (link && !document.getElementById("ptv-record")) return;
   var files = ${JSON.stringify(files)};
   requestAnimationFrame(function () {
     setTimeout(function () {

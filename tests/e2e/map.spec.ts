@@ -62,16 +62,20 @@ test.describe("map view", () => {
     expect(ids.slice(-3)).toEqual(["last", "maneuver", "places"]);
   });
 
-  test("shows a deep link's address before fetching the renderer, then flies to it", async ({
+  test("shows a deep link's address, then fetches the renderer without waiting for the app, then flies to it", async ({
     page,
     request,
   }) => {
     const address = await addressOf(request, CODE);
-    let rendererAsked = false;
-    page.on("request", (r) => {
-      if (r.url().includes("/vendor/")) rendererAsked = true;
+    // Whether the page already held the address when the renderer was first asked for.
+    let plateFirst: boolean | null = null;
+    await page.route("**/vendor/**", async (route) => {
+      plateFirst ??= await page
+        .evaluate((code) => !!document.body?.textContent?.includes(code), CODE)
+        .catch(() => false);
+      await route.continue();
     });
-    // The page comes with its address; the app's script is held until it has been seen.
+    // The page comes with its address; the app's script is held until the renderer is asked.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await page.route(/\/assets\/main-[^/]*\.js$/, async (route) => {
@@ -80,7 +84,7 @@ test.describe("map view", () => {
     });
     await page.goto(`/a/${CODE}`, { waitUntil: "commit" });
     await expect(page.getByText(CODE).first()).toBeVisible();
-    expect(rendererAsked).toBe(false);
+    await expect.poll(() => plateFirst, { timeout: 10_000 }).toBe(true);
     release();
 
     await mapReady(page);

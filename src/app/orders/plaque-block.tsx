@@ -3,7 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import { errorText } from "../../core/api";
 import type { Address } from "../../core/code";
 import { translate } from "../../core/i18n";
-import { cancelOrder, fetchMyOrders, orderPlate } from "../../core/requests";
+import { cancelOrder, fetchMyOrders, orderPlate } from "./requests";
 import type { SessionUser } from "../../core/session";
 import { whatsappLink } from "../../pro/pro";
 import { brand } from "../brand";

@@ -3,10 +3,17 @@
 import type { ParsedCode } from "../../../contract/codes";
 import { looksLikeCode, type Address } from "../../core/code";
 import { haversineDistance } from "../../core/geo";
-import type { SavedEntry } from "../saved";
+import {
+  favoritePlaces,
+  recentPlaces,
+  type FavoriteEntry,
+  type RecentEntry,
+  type SavedEntry,
+} from "../saved";
 
 export const SEARCH_PAUSE_MS = 250;
 export const BLUR_CLOSE_MS = 150;
+export const MAX_SEARCH_RESULTS = 6;
 
 /** A public place from the service's search: a partial record. */
 export type SearchItem = Pick<Address, "code" | "label" | "kind" | "latitude" | "longitude"> &
@@ -136,4 +143,31 @@ export class LatestRequest<Q, T> {
     this.controller?.abort();
     this.controller = null;
   }
+}
+
+const normalizeQuery = (q: string) =>
+  q
+    .trim()
+    .toLowerCase()
+    .replace(/[\s-]+/g, "");
+
+/** Favourites first, then recent places that are not favourites; at most six. */
+export function matchSaved(
+  query: string,
+  favorites: readonly FavoriteEntry[],
+  recent: readonly RecentEntry[],
+): SavedEntry[] {
+  const q = normalizeQuery(query);
+  if (q.length < 2) return [];
+  const favCodes = new Set(favorites.map((f) => f.code));
+  const candidates: SavedEntry[] = [...favorites, ...recent.filter((r) => !favCodes.has(r.code))];
+  const hits = (e: SavedEntry) =>
+    e.code.toLowerCase().replace(/-/g, "").includes(q) ||
+    e.label.toLowerCase().replace(/\s+/g, "").includes(q) ||
+    ("name" in e && !!e.name && e.name.toLowerCase().includes(q));
+  return candidates.filter(hits).slice(0, MAX_SEARCH_RESULTS);
+}
+
+export function searchSaved(query: string): SavedEntry[] {
+  return matchSaved(query, favoritePlaces(), recentPlaces());
 }

@@ -7,7 +7,7 @@ import { kindByKey, placeLine, type Address, type AddressSnapshot } from "../../
 import { formatDistance } from "../../core/format";
 import { translate } from "../../core/i18n";
 import { resolveCode, searchPlaces } from "../../core/requests";
-import { isFavoriteEntry, onSavedChange, savedCopy, searchSaved, type SavedEntry } from "../saved";
+import { isFavoriteEntry, onSavedChange, savedCopy, type SavedEntry } from "../saved";
 import { Spinner } from "../ui/field";
 import type { ToastTone } from "../ui/toasts";
 import {
@@ -17,12 +17,13 @@ import {
   rankPlaces,
   remoteNotSaved,
   searchItems,
+  searchSaved,
   submitAction,
   wantsPlaceSearch,
   type Outcome,
   type SearchItem,
 } from "./query";
-import "./search.css";
+import { ScanButton, SearchField } from "./search-field";
 
 export interface SearchBoxProps {
   /** The shell's `openAddress`: a full record from a code, or a partial one that it completes. */
@@ -32,11 +33,21 @@ export interface SearchBoxProps {
   onScan?: () => void;
   /** The user's position when known: places are ranked by distance and show it. */
   near?: { lat: number; lng: number } | null;
+  /** What was typed in the field before the box took over, and whether it had the focus. */
+  initialText?: string;
+  focus?: boolean;
 }
 
 type Option = { saved: SavedEntry } | { remote: SearchItem };
 
-export function SearchBox({ onOpen, showToast, onScan, near = null }: SearchBoxProps) {
+export function SearchBox({
+  onOpen,
+  showToast,
+  onScan,
+  near = null,
+  initialText = "",
+  focus = false,
+}: SearchBoxProps) {
   const [query, setQuery] = useState("");
   const [remote, setRemote] = useState<SearchItem[]>([]);
   /** The service's word on a refused query (too long); other failures stay silent. */
@@ -67,11 +78,15 @@ export function SearchBox({ onOpen, showToast, onScan, near = null }: SearchBoxP
 
   useEffect(() => {
     const s = searches.current;
+    // Taking over the field: what was typed there, with its focus.
+    if (focus) input.current?.focus();
+    if (initialText) change(initialText);
     return () => {
       if (pause.current) clearTimeout(pause.current);
       if (blur.current) clearTimeout(blur.current);
       s.cancel();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, at mount
   }, []);
 
   const parsed = parseCode(query);
@@ -221,64 +236,35 @@ export function SearchBox({ onOpen, showToast, onScan, near = null }: SearchBoxP
         <span aria-hidden="true">×</span>
       </button>
     );
-  else if (onScan)
-    trailing = (
-      <button
-        type="button"
-        class="ptv-search__btn"
-        aria-label={translate("Scanner une plaque")}
-        onClick={onScan}
-      >
-        <svg
-          viewBox="0 0 24 24"
-          width="22"
-          height="22"
-          aria-hidden="true"
-          fill="none"
-          stroke="currentColor"
-          stroke-width="2"
-        >
-          <path d="M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M4 12h16" />
-        </svg>
-      </button>
-    );
+  else if (onScan) trailing = <ScanButton onScan={onScan} />;
 
   return (
-    <div role="search" class={typingError ? "ptv-search is-error" : "ptv-search"} aria-busy={busy}>
-      <div class="ptv-search__field">
-        <input
-          ref={input}
-          type="text"
-          role="combobox"
-          value={query}
-          placeholder={translate("Code adresse ou lieu public")}
-          aria-label={translate("Rechercher un code adresse ou un lieu")}
-          aria-expanded={showPopup}
-          aria-controls={listId}
-          aria-autocomplete="list"
-          aria-activedescendant={activeOption}
-          aria-invalid={typingError || undefined}
-          aria-describedby={typingError && showPopup ? errorId : undefined}
-          autocapitalize="characters"
-          autocomplete="off"
-          autocorrect="off"
-          spellcheck={false}
-          enterkeyhint="search"
-          onInput={(e) => change((e.currentTarget as HTMLInputElement).value)}
-          onKeyDown={onKeyDown}
-          onFocus={() => {
-            if (blur.current) clearTimeout(blur.current);
-            setOpen(true);
-          }}
-          onBlur={() => {
-            blur.current = setTimeout(() => {
-              setOpen(false);
-              setActive(-1);
-            }, BLUR_CLOSE_MS);
-          }}
-        />
-        <span class="ptv-search__end">{trailing}</span>
-      </div>
+    <SearchField
+      error={typingError}
+      busy={busy}
+      inputRef={input}
+      input={{
+        value: query,
+        "aria-expanded": showPopup,
+        "aria-controls": listId,
+        "aria-activedescendant": activeOption,
+        "aria-invalid": typingError || undefined,
+        "aria-describedby": typingError && showPopup ? errorId : undefined,
+        onInput: (e) => change(e.currentTarget.value),
+        onKeyDown,
+        onFocus: () => {
+          if (blur.current) clearTimeout(blur.current);
+          setOpen(true);
+        },
+        onBlur: () => {
+          blur.current = setTimeout(() => {
+            setOpen(false);
+            setActive(-1);
+          }, BLUR_CLOSE_MS);
+        },
+      }}
+      trailing={trailing}
+    >
       <div class="ptv-search__pop" hidden={!showPopup} onMouseDown={(e) => e.preventDefault()}>
         {typingError ? (
           <p class="ptv-search__error" id={errorId} role="alert">
@@ -321,7 +307,7 @@ export function SearchBox({ onOpen, showToast, onScan, near = null }: SearchBoxP
           {showPopup && !parsed ? translate("{n} résultat(s)", { n: options.length }) : ""}
         </p>
       </div>
-    </div>
+    </SearchField>
   );
 }
 

@@ -1,0 +1,32 @@
+// Which built files hold given source modules, for the steps that list files ahead of
+// need: the offline worker's shell and the map's downloads started after the first paint.
+import type { Rollup } from "vite";
+
+type Chunks = Map<string, Rollup.OutputChunk>;
+
+const chunksOf = (bundle: Rollup.OutputBundle): Chunks =>
+  new Map(
+    Object.entries(bundle).filter((e): e is [string, Rollup.OutputChunk] => e[1].type === "chunk"),
+  );
+
+function visit(chunks: Chunks, file: string, into: Set<string>): void {
+  if (into.has(file)) return;
+  into.add(file);
+  for (const dep of chunks.get(file)?.imports ?? []) visit(chunks, dep, into);
+}
+
+/** A chunk and every chunk it imports statically. */
+export function staticGraph(bundle: Rollup.OutputBundle, fileName: string): Set<string> {
+  const out = new Set<string>();
+  visit(chunksOf(bundle), fileName, out);
+  return out;
+}
+
+/** The chunks holding any of `modules` (matched on their ids), with what they import. */
+export function chunksWith(bundle: Rollup.OutputBundle, modules: readonly RegExp[]): Set<string> {
+  const chunks = chunksOf(bundle);
+  const out = new Set<string>();
+  for (const [file, c] of chunks)
+    if (c.moduleIds.some((id) => modules.some((m) => m.test(id)))) visit(chunks, file, out);
+  return out;
+}
