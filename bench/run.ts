@@ -71,6 +71,7 @@ async function main() {
       null,
     );
 
+  console.log("Hot paths: guidance, corridor planning, the console over 100,000 addresses…");
   for (const h of await hotPaths()) add(h.figure, h.value, h.budget, h.met, h.note);
   const qr = qrFrameFigure();
   add(qr.figure, qr.value, qr.budget, qr.met, qr.note);
@@ -78,6 +79,7 @@ async function main() {
 
   const svc = await startService({ OTP_DEV: "1", RESOLVE_RATE_LIMIT: "0" });
   try {
+    console.log("The shared link in Chromium, throttled: paint, map, offline start…");
     const browser = await launch();
     try {
       const code = "GN-MAT-7K4M2T";
@@ -187,6 +189,7 @@ async function main() {
       await browser.close();
     }
 
+    console.log("Lighthouse…");
     for (const a of await lighthouseAudits(svc.baseURL, ["/a/GN-MAT-7K4M2T", "/"]))
       add(
         `Lighthouse, mobile: ${a.path} performance score`,
@@ -196,6 +199,7 @@ async function main() {
         `FCP ${a.fcpMs} ms, LCP ${a.lcpMs} ms, TBT ${a.tbtMs} ms, CLS ${a.cls} (its own simulated slow 4G, 4× CPU)`,
       );
 
+    console.log("The service under load…");
     const base = await load(svc.baseURL, "/api/health", 5);
     const resolveRun = await load(svc.baseURL, "/api/addresses/resolve/GN-MAT-7K4M2T", 10);
     add(
