@@ -77,7 +77,8 @@ async function main() {
   add(qr.figure, qr.value, qr.budget, qr.met, qr.note);
   for (const h of await agentQueueFigures()) add(h.figure, h.value, h.budget, h.met, h.note);
 
-  const svc = await startService({ OTP_DEV: "1", RESOLVE_RATE_LIMIT: "0" });
+  // The fan-out's alerts come from distinct callers, named by the proxy header.
+  const svc = await startService({ OTP_DEV: "1", RESOLVE_RATE_LIMIT: "0", TRUST_PROXY: "1" });
   try {
     console.log("The shared link in Chromium, throttled: paint, map, offline start…");
     const browser = await launch();

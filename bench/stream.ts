@@ -77,11 +77,13 @@ export async function streamFanOut(
     for (let i = 0; i < changes; i++) {
       const arrivals = Promise.all(conns.map((c) => c.next()));
       const sent = performance.now();
-      await fetch(`${baseURL}/api/secours/alerts`, {
+      const res = await fetch(`${baseURL}/api/secours/alerts`, {
         method: "POST",
         headers: { "content-type": "application/json", "x-forwarded-for": `10.0.${i}.1` },
         body: JSON.stringify({ type: "autre", code: "GN-MAT-7K4M2T" }),
       });
+      // A refused alert changes nothing: the consoles would wait for ever.
+      if (!res.ok) throw new Error(`alert ${i + 1} refused: ${res.status} ${await res.text()}`);
       const times = await arrivals;
       lastMs.push(Math.max(...times) - sent);
     }

@@ -30,7 +30,13 @@ export function addressRenderer(): Plugin {
           emptyOutDir: true,
           copyPublicDir: false,
           target: "node20",
-          rollupOptions: { output: { entryFileNames: "address-page.mjs", format: "es" } },
+          rollupOptions: {
+            output: { entryFileNames: "address-page.mjs", format: "es" },
+            // The page takes the English words at once where the app fetches them on demand.
+            onwarn(warning, warn) {
+              if (warning.code !== "INEFFECTIVE_DYNAMIC_IMPORT") warn(warning);
+            },
+          },
         },
       });
     },

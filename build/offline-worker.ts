@@ -4,7 +4,7 @@
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import { build, type Plugin, type Rollup } from "vite";
-import { chunksWith, staticGraph } from "./chunks";
+import { chunksWith, staticGraph } from "./chunks.ts";
 
 const ENTRY = resolve(import.meta.dirname, "..", "src/offline/sw.ts");
 /** Stored before the program: the entry page, the manifest and the icons it names. */

@@ -4,8 +4,8 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { IndexHtmlTransformContext, Plugin } from "vite";
-import { chunksWith, staticGraph } from "../../build/chunks";
-import { RENDERER_LOCAL, RENDERER_VERSION } from "./settings";
+import { chunksWith, staticGraph } from "../../build/chunks.ts";
+import { RENDERER_LOCAL, RENDERER_VERSION } from "./settings.ts";
 
 const FILES: Record<string, string> = {
   "maplibre-gl.js": "text/javascript; charset=utf-8",
