@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { addressRenderer } from "./build/address-renderer.ts";
+import { homePreload } from "./build/first-screens.ts";
 import { offlineWorker } from "./build/offline-worker.ts";
 import { publicPages } from "./build/pages.ts";
 import { precompress } from "./build/precompress.ts";
@@ -9,7 +10,14 @@ import { vendorRenderer } from "./src/map/vendor-plugin.ts";
 const root = import.meta.dirname;
 
 export default defineConfig({
-  plugins: [vendorRenderer(), publicPages(), offlineWorker(), addressRenderer(), precompress()],
+  plugins: [
+    vendorRenderer(),
+    homePreload(),
+    publicPages(),
+    offlineWorker(),
+    addressRenderer(),
+    precompress(),
+  ],
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     target: "es2020",

@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import { build, type Plugin, type Rollup } from "vite";
 import { chunksWith, staticGraph } from "./chunks.ts";
+import { FIRST_SCREENS } from "./first-screens.ts";
 
 const ENTRY = resolve(import.meta.dirname, "..", "src/offline/sw.ts");
 /** Stored before the program: the entry page, the manifest and the icons it names. */
@@ -20,12 +21,6 @@ export function versionOf(bundle: Rollup.OutputBundle): string {
   }
   return [...hash.digest().subarray(0, 8)].map((b) => String.fromCharCode(97 + (b % 26))).join("");
 }
-
-/**
- * Screens the public app can open on without network that come in their own files:
- * the home panel (a shared link never asks for it) and the search box's logic.
- */
-const FIRST_SCREENS = [/\/src\/app\/home\/home\.tsx$/, /\/src\/app\/search\/search-box\.tsx$/];
 
 /** The main program, the chunks it needs before it runs, the first screens, their style sheets. */
 export function shellFiles(bundle: Rollup.OutputBundle, entryName: string): string[] {

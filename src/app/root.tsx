@@ -6,7 +6,7 @@ import { baseUrl } from "../core/api";
 import { chooseStartLanguage, loadDictionary } from "../core/i18n";
 import { lazy } from "../core/lazy";
 import { isNative } from "../core/platform";
-import { Shell } from "./shell";
+import { Shell, firstScreenReady } from "./shell";
 
 function PublicApp() {
   const [generation, setGeneration] = useState(0);
@@ -48,6 +48,7 @@ export async function startRoot(container: HTMLElement): Promise<void> {
       (m) => m.watchOfflineWorker(m.browserWorkerHost()),
       () => undefined,
     );
+  if (fe === "public") await firstScreenReady();
   const app = fe === "admin" ? <AdminApp /> : fe === "agent" ? <AgentApp /> : <PublicApp />;
   render(<NeedsServer>{app}</NeedsServer>, container);
 }

@@ -51,10 +51,15 @@ import { deepLinkCode, initialView, nextView, type View, type ViewEvent } from "
 import "./shell.css";
 
 // The home panel is the first screen of every start but a shared link's, which does
-// not need it: it comes in its own file, asked for at once when it is the first screen.
+// not need it: it comes in its own file, which the page asks for with the app.
 const HomePanel = lazy(() => import("./home/home").then((m) => m.HomePanel));
-if (typeof location !== "undefined" && deepLinkCode(location.pathname, location.search) === null)
-  HomePanel.preload();
+const opensHome = () =>
+  location.pathname === PAGES.home && deepLinkCode(location.pathname, location.search) === null;
+
+/** Resolves once the first screen can be drawn whole, so that it does not grow under the user. */
+export function firstScreenReady(): Promise<unknown> {
+  return opensHome() ? HomePanel.load().catch(() => undefined) : Promise.resolve();
+}
 const UpdateNotice = lazy(() => import("./update-notice").then((m) => m.UpdateNotice));
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
 const AlertPanel = lazy(() => import("../secours/alert/alert-panel").then((m) => m.AlertPanel));

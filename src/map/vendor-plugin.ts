@@ -42,8 +42,9 @@ export function mapPreloadScript(modules: string[]): string {
   var link = /^\\/a\\//.test(location.pathname) || /[?&]code=/.test(location.search);
   if (link && !document.getElementById("ptv-record")) return;
   var files = ${JSON.stringify(files)};
+  // The frame after the one that painted the page: nothing is asked before the paint.
   requestAnimationFrame(function () {
-    setTimeout(function () {
+    requestAnimationFrame(function () {
       files.forEach(function (f) {
         var l = document.createElement("link");
         if (f[0] === "modulepreload") l.rel = "modulepreload";
@@ -55,7 +56,7 @@ export function mapPreloadScript(modules: string[]): string {
         l.href = f[1];
         document.head.appendChild(l);
       });
-    }, 0);
+    });
   });
 })();`;
 }

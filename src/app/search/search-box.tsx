@@ -1,6 +1,6 @@
 // The search box of the top bar: a typed code is checked at once and resolved on the
 // service; other text is matched against saved places, then the service's public places.
-import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ApiError, connectionMessage, errorText } from "../../core/api";
 import { parseCode } from "../../../contract/codes";
 import { kindByKey, placeLine, type Address, type AddressSnapshot } from "../../core/code";
@@ -33,9 +33,10 @@ export interface SearchBoxProps {
   onScan?: () => void;
   /** The user's position when known: places are ranked by distance and show it. */
   near?: { lat: number; lng: number } | null;
-  /** What was typed in the field before the box took over, and whether it had the focus. */
+  /** What was typed in the field before the box took over: the text, the focus, an Enter. */
   initialText?: string;
   focus?: boolean;
+  submitNow?: boolean;
 }
 
 type Option = { saved: SavedEntry } | { remote: SearchItem };
@@ -47,8 +48,9 @@ export function SearchBox({
   near = null,
   initialText = "",
   focus = false,
+  submitNow = false,
 }: SearchBoxProps) {
-  const [query, setQuery] = useState("");
+  const [query, setQuery] = useState(initialText);
   const [remote, setRemote] = useState<SearchItem[]>([]);
   /** The service's word on a refused query (too long); other failures stay silent. */
   const [remoteError, setRemoteError] = useState<string | null>(null);
@@ -78,15 +80,11 @@ export function SearchBox({
 
   useEffect(() => {
     const s = searches.current;
-    // Taking over the field: what was typed there, with its focus.
-    if (focus) input.current?.focus();
-    if (initialText) change(initialText);
     return () => {
       if (pause.current) clearTimeout(pause.current);
       if (blur.current) clearTimeout(blur.current);
       s.cancel();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, at mount
   }, []);
 
   const parsed = parseCode(query);
@@ -212,6 +210,19 @@ export function SearchBox({
       setActive(-1);
     }
   };
+
+  // Taking over the field, before the next key reaches the page: the text typed there
+  // with the caret at its end, the focus, and an Enter pressed meanwhile.
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (focus && el) {
+      el.focus();
+      el.setSelectionRange(initialText.length, initialText.length);
+    }
+    if (initialText) change(initialText);
+    if (submitNow) void submit();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, at mount
+  }, []);
 
   // Keep the saved marks and lists current when a favourite changes elsewhere.
   useEffect(() => onSavedChange(() => setSavedTick((t) => t + 1)), []);

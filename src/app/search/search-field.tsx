@@ -85,7 +85,7 @@ const loadBox = (): Promise<Box> => {
  */
 export function SearchSlot(props: SearchBoxProps) {
   const [Loaded, setLoaded] = useState<Box | null>(() => box);
-  const typed = useRef<{ text: string; focused: boolean }>({ text: "", focused: false });
+  const typed = useRef({ text: "", focused: false, submit: false });
   const load = () => {
     loadBox().then(
       (b) => setLoaded(() => b),
@@ -95,7 +95,14 @@ export function SearchSlot(props: SearchBoxProps) {
   // Asked for once, after the first paint (a failed download is asked again on use).
   useEffect(load, []);
   if (Loaded)
-    return <Loaded {...props} initialText={typed.current.text} focus={typed.current.focused} />;
+    return (
+      <Loaded
+        {...props}
+        initialText={typed.current.text}
+        focus={typed.current.focused}
+        submitNow={typed.current.submit}
+      />
+    );
   return (
     <SearchField
       input={{
@@ -108,6 +115,12 @@ export function SearchSlot(props: SearchBoxProps) {
           load();
         },
         onBlur: () => (typed.current.focused = false),
+        onKeyDown: (e) => {
+          if (e.key !== "Enter") return;
+          e.preventDefault();
+          typed.current.submit = true;
+          load();
+        },
         "aria-expanded": false,
       }}
       trailing={props.onScan && <ScanButton onScan={props.onScan} />}

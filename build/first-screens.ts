@@ -1,0 +1,45 @@
+// Screens of the public app that come in their own files but that a start without a
+// shared link shows at once: the offline worker stores them with the shell, and the
+// page asks for the home panel together with the app rather than after it.
+import type { Plugin } from "vite";
+import { chunksWith, staticGraph } from "./chunks.ts";
+
+const HOME = /\/src\/app\/home\/home\.tsx$/;
+export const FIRST_SCREENS = [HOME, /\/src\/app\/search\/search-box\.tsx$/];
+
+/** The head script that fetches the home panel's files on a page that will show it. */
+export function homePreloadScript(files: string[]): string {
+  return `(function () {
+  // A shared link opens on its address: the home panel would only compete with it.
+  if (/^\\/a\\//.test(location.pathname) || /[?&]code=/.test(location.search)) return;
+  ${JSON.stringify(files)}.forEach(function (f) {
+    var l = document.createElement("link");
+    l.rel = "modulepreload";
+    l.href = f;
+    document.head.appendChild(l);
+  });
+})();`;
+}
+
+export function homePreload(): Plugin {
+  return {
+    name: "porteva-home-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        if (ctx.path !== "/index.html" || !ctx.bundle || !ctx.chunk) return;
+        const loaded = staticGraph(ctx.bundle, ctx.chunk.fileName);
+        const files = [...chunksWith(ctx.bundle, [HOME])].filter((f) => !loaded.has(f));
+        if (!files.length) return;
+        return [
+          {
+            tag: "script",
+            children: homePreloadScript(files.map((f) => `/${f}`)),
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
