@@ -100,6 +100,11 @@ describe("registry", () => {
       `SELECT count(*) AS n FROM addresses WHERE code = '${DEMO_CODE}'`,
     ],
     [
+      { q: "aliment", kind: "business" },
+      `SELECT count(*) AS n FROM addresses WHERE kind = 'business' AND id IN
+         (SELECT rowid % ${2 ** 41} FROM address_text WHERE address_text MATCH '"aliment"*')`,
+    ],
+    [
       { q: "620000002" },
       "SELECT count(*) AS n FROM addresses a JOIN users u ON u.id = a.owner_id WHERE u.phone = '+224620000002'",
     ],
