@@ -78,6 +78,9 @@ export async function agentSyncFigures(baseURL: string, dataDir: string): Promis
           body: JSON.stringify({ items }),
         });
         const body = (await res.json()) as { results?: { status: string }[] };
+        // A refused batch is counted as such, not silently left out.
+        if (!res.ok)
+          refused.set(`HTTP ${res.status}`, (refused.get(`HTTP ${res.status}`) ?? 0) + BATCH);
         for (const r of body.results ?? []) {
           if (r.status === "created") accepted++;
           else refused.set(r.status, (refused.get(r.status) ?? 0) + 1);

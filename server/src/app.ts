@@ -12,6 +12,7 @@ import {
   type Timeouts,
 } from "./limits";
 import { installClient } from "./client";
+import { buildMeta } from "./routes/meta";
 import { visitorResolver } from "./routes/addresses";
 import type { Config } from "./config";
 import type { AppContext } from "./context";
@@ -119,10 +120,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);
 
   const pageRate = pageResolutionRate(app, config);
-  await installClient(app, distDir, config.publicUrl, async (code, req) =>
-    (await pageRate(req))
-      ? ((ctx.visitorAddress ??= visitorResolver(ctx))(code, req)?.answer ?? null)
-      : null,
+  await installClient(
+    app,
+    distDir,
+    config.publicUrl,
+    async (code, req) =>
+      (await pageRate(req))
+        ? ((ctx.visitorAddress ??= visitorResolver(ctx))(code, req)?.answer ?? null)
+        : null,
+    undefined,
+    (lang) => buildMeta(ctx, lang).map,
   );
   return app;
 }

@@ -59,6 +59,7 @@ export interface AddressRenderer {
     answer: { address: AddressRecord };
     lang: "fr" | "en";
     origin: string;
+    map?: unknown;
   }): string;
 }
 
@@ -119,6 +120,8 @@ export async function installClient(
   publicUrl = "",
   lookup: AddressLookup = () => Promise.resolve(null),
   renderer?: AddressRenderer | null,
+  /** The metadata's map configuration in a language, sent inside a shared link's page. */
+  mapOf: (lang: "fr" | "en") => unknown = () => undefined,
 ): Promise<void> {
   const draw = renderer === undefined ? await loadRenderer(distDir) : renderer;
   /** A shared link's page with its address drawn in, or null for the plain entry page. */
@@ -134,7 +137,8 @@ export async function installClient(
     if (!draw || !parsed?.valid) return null;
     const answer = await lookup(parsed.code, req);
     if (!answer) return null;
-    const page = draw.renderAddressPage({ template, answer, lang: pageLanguage(req), origin });
+    const lang = pageLanguage(req);
+    const page = draw.renderAddressPage({ template, answer, lang, origin, map: mapOf(lang) });
     return inlineStyleSheets(page, distDir);
   };
   if (distDir) {

@@ -87,4 +87,19 @@ export function loadStoredMapConfig(): void {
   adopt(config, JSON.stringify(config ?? {}));
 }
 
+/**
+ * A shared link's page carries the service's configuration (the element the service
+ * writes as `ptv-map`): the map then asks for the right style without waiting for the
+ * metadata. It is kept as the metadata's would be; a damaged one is ignored.
+ */
+export function loadEmbeddedMapConfig(): void {
+  try {
+    const text = typeof document !== "undefined" && document.getElementById("ptv-map");
+    if (text && text.textContent) applyMapConfig(JSON.parse(text.textContent));
+  } catch {
+    // the stored configuration stays
+  }
+}
+
 loadStoredMapConfig();
+loadEmbeddedMapConfig();

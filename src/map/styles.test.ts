@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { RENDERER_VERSION } from "./settings";
 import {
   applyMapConfig,
+  loadEmbeddedMapConfig,
   loadStoredMapConfig,
   MAP_CONFIG_KEY,
   MAP_STYLE_EVENT,
@@ -148,6 +149,25 @@ describe("applyMapConfig", () => {
       loadStoredMapConfig();
       expect(satelliteAvailable()).toBe(true);
       expect(mapStyle("plan")).toBe(DEFAULT_PLAN_STYLE);
+    }
+  });
+
+  it.each([
+    ['{"plan":"/tiles/style.json?lang=en","satellite":false}', "/tiles/style.json?lang=en", false],
+    ["{not json", DEFAULT_PLAN_STYLE, true],
+    ['{"plan":5}', DEFAULT_PLAN_STYLE, true],
+  ])("a shared link's page carrying %s starts the map with its style", (text, plan, sat) => {
+    const el = document.createElement("script");
+    el.type = "application/json";
+    el.id = "ptv-map";
+    el.textContent = text;
+    document.body.append(el);
+    try {
+      loadEmbeddedMapConfig();
+      expect(mapStyle("plan")).toBe(plan);
+      expect(satelliteAvailable()).toBe(sat);
+    } finally {
+      el.remove();
     }
   });
 });

@@ -101,6 +101,27 @@ describe("a shared link's page drawn by the service", () => {
     expect(og.getAttribute("content")).toContain(`Lm${p}`);
   });
 
+  it("carries the map configuration as data, whatever it holds", () => {
+    const map = {
+      plan: "/tiles/style.json?x=</script><script>alert(1)</script>",
+      satellite: false,
+    };
+    const doc = parse(
+      renderAddressPage({
+        template,
+        answer: { address: hostile("m") },
+        lang: "fr",
+        origin: ORIGIN,
+        map,
+      }),
+    );
+    const scripts = scriptsOf(doc);
+    expect(scripts.length).toBe(scriptsOf(parse(template)).length + 2);
+    const el = scripts.find((s) => s.id === "ptv-map")!;
+    expect(el.type).toBe("application/json");
+    expect(JSON.parse(el.textContent!)).toEqual(map);
+  });
+
   it("draws the first screen with links that work without scripts, in the visitor's language", () => {
     const doc = parse(
       renderAddressPage({ template, answer: { address: base }, lang: "en", origin: ORIGIN }),

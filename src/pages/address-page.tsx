@@ -14,6 +14,7 @@ import { mapLinks } from "../app/address/share";
 
 /** The id of the embedded resolution answer. */
 export const RECORD_ID = "ptv-record";
+export const MAP_CONFIG_ID = "ptv-map";
 
 export interface AddressPageInput {
   /** The built entry page. */
@@ -23,6 +24,8 @@ export interface AddressPageInput {
   lang: Lang;
   /** The site's public origin, for the links and the share preview. */
   origin: string;
+  /** The metadata's map configuration: the map starts its style without waiting for it. */
+  map?: unknown;
 }
 
 const noop = () => undefined;
@@ -116,7 +119,13 @@ function FirstScreen({ a, origin }: { a: AddressRecord; origin: string }) {
   );
 }
 
-export function renderAddressPage({ template, answer, lang, origin }: AddressPageInput): string {
+export function renderAddressPage({
+  template,
+  answer,
+  lang,
+  origin,
+  map,
+}: AddressPageInput): string {
   const a = answer.address;
   // Rendering is synchronous: the language set here holds for this page only.
   if (lang === "en") installDictionary(dictionary);
@@ -128,7 +137,11 @@ export function renderAddressPage({ template, answer, lang, origin }: AddressPag
     setLanguage("fr");
   }
   const page = `${origin}/a/${encodeURIComponent(a.code)}`;
-  const record = `<script type="application/json" id="${RECORD_ID}">${scriptJson(answer)}</script>`;
+  const record =
+    `<script type="application/json" id="${RECORD_ID}">${scriptJson(answer)}</script>` +
+    (map === undefined
+      ? ""
+      : `<script type="application/json" id="${MAP_CONFIG_ID}">${scriptJson(map)}</script>`);
   return (
     template
       .replace(/<html lang="[a-z]+"/, `<html lang="${lang}"`)

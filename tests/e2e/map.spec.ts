@@ -103,6 +103,23 @@ test.describe("map view", () => {
     expect(c.lng).toBeCloseTo(address.longitude, 3);
   });
 
+  test("a shared link's map takes its style from the page, without waiting for the metadata", async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/api/meta", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`/a/${CODE}`);
+    await mapReady(page);
+    expect(await page.evaluate(() => window.__ptvMap!.getStyle().name)).toBe(
+      "Porteva plan (local)",
+    );
+    release();
+  });
+
   test("a link the service does not draw: the renderer waits for the address", async ({ page }) => {
     let rendererAsked = false;
     let rendererBeforeAddress: boolean | null = null;
