@@ -139,9 +139,11 @@ export function registeredNear(
   withinM: number,
 ): { row: AddressRow; distanceM: number } | null {
   const d = withinM / 100_000; // a generous box first, exact distance next
+  // CROSS JOIN keeps the box index as the outer loop: with a plain join the planner may
+  // walk every address of the kind instead, which grows with the registry.
   const rows = db
     .prepare(
-      `SELECT a.* FROM address_box x JOIN addresses a ON a.id = x.id
+      `SELECT a.* FROM address_box x CROSS JOIN addresses a ON a.id = x.id
         WHERE x.min_lat <= @north AND x.max_lat >= @south AND x.min_lng <= @east AND x.max_lng >= @west
           AND a.status = 'active' AND a.kind = @kind`,
     )
@@ -186,7 +188,7 @@ export function zoneAddresses(db: Db, box: Box): ZoneAddress[] {
   return db
     .prepare(
       `SELECT a.code, a.label, a.kind, a.latitude, a.longitude
-         FROM address_box x JOIN addresses a ON a.id = x.id
+         FROM address_box x CROSS JOIN addresses a ON a.id = x.id
         WHERE x.min_lat <= @north AND x.max_lat >= @south AND x.min_lng <= @east AND x.max_lng >= @west
           AND a.status = 'active'
         LIMIT ${MAX_ZONE_ITEMS}`,
