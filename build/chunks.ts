@@ -30,3 +30,17 @@ export function chunksWith(bundle: Rollup.OutputBundle, modules: readonly RegExp
     if (c.moduleIds.some((id) => modules.some((m) => m.test(id)))) visit(chunks, file, out);
   return out;
 }
+
+/**
+ * The files (as site paths) of the chunks holding `modules` that the entry page does not
+ * already load, for a page script that asks for them ahead.
+ */
+export function laterFiles(
+  bundle: Rollup.OutputBundle | undefined,
+  entry: Rollup.OutputChunk | undefined,
+  modules: readonly RegExp[],
+): string[] {
+  if (!bundle || !entry) return [];
+  const loaded = staticGraph(bundle, entry.fileName);
+  return [...chunksWith(bundle, modules)].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
+}

@@ -2,7 +2,7 @@
 // shared link shows at once: the offline worker stores them with the shell, and the
 // page asks for the home panel together with the app rather than after it.
 import type { Plugin } from "vite";
-import { chunksWith, staticGraph } from "./chunks.ts";
+import { laterFiles } from "./chunks.ts";
 
 const HOME = /\/src\/app\/home\/home\.tsx$/;
 export const FIRST_SCREENS = [HOME, /\/src\/app\/search\/search-box\.tsx$/];
@@ -28,17 +28,10 @@ export function homePreload(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
-        if (ctx.path !== "/index.html" || !ctx.bundle || !ctx.chunk) return;
-        const loaded = staticGraph(ctx.bundle, ctx.chunk.fileName);
-        const files = [...chunksWith(ctx.bundle, [HOME])].filter((f) => !loaded.has(f));
+        if (ctx.path !== "/index.html") return;
+        const files = laterFiles(ctx.bundle, ctx.chunk, [HOME]);
         if (!files.length) return;
-        return [
-          {
-            tag: "script",
-            children: homePreloadScript(files.map((f) => `/${f}`)),
-            injectTo: "head",
-          },
-        ];
+        return [{ tag: "script", children: homePreloadScript(files), injectTo: "head" }];
       },
     },
   };

@@ -15,6 +15,16 @@ export type Lazy<P extends object> = FunctionComponent<P> & {
   ready(): boolean;
 };
 
+/** Runs `load` once while it succeeds; a failure is forgotten, so the next call tries again. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+}
+
 /**
  * A component that loads its module on first render and shows nothing until then.
  * A failed download (no network) is not remembered: the screen says so with a retry
@@ -22,17 +32,7 @@ export type Lazy<P extends object> = FunctionComponent<P> & {
  */
 export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): Lazy<P> {
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchOnce = () => {
-    loading ??= load().then(
-      (c) => (loaded = c),
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    );
-    return loading;
-  };
+  const fetchOnce = loadOnce(() => load().then((c) => (loaded = c)));
   function Lazy(props: P) {
     const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);

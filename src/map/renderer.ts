@@ -2,6 +2,7 @@
 // the network copy of the same version. Neither it nor this loader is part of the
 // first download.
 import { rendererFailureMessage } from "./failure";
+import { loadOnce } from "../core/lazy";
 import { isNative } from "../core/platform";
 import { RENDERER_CDN, RENDERER_LOCAL, RENDERER_VERSION } from "./settings";
 
@@ -40,8 +41,6 @@ export function createRendererLoader(
   page: RendererPage,
   candidates: () => RendererCandidate[],
 ): () => Promise<Renderer> {
-  let attempt: Promise<Renderer> | null = null;
-
   async function tryAll(): Promise<Renderer> {
     for (const c of candidates()) {
       // The style sheet travels with the script rather than after it. A copy that is
@@ -61,14 +60,10 @@ export function createRendererLoader(
     throw new Error(rendererFailureMessage());
   }
 
+  const attempt = loadOnce(tryAll);
   return () => {
     const ready = page.present();
-    if (ready) return Promise.resolve(ready);
-    attempt ??= tryAll().catch((e: unknown) => {
-      attempt = null;
-      throw e;
-    });
-    return attempt;
+    return ready ? Promise.resolve(ready) : attempt();
   };
 }
 

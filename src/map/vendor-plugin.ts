@@ -3,8 +3,8 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import type { IndexHtmlTransformContext, Plugin } from "vite";
-import { chunksWith, staticGraph } from "../../build/chunks.ts";
+import type { Plugin } from "vite";
+import { laterFiles } from "../../build/chunks.ts";
 import { RENDERER_LOCAL, RENDERER_VERSION } from "./settings.ts";
 
 const FILES: Record<string, string> = {
@@ -18,13 +18,6 @@ const MAP_MODULES = [
   /\/src\/map\/map-engine\.ts$/,
   /\/src\/map\/tile-cache\.ts$/,
 ];
-
-/** The built chunks of the map modules and what they import, not already loaded by the page. */
-function mapChunks(ctx: IndexHtmlTransformContext): string[] {
-  if (!ctx.bundle || !ctx.chunk) return [];
-  const loaded = staticGraph(ctx.bundle, ctx.chunk.fileName);
-  return [...chunksWith(ctx.bundle, MAP_MODULES)].filter((f) => !loaded.has(f)).map((f) => `/${f}`);
-}
 
 /**
  * The script that starts the map's downloads once the page has painted: the renderer
@@ -87,7 +80,7 @@ export function vendorRenderer(): Plugin {
         return [
           {
             tag: "script",
-            children: mapPreloadScript(mapChunks(ctx)),
+            children: mapPreloadScript(laterFiles(ctx.bundle, ctx.chunk, MAP_MODULES)),
             injectTo: "body",
           },
         ];

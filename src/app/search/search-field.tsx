@@ -4,6 +4,7 @@
 import type { ComponentChildren, InputHTMLAttributes, Ref } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { translate } from "../../core/i18n";
+import { lazy } from "../../core/lazy";
 import type { SearchBoxProps } from "./search-box";
 import "./search.css";
 
@@ -65,38 +66,26 @@ export function ScanButton({ onScan }: { onScan: () => void }) {
   );
 }
 
-type Box = typeof import("./search-box").SearchBox;
-let box: Box | null = null;
-let loading: Promise<Box> | null = null;
-const loadBox = (): Promise<Box> => {
-  loading ??= import("./search-box").then(
-    (m) => (box = m.SearchBox),
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-};
+const SearchBox = lazy(() => import("./search-box").then((m) => m.SearchBox));
 
 /**
  * The search box of the top bar. Until its logic is in memory the field takes what is
  * typed; a failed download is tried again when the field is next used.
  */
 export function SearchSlot(props: SearchBoxProps) {
-  const [Loaded, setLoaded] = useState<Box | null>(() => box);
+  const [ready, setReady] = useState(SearchBox.ready);
   const typed = useRef({ text: "", focused: false, submit: false });
   const load = () => {
-    loadBox().then(
-      (b) => setLoaded(() => b),
+    SearchBox.load().then(
+      () => setReady(true),
       () => undefined,
     );
   };
   // Asked for once, after the first paint (a failed download is asked again on use).
   useEffect(load, []);
-  if (Loaded)
+  if (ready)
     return (
-      <Loaded
+      <SearchBox
         {...props}
         initialText={typed.current.text}
         focus={typed.current.focused}
