@@ -107,21 +107,24 @@ export const PAGE_PROBE = `function (wanted) {
   requestAnimationFrame(frame);
 }`;
 
-/** One cold load of `url` (fresh context: no cache, no stored state) until `code` is on screen. */
-export async function deepLinkOnce(
+/**
+ * A phone's page: a 360 × 740 French context with the network and the CPU throttled as
+ * the figures assume. `cache: false` starts every load cold.
+ */
+async function throttledPage(
   browser: Browser,
-  url: string,
-  code: string,
-  network: Network = SLOW_4G,
-): Promise<DeepLinkRun> {
+  network: Network,
+  opts: { cache: boolean; javaScript?: boolean },
+) {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     locale: "fr-FR",
+    javaScriptEnabled: opts.javaScript ?? true,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  if (!opts.cache) await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Network.emulateNetworkConditions", {
     offline: false,
     latency: network.latencyMs,
@@ -129,6 +132,17 @@ export async function deepLinkOnce(
     uploadThroughput: (network.uploadKbps * 1024) / 8,
   });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
+}
+
+/** One cold load of `url` (fresh context: no cache, no stored state) until `code` is on screen. */
+export async function deepLinkOnce(
+  browser: Browser,
+  url: string,
+  code: string,
+  network: Network = SLOW_4G,
+): Promise<DeepLinkRun> {
+  const { context, page, cdp } = await throttledPage(browser, network, { cache: false });
 
   // Every request with the wall-clock time it was sent, so that it can be set against
   // the page's own clock; bytes are added when its answer has fully arrived.
@@ -218,22 +232,10 @@ export async function deepLinkWithoutScripts(
   code: string,
   network: Network = SLOW_4G,
 ): Promise<{ firstPaintMs: number; codeShown: boolean }> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    locale: "fr-FR",
-    javaScriptEnabled: false,
+  const { context, page, cdp } = await throttledPage(browser, network, {
+    cache: false,
+    javaScript: false,
   });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: network.latencyMs,
-    downloadThroughput: (network.downloadKbps * 1024) / 8,
-    uploadThroughput: (network.uploadKbps * 1024) / 8,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await cdp.send("Page.enable");
   await cdp.send("Page.setLifecycleEventsEnabled", { enabled: true });
   // Both on the browser's monotonic clock: the document's request, then the paint.
@@ -266,20 +268,7 @@ export async function mapDrawn(
   url: string,
   network: Network = SLOW_4G,
 ): Promise<{ coldMs: number; warmMs: number }> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    locale: "fr-FR",
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: network.latencyMs,
-    downloadThroughput: (network.downloadKbps * 1024) / 8,
-    uploadThroughput: (network.uploadKbps * 1024) / 8,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const { context, page } = await throttledPage(browser, network, { cache: true });
   // The app hands its map to the page only when asked to.
   await page.addInitScript(() => ((window as { __ptvTest?: boolean }).__ptvTest = true));
   const drawn = async () => {
