@@ -17,7 +17,7 @@ import {
   type OrderFilter,
   type OrderList,
 } from "./orders-logic";
-import { PLATE_FORMATS } from "./registry";
+import { PlateFormatSelect } from "./registry";
 import { changeOrder, downloadOrderPlates, loadOrders, type OrderChange } from "./work-requests";
 
 const DONE: Record<OrderAction, string> = {
@@ -118,17 +118,7 @@ export function OrdersTab({ notify }: { notify: Notify }) {
             </option>
           ))}
         </select>
-        <select
-          aria-label="Format des plaques"
-          value={format}
-          onChange={(e) => setFormat(e.currentTarget.value)}
-        >
-          {PLATE_FORMATS.map((p) => (
-            <option key={p.value} value={p.value}>
-              {p.label}
-            </option>
-          ))}
-        </select>
+        <PlateFormatSelect value={format} onChange={setFormat} />
         <button
           type="button"
           class="ptv-btn ptv-btn--primary"

@@ -27,10 +27,27 @@ import {
 
 const DEBOUNCE_MS = 250;
 
-export const PLATE_FORMATS = [
+const PLATE_FORMATS = [
   { value: "plaque", label: "Une plaque par page (imprimeur, 20 × 10 cm)" },
   { value: "a4", label: "Deux plaques par page A4 (bureau)" },
 ] as const;
+
+/** The choice of plate format for a print run. */
+export function PlateFormatSelect(p: { value: string; onChange(value: string): void }) {
+  return (
+    <select
+      aria-label="Format des plaques"
+      value={p.value}
+      onChange={(e) => p.onChange(e.currentTarget.value)}
+    >
+      {PLATE_FORMATS.map((f) => (
+        <option key={f.value} value={f.value}>
+          {f.label}
+        </option>
+      ))}
+    </select>
+  );
+}
 
 /** Asks for a duration and a payment reference; null when cancelled or invalid. */
 export function proActivationPrompt(
@@ -360,17 +377,7 @@ export function Registry({ initial, notify }: RegistryProps) {
 
       <div class="ptv-admin-reg__plates">
         <span>Plaques à imprimer pour les {total ?? "…"} adresse(s) filtrée(s)</span>
-        <select
-          aria-label="Format des plaques"
-          value={format}
-          onChange={(e) => setFormat(e.currentTarget.value)}
-        >
-          {PLATE_FORMATS.map((f) => (
-            <option key={f.value} value={f.value}>
-              {f.label}
-            </option>
-          ))}
-        </select>
+        <PlateFormatSelect value={format} onChange={setFormat} />
         <button
           type="button"
           class="ptv-btn ptv-btn--primary"
