@@ -3,7 +3,8 @@
 // `npx tsx bench/tile-plan.bench.ts`; the benchmark runner calls tilePlanFigures().
 import { pathToFileURL } from "node:url";
 import { haversineDistance } from "../src/core/geo";
-import { planCorridorTiles, type TileSourceDescriptor } from "../src/map/tile-plan";
+import type { TileSourceDescriptor } from "../src/map/tile-grid";
+import { planCorridorTiles } from "../src/map/tile-plan";
 
 export interface TilePlanFigure {
   figure: string;

@@ -1,6 +1,7 @@
 // The console's pure rules: date formats, registry queries and pages, subscription
 // previews, download names and the daily bar chart.
 import { PRO_MONTHS_MAX } from "../../contract/limits";
+import { formatGnf } from "../core/format";
 
 const FR = "fr-FR";
 
@@ -38,10 +39,8 @@ export function formatAdminDateTime(iso: string | null | undefined): string {
   }).format(d);
 }
 
-/** French digit grouping with ordinary spaces, then " GNF". */
-export function formatAdminGnf(amount: number): string {
-  return `${new Intl.NumberFormat(FR).format(amount).replace(/[\u202f\u00a0]/g, " ")} GNF`;
-}
+/** French digit grouping with ordinary spaces, then " GNF": the console is in French. */
+export const formatAdminGnf = (amount: number): string => formatGnf(amount, FR);
 
 export interface RegistryFilters {
   q: string;

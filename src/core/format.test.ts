@@ -1,8 +1,28 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { formatClockTime, formatDistance, formatDuration, isNightTime } from "./format";
+import { formatClockTime, formatDistance, formatDuration, formatGnf, isNightTime } from "./format";
 import { setLanguage } from "./i18n";
 
 afterEach(() => setLanguage("fr"));
+
+describe("formatGnf", () => {
+  it.each<["fr" | "en", number | null | undefined, string | null]>([
+    ["fr", 250000, "250 000 GNF"],
+    ["en", 250000, "250,000 GNF"],
+    ["fr", 0, "0 GNF"],
+    ["en", 1500000, "1,500,000 GNF"],
+    ["fr", 1500000, "1 500 000 GNF"],
+    ["fr", 999, "999 GNF"],
+    ["fr", 1234.5, "1 234,5 GNF"],
+    ["en", 1234.5678, "1,234.568 GNF"],
+    ["fr", -1500, "-1 500 GNF"],
+    ["fr", null, null],
+    ["fr", undefined, null],
+    ["fr", Number.NaN, null],
+  ])("%s %s", (lang, amount, text) => {
+    setLanguage(lang);
+    expect(formatGnf(amount)).toBe(text);
+  });
+});
 
 describe("formatDistance", () => {
   it.each([

@@ -1,4 +1,4 @@
-// Texts in which distances, durations and clock times are shown, and the night test.
+// Texts in which distances, durations, clock times and amounts are shown, and the night test.
 import { localeTag } from "./i18n";
 
 // Night from 18.9 h to 6.6 h, compared in whole minutes so that 18:54 is exact.
@@ -44,4 +44,22 @@ export function isNightTime(time: Date | number = Date.now()): boolean {
   if (Number.isNaN(d.getTime())) return false;
   const min = d.getHours() * 60 + d.getMinutes();
   return min >= NIGHT_BEGINS_MIN || min < NIGHT_ENDS_MIN;
+}
+
+/**
+ * 250000 gives "250 000 GNF" in French, "250,000 GNF" in English, with ordinary spaces
+ * and at most three decimals; no amount gives null. Grouped by hand: the first number
+ * formatter of a page costs a tenth of a second on a slow phone, before the page shows.
+ */
+export function formatGnf(amount: number, locale?: string): string;
+export function formatGnf(amount: number | null | undefined, locale?: string): string | null;
+export function formatGnf(
+  amount: number | null | undefined,
+  locale: string = localeTag(),
+): string | null {
+  if (amount === null || amount === undefined || !Number.isFinite(amount)) return null;
+  const [group, point] = locale.startsWith("fr") ? [" ", ","] : [",", "."];
+  const [whole, fraction] = String(Math.round(Math.abs(amount) * 1000) / 1000).split(".");
+  const grouped = whole!.replace(/\B(?=(\d{3})+$)/g, group);
+  return `${amount < 0 ? "-" : ""}${grouped}${fraction ? point + fraction : ""} GNF`;
 }

@@ -1,7 +1,7 @@
 // The areas whose map can be downloaded ahead of a trip, and the record of the
 // ones that were: `dalto.offlineAreas`, area id → { at, tiles, name }.
 import { store } from "../core/store";
-import type { Box } from "./tile-plan";
+import type { Box } from "./tile-grid";
 
 export interface Area {
   id: string;

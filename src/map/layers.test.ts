@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
   accuracyRadiusPx,
+  changedOverlays,
   kindColorExpression,
+  missingLayers,
   overlayLayers,
   overlaySources,
   turnDelta,
@@ -62,6 +64,66 @@ describe("overlay sources", () => {
       properties: { code: "GN-MAT-7K4M2T", kind: "health", verified: 1 },
       geometry: { coordinates: [-13.6, 9.5] },
     });
+  });
+});
+
+describe("overlay updates", () => {
+  it("hands the map only the sources whose data changed", () => {
+    const sent = new Map<string, string>();
+    const first = { route: { pts } };
+    expect(changedOverlays(sent, overlaySources(first)).map(([id]) => id)).toHaveLength(9);
+    // The same inputs rebuilt: nothing to send again.
+    expect(changedOverlays(sent, overlaySources({ route: { pts: [...pts] } }))).toEqual([]);
+    const moved = overlaySources({ route: { pts }, routeProgress: { seg: 1, point: pts[1]! } });
+    expect(changedOverlays(sent, moved).map(([id]) => id)).toEqual(["route", "route-done"]);
+  });
+
+  it("leaves out empty overlays the map does not hold, but always the places", () => {
+    const sent = new Map<string, string>();
+    const held = new Set<string>();
+    const ids = (inputs: Parameters<typeof overlaySources>[0]) =>
+      changedOverlays(sent, overlaySources(inputs), (id) => held.has(id)).map(([id]) => id);
+    expect(ids({})).toEqual(["places"]);
+    expect(ids({ route: { pts } })).toEqual(["route"]);
+    held.add("places").add("route");
+    // A held source that empties is handed its empty data; the others stay out.
+    expect(ids({})).toEqual(["route"]);
+  });
+
+  const stack = overlayLayers();
+  it.each<[string, string[], Array<[string, string | undefined]>]>([
+    ["only the places", ["places"], [["places", undefined]]],
+    [
+      "an access path under the places",
+      ["places", "access", "access-end"],
+      [
+        ["places", undefined],
+        ["access-end", "places"],
+        ["access-line", "access-end"],
+        ["access-casing", "access-line"],
+      ],
+    ],
+  ])("adds %s in the stack's order", (_, sources, added) => {
+    const got = missingLayers(
+      stack,
+      () => false,
+      (id) => sources.includes(id),
+    );
+    expect(got.map((m) => [m.layer.id, m.before])).toEqual(added);
+  });
+
+  it("slips a late source's layers under those already shown", () => {
+    const shown = new Set(["places", "access-casing", "access-line", "access-end"]);
+    const got = missingLayers(
+      stack,
+      (id) => shown.has(id),
+      (id) => ["places", "access", "access-end", "route"].includes(id),
+    );
+    expect(got.map((m) => [m.layer.id, m.before])).toEqual([
+      ["route-line", "access-casing"],
+      ["route-casing", "route-line"],
+      ["route-glow", "route-casing"],
+    ]);
   });
 });
 

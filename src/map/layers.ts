@@ -121,6 +121,54 @@ export function overlaySources(input: OverlayInputs): Record<string, FeatureColl
   };
 }
 
+/** The one overlay the map always carries: its layer answers taps from the start. */
+export const ALWAYS_SHOWN = "places";
+
+/**
+ * The overlay sources to hand the map: those whose data differ from what it last
+ * received (noted in `sent` as they are returned), leaving out an empty one the map
+ * does not hold yet. Each source costs the renderer work at every tile, and each one
+ * handed again is re-cut in its worker.
+ */
+export function changedOverlays(
+  sent: Map<string, string>,
+  next: Record<string, FeatureCollection>,
+  held: (id: string) => boolean = () => true,
+): Array<[string, FeatureCollection]> {
+  const changed: Array<[string, FeatureCollection]> = [];
+  for (const [id, data] of Object.entries(next)) {
+    if (data.features.length === 0 && id !== ALWAYS_SHOWN && !held(id)) continue;
+    const text = JSON.stringify(data);
+    if (sent.get(id) === text) continue;
+    sent.set(id, text);
+    changed.push([id, data]);
+  }
+  return changed;
+}
+
+/**
+ * The overlay layers to add now that their sources exist, each with the layer it goes
+ * under (none: on top) so that the stack keeps its fixed order whatever comes first.
+ */
+export function missingLayers(
+  stack: readonly LayerSpecification[],
+  hasLayer: (id: string) => boolean,
+  hasSource: (id: string) => boolean,
+): Array<{ layer: LayerSpecification; before?: string }> {
+  const present = new Set(stack.filter((l) => hasLayer(l.id)).map((l) => l.id));
+  const out: Array<{ layer: LayerSpecification; before?: string }> = [];
+  // From the top down, so that the layer each one goes under is already placed.
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const layer = stack[i]!;
+    if (present.has(layer.id) || !("source" in layer) || !hasSource(layer.source as string))
+      continue;
+    const above = stack.slice(i + 1).find((l) => present.has(l.id));
+    out.push(above ? { layer, before: above.id } : { layer });
+    present.add(layer.id);
+  }
+  return out;
+}
+
 /** A width growing exponentially (base 1.5) from `a` at zoom 12 to `b` at zoom 19. */
 export const width = (a: number, b: number): ExpressionSpecification => [
   "interpolate",

@@ -4,10 +4,21 @@
 import type { GeoJSONSource, LngLatBoundsLike, Map as RendererMap, Marker } from "maplibre-gl";
 import { registerCache, rewriteForCache } from "./cache-seam";
 import { boxOf } from "./box";
-import { overlayLayers, overlaySources, type LatLng, type OverlayInputs } from "./layers";
+import {
+  changedOverlays,
+  missingLayers,
+  overlayLayers,
+  overlaySources,
+  type LatLng,
+  type OverlayInputs,
+} from "./layers";
 import { placeDestination, UserMarker, type UserFix } from "./markers";
 import type { Renderer } from "./renderer";
 import { mapStyle, switchMapStyle, type StyleEntry } from "./styles";
+import { tileSourcesOfStyle, viewTiles } from "./tile-grid";
+import { fetchTilesAhead, takeEarlyStyle } from "./first-view";
+
+export { prepareFirstView } from "./first-view";
 
 export const DEFAULT_CENTER: LatLng = { lat: 9.59, lng: -13.64 };
 export const DEFAULT_ZOOM = 11.5;
@@ -53,11 +64,25 @@ declare global {
   }
 }
 
+/**
+ * Asks for the tiles of the view as soon as the style names them: the renderer's worker
+ * is still starting, and its own requests then find them in the browser's cache.
+ */
+function fetchViewTilesAhead(map: RendererMap): void {
+  const b = map.getBounds();
+  const box = [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()] as const;
+  fetchTilesAhead(viewTiles(box, map.getZoom(), tileSourcesOfStyle(map.getStyle())));
+}
+
+const OVERLAY_LAYERS = overlayLayers();
+
 export class MapEngine {
   private styleReady = false;
   private loadedOnce = false;
   private alive = true;
   private overlays: OverlayInputs = {};
+  /** The data each overlay source last received; a new style starts without any. */
+  private readonly sent = new Map<string, string>();
   private padding = { top: 0, right: 0, bottom: 0, left: 0 };
   private paddingLater = false;
   private styleKey: string;
@@ -80,6 +105,7 @@ export class MapEngine {
     map.on("style.load", () => {
       this.styleReady = true;
       this.loadedOnce = true;
+      fetchViewTilesAhead(map);
       this.drawOverlays();
     });
     const report = () => {
@@ -111,6 +137,8 @@ export class MapEngine {
       if (this.alive && !this.loadedOnce && this.styleKey === "plan") hooks.onPlanFallback();
     }, PLAN_FALLBACK_MS);
     if (window.__ptvTest) window.__ptvMap = map;
+    // The view is known now: its places need not wait for the style and the tiles.
+    report();
   }
 
   /** Creates the map in `container`; resolves to null when the widget went meanwhile. */
@@ -126,7 +154,9 @@ export class MapEngine {
   ): Promise<MapEngine | null> {
     await registerCache(renderer);
     const entry = mapStyle(styleKey);
-    const style = await rewriteForCache(entry);
+    // The document fetched while the renderer downloaded, rather than asking again.
+    const early = typeof entry === "string" ? await takeEarlyStyle(entry) : null;
+    const style = await rewriteForCache(early ?? entry);
     if (!stillWanted()) return null;
     // Read only now: the holder may have moved the camera while the style was prepared.
     const asked = camera();
@@ -143,6 +173,9 @@ export class MapEngine {
       style: style as never,
       ...start,
       attributionControl: { compact: true },
+      // The styles are the app's own or its service's; checking them costs the phone a
+      // noticeable moment at every start.
+      validateStyle: false,
       dragRotate: true,
       pitchWithRotate: true,
     });
@@ -171,6 +204,7 @@ export class MapEngine {
       {
         setStyle: (style: StyleEntry) => {
           this.styleReady = false;
+          this.sent.clear();
           this.map.setStyle(style as never, { diff: false });
         },
         onScreen: () => this.alive && this.map.getContainer().isConnected,
@@ -187,12 +221,14 @@ export class MapEngine {
   private drawOverlays(): void {
     if (!this.alive || !this.styleReady) return;
     const map = this.map;
-    for (const [id, data] of Object.entries(overlaySources(this.overlays))) {
+    const held = (id: string) => map.getSource(id) !== undefined;
+    for (const [id, data] of changedOverlays(this.sent, overlaySources(this.overlays), held)) {
       const src = map.getSource(id) as GeoJSONSource | undefined;
       if (src) src.setData(data as never);
       else map.addSource(id, { type: "geojson", data: data as never });
     }
-    if (!map.getLayer("route-casing")) for (const layer of overlayLayers()) map.addLayer(layer);
+    for (const { layer, before } of missingLayers(OVERLAY_LAYERS, (id) => !!map.getLayer(id), held))
+      map.addLayer(layer, before);
   }
 
   setUser(fix: UserFix | null | undefined, navMode: boolean): void {

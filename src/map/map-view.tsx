@@ -69,8 +69,9 @@ function preloadPlanStyle(): void {
   const url = servicePlanStyle();
   // On the phone app the tile cache fetches the style itself.
   if (!url || isNative()) return;
+  const href = new URL(url, location.href).href;
   for (const l of document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]'))
-    if (l.href === url) return;
+    if (l.href === href) return;
   const link = document.createElement("link");
   link.rel = "preload";
   link.as = "fetch";
@@ -152,10 +153,15 @@ export function MapViewWidget(props: MapViewProps) {
       let loaded: [Renderer, typeof import("./map-engine")];
       // Fetched alongside, not after: the engine asks for the cache before the style.
       loadTileCache().catch(() => undefined);
+      const engineModule = import("./map-engine");
+      if (shownKeyRef.current === "plan")
+        engineModule
+          .then((m) => (wanted() ? m.prepareFirstView(area.current!, () => pending.current) : null))
+          .catch(() => undefined);
       try {
         loaded = await Promise.all([
           import("./renderer").then((m) => m.loadMapRenderer()),
-          import("./map-engine"),
+          engineModule,
         ]);
       } catch {
         settle();

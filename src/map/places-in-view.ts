@@ -17,25 +17,33 @@ export function placesPath(bounds: MapBounds | null | undefined, zoom: number): 
 }
 
 /**
- * The places to draw for the latest map move. Far out, or when a request
- * fails, the places already shown stay; an answer overtaken by a newer
- * request is dropped.
+ * The places to draw for the latest map move. The first box is asked at once (the map
+ * is just opening); later ones once the map has been still for a moment. Far out, or
+ * when a request fails, the places already shown stay; an answer overtaken by a newer
+ * request is dropped, and a box already asked is not asked again.
  */
 export function usePlacesInView(move: MapMove | null | undefined): Address[] {
   const [places, setPlaces] = useState<Address[]>([]);
   const asked = useRef(0);
+  const lastPath = useRef<string | null>(null);
   useEffect(() => {
     if (!move) return;
-    const timer = setTimeout(() => {
-      const path = placesPath(move.bounds, move.zoom);
-      if (!path) return;
-      const mine = ++asked.current;
-      apiRequest<{ items?: Address[] }>(path)
-        .then((res) => {
-          if (mine === asked.current && Array.isArray(res?.items)) setPlaces(res.items);
-        })
-        .catch(() => undefined);
-    }, PLACES_QUIET_MS);
+    const path = placesPath(move.bounds, move.zoom);
+    if (!path || path === lastPath.current) return;
+    const timer = setTimeout(
+      () => {
+        const mine = ++asked.current;
+        lastPath.current = path;
+        apiRequest<{ items?: Address[] }>(path)
+          .then((res) => {
+            if (mine === asked.current && Array.isArray(res?.items)) setPlaces(res.items);
+          })
+          .catch(() => {
+            if (mine === asked.current) lastPath.current = null;
+          });
+      },
+      asked.current === 0 ? 0 : PLACES_QUIET_MS,
+    );
     return () => clearTimeout(timer);
   }, [move]);
   return places;

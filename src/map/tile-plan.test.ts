@@ -6,11 +6,9 @@ import {
   planCorridorTiles,
   prefetchCorridor,
   runDownload,
-  tileAt,
-  tileSourcesOfStyle,
   vectorSourcesOfStyle,
-  type TileSourceDescriptor,
 } from "./tile-plan";
+import { tileAt, tileSourcesOfStyle, type TileSourceDescriptor } from "./tile-grid";
 import { METRES_PER_DEGREE } from "../core/geo";
 
 const vector = (extra: Partial<TileSourceDescriptor> = {}): TileSourceDescriptor => ({

@@ -9,22 +9,21 @@ import {
   resolveUrl,
   rewriteStyleForCache,
 } from "./tile-cache";
-
-/** One tile source as the planners see it; only the first template is used. */
-export interface TileSourceDescriptor {
-  tiles: string[];
-  minzoom?: number;
-  maxzoom?: number;
-  raster: boolean;
-}
+import {
+  templatesOf,
+  tileAddress,
+  tileAt,
+  tileSourcesOfStyle,
+  zoomOf,
+  type Box,
+  type StyleDoc,
+  type TileSourceDescriptor,
+} from "./tile-grid";
 
 export interface PlanPoint {
   lat: number;
   lng: number;
 }
-
-/** West, south, east, north in degrees. */
-export type Box = readonly [number, number, number, number];
 
 export const EARTH_RADIUS_M = 6_378_137;
 export const CORRIDOR_LIMIT = 1500;
@@ -36,15 +35,6 @@ const BOX_MIN_ZOOM = 8;
 const BOX_MAX_ZOOM = 14;
 
 const RAD = Math.PI / 180;
-
-/** The XYZ tile (rows from the north) holding a point, clamped into the world. */
-export function tileAt(lat: number, lng: number, zoom: number): { x: number; y: number } {
-  const n = 2 ** zoom;
-  const s = Math.sin(lat * RAD);
-  const x = Math.floor(((lng + 180) / 360) * n);
-  const y = Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n);
-  return { x: Math.min(n - 1, Math.max(0, x)), y: Math.min(n - 1, Math.max(0, y)) };
-}
 
 export function tileGroundWidth(lat: number, zoom: number): number {
   return (2 * Math.PI * EARTH_RADIUS_M * Math.cos(lat * RAD)) / 2 ** zoom;
@@ -69,14 +59,6 @@ export function densifyPath(points: readonly PlanPoint[], stepM: number): PlanPo
 }
 
 /** A template with its first {z}, {x}, {y} filled in and the density suffix dropped. */
-function tileAddress(template: string, z: number, x: number, y: number): string {
-  return template
-    .replace("{z}", String(z))
-    .replace("{x}", String(x))
-    .replace("{y}", String(y))
-    .replace("{ratio}", "")
-    .replace("{r}", "");
-}
 
 const usableLimit = (limit: number | undefined, dflt: number) =>
   typeof limit === "number" && !Number.isNaN(limit) ? limit : dflt;
@@ -161,33 +143,6 @@ export function planBoxTiles(
     }
   }
   return planned;
-}
-
-interface StyleDoc {
-  sources?: Record<string, Record<string, unknown> | null>;
-}
-
-const zoomOf = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : undefined);
-const templatesOf = (v: unknown): string[] =>
-  Array.isArray(v) ? v.filter((t): t is string => typeof t === "string" && t !== "") : [];
-
-/** The vector and raster sources of a style held in memory that name their tile templates. */
-export function tileSourcesOfStyle(style: unknown): TileSourceDescriptor[] {
-  const sources = (style as StyleDoc | null)?.sources;
-  if (!sources || typeof sources !== "object") return [];
-  const out: TileSourceDescriptor[] = [];
-  for (const source of Object.values(sources)) {
-    if (!source || (source.type !== "vector" && source.type !== "raster")) continue;
-    const tiles = templatesOf(source.tiles);
-    if (tiles.length === 0) continue;
-    out.push({
-      tiles,
-      minzoom: zoomOf(source.minzoom),
-      maxzoom: zoomOf(source.maxzoom),
-      raster: source.type === "raster",
-    });
-  }
-  return out;
 }
 
 async function fetchJson(address: string): Promise<unknown> {

@@ -35,6 +35,13 @@ export function mapPreloadScript(modules: string[]): string {
   var link = /^\\/a\\//.test(location.pathname) || /[?&]code=/.test(location.search);
   if (link && !document.getElementById("ptv-record")) return;
   var files = ${JSON.stringify(files)};
+  // The plan style the page's map configuration names, fetched as the map will ask for it.
+  try {
+    var plan = JSON.parse(document.getElementById("ptv-map").textContent).plan;
+    if (/^(\\/(?![\\/\\\\])|https:\\/\\/)/.test(plan)) files.push(["fetch", plan]);
+  } catch (e) {
+    // no configuration on this page: the app asks once it runs
+  }
   // The frame after the one that painted the page: nothing is asked before the paint.
   requestAnimationFrame(function () {
     requestAnimationFrame(function () {

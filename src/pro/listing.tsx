@@ -3,7 +3,8 @@
 import { mediaUrl } from "../core/api";
 import { translate } from "../core/i18n";
 import { DAY_KEYS, dayName, hoursText, openBadgeText, openNow, todayKey } from "./hours";
-import { asProInfo, contactWhatsappLink, formatGnf, recordPlaceEvent } from "./pro";
+import { formatGnf } from "../core/format";
+import { asProInfo, contactWhatsappLink, recordPlaceEvent } from "./pro";
 import "./listing.css";
 
 export interface ListedPlace {

@@ -20,7 +20,8 @@ import {
   toggleBreak,
   viewChart,
 } from "./manage-logic";
-import { formatGnf, formatShortDay } from "./pro";
+import { formatGnf } from "../core/format";
+import { formatShortDay } from "./pro";
 import * as req from "./requests";
 import type { ProItem, ProRecord, ProStats } from "./requests";
 import "./manage.css";

@@ -7,7 +7,6 @@ import {
   categoriesForKind,
   categoryLabel,
   contactWhatsappLink,
-  formatGnf,
   formatShortDay,
   recordPlaceEvent,
   whatsappLink,
@@ -18,20 +17,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe("formatGnf and formatShortDay", () => {
-  it.each<["fr" | "en", number | null | undefined, string | null]>([
-    ["fr", 250000, "250 000 GNF"],
-    ["en", 250000, "250,000 GNF"],
-    ["fr", 0, "0 GNF"],
-    ["fr", 1500000, "1 500 000 GNF"],
-    ["fr", null, null],
-    ["fr", undefined, null],
-    ["fr", Number.NaN, null],
-  ])("%s %s", (lang, amount, text) => {
-    setLanguage(lang);
-    expect(formatGnf(amount)).toBe(text);
-  });
-
+describe("formatShortDay", () => {
   it.each<["fr" | "en", string, string]>([
     ["fr", "2026-03-02", "2 mars"],
     ["en", "2026-03-02", "2 Mar"],

@@ -54,13 +54,6 @@ export function asProInfo(v: unknown): ProInfo | null {
   };
 }
 
-/** 250000 gives "250 000 GNF" in French, "250,000 GNF" in English; no amount gives null. */
-export function formatGnf(amount: number | null | undefined): string | null {
-  if (amount === null || amount === undefined || !Number.isFinite(amount)) return null;
-  const figure = new Intl.NumberFormat(localeTag()).format(amount).replace(/[\u202f\u00a0]/g, " ");
-  return `${figure} GNF`;
-}
-
 /** "2026-03-02" gives "2 mars" / "2 Mar"; the date is read at noon UTC so no zone shifts the day. */
 export function formatShortDay(date: string): string {
   const t = Date.parse(`${date}T12:00:00Z`);

@@ -82,6 +82,8 @@ test.describe("address view of a business", () => {
     await page.goto(`/a/${CODE}`);
     const base = meta.publicUrl?.replace(/\/+$/, "") || new URL(page.url()).origin;
 
+    // The code is drawn once the share block nears the screen.
+    await page.locator(".ptv-addr__share").scrollIntoViewIfNeeded();
     const qr = page.getByRole("img", { name: `QR code de l'adresse ${CODE}` });
     await expect(qr).toBeVisible();
     // The decoder is the test's own tool: evaluated by the browser's devtools channel, not

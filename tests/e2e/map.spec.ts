@@ -58,8 +58,17 @@ test.describe("map view", () => {
     await expect(page.getByRole("region", { name: "Carte" })).toBeVisible();
     await mapReady(page);
     await expect.poll(() => baseFeatureCount(page), { timeout: 10_000 }).toBeGreaterThan(0);
-    const ids = await page.evaluate(() => window.__ptvMap!.getStyle().layers.map((l) => l.id));
-    expect(ids.slice(-3)).toEqual(["last", "maneuver", "places"]);
+    const layers = await page.evaluate(() =>
+      window.__ptvMap!.getStyle().layers.map((l) => ({
+        id: l.id,
+        source: "source" in l ? String(l.source) : "",
+      })),
+    );
+    // The app's layers, those with something to show, sit over the whole base map.
+    const first = layers.findIndex((l) => OVERLAYS.includes(l.source));
+    expect(first).toBeGreaterThan(0);
+    expect(layers.slice(first).every((l) => OVERLAYS.includes(l.source))).toBe(true);
+    expect(layers.at(-1)?.id).toBe("places");
   });
 
   test("shows a deep link's address, then fetches the renderer without waiting for the app, then flies to it", async ({

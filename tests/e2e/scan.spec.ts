@@ -66,6 +66,7 @@ const openScanner = async (page: Page) => {
 /** A PNG of the QR code the address view draws. */
 async function plateQrPng(page: Page): Promise<Buffer> {
   await page.goto(`/a/${CODE}`);
+  await page.locator(".ptv-addr__share").scrollIntoViewIfNeeded();
   return page.getByRole("img", { name: `QR code de l'adresse ${CODE}` }).screenshot();
 }
 

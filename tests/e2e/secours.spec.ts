@@ -61,15 +61,15 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
     await c.page.getByText("Incendie").click();
     await expect(c.page.getByText(/GPS ± 9 m/)).toBeVisible();
     await c.page.getByRole("button", { name: "Envoyer l'alerte" }).click();
-    await expect(c.page.getByText("Le centre traite votre alerte")).toBeVisible();
-    await c.page.reload(); // the stored alert brings the follow-up back
-    await expect(c.page.getByText("Le centre traite votre alerte")).toBeVisible();
-
+    // Each desk's notice shows for 4 s: looked at before anything slower happens.
     for (const desk of [a, b]) {
       await expect(desk.page.locator(".c-list .c-item").first()).toContainText("Incendie");
       await expect(desk.page.getByText("Nouvelle alerte : Incendie")).toBeVisible();
       expect(await tones(desk.page)).toBeGreaterThan(before);
     }
+    await expect(c.page.getByText("Le centre traite votre alerte")).toBeVisible();
+    await c.page.reload(); // the stored alert brings the follow-up back
+    await expect(c.page.getByText("Le centre traite votre alerte")).toBeVisible();
 
     // Colours are read at rest: once the notices have gone and without flashing entries.
     await a.page.emulateMedia({ reducedMotion: "reduce" });

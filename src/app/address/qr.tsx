@@ -1,6 +1,6 @@
-// The QR code of a link, drawn as a crisp SVG. The encoder loads on its own so that
-// the rest of the address paints first.
-import { useEffect, useState } from "preact/hooks";
+// The QR code of a link, drawn as a crisp SVG. The encoder loads on its own, once the
+// code nears the screen, so that the rest of the address and the map come first.
+import { useEffect, useRef, useState } from "preact/hooks";
 import { translate } from "../../core/i18n";
 import type { QrSymbol } from "./qr-encode";
 
@@ -16,24 +16,48 @@ interface Drawn {
   path: string;
 }
 
+/** Runs `then` once the element is within a screen's height of being seen. */
+function whenNear(el: Element, then: () => void): () => void {
+  if (typeof IntersectionObserver === "undefined") {
+    then();
+    return () => undefined;
+  }
+  const seen = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      seen.disconnect();
+      then();
+    },
+    { rootMargin: "100% 0px" },
+  );
+  seen.observe(el);
+  return () => seen.disconnect();
+}
+
 export function QrCode({ text, widthPx, title }: QrCodeProps) {
   const [drawn, setDrawn] = useState<Drawn | null>(null);
+  const spot = useRef<HTMLSpanElement>(null);
+  const waiting = !drawn || drawn.text !== text;
   useEffect(() => {
+    if (!waiting || !spot.current) return;
     let live = true;
-    import("./qr-encode")
-      .then(({ encodeQr, qrPath, QUIET_MODULES }) => {
-        const symbol: QrSymbol = encodeQr(text);
-        if (live) setDrawn({ text, side: symbol.size + 2 * QUIET_MODULES, path: qrPath(symbol) });
-      })
-      .catch(() => undefined);
+    const stop = whenNear(spot.current, () => {
+      import("./qr-encode")
+        .then(({ encodeQr, qrPath, QUIET_MODULES }) => {
+          const symbol: QrSymbol = encodeQr(text);
+          if (live) setDrawn({ text, side: symbol.size + 2 * QUIET_MODULES, path: qrPath(symbol) });
+        })
+        .catch(() => undefined);
+    });
     return () => {
       live = false;
+      stop();
     };
-  }, [text]);
+  }, [text, waiting]);
 
   const name = title || translate("QR code");
   const box = { width: `${widthPx}px`, height: `${widthPx}px` };
-  if (!drawn || drawn.text !== text) return <span class="ptv-qr ptv-qr--wait" style={box} />;
+  if (waiting) return <span ref={spot} class="ptv-qr ptv-qr--wait" style={box} />;
   return (
     <svg
       class="ptv-qr"

@@ -22,12 +22,8 @@ import {
 } from "../../map/areas";
 import { keepRendererOffline } from "../../map/renderer";
 import { mapStyle } from "../../map/styles";
-import {
-  BOX_LIMIT,
-  planBoxTiles,
-  vectorSourcesOfStyle,
-  type TileSourceDescriptor,
-} from "../../map/tile-plan";
+import type { TileSourceDescriptor } from "../../map/tile-grid";
+import { BOX_LIMIT, planBoxTiles, vectorSourcesOfStyle } from "../../map/tile-plan";
 import { Sheet } from "../ui/sheet";
 import type { ToastTone } from "../ui/toasts";
 import "./offline-areas.css";

@@ -56,6 +56,3 @@ export function offerTotal(offers: unknown, quantity: number): number | null {
   const price = hit?.priceGnf;
   return typeof price === "number" && Number.isFinite(price) && price >= 0 ? price : null;
 }
-
-/** Guinean francs with French digit grouping. */
-export const formatGnf = (n: number) => `${new Intl.NumberFormat("fr-FR").format(n)} GNF`;

@@ -10,11 +10,11 @@ import { brand } from "../brand";
 import type { Meta } from "../meta";
 import { Spinner } from "../ui/field";
 import { Icon } from "../address/icons";
+import { formatGnf } from "../../core/format";
 import "./plaque.css";
 import {
   ACTIVE_STATUSES,
   currentOrder,
-  formatGnf,
   offerTotal,
   paymentText,
   statusText,

@@ -1,0 +1,78 @@
+// The first view's style and tiles, asked for while the renderer is still on its way:
+// on a slow link each of them would otherwise wait for the renderer, then for its
+// worker. Comes with the map engine, after the first paint.
+import type { StyleSpecification } from "maplibre-gl";
+import { isNative } from "../core/platform";
+import { isRecord, servicePlanStyle } from "./map-config";
+import type { LatLng } from "./layers";
+import { tileSourcesOfStyle, viewTiles, type Box } from "./tile-grid";
+
+type StyleDoc = Record<string, unknown>;
+
+let early: { url: string; doc: Promise<StyleDoc | null> } | null = null;
+
+/** The style document at `url`, fetched once; the page's preload of it answers. */
+function fetchStyleEarly(url: string): Promise<StyleDoc | null> {
+  if (early?.url !== url) {
+    const doc = fetch(url)
+      .then((res) => (res.ok ? res.json() : null))
+      .then((d: unknown) => (isRecord(d) ? d : null))
+      .catch(() => null);
+    early = { url, doc };
+  }
+  return early.doc;
+}
+
+/**
+ * The document fetched early for this address, handed out once so that a later switch
+ * back to the style fetches it afresh; null when none was fetched or it failed.
+ */
+export async function takeEarlyStyle(url: string): Promise<StyleSpecification | null> {
+  const mine = early?.url === url ? early : null;
+  if (!mine) return null;
+  early = null;
+  // The renderer checks the document as it would one it fetched itself.
+  return (await mine.doc) as StyleSpecification | null;
+}
+
+const RAD = Math.PI / 180;
+const WORLD_PX = 512;
+
+/** The box a flat, north-up map of `widthPx` × `heightPx` shows around `center` at `zoom`. */
+export function viewBox(center: LatLng, zoom: number, widthPx: number, heightPx: number): Box {
+  const world = WORLD_PX * 2 ** zoom;
+  const x = ((center.lng + 180) / 360) * world;
+  const s = Math.sin(center.lat * RAD);
+  const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * world;
+  const lng = (px: number) => (px / world) * 360 - 180;
+  const lat = (py: number) => Math.atan(Math.sinh(Math.PI * (1 - (2 * py) / world))) / RAD;
+  return [lng(x - widthPx / 2), lat(y + heightPx / 2), lng(x + widthPx / 2), lat(y - heightPx / 2)];
+}
+
+/** Fetches tiles into the browser's cache, where the renderer's own requests find them. */
+export function fetchTilesAhead(addresses: readonly string[]): void {
+  for (const url of addresses) {
+    // Only what the browser's cache can keep; the phone app's cache answers its own.
+    if (!/^https?:/.test(url)) continue;
+    fetch(url)
+      .then((res) => res.arrayBuffer())
+      .catch(() => undefined);
+  }
+}
+
+/**
+ * Starts the service's plan style and the tiles of the camera asked for before the map
+ * exists. Nothing happens on the phone app, whose tile cache fetches for itself.
+ */
+export async function prepareFirstView(
+  container: HTMLElement,
+  camera: () => { center: LatLng; zoom: number } | { bounds: unknown } | null,
+): Promise<void> {
+  const url = servicePlanStyle();
+  if (!url || isNative()) return;
+  const doc = await fetchStyleEarly(url);
+  const asked = camera();
+  if (!doc || !asked || !("center" in asked)) return;
+  const box = viewBox(asked.center, asked.zoom, container.clientWidth, container.clientHeight);
+  fetchTilesAhead(viewTiles(box, asked.zoom, tileSourcesOfStyle(doc)));
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { mapPreloadScript } from "./vendor-plugin";
+
+interface Link {
+  rel?: string;
+  as?: string;
+  href?: string;
+}
+
+/** Runs the page script against a stand-in page; returns the links it adds. */
+function run(path: string, elements: Record<string, string>): Link[] {
+  const added: Link[] = [];
+  const page = {
+    getElementById: (id: string) => (id in elements ? { textContent: elements[id] } : null),
+    createElement: () => ({}),
+    head: { appendChild: (l: Link) => added.push(l) },
+  };
+  const script = mapPreloadScript(["/assets/map-engine-x.js"]);
+  new Function("document", "location", "requestAnimationFrame", script)(
+    page,
+    { pathname: path, search: "" },
+    (fn: () => void) => fn(),
+  );
+  return added;
+}
+
+describe("the map's downloads after the first paint", () => {
+  it("starts the renderer, its modules and the style the page's configuration names", () => {
+    const links = run("/a/GN-MAT-7K4M2T", {
+      "ptv-record": "{}",
+      "ptv-map": JSON.stringify({ plan: "/tiles/style.json" }),
+    });
+    expect(links.map((l) => [l.rel, l.as, l.href])).toEqual([
+      ["preload", "script", expect.stringMatching(/^\/vendor\/maplibre-gl\.js\?v=/)],
+      ["preload", "style", expect.stringMatching(/^\/vendor\/maplibre-gl\.css\?v=/)],
+      ["modulepreload", undefined, "/assets/map-engine-x.js"],
+      ["preload", "fetch", "/tiles/style.json"],
+    ]);
+  });
+
+  it.each([
+    ["an outside address of another scheme", JSON.stringify({ plan: "javascript:alert(1)" })],
+    ["an address of another host without scheme", JSON.stringify({ plan: "//evil.test/s.json" })],
+    ["a damaged configuration", "{plan"],
+  ])("asks no style for %s", (_, config) => {
+    const links = run("/", { "ptv-map": config });
+    expect(links).toHaveLength(3);
+  });
+
+  it("waits on a shared link the service did not draw", () => {
+    expect(run("/a/GN-MAT-7K4M2T", {})).toEqual([]);
+  });
+});
