@@ -1,26 +1,44 @@
 import { describe, expect, it } from "vitest";
+import { EARLY_ATTRIBUTE } from "./settings";
 import { mapPreloadScript } from "./vendor-plugin";
 
 interface Link {
   rel?: string;
   as?: string;
   href?: string;
+  src?: string;
+  attributes?: Record<string, string>;
+  setAttribute?: (name: string, value: string) => void;
 }
 
 /** Runs the page script against a stand-in page; returns the links it adds. */
-function run(path: string, elements: Record<string, string>): Link[] {
+function run(
+  path: string,
+  elements: Record<string, string>,
+  opts: { controlled?: boolean } = {},
+): Link[] {
   const added: Link[] = [];
   const page = {
     getElementById: (id: string) => (id in elements ? { textContent: elements[id] } : null),
-    createElement: () => ({}),
+    createElement: (tag: string): Link => {
+      const el: Link = { rel: tag === "script" ? "script" : undefined, attributes: {} };
+      el.setAttribute = (name, value) => void (el.attributes![name] = value);
+      return el;
+    },
     head: { appendChild: (l: Link) => added.push(l) },
   };
   const script = mapPreloadScript(["/assets/map-engine-x.js"]);
-  new Function("document", "location", "requestAnimationFrame", script)(
+  const frames: Array<() => void> = [];
+  const worker = opts.controlled ? { controller: {} } : {};
+  new Function("document", "location", "navigator", "requestAnimationFrame", script)(
     page,
     { pathname: path, search: "" },
-    (fn: () => void) => fn(),
+    { serviceWorker: worker },
+    (fn: () => void) => frames.push(fn),
   );
+  // Nothing before the frame that paints the page, unless the files are on the phone.
+  if (!opts.controlled) expect(added).toEqual([]);
+  while (frames.length) frames.shift()!();
   return added;
 }
 
@@ -30,8 +48,8 @@ describe("the map's downloads after the first paint", () => {
       "ptv-record": "{}",
       "ptv-map": JSON.stringify({ plan: "/tiles/style.json" }),
     });
-    expect(links.map((l) => [l.rel, l.as, l.href])).toEqual([
-      ["preload", "script", expect.stringMatching(/^\/vendor\/maplibre-gl\.js\?v=/)],
+    expect(links.map((l) => [l.rel, l.as, l.href ?? l.src])).toEqual([
+      ["script", undefined, expect.stringMatching(/^\/vendor\/maplibre-gl\.js\?v=/)],
       ["preload", "style", expect.stringMatching(/^\/vendor\/maplibre-gl\.css\?v=/)],
       ["modulepreload", undefined, "/assets/map-engine-x.js"],
       ["preload", "fetch", "/tiles/style.json"],
@@ -47,7 +65,20 @@ describe("the map's downloads after the first paint", () => {
     expect(links).toHaveLength(3);
   });
 
+  it("marks the renderer's script so that the map's loader waits for it", () => {
+    const [script] = run("/", {}) as Array<Link & { onload(): void; onerror(): void }>;
+    expect(script!.attributes).toEqual({ [EARLY_ATTRIBUTE]: "loading" });
+    script!.onload();
+    expect(script!.attributes).toEqual({ [EARLY_ATTRIBUTE]: "loaded" });
+    script!.onerror();
+    expect(script!.attributes).toEqual({ [EARLY_ATTRIBUTE]: "failed" });
+  });
+
   it("waits on a shared link the service did not draw", () => {
     expect(run("/a/GN-MAT-7K4M2T", {})).toEqual([]);
+  });
+
+  it("asks at once on a page the offline worker answers", () => {
+    expect(run("/", {}, { controlled: true })).toHaveLength(3);
   });
 });

@@ -5,7 +5,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
 import { laterFiles } from "../../build/chunks.ts";
-import { RENDERER_LOCAL, RENDERER_VERSION } from "./settings.ts";
+import { EARLY_ATTRIBUTE, RENDERER_LOCAL, RENDERER_VERSION } from "./settings.ts";
 
 const FILES: Record<string, string> = {
   "maplibre-gl.js": "text/javascript; charset=utf-8",
@@ -26,7 +26,7 @@ const MAP_MODULES = [
  */
 export function mapPreloadScript(modules: string[]): string {
   const files = [
-    ["script", `${RENDERER_LOCAL}/maplibre-gl.js?v=${RENDERER_VERSION}`],
+    ["run", `${RENDERER_LOCAL}/maplibre-gl.js?v=${RENDERER_VERSION}`],
     ["style", `${RENDERER_LOCAL}/maplibre-gl.css?v=${RENDERER_VERSION}`],
     ...modules.map((m) => ["modulepreload", m]),
   ];
@@ -42,21 +42,42 @@ export function mapPreloadScript(modules: string[]): string {
   } catch (e) {
     // no configuration on this page: the app asks once it runs
   }
-  // The frame after the one that painted the page: nothing is asked before the paint.
-  requestAnimationFrame(function () {
-    requestAnimationFrame(function () {
-      files.forEach(function (f) {
-        var l = document.createElement("link");
-        if (f[0] === "modulepreload") l.rel = "modulepreload";
-        else {
-          l.rel = "preload";
-          l.as = f[0];
-          l.crossOrigin = "anonymous";
-        }
-        l.href = f[1];
-        document.head.appendChild(l);
-      });
+  function ask() {
+    files.forEach(function (f) {
+      if (f[0] === "run") {
+        // Run as soon as it is in, rather than when the app asks: the map's loader waits
+        // for this element (${EARLY_ATTRIBUTE}) instead of adding its own.
+        var s = document.createElement("script");
+        s.src = f[1];
+        s.async = true;
+        s.crossOrigin = "anonymous";
+        s.setAttribute("${EARLY_ATTRIBUTE}", "loading");
+        s.onload = function () {
+          s.setAttribute("${EARLY_ATTRIBUTE}", "loaded");
+        };
+        s.onerror = function () {
+          s.setAttribute("${EARLY_ATTRIBUTE}", "failed");
+        };
+        return document.head.appendChild(s);
+      }
+      var l = document.createElement("link");
+      if (f[0] === "modulepreload") l.rel = "modulepreload";
+      else {
+        l.rel = "preload";
+        l.as = f[0];
+        l.crossOrigin = "anonymous";
+      }
+      l.href = f[1];
+      document.head.appendChild(l);
     });
+  }
+  // A page the offline worker answers has its files on the phone: asking at once costs
+  // no bandwidth and lets them be read while the app starts.
+  var sw = navigator.serviceWorker;
+  if (sw && sw.controller) return ask();
+  // Otherwise the frame after the one that painted the page: nothing competes with it.
+  requestAnimationFrame(function () {
+    requestAnimationFrame(ask);
   });
 })();`;
 }
