@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
+import { rendererIntegrity } from "./src/map/vendor-plugin.ts";
 
 export default defineConfig({
+  define: rendererIntegrity(),
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   test: {
     include: ["contract/**/*.test.ts", "src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],

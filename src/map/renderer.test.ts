@@ -1,3 +1,7 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   createRendererLoader,
@@ -6,6 +10,7 @@ import {
   type RendererPage,
 } from "./renderer";
 
+const require = createRequire(import.meta.url);
 const fakeRenderer = { Map: class {} } as unknown as Renderer;
 
 /** A page where `scripts` load, and `defines` (all of them unless given) define the renderer. */
@@ -67,5 +72,15 @@ describe("loadMapRenderer", () => {
     const [local, network] = rendererCandidates();
     expect(local!.script).toMatch(/^\/vendor\/maplibre-gl\.js\?v=\d/);
     expect(network!.script).toMatch(/^https:/);
+    // The network copy runs only if it is byte for byte the pinned version.
+    const file = (name: string) =>
+      readFileSync(join(dirname(require.resolve("maplibre-gl/package.json")), "dist", name));
+    const sri = (name: string) =>
+      `sha384-${createHash("sha384").update(file(name)).digest("base64")}`;
+    expect(local!.integrity).toBeUndefined();
+    expect(network!.integrity).toEqual({
+      script: sri("maplibre-gl.js"),
+      css: sri("maplibre-gl.css"),
+    });
   });
 });

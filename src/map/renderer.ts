@@ -4,7 +4,13 @@
 import { rendererFailureMessage } from "./failure";
 import { loadOnce } from "../core/lazy";
 import { isNative } from "../core/platform";
-import { EARLY_ATTRIBUTE, RENDERER_CDN, RENDERER_LOCAL, RENDERER_VERSION } from "./settings";
+import {
+  EARLY_ATTRIBUTE,
+  RENDERER_CDN,
+  RENDERER_INTEGRITY,
+  RENDERER_LOCAL,
+  RENDERER_VERSION,
+} from "./settings";
 
 export type Renderer = typeof import("maplibre-gl");
 
@@ -17,13 +23,15 @@ declare global {
 export interface RendererCandidate {
   script: string;
   css: string;
+  /** Subresource integrity of each, for a copy from another origin. */
+  integrity?: { script: string; css: string };
 }
 
 /** What loading needs of the page; tests hand in their own. */
 export interface RendererPage {
   present(): Renderer | null;
-  loadScript(url: string): Promise<void>;
-  loadCss(url: string): Promise<void>;
+  loadScript(url: string, integrity?: string): Promise<void>;
+  loadCss(url: string, integrity?: string): Promise<void>;
 }
 
 export function rendererCandidates(): RendererCandidate[] {
@@ -32,7 +40,11 @@ export function rendererCandidates(): RendererCandidate[] {
       script: `${RENDERER_LOCAL}/maplibre-gl.js?v=${RENDERER_VERSION}`,
       css: `${RENDERER_LOCAL}/maplibre-gl.css?v=${RENDERER_VERSION}`,
     },
-    { script: `${RENDERER_CDN}/maplibre-gl.js`, css: `${RENDERER_CDN}/maplibre-gl.css` },
+    {
+      script: `${RENDERER_CDN}/maplibre-gl.js`,
+      css: `${RENDERER_CDN}/maplibre-gl.css`,
+      integrity: RENDERER_INTEGRITY,
+    },
   ];
 }
 
@@ -45,9 +57,9 @@ export function createRendererLoader(
     for (const c of candidates()) {
       // The style sheet travels with the script rather than after it. A copy that is
       // missing fails to load; one answered by a page of another type defines nothing.
-      const css = page.loadCss(c.css).catch(() => undefined);
+      const css = page.loadCss(c.css, c.integrity?.css).catch(() => undefined);
       try {
-        await page.loadScript(c.script);
+        await page.loadScript(c.script, c.integrity?.script);
       } catch {
         continue;
       }
@@ -95,18 +107,20 @@ function startedEarly(url: string): Promise<void> | null {
 const browserPage: RendererPage = {
   present: () =>
     typeof window !== "undefined" && window.maplibregl?.Map ? window.maplibregl : null,
-  loadScript(url) {
+  loadScript(url, integrity) {
     // Running a second copy of the script would cost as much again.
     const early = startedEarly(url);
     if (early) return early;
     const s = document.createElement("script");
+    if (integrity) s.integrity = integrity;
     s.src = url;
     s.async = true;
     s.crossOrigin = "anonymous";
     return attach(s);
   },
-  loadCss(url) {
+  loadCss(url, integrity) {
     const l = document.createElement("link");
+    if (integrity) l.integrity = integrity;
     l.rel = "stylesheet";
     l.href = url;
     l.crossOrigin = "anonymous";

@@ -18,6 +18,14 @@ export const RENDERER_CDN = setting(
   "VITE_MAP_RENDERER_CDN",
   `https://unpkg.com/maplibre-gl@${RENDERER_VERSION}/dist`,
 );
+/**
+ * Integrity of the pinned version's script and style sheet, computed at build time:
+ * a network copy that differs is refused by the browser.
+ */
+export const RENDERER_INTEGRITY = {
+  script: env.PTV_RENDERER_JS_SRI ?? "",
+  css: env.PTV_RENDERER_CSS_SRI ?? "",
+};
 /** Folder of the copy served by our own origin. */
 export const RENDERER_LOCAL = "/vendor";
 

@@ -1,5 +1,6 @@
 // Build step: serves (dev) and emits (build) the map renderer's own files under
 // /vendor/, so the app loads it from its own origin before trying the network.
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -82,13 +83,31 @@ export function mapPreloadScript(modules: string[]): string {
 })();`;
 }
 
+const rendererDist = () =>
+  join(dirname(createRequire(import.meta.url).resolve("maplibre-gl/package.json")), "dist");
+
+/**
+ * The integrity of the renderer's files, handed to the app as build constants: the
+ * network copy of the same version must match them byte for byte, or it does not run.
+ */
+export function rendererIntegrity(): Record<string, string> {
+  const sri = (name: string) =>
+    JSON.stringify(
+      `sha384-${createHash("sha384")
+        .update(readFileSync(join(rendererDist(), name)))
+        .digest("base64")}`,
+    );
+  return {
+    "import.meta.env.PTV_RENDERER_JS_SRI": sri("maplibre-gl.js"),
+    "import.meta.env.PTV_RENDERER_CSS_SRI": sri("maplibre-gl.css"),
+  };
+}
+
 export function vendorRenderer(): Plugin {
-  const dist = join(
-    dirname(createRequire(import.meta.url).resolve("maplibre-gl/package.json")),
-    "dist",
-  );
+  const dist = rendererDist();
   return {
     name: "porteva-vendor-renderer",
+    config: () => ({ define: rendererIntegrity() }),
     configureServer(server) {
       server.middlewares.use("/vendor", (req, res, next) => {
         const name = (req.url ?? "").split("?")[0]!.replace(/^\//, "");
