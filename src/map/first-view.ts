@@ -5,6 +5,7 @@ import type { StyleSpecification } from "maplibre-gl";
 import { isNative } from "../core/platform";
 import { isRecord, servicePlanStyle } from "./map-config";
 import type { LatLng } from "./layers";
+import type { MapMove } from "./map-engine";
 import { tileSourcesOfStyle, viewTiles, type Box } from "./tile-grid";
 
 type StyleDoc = Record<string, unknown>;
@@ -61,18 +62,32 @@ export function fetchTilesAhead(addresses: readonly string[]): void {
 }
 
 /**
- * Starts the service's plan style and the tiles of the camera asked for before the map
- * exists. Nothing happens on the phone app, whose tile cache fetches for itself.
+ * Starts what the first view needs before the map exists: its box goes to `onView` (the
+ * places in it can be asked for now), and on the web the service's plan style and the
+ * tiles of that box are fetched. The phone app's tile cache fetches for itself.
  */
 export async function prepareFirstView(
   container: HTMLElement,
   camera: () => { center: LatLng; zoom: number } | { bounds: unknown } | null,
+  onView: (move: MapMove) => void,
+  planStyle: boolean,
 ): Promise<void> {
-  const url = servicePlanStyle();
+  const sized = (asked: ReturnType<typeof camera>) =>
+    asked && "center" in asked
+      ? {
+          ...asked,
+          box: viewBox(asked.center, asked.zoom, container.clientWidth, container.clientHeight),
+        }
+      : null;
+  const first = sized(camera());
+  if (first) {
+    const [west, south, east, north] = first.box;
+    onView({ ...first.center, zoom: first.zoom, bounds: { west, south, east, north } });
+  }
+  const url = planStyle ? servicePlanStyle() : null;
   if (!url || isNative()) return;
   const doc = await fetchStyleEarly(url);
-  const asked = camera();
-  if (!doc || !asked || !("center" in asked)) return;
-  const box = viewBox(asked.center, asked.zoom, container.clientWidth, container.clientHeight);
-  fetchTilesAhead(viewTiles(box, asked.zoom, tileSourcesOfStyle(doc)));
+  // Read again: the holder may have set the camera while the style came.
+  const view = sized(camera());
+  if (doc && view) fetchTilesAhead(viewTiles(view.box, view.zoom, tileSourcesOfStyle(doc)));
 }

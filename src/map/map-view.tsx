@@ -154,10 +154,19 @@ export function MapViewWidget(props: MapViewProps) {
       // Fetched alongside, not after: the engine asks for the cache before the style.
       loadTileCache().catch(() => undefined);
       const engineModule = import("./map-engine");
-      if (shownKeyRef.current === "plan")
-        engineModule
-          .then((m) => (wanted() ? m.prepareFirstView(area.current!, () => pending.current) : null))
-          .catch(() => undefined);
+      engineModule
+        .then((m) =>
+          wanted()
+            ? m.prepareFirstView(
+                area.current!,
+                () => pending.current,
+                // The view to come, until the map reports its own.
+                (move) => engine.current || latest.current.onMove?.(move),
+                shownKeyRef.current === "plan",
+              )
+            : null,
+        )
+        .catch(() => undefined);
       try {
         loaded = await Promise.all([
           import("./renderer").then((m) => m.loadMapRenderer()),

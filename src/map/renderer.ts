@@ -4,13 +4,7 @@
 import { rendererFailureMessage } from "./failure";
 import { loadOnce } from "../core/lazy";
 import { isNative } from "../core/platform";
-import {
-  EARLY_ATTRIBUTE,
-  RENDERER_CDN,
-  RENDERER_INTEGRITY,
-  RENDERER_LOCAL,
-  RENDERER_VERSION,
-} from "./settings";
+import { RENDERER_CDN, RENDERER_INTEGRITY, RENDERER_LOCAL, RENDERER_VERSION } from "./settings";
 
 export type Renderer = typeof import("maplibre-gl");
 
@@ -90,27 +84,10 @@ function attach(el: HTMLScriptElement | HTMLLinkElement): Promise<void> {
   });
 }
 
-/** The page's own early start of this script, while it is loading or once it has loaded. */
-function startedEarly(url: string): Promise<void> | null {
-  const el = [...document.querySelectorAll<HTMLScriptElement>(`script[${EARLY_ATTRIBUTE}]`)].find(
-    (s) => s.getAttribute("src") === url,
-  );
-  const state = el?.getAttribute(EARLY_ATTRIBUTE);
-  if (!el || state === "failed") return null;
-  if (state === "loaded") return Promise.resolve();
-  return new Promise((ok, fail) => {
-    el.addEventListener("load", () => ok());
-    el.addEventListener("error", () => fail(new Error("load failed")));
-  });
-}
-
 const browserPage: RendererPage = {
   present: () =>
     typeof window !== "undefined" && window.maplibregl?.Map ? window.maplibregl : null,
   loadScript(url, integrity) {
-    // Running a second copy of the script would cost as much again.
-    const early = startedEarly(url);
-    if (early) return early;
     const s = document.createElement("script");
     if (integrity) s.integrity = integrity;
     s.src = url;

@@ -31,6 +31,3 @@ export const RENDERER_LOCAL = "/vendor";
 
 /** The offline worker's cache of map tiles, which the web build's area downloads fill. */
 export const WORKER_TILE_CACHE = "tiles-v1";
-
-/** Marks the renderer's script started by the page itself once it had painted. */
-export const EARLY_ATTRIBUTE = "data-ptv-early";

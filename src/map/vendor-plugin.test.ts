@@ -1,14 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { EARLY_ATTRIBUTE } from "./settings";
 import { mapPreloadScript } from "./vendor-plugin";
 
 interface Link {
   rel?: string;
   as?: string;
   href?: string;
-  src?: string;
-  attributes?: Record<string, string>;
-  setAttribute?: (name: string, value: string) => void;
 }
 
 /** Runs the page script against a stand-in page; returns the links it adds. */
@@ -20,11 +16,7 @@ function run(
   const added: Link[] = [];
   const page = {
     getElementById: (id: string) => (id in elements ? { textContent: elements[id] } : null),
-    createElement: (tag: string): Link => {
-      const el: Link = { rel: tag === "script" ? "script" : undefined, attributes: {} };
-      el.setAttribute = (name, value) => void (el.attributes![name] = value);
-      return el;
-    },
+    createElement: (): Link => ({}),
     head: { appendChild: (l: Link) => added.push(l) },
   };
   const script = mapPreloadScript(["/assets/map-engine-x.js"]);
@@ -48,8 +40,8 @@ describe("the map's downloads after the first paint", () => {
       "ptv-record": "{}",
       "ptv-map": JSON.stringify({ plan: "/tiles/style.json" }),
     });
-    expect(links.map((l) => [l.rel, l.as, l.href ?? l.src])).toEqual([
-      ["script", undefined, expect.stringMatching(/^\/vendor\/maplibre-gl\.js\?v=/)],
+    expect(links.map((l) => [l.rel, l.as, l.href])).toEqual([
+      ["preload", "script", expect.stringMatching(/^\/vendor\/maplibre-gl\.js\?v=/)],
       ["preload", "style", expect.stringMatching(/^\/vendor\/maplibre-gl\.css\?v=/)],
       ["modulepreload", undefined, "/assets/map-engine-x.js"],
       ["preload", "fetch", "/tiles/style.json"],
@@ -63,15 +55,6 @@ describe("the map's downloads after the first paint", () => {
   ])("asks no style for %s", (_, config) => {
     const links = run("/", { "ptv-map": config });
     expect(links).toHaveLength(3);
-  });
-
-  it("marks the renderer's script so that the map's loader waits for it", () => {
-    const [script] = run("/", {}) as Array<Link & { onload(): void; onerror(): void }>;
-    expect(script!.attributes).toEqual({ [EARLY_ATTRIBUTE]: "loading" });
-    script!.onload();
-    expect(script!.attributes).toEqual({ [EARLY_ATTRIBUTE]: "loaded" });
-    script!.onerror();
-    expect(script!.attributes).toEqual({ [EARLY_ATTRIBUTE]: "failed" });
   });
 
   it("waits on a shared link the service did not draw", () => {

@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
 import { laterFiles } from "../../build/chunks.ts";
-import { EARLY_ATTRIBUTE, RENDERER_LOCAL, RENDERER_VERSION } from "./settings.ts";
+import { RENDERER_LOCAL, RENDERER_VERSION } from "./settings.ts";
 
 const FILES: Record<string, string> = {
   "maplibre-gl.js": "text/javascript; charset=utf-8",
@@ -27,7 +27,7 @@ const MAP_MODULES = [
  */
 export function mapPreloadScript(modules: string[]): string {
   const files = [
-    ["run", `${RENDERER_LOCAL}/maplibre-gl.js?v=${RENDERER_VERSION}`],
+    ["script", `${RENDERER_LOCAL}/maplibre-gl.js?v=${RENDERER_VERSION}`],
     ["style", `${RENDERER_LOCAL}/maplibre-gl.css?v=${RENDERER_VERSION}`],
     ...modules.map((m) => ["modulepreload", m]),
   ];
@@ -45,22 +45,6 @@ export function mapPreloadScript(modules: string[]): string {
   }
   function ask() {
     files.forEach(function (f) {
-      if (f[0] === "run") {
-        // Run as soon as it is in, rather than when the app asks: the map's loader waits
-        // for this element (${EARLY_ATTRIBUTE}) instead of adding its own.
-        var s = document.createElement("script");
-        s.src = f[1];
-        s.async = true;
-        s.crossOrigin = "anonymous";
-        s.setAttribute("${EARLY_ATTRIBUTE}", "loading");
-        s.onload = function () {
-          s.setAttribute("${EARLY_ATTRIBUTE}", "loaded");
-        };
-        s.onerror = function () {
-          s.setAttribute("${EARLY_ATTRIBUTE}", "failed");
-        };
-        return document.head.appendChild(s);
-      }
       var l = document.createElement("link");
       if (f[0] === "modulepreload") l.rel = "modulepreload";
       else {
