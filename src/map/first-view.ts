@@ -6,7 +6,7 @@ import { isNative } from "../core/platform";
 import { isRecord, servicePlanStyle } from "./map-config";
 import type { LatLng } from "./layers";
 import type { MapMove } from "./map-engine";
-import { tileSourcesOfStyle, viewTiles, type Box } from "./tile-grid";
+import { tileSourcesOfStyle, viewBox, viewTiles } from "./tile-grid";
 
 type StyleDoc = Record<string, unknown>;
 
@@ -34,20 +34,6 @@ export async function takeEarlyStyle(url: string): Promise<StyleSpecification | 
   early = null;
   // The renderer checks the document as it would one it fetched itself.
   return (await mine.doc) as StyleSpecification | null;
-}
-
-const RAD = Math.PI / 180;
-const WORLD_PX = 512;
-
-/** The box a flat, north-up map of `widthPx` × `heightPx` shows around `center` at `zoom`. */
-export function viewBox(center: LatLng, zoom: number, widthPx: number, heightPx: number): Box {
-  const world = WORLD_PX * 2 ** zoom;
-  const x = ((center.lng + 180) / 360) * world;
-  const s = Math.sin(center.lat * RAD);
-  const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * world;
-  const lng = (px: number) => (px / world) * 360 - 180;
-  const lat = (py: number) => Math.atan(Math.sinh(Math.PI * (1 - (2 * py) / world))) / RAD;
-  return [lng(x - widthPx / 2), lat(y + heightPx / 2), lng(x + widthPx / 2), lat(y - heightPx / 2)];
 }
 
 /** Fetches tiles into the browser's cache, where the renderer's own requests find them. */

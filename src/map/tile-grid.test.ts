@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { viewBox } from "./first-view";
-import { tileAt, viewTiles, type TileSourceDescriptor } from "./tile-grid";
+import { tileAt, viewBox, viewTiles, type TileSourceDescriptor } from "./tile-grid";
 
 const source = (extra: Partial<TileSourceDescriptor> = {}): TileSourceDescriptor => ({
   tiles: ["https://t.test/{z}/{x}/{y}.pbf"],

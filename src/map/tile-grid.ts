@@ -21,15 +21,36 @@ const RENDERER_MAX_ZOOM = 22;
 /** Tiles of the first view fetched ahead, at most: a large screen needs about 24. */
 export const VIEW_TILE_LIMIT = 32;
 
+/** A point on the web-mercator square, both from 0 to 1: west to east, north to south. */
+function mercator(lat: number, lng: number): { x: number; y: number } {
+  const s = Math.sin(lat * RAD);
+  return { x: (lng + 180) / 360, y: 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI) };
+}
+
 /** The XYZ tile (rows from the north) holding a point, clamped into the world. */
 export function tileAt(lat: number, lng: number, zoom: number): { x: number; y: number } {
   const n = 2 ** zoom;
-  const s = Math.sin(lat * RAD);
-  const x = Math.floor(((lng + 180) / 360) * n);
-  const y = Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n);
+  const m = mercator(lat, lng);
+  const x = Math.floor(m.x * n);
+  const y = Math.floor(m.y * n);
   return { x: Math.min(n - 1, Math.max(0, x)), y: Math.min(n - 1, Math.max(0, y)) };
 }
 
+/** The box a flat, north-up map of `widthPx` × `heightPx` shows around `center` at `zoom`. */
+export function viewBox(
+  center: { lat: number; lng: number },
+  zoom: number,
+  widthPx: number,
+  heightPx: number,
+): Box {
+  const world = RENDERER_TILE_PX * 2 ** zoom;
+  const m = mercator(center.lat, center.lng);
+  const lng = (dx: number) => (m.x + dx / world) * 360 - 180;
+  const lat = (dy: number) => Math.atan(Math.sinh(Math.PI * (1 - 2 * (m.y + dy / world)))) / RAD;
+  return [lng(-widthPx / 2), lat(heightPx / 2), lng(widthPx / 2), lat(-heightPx / 2)];
+}
+
+/** A template with its first {z}, {x}, {y} filled in and the density suffix dropped. */
 export function tileAddress(template: string, z: number, x: number, y: number): string {
   return template
     .replace("{z}", String(z))

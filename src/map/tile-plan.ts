@@ -58,8 +58,6 @@ export function densifyPath(points: readonly PlanPoint[], stepM: number): PlanPo
   return out;
 }
 
-/** A template with its first {z}, {x}, {y} filled in and the density suffix dropped. */
-
 const usableLimit = (limit: number | undefined, dflt: number) =>
   typeof limit === "number" && !Number.isNaN(limit) ? limit : dflt;
 
