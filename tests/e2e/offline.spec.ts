@@ -1,6 +1,14 @@
 // The offline worker for real: the built client served by the real service,
 // which the tests stop to take the network away from the worker's own fetches.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
@@ -41,27 +49,39 @@ function copyOfBuild(): { dir: string; remove(): void } {
 /** The worker of a build whose version text differs: what the next deployment serves. */
 function nextBuild(dir: string, oldVersion: string, newVersion: string): void {
   const file = join(dir, "sw.js");
-  writeFileSync(file, readFileSync(file, "utf8").replaceAll(oldVersion, newVersion));
+  // Written aside and moved in, as a deployment does: the browser may be reading it.
+  writeFileSync(`${file}.next`, readFileSync(file, "utf8").replaceAll(oldVersion, newVersion));
+  renameSync(`${file}.next`, file);
   for (const copy of [`${file}.gz`, `${file}.br`]) if (existsSync(copy)) rmSync(copy);
 }
 
-/** Asks for an update and gives the final state of the worker it installs. */
-const updateOutcome = (page: Page) =>
-  page.evaluate(async () => {
+/**
+ * Asks for updates until the next build's worker settles and gives its final state. The
+ * browser checks for an update by itself after each navigation, so the new worker may
+ * already be installing, or even active, when the test asks: that is looked at first.
+ */
+const updateOutcome = (page: Page, newVersion: string) =>
+  page.evaluate(async (version) => {
     const reg = (await navigator.serviceWorker.getRegistration())!;
-    const found = new Promise<ServiceWorker>((ok) =>
-      reg.addEventListener("updatefound", () => ok(reg.installing!), { once: true }),
-    );
-    await reg.update().catch(() => undefined);
-    const w = await found;
-    return new Promise<string>((ok) => {
-      const check = () => {
-        if (w.state === "activated" || w.state === "redundant") ok(w.state);
-      };
-      w.addEventListener("statechange", check);
-      check();
-    });
-  });
+    const settled = (w: ServiceWorker) =>
+      new Promise<string>((ok) => {
+        const check = () => {
+          if (w.state === "activated" || w.state === "redundant") ok(w.state);
+        };
+        w.addEventListener("statechange", check);
+        check();
+      });
+    for (;;) {
+      const pending = reg.installing ?? reg.waiting;
+      if (pending) return settled(pending);
+      if (await caches.has(`shell-${version}`)) return settled(reg.active!);
+      const found = new Promise<void>((ok) =>
+        reg.addEventListener("updatefound", () => ok(), { once: true }),
+      );
+      await reg.update().catch(() => undefined);
+      await Promise.race([found, new Promise((ok) => setTimeout(ok, 250))]);
+    }
+  }, newVersion);
 
 test("an address opened once comes back with the service stopped", async ({ page }) => {
   const svc = await startService();
@@ -108,7 +128,9 @@ test("a new build takes over: its shell replaces the old one, the update bar sho
   try {
     await page.goto(`${svc.baseURL}/`);
     await controlled(page);
-    await page.reload();
+    // A page that has settled: the browser holds a new worker back while the old one is
+    // still answering (and under a debugger it may never let the old one go idle).
+    await page.reload({ waitUntil: "networkidle" });
     await page.evaluate(async () => {
       await (await caches.open("tiles-v1")).put("/tiles/8/1/2.pbf", new Response("tile"));
     });
@@ -118,7 +140,7 @@ test("a new build takes over: its shell replaces the old one, the update bar sho
     const newVersion = [...oldVersion].reverse().join("") + "x";
 
     nextBuild(build.dir, oldVersion, newVersion);
-    expect(await updateOutcome(page)).toBe("activated");
+    expect(await updateOutcome(page, newVersion)).toBe("activated");
     await expect(page.getByText("Une nouvelle version de Porteva est disponible.")).toBeVisible();
     await expect.poll(() => cacheNames(page)).not.toContain(oldShell);
     expect(await cacheNames(page)).toEqual(
@@ -144,9 +166,10 @@ test("a build missing a shell file is not installed: the previous worker stays",
     const before = await shells();
     const oldVersion = before[0]!.slice("shell-".length);
 
-    nextBuild(build.dir, oldVersion, "broken");
+    // The file goes first: the browser may look for the new worker as soon as it exists.
     rmSync(join(build.dir, "icons", "icon-192.png"));
-    expect(await updateOutcome(page)).toBe("redundant");
+    nextBuild(build.dir, oldVersion, "broken");
+    expect(await updateOutcome(page, "broken")).toBe("redundant");
     expect(await shells()).toEqual(before);
     await expect(page.getByText("Une nouvelle version de Porteva est disponible.")).toHaveCount(0);
 
