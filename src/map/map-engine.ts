@@ -249,17 +249,24 @@ export class MapEngine {
    */
   setInset(inset: { bottomPx: number; leftPx: number } | null, animate: boolean): void {
     this.padding = { top: 0, right: 0, bottom: inset?.bottomPx ?? 0, left: inset?.leftPx ?? 0 };
-    if (this.map.isMoving()) {
-      if (!this.paddingLater) {
-        this.paddingLater = true;
-        this.map.once("moveend", () => {
-          this.paddingLater = false;
-          this.applyPadding(true);
-        });
-      }
-      return;
-    }
-    this.applyPadding(animate);
+    if (this.map.isMoving()) this.padWhenLanded();
+    else this.applyPadding(animate);
+  }
+
+  private padWhenLanded(): void {
+    if (this.paddingLater) return;
+    this.paddingLater = true;
+    this.map.once("moveend", () =>
+      // Not from inside the event: a flight that interrupts another lands it from within
+      // its own start, and an easing begun there is one the renderer loses track of (it
+      // later calls a step it has cleared). The padding then waits for that flight.
+      queueMicrotask(() => {
+        this.paddingLater = false;
+        if (!this.alive) return;
+        if (this.map.isMoving()) this.padWhenLanded();
+        else this.applyPadding(true);
+      }),
+    );
   }
 
   private applyPadding(animate: boolean): void {

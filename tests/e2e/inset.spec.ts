@@ -88,3 +88,53 @@ test("the entrance pin of a new address is above the sheet", async ({ page, cont
   expect(Math.abs(centre.x - tip.x)).toBeLessThan(3);
   expect(Math.abs(centre.y - tip.y)).toBeLessThan(3);
 });
+
+test("a flight that interrupts another while the sheet folds lands with the new inset, with no camera change begun inside another", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(`/a/${CODE}`);
+  await rowOf(page, { lat: 0, lng: 0 });
+  const bottomBefore = await page.evaluate(() => window.__ptvMap!.getPadding().bottom ?? 0);
+  // Every camera change the app asks of the renderer, and those asked while another runs:
+  // the renderer loses track of an easing begun from inside its own camera call.
+  await page.evaluate(() => {
+    const m = window.__ptvMap! as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const w = window as unknown as { __nested: string[] };
+    w.__nested = [];
+    let depth = 0;
+    for (const name of ["easeTo", "flyTo", "jumpTo", "fitBounds"]) {
+      const call = m[name]!;
+      m[name] = function (...args: unknown[]) {
+        if (depth > 0) w.__nested.push(name);
+        depth++;
+        try {
+          return call.apply(this, args);
+        } finally {
+          depth--;
+        }
+      };
+    }
+  });
+  const fly = (lng: number) =>
+    page.evaluate(
+      (x) => window.__ptvView!.flyTo({ lat: 9.55, lng: x }, 15, { duration: 3000 }),
+      lng,
+    );
+  await fly(-13.66);
+  await page.getByRole("button", { name: "Replier le panneau pour voir la carte" }).click();
+  // The sheet has settled and handed over its inset; the first flight is still under way,
+  // so the inset waits for it to land, which the second flight makes happen at once.
+  await page.waitForTimeout(700);
+  expect(await page.evaluate(() => window.__ptvMap!.isMoving())).toBe(true);
+  await fly(-13.65);
+  await rowOf(page, { lat: 0, lng: 0 });
+  expect(await page.evaluate(() => window.__ptvMap!.getPadding().bottom)).toBeLessThan(
+    bottomBefore,
+  );
+  expect(await page.evaluate(() => (window as unknown as { __nested: string[] }).__nested)).toEqual(
+    [],
+  );
+  expect(errors).toEqual([]);
+});
