@@ -80,7 +80,13 @@ function preloadPlanStyle(): void {
   document.head.appendChild(link);
 }
 
-const afterFirstPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
+const painted = () =>
+  typeof performance.getEntriesByType === "function" &&
+  performance.getEntriesByType("paint").length > 0;
+
+/** After the page's first paint: at once on a page that has painted already (one the service drew). */
+const afterFirstPaint = (fn: () => void) =>
+  painted() ? fn() : requestAnimationFrame(() => setTimeout(fn, 0));
 
 function setRef<T>(ref: Ref<T> | undefined, value: T): void {
   if (typeof ref === "function") ref(value);
