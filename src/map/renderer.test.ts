@@ -11,7 +11,8 @@ import {
 } from "./renderer";
 
 const require = createRequire(import.meta.url);
-const fakeRenderer = { Map: class {} } as unknown as Renderer;
+let prewarmed = 0;
+const fakeRenderer = { Map: class {}, prewarm: () => prewarmed++ } as unknown as Renderer;
 
 /** A page where `scripts` load, and `defines` (all of them unless given) define the renderer. */
 function page(opts: { scripts: string[]; defines?: string[] }) {
@@ -49,8 +50,11 @@ describe("loadMapRenderer", () => {
     "when %s, asks each copy's script and sheet together until one draws",
     async (_, scripts, defines, tried) => {
       const { p, log } = page({ scripts, defines });
+      prewarmed = 0;
       await expect(createRendererLoader(p, candidates)()).resolves.toBe(fakeRenderer);
       expect(log).toEqual(tried.flatMap((at) => [`css ${at}/r.css`, `script ${at}/r.js`]));
+      // Its workers start as soon as it runs, not when the map is made.
+      expect(prewarmed).toBe(1);
     },
   );
 

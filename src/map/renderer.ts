@@ -59,6 +59,8 @@ export function createRendererLoader(
       }
       const renderer = page.present();
       if (renderer) {
+        // Its workers load their own copy of the program while the map is prepared.
+        renderer.prewarm();
         await css;
         return renderer;
       }
