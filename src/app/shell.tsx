@@ -107,6 +107,16 @@ function useSavedPlaces(): void {
 
 const MAP_SETTLE_MAX_MS = 10000;
 
+/** Runs `fn` once the phone has a moment, within 5 s; returns the cancel. */
+function whenIdle(fn: () => void): () => void {
+  if (!window.requestIdleCallback) {
+    const t = setTimeout(fn, 1500);
+    return () => clearTimeout(t);
+  }
+  const id = window.requestIdleCallback(fn, { timeout: 5000 });
+  return () => window.cancelIdleCallback(id);
+}
+
 // Spoken guidance is loaded at start, out of the first download; the audio unlock must
 // run inside the tap that starts guidance, so the module is kept once it is in memory.
 let voice: typeof import("../guidance/voice") | null = null;
@@ -436,10 +446,7 @@ export function Shell() {
   }, [mapSettled]);
   useEffect(() => {
     if (!showingAddress || !mapSettled) return;
-    const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1500));
-    const cancel = window.cancelIdleCallback ?? clearTimeout;
-    const id = idle(() => GuidanceSlot.preload(), { timeout: 5000 });
-    return () => cancel(id as never);
+    return whenIdle(() => GuidanceSlot.preload());
   }, [showingAddress, mapSettled]);
 
   const shown = view.name === "address" ? view.address : null;
@@ -697,7 +704,9 @@ export function Shell() {
         nextManeuver={guidingActive ? (guidance.progress?.maneuver ?? null) : null}
         lastMeters={guidance.request ? guidance.lastMeters : null}
         onMove={setMapMove}
-        onSettled={() => setMapSettled(true)}
+        // Noted when the phone has a moment: a new render of the whole shell right then
+        // would hold up the frames just after the map's first view.
+        onSettled={() => whenIdle(() => setMapSettled(true))}
         onUserGesture={() => setGestureTick((t) => t + 1)}
         onPlaceClick={(p) => {
           if (!placing) openAddress(p);

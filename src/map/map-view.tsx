@@ -205,6 +205,9 @@ export function MapViewWidget(props: MapViewProps) {
         );
         if (!made) return;
         engine.current = made;
+        // Drawn with the style rather than after its first frames: each later change of a
+        // source sends it through the renderer's workers again.
+        made.setOverlays(latest.current);
         made.restyleIfStale();
         pending.current = null;
         setReady(true);
@@ -240,15 +243,9 @@ export function MapViewWidget(props: MapViewProps) {
 
   const { places, route, routeProgress, nextManeuver, lastMeters, accessPath, traces } = props;
   useEffect(() => {
-    engine.current?.setOverlays({
-      places,
-      route,
-      routeProgress,
-      nextManeuver,
-      lastMeters,
-      accessPath,
-      traces,
-    });
+    // The props hold the overlays; the engine reads only those.
+    engine.current?.setOverlays(props);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the overlays are these props
   }, [ready, places, route, routeProgress, nextManeuver, lastMeters, accessPath, traces]);
 
   const navMode = !!props.navMode;
