@@ -7,6 +7,7 @@ import {
   overlayLayers,
   overlaySources,
   turnDelta,
+  withOverlays,
 } from "./layers";
 import { placesPath } from "./places-in-view";
 
@@ -178,5 +179,34 @@ describe("places requests", () => {
     expect(placesPath(b, 11)).toBe("/api/places?bbox=-13.7123,9.5000,-13.6000,9.6124");
     expect(placesPath(b, 10.9)).toBeNull();
     expect(placesPath(null, 14)).toBeNull();
+  });
+});
+
+describe("overlays in the first style", () => {
+  it("go in over the base layers in the stack's order, and are not handed over again", () => {
+    const base = {
+      version: 8 as const,
+      sources: { osm: { type: "raster" as const, tiles: ["/t/{z}/{x}/{y}.png"] } },
+      layers: [{ id: "osm", type: "raster" as const, source: "osm" }],
+    };
+    const input = {
+      places: [{ code: "GN-MAT-7K4M2T", latitude: 9.5, longitude: -13.6 }],
+      accessPath: [
+        [-13.6, 9.5],
+        [-13.61, 9.51],
+      ],
+    };
+    const sent = new Map<string, string>();
+    const style = withOverlays(base, overlayLayers(), input, sent);
+    const held = Object.keys(style.sources).filter((id) => id !== "osm");
+    // Empty sources stay out, as they would when added one by one, except the places.
+    expect(held.sort()).toEqual([...sent.keys()].sort());
+    expect(held).toContain("places");
+    expect(held).not.toContain("route");
+    const expected = overlayLayers().filter((l) => held.includes((l as { source: string }).source));
+    expect(style.layers.map((l) => l.id)).toEqual(["osm", ...expected.map((l) => l.id)]);
+    expect(changedOverlays(sent, overlaySources(input), (id) => id in style.sources)).toEqual([]);
+    expect(base.layers).toHaveLength(1);
+    expect(Object.keys(base.sources)).toEqual(["osm"]);
   });
 });

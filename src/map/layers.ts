@@ -4,6 +4,7 @@ import type {
   DataDrivenPropertyValueSpecification,
   ExpressionSpecification,
   LayerSpecification,
+  StyleSpecification,
 } from "maplibre-gl";
 import type { Address } from "../core/code";
 import { FALLBACK_COLOR, kinds } from "../core/code";
@@ -144,6 +145,24 @@ export function changedOverlays(
     changed.push([id, data]);
   }
   return changed;
+}
+
+/**
+ * The style with the overlays already in it, over the base layers in the stack's
+ * order: the renderer reads them with the style, instead of having them added one by
+ * one, each checked, once it is loaded. What goes in is noted in `sent`.
+ */
+export function withOverlays(
+  style: StyleSpecification,
+  stack: readonly LayerSpecification[],
+  input: OverlayInputs,
+  sent: Map<string, string>,
+): StyleSpecification {
+  const sources = { ...style.sources };
+  for (const [id, data] of changedOverlays(sent, overlaySources(input), () => false))
+    sources[id] = { type: "geojson", data: data as never };
+  const added = stack.filter((l) => "source" in l && sent.has(l.source as string));
+  return { ...style, sources, layers: [...style.layers, ...added] };
 }
 
 /**

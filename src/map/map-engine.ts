@@ -9,6 +9,7 @@ import {
   missingLayers,
   overlayLayers,
   overlaySources,
+  withOverlays,
   type LatLng,
   type OverlayInputs,
 } from "./layers";
@@ -82,7 +83,6 @@ export class MapEngine {
   private alive = true;
   private overlays: OverlayInputs = {};
   /** The data each overlay source last received; a new style starts without any. */
-  private readonly sent = new Map<string, string>();
   private padding = { top: 0, right: 0, bottom: 0, left: 0 };
   private paddingLater = false;
   private styleKey: string;
@@ -98,6 +98,8 @@ export class MapEngine {
     styleKey: string,
     hooks: EngineHooks,
     entry: StyleEntry,
+    /** The overlays' data as the renderer last received it, by source. */
+    private readonly sent: Map<string, string>,
   ) {
     this.styleKey = styleKey;
     this.entryText = JSON.stringify(entry);
@@ -147,6 +149,8 @@ export class MapEngine {
     container: HTMLElement,
     styleKey: string,
     camera: () => PendingCamera | null,
+    /** What the overlays hold now, read as the map is made. */
+    overlays: () => OverlayInputs,
     hooks: EngineHooks,
     stillWanted: () => boolean,
     /** Panels over the map at first sight: the starting view is centred beside them. */
@@ -156,8 +160,12 @@ export class MapEngine {
     const entry = mapStyle(styleKey);
     // The document fetched while the renderer downloaded, rather than asking again.
     const early = typeof entry === "string" ? await takeEarlyStyle(entry) : null;
-    const style = await rewriteForCache(early ?? entry);
+    const base = await rewriteForCache(early ?? entry);
     if (!stillWanted()) return null;
+    const sent = new Map<string, string>();
+    const inputs = overlays();
+    const style =
+      typeof base === "string" ? base : withOverlays(base, OVERLAY_LAYERS, inputs, sent);
     // Read only now: the holder may have moved the camera while the style was prepared.
     const asked = camera();
     const center = asked && "center" in asked ? asked.center : DEFAULT_CENTER;
@@ -181,7 +189,9 @@ export class MapEngine {
     });
     const shift = asked ? null : startInset();
     if (shift) map.panBy([-shift.leftPx / 2, shift.bottomPx / 2], { duration: 0 });
-    return new MapEngine(renderer, map, styleKey, hooks, entry);
+    const engine = new MapEngine(renderer, map, styleKey, hooks, entry, sent);
+    engine.overlays = inputs;
+    return engine;
   }
 
   /**

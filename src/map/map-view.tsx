@@ -190,6 +190,8 @@ export function MapViewWidget(props: MapViewProps) {
           area.current!,
           shownKeyRef.current,
           () => pending.current,
+          // The props hold the overlays; the engine reads only those.
+          () => latest.current,
           {
             onMove: (m) => latest.current.onMove?.(m),
             onUserGesture: () => latest.current.onUserGesture?.(),
@@ -205,9 +207,6 @@ export function MapViewWidget(props: MapViewProps) {
         );
         if (!made) return;
         engine.current = made;
-        // Drawn with the style rather than after its first frames: each later change of a
-        // source sends it through the renderer's workers again.
-        made.setOverlays(latest.current);
         made.restyleIfStale();
         pending.current = null;
         setReady(true);
