@@ -437,17 +437,20 @@ export function Shell() {
   // so that "Y aller" still works if the network drops. The map comes first: on a slow
   // link both would share the bandwidth (a map that never settles waits no longer than
   // MAP_SETTLE_MAX_MS).
+  // Flags, not state: a new render of the whole shell the moment the map has drawn would
+  // hold up the frames just after.
   const showingAddress = view.name === "address";
-  const [mapSettled, setMapSettled] = useState(false);
+  const ahead = useRef({ settled: false, address: false, cancel: () => {} });
+  const fetchAhead = useCallback((change: { settled?: boolean; address?: boolean }) => {
+    const a = Object.assign(ahead.current, change);
+    a.cancel();
+    a.cancel = a.settled && a.address ? whenIdle(() => GuidanceSlot.preload()) : () => {};
+  }, []);
   useEffect(() => {
-    if (mapSettled) return;
-    const t = setTimeout(() => setMapSettled(true), MAP_SETTLE_MAX_MS);
+    const t = setTimeout(() => fetchAhead({ settled: true }), MAP_SETTLE_MAX_MS);
     return () => clearTimeout(t);
-  }, [mapSettled]);
-  useEffect(() => {
-    if (!showingAddress || !mapSettled) return;
-    return whenIdle(() => GuidanceSlot.preload());
-  }, [showingAddress, mapSettled]);
+  }, [fetchAhead]);
+  useEffect(() => fetchAhead({ address: showingAddress }), [showingAddress, fetchAhead]);
 
   const shown = view.name === "address" ? view.address : null;
   const destination = guidingActive
@@ -704,9 +707,7 @@ export function Shell() {
         nextManeuver={guidingActive ? (guidance.progress?.maneuver ?? null) : null}
         lastMeters={guidance.request ? guidance.lastMeters : null}
         onMove={setMapMove}
-        // Noted when the phone has a moment: a new render of the whole shell right then
-        // would hold up the frames just after the map's first view.
-        onSettled={() => whenIdle(() => setMapSettled(true))}
+        onSettled={() => fetchAhead({ settled: true })}
         onUserGesture={() => setGestureTick((t) => t + 1)}
         onPlaceClick={(p) => {
           if (!placing) openAddress(p);
