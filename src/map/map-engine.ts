@@ -86,7 +86,6 @@ export class MapEngine {
   private loadedOnce = false;
   private alive = true;
   private overlays: OverlayInputs = {};
-  /** The data each overlay source last received; a new style starts without any. */
   private padding = { top: 0, right: 0, bottom: 0, left: 0 };
   private paddingLater = false;
   private styleKey: string;
@@ -102,7 +101,7 @@ export class MapEngine {
     styleKey: string,
     hooks: EngineHooks,
     entry: StyleEntry,
-    /** The overlays' data as the renderer last received it, by source. */
+    /** The data each overlay source last received; a new style starts without any. */
     private readonly sent: Map<string, string>,
   ) {
     this.styleKey = styleKey;
