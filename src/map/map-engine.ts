@@ -25,8 +25,6 @@ export const DEFAULT_CENTER: LatLng = { lat: 9.59, lng: -13.64 };
 export const DEFAULT_ZOOM = 11.5;
 /** Time the plan style gets to load before the OpenStreetMap raster map replaces it. */
 export const PLAN_FALLBACK_MS = 9000;
-/** Longest a change of the overlays waits for the map's first view. */
-const FIRST_VIEW_HOLD_MS = 3000;
 
 export interface MapBounds {
   west: number;
@@ -81,8 +79,6 @@ const OVERLAY_LAYERS = overlayLayers();
 
 export class MapEngine {
   private styleReady = false;
-  /** The first view is being drawn: a change of the overlays waits for it. */
-  private holding = true;
   private loadedOnce = false;
   private alive = true;
   private overlays: OverlayInputs = {};
@@ -126,21 +122,7 @@ export class MapEngine {
     // Missing tiles offline are expected; the renderer would otherwise log each one.
     map.on("error", () => undefined);
     map.on("load", report);
-    // The first view's overlays came with its style. A change meanwhile (the places of
-    // the view, a route) would send its source through the renderer's workers again
-    // before that view is complete: it goes in the frame after, or after a while when
-    // the view never completes.
-    const release = () => {
-      clearTimeout(holdTimer);
-      if (!this.holding) return;
-      this.holding = false;
-      this.drawOverlays();
-    };
-    const holdTimer = setTimeout(release, FIRST_VIEW_HOLD_MS);
-    map.once("idle", () => {
-      requestAnimationFrame(release);
-      hooks.onDrawn();
-    });
+    map.once("idle", () => hooks.onDrawn());
     map.on("move", report);
     map.on("dragstart", () => hooks.onUserGesture());
     map.on("touchstart", (e) => {
@@ -242,7 +224,7 @@ export class MapEngine {
 
   setOverlays(inputs: OverlayInputs): void {
     this.overlays = inputs;
-    if (!this.holding) this.drawOverlays();
+    this.drawOverlays();
   }
 
   private drawOverlays(): void {

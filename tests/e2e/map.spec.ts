@@ -129,53 +129,6 @@ test.describe("map view", () => {
     release();
   });
 
-  test("places that come while a shared link's first view is drawn follow it, not interrupt it", async ({
-    page,
-  }) => {
-    // What the renderer's sources receive, and when its first view is complete.
-    await page.addInitScript(() => {
-      const log: string[] = ((window as unknown as { __log: string[] }).__log = []);
-      let lib: unknown;
-      Object.defineProperty(window, "maplibregl", {
-        configurable: true,
-        get: () => lib,
-        set(v: {
-          GeoJSONSource: { prototype: { id: string; setData(d: unknown): unknown } };
-          Map: { prototype: { fire(e: { type?: string }): unknown } };
-        }) {
-          lib = v;
-          const setData = v.GeoJSONSource.prototype.setData;
-          v.GeoJSONSource.prototype.setData = function (d) {
-            log.push(`setData ${this.id}`);
-            return setData.call(this, d);
-          };
-          const fire = v.Map.prototype.fire;
-          v.Map.prototype.fire = function (e) {
-            if (e?.type === "idle") log.push("idle");
-            return fire.call(this, e);
-          };
-        },
-      });
-    });
-    // The places answer arrives once the map's style has loaded, in the middle of its first view.
-    await page.route("**/api/places?**", async (route) => {
-      await page
-        .waitForFunction(() => !!window.__ptvMap?.isStyleLoaded(), null, { timeout: 15_000 })
-        .catch(() => undefined);
-      await route.continue();
-    });
-    await page.goto(`/a/${CODE}`);
-    await mapReady(page);
-    const log = () => page.evaluate(() => (window as unknown as { __log: string[] }).__log);
-    await expect.poll(log, { timeout: 15_000 }).toContain("setData places");
-    const events = await log();
-    expect(events.indexOf("idle")).toBeGreaterThanOrEqual(0);
-    expect(events.indexOf("idle")).toBeLessThan(events.indexOf("setData places"));
-    await expect
-      .poll(() => page.evaluate(() => window.__ptvMap!.querySourceFeatures("places").length))
-      .toBeGreaterThan(0);
-  });
-
   test("a link the service does not draw: the renderer waits for the address", async ({ page }) => {
     let rendererAsked = false;
     let rendererBeforeAddress: boolean | null = null;
