@@ -15,11 +15,14 @@ import {
 } from "./layers";
 import { placeDestination, UserMarker, type UserFix } from "./markers";
 import type { Renderer } from "./renderer";
+import { isTileCacheActive } from "./tile-cache";
 import { mapStyle, switchMapStyle, type StyleEntry } from "./styles";
 import { tileSourcesOfStyle, viewTiles } from "./tile-grid";
 import { fetchTilesAhead, takeEarlyStyle } from "./first-view";
 
 export { prepareFirstView } from "./first-view";
+// One request for the map's code: the renderer's loader comes with the engine.
+export { loadMapRenderer } from "./renderer";
 
 export const DEFAULT_CENTER: LatLng = { lat: 9.59, lng: -13.64 };
 export const DEFAULT_ZOOM = 11.5;
@@ -155,7 +158,7 @@ export class MapEngine {
     /** Panels over the map at first sight: the starting view is centred beside them. */
     startInset: () => { bottomPx: number; leftPx: number } | null = () => null,
   ): Promise<MapEngine | null> {
-    await registerCache(renderer);
+    registerCache(renderer);
     const entry = mapStyle(styleKey);
     // The document fetched while the renderer downloaded, rather than asking again.
     const early = typeof entry === "string" ? await takeEarlyStyle(entry) : null;
@@ -334,10 +337,7 @@ export class MapEngine {
   async prefetch(points: ReadonlyArray<LatLng>, options: PrefetchOptions = {}): Promise<number> {
     if (!this.alive || points.length === 0) return 0;
     try {
-      const [{ prefetchCorridor }, { isTileCacheActive }] = await Promise.all([
-        import("./tile-plan"),
-        import("./tile-cache"),
-      ]);
+      const { prefetchCorridor } = await import("./tile-plan");
       const style = this.map.getStyle();
       const run = await prefetchCorridor(style, points, {
         limit: options.limit,

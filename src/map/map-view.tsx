@@ -6,8 +6,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/ho
 import type { Address } from "../core/code";
 import { translate } from "../core/i18n";
 import { isNative } from "../core/platform";
-import { boxOf } from "./box";
-import { loadTileCache } from "./cache-seam";
+import { boxOf, sameMove } from "./box";
 import type { LatLng, OverlayInputs } from "./layers";
 import type { MapBounds, MapEngine, MapMove, PendingCamera, PrefetchOptions } from "./map-engine";
 import type { UserFix } from "./markers";
@@ -142,6 +141,15 @@ export function MapViewWidget(props: MapViewProps) {
     };
   }, [props.viewRef, view]);
 
+  // The map reports its view again when it has loaded; the same view passed on would
+  // render the whole holder in the frame the map first draws.
+  const lastMove = useRef<MapMove | null>(null);
+  const moved = (move: MapMove) => {
+    if (lastMove.current && sameMove(lastMove.current, move)) return;
+    lastMove.current = move;
+    latest.current.onMove?.(move);
+  };
+
   const settled = useRef(false);
   const settle = () => {
     if (settled.current) return;
@@ -157,8 +165,6 @@ export function MapViewWidget(props: MapViewProps) {
     afterFirstPaint(async () => {
       const wanted = () => area.current !== null && area.current.isConnected;
       let loaded: [Renderer, typeof import("./map-engine")];
-      // Fetched alongside, not after: the engine asks for the cache before the style.
-      loadTileCache().catch(() => undefined);
       const engineModule = import("./map-engine");
       engineModule
         .then((m) =>
@@ -167,17 +173,14 @@ export function MapViewWidget(props: MapViewProps) {
                 area.current!,
                 () => pending.current,
                 // The view to come, until the map reports its own.
-                (move) => engine.current || latest.current.onMove?.(move),
+                (move) => engine.current || moved(move),
                 shownKeyRef.current === "plan",
               )
             : null,
         )
         .catch(() => undefined);
       try {
-        loaded = await Promise.all([
-          import("./renderer").then((m) => m.loadMapRenderer()),
-          engineModule,
-        ]);
+        loaded = await Promise.all([engineModule.then((m) => m.loadMapRenderer()), engineModule]);
       } catch {
         settle();
         if (wanted()) setFailure(rendererFailureMessage());
@@ -193,7 +196,7 @@ export function MapViewWidget(props: MapViewProps) {
           // The props hold the overlays; the engine reads only those.
           () => latest.current,
           {
-            onMove: (m) => latest.current.onMove?.(m),
+            onMove: moved,
             onUserGesture: () => latest.current.onUserGesture?.(),
             onPlaceTap: (code) => {
               const place = latest.current.places?.find((p) => p.code === code);
