@@ -1,21 +1,37 @@
-// The tile cache as the map uses it: the map keeps working uncached when the cache
-// cannot be had (no IndexedDB, storage refused).
+// The tile store as the map uses it. Only the Android wrapper keeps tiles in a store of
+// its own (on the web the browser's cache and the offline worker keep them), so the
+// store's code is fetched only there; the map keeps working uncached without it.
+import { loadOnce } from "../core/lazy";
+import { isNative } from "../core/platform";
 import type { StyleEntry } from "./styles";
-import { registerCacheProtocol, rewriteStyleForCache } from "./tile-cache";
+
+/** Native build with an object store; tested at every call, the wrapper may appear late. */
+export function isTileCacheActive(): boolean {
+  if (!isNative()) return false;
+  try {
+    return typeof indexedDB !== "undefined" && typeof indexedDB?.open === "function";
+  } catch {
+    return false;
+  }
+}
+
+const loadTileCache = loadOnce(() => import("./tile-cache"));
 
 /** The style with its resources pointed at the cache where the cache is active. */
 export async function rewriteForCache(style: StyleEntry): Promise<StyleEntry> {
+  if (!isTileCacheActive()) return style;
   try {
-    return await rewriteStyleForCache(style);
+    return await (await loadTileCache()).rewriteStyleForCache(style);
   } catch {
     return style;
   }
 }
 
 /** Lets the renderer answer `ptv://` addresses from the cache. */
-export function registerCache(renderer: unknown): void {
+export async function registerCache(renderer: unknown): Promise<void> {
+  if (!isTileCacheActive()) return;
   try {
-    registerCacheProtocol(renderer);
+    (await loadTileCache()).registerCacheProtocol(renderer);
   } catch {
     // the map works without the cache
   }

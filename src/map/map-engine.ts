@@ -2,7 +2,7 @@
 // driven by the camera operations. Loaded together with the renderer, after
 // the first paint.
 import type { GeoJSONSource, LngLatBoundsLike, Map as RendererMap, Marker } from "maplibre-gl";
-import { registerCache, rewriteForCache } from "./cache-seam";
+import { isTileCacheActive, registerCache, rewriteForCache } from "./cache-seam";
 import { boxOf } from "./box";
 import {
   changedOverlays,
@@ -15,7 +15,6 @@ import {
 } from "./layers";
 import { placeDestination, UserMarker, type UserFix } from "./markers";
 import type { Renderer } from "./renderer";
-import { isTileCacheActive } from "./tile-cache";
 import { mapStyle, switchMapStyle, type StyleEntry } from "./styles";
 import { tileSourcesOfStyle, viewTiles } from "./tile-grid";
 import { fetchTilesAhead, takeEarlyStyle } from "./first-view";
@@ -158,7 +157,7 @@ export class MapEngine {
     /** Panels over the map at first sight: the starting view is centred beside them. */
     startInset: () => { bottomPx: number; leftPx: number } | null = () => null,
   ): Promise<MapEngine | null> {
-    registerCache(renderer);
+    await registerCache(renderer);
     const entry = mapStyle(styleKey);
     // The document fetched while the renderer downloaded, rather than asking again.
     const early = typeof entry === "string" ? await takeEarlyStyle(entry) : null;

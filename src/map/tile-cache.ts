@@ -4,7 +4,7 @@
 // In a browser the offline worker caches tiles instead and everything here
 // hands its input back unchanged.
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
-import { isNative } from "../core/platform";
+import { isTileCacheActive } from "./cache-seam";
 
 export const CACHE_PREFIX = "ptv://";
 export const CACHE_PROTOCOL = "ptv";
@@ -37,15 +37,7 @@ const isHttp = (address: string) => /^https?:\/\//i.test(address);
 const isBytes = (v: unknown): v is ArrayBuffer =>
   Object.prototype.toString.call(v) === "[object ArrayBuffer]";
 
-/** Native build with an object store; tested at every call, the wrapper may appear late. */
-export function isTileCacheActive(): boolean {
-  if (!isNative()) return false;
-  try {
-    return typeof indexedDB !== "undefined" && typeof indexedDB?.open === "function";
-  } catch {
-    return false;
-  }
-}
+export { isTileCacheActive };
 
 let opening: Promise<IDBPDatabase<TileDb>> | null = null;
 let writeCount = 0;

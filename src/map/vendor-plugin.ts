@@ -13,12 +13,11 @@ const FILES: Record<string, string> = {
   "maplibre-gl.css": "text/css; charset=utf-8",
 };
 
-/** The map's own modules, fetched ahead with the renderer rather than after it. */
-const MAP_MODULES = [
-  /\/src\/map\/renderer\.ts$/,
-  /\/src\/map\/map-engine\.ts$/,
-  /\/src\/map\/tile-cache\.ts$/,
-];
+/**
+ * The map's own modules, fetched ahead with the renderer rather than after it. The tile
+ * store is not among them: only the Android wrapper uses it.
+ */
+const MAP_MODULES = [/\/src\/map\/renderer\.ts$/, /\/src\/map\/map-engine\.ts$/];
 
 /**
  * The script that starts the map's downloads once the page has painted: the renderer
