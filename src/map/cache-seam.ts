@@ -2,18 +2,8 @@
 // its own (on the web the browser's cache and the offline worker keep them), so the
 // store's code is fetched only there; the map keeps working uncached without it.
 import { loadOnce } from "../core/lazy";
-import { isNative } from "../core/platform";
 import type { StyleEntry } from "./styles";
-
-/** Native build with an object store; tested at every call, the wrapper may appear late. */
-export function isTileCacheActive(): boolean {
-  if (!isNative()) return false;
-  try {
-    return typeof indexedDB !== "undefined" && typeof indexedDB?.open === "function";
-  } catch {
-    return false;
-  }
-}
+import { isTileCacheActive } from "./tile-cache-active";
 
 const loadTileCache = loadOnce(() => import("./tile-cache"));
 

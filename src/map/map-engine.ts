@@ -2,7 +2,8 @@
 // driven by the camera operations. Loaded together with the renderer, after
 // the first paint.
 import type { GeoJSONSource, LngLatBoundsLike, Map as RendererMap, Marker } from "maplibre-gl";
-import { isTileCacheActive, registerCache, rewriteForCache } from "./cache-seam";
+import { registerCache, rewriteForCache } from "./cache-seam";
+import { isTileCacheActive } from "./tile-cache-active";
 import { boxOf } from "./box";
 import {
   changedOverlays,

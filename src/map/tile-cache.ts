@@ -4,7 +4,7 @@
 // In a browser the offline worker caches tiles instead and everything here
 // hands its input back unchanged.
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
-import { isTileCacheActive } from "./cache-seam";
+import { isTileCacheActive } from "./tile-cache-active";
 
 export const CACHE_PREFIX = "ptv://";
 export const CACHE_PROTOCOL = "ptv";
