@@ -6,6 +6,8 @@ import type { StyleEntry } from "./styles";
 import { isTileCacheActive } from "./tile-cache-active";
 
 const loadTileCache = loadOnce(() => import("./tile-cache"));
+// Asked for as the map's code arrives, so that the style does not wait for it.
+if (isTileCacheActive()) loadTileCache().catch(() => undefined);
 
 /** The style with its resources pointed at the cache where the cache is active. */
 export async function rewriteForCache(style: StyleEntry): Promise<StyleEntry> {
