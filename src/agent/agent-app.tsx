@@ -5,6 +5,7 @@ import { ApiError, baseUrl } from "../core/api";
 import { signOut as endSession, useUser } from "../core/auth";
 import { RoleGate, agentAdmission } from "../core/auth-gate";
 import { getFix } from "../core/geolocation";
+import { deviceNetwork } from "../core/network";
 import { isNative } from "../core/platform";
 import { fetchMeta } from "../core/requests";
 import { getServerAddress, setServerAddress, type SessionUser } from "../core/session";
@@ -19,7 +20,7 @@ import { statusOf, shownCode, type CaptureRecord } from "./queue";
 import { getStats } from "./requests";
 import { forced } from "./sync";
 import { syncQueue } from "./sync-driver";
-import { deviceNetwork, deviceTimers, startSyncTriggers, syncNow, type Tone } from "./sync-now";
+import { deviceTimers, startSyncTriggers, syncNow, type Tone } from "./sync-now";
 import { downloadZoneSnapshot, storedSnapshot } from "./zone";
 import "./agent.css";
 

@@ -1,4 +1,5 @@
 // The agent app's sync action and the triggers that run it.
+import type { NetworkSource } from "../core/network";
 import type { SyncReport } from "./sync";
 import { SYNC_PERIOD_MS } from "./sync";
 
@@ -53,11 +54,6 @@ export async function syncNow(deps: SyncNowDeps, silent: boolean): Promise<void>
   }
 }
 
-export interface NetworkSource {
-  online(): boolean;
-  subscribe(onChange: (online: boolean) => void): () => void;
-}
-
 export interface Timers {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
@@ -80,26 +76,6 @@ export function startSyncTriggers(
     timers.clearInterval(tick);
   };
 }
-
-export const deviceNetwork: NetworkSource = {
-  online: () => {
-    try {
-      return typeof navigator === "undefined" || navigator.onLine !== false;
-    } catch {
-      return true;
-    }
-  },
-  subscribe(onChange) {
-    const on = () => onChange(true);
-    const off = () => onChange(false);
-    window.addEventListener("online", on);
-    window.addEventListener("offline", off);
-    return () => {
-      window.removeEventListener("online", on);
-      window.removeEventListener("offline", off);
-    };
-  },
-};
 
 export const deviceTimers: Timers = {
   setInterval: (fn, ms) => setInterval(fn, ms),

@@ -7,6 +7,7 @@ import { apiRequest } from "../core/api";
 import type { GeoPoint, PositionFix } from "../core/geo";
 import { geolocationAvailable, watchFixes } from "../core/geolocation";
 import { translate } from "../core/i18n";
+import { deviceNetwork, type NetworkSource } from "../core/network";
 import { callNative } from "../core/platform";
 import { store as coreStore } from "../core/store";
 import type { VoicePhrase } from "./maneuver";
@@ -34,11 +35,6 @@ export interface Clock {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
-}
-
-export interface NetworkSource {
-  online(): boolean;
-  subscribe(onChange: (online: boolean) => void): () => void;
 }
 
 export type RouteFetcher = (
@@ -134,27 +130,6 @@ const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
-const deviceNetwork: NetworkSource = {
-  online: () => {
-    try {
-      return typeof navigator === "undefined" || navigator.onLine !== false;
-    } catch {
-      return true;
-    }
-  },
-  subscribe(onChange) {
-    if (typeof window === "undefined") return () => undefined;
-    const on = () => onChange(true);
-    const off = () => onChange(false);
-    window.addEventListener("online", on);
-    window.addEventListener("offline", off);
-    return () => {
-      window.removeEventListener("online", on);
-      window.removeEventListener("offline", off);
-    };
-  },
 };
 
 // Kept on one line each so that the dictionary check can read every literal.

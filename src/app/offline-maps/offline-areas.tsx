@@ -2,6 +2,7 @@
 // ahead of a trip; see which areas are kept and since when; remove one.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { localeTag, translate } from "../../core/i18n";
+import { deviceNetwork } from "../../core/network";
 import { onStorageFull } from "../../core/offline-worker";
 import { isNative } from "../../core/platform";
 import {
@@ -43,8 +44,6 @@ interface Running {
 }
 
 type Sources = { ready: true; list: TileSourceDescriptor[] } | { ready: false; failed: boolean };
-
-const deviceOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
 
 /** Asks the platform not to evict the site's storage under pressure; advisory. */
 function askPersistentStorage(): void {
@@ -102,7 +101,7 @@ export function OfflineAreas({ userPosition, showToast, onClose }: OfflineAreasP
 
   async function download(area: Area) {
     if (!sources.ready || runningRef.current) return;
-    if (deviceOffline()) {
+    if (!deviceNetwork.online()) {
       showToast(translate("Pas de réseau : connectez-vous pour télécharger."), "error");
       return;
     }
