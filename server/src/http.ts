@@ -117,3 +117,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     );
   });
 }
+
+/** Whether an If-None-Match header names this tag (weak or strong, or any). */
+export function matchesTag(header: string | string[] | undefined, etag: string): boolean {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  return text
+    .split(",")
+    .map((t) => t.trim().replace(/^W\//, ""))
+    .some((t) => t === etag || t === "*");
+}

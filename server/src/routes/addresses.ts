@@ -24,7 +24,7 @@ import { forgetAccessPath } from "../db/trips";
 import { CATEGORIES, COUNTRY_BOX } from "../db/geography";
 import type { UserRow } from "../db/users";
 import { zoneByCode } from "../db/zones";
-import { ApiError, fail, fieldMessages, fill, langOf, validate } from "../http";
+import { ApiError, fail, fieldMessages, fill, langOf, matchesTag, validate } from "../http";
 import { decodeDataUrl, removePhoto, savePhoto } from "../media";
 import { normalizePhone } from "../../../contract/phone";
 import { textField } from "../input";
@@ -112,15 +112,6 @@ export const notHeld = (code: string) =>
     fill("Aucune adresse ne porte le code {code}.", { code }),
     fill("No address has the code {code}.", { code }),
   );
-
-/** Whether an If-None-Match header names this tag (weak or strong, or any). */
-export function matchesTag(header: string | string[] | undefined, etag: string): boolean {
-  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
-  return text
-    .split(",")
-    .map((t) => t.trim().replace(/^W\//, ""))
-    .some((t) => t === etag || t === "*");
-}
 
 /** How long a serialised answer is given again before it is read anew (listings expire by the clock). */
 export const RESOLVED_KEEP_MS = 1000;

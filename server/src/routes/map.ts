@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { encodeTile, LOCAL_STYLE_PATH, localStyle, TILE_MAX_ZOOM } from "../geo/tiles";
-import { fail } from "../http";
+import { fail, matchesTag } from "../http";
 
 export { localStyleUrl } from "../geo/tiles";
 
@@ -20,13 +20,6 @@ function originOf(req: FastifyRequest, publicUrl: string): string {
   if (publicUrl) return publicUrl;
   const host = HOST.test(req.host) ? req.host : "localhost";
   return `${req.protocol}://${host}`;
-}
-
-/** If-None-Match holds this tag (weak comparison, as for GET). */
-function matches(header: string | string[] | undefined, etag: string): boolean {
-  if (!header) return false;
-  const tags = (Array.isArray(header) ? header.join(",") : header).split(",").map((t) => t.trim());
-  return tags.some((t) => t === "*" || t.replace(/^W\//, "") === etag);
 }
 
 export default function mapRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -52,7 +45,7 @@ export default function mapRoutes(app: FastifyInstance, ctx: AppContext): void {
         .header("etag", tile.etag)
         .header("cache-control", "public, max-age=86400")
         .header("access-control-allow-origin", "*");
-      if (matches(req.headers["if-none-match"], tile.etag)) return reply.code(304).send();
+      if (matchesTag(req.headers["if-none-match"], tile.etag)) return reply.code(304).send();
       return reply.type("application/x-protobuf").send(tile.body);
     },
   );

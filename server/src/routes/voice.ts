@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { clipAudio } from "../db/admin-voice";
-import { fail } from "../http";
+import { fail, matchesTag } from "../http";
 import { loadPacks } from "../voice/packs";
 import { studioLangs } from "./admin-voice";
 
@@ -43,7 +43,7 @@ export default function voiceRoutes(
       const etag = `"${clip.version}"`;
       // Each version has its own address (?v=), so a kept copy never goes stale.
       reply.header("etag", etag).header("cache-control", "public, max-age=31536000, immutable");
-      if (req.headers["if-none-match"] === etag) return reply.code(304).send();
+      if (matchesTag(req.headers["if-none-match"], etag)) return reply.code(304).send();
       return reply.type(clip.mime).send(clip.body);
     },
   );
