@@ -2,13 +2,12 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join, normalize, sep } from "node:path";
 import { pathToFileURL } from "node:url";
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { parseCode } from "../../contract/codes";
 import { codeInPath, isMainPage, ownPageOf, type OwnPage } from "../../contract/paths";
 import type { AddressRecord } from "../../contract/wire";
-import { fail, sendError } from "./http";
+import { fail, sendError, sendPacked } from "./http";
 
 const OWN_PAGE_FILES: Record<OwnPage, string> = {
   secours: "secours/index.html",
@@ -182,14 +181,7 @@ export async function installClient(
           .header("vary", drawn ? "accept-encoding, accept-language" : "accept-encoding");
         reply.type("text/html; charset=utf-8");
         // Filled in per request, so compressed here: the entry page is on every shared link's path.
-        const accepts = String(req.headers["accept-encoding"] ?? "");
-        if (/\bbr\b/.test(accepts))
-          return reply
-            .header("content-encoding", "br")
-            .send(brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }));
-        if (/\bgzip\b/.test(accepts))
-          return reply.header("content-encoding", "gzip").send(gzipSync(text));
-        return reply.send(text);
+        return sendPacked(req, reply, { text });
       }
     }
     return sendError(req, reply, notFound());

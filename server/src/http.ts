@@ -1,4 +1,5 @@
 // Error answers, message language and input validation shared by every route.
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodType } from "zod";
 import type { ErrorAnswer } from "../../contract/wire";
@@ -125,4 +126,43 @@ export function matchesTag(header: string | string[] | undefined, etag: string):
     .split(",")
     .map((t) => t.trim().replace(/^W\//, ""))
     .some((t) => t === etag || t === "*");
+}
+
+/** A text answer, with the compressed copies made so far (each on first use). */
+export interface PackedText {
+  text: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+const COMPRESS = {
+  br: (t: string) => brotliCompressSync(t, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (t: string) => gzipSync(t),
+};
+
+/**
+ * Keeps the texts of answers given again and again (one per key), so that each is
+ * compressed once; a key's copies are dropped when its text changes. At most `slots` keys.
+ */
+export function textPacker(slots = 8): (key: string, text: string) => PackedText {
+  const kept = new Map<string, PackedText>();
+  return (key, text) => {
+    const hit = kept.get(key);
+    if (hit?.text === text) return hit;
+    kept.delete(key);
+    if (kept.size >= slots) kept.delete(kept.keys().next().value!);
+    const packed = { text };
+    kept.set(key, packed);
+    return packed;
+  };
+}
+
+/** Sends a text in the best encoding the caller accepts. */
+export function sendPacked(req: FastifyRequest, reply: FastifyReply, packed: PackedText) {
+  const accepts = String(req.headers["accept-encoding"] ?? "");
+  const encoding = /\bbr\b/.test(accepts) ? "br" : /\bgzip\b/.test(accepts) ? "gzip" : null;
+  if (!reply.hasHeader("vary")) reply.header("vary", "accept-encoding");
+  if (!encoding) return reply.send(packed.text);
+  const body = (packed[encoding] ??= COMPRESS[encoding](packed.text));
+  return reply.header("content-encoding", encoding).send(body);
 }

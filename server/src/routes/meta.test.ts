@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { testService } from "../testing";
 
@@ -83,4 +84,32 @@ describe("metadata", () => {
       }
     },
   );
+
+  it("sends the metadata and the map style compressed, each language its own", async () => {
+    const svc = await testService({ seed: false, config: { mapLocal: true } });
+    const get = async (url: string, lang: string, encoding: string) => {
+      const res = await svc.app.inject({
+        url,
+        headers: { "x-lang": lang, "accept-encoding": encoding },
+      });
+      const inflate = { br: brotliDecompressSync, gzip: gunzipSync }[encoding];
+      expect(res.headers["content-encoding"]).toBe(inflate ? encoding : undefined);
+      expect(res.headers["content-type"]).toMatch(/^application\/json/);
+      return JSON.parse((inflate ? inflate(res.rawPayload) : res.rawPayload).toString());
+    };
+    try {
+      // The same keys asked for in turn: a kept copy must never answer for another language.
+      for (const encoding of ["br", "gzip", "identity", "br"])
+        for (const [lang, price] of [
+          ["fr", "150 000 GNF la plaque, pose comprise"],
+          ["en", "GNF 150,000 per plate, fitting included"],
+        ] as const) {
+          const meta = await get("/api/meta", lang, encoding);
+          expect(meta.plaque.priceText).toBe(price);
+          expect((await get(meta.map.plan, lang, encoding)).version).toBe(8);
+        }
+    } finally {
+      await svc.close();
+    }
+  });
 });
