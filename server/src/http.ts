@@ -1,8 +1,8 @@
 // Error answers, message language and input validation shared by every route.
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodType } from "zod";
 import type { ErrorAnswer } from "../../contract/wire";
+import { compress, encodingOf } from "./compress";
 import { en as zodEn, fr as zodFr } from "zod/locales";
 
 export type Lang = "fr" | "en";
@@ -135,11 +135,6 @@ export interface PackedText {
   gzip?: Buffer;
 }
 
-const COMPRESS = {
-  br: (t: string) => brotliCompressSync(t, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
-  gzip: (t: string) => gzipSync(t),
-};
-
 /**
  * Keeps the texts of answers given again and again (one per key), so that each is
  * compressed once; a key's copies are dropped when its text changes. At most `slots` keys.
@@ -159,10 +154,9 @@ export function textPacker(slots = 8): (key: string, text: string) => PackedText
 
 /** Sends a text in the best encoding the caller accepts. */
 export function sendPacked(req: FastifyRequest, reply: FastifyReply, packed: PackedText) {
-  const accepts = String(req.headers["accept-encoding"] ?? "");
-  const encoding = /\bbr\b/.test(accepts) ? "br" : /\bgzip\b/.test(accepts) ? "gzip" : null;
+  const encoding = encodingOf(req.headers["accept-encoding"]);
   if (!reply.hasHeader("vary")) reply.header("vary", "accept-encoding");
   if (!encoding) return reply.send(packed.text);
-  const body = (packed[encoding] ??= COMPRESS[encoding](packed.text));
+  const body = (packed[encoding] ??= compress(packed.text, encoding));
   return reply.header("content-encoding", encoding).send(body);
 }

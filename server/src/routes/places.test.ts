@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bearer, testService, type TestService } from "../testing";
 
@@ -37,6 +38,17 @@ describe("places in a box", () => {
     expect(items.some((p) => p.code === "GN-MAT-7K4M2T")).toBe(true);
     expect(items[0]).not.toHaveProperty("accessPath");
     expect(items[0]).not.toHaveProperty("proInfo");
+  });
+
+  it("sends a large box compressed to a browser that takes it, the same places", async () => {
+    const url = "/api/places?bbox=-13.70,9.50,-13.60,9.60";
+    const plain = await svc.app.inject({ url });
+    const res = await svc.app.inject({ url, headers: { "accept-encoding": "gzip, br" } });
+    expect(res.headers["content-encoding"]).toBe("br");
+    expect(res.headers.vary).toMatch(/accept-encoding/);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(JSON.parse(brotliDecompressSync(res.rawPayload).toString())).toEqual(plain.json());
   });
 
   it.each([

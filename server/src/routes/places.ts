@@ -1,13 +1,15 @@
 // Public places in a map box, the place search, and the anonymous place events.
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { parseCode } from "../../../contract/codes";
+import { encodingOf } from "../compress";
 import { clockOf, readsOf, type AppContext } from "../context";
 import { addressByCode, countPlaceEvent } from "../db/addresses";
 import { searchWords, type Box } from "../db/places";
 import { fail, validate } from "../http";
 import { textField } from "../input";
 import { visitCounter } from "../visits";
+import type { ReadArgs, ReadTask } from "../work/tasks";
 import { notHeld } from "./addresses";
 import { parseLatLng } from "./route";
 
@@ -50,16 +52,26 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
   const firstVisit = visitCounter();
 
   const reads = readsOf(ctx);
-  /** The items come as JSON text from the reader that found them. */
-  const sendItems = (reply: FastifyReply, items: string) =>
-    reply.type("application/json; charset=utf-8").send(`{"items":${items}}`);
+  /**
+   * The answer comes from the reader that found it, as JSON text or already compressed:
+   * a box of the whole city is some 100 KB of JSON, a tenth of that compressed.
+   */
+  const read = async <T extends ReadTask>(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    task: T,
+    args: ReadArgs<T>,
+  ) => {
+    const encoding = encodingOf(req.headers["accept-encoding"]);
+    const body = await reads.run(task, args, encoding);
+    reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
+    if (typeof body !== "string") reply.header("content-encoding", encoding!);
+    return reply.send(body);
+  };
 
   app.get("/api/places", async (req, reply) => {
     const box = parseBbox((req.query as { bbox?: unknown }).bbox);
-    return sendItems(
-      reply,
-      await reads.run("placesInBox", { box, cap: MAX_PLACES, nowMs: clock() }),
-    );
+    return read(req, reply, "placesInBox", { box, cap: MAX_PLACES, nowMs: clock() });
   });
 
   app.get("/api/places/search", async (req, reply) => {
@@ -81,10 +93,7 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
       );
     const words = searchWords(q).slice(0, MAX_WORDS);
     if (!words.length) return { items: [] };
-    return sendItems(
-      reply,
-      await reads.run("searchPlaces", { words, limit: MAX_RESULTS, near, nowMs: clock() }),
-    );
+    return read(req, reply, "searchPlaces", { words, limit: MAX_RESULTS, near, nowMs: clock() });
   });
 
   app.post("/api/places/:code/events", async (req) => {

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testConfig } from "../config";
@@ -57,7 +58,23 @@ describe("reads on worker threads", () => {
       0,
     );
     const found = await pool.run("searchPlaces", { ...search, words: ["zebulon"] });
-    expect(JSON.parse(found)).toMatchObject([{ label: "Quincaillerie Zébulon" }]);
+    expect(JSON.parse(found as string)).toMatchObject({
+      items: [{ label: "Quincaillerie Zébulon" }],
+    });
+  });
+
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ] as const)("compresses a large answer with %s on the reader", async (encoding, inflate) => {
+    const args = { box, cap: 300, nowMs: 0 };
+    const text = (await inlineReads(db).run("placesInBox", args)) as string;
+    expect(text.length).toBeGreaterThan(1024);
+    const bytes = await pool.run("placesInBox", args, encoding);
+    expect(Buffer.isBuffer(bytes)).toBe(true);
+    expect(inflate(bytes as Buffer).toString()).toBe(text);
+    // A small answer is not worth compressing.
+    expect(await pool.run("placesInBox", { ...args, cap: 1 }, encoding)).toBeTypeOf("string");
   });
 
   it("answers in place when its readers cannot open the database", async () => {

@@ -4,24 +4,36 @@
 // reads run in place.
 import { cpus } from "node:os";
 import { Worker } from "node:worker_threads";
+import { packed, READ_QUALITY, type Encoding } from "../compress";
 import type { Db } from "../db/index";
 import { READ_TASKS, type ReadArgs, type ReadTask } from "./tasks";
 
+/** An answer's text, or its bytes compressed with the encoding the read was asked for. */
+export type ReadAnswer = string | Buffer;
+
 export interface ReadPool {
-  run<T extends ReadTask>(task: T, args: ReadArgs<T>): Promise<string>;
+  run<T extends ReadTask>(
+    task: T,
+    args: ReadArgs<T>,
+    encoding?: Encoding | null,
+  ): Promise<ReadAnswer>;
   close(): Promise<void>;
 }
 
 export function inlineReads(db: Db): ReadPool {
   return {
-    run: async (task, args) => READ_TASKS[task](db, args as never),
+    run: async (task, args, encoding = null) =>
+      packed(READ_TASKS[task](db, args as never), encoding, READ_QUALITY),
     close: async () => {},
   };
 }
 
 interface Reader {
   worker: Worker;
-  pending: Map<number, { ok: (v: string) => void; fail: (e: Error) => void; retry: () => void }>;
+  pending: Map<
+    number,
+    { ok: (v: ReadAnswer) => void; fail: (e: Error) => void; retry: () => void }
+  >;
 }
 
 const MAX_DEATHS = 8;
@@ -41,10 +53,17 @@ export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >>
       workerData: { file: db.name },
     });
     const r: Reader = { worker, pending: new Map() };
-    worker.on("message", (m: { id: number; ok: boolean; value?: string; error?: string }) => {
+    worker.on("message", (m: { id: number; ok: boolean; value?: unknown; error?: string }) => {
       const p = r.pending.get(m.id);
       r.pending.delete(m.id);
-      if (m.ok) p?.ok(m.value!);
+      // Bytes cross the thread boundary as a plain Uint8Array.
+      const v = m.value;
+      if (m.ok)
+        p?.ok(
+          v instanceof Uint8Array
+            ? Buffer.from(v.buffer, v.byteOffset, v.byteLength)
+            : (v as string),
+        );
       else p?.fail(new Error(m.error));
     });
     // A reader that dies hands what it held to the request thread and is replaced.
@@ -60,15 +79,15 @@ export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >>
   const readers = Array.from({ length: size }, start);
   let next = 0;
   return {
-    run(task, args) {
-      if (deaths > MAX_DEATHS) return inline.run(task, args);
+    run(task, args, encoding = null) {
+      if (deaths > MAX_DEATHS) return inline.run(task, args, encoding);
       const id = next++;
       // The reader with the fewest reads waiting.
       const r = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
       return new Promise((ok, fail) => {
-        const retry = () => inline.run(task, args).then(ok, fail);
+        const retry = () => inline.run(task, args, encoding).then(ok, fail);
         r.pending.set(id, { ok, fail, retry });
-        r.worker.postMessage({ id, task, args });
+        r.worker.postMessage({ id, task, args, encoding });
       });
     },
     async close() {

@@ -1,0 +1,32 @@
+// How the service compresses what it answers with, on the request thread or in a reader.
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+
+export type Encoding = "br" | "gzip";
+
+/** Texts shorter than this go out as they are: compressing them saves less than it costs. */
+export const MIN_PACKED_BYTES = 1024;
+
+/**
+ * Compresses a text. Brotli's quality 5 suits a page; the reads' large answers take 3,
+ * within a tenth of the size at a third of the cost, so that a busy service keeps up.
+ * (Browsers that lack brotli are few: they get gzip's default.)
+ */
+export function compress(text: string, encoding: Encoding, brQuality = 5): Buffer {
+  return encoding === "br"
+    ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: brQuality } })
+    : gzipSync(text);
+}
+
+/** Brotli's quality for the reads' answers (see `compress`). */
+export const READ_QUALITY = 3;
+
+/** The encoding to answer with, from an Accept-Encoding header: brotli first, then gzip. */
+export function encodingOf(accepts: string | string[] | undefined): Encoding | null {
+  const text = String(accepts ?? "");
+  return /\bbr\b/.test(text) ? "br" : /\bgzip\b/.test(text) ? "gzip" : null;
+}
+
+/** A text compressed with `encoding` when that is worth it; else the text itself. */
+export function packed(text: string, encoding: Encoding | null, brQuality = 5): string | Buffer {
+  return encoding && text.length >= MIN_PACKED_BYTES ? compress(text, encoding, brQuality) : text;
+}
