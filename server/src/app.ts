@@ -20,7 +20,7 @@ import { openDatabase, type Db } from "./db/index";
 import { seedDemo } from "./db/seed";
 import { createBus } from "./events/bus";
 import { ensureGeography } from "./db/zones";
-import { installErrorHandling } from "./http";
+import { installCompression, installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
 import { installSecurityHeaders } from "./security";
 import { readPool } from "./work/pool";
@@ -103,6 +103,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       req.log.warn({ req, status: reply.statusCode, ms: Math.round(ms) }, "request");
   });
   installErrorHandling(app);
+  installCompression(app);
   installAccessCheck(app, db, {
     now: ctx.now ?? Date.now,
     tokenIdleMs: config.tokenIdleDays * 86_400_000,

@@ -7,9 +7,9 @@ export type Encoding = "br" | "gzip";
 export const MIN_PACKED_BYTES = 1024;
 
 /**
- * Compresses a text. Brotli's quality 5 suits a page; the reads' large answers take 3,
- * within a tenth of the size at a third of the cost, so that a busy service keeps up.
- * (Browsers that lack brotli are few: they get gzip's default.)
+ * Compresses a text. Brotli's quality 5 suits what is compressed once, or a page; answers
+ * compressed as they go take 3, within a tenth of the size at a third of the cost, so
+ * that a busy service keeps up. (Browsers that lack brotli are few: they get gzip's default.)
  */
 export function compress(text: string, encoding: Encoding, brQuality = 5): Buffer {
   return encoding === "br"
@@ -17,8 +17,8 @@ export function compress(text: string, encoding: Encoding, brQuality = 5): Buffe
     : gzipSync(text);
 }
 
-/** Brotli's quality for the reads' answers (see `compress`). */
-export const READ_QUALITY = 3;
+/** Brotli's quality for answers compressed as they go (see `compress`). */
+export const FAST_BR_QUALITY = 3;
 
 /** The encoding to answer with, from an Accept-Encoding header: brotli first, then gzip. */
 export function encodingOf(accepts: string | string[] | undefined): Encoding | null {

@@ -2,6 +2,7 @@ import type { Database } from "better-sqlite3";
 import type { FastifyRequest } from "fastify";
 import type { AddressRecord } from "../../contract/wire";
 import type { Config } from "./config";
+import type { PackedText } from "./http";
 import { inlineReads, type ReadPool } from "./work/pool";
 import type { Bus } from "./events/bus";
 
@@ -19,7 +20,7 @@ export interface AppContext {
   visitorAddress?: (
     code: string,
     req: FastifyRequest,
-  ) => { answer: { address: AddressRecord }; body: string; etag: string } | null;
+  ) => { answer: { address: AddressRecord }; body: PackedText; etag: string } | null;
   /** Counts the requests that may have written something: kept answers older than the count are dropped. */
   writes?: { count: number };
 }

@@ -1,17 +1,33 @@
-import { describe, expect, it } from "vitest";
-import { textPacker } from "./http";
+import Fastify from "fastify";
+import { brotliDecompressSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { installCompression } from "./http";
 
-describe("textPacker", () => {
-  it("keeps one copy per key, drops it when the text changes, and bounds the keys", () => {
-    const pack = textPacker(2);
-    const a = pack("a", "one");
-    a.gzip = Buffer.from("compressed one");
-    expect(pack("a", "one")).toBe(a);
-    // A changed text never gets the old text's compressed copy.
-    expect(pack("a", "two")).toEqual({ text: "two" });
-    const b = pack("b", "x");
-    pack("c", "y");
-    expect(pack("b", "x")).toBe(b);
-    expect(pack("a", "two")).toEqual({ text: "two" });
+describe("compression of answers", () => {
+  const app = Fastify();
+  const big = "Matam Centre, près du marché ".repeat(60);
+  beforeAll(async () => {
+    installCompression(app);
+    app.get("/json", async () => ({ text: big }));
+    app.get("/small", async () => ({ text: "court" }));
+    app.get("/image", async (_req, reply) => reply.type("image/png").send(Buffer.from(big)));
+    app.get("/varied", async (_req, reply) =>
+      reply.header("vary", "origin").type("text/csv").send(big),
+    );
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ["/json", "br", "accept-encoding"],
+    ["/small", undefined, undefined],
+    ["/image", undefined, undefined],
+    ["/varied", "br", "origin, accept-encoding"],
+  ])("%s goes out with encoding %s", async (url, encoding, vary) => {
+    const plain = await app.inject({ url });
+    const res = await app.inject({ url, headers: { "accept-encoding": "gzip, br" } });
+    expect([res.headers["content-encoding"], res.headers.vary]).toEqual([encoding, vary]);
+    const body = encoding ? brotliDecompressSync(res.rawPayload) : res.rawPayload;
+    expect(body.toString()).toBe(plain.body);
   });
 });

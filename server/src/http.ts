@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodType } from "zod";
 import type { ErrorAnswer } from "../../contract/wire";
-import { compress, encodingOf } from "./compress";
+import { compress, encodingOf, FAST_BR_QUALITY, MIN_PACKED_BYTES } from "./compress";
 import { en as zodEn, fr as zodFr } from "zod/locales";
 
 export type Lang = "fr" | "en";
@@ -135,28 +135,38 @@ export interface PackedText {
   gzip?: Buffer;
 }
 
-/**
- * Keeps the texts of answers given again and again (one per key), so that each is
- * compressed once; a key's copies are dropped when its text changes. At most `slots` keys.
- */
-export function textPacker(slots = 8): (key: string, text: string) => PackedText {
-  const kept = new Map<string, PackedText>();
-  return (key, text) => {
-    const hit = kept.get(key);
-    if (hit?.text === text) return hit;
-    kept.delete(key);
-    if (kept.size >= slots) kept.delete(kept.keys().next().value!);
-    const packed = { text };
-    kept.set(key, packed);
-    return packed;
-  };
+/** Tells caches that the answer depends on the encodings the caller takes. */
+function varyOnEncoding(reply: FastifyReply): void {
+  const vary = String(reply.getHeader("vary") ?? "");
+  if (!/accept-encoding/i.test(vary))
+    reply.header("vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
 }
 
-/** Sends a text in the best encoding the caller accepts. */
+/** Sends a text in the best encoding the caller accepts, keeping the copy it compressed. */
 export function sendPacked(req: FastifyRequest, reply: FastifyReply, packed: PackedText) {
   const encoding = encodingOf(req.headers["accept-encoding"]);
-  if (!reply.hasHeader("vary")) reply.header("vary", "accept-encoding");
+  varyOnEncoding(reply);
   if (!encoding) return reply.send(packed.text);
   const body = (packed[encoding] ??= compress(packed.text, encoding));
   return reply.header("content-encoding", encoding).send(body);
+}
+
+const COMPRESSIBLE = /json|^text\/|javascript|xml/;
+
+/**
+ * Text answers of some size go out compressed to the callers that take it: on a slow
+ * link a few kilobytes are a noticeable wait. What a route compressed itself, or streams,
+ * goes as it is.
+ */
+export function installCompression(app: FastifyInstance): void {
+  app.addHook("onSend", async (req, reply, payload) => {
+    if (typeof payload !== "string" || payload.length < MIN_PACKED_BYTES) return payload;
+    if (reply.hasHeader("content-encoding")) return payload;
+    if (!COMPRESSIBLE.test(String(reply.getHeader("content-type") ?? ""))) return payload;
+    varyOnEncoding(reply);
+    const encoding = encodingOf(req.headers["accept-encoding"]);
+    if (!encoding) return payload;
+    reply.header("content-encoding", encoding);
+    return compress(payload, encoding, FAST_BR_QUALITY);
+  });
 }

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { codeCheckChar, parseCode } from "../../../contract/codes";
 import { bearer, phoneOf, testService, type TestService } from "../testing";
@@ -106,6 +107,21 @@ describe("resolution answers kept and revalidated", () => {
       expect([header, res.statusCode]).toEqual([header, status]);
       if (status === 200) expect(res.json()).toEqual(first.json());
       else expect(res.body).toBe("");
+    }
+  });
+
+  it("sends the kept answer compressed as the caller takes it, under the same tag", async () => {
+    const plain = await resolve("GN-MAT-7K4M2T");
+    for (const [accept, encoding, inflate] of [
+      ["gzip, deflate, br", "br", brotliDecompressSync],
+      ["gzip", "gzip", gunzipSync],
+      ["gzip", "gzip", gunzipSync],
+    ] as const) {
+      const res = await resolve("GN-MAT-7K4M2T", { "accept-encoding": accept });
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers.etag).toBe(plain.headers.etag);
+      expect(res.headers.vary).toMatch(/accept-encoding/);
+      expect(JSON.parse(inflate(res.rawPayload).toString())).toEqual(plain.json());
     }
   });
 

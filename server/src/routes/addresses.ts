@@ -24,7 +24,17 @@ import { forgetAccessPath } from "../db/trips";
 import { CATEGORIES, COUNTRY_BOX } from "../db/geography";
 import type { UserRow } from "../db/users";
 import { zoneByCode } from "../db/zones";
-import { ApiError, fail, fieldMessages, fill, langOf, matchesTag, validate } from "../http";
+import {
+  ApiError,
+  fail,
+  fieldMessages,
+  fill,
+  langOf,
+  matchesTag,
+  sendPacked,
+  validate,
+  type PackedText,
+} from "../http";
 import { decodeDataUrl, removePhoto, savePhoto } from "../media";
 import { normalizePhone } from "../../../contract/phone";
 import { textField } from "../input";
@@ -119,8 +129,8 @@ const RESOLVED_ENTRIES = 5000;
 
 export interface Resolution {
   answer: { address: AddressRecord };
-  /** The answer as sent, and its entity tag. */
-  body: string;
+  /** The answer as sent (its compressed copies made once), and its entity tag. */
+  body: PackedText;
   etag: string;
 }
 
@@ -148,9 +158,9 @@ export function visitorResolver(ctx: AppContext): NonNullable<AppContext["visito
     const row = addressByCode(ctx.db, code);
     if (!row || row.status !== "active") return null;
     const answer = { address: fullRecord(ctx.db, row, now) };
-    const body = JSON.stringify(answer);
-    const etag = `"${createHash("sha1").update(body).digest("base64url").slice(0, 22)}"`;
-    const entry = { id: row.id, answer, body, etag, atMs: now, writes: writes() };
+    const text = JSON.stringify(answer);
+    const etag = `"${createHash("sha1").update(text).digest("base64url").slice(0, 22)}"`;
+    const entry = { id: row.id, answer, body: { text }, etag, atMs: now, writes: writes() };
     if (kept.size >= RESOLVED_ENTRIES) kept.delete(kept.keys().next().value!);
     kept.set(code, entry);
     return entry;
@@ -198,7 +208,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
     // Revalidated, not cached blindly: the record changes when its owner or visitors do.
     reply.header("etag", found.etag).header("cache-control", "no-cache");
     if (matchesTag(req.headers["if-none-match"], found.etag)) return reply.code(304).send();
-    return reply.type("application/json; charset=utf-8").send(found.body);
+    return sendPacked(req, reply.type("application/json; charset=utf-8"), found.body);
   });
 
   app.get("/api/addresses/mine", async (req) => {

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
 import { encodeTile, LOCAL_STYLE_PATH, localStyle, TILE_MAX_ZOOM } from "../geo/tiles";
-import { fail, matchesTag, sendPacked, textPacker } from "../http";
+import { fail, matchesTag } from "../http";
 
 export { localStyleUrl } from "../geo/tiles";
 
@@ -25,16 +25,9 @@ function originOf(req: FastifyRequest, publicUrl: string): string {
 export default function mapRoutes(app: FastifyInstance, ctx: AppContext): void {
   if (!ctx.config.mapLocal) return;
 
-  const styles = textPacker();
   app.get<{ Querystring: { lang?: string } }>(LOCAL_STYLE_PATH, async (req, reply) => {
-    const origin = originOf(req, ctx.config.publicUrl);
-    const lang = req.query.lang === "en" ? "en" : "fr";
-    reply.header("cache-control", "no-cache").type("application/json; charset=utf-8");
-    return sendPacked(
-      req,
-      reply,
-      styles(`${origin} ${lang}`, JSON.stringify(localStyle(origin, lang))),
-    );
+    reply.header("cache-control", "no-cache");
+    return localStyle(originOf(req, ctx.config.publicUrl), req.query.lang === "en" ? "en" : "fr");
   });
 
   app.get<{ Params: { z: string; x: string; y: string } }>(

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context";
 import { CATEGORIES, COUNTRY_BOX } from "../db/geography";
 import { regionsForMeta } from "../db/zones";
-import { langOf, sendPacked, textPacker, type Lang } from "../http";
+import { langOf, type Lang } from "../http";
 import { localStyleUrl } from "./map";
 
 /** Public styles used when the service does not serve its own map. */
@@ -56,13 +56,6 @@ export function buildMeta(ctx: AppContext, lang: Lang = "fr") {
 }
 
 export default function metaRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // Asked for at every start of the app, often over a slow link: sent compressed, and
-  // compressed again only when it has changed.
-  const packed = textPacker();
-  app.get("/api/meta", async (req, reply) => {
-    const lang = langOf(req);
-    reply.type("application/json; charset=utf-8");
-    return sendPacked(req, reply, packed(lang, JSON.stringify(buildMeta(ctx, lang))));
-  });
+  app.get("/api/meta", async (req) => buildMeta(ctx, langOf(req)));
   app.get("/api/health", async () => ({ ok: true }));
 }
