@@ -54,7 +54,7 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
   const reads = readsOf(ctx);
   /**
    * The answer comes from the reader that found it, as JSON text or already compressed:
-   * a box of the whole city is some 100 KB of JSON, a tenth of that compressed.
+   * a box of the whole city is up to some 100 KB of JSON, a sixth of that compressed.
    */
   const read = async <T extends ReadTask>(
     req: FastifyRequest,
