@@ -8,7 +8,7 @@ export const MIN_PACKED_BYTES = 1024;
 
 /**
  * Compresses a text. Brotli's quality 5 suits what is compressed once, or a page; answers
- * compressed as they go take 3, within a tenth of the size at a third of the cost, so
+ * compressed as they go take 3, about a tenth larger at a third of the cost, so
  * that a busy service keeps up. (Browsers that lack brotli are few: they get gzip's default.)
  */
 export function compress(text: string, encoding: Encoding, brQuality = 5): Buffer {
