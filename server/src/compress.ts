@@ -20,10 +20,19 @@ export function compress(text: string, encoding: Encoding, brQuality = 5): Buffe
 /** Brotli's quality for answers compressed as they go (see `compress`). */
 export const FAST_BR_QUALITY = 3;
 
-/** The encoding to answer with, from an Accept-Encoding header: brotli first, then gzip. */
+/**
+ * The encoding to answer with, from an Accept-Encoding header: brotli first, then gzip,
+ * either named or taken by "*", and neither when refused with q=0.
+ */
 export function encodingOf(accepts: string | string[] | undefined): Encoding | null {
-  const text = String(accepts ?? "");
-  return /\bbr\b/.test(text) ? "br" : /\bgzip\b/.test(text) ? "gzip" : null;
+  const taken = new Map<string, boolean>();
+  for (const part of String(accepts ?? "").split(",")) {
+    const [name = "", ...params] = part.split(";").map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith("q="));
+    if (name) taken.set(name, !q || Number(q.slice(2)) > 0);
+  }
+  const ok = (e: Encoding) => taken.get(e) ?? taken.get("*") ?? false;
+  return ok("br") ? "br" : ok("gzip") ? "gzip" : null;
 }
 
 /** A text compressed with `encoding` when that is worth it; else the text itself. */
