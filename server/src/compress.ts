@@ -25,6 +25,7 @@ export const FAST_BR_QUALITY = 3;
  * either named or taken by "*", and neither when refused with q=0.
  */
 export function encodingOf(accepts: string | string[] | undefined): Encoding | null {
+  if (!accepts) return null;
   const taken = new Map<string, boolean>();
   for (const part of String(accepts ?? "").split(",")) {
     const [name = "", ...params] = part.split(";").map((p) => p.trim().toLowerCase());

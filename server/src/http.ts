@@ -159,14 +159,19 @@ const COMPRESSIBLE = /json|^text\/|javascript|xml/;
  * goes as it is.
  */
 export function installCompression(app: FastifyInstance): void {
-  app.addHook("onSend", async (req, reply, payload) => {
-    if (typeof payload !== "string" || payload.length < MIN_PACKED_BYTES) return payload;
-    if (reply.hasHeader("content-encoding")) return payload;
-    if (!COMPRESSIBLE.test(String(reply.getHeader("content-type") ?? ""))) return payload;
+  // A plain hook, not an async one: it runs on every answer, the busiest included.
+  app.addHook("onSend", (req, reply, payload, done) => {
+    if (
+      typeof payload !== "string" ||
+      payload.length < MIN_PACKED_BYTES ||
+      reply.hasHeader("content-encoding") ||
+      !COMPRESSIBLE.test(String(reply.getHeader("content-type") ?? ""))
+    )
+      return done(null, payload);
     varyOnEncoding(reply);
     const encoding = encodingOf(req.headers["accept-encoding"]);
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     reply.header("content-encoding", encoding);
-    return compress(payload, encoding, FAST_BR_QUALITY);
+    done(null, compress(payload, encoding, FAST_BR_QUALITY));
   });
 }
