@@ -27,7 +27,7 @@ export const FAST_BR_QUALITY = 3;
 export function encodingOf(accepts: string | string[] | undefined): Encoding | null {
   if (!accepts) return null;
   const taken = new Map<string, boolean>();
-  for (const part of String(accepts ?? "").split(",")) {
+  for (const part of String(accepts).split(",")) {
     const [name = "", ...params] = part.split(";").map((p) => p.trim().toLowerCase());
     const q = params.find((p) => p.startsWith("q="));
     if (name) taken.set(name, !q || Number(q.slice(2)) > 0);
@@ -36,7 +36,9 @@ export function encodingOf(accepts: string | string[] | undefined): Encoding | n
   return ok("br") ? "br" : ok("gzip") ? "gzip" : null;
 }
 
-/** A text compressed with `encoding` when that is worth it; else the text itself. */
-export function packed(text: string, encoding: Encoding | null, brQuality = 5): string | Buffer {
-  return encoding && text.length >= MIN_PACKED_BYTES ? compress(text, encoding, brQuality) : text;
+/** An answer compressed as it goes with `encoding` when that is worth it; else the text itself. */
+export function packed(text: string, encoding: Encoding | null): string | Buffer {
+  return encoding && text.length >= MIN_PACKED_BYTES
+    ? compress(text, encoding, FAST_BR_QUALITY)
+    : text;
 }

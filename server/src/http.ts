@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodType } from "zod";
 import type { ErrorAnswer } from "../../contract/wire";
-import { compress, encodingOf, FAST_BR_QUALITY, MIN_PACKED_BYTES } from "./compress";
+import { compress, encodingOf, FAST_BR_QUALITY, MIN_PACKED_BYTES, type Encoding } from "./compress";
 import { en as zodEn, fr as zodFr } from "zod/locales";
 
 export type Lang = "fr" | "en";
@@ -142,13 +142,18 @@ function varyOnEncoding(reply: FastifyReply): void {
     reply.header("vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
 }
 
+/** Sends a body that is plain text, or bytes already compressed with `encoding`. */
+export function sendEncoded(reply: FastifyReply, body: string | Buffer, encoding: Encoding | null) {
+  varyOnEncoding(reply);
+  if (typeof body === "string") return reply.send(body);
+  return reply.header("content-encoding", encoding!).send(body);
+}
+
 /** Sends a text in the best encoding the caller accepts, keeping the copy it compressed. */
 export function sendPacked(req: FastifyRequest, reply: FastifyReply, packed: PackedText) {
   const encoding = encodingOf(req.headers["accept-encoding"]);
-  varyOnEncoding(reply);
-  if (!encoding) return reply.send(packed.text);
-  const body = (packed[encoding] ??= compress(packed.text, encoding));
-  return reply.header("content-encoding", encoding).send(body);
+  const body = encoding ? (packed[encoding] ??= compress(packed.text, encoding)) : packed.text;
+  return sendEncoded(reply, body, encoding);
 }
 
 const COMPRESSIBLE = /json|^text\/|javascript|xml/;

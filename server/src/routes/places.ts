@@ -6,7 +6,7 @@ import { encodingOf } from "../compress";
 import { clockOf, readsOf, type AppContext } from "../context";
 import { addressByCode, countPlaceEvent } from "../db/addresses";
 import { searchWords, type Box } from "../db/places";
-import { fail, validate } from "../http";
+import { fail, sendEncoded, validate } from "../http";
 import { textField } from "../input";
 import { visitCounter } from "../visits";
 import type { ReadArgs, ReadTask } from "../work/tasks";
@@ -64,9 +64,7 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
   ) => {
     const encoding = encodingOf(req.headers["accept-encoding"]);
     const body = await reads.run(task, args, encoding);
-    reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
-    if (typeof body !== "string") reply.header("content-encoding", encoding!);
-    return reply.send(body);
+    return sendEncoded(reply.type("application/json; charset=utf-8"), body, encoding);
   };
 
   app.get("/api/places", async (req, reply) => {

@@ -4,7 +4,7 @@
 // reads run in place.
 import { cpus } from "node:os";
 import { Worker } from "node:worker_threads";
-import { packed, FAST_BR_QUALITY, type Encoding } from "../compress";
+import { packed, type Encoding } from "../compress";
 import type { Db } from "../db/index";
 import { READ_TASKS, type ReadArgs, type ReadTask } from "./tasks";
 
@@ -23,7 +23,7 @@ export interface ReadPool {
 export function inlineReads(db: Db): ReadPool {
   return {
     run: async (task, args, encoding = null) =>
-      packed(READ_TASKS[task](db, args as never), encoding, FAST_BR_QUALITY),
+      packed(READ_TASKS[task](db, args as never), encoding),
     close: async () => {},
   };
 }

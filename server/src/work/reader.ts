@@ -1,7 +1,7 @@
 // A worker thread with its own read-only connection, answering the read tasks of the pool.
 import { parentPort, workerData } from "node:worker_threads";
 import { openReader } from "../db/index";
-import { packed, FAST_BR_QUALITY, type Encoding } from "../compress";
+import { packed, type Encoding } from "../compress";
 import { READ_TASKS, type ReadTask } from "./tasks";
 
 const db = openReader(workerData.file as string);
@@ -11,7 +11,7 @@ parentPort!.on(
   "message",
   (m: { id: number; task: ReadTask; args: unknown; encoding: Encoding | null }) => {
     try {
-      const value = packed(READ_TASKS[m.task](db, m.args as never), m.encoding, FAST_BR_QUALITY);
+      const value = packed(READ_TASKS[m.task](db, m.args as never), m.encoding);
       parentPort!.postMessage({ id: m.id, ok: true, value });
     } catch (e) {
       parentPort!.postMessage({
