@@ -199,12 +199,8 @@ test("the team app refuses a staff account and keeps the sharing choice across a
 
   await page.context().grantPermissions(["geolocation"]);
   await page.context().setGeolocation(BASE);
-  await page.getByPlaceholder("Numéro de téléphone (620 00 00 00)").fill("620000006");
-  await page.getByRole("button", { name: "Recevoir le code par SMS" }).click();
-  await page
-    .getByPlaceholder("••••••")
-    .fill((await import("./secours-people")).lastCode(service.dataDir, "620000006"));
-  await page.getByRole("button", { name: "Se connecter" }).click();
+  // Through the same card: the code is read once the service has written it.
+  await signIn(page, "620000006", service.dataDir);
   await expect(page.getByText(/GPS actif/)).toBeVisible();
   await page.getByRole("button", { name: "Arrêter le partage de position" }).click();
   await page.reload();
