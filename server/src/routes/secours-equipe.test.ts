@@ -235,6 +235,6 @@ it("streams a team member its own unit and mission, never the console's state", 
   );
   stream.destroy();
   const state = JSON.parse(/^data: (.*)$/m.exec(first)![1]!) as Record<string, unknown>;
-  expect(Object.keys(state).sort()).toEqual(["mission", "unit"]);
+  expect(Object.keys(state).sort()).toEqual(["mission", "unit", "withdrawn"]);
   expect(state.unit).toMatchObject({ name: "FPT Kaloum" });
 });

@@ -19,13 +19,14 @@ import {
   closeIncident,
   createIncident,
   dispatchUnit,
-  engagedCount,
+  estimatedCount,
   incidentById,
   incidentOfAlert,
   listPois,
   locateIncident,
   markArrived,
   openExerciseIds,
+  activeCodeAt,
   releaseUnit,
   unitById,
   newTrackToken,
@@ -38,10 +39,17 @@ import { hashToken } from "../events/bus";
 import { distanceM } from "../geo/geodesy";
 import { RASTER_MAX_ZOOM, RASTER_THEMES, rasterTile } from "../geo/raster";
 import { keepStreamOpen } from "../limits";
-import { fail, validate } from "../http";
+import { ApiError, fail, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
-import { EMERGENCY_TYPES, REFUSAL_TEXT, TYPE_NEEDS, type EmergencyType } from "../secours/incident";
-import { alertRecord, consoleState, POI_TYPES } from "../secours/state";
+import {
+  EMERGENCY_TYPES,
+  POI_TYPES,
+  REFUSAL_TEXT,
+  TYPE_NEEDS,
+  type EmergencyType,
+} from "../secours/incident";
+import { alertRecord, consoleState } from "../secours/state";
+import { farFromPlace } from "../secours/pace";
 import { travel } from "../secours/travel";
 
 const HEARTBEAT_MS = 15_000;
@@ -94,6 +102,7 @@ const DispatchBody = z.object({ unitId: z.number().int().positive() });
 const StatusBody = z.object({
   status: z.enum(["sur_place", "clos", "annule"]),
   note: optionalText(500),
+  confirmFar: z.boolean().optional(),
 });
 const NoteBody = z.object({ text: text(400).min(1) });
 const NearbyQuery = z.object({
@@ -155,9 +164,9 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
   const allowAlert = hourlyLimiter(() => config.alertsPerHour);
 
   bus.define("console", () => consoleState(db, clock(), config.secoursExercise));
-  // Units on their way move on the consoles' maps even when nothing else changes.
+  // Units on their way without a phone move on the consoles' maps by estimate.
   const tick = setInterval(() => {
-    if (engagedCount(db) > 0) bus.publish();
+    if (estimatedCount(db) > 0) bus.publish();
   }, PROGRESS_TICK_MS);
   tick.unref();
   app.addHook("onClose", async () => clearInterval(tick));
@@ -509,9 +518,16 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post("/api/secours/incidents/:id/status", async (req) => {
     const user = signedIn(req);
     const id = incidentParam(req);
-    const { status, note } = validate(StatusBody, req.body, req);
+    const { status, note, confirmFar } = validate(StatusBody, req.body, req);
     const by = actorOf(user);
     const now = clock();
+    if (status === "sur_place" && !confirmFar) {
+      const row = incidentById(db, id);
+      const unit =
+        row?.status === "engage" && row.unit_id !== null ? unitById(db, row.unit_id) : null;
+      const far = farFromPlace(unit, row);
+      if (far) throw new ApiError(409, far.text, far.extra);
+    }
     if (status === "sur_place") settle(markArrived(db, id, now, by));
     else if (status === "clos") settle(closeIncident(db, id, note, now, by));
     else settle(cancelIncident(db, id, note || "annulée", "operator", now, by));
@@ -560,14 +576,12 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
     const user = signedIn(req);
     if (!config.secoursExercise)
       throw fail(409, "Le mode exercice n'est pas actif.", "Exercise mode is off.");
-    const pick = db
-      .prepare("SELECT code FROM addresses WHERE status = 'active' ORDER BY random() LIMIT 1")
-      .get() as { code: string } | undefined;
+    const pick = activeCodeAt(db, Math.random());
     const type = EMERGENCY_TYPES[Math.floor(Math.random() * EMERGENCY_TYPES.length)]!;
     const row = newIncidentFrom(req, {
       type,
       source: "app",
-      code: pick?.code ?? null,
+      code: pick,
       gps: null,
       placeText: pick ? "" : "Exercice : lieu à préciser",
       callerName: "Exercice",
