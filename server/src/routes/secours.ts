@@ -36,6 +36,7 @@ import {
 } from "../db/secours";
 import { userById, type UserRow } from "../db/users";
 import { hashToken } from "../events/bus";
+import { feedStream, HEARTBEAT_MS, MAX_BUFFERED_BYTES } from "../events/stream";
 import { distanceM } from "../geo/geodesy";
 import { RASTER_MAX_ZOOM, RASTER_THEMES, rasterTile } from "../geo/raster";
 import { keepStreamOpen } from "../limits";
@@ -52,7 +53,6 @@ import { alertRecord, consoleState } from "../secours/state";
 import { farFromPlace } from "../secours/pace";
 import { travel } from "../secours/travel";
 
-const HEARTBEAT_MS = 15_000;
 const PROGRESS_TICK_MS = 5_000;
 const HOUR_MS = 3_600_000;
 
@@ -370,17 +370,12 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
       const raw = reply.raw;
       // A team member follows their own unit and mission; console users see everything.
       const audience = user.role === "secouriste" ? `team:${user.id}` : "console";
-      const stop = bus.subscribe(audience, {
-        tokenHash: hashToken(req.token!),
-        userId: user.id,
-        send: (t) => void raw.write(t),
-        close: () => raw.end(),
-      });
-      const ping = setInterval(() => raw.write(": ping\n\n"), HEARTBEAT_MS);
-      raw.on("close", () => {
-        clearInterval(ping);
-        stop();
-      });
+      feedStream(
+        raw,
+        (writer) =>
+          bus.subscribe(audience, { tokenHash: hashToken(req.token!), userId: user.id, ...writer }),
+        { heartbeatMs: HEARTBEAT_MS, maxBufferedBytes: MAX_BUFFERED_BYTES },
+      );
     },
   );
 
