@@ -389,5 +389,15 @@ describe("what reaches the crew and the consoles", () => {
     expect((await teamState()).withdrawn).toMatchObject({ reference: second.ref });
     svc.clock.advance(11 * 60_000);
     expect((await teamState()).withdrawn).toBeNull();
+
+    // Once the team is on site the caller can no longer cancel.
+    const third = await alert();
+    await call(team, "POST", "/api/secours/equipe/status", { status: "sur_place" });
+    const late = await svc.app.inject({ method: "POST", url: third.url.replace("?", "/cancel?") });
+    expect([late.statusCode, late.json().message]).toEqual([
+      409,
+      "L'équipe est déjà sur place : parlez-lui, ou appelez le centre.",
+    ]);
+    expect((await third.seen()).status).toBe("sur_place");
   });
 });

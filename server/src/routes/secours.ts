@@ -344,6 +344,13 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post("/api/secours/alerts/:id/cancel", async (req) => {
     const row = ownAlert(req);
+    // Once the team is there the intervention is theirs to end: a cancellation would erase it.
+    if (row.status === "sur_place")
+      throw fail(
+        409,
+        "L'équipe est déjà sur place : parlez-lui, ou appelez le centre.",
+        "The team is already on site: talk to them, or call the centre.",
+      );
     const done = settle(
       cancelIncident(db, row.id, "", "caller", clock(), { id: row.reporter_id, name: "Appelant" }),
     );
