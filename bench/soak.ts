@@ -5,13 +5,14 @@
 // the service's memory must not grow with what they leave unread.
 // Alone: `npx tsx bench/soak.ts` (SOAK_SECONDS shortens the minute).
 import Database from "better-sqlite3";
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { connect as tcpConnect, type Socket } from "node:net";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { issueToken, userByPhone } from "../server/src/db/users";
 import { startService, type RunningService } from "../tests/e2e/service";
 import type { HotPath } from "./hot-paths";
+import { residentMb } from "./scale";
 
 const PHONES = 20;
 const CONSOLES = 200;
@@ -32,41 +33,21 @@ const pct = (xs: number[], p: number) => {
 };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The service's processes: the launcher and every process under it. */
-function processTree(root: number): number[] {
-  const parent = new Map<number, number>();
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {
-      // ended meanwhile
-    }
+/** CPU seconds a process and its children have used so far. */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    const kids = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/);
+    const own = (Number(f[11]) + Number(f[12])) / 100;
+    return own + kids.filter(Boolean).reduce((n, k) => n + cpuSeconds(Number(k)), 0);
+  } catch {
+    return 0;
   }
-  const out = [root];
-  for (let i = 0; i < out.length; i++)
-    for (const [pid, ppid] of parent) if (ppid === out[i]) out.push(pid);
-  return out;
 }
 
-/** CPU seconds used so far and resident memory now, over the service's processes. */
-function usage(root: number): { cpuS: number; rssMb: number } {
-  let ticks = 0;
-  let rssKb = 0;
-  for (const pid of processTree(root)) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      ticks += Number(f[11]) + Number(f[12]);
-      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-      rssKb += m ? Number(m[1]) : 0;
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return { cpuS: ticks / 100, rssMb: rssKb / 1024 };
-}
+/** The service's CPU seconds so far and resident memory now. */
+const usage = (pid: number) => ({ cpuS: cpuSeconds(pid), rssMb: residentMb(pid) });
 
 /** A point `m` metres along a line of points, and whether the line is over. */
 function along(route: LatLng[], m: number): LatLng {
