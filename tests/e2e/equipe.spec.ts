@@ -148,9 +148,11 @@ test("a supervisor's new team receives a dispatched mission, is followed on the 
       await expect(op.page.locator(".c-list .c-item").first()).toContainText("Sur place");
       await expect(op.page.locator(".c-detail")).toContainText("Ambulance Essai est arrivée");
 
-      phone.once("dialog", (d) => void d.accept());
       await phone.getByLabel("Bilan de l'intervention (facultatif)").fill("Patient conscient");
       await phone.getByRole("button", { name: "Terminer la mission" }).click();
+      const ask = phone.getByRole("dialog", { name: "Terminer la mission ?" });
+      await expect(ask).toContainText("Votre unité redeviendra disponible.");
+      await ask.getByRole("button", { name: "Terminer", exact: true }).click();
       await expect(phone.getByText("Aucune mission en cours.")).toBeVisible();
       expect((await device(phone)).awake).toBe(false);
       await expect(op.page.getByRole("tab", { name: /Terminées/ })).toHaveText(
