@@ -145,7 +145,12 @@ test("a supervisor's new team receives a dispatched mission, is followed on the 
         .poll(async () => (await unitMarkers(op.page)).filter((p) => !before.includes(p)).length)
         .toBe(1);
 
+      // Half a kilometre short of the place: the crew is asked before it counts.
       await phone.getByRole("button", { name: "✓ Arrivés sur place" }).click();
+      await phone
+        .getByRole("dialog", { name: "Vous êtes loin du lieu" })
+        .getByRole("button", { name: "Oui, nous sommes sur place" })
+        .click();
       await expect(op.page.locator(".c-list .c-item").first()).toContainText("Sur place");
       await expect(op.page.locator(".c-detail")).toContainText("Ambulance Essai est arrivée");
 
@@ -380,12 +385,14 @@ test("a crew declaring itself on site far from the place is asked first, then ge
   const c = await crew(browser, service, devCode, "Ambulance Lointaine", "+224620777512");
   try {
     const call = await dispatch(service.baseURL, c.admin, c.unitId);
-    // About 2.2 km north of the place.
+    // The crew waits about 2.2 km north of the place; its phone tells the centre at once.
+    const sent = (await reportsOf(c.phone)).length;
     await c.phone.evaluate((at) => ((window as unknown as { __gpsAt: unknown }).__gpsAt = at), {
       latitude: call.latitude + 0.02,
       longitude: call.longitude,
       accuracy: 8,
     });
+    await expect.poll(async () => (await reportsOf(c.phone)).length).toBeGreaterThan(sent);
     await call.engage();
     const arrived = c.phone.getByRole("button", { name: "✓ Arrivés sur place" });
     await arrived.click();

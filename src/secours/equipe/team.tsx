@@ -145,13 +145,19 @@ export function TeamApp({ P, device }: { P: Ptvs; device: TeamDevice }) {
   );
 
   useEffect(() => {
-    fetchTeam().then(accept, (err: unknown) => setLoadError(messageOf(err)));
+    // The stream's states are newer than the first answer when they come first.
+    let streamed = false;
+    fetchTeam().then(
+      (s) => streamed || accept(s),
+      (err: unknown) => setLoadError(messageOf(err)),
+    );
     const stream = P.stream(
       (raw) => {
         const next = parseTeamState(raw);
         // An unreadable state changes nothing on screen but says the link is not sound.
-        if (next) accept(next);
-        else setUnreadable(true);
+        if (!next) return setUnreadable(true);
+        streamed = true;
+        accept(next);
       },
       (s) => {
         setConn(s);
