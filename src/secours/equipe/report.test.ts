@@ -168,4 +168,22 @@ describe("positionReporter", () => {
     r.dispatch({ type: "fix", fix: north(2) });
     expect(sent).toEqual([north(0), north(1)]);
   });
+
+  it("keeps its pace after a report the service refused", async () => {
+    let nowMs = 0;
+    const sent: Fix[] = [];
+    const r = positionReporter(
+      (f) => (
+        sent.push(f),
+        Promise.reject(Object.assign(new Error("hors de Guinée"), { status: 400 }))
+      ),
+      () => nowMs,
+    );
+    r.dispatch({ type: "mission", mission: ENGAGED });
+    r.dispatch({ type: "fix", fix: north(0) });
+    await Promise.resolve();
+    nowMs = 1000;
+    r.dispatch({ type: "fix", fix: north(1) });
+    expect(sent).toEqual([north(0)]);
+  });
 });

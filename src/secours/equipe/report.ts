@@ -95,6 +95,15 @@ export function reportStep(
   }
 }
 
+/**
+ * A report the service refused (outside the country, too many) is not tried again at the next
+ * fix: that would send every fix. Only a report that did not get through is.
+ */
+const refused = (err: unknown) => {
+  const status = (err as { status?: unknown } | null)?.status;
+  return typeof status === "number" && status >= 400 && status < 500;
+};
+
 /** The thin driver: keeps the memory, performs the sends, feeds failures back. */
 export function positionReporter(send: (fix: Fix) => Promise<unknown>, now: () => number) {
   let mem = NOTHING_REPORTED;
@@ -103,7 +112,9 @@ export function positionReporter(send: (fix: Fix) => Promise<unknown>, now: () =
     mem = step.mem;
     if (!step.send) return;
     const sent = mem.last!;
-    send(step.send).catch(() => dispatch({ type: "failed", sent }));
+    send(step.send).catch((err: unknown) => {
+      if (!refused(err)) dispatch({ type: "failed", sent });
+    });
   };
   return {
     get last() {
