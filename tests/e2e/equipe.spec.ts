@@ -258,24 +258,13 @@ const GPS_STAND_IN = (start: { latitude: number; longitude: number; accuracy: nu
   });
 };
 
-/** Notes, on the page's clock, each position report the page sends. */
-const REPORT_SPY = () => {
-  const w = window as unknown as { __reports: number[] };
-  w.__reports = [];
-  const real = window.fetch.bind(window);
-  window.fetch = (input, init) => {
-    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-    if (init?.method === "POST" && url.endsWith("/api/secours/equipe/position"))
-      w.__reports.push(Date.now());
-    return real(input, init);
-  };
-};
-const reportsOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __reports: number[] }).__reports);
-
 interface Crew {
+  /** The token of the tests' administrator, who stands in for the centre. */
+  admin: string;
   unitId: number;
   phone: Page;
+  /** When the page sent each of its position reports. */
+  reports: number[];
   close(): Promise<void>;
 }
 
@@ -286,7 +275,7 @@ async function crew(
   devCode: (p: string) => string | null,
   name: string,
   member: string,
-): Promise<Crew & { admin: string }> {
+): Promise<Crew> {
   const admin = await adminToken(service, devCode);
   const base = service.baseURL;
   const post = <T>(path: string, body: unknown) =>
@@ -307,15 +296,19 @@ async function crew(
   await context.addInitScript(AUDIO_SPY);
   await context.addInitScript(DEVICE_SPY);
   await context.addInitScript(GPS_STAND_IN, BASE);
-  await context.addInitScript(REPORT_SPY);
   const phone = await context.newPage();
+  const reports: number[] = [];
+  phone.on("request", (r) => {
+    if (r.method() === "POST" && r.url().endsWith("/api/secours/equipe/position"))
+      reports.push(Date.now());
+  });
   await signedInAt(phone, base, "/secours/equipe/", token);
   await expect(phone.getByText("Aucune mission en cours.")).toBeVisible();
   await expect(phone.getByText(/GPS actif · ± 8 m · envoyé/)).toBeVisible();
-  return { admin, unitId, phone, close: () => context.close() };
+  return { admin, unitId, phone, reports, close: () => context.close() };
 }
 
-/** An operator's call at the demo code, dispatched to the unit. */
+/** A call taken at the demo code; `engage` dispatches the unit to it. */
 async function dispatch(base: string, token: string, unitId: number) {
   const post = <T>(path: string, body: unknown) =>
     api<T>(base, token, path, { method: "POST", body: JSON.stringify(body) });
@@ -328,7 +321,6 @@ async function dispatch(base: string, token: string, unitId: number) {
   };
 }
 
-const pageNow = (page: Page) => page.evaluate(() => Date.now());
 const fixesOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __fixes: number }).__fixes);
 
@@ -344,13 +336,13 @@ test("a crew standing still on a mission reports at most every 8 s, and hears it
     await expect(c.phone.getByRole("button", { name: "✓ Arrivés sur place" })).toBeVisible();
 
     // Thirty seconds of fixes at the same place, while the service publishes after each report.
-    const fromMs = await pageNow(c.phone);
+    const fromMs = Date.now();
     const fixes = await fixesOf(c.phone);
     await expect
       .poll(() => fixesOf(c.phone), { timeout: 60_000, intervals: [1000] })
       .toBeGreaterThanOrEqual(fixes + 30);
-    const toMs = await pageNow(c.phone);
-    const during = (await reportsOf(c.phone)).filter((t) => t >= fromMs && t <= toMs).length;
+    const toMs = Date.now();
+    const during = c.reports.filter((t) => t >= fromMs && t <= toMs).length;
     expect(during).toBeLessThanOrEqual(Math.ceil((toMs - fromMs) / 8000));
     // Still followed on the way.
     expect(during).toBeGreaterThanOrEqual(2);
@@ -386,13 +378,13 @@ test("a crew declaring itself on site far from the place is asked first, then ge
   try {
     const call = await dispatch(service.baseURL, c.admin, c.unitId);
     // The crew waits about 2.2 km north of the place; its phone tells the centre at once.
-    const sent = (await reportsOf(c.phone)).length;
+    const sent = c.reports.length;
     await c.phone.evaluate((at) => ((window as unknown as { __gpsAt: unknown }).__gpsAt = at), {
       latitude: call.latitude + 0.02,
       longitude: call.longitude,
       accuracy: 8,
     });
-    await expect.poll(async () => (await reportsOf(c.phone)).length).toBeGreaterThan(sent);
+    await expect.poll(() => c.reports.length).toBeGreaterThan(sent);
     await call.engage();
     const arrived = c.phone.getByRole("button", { name: "✓ Arrivés sur place" });
     await arrived.click();
