@@ -163,3 +163,13 @@ export function outboxFigures(db: Db, since: number): OutboxFigures {
     sent: ended.sent ?? 0,
   };
 }
+
+/** Alerts raised by SMS from one phone since a time: a flood from one number is bounded. */
+export const smsAlertsSince = (db: Db, phone: string, since: number): number =>
+  (
+    db
+      .prepare(
+        "SELECT count(*) AS n FROM secours_incidents WHERE caller_phone = ? AND source = 'sms' AND created_at >= ?",
+      )
+      .get(phone, nowIso(since)) as { n: number }
+  ).n;

@@ -1,4 +1,5 @@
 // The SMS gateway setting and what every driver offers the sender.
+import { timingSafeEqual } from "node:crypto";
 
 export type GatewaySetting =
   | { kind: "none" }
@@ -70,3 +71,10 @@ export interface DriverEvents {
 /** Waits before the next try after `failures` in a row: 1, 2, 4 … s, at most a minute. */
 export const backoffMs = (failures: number): number =>
   Math.min(60_000, 1000 * 2 ** Math.max(0, failures - 1));
+
+/** Whether a caller holds the gateway's shared secret; an empty secret admits nobody. */
+export function gatewayProven(secret: string, given: unknown): boolean {
+  const want = Buffer.from(secret);
+  const got = Buffer.from(typeof given === "string" ? given : "");
+  return secret !== "" && got.length === want.length && timingSafeEqual(got, want);
+}
