@@ -2,7 +2,7 @@
 // an address code to answer in words, or a short help.
 import { parseCode } from "../../../contract/codes";
 import { normalizePhone } from "../../../contract/phone";
-import { segmentCount } from "./segments";
+import { gsmFriendly, segmentCount } from "./segments";
 
 export type Inbound =
   | { kind: "alert" }
@@ -60,16 +60,20 @@ export function addressReply(a: AddressWords, link: string): string {
     landmark: a.landmark.trim(),
     access: a.accessNotes.trim(),
   };
+  /** A sentence ends with one full stop, none after one already there or after "...". */
+  const stop = (t: string) => (/[.!?]$/.test(t) ? t : `${t}.`);
   const compose = () =>
-    [
-      `${a.code} : ${fields.label || "adresse Porteva"}.`,
-      fields.landmark && `Repère : ${fields.landmark}.`,
-      fields.access && `Accès : ${fields.access}.`,
-      [a.quartier, a.commune].filter(Boolean).join(", ") + ".",
-      link,
-    ]
-      .filter((p) => p && p !== ".")
-      .join(" ");
+    gsmFriendly(
+      [
+        stop(`${a.code} : ${fields.label || "adresse Porteva"}`),
+        fields.landmark && stop(`Repère : ${fields.landmark}`),
+        fields.access && stop(`Accès : ${fields.access}`),
+        [a.quartier, a.commune].filter(Boolean).join(", ") + ".",
+        link,
+      ]
+        .filter((p) => p && p !== ".")
+        .join(" "),
+    );
   let text = compose();
   while (segmentCount(text) > MAX_SEGMENTS) {
     const key = (["access", "landmark", "label"] as const).reduce((k, c) =>
@@ -87,7 +91,7 @@ export const REPLIES = {
   unknown: (code: string) =>
     `Porteva : aucune adresse ne porte le code ${code}. Vérifiez les caractères sur la plaque.`,
   mistyped: (code: string) =>
-    `Porteva : ${code} n'est pas un code valide. Le dernier caractère (${code.slice(-1)}) contrôle les autres : vérifiez chaque caractère sur la plaque.`,
+    `Porteva : ${code} n'est pas un code valide. Le dernier caractère (${code.slice(-1)}) vérifie les autres : relisez chaque caractère sur la plaque.`,
   help: "Porteva : envoyez un code d'adresse (ex. GN-MAT-7K4M2T) pour recevoir l'adresse, ou SOS suivi du code pour alerter les secours.",
   alert: (ref: string) => `Porteva Secours : alerte ${ref} reçue, le centre vous rappelle.`,
 };

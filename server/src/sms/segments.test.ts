@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeGsm, decodeUcs2, segmentText } from "./segments";
+import { decodeGsm, decodeUcs2, gsmFriendly, segmentText } from "./segments";
 
 const a = (n: number) => "a".repeat(n);
 const e = (n: number) => "€".repeat(n); // two septets each
@@ -36,5 +36,15 @@ describe("SMS segments", () => {
       0x00, 0x01, 0x05, 0x11, 0x20, 0x1b, 0x28, 0x1b, 0x65, 0x1b, 0x29, 0x0a,
     ]);
     expect(decodeGsm(Buffer.from([0x41, 0x1b, 0x65, 0x7f, 0x1b]))).toBe("A€à");
+  });
+
+  it.each([
+    ["Contrôle à la fenêtre, près du maïs", "Controle à la fenetre, près du mais"],
+    ["L’entrée « côté cour » – garçon", 'L\'entrée " coté cour " - garcon'],
+    ["Œuvre…", "OEuvre..."],
+    ["Ç et é restent", "Ç et é restent"],
+    ["مسجد", "مسجد"], // no plain form: sent as UCS-2
+  ])("keeps %s in the GSM alphabet where it can", (text, plain) => {
+    expect(gsmFriendly(text)).toBe(plain);
   });
 });

@@ -46,6 +46,42 @@ const gsmCost = (ch: string): number | null =>
 /** Whether every character of a text is in the GSM alphabet. */
 export const fitsGsm = (text: string): boolean => [...text].every((c) => gsmCost(c) !== null);
 
+/** Typographic signs with a plain twin in the alphabet. */
+const PLAIN: Record<string, string> = {
+  "’": "'",
+  "‘": "'",
+  "«": '"',
+  "»": '"',
+  "“": '"',
+  "”": '"',
+  "–": "-",
+  "—": "-",
+  "…": "...",
+  œ: "oe",
+  Œ: "OE",
+  "\u00a0": " ",
+  "\u202f": " ",
+};
+
+/**
+ * A French text in the GSM alphabet where it can be: accents the alphabet lacks (ô, ê, â, î, û,
+ * ç …) lose them, typographic quotes and dashes become plain. One such letter would otherwise
+ * send the whole text as UCS-2, at 70 characters a segment instead of 160. Letters with no plain
+ * form (other scripts) stay, and the text goes as UCS-2.
+ */
+export function gsmFriendly(text: string): string {
+  let out = "";
+  for (const c of text) {
+    if (gsmCost(c) !== null) out += c;
+    else if (PLAIN[c] !== undefined) out += PLAIN[c];
+    else {
+      const bare = c.normalize("NFD").replace(/\p{M}+/gu, "");
+      out += bare && fitsGsm(bare) ? bare : c;
+    }
+  }
+  return out;
+}
+
 function gsmBytes(text: string): Buffer {
   const out: number[] = [];
   for (const c of text) {

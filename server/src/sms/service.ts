@@ -17,6 +17,7 @@ import {
 import { parseGateway, type DriverEvents, type SmsDriver } from "./gateway";
 import { addressReply, classifyInbound, cleanText, REPLIES, senderPhone } from "./inbound";
 import { kannelDriver } from "./kannel";
+import { gsmFriendly } from "./segments";
 import { createSender, realTimers, type Sender, type Timers } from "./sender";
 import { smppDriver } from "./smpp";
 
@@ -133,7 +134,7 @@ export function createSmsService(deps: SmsDeps): SmsService {
         else fieldFile("dev-sms.txt", `${nowIso(at)} ${msg.phone} ${msg.body}`);
         return;
       }
-      queueSms(txDb, { ...msg, validMs: VALIDITY_MS[msg.kind] }, at);
+      queueSms(txDb, { ...msg, body: gsmFriendly(msg.body), validMs: VALIDITY_MS[msg.kind] }, at);
       // Runs once the caller's transaction has committed (it is synchronous).
       const s = sender;
       setImmediate(() => s.wake());

@@ -120,7 +120,8 @@ export async function startSmsc(opts: {
           source_addr: from.replace(/^\+/, ""),
           destination_addr: "117",
           ...(dataCoding === undefined ? {} : { data_coding: dataCoding }),
-          short_message: text,
+          // A long text goes in the payload field, as SMSCs pass joined messages on.
+          ...(text.length > 254 ? { message_payload: text } : { short_message: text }),
         });
     },
     bound: () => bound.size > 0,
