@@ -39,7 +39,9 @@ const lines = [
   seeded
     ? `Demo data written: ${seeded.addresses} addresses, ${seeded.users} accounts.`
     : "Database ready.",
-  "Demo accounts (sign in with the phone; codes: bash deploy/codes.sh):",
+  config.smsGateway
+    ? "Demo accounts (sign in with the phone; codes come by SMS):"
+    : "Demo accounts (sign in with the phone; codes: bash deploy/codes.sh):",
   ...DEMO_USERS.map((u) => `  ${u.phone}  ${u.role}`),
   config.smsGateway
     ? `SMS through ${config.smsGateway.replace(/\/\/[^@/]*@/, "//…@")} as ${config.smsSender}.`

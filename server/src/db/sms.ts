@@ -41,6 +41,14 @@ export const nextQueued = (db: Db): OutboxRow | undefined =>
   db.prepare("SELECT * FROM sms_outbox WHERE status = 'queued' ORDER BY id LIMIT 1").get() as
     OutboxRow | undefined;
 
+/** Messages waiting for the gateway. */
+export const queuedCount = (db: Db): number =>
+  (
+    db.prepare("SELECT count(*) AS n FROM sms_outbox WHERE status = 'queued'").get() as {
+      n: number;
+    }
+  ).n;
+
 export const outboxById = (db: Db, id: number): OutboxRow | undefined =>
   db.prepare("SELECT * FROM sms_outbox WHERE id = ?").get(id) as OutboxRow | undefined;
 

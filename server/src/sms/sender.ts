@@ -6,6 +6,7 @@ import {
   markRetry,
   markSent,
   nextQueued,
+  queuedCount,
   recordReceipt,
   type OutboxRow,
 } from "../db/sms";
@@ -105,7 +106,10 @@ export function createSender(deps: SenderDeps): Sender {
         failures += 1;
         markRetry(db, msg.id, outcome.reason);
         const wait = backoffMs(failures);
-        log("warn", `sms gateway cannot take messages (${outcome.reason}); next try in ${wait} ms`);
+        log(
+          "warn",
+          `sms gateway cannot take messages (${outcome.reason}); ${queuedCount(db)} waiting, next try in ${wait} ms`,
+        );
         schedule(wait);
         return;
       }
@@ -131,6 +135,9 @@ export function createSender(deps: SenderDeps): Sender {
     return running;
   }
 
+  // A restart picks up what an earlier run left queued.
+  const left = queuedCount(db);
+  if (left > 0) log("info", `sms outbox: ${left} messages waiting from before`);
   schedule(0);
 
   return {

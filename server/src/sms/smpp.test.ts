@@ -29,8 +29,8 @@ afterEach(async () => {
   rig = null;
 });
 
-async function start(opts: { password?: string; receipts?: boolean } = {}): Promise<Rig> {
-  const db = openDatabase(testConfig());
+async function start(opts: { password?: string; receipts?: boolean; db?: Db } = {}): Promise<Rig> {
+  const db = opts.db ?? openDatabase(testConfig());
   const smsc = await startSmsc({
     systemId: "porteva",
     password: "s3cret",
@@ -121,6 +121,18 @@ describe("SMPP driver with the sender loop", () => {
     await waitFor(() => expect(rest.map((id) => statusOf(r, id))).toEqual(["sent", "sent"]));
     expect(r.smsc.submitted.map((x) => x.text)).toEqual(["un", "deux", "trois"]);
     expect(r.logs.some((l) => /dropped/.test(l))).toBe(true);
+  });
+
+  it("resumes the queue an earlier run left", async () => {
+    const db = openDatabase(testConfig());
+    const left = db.transaction(() =>
+      ["a", "b"].map((body) =>
+        queueSms(db, { phone: "+224620000042", body, kind: "reply", validMs: 600_000 }, Date.now()),
+      ),
+    )();
+    const r = await start({ db });
+    await waitFor(() => expect(left.map((id) => statusOf(r, id))).toEqual(["sent", "sent"]));
+    expect(r.logs).toContain("sms outbox: 2 messages waiting from before");
   });
 
   it("never sends a message past its validity", async () => {
