@@ -35,9 +35,12 @@ export function classifyInbound(text: string): Inbound {
   return { kind: "other" };
 }
 
-/** The sender of a message in international form, or null when it is not a phone number. */
+/**
+ * The sender of a message in international form, or null when it is not a phone number. Gateways
+ * give international numbers without their "+" (224620000042); a national one is read as typed.
+ */
 export const senderPhone = (from: string): string | null =>
-  normalizePhone(/^\d{8,15}$/.test(from.trim()) ? `+${from.trim()}` : from);
+  normalizePhone(/^\d{10,15}$/.test(from.trim()) ? `+${from.trim()}` : from);
 
 export interface AddressWords {
   code: string;

@@ -153,10 +153,11 @@ describe("SMPP driver with the sender loop", () => {
     expect(r.smsc.submitted).toEqual([]);
   });
 
-  it("hands messages from phones on with their sender, and skips binary content", async () => {
+  it("hands messages from phones on with their sender, skipping binary content and later parts", async () => {
     const r = await start();
     await waitFor(() => expect(r.smsc.bound()).toBe(true));
     r.smsc.deliver("+224620000042", Buffer.from([0x01, 0x02, 0xff]), 4);
+    r.smsc.deliver("+224620000042", "suite du message", undefined, [5, 0, 3, 9, 2, 2]);
     r.smsc.deliver("+224620000042", "gn mat 7k4m2t");
     await waitFor(() => expect(r.inbound).toEqual([["+224620000042", "gn mat 7k4m2t"]]));
   });

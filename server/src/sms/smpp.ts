@@ -56,6 +56,15 @@ function messageText(v: unknown): string | null {
   return null;
 }
 
+/** Whether a decoded short_message is the second or a later part of a joined message. */
+function laterPart(v: unknown): boolean {
+  const udh = v && typeof v === "object" && "udh" in v ? (v as { udh: unknown }).udh : null;
+  if (!Array.isArray(udh)) return false;
+  return udh.some(
+    (ie: Buffer) => (ie[0] === 0x00 && (ie[4] ?? 1) > 1) || (ie[0] === 0x08 && (ie[5] ?? 1) > 1),
+  );
+}
+
 /** The source address of a message from a phone, in international form when it is a number. */
 const senderOf = (addr: unknown, ton: unknown): string => {
   const a = typeof addr === "string" ? addr.trim() : "";
@@ -130,6 +139,9 @@ export function smppDriver(opts: SmppOptions, events: DriverEvents): SmsDriver {
       if (r) events.receipt(r.id, r.delivered);
       return;
     }
+    // Of a message in several parts only the first is read: it holds the "SOS" or the code, and
+    // the others would each be answered as a message of their own.
+    if (laterPart(pdu.short_message)) return;
     const text = messageText(pdu.message_payload) ?? messageText(pdu.short_message);
     if (text === null) return; // binary content: nothing to read
     const from = senderOf(pdu.source_addr, pdu.source_addr_ton);

@@ -21,8 +21,8 @@ export interface Smsc {
   throttle(n: number): void;
   /** Closes every bound connection at once, as a dropped link would. */
   drop(): void;
-  /** Sends a message from a phone to every bound connection. */
-  deliver(from: string, text: string | Buffer, dataCoding?: number): void;
+  /** Sends a message from a phone to every bound connection (`udh`: a part of a joined one). */
+  deliver(from: string, text: string | Buffer, dataCoding?: number, udh?: number[]): void;
   /** Whether a bound connection is open. */
   bound(): boolean;
   close(): Promise<void>;
@@ -113,7 +113,7 @@ export async function startSmsc(opts: {
     drop: () => {
       for (const s of sessions) s.destroy();
     },
-    deliver: (from, text, dataCoding) => {
+    deliver: (from, text, dataCoding, udh) => {
       for (const s of bound)
         s.deliver_sm({
           source_addr_ton: 1,
@@ -121,7 +121,11 @@ export async function startSmsc(opts: {
           destination_addr: "117",
           ...(dataCoding === undefined ? {} : { data_coding: dataCoding }),
           // A long text goes in the payload field, as SMSCs pass joined messages on.
-          ...(text.length > 254 ? { message_payload: text } : { short_message: text }),
+          ...(udh
+            ? { short_message: { udh: Buffer.from(udh), message: text } }
+            : text.length > 254
+              ? { message_payload: text }
+              : { short_message: text }),
         });
     },
     bound: () => bound.size > 0,
