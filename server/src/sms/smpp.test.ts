@@ -121,6 +121,12 @@ describe("SMPP driver with the sender loop", () => {
     await waitFor(() => expect(rest.map((id) => statusOf(r, id))).toEqual(["sent", "sent"]));
     expect(r.smsc.submitted.map((x) => x.text)).toEqual(["un", "deux", "trois"]);
     expect(r.logs.some((l) => /dropped/.test(l))).toBe(true);
+    // A long text throttled after its first part: that part is not sent twice.
+    const long = "x".repeat(200);
+    r.smsc.throttleAfter(1, 1);
+    const joined = r.queue(long);
+    await waitFor(() => expect(statusOf(r, joined)).toBe("sent"));
+    expect(r.smsc.submitted.slice(3).map((x) => x.udh.at(-1))).toEqual([1, 2]);
   });
 
   it("resumes the queue an earlier run left", async () => {

@@ -213,8 +213,9 @@ export function smppDriver(opts: SmppOptions, events: DriverEvents): SmsDriver {
       const seg = segmentText(msg.text, ref);
       const numeric = /^\+?\d{3,15}$/.test(msg.from);
       const ids: string[] = [];
-      for (const part of seg.segments) {
-        const pdu = await request(s, "submit_sm", {
+      const pause = (ms: number) => new Promise<void>((r) => opts.timers.set(r, ms));
+      for (const [i, part] of seg.segments.entries()) {
+        const params = {
           source_addr_ton: numeric ? 1 : 5,
           source_addr_npi: numeric ? 1 : 0,
           source_addr: msg.from.replace(/^\+/, ""),
@@ -226,7 +227,19 @@ export function smppDriver(opts: SmppOptions, events: DriverEvents): SmsDriver {
           validity_period: relativeValidity(msg.validityS),
           data_coding: seg.dataCoding,
           short_message: Buffer.concat([part.udh, part.payload]),
-        });
+        };
+        let pdu = await request(s, "submit_sm", params);
+        // A later part refused for now is tried again on its own: going back to the first part
+        // would put the parts already sent on the phone twice.
+        for (
+          let tries = 1;
+          i > 0 && pdu && TRY_LATER.has(pdu.command_status) && tries <= 3;
+          tries++
+        ) {
+          await pause(backoffMs(tries));
+          if (s !== session || !bound) break;
+          pdu = await request(s, "submit_sm", params);
+        }
         if (!pdu) return { kind: "retry", reason: "SMSC connection lost" };
         const status = pdu.command_status;
         if (status !== 0) {

@@ -19,6 +19,8 @@ export interface Smsc {
   binds: { systemId: string; ok: boolean }[];
   /** Answer the next `n` submits with ESME_RTHROTTLED. */
   throttle(n: number): void;
+  /** Take `ok` submits, then answer the `n` after them with ESME_RTHROTTLED. */
+  throttleAfter(ok: number, n: number): void;
   /** Closes every bound connection at once, as a dropped link would. */
   drop(): void;
   /** Sends a message from a phone to every bound connection (`udh`: a part of a joined one). */
@@ -39,6 +41,7 @@ export async function startSmsc(opts: {
   const sessions = new Set<Session>();
   const bound = new Set<Session>();
   let throttled = 0;
+  let takenFirst = 0;
   let nextId = 1000;
 
   const server = smpp.createServer((s) => {
@@ -65,7 +68,8 @@ export async function startSmsc(opts: {
       s.close();
     });
     s.on("submit_sm", (pdu: Pdu) => {
-      if (throttled > 0) {
+      if (takenFirst > 0) takenFirst -= 1;
+      else if (throttled > 0) {
         throttled -= 1;
         s.send(pdu.response({ command_status: smpp.ESME_RTHROTTLED }));
         return;
@@ -108,6 +112,10 @@ export async function startSmsc(opts: {
     submitted,
     binds,
     throttle: (n) => {
+      throttled = n;
+    },
+    throttleAfter: (ok, n) => {
+      takenFirst = ok;
       throttled = n;
     },
     drop: () => {
