@@ -14,6 +14,8 @@ export interface KannelOptions {
   /** The service's receipt address for one message id (Kannel puts the state in `%d`). */
   dlrUrl: (id: string) => string;
   requestTimeoutMs?: number;
+  /** Between two checks while Kannel answers, so that codes are refused at once when it stops. */
+  checkEveryMs?: number;
 }
 
 /** dlr-mask: delivered (1), failed on the network (2), refused by the SMSC (16). */
@@ -47,12 +49,12 @@ export function kannelDriver(opts: KannelOptions, events: DriverEvents): SmsDriv
     scheduleProbe();
   };
 
-  const scheduleProbe = () => {
+  const scheduleProbe = (ms = backoffMs(failures)) => {
     if (closed || probeTimer !== null) return;
     probeTimer = opts.timers.set(() => {
       probeTimer = null;
       void probe();
-    }, backoffMs(failures));
+    }, ms);
   };
 
   /**
@@ -72,6 +74,7 @@ export function kannelDriver(opts: KannelOptions, events: DriverEvents): SmsDriv
         events.log("info", `Kannel ready at ${opts.host}:${opts.port} (user ${opts.username})`);
         events.ready();
       }
+      scheduleProbe(opts.checkEveryMs ?? 30_000);
     } catch (err) {
       down((err as Error).message);
     }
