@@ -46,6 +46,9 @@ export function kannelDriver(opts: KannelOptions, events: DriverEvents): SmsDriv
       "warn",
       `Kannel at ${opts.host}:${opts.port} cannot take messages: ${why}; next check in ${backoffMs(failures)} ms`,
     );
+    // The half-minute check gives way to the back-off.
+    if (probeTimer !== null) opts.timers.clear(probeTimer);
+    probeTimer = null;
     scheduleProbe();
   };
 
