@@ -297,6 +297,10 @@ async function crew(
   await context.addInitScript(DEVICE_SPY);
   await context.addInitScript(GPS_STAND_IN, BASE);
   const phone = await context.newPage();
+  const refused: string[] = [];
+  phone.on("console", (m) => {
+    if (m.type() === "error" && /Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
   const reports: number[] = [];
   phone.on("request", (r) => {
     if (r.method() === "POST" && r.url().endsWith("/api/secours/equipe/position"))
@@ -305,7 +309,11 @@ async function crew(
   await signedInAt(phone, base, "/secours/equipe/", token);
   await expect(phone.getByText("Aucune mission en cours.")).toBeVisible();
   await expect(phone.getByText(/GPS actif · ± 8 m · envoyé/)).toBeVisible();
-  return { admin, unitId, phone, reports, close: () => context.close() };
+  const close = async () => {
+    await context.close();
+    expect(refused, "content policy violations").toEqual([]);
+  };
+  return { admin, unitId, phone, reports, close };
 }
 
 /** A call taken at the demo code; `engage` dispatches the unit to it. */
