@@ -104,6 +104,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
   installErrorHandling(app);
   installCompression(app);
+  const distDir =
+    config.distDir && existsSync(resolve(config.distDir, "index.html"))
+      ? resolve(config.distDir)
+      : null;
+  // Before the access check and the rate limiter, so that their refusals carry the headers too.
+  await installSecurityHeaders(app, config, distDir);
   installAccessCheck(app, db, {
     now: ctx.now ?? Date.now,
     tokenIdleMs: config.tokenIdleDays * 86_400_000,
@@ -111,11 +117,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addContentTypeParser(/^image\/(jpeg|png|webp)$/, { parseAs: "buffer" }, (_req, body, done) =>
     done(null, body),
   );
-  const distDir =
-    config.distDir && existsSync(resolve(config.distDir, "index.html"))
-      ? resolve(config.distDir)
-      : null;
-  await installSecurityHeaders(app, config, distDir);
   await installClientRates(app, config);
 
   for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);

@@ -56,6 +56,29 @@ export function keepStreamOpen(socket: { setTimeout?: (ms: number) => unknown } 
   if (typeof socket?.setTimeout === "function") socket.setTimeout(0);
 }
 
+/** The one reading of a limit setting: 0 (or less) lifts the limit. */
+export const withinLimit = (max: number, used: number): boolean => max <= 0 || used < max;
+
+/**
+ * Counts per key over a sliding window, in memory (the service is one process):
+ * `take` says whether one more is allowed under `max` and counts it if so.
+ */
+export function slidingWindow(max: () => number, windowMs: number) {
+  const hits = new Map<string, number[]>();
+  return (key: string, nowMs: number): boolean => {
+    const recent = (hits.get(key) ?? []).filter((t) => t > nowMs - windowMs);
+    if (!withinLimit(max(), recent.length)) {
+      hits.set(key, recent);
+      return false;
+    }
+    recent.push(nowMs);
+    hits.set(key, recent);
+    // Bounded memory: a flood of distinct keys forgets the old ones rather than growing.
+    if (hits.size > 50_000) hits.clear();
+    return true;
+  };
+}
+
 /** Requests one client address may make to a route within a window. */
 export interface ClientRate {
   max: number;

@@ -49,6 +49,55 @@ describe("security headers", () => {
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 
+  it("takes scripts and style sheets from this origin only", async () => {
+    const d = directives(
+      String((await svc.app.inject({ url: "/" })).headers["content-security-policy"]),
+    );
+    expect(d["script-src"]!.filter((s) => !s.startsWith("'sha256-"))).toEqual(["'self'"]);
+    expect(d["style-src"]).toEqual(["'self'"]);
+  });
+
+  it.each([
+    [
+      "an unknown token",
+      { url: "/api/auth/me", headers: { authorization: `Bearer ${"0".repeat(32)}` } },
+      401,
+    ],
+    ["no sign-in", { url: "/api/admin/stats" }, 401],
+    ["an unknown path", { url: "/api/nothing-here" }, 404],
+    [
+      "a body too large",
+      {
+        method: "POST" as const,
+        url: "/api/places/GN-MAT-7K4M2T/events",
+        payload: { pad: "x".repeat(100_000) },
+      },
+      413,
+    ],
+  ])("a refusal for %s carries every security header", async (_, req, status) => {
+    const res = await svc.app.inject(req);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(res.headers["x-frame-options"]).toBe("DENY");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+    expect(res.headers["permissions-policy"]).toContain("payment=()");
+  });
+
+  it("a rate refusal carries them too", async () => {
+    const s = await testService({ seed: false, config: { resolvePerMinute: 1 } });
+    try {
+      const url = "/api/addresses/resolve/GN-MAT-7K4M33";
+      await s.app.inject({ url });
+      const res = await s.app.inject({ url });
+      expect(res.statusCode).toBe(429);
+      expect(res.headers["content-security-policy"]).toContain("default-src 'self'");
+      expect(res.headers["x-frame-options"]).toBe("DENY");
+    } finally {
+      await s.close();
+    }
+  });
+
   it.each([
     ["/", "microphone=()"],
     ["/agent", "microphone=()"],

@@ -30,15 +30,20 @@ export function inlineScriptHashes(distDir: string | null): string[] {
 }
 
 /**
- * The content policy. `outsideHosts` are the map, imagery and renderer hosts the
- * client may fall back on; the map renderer runs its workers from blob addresses.
+ * The content policy. Scripts and style sheets come from this origin only (the map
+ * renderer from its `/vendor/` copy); `outsideHosts` are the map and imagery hosts
+ * the client may fall back on. The renderer runs its workers from blob addresses.
+ * Style attributes stay allowed: the emergency console draws its map markers and
+ * bars as markup with a `style` attribute (colour, size), which a policy without
+ * them would leave unstyled. `<style>` elements are refused.
  */
 export function cspDirectives(hashes: string[], outsideHosts: string[]) {
   return {
     "default-src": ["'self'"],
-    "script-src": ["'self'", ...hashes, ...outsideHosts],
+    "script-src": ["'self'", ...hashes],
     "script-src-attr": ["'none'"],
-    "style-src": ["'self'", "'unsafe-inline'", ...outsideHosts],
+    "style-src": ["'self'"],
+    "style-src-attr": ["'unsafe-inline'"],
     "img-src": ["'self'", "data:", "blob:", ...outsideHosts],
     "font-src": ["'self'", "data:", ...outsideHosts],
     "connect-src": ["'self'", ...outsideHosts],

@@ -22,7 +22,10 @@ import {
   engagedCount,
   incidentById,
   incidentOfAlert,
+  joinRepeatAlert,
   listPois,
+  recentOpenAlerts,
+  alertCountsOf,
   locateIncident,
   markArrived,
   openExerciseIds,
@@ -37,7 +40,7 @@ import { userById, type UserRow } from "../db/users";
 import { hashToken } from "../events/bus";
 import { distanceM } from "../geo/geodesy";
 import { RASTER_MAX_ZOOM, RASTER_THEMES, rasterTile } from "../geo/raster";
-import { keepStreamOpen } from "../limits";
+import { keepStreamOpen, slidingWindow, withinLimit } from "../limits";
 import { fail, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
 import { EMERGENCY_TYPES, REFUSAL_TEXT, TYPE_NEEDS, type EmergencyType } from "../secours/incident";
@@ -124,22 +127,6 @@ function canonicalCode(typed: string): string {
 
 const actorOf = (u: UserRow): Actor => ({ id: u.id, name: u.name || u.phone });
 
-/** Counts per client address over a sliding hour; in memory, as the service is one process. */
-function hourlyLimiter(limit: () => number) {
-  const hits = new Map<string, number[]>();
-  return (key: string, now: number): boolean => {
-    const recent = (hits.get(key) ?? []).filter((t) => t > now - HOUR_MS);
-    if (recent.length >= limit()) {
-      hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    hits.set(key, recent);
-    if (hits.size > 50_000) hits.clear();
-    return true;
-  };
-}
-
 /** Words of an SMS that name the kind of emergency. */
 const SMS_WORDS: [RegExp, EmergencyType][] = [
   [/\b(feu|incendie|fum[ée]e)\b/i, "incendie"],
@@ -149,10 +136,30 @@ const SMS_WORDS: [RegExp, EmergencyType][] = [
   [/\b(inondation|eau monte|noy)/i, "inondation"],
 ];
 
+/** A citizen's repeat within this joins the alert already open for the same place. */
+const REPEAT_MS = 10 * 60_000;
+const SAME_PLACE_M = 150;
+
+function samePlace(
+  a: IncidentRow,
+  code: string | null,
+  gps: { lat: number; lng: number } | null,
+  placeText: string,
+): boolean {
+  if (code || a.code) return code === a.code;
+  if (gps && a.latitude !== null && a.longitude !== null)
+    return distanceM(gps, { lat: a.latitude, lng: a.longitude }) <= SAME_PLACE_M;
+  return (
+    !gps &&
+    a.latitude === null &&
+    placeText.trim().toLowerCase() === a.place_text.trim().toLowerCase()
+  );
+}
+
 export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config, bus } = ctx;
   const clock = clockOf(ctx);
-  const allowAlert = hourlyLimiter(() => config.alertsPerHour);
+  const allowAlert = slidingWindow(() => config.alertsPerHour, HOUR_MS);
 
   bus.define("console", () => consoleState(db, clock(), config.secoursExercise));
   // Units on their way move on the consoles' maps even when nothing else changes.
@@ -271,6 +278,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
         "Trop d'alertes envoyées depuis cette connexion. En danger, appelez le numéro d'urgence.",
         "Too many alerts sent from this connection. In danger, call the emergency number.",
       );
+    const citizen = user?.role === "user" ? user : null;
     const code = body.code ? canonicalCode(body.code) : null;
     const hasGps = body.latitude !== undefined && body.longitude !== undefined;
     if ((body.latitude === undefined) !== (body.longitude === undefined))
@@ -297,6 +305,32 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
       phone = p;
     }
     const track = newTrackToken();
+    if (citizen) {
+      const same = recentOpenAlerts(db, citizen.id, clock() - REPEAT_MS).find((a) =>
+        samePlace(
+          a,
+          code,
+          hasGps ? { lat: body.latitude!, lng: body.longitude! } : null,
+          placeText,
+        ),
+      );
+      if (same) {
+        const joined = joinRepeatAlert(db, same.id, track.hash, body.description, clock());
+        bus.publish();
+        return { alert: alertRecord(db, joined, clock()), trackToken: track.token, joined: true };
+      }
+      // Any phone makes an account, so a citizen's account is bounded too; staff are not.
+      const n = alertCountsOf(db, citizen.id, clock() - HOUR_MS);
+      if (
+        !withinLimit(config.accountOpenAlerts, n.open) ||
+        !withinLimit(config.accountAlertsPerHour, n.recent)
+      )
+        throw fail(
+          429,
+          "Trop d'alertes envoyées depuis ce compte : le centre traite celles en cours. En danger, appelez le numéro d'urgence.",
+          "Too many alerts sent from this account: the centre is handling those in progress. In danger, call the emergency number.",
+        );
+    }
     const row = newIncidentFrom(req, {
       type: body.type,
       source: "app",
