@@ -18,6 +18,7 @@ import {
   revokeToken,
   setUserName,
   signInUser,
+  sweepOtp,
   userByPhone,
 } from "../db/users";
 import { fail, fill, langOf, validate } from "../http";
@@ -94,10 +95,17 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
     });
   }
 
+  // Codes and guesses are kept no longer than they serve, whether or not anyone signs in.
+  sweepOtp(db, clock());
+  const sweep = setInterval(() => sweepOtp(db, clock()), 60_000);
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
+
   app.post("/api/auth/otp/request", async (req, reply) => {
     const { phone } = validate(RequestBody, req.body, req);
     const now = clock();
-    const wait = otpWaitS(db, phone, now);
+    const client = clientKey(config.dataDir, req.ip);
+    const wait = otpWaitS(db, phone, client, now);
     if (wait > 0) {
       const text = {
         fr: fill("Patientez {n} s avant de demander un nouveau code.", { n: wait }),
@@ -105,7 +113,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
       };
       return reply.code(429).send({ message: text[langOf(req)], retryIn: wait });
     }
-    const code = issueOtp(db, phone, now);
+    const code = issueOtp(db, phone, client, now);
     deliver(phone, code);
     // The same answer for known and unknown numbers; only field mode adds the code.
     if (!config.otpDev) return { ok: true, phone };
@@ -132,6 +140,12 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
       return reply.code(429).send({ message: text[langOf(req)], retryIn: locked });
     }
     const result = checkOtp(db, body.phone, body.code.trim(), client, now);
+    if (result === "guarded")
+      throw fail(
+        429,
+        "Trop de codes incorrects pour ce numéro : seul le code demandé depuis cette connexion est accepté. Demandez un code ici.",
+        "Too many wrong codes for this number: only a code asked from this connection is accepted. Ask for a code here.",
+      );
     if (result === "none") {
       throw fail(
         400,
