@@ -12,6 +12,9 @@ export const ADDRESS_LIMITS = {
   category: 40,
 } as const;
 
+/** Longest name of a person (account, household, caller), whoever types it. */
+export const PERSON_NAME_MAX = 80;
+
 /** A landmark shorter than this guides nobody to the door. */
 export const LANDMARK_MIN = 6;
 

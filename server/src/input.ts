@@ -54,6 +54,10 @@ export function textField(rule: TextRule) {
   });
 }
 
+/** A form field that may arrive as a number: read as its text, then checked like any text. */
+export const formText = (max: number) =>
+  z.union([z.string(), z.number()]).transform(String).pipe(textField({ max }));
+
 /** A number from the query string; a missing or empty value is refused, not read as 0. */
 export const queryNumber = (min: number, max: number) =>
   z.string().trim().min(1).transform(Number).pipe(z.number().min(min).max(max));

@@ -4,7 +4,12 @@ import { z } from "zod";
 import { signedIn } from "../access";
 import { parseCode } from "../../../contract/codes";
 import { KIND_KEYS, VISIBILITIES, effectiveVisibility } from "../../../contract/kinds";
-import { ADDRESS_LIMITS as MAX, CAPTURE_ID_MAX, LANDMARK_MIN } from "../../../contract/limits";
+import {
+  ADDRESS_LIMITS as MAX,
+  CAPTURE_ID_MAX,
+  LANDMARK_MIN,
+  PERSON_NAME_MAX,
+} from "../../../contract/limits";
 import { normalizePhone } from "../../../contract/phone";
 import type { CaptureVerdict } from "../../../contract/wire";
 import { clockOf, type AppContext } from "../context";
@@ -26,6 +31,7 @@ import { createUser, userByPhone, type UserRow } from "../db/users";
 import { zoneByCode } from "../db/zones";
 import { distanceM } from "../geo/geodesy";
 import { ApiError, fill, langOf, validate, type Text } from "../http";
+import { textField } from "../input";
 import { decodeDataUrl, removePhoto, savePhoto, sniffImage } from "../media";
 import { DUPLICATE_M } from "./addresses";
 import { parseBbox } from "./places";
@@ -36,7 +42,7 @@ export const MAX_ITEM_PHOTO_CHARS = 2_600_000;
 /** An agent's verification confirms an address when the fix is this close to its entrance. */
 export const VERIFY_M = 30;
 
-const text = (max: number) => z.string().trim().max(max);
+const text = (max: number) => textField({ max });
 const common = {
   clientId: z.string().min(1).max(CAPTURE_ID_MAX),
   capturedAt: z
@@ -47,27 +53,29 @@ const common = {
   longitude: z.number().min(-180).max(180),
   accuracyM: z.number().min(0).max(100_000),
   photo: z.string().max(MAX_ITEM_PHOTO_CHARS).nullish(),
-  // A verification's label is "Vérification " and the code: longer than a name may be.
-  label: z
-    .string()
-    .trim()
-    .min(1, { error: "msg:label" })
-    .max(MAX.label + 40),
   force: z.boolean().optional(),
 };
+// An address's label as a citizen's is; a verification's is "Vérification " and the code, never stored.
+const label = textField({ max: MAX.label, min: 1, message: "label" });
 const AddressItem = z.object({
   ...common,
   type: z.literal("address"),
+  label,
   kind: z.enum(KIND_KEYS),
-  landmark: z.string().trim().min(LANDMARK_MIN, { error: "msg:landmark" }).max(MAX.landmark),
+  landmark: textField({ max: MAX.landmark, min: LANDMARK_MIN, message: "landmark" }),
   quartier: text(MAX.quartier),
   secteur: text(MAX.secteur),
   zone: z.string().regex(/^[A-Z]{3}$/),
   householdPhone: z.string().max(MAX.contactPhone),
-  householdName: text(MAX.label),
+  householdName: text(PERSON_NAME_MAX),
   visibility: z.enum(VISIBILITIES),
 });
-const VerifyItem = z.object({ ...common, type: z.literal("verify"), code: z.string().max(40) });
+const VerifyItem = z.object({
+  ...common,
+  type: z.literal("verify"),
+  label: textField({ max: MAX.label + 40, min: 1, message: "label" }),
+  code: z.string().max(40),
+});
 const Item = z.discriminatedUnion("type", [AddressItem, VerifyItem]);
 type Item = z.infer<typeof Item>;
 

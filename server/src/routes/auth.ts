@@ -24,6 +24,7 @@ import {
 import { fail, fill, langOf, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
 import { ROLES } from "../../../contract/roles";
+import { PERSON_NAME_MAX } from "../../../contract/limits";
 import { clientKey } from "../clients";
 import { textField } from "../input";
 import { removePhoto } from "../media";
@@ -73,9 +74,9 @@ const RequestBody = z.object({ phone: phoneField });
 const VerifyBody = z.object({
   phone: phoneField,
   code: z.string().regex(/^\s*\d{6}\s*$/, { error: "msg:code" }),
-  name: textField({ max: 80 }).optional(),
+  name: textField({ max: PERSON_NAME_MAX }).optional(),
 });
-const NameBody = z.object({ name: textField({ max: 80, min: 1, message: "name" }) });
+const NameBody = z.object({ name: textField({ max: PERSON_NAME_MAX, min: 1, message: "name" }) });
 const DeleteBody = z.object({ confirm: z.literal(true) });
 
 /** Accounts with rights over others' data: their code is never shown on the phone, even in field mode. */

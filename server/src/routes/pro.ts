@@ -17,6 +17,7 @@ import {
   updateCatalogItem,
 } from "../db/pro";
 import { ApiError, fail, fieldMessages, validate } from "../http";
+import { textField } from "../input";
 import { decodeDataUrl, removePhoto, savePhoto } from "../media";
 import { normalizePhone } from "../../../contract/phone";
 
@@ -40,7 +41,7 @@ const Hours = z
   .strict();
 
 const ListingBody = z.object({
-  description: z.string().trim().max(MAX_DESCRIPTION).default(""),
+  description: textField({ max: MAX_DESCRIPTION, multiline: true }).default(""),
   whatsapp: z.string().trim().max(40).default(""),
   hours: Hours.nullable().default(null),
 });
@@ -62,12 +63,8 @@ const Price = z.union([z.number(), z.string().max(30), z.null()]).transform((v, 
 });
 
 const ItemBody = z.object({
-  name: z
-    .string()
-    .trim()
-    .min(1, { error: "msg:itemName" })
-    .max(MAX_ITEM_NAME, { error: "msg:itemName" }),
-  note: z.string().trim().max(MAX_ITEM_NOTE).default(""),
+  name: textField({ max: MAX_ITEM_NAME, min: 1, message: "itemName" }),
+  note: textField({ max: MAX_ITEM_NOTE }).default(""),
   priceGnf: Price.default(null),
   photo: z.string().min(1).optional(),
 });

@@ -23,6 +23,7 @@ import {
   type CentreFilter,
   type Period,
 } from "../db/secours-history";
+import { formText } from "../input";
 import { fail, validate } from "../http";
 import {
   INCIDENT_STATUSES,
@@ -75,8 +76,7 @@ const RegistryQuery = RegistryFilterQuery.extend({
   pageSize: z.coerce.number().int().min(1).max(100).default(REGISTRY_PAGE_SIZE),
 });
 const RegistryExportQuery = RegistryFilterQuery.extend({ motif: z.string().max(300).default("") });
-const typed = (max: number) =>
-  z.union([z.string(), z.number()]).transform((v) => String(v).trim().slice(0, max));
+const typed = formText;
 const PoiBody = z.object({
   name: typed(120),
   type: z.string().max(20),

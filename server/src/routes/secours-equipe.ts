@@ -20,6 +20,7 @@ import {
   unitOfMember,
 } from "../db/secours-equipe";
 import type { UserRow } from "../db/users";
+import { formText } from "../input";
 import { fail, validate } from "../http";
 import {
   REFUSAL_TEXT,
@@ -57,8 +58,7 @@ const PositionBody = z.object({
 });
 
 /** Form fields arrive as typed text; numbers are read from it, an empty field is none. */
-const typed = (max: number) =>
-  z.union([z.string(), z.number()]).transform((v) => String(v).trim().slice(0, max));
+const typed = formText;
 const UnitBody = z.object({
   name: typed(80),
   service: z.string(),

@@ -42,6 +42,7 @@ import { distanceM } from "../geo/geodesy";
 import { RASTER_MAX_ZOOM, RASTER_THEMES, rasterTile } from "../geo/raster";
 import { keepStreamOpen, slidingWindow, withinLimit } from "../limits";
 import { fail, validate } from "../http";
+import { textField } from "../input";
 import { normalizePhone } from "../../../contract/phone";
 import { EMERGENCY_TYPES, REFUSAL_TEXT, TYPE_NEEDS, type EmergencyType } from "../secours/incident";
 import { alertRecord, consoleState, POI_TYPES } from "../secours/state";
@@ -57,19 +58,15 @@ const inGuinea = (lat: number, lng: number) =>
   lng >= COUNTRY_BOX.minLng &&
   lng <= COUNTRY_BOX.maxLng;
 
-const text = (max: number) => z.string().trim().max(max);
-const optionalText = (max: number) =>
-  z
-    .string()
-    .trim()
-    .max(max)
+const optionalText = (max: number, multiline = false) =>
+  textField({ max, multiline })
     .nullish()
     .transform((v) => v ?? "");
 
 const AlertBody = z.object({
   type: z.enum(EMERGENCY_TYPES),
   code: optionalText(20),
-  description: optionalText(500),
+  description: optionalText(500, true),
   phone: optionalText(30),
   placeText: optionalText(200),
   latitude: z.number().min(-90).max(90).optional(),
@@ -86,26 +83,29 @@ const CallBody = z.object({
   priority: z.enum(["1", "2", "3"]).nullish(),
   callerName: optionalText(80),
   callerPhone: optionalText(30),
-  description: optionalText(1000),
+  description: optionalText(1000, true),
 });
 
 const LocateBody = z.union([
-  z.object({ code: text(20).min(1) }),
+  z.object({ code: textField({ max: 20, min: 1 }) }),
   z.object({ latitude: z.number(), longitude: z.number() }),
 ]);
 const DispatchBody = z.object({ unitId: z.number().int().positive() });
 const StatusBody = z.object({
   status: z.enum(["sur_place", "clos", "annule"]),
-  note: optionalText(500),
+  note: optionalText(500, true),
 });
-const NoteBody = z.object({ text: text(400).min(1) });
+const NoteBody = z.object({ text: textField({ max: 400, min: 1, multiline: true }) });
 const NearbyQuery = z.object({
   lat: z.coerce.number().min(-90).max(90),
   lng: z.coerce.number().min(-180).max(180),
   radius: z.coerce.number().int().min(10).max(2000).default(300),
   incident: z.string().max(40).optional(),
 });
-const SmsBody = z.object({ from: text(30).min(1), text: text(640) });
+const SmsBody = z.object({
+  from: textField({ max: 30, min: 1 }),
+  text: textField({ max: 640, multiline: true }),
+});
 
 const alertMissing = () => fail(404, "Alerte introuvable.", "Alert not found.");
 const incidentMissing = () => fail(404, "Intervention introuvable.", "Incident not found.");
