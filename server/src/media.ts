@@ -1,8 +1,10 @@
-// Uploaded pictures: type checked by their first bytes, stored under <dataDir>/photos/.
+// Uploaded pictures: type checked by their first bytes, stripped of their metadata,
+// stored under <dataDir>/photos/.
 import { randomBytes } from "node:crypto";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fail } from "./http";
+import { stripMetadata } from "./image-meta";
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const PHOTO_URL_PREFIX = "/api/media/photos/";
@@ -51,15 +53,25 @@ export function decodeDataUrl(text: string): Buffer {
   return Buffer.from(b64, "base64");
 }
 
-/** Checks and stores a picture; gives its service-relative address. */
-export function savePhoto(dataDir: string, bytes: Buffer): string {
+/**
+ * The picture as it may be kept: checked, and without what it says of where and
+ * with which device it was taken. Every upload path stores through `savePhoto`.
+ */
+export function cleanPhoto(bytes: Buffer): { type: ImageType; bytes: Buffer } {
   if (bytes.length > MAX_PHOTO_BYTES) throw tooLarge();
   const type = sniffImage(bytes);
-  if (!type) throw notImage();
+  const clean = type && stripMetadata(bytes, type);
+  if (!type || !clean) throw notImage();
+  return { type, bytes: clean };
+}
+
+/** Checks, cleans and stores a picture; gives its service-relative address. */
+export function savePhoto(dataDir: string, bytes: Buffer): string {
+  const photo = cleanPhoto(bytes);
   const dir = join(dataDir, "photos");
   mkdirSync(dir, { recursive: true });
-  const name = `${randomBytes(16).toString("hex")}.${type}`;
-  writeFileSync(join(dir, name), bytes);
+  const name = `${randomBytes(16).toString("hex")}.${photo.type}`;
+  writeFileSync(join(dir, name), photo.bytes);
   return PHOTO_URL_PREFIX + name;
 }
 

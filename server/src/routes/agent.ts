@@ -32,7 +32,7 @@ import { zoneByCode } from "../db/zones";
 import { distanceM } from "../geo/geodesy";
 import { ApiError, fill, langOf, validate, type Text } from "../http";
 import { textField } from "../input";
-import { decodeDataUrl, removePhoto, savePhoto, sniffImage } from "../media";
+import { cleanPhoto, decodeDataUrl, removePhoto, savePhoto } from "../media";
 import { DUPLICATE_M } from "./addresses";
 import { parseBbox } from "./places";
 
@@ -113,19 +113,11 @@ const inCountry = (lat: number, lng: number) =>
 function photoBytes(photo: string | null | undefined): Buffer | Verdict | null {
   if (!photo) return null;
   try {
-    const bytes = decodeDataUrl(photo);
-    if (sniffImage(bytes)) return bytes;
+    return cleanPhoto(decodeDataUrl(photo)).bytes;
   } catch (e) {
     if (e instanceof ApiError) return refusal("photo_invalide", e.text);
     throw e;
   }
-  return refusal(
-    "photo_invalide",
-    msg(
-      "La photo n'est pas une image JPEG, PNG ou WebP.",
-      "The photo is not a JPEG, PNG or WebP image.",
-    ),
-  );
 }
 
 /** The household's account, so that the household can manage its address with its number. */
