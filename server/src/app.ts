@@ -23,6 +23,8 @@ import { ensureGeography } from "./db/zones";
 import { installCompression, installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
 import { installSecurityHeaders } from "./security";
+import { settleIncomingPhotos } from "./media";
+import { photoInUse } from "./db/uploads";
 import { readPool } from "./work/pool";
 
 export interface BuildOptions {
@@ -78,6 +80,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const db = opts.db ?? openDatabase(config);
   ensureGeography(db);
+  settleIncomingPhotos(config.dataDir, (url) => photoInUse(db, url));
   const reads = readPool(db);
   app.addHook("onClose", () => reads.close());
   const ctx: AppContext = {

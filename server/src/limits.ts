@@ -5,6 +5,8 @@ import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest, RouteOptions } from "fastify";
 import { routeEntry } from "./access";
 import type { Config } from "./config";
+import type { Db } from "./db/index";
+import { countUpload, uploadedToday } from "./db/uploads";
 import { ApiError } from "./http";
 
 const KB = 1024;
@@ -76,6 +78,22 @@ export function slidingWindow(max: () => number, windowMs: number) {
     // Bounded memory: a flood of distinct keys forgets the old ones rather than growing.
     if (hits.size > 50_000) hits.clear();
     return true;
+  };
+}
+
+/**
+ * Counts a picture against its account's bytes of the day, refusing it past the
+ * `uploadMbPerDay` setting: every upload path stores through one such count.
+ */
+export function photoBudget(db: Db, config: Config, userId: number, nowMs: number) {
+  const max = config.uploadMbPerDay * MB;
+  return (bytes: number): void => {
+    if (max > 0 && uploadedToday(db, userId, nowMs) + bytes > max)
+      throw new ApiError(429, {
+        fr: `Trop de photos envoyées aujourd'hui depuis ce compte (${config.uploadMbPerDay} Mo par jour). Réessayez demain.`,
+        en: `Too many photos sent from this account today (${config.uploadMbPerDay} MB a day). Try again tomorrow.`,
+      });
+    countUpload(db, userId, bytes, nowMs);
   };
 }
 

@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import type { Role } from "../../../contract/roles";
 import type { AccountUser } from "../../../contract/wire";
 import { deleteAddress } from "./addresses";
+import { photoInUse } from "./uploads";
 import { nowIso, type Db } from "./index";
 
 export interface UserRow {
@@ -259,7 +260,9 @@ export function checkOtp(
 /**
  * Deletes an account in one transaction: private addresses go (as `deleteAddress`
  * deletes them), public places stay without owner or contact number, tokens and
- * codes go with the account. Gives the picture addresses to remove from disk.
+ * codes go with the account, and so do the photos it took as an agent that no
+ * address shows; the journal keeps its actions without the account's number.
+ * Gives the picture addresses to remove from disk.
  */
 export function deleteAccount(db: Db, user: UserRow, nowMs: number): string[] {
   return db.transaction(() => {
@@ -267,6 +270,17 @@ export function deleteAccount(db: Db, user: UserRow, nowMs: number): string[] {
       .prepare("SELECT id FROM addresses WHERE owner_id = ? AND visibility = 'private'")
       .all(user.id) as { id: number }[];
     const photos = own.flatMap((a) => deleteAddress(db, a.id, nowMs));
+    const captured = db
+      .prepare(
+        "SELECT DISTINCT photo_url FROM agent_captures WHERE agent_id = ? AND photo_url IS NOT NULL",
+      )
+      .pluck()
+      .all(user.id) as string[];
+    // Wherever the number appears in the journal's details, as a value of any key.
+    const quoted = JSON.stringify(user.phone);
+    db.prepare(
+      "UPDATE audit_log SET details = replace(details, ?, 'null') WHERE instr(details, ?) > 0",
+    ).run(quoted, quoted);
     db.prepare(
       `UPDATE pro_listings SET whatsapp = ''
         WHERE address_id IN (SELECT id FROM addresses WHERE owner_id = ?)`,
@@ -278,6 +292,6 @@ export function deleteAccount(db: Db, user: UserRow, nowMs: number): string[] {
     db.prepare("DELETE FROM otp_codes WHERE phone = ?").run(user.phone);
     db.prepare("DELETE FROM otp_failures WHERE phone = ?").run(user.phone);
     db.prepare("DELETE FROM users WHERE id = ?").run(user.id);
-    return photos;
+    return [...photos, ...captured.filter((url) => !photoInUse(db, url))];
   })();
 }

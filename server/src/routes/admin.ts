@@ -177,8 +177,8 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
       throw fail(400, "Indiquez le motif de la suppression.", "Give the reason for the deletion.", {
         field: "reason",
       });
-    deleteByAdmin(db, row, reason, admin.id, clock());
-    removePhoto(config.dataDir, row.photo_url);
+    for (const url of deleteByAdmin(db, row, reason, admin.id, clock()))
+      removePhoto(config.dataDir, url);
     return { ok: true };
   });
 

@@ -32,7 +32,8 @@ import { zoneByCode } from "../db/zones";
 import { distanceM } from "../geo/geodesy";
 import { ApiError, fill, langOf, validate, type Text } from "../http";
 import { textField } from "../input";
-import { cleanPhoto, decodeDataUrl, removePhoto, savePhoto } from "../media";
+import { photoBudget } from "../limits";
+import { cleanPhoto, decodeDataUrl, withPhotos, type StagePhoto } from "../media";
 import { DUPLICATE_M } from "./addresses";
 import { parseBbox } from "./places";
 
@@ -135,16 +136,11 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
     item: Item,
     facts: CaptureFacts,
     now: number,
-    saved: string[],
+    stage: StagePhoto,
   ): Verdict {
     const photo = photoBytes(item.photo);
     if (photo && !Buffer.isBuffer(photo)) return photo;
-    const keepPhoto = () => {
-      if (!photo) return null;
-      const url = savePhoto(config.dataDir, photo);
-      saved.push(url);
-      return url;
-    };
+    const keepPhoto = () => (photo ? stage(photo) : null);
     if (!inCountry(item.latitude, item.longitude))
       return refusal(
         "hors_zone",
@@ -184,7 +180,8 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
           distanceM: metres,
         };
       facts.addressId = row.id;
-      facts.photoUrl = keepPhoto();
+      // The photo is kept only where it becomes the entrance photo: an address has one.
+      facts.photoUrl = row.photo_url ? null : keepPhoto();
       markVerified(db, row.id, facts.photoUrl, now);
       return {
         status: "verified",
@@ -294,33 +291,32 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
         return answer(req, raw.clientId, refusal("invalide", text));
       }
       const item = parsed.data;
-      const saved: string[] = [];
-      try {
-        return db.transaction(() => {
-          const prior = storedVerdict(db, agent.id, item.clientId);
-          // A lost answer is given again; a forced duplicate is judged anew.
-          if (prior && !(item.force && prior.status === "duplicate"))
-            return answer(req, item.clientId, prior);
-          const facts: CaptureFacts = {
-            agentId: agent.id,
-            clientId: item.clientId,
-            type: item.type,
-            latitude: item.latitude,
-            longitude: item.longitude,
-            accuracyM: item.accuracyM,
-            capturedAtMs: Date.parse(item.capturedAt),
-            addressId: null,
-            photoUrl: null,
-          };
-          const verdict = judge(agent, item, facts, now, saved);
-          saveVerdict(db, facts, verdict, now);
-          return answer(req, item.clientId, verdict);
-        })();
-      } catch (e) {
-        // The transaction rolled back: the photo it stored goes too.
-        for (const url of saved) removePhoto(config.dataDir, url);
-        throw e;
-      }
+      // A photo goes with its item's transaction: kept if it commits, removed if not.
+      return withPhotos(
+        config.dataDir,
+        (stage) =>
+          db.transaction(() => {
+            const prior = storedVerdict(db, agent.id, item.clientId);
+            // A lost answer is given again; a forced duplicate is judged anew.
+            if (prior && !(item.force && prior.status === "duplicate"))
+              return answer(req, item.clientId, prior);
+            const facts: CaptureFacts = {
+              agentId: agent.id,
+              clientId: item.clientId,
+              type: item.type,
+              latitude: item.latitude,
+              longitude: item.longitude,
+              accuracyM: item.accuracyM,
+              capturedAtMs: Date.parse(item.capturedAt),
+              addressId: null,
+              photoUrl: null,
+            };
+            const verdict = judge(agent, item, facts, now, stage);
+            saveVerdict(db, facts, verdict, now);
+            return answer(req, item.clientId, verdict);
+          })(),
+        photoBudget(db, config, agent.id, now),
+      );
     });
     return { results, at: nowIso(now) };
   });
