@@ -64,7 +64,8 @@ async function start(config: Partial<Config> = {}) {
       headers: agent,
       payload: { items: [capture(extra)] },
     });
-  const paths: [string, () => ReturnType<typeof svc.app.inject>][] = [
+  type Answer = { statusCode: number; body: string; json: () => { message: string } };
+  const paths: [string, () => Promise<Answer>][] = [
     [
       "an address photo as a data address",
       () =>
