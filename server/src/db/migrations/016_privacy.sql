@@ -9,3 +9,7 @@ CREATE TABLE upload_days (
   bytes INTEGER NOT NULL,
   PRIMARY KEY (user_id, day)
 );
+
+-- Where a learned path stood at the start of its day: it moves only so far a day.
+ALTER TABLE access_paths ADD COLUMN morning_points TEXT;
+ALTER TABLE access_paths ADD COLUMN morning_day TEXT NOT NULL DEFAULT '';
