@@ -86,7 +86,9 @@ export function pageLanguage(req: FastifyRequest): "fr" | "en" {
   return ranked[0]?.tag.startsWith("en") ? "en" : "fr";
 }
 
-const STYLE_LINK = /<link rel="stylesheet"(?: crossorigin)? href="(\/assets\/[\w.-]+\.css)">/g;
+/** A built page's link to one of its style sheets, which `inlineStyleSheets` writes in. */
+export const STYLE_LINK =
+  /<link rel="stylesheet"(?: crossorigin)? href="(\/assets\/[\w.-]+\.css)">/g;
 const styleSheets = new Map<string, string | null>();
 
 /**

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testService, type TestService } from "./testing";
 
 const EARLY = "\n      window.early = 1;\n    ";
+const SHEET = "body{margin:0}";
 const sha = (s: string) => `'sha256-${createHash("sha256").update(s).digest("base64")}'`;
 
 /** The directives of a policy header, by name. */
@@ -24,8 +25,10 @@ describe("security headers", () => {
     dist = mkdtempSync(join(tmpdir(), "porteva-dist-"));
     writeFileSync(
       join(dist, "index.html"),
-      `<html><head><script>${EARLY}</script><script type="module" src="/assets/a.js"></script></head></html>`,
+      `<html><head><script>${EARLY}</script><script type="module" src="/assets/a.js"></script><link rel="stylesheet" crossorigin href="/assets/a.css"></head></html>`,
     );
+    mkdirSync(join(dist, "assets"));
+    writeFileSync(join(dist, "assets", "a.css"), SHEET);
     mkdirSync(join(dist, "secours"));
     writeFileSync(join(dist, "secours", "index.html"), "<script>team()</script>");
     svc = await testService({ seed: false, config: { distDir: dist, trustProxy: "127.0.0.1" } });
@@ -49,12 +52,11 @@ describe("security headers", () => {
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 
-  it("takes scripts and style sheets from this origin only", async () => {
-    const d = directives(
-      String((await svc.app.inject({ url: "/" })).headers["content-security-policy"]),
-    );
+  it("takes scripts and style sheets from this origin only, and the sheets a page carries by hash", async () => {
+    const res = await svc.app.inject({ url: "/a/GN-MAT-7K4M2T" });
+    const d = directives(String(res.headers["content-security-policy"]));
     expect(d["script-src"]!.filter((s) => !s.startsWith("'sha256-"))).toEqual(["'self'"]);
-    expect(d["style-src"]).toEqual(["'self'"]);
+    expect(d["style-src"]).toEqual(["'self'", sha(SHEET)]);
   });
 
   it.each([
