@@ -127,4 +127,20 @@ describe("one text rule for every stored human text", () => {
     expect((await send("a".repeat(80))).statusCode).toBeLessThan(300);
     expect((await send("a".repeat(81))).statusCode).toBe(400);
   });
+
+  it("a message from a phone is taken, not refused, with its direction overrides taken out", async () => {
+    const res = await svc.app.inject({
+      method: "POST",
+      url: "/api/secours/sms",
+      headers: { "x-sms-secret": svc.config.smsSecret },
+      payload: { from: "620 99 88 70", text: "SOS feu \u202Eecnassiab GN-MAT-7K4M2T" },
+    });
+    expect(res.statusCode).toBe(201);
+    const stored = svc.db
+      .prepare("SELECT description FROM secours_incidents WHERE id = ?")
+      .pluck()
+      .get(res.json().incident.id) as string;
+    expect(stored).toContain("ecnassiab");
+    expect(stored).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  });
 });
