@@ -115,6 +115,22 @@ describe("stripping a picture's metadata", () => {
     expect(turned.indexOf(Buffer.from([0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6]))).toBeGreaterThan(0);
   });
 
+  it("keeps every scan of a progressive JPEG and drops what sits between them", () => {
+    const sos = TINY_JPEG.lastIndexOf(Buffer.from([0xff, 0xda]));
+    const scan = TINY_JPEG.subarray(sos, TINY_JPEG.length - 2);
+    const eoi = Buffer.from([0xff, 0xd9]);
+    const head = stripMetadata(TINY_JPEG, "jpg")!.subarray(0, -2 - scan.length);
+    const twoScans = Buffer.concat([
+      TINY_JPEG.subarray(0, -2),
+      segment(0xfe, latin(SECRET)),
+      scan,
+      eoi,
+    ]);
+    expect(stripMetadata(twoScans, "jpg")!.equals(Buffer.concat([head, scan, scan, eoi]))).toBe(
+      true,
+    );
+  });
+
   it.each([
     ["a JPEG cut short", TINY_JPEG.subarray(0, 100), "jpg"],
     ["a JPEG header alone", Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), "jpg"],
