@@ -80,14 +80,15 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
       serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
     ).toEqual([]);
 
-    // The second operator starts a note; the dispatch from the first changes the detail's key.
+    // The second operator starts a note; the dispatch from the first redraws the detail around it.
     const note = b.page.getByPlaceholder("Ajouter une note à la chronologie…");
     await note.fill("Appelant rappelé, fumée au premier étage");
     await a.page.locator(".c-detail [data-dispatch]").first().click();
     await expect(a.page.getByText("Unité engagée").first()).toBeVisible();
     await expect(b.page.locator(".c-list .c-item").first()).toContainText("Équipe engagée");
+    await expect(b.page.locator(".c-detail h3", { hasText: "Unité engagée" })).toBeVisible();
     await expect(note).toHaveValue("Appelant rappelé, fumée au premier étage");
-    await expect(b.page.locator(".c-detail h3", { hasText: "Unités proposées" })).toBeVisible();
+    await expect(note).toBeFocused();
 
     await expect(c.page.getByText("Les secours arrivent")).toBeVisible({ timeout: 12_000 });
     await expect(c.page.getByText("Arrivée estimée")).toBeVisible();

@@ -2,7 +2,7 @@
 // the console's state; editors add them on a small map and remove them.
 import type { Ptvs } from "../core/index";
 import { dialog, pointPicker } from "./dialogs";
-import { POI_ICON } from "./map";
+import { POI_ICON } from "./model";
 import type { Poi } from "./model";
 
 export interface PoiHost {

@@ -1,4 +1,4 @@
-// Notices, alarm tones, the SMS sign-in card, base layers and the install button.
+// Notices, the SMS sign-in card, base layers and the install button.
 import type * as Leaflet from "leaflet";
 import { api, messageOf } from "./api";
 import { esc } from "./format";
@@ -22,33 +22,6 @@ export function toast(message: string, kind?: "ok" | "err"): void {
   toastBox.appendChild(el);
   setTimeout(() => el.classList.add("is-fading"), 3600);
   setTimeout(() => el.remove(), 4100);
-}
-
-// Alarm tones.
-
-let audio: AudioContext | null = null;
-
-export function beep(frequencies: readonly number[] = [880, 660, 880, 660]): void {
-  try {
-    audio ??= new AudioContext();
-    const ctx = audio;
-    void ctx.resume?.().catch(() => undefined);
-    frequencies.forEach((hz, i) => {
-      const start = ctx.currentTime + 0.2 * i;
-      const osc = ctx.createOscillator();
-      const gain = ctx.createGain();
-      osc.type = "sine";
-      osc.frequency.value = hz;
-      gain.gain.setValueAtTime(0.0001, start);
-      gain.gain.exponentialRampToValueAtTime(0.3, start + 0.02);
-      gain.gain.exponentialRampToValueAtTime(0.0001, start + 0.18);
-      osc.connect(gain).connect(ctx.destination);
-      osc.start(start);
-      osc.stop(start + 0.19);
-    });
-  } catch {
-    // No sound on this device, or blocked: silent.
-  }
 }
 
 // Sign-in by SMS code.

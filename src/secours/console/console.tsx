@@ -1,0 +1,1605 @@
+// The dispatch console: queue, detail, map, figures and the call entry, all drawn from the state
+// the stream sends; requests only ask for changes, which come back through the next state.
+// Components keep their own fields, so a new state never takes a click or a typed word away.
+import { Fragment, render, type ComponentChildren } from "preact";
+import { useCallback, useEffect, useId, useRef, useState } from "preact/hooks";
+import { FRONT_END_ROLES } from "../../../contract/roles";
+import {
+  EMERGENCY_TYPE_ICON,
+  EMERGENCY_TYPES,
+  EMERGENCY_TYPE_LABEL,
+  SERVICE_LABEL,
+  SUR_PLACE_CONFIRM_M,
+  type EmergencyType,
+} from "../../../contract/secours";
+import { messageOf, NO_CONNECTION } from "../core/api";
+import { notificationsUndecided, askNotifications, notifyHidden } from "../core/device";
+import type { Ptvs } from "../core/index";
+import type { SessionUser } from "../core/session";
+import type { StreamStatus } from "../core/stream";
+import { createMap, type ConsoleMap } from "./map";
+import {
+  CHANNEL,
+  CHANNEL_SHORT,
+  CODE_SHAPE,
+  freshOf,
+  isOpen,
+  landmarkQuery,
+  located,
+  nearbyKey,
+  NO_ALARMS,
+  placeLine,
+  POI_ICON,
+  priorityPill,
+  progressPct,
+  queues,
+  releaseHeld,
+  STATUS_PILL,
+  UNIT_PILL,
+  type Alarms,
+  type ConsoleState,
+  type Incident,
+  type Unit,
+} from "./model";
+import type { MenuDialogs } from "./menu";
+import {
+  addNote,
+  changeStatus,
+  createIncident,
+  dispatchUnit,
+  farFromPlace,
+  incidentById,
+  locateIncident,
+  nearbyAddresses,
+  NO_ACCESS,
+  registryAccess,
+  releaseUnit,
+  resolveCode,
+  simulateAlert,
+  stopExercise,
+  type Access,
+  type Nearby,
+  type ResolvedAddress,
+} from "./requests";
+import { consoleState } from "./shapes";
+
+/** The icon the new-alert system notice shows. */
+const NOTICE_ICON = "/icons/icon.svg";
+
+export function startConsole(P: Ptvs, root: HTMLElement): void {
+  const login = document.createElement("div");
+  login.className = "c-login";
+  const app = document.createElement("div");
+  app.className = "c-app";
+  app.dataset.app = "";
+  app.hidden = true;
+  // The menu dialogs draw themselves into their own host, beside the console's tree.
+  const dialogs = document.createElement("div");
+  root.replaceChildren(login, app, dialogs);
+  P.login({
+    mount: login,
+    roles: FRONT_END_ROLES.secours,
+    header: "Porteva Secours — Console d'intervention",
+    title: "Accès opérateur",
+    lead: "Connectez-vous avec le numéro enregistré par votre administrateur. Un code vous est envoyé par SMS.",
+    denied:
+      "Ce numéro n'a pas accès à la console. Demandez le rôle « Opérateur Secours » à l'administrateur.",
+    foot: "Accès réservé et journalisé · Nivora",
+    onDone: (user) => {
+      login.hidden = true;
+      app.hidden = false;
+      render(<Console P={P} user={user} dialogHost={dialogs} />, app);
+    },
+  });
+}
+
+// One ticker for every running time on the page.
+
+const tickers = new Set<() => void>();
+let ticking: ReturnType<typeof setInterval> | null = null;
+
+function useEverySecond(): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const tick = () => setTick((n) => n + 1);
+    tickers.add(tick);
+    ticking ??= setInterval(() => tickers.forEach((t) => t()), 1000);
+    return () => void tickers.delete(tick);
+  }, []);
+}
+
+function Ago({ P, iso }: { P: Ptvs; iso: string }) {
+  useEverySecond();
+  return <>{P.ago(iso)}</>;
+}
+
+function Elapsed({ P, iso }: { P: Ptvs; iso: string }) {
+  useEverySecond();
+  return <>{P.elapsed(iso)}</>;
+}
+
+function Clock({ P }: { P: Ptvs }) {
+  useEverySecond();
+  return <span class="c-clock">{P.time(new Date().toISOString())}</span>;
+}
+
+/** What screens below the console may ask of it. */
+interface Ops {
+  P: Ptvs;
+  access: Access;
+  /** Runs a change request: its success message, or its failure as a notice. */
+  act<T>(run: Promise<T>, ok?: string, then?: (value: T) => void): Promise<boolean>;
+  fly(lat: number | null, lng: number | null, zoom?: number): void;
+  select(id: number | null, fly: boolean): void;
+  startPlacing(id: number): void;
+  searchRegistry(i: Incident): void;
+  confirmFar(i: Incident, distanceM: number): void;
+  nearby: Map<string, Nearby>;
+}
+
+type Conn = "connecting" | StreamStatus;
+
+function Console({ P, user, dialogHost }: { P: Ptvs; user: SessionUser; dialogHost: HTMLElement }) {
+  const [state, setState] = useState<ConsoleState | null>(null);
+  const [conn, setConn] = useState<Conn>("connecting");
+  const [selected, setSelected] = useState<number | null>(null);
+  /** An incident opened from the history that the state no longer carries. */
+  const [older, setOlder] = useState<Incident | null>(null);
+  const [tab, setTab] = useState<"open" | "ended">("open");
+  const [fresh, setFresh] = useState<ReadonlySet<number>>(new Set());
+  const [sound, setSound] = useState(true);
+  const [placing, setPlacing] = useState<number | null>(null);
+  const [access, setAccess] = useState<Access>(NO_ACCESS);
+  const [call, setCall] = useState<{ code: string | null; opening: number } | null>(null);
+  const [far, setFar] = useState<{ incident: Incident; distanceM: number } | null>(null);
+  const [menu, setMenu] = useState(false);
+  const [map, setMap] = useState<ConsoleMap | "none" | null>(null);
+  const [searchCode, setSearchCode] = useState("");
+  const [shown, setShown] = useState({ units: true, pois: true });
+
+  // What the stream's handler and the map's clicks read between drawings.
+  const live = useRef({
+    state: null as ConsoleState | null,
+    selected: null as number | null,
+    sound: true,
+    placing: null as number | null,
+    alarms: NO_ALARMS as Alarms,
+    creating: 0,
+    own: new Set<number>(),
+    map: null as ConsoleMap | null,
+  }).current;
+  live.state = state;
+  live.selected = selected;
+  live.sound = sound;
+  live.placing = placing;
+  live.map = map === "none" ? null : map;
+  const nearby = useRef(new Map<string, Nearby>()).current;
+  const mapEl = useRef<HTMLDivElement>(null);
+  const installEl = useRef<HTMLButtonElement>(null);
+  const manager = user.role === "superviseur" || user.role === "admin";
+
+  const fly = useCallback(
+    (lat: number | null, lng: number | null, zoom?: number) => {
+      if (live.map && lat !== null && lng !== null) live.map.fly(lat, lng, zoom);
+    },
+    [live],
+  );
+
+  const select = useCallback(
+    (id: number | null, flyThere: boolean) => {
+      setSelected(id);
+      const i = live.state?.incidents.find((x) => x.id === id);
+      if (id !== null && !i) {
+        // Older than the state's 24 hours: fetched on its own.
+        incidentById(id).then(
+          (inc) => {
+            setOlder(inc);
+            setTab("ended");
+            if (flyThere) fly(inc.latitude, inc.longitude);
+          },
+          (err) => P.toast(messageOf(err), "err"),
+        );
+        return;
+      }
+      setOlder(null);
+      if (i && !isOpen(i)) setTab("ended");
+      if (i && flyThere) fly(i.latitude, i.longitude);
+    },
+    [P, fly, live],
+  );
+
+  /** Sound, notice and selection for incidents seen for the first time. */
+  const announce = useCallback(
+    (news: Incident[], incidents: readonly Incident[]) => {
+      setFresh(new Set(news.map((i) => i.id)));
+      const lead = news[0];
+      if (!lead) return;
+      if (live.sound) P.beep();
+      P.toast(
+        `Nouvelle alerte : ${lead.typeLabel}${lead.place.quartier ? ` — ${lead.place.quartier}` : ""}`,
+        "err",
+      );
+      const current = incidents.find((i) => i.id === live.selected);
+      if (!current || !isOpen(current)) {
+        setSelected(lead.id);
+        setOlder(null);
+        fly(lead.latitude, lead.longitude);
+      }
+      notifyHidden(
+        "Porteva Secours",
+        `${lead.typeLabel} — ${lead.code ?? "position GPS"}`,
+        NOTICE_ICON,
+      );
+    },
+    [P, fly, live],
+  );
+
+  const act = useCallback(
+    async <T,>(run: Promise<T>, ok?: string, then?: (value: T) => void) => {
+      try {
+        const value = await run;
+        if (ok) P.toast(ok, "ok");
+        then?.(value);
+        return true;
+      } catch (err) {
+        P.toast(messageOf(err), "err");
+        return false;
+      }
+    },
+    [P],
+  );
+
+  const accessRef = useRef(access);
+  accessRef.current = access;
+
+  const runSearch = useRef(async (_code: string) => undefined as void);
+  runSearch.current = async (typed: string) => {
+    const code = P.normalizeCode(typed);
+    let a: ResolvedAddress;
+    try {
+      a = await resolveCode(code);
+    } catch (err) {
+      P.toast(messageOf(err), "err");
+      return;
+    }
+    setSearchCode(a.code);
+    if (!live.map) return openCall(a.code);
+    live.map.searchPin(
+      a.latitude,
+      a.longitude,
+      <SearchBubble a={a} onCreate={() => openCall(a.code)} />,
+    );
+  };
+
+  const openCall = (code: string | null) =>
+    setCall((c) => ({ code, opening: (c?.opening ?? 0) + 1 }));
+
+  // The menu dialogs, loaded and made on the first opening of one.
+  const menuLoad = useRef<Promise<MenuDialogs> | null>(null);
+  const withMenu = (use: (d: MenuDialogs) => void) => {
+    menuLoad.current ??= import("./menu").then((m) =>
+      m.menuDialogs(P, dialogHost, {
+        manager,
+        units: () => live.state?.units ?? [],
+        select: (id) => select(id, true),
+        canExport: () => accessRef.current.export,
+        locate: (id, code) =>
+          void act(locateIncident(id, { code }), `Intervention localisée sur ${code}`, (inc) =>
+            fly(inc.latitude, inc.longitude, 17),
+          ),
+        searchCode: (code) => void runSearch.current(code),
+        canEdit: () => accessRef.current.poiEdit,
+        types: () => accessRef.current.poiTypes,
+        pois: () => live.state?.pois ?? [],
+      }),
+    );
+    menuLoad.current.then(use, () => {
+      menuLoad.current = null;
+      P.toast(NO_CONNECTION, "err");
+    });
+  };
+
+  // Start: the access record, the install entry, the stream, the map.
+  useEffect(() => {
+    registryAccess().then(setAccess, () => undefined);
+    P.registerInstall(installEl.current);
+    const onState = (raw: unknown) => {
+      const next = consoleState(raw);
+      if (!next) return;
+      const first = live.alarms.seen === null;
+      const f = freshOf(live.alarms, next.incidents, live.creating > 0);
+      live.alarms = f.alarms;
+      live.state = next;
+      setState(next);
+      announce(f.fresh, next.incidents);
+      if (first && notificationsUndecided()) askNotifications();
+      void menuLoad.current?.then((d) => d.pois.stateChanged());
+    };
+    const stream = P.stream(
+      onState,
+      (s) => {
+        setConn(s);
+        if (s === "denied") {
+          P.toast("Session expirée : reconnectez-vous.", "err");
+          setTimeout(() => P.logout(), 1500);
+        }
+      },
+      (raw) => consoleState(raw) !== null,
+    );
+    let made = true;
+    void createMap(mapEl.current!, P, {
+      click: (lat, lng) => {
+        const id = live.placing;
+        if (id === null) return;
+        setPlacing(null);
+        void act(locateIncident(id, { latitude: lat, longitude: lng }), "Intervention localisée");
+      },
+      select: (id) => select(id, false),
+    }).then((m) => made && setMap(m ?? "none"));
+    return () => {
+      made = false;
+      stream.stop();
+    };
+    // The console starts once; its handlers read the latest values through `live`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (map && map !== "none" && state) map.draw(state, selected);
+  }, [map, state, selected]);
+  useEffect(() => {
+    if (map && map !== "none") map.setPlacing(placing !== null);
+  }, [map, placing]);
+  useEffect(() => {
+    if (map && map !== "none") {
+      map.showLayer("units", shown.units);
+      map.showLayer("pois", shown.pois);
+    }
+  }, [map, shown]);
+
+  // Escape ends placing and closes every dialog; a click outside the menu closes it.
+  useEffect(() => {
+    const key = (ev: KeyboardEvent) => {
+      if (ev.key !== "Escape") return;
+      setPlacing(null);
+      setCall(null);
+      setFar(null);
+      setMenu(false);
+    };
+    const click = () => setMenu(false);
+    document.addEventListener("keydown", key);
+    document.addEventListener("click", click);
+    return () => {
+      document.removeEventListener("keydown", key);
+      document.removeEventListener("click", click);
+    };
+  }, []);
+
+  const created = (inc: {
+    id: number;
+    ref: string;
+    latitude: number | null;
+    longitude: number | null;
+  }) => {
+    live.own.add(inc.id);
+    setCall(null);
+    P.toast(`Intervention ${inc.ref} créée`, "ok");
+    setSelected(inc.id);
+    setOlder(null);
+    setTab("open");
+    if (inc.latitude === null || inc.longitude === null) setTimeout(() => setPlacing(inc.id), 300);
+    else fly(inc.latitude, inc.longitude, 17);
+  };
+  /** Marks the start and the end of this console's own creation. */
+  const creating = (on: boolean) => {
+    live.creating += on ? 1 : -1;
+    if (on || live.creating > 0) return;
+    const r = releaseHeld(live.alarms, live.own, live.state?.incidents ?? []);
+    live.alarms = r.alarms;
+    if (r.fresh.length) announce(r.fresh, live.state?.incidents ?? []);
+  };
+
+  const ops: Ops = {
+    P,
+    access,
+    act,
+    fly,
+    select,
+    startPlacing: (id) => setPlacing(id),
+    searchRegistry: (i) =>
+      withMenu((d) =>
+        d.registry.open({ id: i.id, ref: i.ref, q: landmarkQuery(i.place.landmark) }),
+      ),
+    confirmFar: (incident, distanceM) => setFar({ incident, distanceM }),
+    nearby,
+  };
+
+  const detail =
+    state?.incidents.find((i) => i.id === selected) ?? (older?.id === selected ? older : null);
+  const exercise = state?.exercise ?? false;
+
+  return (
+    <>
+      <header class="c-top">
+        <div class="c-brand">
+          <b>Porteva Secours</b>
+          <span>Console d'intervention</span>
+        </div>
+        <form
+          class="c-search"
+          onSubmit={(ev) => {
+            ev.preventDefault();
+            void runSearch.current(searchCode);
+          }}
+        >
+          <label for="c-code">Code adresse</label>
+          <input
+            id="c-code"
+            maxLength={16}
+            placeholder="GN-MAT-7K4M2Q"
+            autoComplete="off"
+            value={searchCode}
+            onInput={(ev) => setSearchCode(ev.currentTarget.value)}
+          />
+          <button class="ptvs-btn" type="submit">
+            Localiser
+          </button>
+        </form>
+        <button class="ptvs-btn ptvs-btn--primary" type="button" onClick={() => openCall(null)}>
+          ☎ Nouvel appel
+        </button>
+        {exercise && (
+          <button
+            class="ptvs-btn"
+            type="button"
+            onClick={() => simulateAlert().catch((err) => P.toast(messageOf(err), "err"))}
+          >
+            ⚡ Simuler une alerte
+          </button>
+        )}
+        <span class={`c-pill-conn is-${conn}`} data-conn role="status">
+          {conn === "online" ? (
+            <>
+              <span class="c-dot" /> Temps réel
+            </>
+          ) : conn === "connecting" ? (
+            "Connexion…"
+          ) : conn === "offline" ? (
+            "Reconnexion…"
+          ) : (
+            "Session expirée"
+          )}
+        </span>
+        <Clock P={P} />
+        <span class="c-user">
+          <b>{user.name || user.phone}</b>{" "}
+          <span class="c-dim">{P.ROLE_LABEL[user.role ?? ""] ?? user.role}</span>
+        </span>
+        <div class="c-menu-wrap" onClick={(ev) => ev.stopPropagation()}>
+          <button
+            class="ptvs-btn"
+            type="button"
+            aria-haspopup="true"
+            aria-expanded={menu}
+            aria-label="Menu"
+            onClick={() => setMenu(!menu)}
+          >
+            ⋯
+          </button>
+          <div class="c-menu" hidden={!menu} role="menu" onClick={() => setMenu(false)}>
+            {exercise && (
+              <button
+                type="button"
+                role="menuitem"
+                onClick={() => {
+                  if (!window.confirm("Annuler toutes les alertes d'exercice en cours ?")) return;
+                  void act(stopExercise(), undefined, (closed) =>
+                    P.toast(`${closed} alerte(s) d'exercice annulée(s)`, "ok"),
+                  );
+                }}
+              >
+                ■ Terminer l'exercice (annule les alertes simulées)
+              </button>
+            )}
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                if (document.fullscreenElement)
+                  void document.exitFullscreen().catch(() => undefined);
+                else void document.documentElement.requestFullscreen().catch(() => undefined);
+              }}
+            >
+              ⛶ Plein écran
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                if (!sound) P.beep([660]);
+                setSound(!sound);
+              }}
+            >
+              🔔 Son des alertes : {sound ? "activé" : "coupé"}
+            </button>
+            <button type="button" role="menuitem" onClick={() => withMenu((d) => d.history.open())}>
+              📊 Historique et statistiques
+            </button>
+            <button type="button" role="menuitem" onClick={() => withMenu((d) => d.units.open())}>
+              🚒 Unités et équipes{manager ? "" : " (lecture)"}
+            </button>
+            {access.registry && (
+              <button
+                type="button"
+                role="menuitem"
+                onClick={() => withMenu((d) => d.registry.open())}
+              >
+                📒 Registre des adresses Porteva
+              </button>
+            )}
+            <button type="button" role="menuitem" onClick={() => withMenu((d) => d.pois.open())}>
+              📍 Points sensibles{access.poiEdit ? "" : " (lecture)"}
+            </button>
+            <button type="button" role="menuitem" ref={installEl}>
+              ⬇ Installer la console sur cet ordinateur
+            </button>
+            <button type="button" role="menuitem" onClick={() => P.logout()}>
+              ⎋ Se déconnecter
+            </button>
+          </div>
+        </div>
+      </header>
+      {exercise && (
+        <div class="c-banner">
+          MODE EXERCICE ACTIF — les alertes simulées sont marquées « exercice »
+        </div>
+      )}
+      <Figures P={P} state={state} />
+      <main class="c-main">
+        <Queue
+          P={P}
+          incidents={state?.incidents ?? []}
+          tab={tab}
+          setTab={setTab}
+          selected={selected}
+          fresh={fresh}
+          onPick={(id) => select(id, true)}
+        />
+        <section class="c-mapbox">
+          <div class="c-map" ref={mapEl}>
+            {map === "none" && (
+              <div class="c-nomap">
+                <p>Carte indisponible : vérifiez la connexion internet de ce poste.</p>
+                <p>Les alertes et les codes restent utilisables.</p>
+              </div>
+            )}
+          </div>
+          <div class="c-map-toggles">
+            <label>
+              <input
+                type="checkbox"
+                checked={shown.units}
+                onChange={(ev) => setShown({ ...shown, units: ev.currentTarget.checked })}
+              />{" "}
+              Unités
+            </label>
+            <label>
+              <input
+                type="checkbox"
+                checked={shown.pois}
+                onChange={(ev) => setShown({ ...shown, pois: ev.currentTarget.checked })}
+              />{" "}
+              Points sensibles
+            </label>
+          </div>
+          {placing !== null && (
+            <div class="c-hint">
+              Cliquez sur la carte pour placer l'intervention (Échap pour annuler)
+            </div>
+          )}
+        </section>
+        <section class="c-detail" aria-live="polite">
+          {detail ? (
+            <Detail
+              key={detail.id}
+              ops={ops}
+              i={detail}
+              unit={state?.units.find((u) => u.id === detail.unitId) ?? null}
+            />
+          ) : (
+            <Overview P={P} state={state} />
+          )}
+        </section>
+      </main>
+      {call && (
+        <CallDialog
+          key={call.opening}
+          P={P}
+          code={call.code}
+          creating={creating}
+          onCreated={created}
+          onClose={() => setCall(null)}
+        />
+      )}
+      {far && (
+        <FarDialog
+          P={P}
+          distanceM={far.distanceM}
+          onClose={() => setFar(null)}
+          onConfirm={() => {
+            const id = far.incident.id;
+            setFar(null);
+            void act(changeStatus(id, { status: "sur_place", confirmFar: true }));
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function Figures({ P, state }: { P: Ptvs; state: ConsoleState | null }) {
+  if (!state) return <div class="c-figures" />;
+  const t = state.stats.today;
+  const share = t.total ? ` · ${Math.round((t.withCode / t.total) * 100)} %` : "";
+  const figures: [string, string][] = [
+    ["Interventions en cours", String(state.incidents.filter(isOpen).length)],
+    ["Unités disponibles", `${state.stats.unitsAvailable} / ${state.stats.unitsTotal}`],
+    ["Localisation (moy. du jour)", P.dur(t.avgLocateS)],
+    ["Engagement (moy. du jour)", P.dur(t.avgEngageS)],
+    ["Trajet (moy. du jour)", P.dur(t.avgTravelS)],
+    ["Alertes du jour · avec code", `${t.total}${share}`],
+  ];
+  return (
+    <div class="c-figures">
+      {figures.map(([label, value]) => (
+        <div key={label}>
+          <span>{label}</span>
+          <b>{value}</b>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const kindIcon = (type: string) => EMERGENCY_TYPE_ICON[type as EmergencyType] ?? "⚠️";
+
+function Queue(props: {
+  P: Ptvs;
+  incidents: readonly Incident[];
+  tab: "open" | "ended";
+  setTab(t: "open" | "ended"): void;
+  selected: number | null;
+  fresh: ReadonlySet<number>;
+  onPick(id: number): void;
+}) {
+  const { P, tab } = props;
+  const { open, ended } = queues(props.incidents);
+  const list = tab === "open" ? open : ended;
+  return (
+    <section class="c-queue" aria-label="Interventions">
+      <div class="c-tabs" role="tablist">
+        <button
+          type="button"
+          role="tab"
+          aria-selected={tab === "open"}
+          onClick={() => props.setTab("open")}
+        >
+          En cours ({open.length})
+        </button>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={tab === "ended"}
+          onClick={() => props.setTab("ended")}
+        >
+          Terminées (24 h) ({ended.length})
+        </button>
+      </div>
+      <ul class="c-list">
+        {!list.length &&
+          (tab === "open" ? (
+            <li class="c-empty">
+              Aucune intervention en cours.
+              <br />
+              <span>
+                Les alertes envoyées depuis l'application Porteva, par SMS ou saisies ici (☎ Nouvel
+                appel) apparaissent instantanément.
+              </span>
+            </li>
+          ) : (
+            <li class="c-empty">Aucune intervention terminée ces dernières 24 heures.</li>
+          ))}
+        {list.map((i) => (
+          <li key={i.id}>
+            <button
+              type="button"
+              class={[
+                "c-item",
+                `c-item--${i.status}`,
+                i.id === props.selected && "is-selected",
+                props.fresh.has(i.id) && "is-fresh",
+                i.exercise && "is-exercise",
+              ]
+                .filter(Boolean)
+                .join(" ")}
+              aria-pressed={i.id === props.selected}
+              data-id={i.id}
+              onClick={() => props.onPick(i.id)}
+            >
+              <span class="c-row">
+                <span>
+                  {kindIcon(i.type)} {i.typeLabel}
+                </span>
+                <span class={`c-pill c-pill--${STATUS_PILL[i.status] ?? "grey"}`}>
+                  {i.statusLabel}
+                </span>
+              </span>
+              <span class="c-row c-place">{placeLine(i)}</span>
+              <span class="c-row c-dim">
+                <span>{i.code ?? "—"}</span>
+                <span>
+                  {i.status === "engage" && `🚩 ${P.dur(i.etaS)} · `}
+                  <Ago P={P} iso={i.createdAt} />
+                </span>
+              </span>
+              <span class="c-row c-dim">
+                <span>
+                  {i.ref} · {CHANNEL_SHORT[i.source] ?? i.source} · P{i.priority}
+                </span>
+                {i.exercise && <span class="c-pill c-pill--grey">exercice</span>}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function Overview({ P, state }: { P: Ptvs; state: ConsoleState | null }) {
+  const counts = Object.entries(state?.stats.today.byCommune ?? {}).sort((a, b) => b[1] - a[1]);
+  const top = counts[0]?.[1] || 1;
+  const units = state?.units ?? [];
+  return (
+    <>
+      <h2>Vue d'ensemble</h2>
+      <p class="c-dim">
+        Les alertes envoyées depuis l'application Porteva arrivent ici déjà localisées : code
+        adresse, repère, accès, photo de l'entrée et position exacte.
+      </p>
+      <h3>Traitement d'une alerte</h3>
+      <ol class="c-steps">
+        <li>L'alerte arrive avec un signal sonore : vérifiez le lieu et le repère.</li>
+        <li>
+          Engagez l'<b>unité recommandée</b> (la plus proche du bon service).
+        </li>
+        <li>
+          L'équipe reçoit la mission sur son téléphone et est guidée jusqu'à la porte ; l'appelant
+          est prévenu par SMS.
+        </li>
+        <li>Clôturez avec un bilan une fois l'équipe sur place.</li>
+      </ol>
+      {counts.length > 0 && (
+        <>
+          <h3>Alertes du jour par commune</h3>
+          <ul class="c-bars">
+            {counts.map(([c, n]) => (
+              <li key={c}>
+                <span>{c}</span>
+                <span class="c-barline" style={{ width: `${Math.round((n / top) * 100)}%` }} />
+                <b>{n}</b>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+      <h3>
+        Unités ({state?.stats.unitsAvailable ?? 0} disponibles sur {state?.stats.unitsTotal ?? 0})
+      </h3>
+      {units.length ? (
+        <ul class="c-units">
+          {units.map((u) => (
+            <li key={u.id}>
+              {P.UNIT_ICON[u.service]} {u.name}
+              {u.live && <span class="c-pill c-pill--blue"> GPS</span>}{" "}
+              <span class={`c-pill c-pill--${UNIT_PILL[u.status] ?? "grey"}`}>{u.statusLabel}</span>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <p class="c-dim">Aucune unité. Menu ⋯ → Unités et équipes.</p>
+      )}
+    </>
+  );
+}
+
+function Detail({ ops, i, unit }: { ops: Ops; i: Incident; unit: Unit | null }) {
+  const { P } = ops;
+  return (
+    <>
+      <div class="c-dhead">
+        <h2>
+          {kindIcon(i.type)} {i.typeLabel}
+        </h2>
+        <button
+          type="button"
+          class="c-x"
+          aria-label="Fermer le détail"
+          onClick={() => ops.select(null, false)}
+        >
+          ✕
+        </button>
+        <p class="c-dim">
+          {i.ref} · reçue à {P.time(i.createdAt)}
+        </p>
+        <p class="c-pills">
+          <span class={`c-pill c-pill--${STATUS_PILL[i.status] ?? "grey"}`}>{i.statusLabel}</span>{" "}
+          <span class={`c-pill c-pill--${priorityPill(i.priority)}`}>Priorité {i.priority}</span>{" "}
+          <span class="c-pill c-pill--grey">{i.serviceLabel}</span>{" "}
+          {i.exercise && <span class="c-pill c-pill--amber">EXERCICE</span>}{" "}
+          {isOpen(i) && (
+            <span class="c-pill c-pill--grey">
+              ⏱ <Elapsed P={P} iso={i.createdAt} />
+            </span>
+          )}
+        </p>
+      </div>
+      <Where ops={ops} i={i} />
+      <h3>Appelant</h3>
+      <dl class="c-dl">
+        <dt>Nom</dt>
+        <dd>{i.caller.name || "—"}</dd>
+        <dt>Téléphone</dt>
+        <dd>
+          {i.caller.phone ? (
+            <>
+              <a href={`tel:${i.caller.phone}`}>{i.caller.phone}</a>
+              {i.caller.verified && <span class="c-pill c-pill--green"> vérifié</span>}
+            </>
+          ) : (
+            "—"
+          )}
+        </dd>
+        <dt>Canal</dt>
+        <dd>{CHANNEL[i.source] ?? i.source}</dd>
+      </dl>
+      {i.description && <p class="c-quote">{i.description}</p>}
+      <Step ops={ops} i={i} unit={unit} />
+      <Timeline ops={ops} i={i} />
+    </>
+  );
+}
+
+function Where({ ops, i }: { ops: Ops; i: Incident }) {
+  const { P } = ops;
+  const waiting = i.status === "nouveau" || i.status === "localise";
+  const [code, setCode] = useState("");
+  if (!located(i))
+    return (
+      <>
+        <h3>Localisation</h3>
+        {i.place.landmark && (
+          <>
+            <p>
+              🗣 <b>Lieu décrit par l'appelant :</b> {i.place.landmark}
+            </p>
+            {ops.access.registry && (
+              <p>
+                <button type="button" class="ptvs-btn" onClick={() => ops.searchRegistry(i)}>
+                  📒 Chercher ce lieu dans le registre
+                </button>
+              </p>
+            )}
+          </>
+        )}
+        <p class="c-warn">
+          Non localisée (ni code ni GPS). Rappelez l'appelant : demandez son code Porteva ou un
+          repère, puis placez le point sur la carte.
+        </p>
+        <form
+          class="c-inline"
+          onSubmit={(ev) => {
+            ev.preventDefault();
+            void ops.act(
+              locateIncident(i.id, { code: P.normalizeCode(code) }),
+              "Intervention localisée",
+              (inc) => ops.fly(inc.latitude, inc.longitude, 17),
+            );
+          }}
+        >
+          <input
+            maxLength={16}
+            placeholder="GN-XXX-XXXXXX"
+            aria-label="Code adresse de l'intervention"
+            value={code}
+            onInput={(ev) => setCode(ev.currentTarget.value)}
+          />
+          <button class="ptvs-btn" type="submit">
+            Localiser
+          </button>
+        </form>
+        <p>
+          <button type="button" class="ptvs-btn" onClick={() => ops.startPlacing(i.id)}>
+            🖱 Placer sur la carte
+          </button>
+        </p>
+      </>
+    );
+  const lines = (
+    [
+      ["Lieu", i.place.label],
+      ["Quartier", i.place.quartier],
+      ["Commune", i.place.commune],
+    ] as const
+  ).filter(([, v]) => v);
+  return (
+    <>
+      <h3>Localisation</h3>
+      {i.code ? (
+        <div class="c-box">
+          <span>Code Porteva</span>
+          <b>{i.code}</b> <span class="c-pill c-pill--green">✓ Adresse enregistrée</span>
+        </div>
+      ) : (
+        <div class="c-box">
+          <span>Position GPS{i.accuracyM !== null && ` (± ${Math.round(i.accuracyM)} m)`}</span>
+        </div>
+      )}
+      <dl class="c-dl">
+        {lines.map(([k, v]) => (
+          <Fragment key={k}>
+            <dt>{k}</dt>
+            <dd>{v}</dd>
+          </Fragment>
+        ))}
+        <dt>Coordonnées</dt>
+        <dd>
+          {i.latitude.toFixed(5)}, {i.longitude.toFixed(5)}
+        </dd>
+      </dl>
+      {i.place.landmark && (
+        <p>
+          📍 <b>Repère :</b> {i.place.landmark}
+        </p>
+      )}
+      {i.place.accessNotes && (
+        <p>
+          🚪 <b>Accès :</b> {i.place.accessNotes}
+        </p>
+      )}
+      {i.photoUrl && <img class="c-photo" src={i.photoUrl} alt="Entrée" />}
+      <p class="c-actions">
+        <button type="button" class="ptvs-btn" onClick={() => ops.fly(i.latitude, i.longitude, 18)}>
+          ◎ Centrer
+        </button>{" "}
+        {i.code && (
+          <a
+            class="ptvs-btn"
+            target="_blank"
+            rel="noopener"
+            href={`/a/${encodeURIComponent(i.code)}`}
+          >
+            ↗ Fiche Porteva
+          </a>
+        )}{" "}
+        <a
+          class="ptvs-btn"
+          target="_blank"
+          rel="noopener"
+          href={`https://www.google.com/maps/dir/?api=1&destination=${i.latitude},${i.longitude}`}
+        >
+          ↗ Google Maps
+        </a>{" "}
+        {waiting && (
+          <button type="button" class="ptvs-btn" onClick={() => ops.startPlacing(i.id)}>
+            ✥ Déplacer
+          </button>
+        )}
+      </p>
+      {!i.code && waiting && (
+        <>
+          <h3>Adresses Porteva à proximité</h3>
+          <NearbyBox key={nearbyKey(i)} ops={ops} i={i} />
+        </>
+      )}
+    </>
+  );
+}
+
+function NearbyBox({
+  ops,
+  i,
+}: {
+  ops: Ops;
+  i: Incident & { latitude: number; longitude: number };
+}) {
+  const key = nearbyKey(i);
+  const [found, setFound] = useState<Nearby | string | null>(ops.nearby.get(key) ?? null);
+  useEffect(() => {
+    if (ops.nearby.has(key)) return;
+    let shown = true;
+    nearbyAddresses(i).then(
+      (res) => {
+        ops.nearby.set(key, res);
+        if (shown) setFound(res);
+      },
+      // Nothing is remembered: the next showing tries again.
+      (err) => shown && setFound(messageOf(err)),
+    );
+    return () => void (shown = false);
+    // One search per incident and position: the key says both.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  if (found === null) return <div>Recherche des adresses enregistrées autour du point…</div>;
+  if (typeof found === "string") return <div>{found}</div>;
+  if (!found.items.length && !found.pois.length)
+    return (
+      <div>
+        Aucune adresse enregistrée à moins de {found.radius} m. Faites décrire les repères à
+        l'appelant.
+      </div>
+    );
+  return (
+    <div>
+      {found.items.length > 0 && (
+        <>
+          <p>Demandez à l'appelant s'il se trouve à l'une de ces adresses :</p>
+          <ul class="c-near">
+            {found.items.map((a) => (
+              <li key={a.code}>
+                <span>
+                  <b>{a.label}</b> {a.code}
+                  <br />
+                  <span class="c-dim">
+                    {a.distanceM} m · {[a.quartier, a.commune].filter(Boolean).join(", ")}
+                  </span>
+                  {a.landmark && (
+                    <>
+                      <br />
+                      📍 {a.landmark}
+                    </>
+                  )}
+                </span>
+                <button
+                  type="button"
+                  class="ptvs-btn"
+                  onClick={() =>
+                    void ops.act(
+                      locateIncident(i.id, { code: a.code }),
+                      `Intervention localisée sur ${a.code}`,
+                    )
+                  }
+                >
+                  Utiliser
+                </button>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+      {found.pois.length > 0 && (
+        <>
+          <p>Points sensibles proches :</p>
+          <ul class="c-near">
+            {found.pois.map((p, k) => (
+              <li key={k}>
+                {POI_ICON[p.type] ?? "📍"} {p.name} · {p.distanceM} m
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+    </div>
+  );
+}
+
+function Step({ ops, i, unit }: { ops: Ops; i: Incident; unit: Unit | null }) {
+  const { P } = ops;
+  const [busy, setBusy] = useState<number | null>(null);
+  const [report, setReport] = useState("");
+  const [arriving, setArriving] = useState(false);
+  if (i.status === "nouveau" || i.status === "localise")
+    return (
+      <>
+        <h3>Unités proposées</h3>
+        {!located(i) ? (
+          <p class="c-dim">Localisez l'intervention pour voir les unités les plus proches.</p>
+        ) : !i.suggestions.length ? (
+          <p class="c-dim">Aucune unité disponible.</p>
+        ) : (
+          <ul class="c-sugg">
+            {i.suggestions.map((s, k) => (
+              <li key={s.unitId}>
+                <span>
+                  {P.UNIT_ICON[s.service as keyof typeof P.UNIT_ICON] ?? "🚐"} <b>{s.name}</b>
+                  {k === 0 && <span class="c-pill c-pill--green"> Recommandée</span>}
+                  <br />
+                  <span class="c-dim">
+                    {s.vehicle || SERVICE_LABEL[s.service as keyof typeof SERVICE_LABEL]?.fr || ""}{" "}
+                    · {P.dist(s.distanceM)} · ~{P.dur(s.etaS)}
+                    {!s.match && (
+                      <>
+                        {" "}
+                        · <span class="c-amber">autre service</span>
+                      </>
+                    )}
+                  </span>
+                </span>
+                <button
+                  type="button"
+                  class={`ptvs-btn${k === 0 ? " ptvs-btn--primary" : ""}`}
+                  data-dispatch={s.unitId}
+                  disabled={busy === s.unitId}
+                  onClick={() => {
+                    setBusy(s.unitId);
+                    void ops
+                      .act(dispatchUnit(i.id, s.unitId), "Unité engagée")
+                      .then((ok) => ok || setBusy(null));
+                  }}
+                >
+                  {busy === s.unitId ? "…" : "Engager"}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <p>
+          <button
+            type="button"
+            class="ptvs-btn ptvs-btn--danger"
+            onClick={() => {
+              const reason = window.prompt(
+                "Motif de l'annulation (fausse alerte, doublon, plus besoin…) :",
+                "fausse alerte",
+              );
+              if (reason === null) return;
+              void ops.act(
+                changeStatus(i.id, { status: "annule", note: reason }),
+                "Alerte annulée",
+              );
+            }}
+          >
+            Fausse alerte / annuler
+          </button>
+        </p>
+      </>
+    );
+  if (i.status === "engage")
+    return (
+      <>
+        <h3>Unité engagée</h3>
+        {unit && (
+          <p>
+            {P.UNIT_ICON[unit.service]} <b>{unit.name}</b> · {unit.vehicle}
+            {unit.phone && (
+              <>
+                {" "}
+                · <a href={`tel:${unit.phone}`}>{unit.phone}</a>
+              </>
+            )}{" "}
+            · {unit.live ? "GPS en direct" : "position estimée"}
+          </p>
+        )}
+        <p class="c-eta">
+          <b>{P.dur(i.etaS)}</b> avant arrivée · {P.dist(i.distanceM)} restants
+        </p>
+        <div class="c-bar">
+          <span style={{ width: `${progressPct(i.distanceM, i.routeTotalM)}%` }} />
+        </div>
+        {i.exercise && <p class="c-dim">Exercice : déplacement simulé</p>}
+        <p class="c-actions">
+          <button
+            type="button"
+            class="ptvs-btn ptvs-btn--primary"
+            disabled={arriving}
+            onClick={() => {
+              setArriving(true);
+              changeStatus(i.id, { status: "sur_place" })
+                .catch((err: unknown) => {
+                  const distanceM = farFromPlace(err);
+                  if (distanceM !== null) ops.confirmFar(i, distanceM);
+                  else P.toast(messageOf(err), "err");
+                })
+                .finally(() => setArriving(false));
+            }}
+          >
+            ✓ Sur place
+          </button>{" "}
+          <button
+            type="button"
+            class="ptvs-btn"
+            onClick={() => {
+              if (window.confirm("Désengager cette unité ? Elle redevient disponible."))
+                void ops.act(releaseUnit(i.id), "Unité désengagée");
+            }}
+          >
+            ↺ Désengager
+          </button>
+        </p>
+      </>
+    );
+  if (i.status === "sur_place") {
+    const took =
+      i.engagedAt && i.arrivedAt
+        ? ` en ${P.dur((Date.parse(i.arrivedAt) - Date.parse(i.engagedAt)) / 1000)}`
+        : "";
+    return (
+      <>
+        <h3>Sur place</h3>
+        <p>
+          {unit?.name ?? "L'équipe"} est arrivée{took}.
+        </p>
+        <label>
+          Bilan (facultatif){" "}
+          <textarea
+            maxLength={500}
+            value={report}
+            onInput={(ev) => setReport(ev.currentTarget.value)}
+          />
+        </label>
+        <p>
+          <button
+            type="button"
+            class="ptvs-btn ptvs-btn--primary"
+            onClick={() =>
+              void ops.act(
+                changeStatus(i.id, { status: "clos", note: report }),
+                "Intervention clôturée",
+              )
+            }
+          >
+            Clôturer
+          </button>
+        </p>
+      </>
+    );
+  }
+  return null;
+}
+
+function Timeline({ ops, i }: { ops: Ops; i: Incident }) {
+  const [note, setNote] = useState("");
+  return (
+    <>
+      <h3>Chronologie</h3>
+      <ol class="c-timeline">
+        {i.events.map((ev, k) => (
+          <li key={k}>
+            <span class="c-dim">{ops.P.time(ev.at)}</span> {ev.label}
+            {ev.actor && (
+              <>
+                {" "}
+                · <b>{ev.actor}</b>
+              </>
+            )}
+          </li>
+        ))}
+      </ol>
+      {isOpen(i) && (
+        <form
+          class="c-inline"
+          onSubmit={(ev) => {
+            ev.preventDefault();
+            const text = note.trim();
+            if (!text) return;
+            setNote("");
+            void ops.act(addNote(i.id, text));
+          }}
+        >
+          <input
+            maxLength={400}
+            placeholder="Ajouter une note à la chronologie…"
+            aria-label="Note"
+            value={note}
+            onInput={(ev) => setNote(ev.currentTarget.value)}
+          />
+          <button class="ptvs-btn" type="submit">
+            Ajouter
+          </button>
+        </form>
+      )}
+    </>
+  );
+}
+
+function SearchBubble({ a, onCreate }: { a: ResolvedAddress; onCreate(): void }) {
+  const where = [a.quartier, a.commune || a.prefecture].filter(Boolean).join(", ");
+  return (
+    <div>
+      <b>
+        {a.code}
+        {a.verified && " ✓"}
+      </b>
+      <br />
+      {a.label}
+      <br />
+      {where}
+      {a.landmark && (
+        <>
+          <br />
+          📍 {a.landmark}
+        </>
+      )}
+      {a.accessNotes && (
+        <>
+          <br />
+          🚪 {a.accessNotes}
+        </>
+      )}
+      {a.ownerPhone && (
+        <>
+          <br />☎ {a.ownerName || "Titulaire"} : <a href={`tel:${a.ownerPhone}`}>{a.ownerPhone}</a>
+        </>
+      )}
+      {a.photoUrl && (
+        <>
+          <br />
+          <img class="c-photo" src={a.photoUrl} alt="Entrée" />
+        </>
+      )}
+      <br />
+      <button type="button" class="ptvs-btn ptvs-btn--primary" onClick={onCreate}>
+        Créer une intervention ici
+      </button>
+    </div>
+  );
+}
+
+/** A dialog over the console: its close button and its backdrop close it. */
+function Modal(props: {
+  title: ComponentChildren;
+  onClose(): void;
+  alert?: boolean;
+  children: ComponentChildren;
+}) {
+  const id = useId();
+  return (
+    <div
+      class="c-backdrop"
+      onClick={(ev) => {
+        if (ev.target === ev.currentTarget) props.onClose();
+      }}
+    >
+      <div
+        class="c-dialog ptvs-card"
+        role={props.alert ? "alertdialog" : "dialog"}
+        aria-modal="true"
+        aria-labelledby={id}
+      >
+        <button type="button" class="c-x" aria-label="Fermer" onClick={props.onClose}>
+          ✕
+        </button>
+        <h2 id={id}>{props.title}</h2>
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+function CallDialog(props: {
+  P: Ptvs;
+  code: string | null;
+  creating(on: boolean): void;
+  onCreated(inc: {
+    id: number;
+    ref: string;
+    latitude: number | null;
+    longitude: number | null;
+  }): void;
+  onClose(): void;
+}) {
+  const { P } = props;
+  const [code, setCode] = useState(props.code ?? "");
+  const [type, setType] = useState<EmergencyType | "">("");
+  const [priority, setPriority] = useState("");
+  const [callerName, setCallerName] = useState("");
+  const [callerPhone, setCallerPhone] = useState("");
+  const [description, setDescription] = useState("");
+  const [check, setCheck] = useState<{ tone: "" | "ok" | "bad"; lines: string[] }>({
+    tone: "",
+    lines: [],
+  });
+  const [noKind, setNoKind] = useState(false);
+  const [sending, setSending] = useState(false);
+  const codeEl = useRef<HTMLInputElement>(null);
+  const kindsEl = useRef<HTMLFieldSetElement>(null);
+
+  useEffect(() => {
+    const t = setTimeout(
+      () => (props.code ? kindsEl.current?.querySelector("input") : codeEl.current)?.focus(),
+      50,
+    );
+    return () => clearTimeout(t);
+  }, [props.code]);
+
+  // The code is looked up 300 ms after the last keystroke (at once on opening).
+  const opened = useRef(true);
+  useEffect(() => {
+    let current = true;
+    const typed = code.trim();
+    const run = () => {
+      if (!typed) return setCheck({ tone: "", lines: [] });
+      const normal = P.normalizeCode(typed);
+      if (!CODE_SHAPE.test(normal))
+        return setCheck({ tone: "", lines: ["Format attendu : GN-XXX-XXXXXX"] });
+      resolveCode(normal).then(
+        (a) =>
+          current &&
+          setCheck({
+            tone: "ok",
+            lines: [
+              `✓ ${a.label} — ${[a.quartier, a.commune || a.prefecture].filter(Boolean).join(", ")}`,
+              ...(a.landmark ? [`📍 ${a.landmark}`] : []),
+            ],
+          }),
+        (err) => current && setCheck({ tone: "bad", lines: [`✕ ${messageOf(err)}`] }),
+      );
+    };
+    const wait = opened.current ? 0 : 300;
+    opened.current = false;
+    const t = setTimeout(run, wait);
+    return () => {
+      current = false;
+      clearTimeout(t);
+    };
+  }, [P, code]);
+
+  const submit = async (ev: Event) => {
+    ev.preventDefault();
+    if (!type) {
+      setNoKind(true);
+      kindsEl.current?.querySelector("input")?.focus();
+      return;
+    }
+    if (sending) return;
+    setSending(true);
+    const typed = code.trim();
+    props.creating(true);
+    try {
+      const inc = await createIncident({
+        type,
+        code: typed ? P.normalizeCode(typed) : null,
+        priority: priority || null,
+        callerName,
+        callerPhone,
+        description,
+      });
+      props.onCreated(inc);
+    } catch (err) {
+      P.toast(messageOf(err), "err");
+      setSending(false);
+    } finally {
+      props.creating(false);
+    }
+  };
+
+  return (
+    <Modal title="☎ Saisie d'un appel" onClose={props.onClose}>
+      <form class="c-callform" onSubmit={submit} noValidate>
+        <p>
+          Demandez d'abord le <b>code Porteva</b> de l'appelant (plaque à la porte, application, SMS
+          reçu).
+        </p>
+        <label>
+          Code adresse{" "}
+          <input
+            ref={codeEl}
+            name="code"
+            maxLength={16}
+            placeholder="GN-XXX-XXXXXX"
+            autoComplete="off"
+            value={code}
+            onInput={(ev) => setCode(ev.currentTarget.value)}
+          />
+        </label>
+        <div class={`c-check${check.tone ? ` is-${check.tone}` : ""}`} aria-live="polite">
+          {check.lines.map((l, k) => (
+            <Fragment key={k}>
+              {k > 0 && <br />}
+              {l}
+            </Fragment>
+          ))}
+        </div>
+        <fieldset
+          class="c-kinds"
+          ref={kindsEl}
+          aria-invalid={noKind}
+          aria-describedby={noKind ? "c-nokind" : undefined}
+        >
+          <legend>Nature de l'urgence</legend>
+          {EMERGENCY_TYPES.map((t) => (
+            <label key={t}>
+              <input
+                type="radio"
+                name="type"
+                value={t}
+                checked={type === t}
+                onChange={() => {
+                  setType(t);
+                  setNoKind(false);
+                }}
+              />{" "}
+              {EMERGENCY_TYPE_ICON[t]} {EMERGENCY_TYPE_LABEL[t].fr}
+            </label>
+          ))}
+        </fieldset>
+        {noKind && (
+          <p class="c-check is-bad" id="c-nokind" role="alert">
+            Choisissez la nature de l'urgence avant de créer l'intervention.
+          </p>
+        )}
+        <label>
+          Priorité{" "}
+          <select
+            name="priority"
+            value={priority}
+            onChange={(ev) => setPriority(ev.currentTarget.value)}
+          >
+            <option value="">Automatique</option>
+            <option value="1">1 — vitale</option>
+            <option value="2">2 — urgente</option>
+            <option value="3">3 — différable</option>
+          </select>
+        </label>
+        <label>
+          Nom de l'appelant{" "}
+          <input
+            name="callerName"
+            maxLength={80}
+            placeholder="Facultatif"
+            value={callerName}
+            onInput={(ev) => setCallerName(ev.currentTarget.value)}
+          />
+        </label>
+        <label>
+          Téléphone de l'appelant{" "}
+          <input
+            name="callerPhone"
+            type="tel"
+            maxLength={30}
+            placeholder="620 00 00 00"
+            value={callerPhone}
+            onInput={(ev) => setCallerPhone(ev.currentTarget.value)}
+          />
+        </label>
+        <label>
+          Description{" "}
+          <textarea
+            name="description"
+            maxLength={1000}
+            placeholder="Ce que décrit l'appelant…"
+            value={description}
+            onInput={(ev) => setDescription(ev.currentTarget.value)}
+          />
+        </label>
+        <p class="c-dim">
+          Sans code : l'intervention est créée non localisée, vous la placerez sur la carte.
+        </p>
+        <button class="ptvs-btn ptvs-btn--primary" type="submit" disabled={sending}>
+          Créer l'intervention
+        </button>
+      </form>
+    </Modal>
+  );
+}
+
+function FarDialog(props: { P: Ptvs; distanceM: number; onClose(): void; onConfirm(): void }) {
+  const cancel = useRef<HTMLButtonElement>(null);
+  useEffect(() => cancel.current?.focus(), []);
+  return (
+    <Modal title="Unité loin du lieu" alert onClose={props.onClose}>
+      <p>
+        La dernière position connue de l'unité est à <b>{props.P.dist(props.distanceM)}</b> du lieu
+        de l'intervention (plus de {SUR_PLACE_CONFIRM_M} m). La déclarer sur place quand même ?
+      </p>
+      <p class="c-actions">
+        <button type="button" class="ptvs-btn ptvs-btn--primary" onClick={props.onConfirm}>
+          Confirmer : sur place
+        </button>{" "}
+        <button type="button" class="ptvs-btn" ref={cancel} onClick={props.onClose}>
+          Annuler
+        </button>
+      </p>
+    </Modal>
+  );
+}
