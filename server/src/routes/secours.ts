@@ -19,13 +19,14 @@ import {
   closeIncident,
   createIncident,
   dispatchUnit,
-  engagedCount,
+  estimatedCount,
   incidentById,
   incidentOfAlert,
   listPois,
   locateIncident,
   markArrived,
   openExerciseIds,
+  activeCodeAt,
   releaseUnit,
   unitById,
   newTrackToken,
@@ -35,16 +36,23 @@ import {
 } from "../db/secours";
 import { userById, type UserRow } from "../db/users";
 import { hashToken } from "../events/bus";
+import { feedStream, HEARTBEAT_MS, MAX_BUFFERED_BYTES } from "../events/stream";
 import { distanceM } from "../geo/geodesy";
 import { RASTER_MAX_ZOOM, RASTER_THEMES, rasterTile } from "../geo/raster";
 import { keepStreamOpen } from "../limits";
-import { fail, validate } from "../http";
+import { ApiError, fail, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
-import { EMERGENCY_TYPES, REFUSAL_TEXT, TYPE_NEEDS, type EmergencyType } from "../secours/incident";
-import { alertRecord, consoleState, POI_TYPES } from "../secours/state";
+import {
+  EMERGENCY_TYPES,
+  POI_TYPES,
+  REFUSAL_TEXT,
+  TYPE_NEEDS,
+  type EmergencyType,
+} from "../secours/incident";
+import { alertRecord, consoleState } from "../secours/state";
+import { farFromPlace } from "../secours/pace";
 import { travel } from "../secours/travel";
 
-const HEARTBEAT_MS = 15_000;
 const PROGRESS_TICK_MS = 5_000;
 const HOUR_MS = 3_600_000;
 
@@ -94,6 +102,7 @@ const DispatchBody = z.object({ unitId: z.number().int().positive() });
 const StatusBody = z.object({
   status: z.enum(["sur_place", "clos", "annule"]),
   note: optionalText(500),
+  confirmFar: z.boolean().optional(),
 });
 const NoteBody = z.object({ text: text(400).min(1) });
 const NearbyQuery = z.object({
@@ -155,9 +164,9 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
   const allowAlert = hourlyLimiter(() => config.alertsPerHour);
 
   bus.define("console", () => consoleState(db, clock(), config.secoursExercise));
-  // Units on their way move on the consoles' maps even when nothing else changes.
+  // Units on their way without a phone move on the consoles' maps by estimate.
   const tick = setInterval(() => {
-    if (engagedCount(db) > 0) bus.publish();
+    if (estimatedCount(db) > 0) bus.publish();
   }, PROGRESS_TICK_MS);
   tick.unref();
   app.addHook("onClose", async () => clearInterval(tick));
@@ -335,6 +344,13 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post("/api/secours/alerts/:id/cancel", async (req) => {
     const row = ownAlert(req);
+    // Once the team is there the intervention is theirs to end: a cancellation would erase it.
+    if (row.status === "sur_place")
+      throw fail(
+        409,
+        "L'équipe est déjà sur place : parlez-lui, ou appelez le centre.",
+        "The team is already on site: talk to them, or call the centre.",
+      );
     const done = settle(
       cancelIncident(db, row.id, "", "caller", clock(), { id: row.reporter_id, name: "Appelant" }),
     );
@@ -361,17 +377,12 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
       const raw = reply.raw;
       // A team member follows their own unit and mission; console users see everything.
       const audience = user.role === "secouriste" ? `team:${user.id}` : "console";
-      const stop = bus.subscribe(audience, {
-        tokenHash: hashToken(req.token!),
-        userId: user.id,
-        send: (t) => void raw.write(t),
-        close: () => raw.end(),
-      });
-      const ping = setInterval(() => raw.write(": ping\n\n"), HEARTBEAT_MS);
-      raw.on("close", () => {
-        clearInterval(ping);
-        stop();
-      });
+      feedStream(
+        raw,
+        (writer) =>
+          bus.subscribe(audience, { tokenHash: hashToken(req.token!), userId: user.id, ...writer }),
+        { heartbeatMs: HEARTBEAT_MS, maxBufferedBytes: MAX_BUFFERED_BYTES },
+      );
     },
   );
 
@@ -509,9 +520,16 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post("/api/secours/incidents/:id/status", async (req) => {
     const user = signedIn(req);
     const id = incidentParam(req);
-    const { status, note } = validate(StatusBody, req.body, req);
+    const { status, note, confirmFar } = validate(StatusBody, req.body, req);
     const by = actorOf(user);
     const now = clock();
+    if (status === "sur_place" && !confirmFar) {
+      const row = incidentById(db, id);
+      const unit =
+        row?.status === "engage" && row.unit_id !== null ? unitById(db, row.unit_id) : null;
+      const far = farFromPlace(unit, row);
+      if (far) throw new ApiError(409, far.text, far.extra);
+    }
     if (status === "sur_place") settle(markArrived(db, id, now, by));
     else if (status === "clos") settle(closeIncident(db, id, note, now, by));
     else settle(cancelIncident(db, id, note || "annulée", "operator", now, by));
@@ -560,14 +578,12 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
     const user = signedIn(req);
     if (!config.secoursExercise)
       throw fail(409, "Le mode exercice n'est pas actif.", "Exercise mode is off.");
-    const pick = db
-      .prepare("SELECT code FROM addresses WHERE status = 'active' ORDER BY random() LIMIT 1")
-      .get() as { code: string } | undefined;
+    const pick = activeCodeAt(db, Math.random());
     const type = EMERGENCY_TYPES[Math.floor(Math.random() * EMERGENCY_TYPES.length)]!;
     const row = newIncidentFrom(req, {
       type,
       source: "app",
-      code: pick?.code ?? null,
+      code: pick,
       gps: null,
       placeText: pick ? "" : "Exercice : lieu à préciser",
       callerName: "Exercice",
