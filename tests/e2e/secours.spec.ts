@@ -162,8 +162,24 @@ const call = (baseURL: string, token: string, path: string, body?: unknown) =>
 
 test.describe("the desk under load, its own calls and its files", () => {
   let svc: Awaited<ReturnType<typeof startService>>;
-  /** An operator's token, also for a console whose session is already stored. */
-  let operator = "";
+  /** Staff tokens, asked once per phone: a second code for the same phone would have to wait. */
+  const tokens = new Map<string, Promise<string>>();
+  const tokenOf = (phone: string) => {
+    if (!tokens.has(phone)) tokens.set(phone, staffToken(svc, phone));
+    return tokens.get(phone)!;
+  };
+  /** A console with the operator's session stored, as after a sign-in in the public app. */
+  async function storedDesk(browser: Browser) {
+    const operator = await tokenOf("620000004");
+    const context = await browser.newContext({ viewport: DESK, locale: "fr-FR" });
+    await context.addInitScript(
+      (t) => localStorage.setItem("dalto.token", JSON.stringify(t)),
+      operator,
+    );
+    const page = await context.newPage();
+    await page.goto(`${svc.baseURL}/secours/`);
+    return { context, page };
+  }
   test.beforeAll(async () => {
     svc = await startService();
   });
@@ -183,8 +199,8 @@ test.describe("the desk under load, its own calls and its files", () => {
       alert("inondation"),
       alert("malaise"),
     ]);
-    operator = await staffToken(svc, "620000004");
-    const rescuer = await staffToken(svc, "620000006");
+    const operator = await tokenOf("620000004");
+    const rescuer = await tokenOf("620000006");
     const team = (await call(svc.baseURL, rescuer, "/api/secours/equipe")) as {
       unit: { id: number; lat: number; lng: number };
     };
@@ -265,6 +281,48 @@ test.describe("the desk under load, its own calls and its files", () => {
     }
   });
 
+  test("'Sur place' far from the place asks the operator to confirm, then is sent", async ({
+    browser,
+  }) => {
+    const operator = await tokenOf("620000004");
+    const rescuer = await tokenOf("620000006");
+    const team = (await call(svc.baseURL, rescuer, "/api/secours/equipe")) as {
+      unit: { id: number; lat: number; lng: number };
+      mission: { id: number } | null;
+    };
+    if (team.mission)
+      await call(svc.baseURL, operator, `/api/secours/incidents/${team.mission.id}/release`, {});
+    const made = (await call(svc.baseURL, operator, "/api/secours/incidents", {
+      type: "accident",
+      code: "GN-MAT-7K4M2T",
+    })) as { incident: { id: number; ref: string } };
+    await call(svc.baseURL, operator, `/api/secours/incidents/${made.incident.id}/dispatch`, {
+      unitId: team.unit.id,
+    });
+    await call(svc.baseURL, rescuer, "/api/secours/equipe/position", {
+      latitude: team.unit.lat,
+      longitude: team.unit.lng,
+      accuracyM: 5,
+    });
+    const desk = await storedDesk(browser);
+    try {
+      const entry = desk.page.locator(".c-list .c-item", { hasText: made.incident.ref });
+      await entry.click();
+      await desk.page.getByRole("button", { name: "✓ Sur place" }).click();
+      const ask = desk.page.getByRole("alertdialog", { name: "Unité loin du lieu" });
+      await expect(ask).toContainText(/à [\d,]+ k?m du lieu/);
+      await expect(ask.getByRole("button", { name: "Annuler" })).toBeFocused();
+      await ask.getByRole("button", { name: "Annuler" }).click();
+      await expect(entry).toContainText("Équipe engagée");
+      await desk.page.getByRole("button", { name: "✓ Sur place" }).click();
+      await ask.getByRole("button", { name: "Confirmer : sur place" }).click();
+      await expect(ask).toBeHidden();
+      await expect(entry).toContainText("Sur place");
+    } finally {
+      await desk.context.close();
+    }
+  });
+
   test("the console's files: its manifest and icons, a missing file is 404, the pin is drawn inside the map, no band under it", async ({
     browser,
   }) => {
@@ -292,15 +350,7 @@ test.describe("the desk under load, its own calls and its files", () => {
     for (const missing of ["/secours/marker-icon.png", "/secours/nothing.js"])
       expect((await get(missing)).status, missing).toBe(404);
 
-    operator ||= await staffToken(svc, "620000004");
-    // The session stored, as after a sign-in in the public app: no second code for this phone.
-    const context = await browser.newContext({ viewport: DESK, locale: "fr-FR" });
-    await context.addInitScript(
-      (t) => localStorage.setItem("dalto.token", JSON.stringify(t)),
-      operator,
-    );
-    const desk = { context, page: await context.newPage() };
-    await desk.page.goto(`${svc.baseURL}/secours/`);
+    const desk = await storedDesk(browser);
     try {
       await desk.page.getByLabel("Code adresse").fill("gn-mat-7k4m2t");
       await desk.page.getByRole("button", { name: "Localiser" }).first().click();
