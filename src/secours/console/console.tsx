@@ -1,8 +1,8 @@
 // The dispatch console: queue, detail, map, figures and the call entry, all drawn from the state
 // the stream sends; requests only ask for changes, which come back through the next state.
 // Components keep their own fields, so a new state never takes a click or a typed word away.
-import { Fragment, render, type ComponentChildren } from "preact";
-import { useCallback, useEffect, useId, useRef, useState } from "preact/hooks";
+import { Fragment, render } from "preact";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { FRONT_END_ROLES } from "../../../contract/roles";
 import {
   EMERGENCY_TYPE_ICON,
@@ -41,7 +41,7 @@ import {
   type Incident,
   type Unit,
 } from "./model";
-import type { MenuDialogs } from "./menu";
+import type { MenuOpen } from "./menu";
 import {
   addNote,
   changeStatus,
@@ -61,6 +61,7 @@ import {
   type Nearby,
   type ResolvedAddress,
 } from "./requests";
+import { Modal } from "./modal";
 import { consoleState } from "./shapes";
 
 /** The icon the new-alert system notice shows. */
@@ -73,9 +74,7 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
   app.className = "c-app";
   app.dataset.app = "";
   app.hidden = true;
-  // The menu dialogs draw themselves into their own host, beside the console's tree.
-  const dialogs = document.createElement("div");
-  root.replaceChildren(login, app, dialogs);
+  root.replaceChildren(login, app);
   P.login({
     mount: login,
     roles: FRONT_END_ROLES.secours,
@@ -88,7 +87,7 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
     onDone: (user) => {
       login.hidden = true;
       app.hidden = false;
-      render(<Console P={P} user={user} dialogHost={dialogs} />, app);
+      render(<Console P={P} user={user} />, app);
     },
   });
 }
@@ -139,7 +138,7 @@ interface Ops {
 
 type Conn = "connecting" | StreamStatus;
 
-function Console({ P, user, dialogHost }: { P: Ptvs; user: SessionUser; dialogHost: HTMLElement }) {
+function Console({ P, user }: { P: Ptvs; user: SessionUser }) {
   const [state, setState] = useState<ConsoleState | null>(null);
   const [conn, setConn] = useState<Conn>("connecting");
   const [selected, setSelected] = useState<number | null>(null);
@@ -249,9 +248,6 @@ function Console({ P, user, dialogHost }: { P: Ptvs; user: SessionUser; dialogHo
     [P],
   );
 
-  const accessRef = useRef(access);
-  accessRef.current = access;
-
   const runSearch = useRef(async (_code: string) => undefined as void);
   runSearch.current = async (typed: string) => {
     const code = P.normalizeCode(typed);
@@ -274,29 +270,20 @@ function Console({ P, user, dialogHost }: { P: Ptvs; user: SessionUser; dialogHo
   const openCall = (code: string | null) =>
     setCall((c) => ({ code, opening: (c?.opening ?? 0) + 1 }));
 
-  // The menu dialogs, loaded and made on the first opening of one.
-  const menuLoad = useRef<Promise<MenuDialogs> | null>(null);
-  const withMenu = (use: (d: MenuDialogs) => void) => {
-    menuLoad.current ??= import("./menu").then((m) =>
-      m.menuDialogs(P, dialogHost, {
-        manager,
-        units: () => live.state?.units ?? [],
-        select: (id) => select(id, true),
-        canExport: () => accessRef.current.export,
-        locate: (id, code) =>
-          void act(locateIncident(id, { code }), `Intervention localisée sur ${code}`, (inc) =>
-            fly(inc.latitude, inc.longitude, 17),
-          ),
-        searchCode: (code) => void runSearch.current(code),
-        canEdit: () => accessRef.current.poiEdit,
-        types: () => accessRef.current.poiTypes,
-        pois: () => live.state?.pois ?? [],
-      }),
+  // The menu dialogs, loaded on the first opening of one.
+  const [menuModule, setMenuModule] = useState<typeof import("./menu") | null>(null);
+  const [menuOpen, setMenuOpen] = useState<{ open: MenuOpen; opening: number } | null>(null);
+  const openings = useRef(0);
+  const showMenu = (open: MenuOpen) => {
+    const show = () => setMenuOpen({ open, opening: ++openings.current });
+    if (menuModule) return show();
+    import("./menu").then(
+      (m) => {
+        setMenuModule(m);
+        show();
+      },
+      () => P.toast(NO_CONNECTION, "err"),
     );
-    menuLoad.current.then(use, () => {
-      menuLoad.current = null;
-      P.toast(NO_CONNECTION, "err");
-    });
   };
 
   // Start: the access record, the install entry, the stream, the map.
@@ -313,7 +300,6 @@ function Console({ P, user, dialogHost }: { P: Ptvs; user: SessionUser; dialogHo
       setState(next);
       announce(f.fresh, next.incidents);
       if (first && notificationsUndecided()) askNotifications();
-      void menuLoad.current?.then((d) => d.pois.stateChanged());
     };
     const stream = P.stream(
       onState,
@@ -365,6 +351,7 @@ function Console({ P, user, dialogHost }: { P: Ptvs; user: SessionUser; dialogHo
       setCall(null);
       setFar(null);
       setMenu(false);
+      setMenuOpen(null);
     };
     const click = () => setMenu(false);
     document.addEventListener("keydown", key);
@@ -407,9 +394,10 @@ function Console({ P, user, dialogHost }: { P: Ptvs; user: SessionUser; dialogHo
     select,
     startPlacing: (id) => setPlacing(id),
     searchRegistry: (i) =>
-      withMenu((d) =>
-        d.registry.open({ id: i.id, ref: i.ref, q: landmarkQuery(i.place.landmark) }),
-      ),
+      showMenu({
+        kind: "registry",
+        link: { id: i.id, ref: i.ref, q: landmarkQuery(i.place.landmark) },
+      }),
     confirmFar: (incident, distanceM) => setFar({ incident, distanceM }),
     nearby,
   };
@@ -522,22 +510,22 @@ function Console({ P, user, dialogHost }: { P: Ptvs; user: SessionUser; dialogHo
             >
               🔔 Son des alertes : {sound ? "activé" : "coupé"}
             </button>
-            <button type="button" role="menuitem" onClick={() => withMenu((d) => d.history.open())}>
+            <button type="button" role="menuitem" onClick={() => showMenu({ kind: "history" })}>
               📊 Historique et statistiques
             </button>
-            <button type="button" role="menuitem" onClick={() => withMenu((d) => d.units.open())}>
+            <button type="button" role="menuitem" onClick={() => showMenu({ kind: "units" })}>
               🚒 Unités et équipes{manager ? "" : " (lecture)"}
             </button>
             {access.registry && (
               <button
                 type="button"
                 role="menuitem"
-                onClick={() => withMenu((d) => d.registry.open())}
+                onClick={() => showMenu({ kind: "registry", link: null })}
               >
                 📒 Registre des adresses Porteva
               </button>
             )}
-            <button type="button" role="menuitem" onClick={() => withMenu((d) => d.pois.open())}>
+            <button type="button" role="menuitem" onClick={() => showMenu({ kind: "pois" })}>
               📍 Points sensibles{access.poiEdit ? "" : " (lecture)"}
             </button>
             <button type="button" role="menuitem" ref={installEl}>
@@ -619,6 +607,27 @@ function Console({ P, user, dialogHost }: { P: Ptvs; user: SessionUser; dialogHo
           creating={creating}
           onCreated={created}
           onClose={() => setCall(null)}
+        />
+      )}
+      {menuModule && (
+        <menuModule.MenuDialogs
+          P={P}
+          open={menuOpen?.open ?? null}
+          opening={menuOpen?.opening ?? 0}
+          onClose={() => setMenuOpen(null)}
+          manager={manager}
+          canExport={access.export}
+          poiEdit={access.poiEdit}
+          poiTypes={access.poiTypes}
+          units={state?.units ?? []}
+          pois={state?.pois ?? []}
+          select={(id) => select(id, true)}
+          locate={(id, code) =>
+            void act(locateIncident(id, { code }), `Intervention localisée sur ${code}`, (inc) =>
+              fly(inc.latitude, inc.longitude, 17),
+            )
+          }
+          searchCode={(code) => void runSearch.current(code)}
         />
       )}
       {far && (
@@ -1341,37 +1350,6 @@ function SearchBubble({ a, onCreate }: { a: ResolvedAddress; onCreate(): void })
       <button type="button" class="ptvs-btn ptvs-btn--primary" onClick={onCreate}>
         Créer une intervention ici
       </button>
-    </div>
-  );
-}
-
-/** A dialog over the console: its close button and its backdrop close it. */
-function Modal(props: {
-  title: ComponentChildren;
-  onClose(): void;
-  alert?: boolean;
-  children: ComponentChildren;
-}) {
-  const id = useId();
-  return (
-    <div
-      class="c-backdrop"
-      onClick={(ev) => {
-        if (ev.target === ev.currentTarget) props.onClose();
-      }}
-    >
-      <div
-        class="c-dialog ptvs-card"
-        role={props.alert ? "alertdialog" : "dialog"}
-        aria-modal="true"
-        aria-labelledby={id}
-      >
-        <button type="button" class="c-x" aria-label="Fermer" onClick={props.onClose}>
-          ✕
-        </button>
-        <h2 id={id}>{props.title}</h2>
-        {props.children}
-      </div>
     </div>
   );
 }

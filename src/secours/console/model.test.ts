@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
+  barsOf,
   freshOf,
+  pageCount,
+  sharePct,
   landmarkQuery,
   NO_ALARMS,
   placeLine,
@@ -119,4 +122,27 @@ describe("console rules", () => {
     ["Carrefour Bonfi - station", "Carrefour Bonfi"],
     ["école Kipé — portail bleu", "école Kipé"],
   ])("looks %s up in the registry as %s", (landmark, q) => expect(landmarkQuery(landmark)).toBe(q));
+
+  it.each([
+    [0, 0, "—"],
+    [1, 3, "33 %"],
+    [2, 2, "100 %"],
+  ])("share of %s in %s is %s", (part, whole, text) => expect(sharePct(part, whole)).toBe(text));
+
+  it.each([
+    [0, 50, 1],
+    [50, 50, 1],
+    [51, 50, 2],
+  ])("%s addresses by %s make %s page(s)", (total, size, pages) =>
+    expect(pageCount(total, size)).toBe(pages),
+  );
+
+  it("draws the largest count first at full length, and nothing for no counts", () => {
+    expect(barsOf({ Kaloum: 1, Matam: 4, Dixinn: 2 })).toEqual([
+      { label: "Matam", n: 4, pct: 100 },
+      { label: "Dixinn", n: 2, pct: 50 },
+      { label: "Kaloum", n: 1, pct: 25 },
+    ]);
+    expect(barsOf({})).toEqual([]);
+  });
 });

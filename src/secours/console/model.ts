@@ -98,6 +98,22 @@ export const landmarkQuery = (landmark: string): string => landmark.split(/[,;.\
 export const nearbyKey = (i: Incident & { latitude: number; longitude: number }) =>
   `${i.id}:${i.latitude.toFixed(5)},${i.longitude.toFixed(5)}`;
 
+/** The whole-percent share of a part, or "—" without a whole. */
+export const sharePct = (part: number, whole: number) =>
+  whole ? `${Math.round((part / whole) * 100)} %` : "—";
+
+export const pageCount = (total: number, pageSize: number) =>
+  Math.max(1, Math.ceil(total / pageSize));
+
+/** One bar per label, the largest count first, its length in percent of the largest. */
+export function barsOf(
+  counts: Record<string, number>,
+): { label: string; n: number; pct: number }[] {
+  const entries = Object.entries(counts).sort((a, b) => b[1] - a[1]);
+  const top = entries[0]?.[1] || 1;
+  return entries.map(([label, n]) => ({ label, n, pct: Math.round((n / top) * 100) }));
+}
+
 export const CODE_SHAPE = /^GN-[A-Z]{3}-[A-Z0-9]{6}$/;
 
 export const CHANNEL: Record<string, string> = {

@@ -182,3 +182,206 @@ export const simulateAlert = () => post("/api/secours/exercise/scenario").then((
 
 export const stopExercise = async () =>
   (await read<{ closed: number }>({ closed: "number" }, post("/api/secours/exercise/stop"))).closed;
+
+// The menu dialogs' requests.
+
+const counts = mapOf("number");
+const query = (fields: Record<string, string | number>) =>
+  Object.entries(fields)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join("&");
+
+export interface PeriodStats {
+  total: number;
+  withCode: number;
+  avgLocateS: number | null;
+  avgEngageS: number | null;
+  avgTravelS: number | null;
+  open: number;
+  byType: Record<string, number>;
+  byCommune: Record<string, number>;
+  bySource: Record<string, number>;
+  byStatus: Record<string, number>;
+}
+
+export const periodStats = (days: number, exercise: boolean) =>
+  read<PeriodStats>(
+    {
+      total: "number",
+      withCode: "number",
+      avgLocateS: "number|null",
+      avgEngageS: "number|null",
+      avgTravelS: "number|null",
+      open: "number",
+      byType: counts,
+      byCommune: counts,
+      bySource: counts,
+      byStatus: counts,
+    },
+    api(`/api/secours/stats?${query({ days, exercise: exercise ? 1 : 0 })}`),
+  );
+
+export const history = async (f: { days: number; exercise: boolean; status: string; q: string }) =>
+  (
+    await read<{ items: IncidentRecord[] }>(
+      { items: [INCIDENT] },
+      api(
+        `/api/secours/incidents?${query({ pageSize: 200, days: f.days, exercise: f.exercise ? 1 : 0, status: f.status, q: f.q })}`,
+      ),
+    )
+  ).items;
+
+/** A file the service produced, as its raw answer. */
+const file = (path: string) => api<Response>(path, { raw: true });
+
+export const historyExport = (days: number) => file(`/api/secours/export?${query({ days })}`);
+
+export interface UnitItem {
+  id: number;
+  name: string;
+  service: string;
+  serviceLabel: string;
+  vehicle: string;
+  crew: number | null;
+  active: boolean;
+  status: string;
+  statusLabel: string;
+  incidentId: number | null;
+  members: { id: number; name: string | null; phone: string }[];
+}
+
+export const unitList = async () =>
+  (
+    await read<{ items: UnitItem[] }>(
+      {
+        items: [
+          {
+            id: "number",
+            name: "string",
+            service: "string",
+            serviceLabel: "string",
+            vehicle: "string",
+            crew: "number|null",
+            active: "boolean",
+            status: "string",
+            statusLabel: "string",
+            incidentId: "number|null",
+            members: [{ id: "number", name: "string|null", phone: "string" }],
+          },
+        ],
+      },
+      api("/api/secours/units"),
+    )
+  ).items;
+
+/** A new unit's fields as typed; the service reads the numbers. */
+export interface NewUnit {
+  name: string;
+  service: string;
+  vehicle: string;
+  phone: string;
+  crew: string;
+  baseLat: string;
+  baseLng: string;
+}
+
+export const createUnit = (u: NewUnit) => post("/api/secours/units", u).then(() => undefined);
+
+export const changeUnit = (id: number, change: { status: string } | { active: boolean }) =>
+  api(`/api/secours/units/${id}`, { method: "PATCH", body: change }).then(() => undefined);
+
+export const addMember = (unitId: number, phone: string) =>
+  post(`/api/secours/units/${unitId}/members`, { phone }).then(() => undefined);
+
+export const removeMember = (unitId: number, memberId: number) =>
+  api(`/api/secours/units/${unitId}/members/${memberId}`, { method: "DELETE" }).then(
+    () => undefined,
+  );
+
+export interface RegistryStats {
+  total: number;
+  verified: number;
+  byCommune: { k: string }[];
+  quartiers: unknown[];
+  byKind: { key: string; k: string; n: number }[];
+}
+
+export const registryStats = () =>
+  read<RegistryStats>(
+    {
+      total: "number",
+      verified: "number",
+      byCommune: [{ k: "string" }],
+      quartiers: ["unknown"],
+      byKind: [{ key: "string", k: "string", n: "number" }],
+    },
+    api("/api/secours/registry/stats"),
+  );
+
+export interface RegistryFilter {
+  q: string;
+  commune: string;
+  kind: string;
+  verified: string;
+}
+
+export interface RegistryPage {
+  items: {
+    code: string;
+    label: string;
+    kindLabel: string;
+    quartier: string | null;
+    commune: string | null;
+    prefecture: string | null;
+    landmark: string | null;
+    verified: boolean;
+  }[];
+  total: number;
+  /** The search matched more than the service counts: the total is a floor. */
+  totalCapped?: boolean;
+  page: number;
+  pageSize: number;
+}
+
+export const REGISTRY_PAGE_SIZE = 50;
+
+export const registryPage = (f: RegistryFilter, page: number) =>
+  read<RegistryPage>(
+    {
+      items: [
+        {
+          code: "string",
+          label: "string",
+          kindLabel: "string",
+          quartier: "string|null",
+          commune: "string|null",
+          prefecture: "string|null",
+          landmark: "string|null",
+          verified: "boolean",
+        },
+      ],
+      total: "number",
+      totalCapped: (v: unknown) => v === undefined || typeof v === "boolean",
+      page: "number",
+      pageSize: "number",
+    },
+    api(`/api/secours/registry?${query({ ...f, page, pageSize: REGISTRY_PAGE_SIZE })}`),
+  );
+
+export const registryExport = (f: RegistryFilter, motif: string) =>
+  file(`/api/secours/registry/export?${query({ ...f, motif })}`);
+
+/** A new point's fields as typed; the service reads the numbers. */
+export interface NewPoi {
+  name: string;
+  type: string;
+  notes: string;
+  phone: string;
+  latitude: string;
+  longitude: string;
+}
+
+export const addPoi = (p: NewPoi) => post("/api/secours/pois", p).then(() => undefined);
+
+export const removePoi = (id: number) =>
+  api(`/api/secours/pois/${id}`, { method: "DELETE" }).then(() => undefined);
