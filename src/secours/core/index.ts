@@ -5,7 +5,8 @@ import { logout, setSession, token } from "./session";
 import { openStream, type StreamStatus } from "./stream";
 import { ROLE_LABEL, SERVICES, TYPES, UNIT_ICON } from "./tables";
 import { beep } from "./device";
-import { login, registerInstall, tiles, toast, setLocalTiles } from "./ui";
+import { login } from "./login";
+import { registerInstall, tiles, toast, setLocalTiles } from "./ui";
 import "./core.css";
 
 function build() {
