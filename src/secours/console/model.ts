@@ -1,6 +1,8 @@
 // The console's pure rules: the queue's order and lines, progress, which incidents to announce.
 import {
+  EMERGENCY_TYPE_ICON,
   isOpen,
+  type EmergencyType,
   type ConsoleState,
   type IncidentRecord,
   type PoiRecord,
@@ -11,6 +13,9 @@ export { isOpen, type ConsoleState };
 export type Incident = IncidentRecord;
 export type Unit = UnitRecord;
 export type Poi = PoiRecord;
+
+/** The pictogram of an emergency kind. */
+export const kindIcon = (type: string) => EMERGENCY_TYPE_ICON[type as EmergencyType] ?? "⚠️";
 
 export const located = (
   i: Pick<Incident, "latitude" | "longitude">,
