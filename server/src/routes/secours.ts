@@ -1,8 +1,5 @@
 // Emergency service: citizens' alerts, the console's incidents and actions, its live state stream,
 // exercises and the inbound SMS gateway.
-import { appendFileSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
@@ -10,7 +7,6 @@ import { parseCode } from "../../../contract/codes";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode } from "../db/addresses";
 import { COUNTRY_BOX } from "../db/geography";
-import { nowIso } from "../db/index";
 import { addressesNear } from "../db/places";
 import {
   addNote,
@@ -52,6 +48,7 @@ import {
 import { alertRecord, consoleState } from "../secours/state";
 import { farFromPlace } from "../secours/pace";
 import { travel } from "../secours/travel";
+import { gatewayProven } from "../sms/gateway";
 
 const PROGRESS_TICK_MS = 5_000;
 const HOUR_MS = 3_600_000;
@@ -111,7 +108,8 @@ const NearbyQuery = z.object({
   radius: z.coerce.number().int().min(10).max(2000).default(300),
   incident: z.string().max(40).optional(),
 });
-const SmsBody = z.object({ from: text(30).min(1), text: text(640) });
+// Longer texts are taken and cut by the handler: a gateway is acknowledged, not refused.
+const SmsBody = z.object({ from: text(30).min(1), text: text(4000) });
 
 const alertMissing = () => fail(404, "Alerte introuvable.", "Alert not found.");
 const incidentMissing = () => fail(404, "Intervention introuvable.", "Incident not found.");
@@ -171,13 +169,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
   tick.unref();
   app.addHook("onClose", async () => clearInterval(tick));
 
-  /** Outgoing SMS to callers: a gateway in production, a file while sign-in codes are too. */
-  const smsFile = join(config.dataDir, "dev-sms.txt");
-  const sendSms = (phone: string, message: string) => {
-    if (!config.otpDev || !phone) return;
-    mkdirSync(config.dataDir, { recursive: true });
-    appendFileSync(smsFile, `${nowIso(clock())} ${phone} ${message}\n`, { mode: 0o600 });
-  };
+  const sms = ctx.sms!;
 
   /** Answers a change: a refusal as 404/409, a success after telling every stream. */
   const settle = (res: ChangeResult): IncidentRow => {
@@ -193,7 +185,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
   };
 
   const newIncidentFrom = (
-    req: FastifyRequest,
+    req: FastifyRequest | null,
     input: {
       type: EmergencyType;
       source: IncidentRow["source"];
@@ -494,20 +486,29 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
         ? { lat: incident.latitude, lng: incident.longitude }
         : null;
     const t = here ? travel({ lat: unit.lat, lng: unit.lng }, here) : null;
-    const row = settle(
-      dispatchUnit(
+    const now = clock();
+    // The caller's notice is queued with the engagement itself, or not at all.
+    const res = db.transaction(() => {
+      const done = dispatchUnit(
         db,
         id,
         { unit, route: t?.route ?? [], totalM: t?.distanceM ?? 0, etaS: t?.etaS ?? 0 },
-        clock(),
+        now,
         actorOf(user),
-      ),
-    );
-    if (row.caller_phone && !row.exercise)
-      sendSms(
-        row.caller_phone,
-        `Porteva Secours ${row.ref} : l'unité ${unit.name} est en route, arrivée estimée dans ${Math.max(1, Math.round((t?.etaS ?? 0) / 60))} min.`,
       );
+      if (done.ok && done.row.caller_phone && !done.row.exercise)
+        sms.send(
+          db,
+          {
+            phone: done.row.caller_phone,
+            kind: "notice",
+            body: `Porteva Secours ${done.row.ref} : l'unité ${unit.name} est en route, arrivée estimée dans ${Math.max(1, Math.round((t?.etaS ?? 0) / 60))} min.`,
+          },
+          now,
+        );
+      return done;
+    })();
+    settle(res);
     return {};
   });
 
@@ -610,39 +611,44 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { closed };
   });
 
-  // The SMS gateway posts the alerts it receives; it proves itself with the shared secret.
-
-  app.post("/api/secours/sms", { bodyLimit: 8 * 1024 }, async (req, reply) => {
-    const given = req.headers["x-sms-secret"];
-    const secret = Buffer.from(config.smsSecret);
-    const sent = Buffer.from(typeof given === "string" ? given : "");
-    if (!config.smsSecret || sent.length !== secret.length || !timingSafeEqual(sent, secret))
-      // The same answer as when the endpoint is off: nothing tells a stranger it exists.
-      throw fail(404, "Passerelle SMS non reconnue.", "SMS gateway not recognised.");
-    const body = validate(SmsBody, req.body, req);
-    const from = normalizePhone(body.from);
-    if (!from) throw fail(400, "Numéro de l'expéditeur invalide.", "Invalid sender number.");
-    const found = /GN[\s-]*[A-Z]{3}[\s-]*[A-Z0-9]{6}/i.exec(body.text);
+  // An SMS that raises an alert, whichever way it came in (the one handler of messages from
+  // phones decides that it does, and answers the sender).
+  ctx.smsAlert = (_db, from, body) => {
+    const found = /GN[\s-]*[A-Z]{3}[\s-]*[A-Z0-9]{6}/i.exec(body);
     const parsed = found ? parseCode(found[0]) : null;
     const code = parsed?.valid && addressByCode(db, parsed.code) ? parsed.code : null;
-    const type = SMS_WORDS.find(([re]) => re.test(body.text))?.[1] ?? "autre";
-    const row = newIncidentFrom(req, {
+    const type = SMS_WORDS.find(([re]) => re.test(body))?.[1] ?? "autre";
+    return newIncidentFrom(null, {
       type,
       source: "sms",
       code,
       gps: null,
-      placeText: code ? "" : body.text.replace(/^\s*sos\b/i, "").trim(),
+      placeText: code ? "" : body.replace(/^\s*sos\b/i, "").trim(),
       callerName: "",
       callerPhone: from,
       callerVerified: false,
-      description: body.text,
+      description: body,
       priority: null,
       exercise: false,
       trackHash: null,
       by: { id: null, name: "" },
     });
-    sendSms(from, `Porteva Secours : alerte ${row.ref} reçue, le centre vous rappelle.`);
-    reply.code(201);
-    return { incident: { id: row.id, ref: row.ref } };
+  };
+
+  // The SMS gateway posts the messages it receives; it proves itself with the shared secret.
+
+  app.post("/api/secours/sms", { bodyLimit: 8 * 1024 }, async (req, reply) => {
+    if (!gatewayProven(config.smsSecret, req.headers["x-sms-secret"]))
+      // The same answer as when the endpoint is off: nothing tells a stranger it exists.
+      throw fail(404, "Passerelle SMS non reconnue.", "SMS gateway not recognised.");
+    const body = validate(SmsBody, req.body, req);
+    if (!normalizePhone(body.from))
+      throw fail(400, "Numéro de l'expéditeur invalide.", "Invalid sender number.");
+    const handled = sms.inbound(body.from, body.text);
+    if (handled.incident) {
+      reply.code(201);
+      return { incident: handled.incident };
+    }
+    return { handled: handled.action };
   });
 }
