@@ -1,7 +1,9 @@
 // The emergency chain end to end: a citizen's alert from /sos reaches two consoles live, an
 // operator dispatches a unit, the citizen's follow-up shows it; the console survives a restart.
+import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
+import Database from "better-sqlite3";
 import { expect, test } from "./fixtures";
 import { AUDIO_SPY, lastCode, signIn } from "./secours-people";
 import { startService } from "./service";
@@ -318,6 +320,57 @@ test.describe("the desk under load, its own calls and its files", () => {
       await ask.getByRole("button", { name: "Confirmer : sur place" }).click();
       await expect(ask).toBeHidden();
       await expect(entry).toContainText("Sur place");
+    } finally {
+      await desk.context.close();
+    }
+  });
+
+  test("a history row of an incident ended days ago opens it, though the state no longer holds it", async ({
+    browser,
+  }) => {
+    const operator = await tokenOf("620000004");
+    const made = (await call(svc.baseURL, operator, "/api/secours/incidents", {
+      type: "agression",
+      code: "GN-MAT-7K4M2T",
+    })) as { incident: { id: number; ref: string } };
+    await call(svc.baseURL, operator, `/api/secours/incidents/${made.incident.id}/status`, {
+      status: "annule",
+      note: "doublon",
+    });
+    const daysAgo = new Date(Date.now() - 3 * 86_400_000).toISOString();
+    const db = new Database(join(svc.dataDir, "porteva.sqlite"));
+    db.prepare("UPDATE secours_incidents SET created_at = ?, ended_at = ? WHERE id = ?").run(
+      daysAgo,
+      daysAgo,
+      made.incident.id,
+    );
+    db.close();
+    // Any change makes the service build the state again, now without it.
+    await fetch(`${svc.baseURL}/api/secours/alerts`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ type: "autre", code: "GN-MAT-7K4M2T" }),
+    });
+    const desk = await storedDesk(browser);
+    try {
+      await expect(desk.page.locator("[data-conn]")).toHaveText("Temps réel");
+      await desk.page.getByRole("button", { name: "Menu" }).click();
+      await desk.page.getByRole("menuitem", { name: /Historique et statistiques/ }).click();
+      const hist = desk.page.getByRole("dialog", { name: "📊 Historique et statistiques" });
+      await hist
+        .getByPlaceholder("Rechercher : référence, code, quartier, téléphone…")
+        .fill(made.incident.ref);
+      await hist.locator("tbody tr", { hasText: made.incident.ref }).click();
+      await expect(hist).toBeHidden();
+      await expect(desk.page.locator(".c-detail h2")).toContainText("Agression / vol");
+      await expect(desk.page.locator(".c-detail")).toContainText(made.incident.ref);
+      await expect(desk.page.getByRole("tab", { name: /Terminées/ })).toHaveAttribute(
+        "aria-selected",
+        "true",
+      );
+      await expect(
+        desk.page.locator(".c-list .c-item", { hasText: made.incident.ref }),
+      ).toHaveCount(0);
     } finally {
       await desk.context.close();
     }
