@@ -429,6 +429,9 @@ test.describe("the desk under load, its own calls and its files", () => {
           );
         })
         .toBe(true);
+      // The same code again, the map already there: the bubble opens all the same.
+      await desk.page.getByRole("button", { name: "Localiser" }).first().click();
+      await expect(popup).toContainText("Créer une intervention ici");
       for (const size of [
         { width: 1366, height: 768 },
         { width: 1920, height: 1080 },

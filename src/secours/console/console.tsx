@@ -129,6 +129,7 @@ function Console({ P, user }: { P: Ptvs; user: SessionUser }) {
         // Older than the state's 24 hours: fetched on its own.
         incidentById(id).then(
           (inc) => {
+            if (live.selected !== id) return; // another choice came meanwhile
             setOlder(inc);
             setTab("ended");
             if (flyThere) fly(inc.latitude, inc.longitude);

@@ -131,6 +131,10 @@ export async function createMap(
           autoPanPaddingBottomRight: [16, 16],
         });
       search = pin;
+      if (map.getZoom() === 18 && map.getCenter().distanceTo([lat, lng]) < 1) {
+        pin.openPopup(); // already there: no flight, so no end of one to wait for
+        return;
+      }
       map.once("moveend", () => {
         if (search === pin) pin.openPopup();
       });
