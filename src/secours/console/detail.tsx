@@ -6,7 +6,7 @@ import { SERVICE_LABEL } from "../../../contract/secours";
 import { messageOf } from "../core/api";
 import type { Ptvs } from "../core/index";
 import {
-  CHANNEL,
+  channelLabel,
   isOpen,
   kindIcon,
   located,
@@ -93,7 +93,7 @@ export function Detail({ ops, i, unit }: { ops: Ops; i: Incident; unit: Unit | n
           )}
         </dd>
         <dt>Canal</dt>
-        <dd>{CHANNEL[i.source] ?? i.source}</dd>
+        <dd>{channelLabel(i.source)}</dd>
       </dl>
       {i.description && <p class="c-quote">{i.description}</p>}
       <Step ops={ops} i={i} unit={unit} />

@@ -1,8 +1,10 @@
 // The console's pure rules: the queue's order and lines, progress, which incidents to announce.
 import {
   EMERGENCY_TYPE_ICON,
+  INCIDENT_SOURCE_LABEL,
   isOpen,
   type EmergencyType,
+  type IncidentSource,
   type ConsoleState,
   type IncidentRecord,
   type PoiRecord,
@@ -121,11 +123,10 @@ export function barsOf(
 
 export const CODE_SHAPE = /^GN-[A-Z]{3}-[A-Z0-9]{6}$/;
 
-export const CHANNEL: Record<string, string> = {
-  app: "Application Porteva (bouton SOS)",
-  appel: "Appel téléphonique",
-  sms: "SMS",
-};
+/** The channel in full, or the raw value of one this console does not know. */
+export const channelLabel = (source: string): string =>
+  INCIDENT_SOURCE_LABEL[source as IncidentSource]?.fr ?? source;
+
 export const CHANNEL_SHORT: Record<string, string> = {
   app: "application",
   appel: "appel",

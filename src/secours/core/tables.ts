@@ -4,6 +4,7 @@ import {
   EMERGENCY_TYPE_ICON,
   EMERGENCY_TYPE_LABEL,
   EMERGENCY_TYPES,
+  SERVICE_ICON,
   SERVICE_LABEL,
   type EmergencyType,
   type Service,
@@ -26,12 +27,7 @@ export const SERVICES: Readonly<Record<ServiceKey, string>> = {
   protection_civile: SERVICE_LABEL.protection_civile.fr,
 };
 
-export const UNIT_ICON: Readonly<Record<ServiceKey, string>> = {
-  pompiers: "🚒",
-  secours: "🚑",
-  police: "🚓",
-  protection_civile: "🛡️",
-};
+export const UNIT_ICON: Readonly<Record<ServiceKey, string>> = SERVICE_ICON;
 
 export const ROLE_LABEL: Readonly<Record<string, string>> = {
   admin: "Administrateur",
