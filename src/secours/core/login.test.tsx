@@ -102,5 +102,11 @@ describe("sign-in card", () => {
       "Ce numéro n'a pas accès à la console.",
     );
     expect(localStorage.getItem("dalto.token")).toBeNull();
+    // The phone field again, without the code field's six-character limit.
+    const field = mount.querySelector("input")!;
+    expect([field.placeholder, field.hasAttribute("maxlength")]).toEqual([
+      "Numéro de téléphone (620 00 00 00)",
+      false,
+    ]);
   });
 });

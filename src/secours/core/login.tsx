@@ -46,7 +46,9 @@ function Card({ o, first }: { o: LoginOptions; first: Step }) {
 
   if (step.kind === "phone")
     return (
+      // Each step its own form: a field of one step never carries the other's limits.
       <form
+        key="phone"
         class="ptvs-card ptvs-login"
         noValidate
         onSubmit={(ev) => {
@@ -90,6 +92,7 @@ function Card({ o, first }: { o: LoginOptions; first: Step }) {
   const { answer } = step;
   return (
     <form
+      key="code"
       class="ptvs-card ptvs-login"
       noValidate
       onSubmit={(ev) => {
