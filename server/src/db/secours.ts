@@ -9,6 +9,7 @@ import {
   type Service,
   type UnitStatus,
 } from "../secours/incident";
+import type { IncidentSource } from "../../../contract/secours";
 import { recordAudit } from "./audit";
 import { nowIso, type Db } from "./index";
 
@@ -20,7 +21,7 @@ export interface IncidentRow {
   priority: 1 | 2 | 3;
   service: Service;
   exercise: number;
-  source: "app" | "appel" | "sms";
+  source: IncidentSource;
   code: string | null;
   latitude: number | null;
   longitude: number | null;

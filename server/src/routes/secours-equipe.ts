@@ -180,7 +180,7 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
       left = { incidentId: mission.id, distanceM: t.distanceM, etaS: t.etaS };
     }
     recordPosition(db, unit.id, here, left, now);
-    if (verdict.show) bus.publish();
+    if (verdict.show) bus.publish("movement");
     return {};
   });
 

@@ -172,7 +172,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
   bus.define("console", () => consoleState(db, clock(), config.secoursExercise));
   // Units on their way without a phone move on the consoles' maps by estimate.
   const tick = setInterval(() => {
-    if (estimatedCount(db) > 0) bus.publish();
+    if (estimatedCount(db) > 0) bus.publish("movement");
   }, PROGRESS_TICK_MS);
   tick.unref();
   app.addHook("onClose", async () => clearInterval(tick));

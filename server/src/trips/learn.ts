@@ -1,7 +1,7 @@
 // Learning the walking path from the road to the door out of visitors' trips.
 // Each trip's last metres are cleaned, simplified and resampled; the learned line
 // is the point-wise median of the trips, so one odd trip cannot drag it away.
-import { distanceM, flatProjection, pathLengthM } from "../geo/geodesy";
+import { distanceM, pathLengthM, simplifyLine } from "../geo/geodesy";
 
 export interface LatLng {
   lat: number;
@@ -60,35 +60,6 @@ export function hasImpossibleSpeed(points: unknown): boolean {
   return false;
 }
 
-function simplify(pts: LatLng[], tolM: number): LatLng[] {
-  if (pts.length < 3) return pts;
-  const first = pts[0]!;
-  const last = pts[pts.length - 1]!;
-  const proj = flatProjection(first);
-  const xy = (p: LatLng) => {
-    const q = proj.toXy(p);
-    return [q.x, q.y] as const;
-  };
-  const [bx, by] = xy(last);
-  const len2 = bx * bx + by * by;
-  let worst = -1;
-  let worstD = 0;
-  for (let i = 1; i < pts.length - 1; i++) {
-    const [px, py] = xy(pts[i]!);
-    const t = len2 ? Math.max(0, Math.min(1, (px * bx + py * by) / len2)) : 0;
-    const d = Math.hypot(px - t * bx, py - t * by);
-    if (d > worstD) {
-      worstD = d;
-      worst = i;
-    }
-  }
-  if (worstD <= tolM) return [first, last];
-  return [
-    ...simplify(pts.slice(0, worst + 1), tolM).slice(0, -1),
-    ...simplify(pts.slice(worst), tolM),
-  ];
-}
-
 /** n points evenly spaced along the line by length. */
 export function resample(pts: LatLng[], n: number): LatLng[] {
   const total = pathLengthM(pts);
@@ -124,7 +95,7 @@ const median = (xs: number[]) => {
 export function learnPath(accessLines: LatLng[][], door: LatLng): LearnedPath | null {
   const usable = accessLines
     .filter((l) => l.length >= 2 && distanceM(l[l.length - 1]!, door) <= 30 && pathLengthM(l) >= 3)
-    .map((l) => resample(simplify(l, SIMPLIFY_M), RESAMPLE_N))
+    .map((l) => resample(simplifyLine(l, SIMPLIFY_M), RESAMPLE_N))
     .filter((l) => l.length === RESAMPLE_N);
   if (!usable.length) return null;
   const line: LatLng[] = [];
@@ -134,7 +105,7 @@ export function learnPath(accessLines: LatLng[][], door: LatLng): LearnedPath | 
       lng: median(usable.map((l) => l[k]!.lng)),
     });
   line[line.length - 1] = door;
-  const simple = simplify(line, SIMPLIFY_M);
+  const simple = simplifyLine(line, SIMPLIFY_M);
   return {
     points: simple.map((p) => [Math.round(p.lng * 1e6) / 1e6, Math.round(p.lat * 1e6) / 1e6]),
     lengthM: Math.round(pathLengthM(simple) * 10) / 10,
@@ -198,7 +169,7 @@ const prepared = (votes: Vote[], door: LatLng) =>
       ({ line: l }) =>
         l.length >= 2 && distanceM(l[l.length - 1]!, door) <= 30 && pathLengthM(l) >= 3,
     )
-    .map((v) => ({ ...v, sampled: resample(simplify(v.line, SIMPLIFY_M), RESAMPLE_N) }))
+    .map((v) => ({ ...v, sampled: resample(simplifyLine(v.line, SIMPLIFY_M), RESAMPLE_N) }))
     .filter((v) => v.sampled.length === RESAMPLE_N);
 
 const medianLine = (lines: LatLng[][]): LatLng[] =>
@@ -261,7 +232,7 @@ export function consensusPath(
   const step = stepToward(start, next, DAY_MOVE_M);
   step[step.length - 1] = door;
   if (apartM(step, was) < 0.5) return null;
-  const simple = simplify(step, SIMPLIFY_M);
+  const simple = simplifyLine(step, SIMPLIFY_M);
   return {
     points: simple.map((p) => [Math.round(p.lng * 1e6) / 1e6, Math.round(p.lat * 1e6) / 1e6]),
     lengthM: Math.round(pathLengthM(simple) * 10) / 10,
