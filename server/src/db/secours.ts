@@ -401,7 +401,17 @@ export function dispatchUnit(
   d: Dispatch,
   now: number,
   by: Actor,
+  /** What goes with the engagement (the caller's notice): in its transaction, or not at all. */
+  withIt: (row: IncidentRow) => void = () => {},
 ): ChangeResult {
+  return db.transaction(() => {
+    const done = engageUnit(db, id, d, now, by);
+    if (done.ok) withIt(done.row);
+    return done;
+  })();
+}
+
+function engageUnit(db: Db, id: number, d: Dispatch, now: number, by: Actor): ChangeResult {
   return change(db, id, { type: "dispatch" }, now, by, {
     audit: "secours.incident.dispatch",
     event: `Unité ${d.unit.name} engagée`,
