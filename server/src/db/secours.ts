@@ -588,10 +588,14 @@ export function insertUnit(
   return Number(res.lastInsertRowid);
 }
 
-export function insertPoi(db: Db, p: Omit<PoiRow, "id">): void {
-  db.prepare(
-    "INSERT INTO secours_pois (name, type, notes, phone, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(p.name, p.type, p.notes, p.phone, p.latitude, p.longitude);
+/** Adds a point of interest; gives its id. */
+export function insertPoi(db: Db, p: Omit<PoiRow, "id">): number {
+  const res = db
+    .prepare(
+      "INSERT INTO secours_pois (name, type, notes, phone, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)",
+    )
+    .run(p.name, p.type, p.notes, p.phone, p.latitude, p.longitude);
+  return Number(res.lastInsertRowid);
 }
 
 export function addMember(db: Db, userId: number, unitId: number): void {

@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { clockOf, type AppContext } from "../context";
-import { COUNTRY_BOX } from "../db/geography";
 import {
   alertCountsOf,
   cancelIncident,
@@ -18,16 +17,17 @@ import { fail, validate } from "../http";
 import { slidingWindow, withinLimit } from "../limits";
 import { normalizePhone } from "../../../contract/phone";
 import { EMERGENCY_TYPES } from "../secours/incident";
-import { IdParams, canonicalCode, openIncident, optionalText, settle } from "../secours/intake";
+import {
+  IdParams,
+  canonicalCode,
+  openIncident,
+  optionalText,
+  settle,
+  requireInCountry,
+} from "../secours/intake";
 import { alertRecord } from "../secours/state";
 
 const HOUR_MS = 3_600_000;
-
-const inGuinea = (lat: number, lng: number) =>
-  lat >= COUNTRY_BOX.minLat &&
-  lat <= COUNTRY_BOX.maxLat &&
-  lng >= COUNTRY_BOX.minLng &&
-  lng <= COUNTRY_BOX.maxLng;
 
 const AlertBody = z.object({
   type: z.enum(EMERGENCY_TYPES),
@@ -43,9 +43,6 @@ const AlertBody = z.object({
 const TokenQuery = z.object({ t: z.string().max(64).optional() });
 
 const alertMissing = () => fail(404, "Alerte introuvable.", "Alert not found.");
-const outside = () =>
-  fail(400, "Cette position est hors de Guinée.", "This position is outside Guinea.");
-
 /** A citizen's repeat within this joins the alert already open for the same place. */
 const REPEAT_MS = 10 * 60_000;
 const SAME_PLACE_M = 150;
@@ -89,7 +86,7 @@ export default function secoursAlertRoutes(app: FastifyInstance, ctx: AppContext
         "Latitude et longitude vont ensemble.",
         "Latitude and longitude go together.",
       );
-    if (hasGps && !inGuinea(body.latitude!, body.longitude!)) throw outside();
+    if (hasGps) requireInCountry(body.latitude!, body.longitude!);
     const placeText = !code && !hasGps ? body.placeText : "";
     if (!code && !hasGps && placeText.length < 4)
       throw fail(

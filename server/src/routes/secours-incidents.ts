@@ -5,7 +5,6 @@ import { z } from "zod";
 import { signedIn } from "../access";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode } from "../db/addresses";
-import { COUNTRY_BOX } from "../db/geography";
 import { addressesNear } from "../db/places";
 import {
   activeCodeAt,
@@ -31,6 +30,7 @@ import { ApiError, fail, validate } from "../http";
 import { textField } from "../input";
 import { keepStreamOpen } from "../limits";
 import { normalizePhone } from "../../../contract/phone";
+import { managesUnits } from "../../../contract/roles";
 import { EMERGENCY_TYPES, POI_TYPES } from "../secours/incident";
 import {
   IdParams,
@@ -40,18 +40,13 @@ import {
   openIncident,
   optionalText,
   settle,
+  requireInCountry,
 } from "../secours/intake";
 import { farFromPlace } from "../secours/pace";
 import { consoleState } from "../secours/state";
 import { travel } from "../secours/travel";
 
 const PROGRESS_TICK_MS = 5_000;
-
-const inGuinea = (lat: number, lng: number) =>
-  lat >= COUNTRY_BOX.minLat &&
-  lat <= COUNTRY_BOX.maxLat &&
-  lng >= COUNTRY_BOX.minLng &&
-  lng <= COUNTRY_BOX.maxLng;
 
 const CallBody = z.object({
   type: z.enum(EMERGENCY_TYPES),
@@ -79,9 +74,6 @@ const NearbyQuery = z.object({
   radius: z.coerce.number().int().min(10).max(2000).default(300),
   incident: z.string().max(40).optional(),
 });
-const outside = () =>
-  fail(400, "Cette position est hors de Guinée.", "This position is outside Guinea.");
-
 export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config, bus } = ctx;
   const clock = clockOf(ctx);
@@ -125,7 +117,7 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
 
   app.get("/api/secours/registry/access", async (req) => {
     const user = signedIn(req);
-    const manager = user.role === "superviseur" || user.role === "admin";
+    const manager = managesUnits(user.role);
     return { registry: true, export: manager, poiEdit: manager, poiTypes: POI_TYPES };
   });
 
@@ -209,7 +201,7 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
       if (!a) throw fail(404, "Code inconnu du registre.", "Code not in the registry.");
       place = { code, latitude: a.latitude, longitude: a.longitude, accuracyM: null };
     } else {
-      if (!inGuinea(body.latitude, body.longitude)) throw outside();
+      requireInCountry(body.latitude, body.longitude);
       place = { code: null, latitude: body.latitude, longitude: body.longitude, accuracyM: null };
     }
     const row = settle(ctx, locateIncident(db, id, place, clock(), actorOf(user)));

@@ -2,7 +2,7 @@
 // that posts the messages it receives.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { parseCode } from "../../../contract/codes";
+import { codeShape, parseCode } from "../../../contract/codes";
 import type { AppContext } from "../context";
 import { addressByCode } from "../db/addresses";
 import { fail, validate } from "../http";
@@ -18,6 +18,8 @@ const SmsBody = z.object({
   from: textField({ max: 30, min: 1 }),
   text: z.string().max(4000).transform(withoutHiddenMarks),
 });
+
+const CODE_IN_SMS = new RegExp(codeShape("[\\s-]*"), "i");
 
 /** Words of an SMS that name the kind of emergency. */
 const SMS_WORDS: [RegExp, EmergencyType][] = [
@@ -35,7 +37,7 @@ export default function secoursSmsRoutes(app: FastifyInstance, ctx: AppContext):
   // An SMS that raises an alert, whichever way it came in (the one handler of messages from
   // phones decides that it does, and answers the sender).
   ctx.smsAlert = (_db, from, body) => {
-    const found = /GN[\s-]*[A-Z]{3}[\s-]*[A-Z0-9]{6}/i.exec(body);
+    const found = CODE_IN_SMS.exec(body);
     const parsed = found ? parseCode(found[0]) : null;
     const code = parsed?.valid && addressByCode(db, parsed.code) ? parsed.code : null;
     const type = SMS_WORDS.find(([re]) => re.test(body))?.[1] ?? "autre";

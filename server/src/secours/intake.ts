@@ -4,6 +4,7 @@ import { z } from "zod";
 import { parseCode } from "../../../contract/codes";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode } from "../db/addresses";
+import { insideCountry } from "../db/geography";
 import { createIncident, type Actor, type ChangeResult, type IncidentRow } from "../db/secours";
 import type { UserRow } from "../db/users";
 import { fail } from "../http";
@@ -24,6 +25,12 @@ const badCode = () =>
     "Ce code n'est pas valide. Vérifiez-le, ou choisissez « Ma position actuelle ».",
     "This code is not valid. Check it, or choose “My current location”.",
   );
+
+/** Refuses a position outside the country, in the words every emergency screen shows. */
+export function requireInCountry(lat: number, lng: number): void {
+  if (!insideCountry(lat, lng))
+    throw fail(400, "Cette position est hors de Guinée.", "This position is outside Guinea.");
+}
 
 /** A typed code in canonical form, refused when it is not one or its check character is wrong. */
 export function canonicalCode(typed: string): string {
