@@ -22,6 +22,7 @@ import {
 import { forgetAccessPath } from "../db/trips";
 import { CATEGORIES, insideCountry } from "../db/geography";
 import type { UserRow } from "../db/users";
+import { notHeld } from "../codes";
 import { zoneByCode } from "../db/zones";
 import {
   ApiError,
@@ -108,13 +109,6 @@ const outside = () =>
     "Ce point est en dehors de la Guinée. Déplacez la carte sur votre adresse.",
     "This point is outside Guinea. Move the map onto your address.",
     { field: "latitude" },
-  );
-
-export const notHeld = (code: string) =>
-  fail(
-    404,
-    fill("Aucune adresse ne porte le code {code}.", { code }),
-    fill("No address has the code {code}.", { code }),
   );
 
 /** How long a serialised answer is given again before it is read anew (listings expire by the clock). */

@@ -10,24 +10,12 @@ import { fastestOrder } from "../geo/tour-order";
 import { insideCountry } from "../db/geography";
 import { TRAVEL_MODES, type TravelMode } from "../../../contract/wire";
 import { fail, validate } from "../http";
+import { parseLatLng } from "../input";
 import { z } from "zod";
 
 export interface RouteOptions {
   /** How long an OSRM server may take before the request fails. */
   osrmTimeoutMs?: number;
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** "latitude,longitude" in plain decimal numbers, or null. */
-export function parseLatLng(text: unknown): GeoPoint | null {
-  if (typeof text !== "string") return null;
-  const parts = text.split(",").map((p) => p.trim());
-  if (parts.length !== 2 || !parts.every((p) => DECIMAL.test(p))) return null;
-  const lat = Number(parts[0]);
-  const lng = Number(parts[1]);
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-  return { lat, lng };
 }
 
 function readPoint(query: Record<string, unknown>, key: "from" | "to"): GeoPoint {
