@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { serverRoot } from "./paths";
 
 /** Settings of the reference service, read from `server/.env` and the environment. */
 export interface Config {
@@ -57,7 +58,6 @@ const list = (v: string | undefined) =>
     .map((p) => p.trim())
     .filter(Boolean);
 
-export const serverRoot = resolve(import.meta.dirname, "..");
 
 /** Parses the KEY=value lines of an env file; comments and blank lines are skipped. */
 export function parseEnvFile(text: string): Record<string, string> {

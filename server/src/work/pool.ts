@@ -6,6 +6,7 @@ import { cpus } from "node:os";
 import { Worker } from "node:worker_threads";
 import { packed, type Encoding } from "../compress";
 import type { Db } from "../db/index";
+import { compiled } from "../paths";
 import { READ_TASKS, type ReadArgs, type ReadTask } from "./tasks";
 
 /** An answer's text, or its bytes compressed with the encoding the read was asked for. */
@@ -49,7 +50,7 @@ export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >>
   // Readers that keep dying (a file they cannot open) are given up: reads run in place.
   let deaths = 0;
   const start = (): Reader => {
-    const worker = new Worker(new URL("./reader-start.mjs", import.meta.url), {
+    const worker = new Worker(new URL(compiled ? "./reader.js" : "./reader-start.mjs", import.meta.url), {
       workerData: { file: db.name },
     });
     const r: Reader = { worker, pending: new Map() };
