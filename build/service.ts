@@ -7,6 +7,7 @@ await build({
   entryPoints: {
     server: "server/src/server.ts",
     reader: "server/src/work/reader.ts",
+    backup: "server/src/backup/cli.ts",
   },
   outdir: "dist/server",
   bundle: true,

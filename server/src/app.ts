@@ -19,6 +19,7 @@ import type { AppContext } from "./context";
 import { openDatabase, type Db } from "./db/index";
 import { seedDemo } from "./db/seed";
 import { createBus } from "./events/bus";
+import { installDrain, type Drain } from "./drain";
 import { ensureGeography } from "./db/zones";
 import { installCompression, installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
@@ -44,9 +45,13 @@ export interface RouteSeen {
 }
 
 const seenRoutes = new WeakMap<FastifyInstance, RouteSeen[]>();
+const drains = new WeakMap<FastifyInstance, Drain>();
 
 /** Every route registered on an app built here, HEAD copies included. */
 export const registeredRoutes = (app: FastifyInstance): RouteSeen[] => seenRoutes.get(app) ?? [];
+
+/** The way out of an app built here: see `installDrain`. */
+export const drainOf = (app: FastifyInstance): Drain => drains.get(app)!;
 
 const SLOW_REQUEST_MS = 500;
 
@@ -87,7 +92,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     reads,
     bus: createBus(),
     writes: { count: 0 },
+    lifecycle: { draining: false, inFlight: 0 },
   };
+  drains.set(app, installDrain(app, ctx.lifecycle!, () => ctx.bus.close()));
   // Before the answer leaves, so that whoever reads next already sees the change.
   app.addHook("onSend", async (req) => {
     if (req.method !== "GET" && req.method !== "HEAD") ctx.writes!.count += 1;

@@ -42,6 +42,15 @@ export interface Config {
   smsSecret: string;
   /** The dispatch console runs in exercise mode (simulated alerts may be started). */
   secoursExercise: boolean;
+  /** On SIGTERM, the requests in flight get at most this long before they are cut. */
+  shutdownGraceMs: number;
+  /** Port of the Prometheus metrics, on `metricsHost`; 0 = no metrics. */
+  metricsPort: number;
+  metricsHost: string;
+  /** Folder of the daily backups; empty = none. */
+  backupDir: string;
+  /** Daily backups kept; older ones are removed once a new one is complete. */
+  backupKeep: number;
 }
 
 /** The map, imagery and renderer hosts the client falls back on when the service has no map of its own. */
@@ -112,6 +121,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     alertsPerHour: Number(get("SOS_ALERTS_PER_HOUR") || 20),
     smsSecret: get("SMS_GATEWAY_SECRET") ?? "",
     secoursExercise: flag(get("SECOURS_EXERCISE"), false),
+    shutdownGraceMs: count(get("SHUTDOWN_GRACE_MS"), 10_000),
+    metricsPort: count(get("METRICS_PORT"), 0),
+    metricsHost: get("METRICS_HOST") || "127.0.0.1",
+    backupDir: get("BACKUP_DIR") ? resolve(get("BACKUP_DIR")!) : "",
+    backupKeep: Math.max(1, count(get("BACKUP_KEEP"), 7)),
   };
 }
 
@@ -136,6 +150,11 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     alertsPerHour: 20,
     smsSecret: "test-sms-secret",
     secoursExercise: true,
+    shutdownGraceMs: 10_000,
+    metricsPort: 0,
+    metricsHost: "127.0.0.1",
+    backupDir: "",
+    backupKeep: 7,
     ...overrides,
   };
 }

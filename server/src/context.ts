@@ -5,6 +5,7 @@ import type { Config } from "./config";
 import type { PackedText } from "./http";
 import { inlineReads, type ReadPool } from "./work/pool";
 import type { Bus } from "./events/bus";
+import type { Lifecycle } from "./drain";
 
 /** What every route module receives from the app builder. */
 export interface AppContext {
@@ -21,6 +22,8 @@ export interface AppContext {
     code: string,
     req: FastifyRequest,
   ) => { answer: { address: AddressRecord }; body: PackedText; etag: string } | null;
+  /** Draining on shutdown, and the requests in flight. */
+  lifecycle?: Lifecycle;
   /** Counts the requests that may have written something: kept answers older than the count are dropped. */
   writes?: { count: number };
 }

@@ -1,5 +1,5 @@
 // Starts the reference service: settings, database (seeded on first run), listen.
-import { buildApp } from "./app";
+import { buildApp, drainOf } from "./app";
 import { loadConfig } from "./config";
 import { openDatabase } from "./db/index";
 import { DEMO_USERS, seedDemo } from "./db/seed";
@@ -15,9 +15,14 @@ app.addHook("onClose", async () => db.close());
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    app.close().then(
+    // Whatever hangs in the close hooks, the process still ends.
+    setTimeout(() => process.exit(1), config.shutdownGraceMs + 5_000).unref();
+    drainOf(app)({ graceMs: config.shutdownGraceMs }).then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err: unknown) => {
+        app.log.error(err);
+        process.exit(1);
+      },
     );
   });
 }
