@@ -94,7 +94,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     writes: { count: 0 },
     lifecycle: { draining: false, inFlight: 0 },
   };
-  drains.set(app, installDrain(app, ctx.lifecycle!, () => ctx.bus.close()));
+  drains.set(
+    app,
+    installDrain(app, ctx.lifecycle!, () => ctx.bus.close()),
+  );
   // Before the answer leaves, so that whoever reads next already sees the change.
   app.addHook("onSend", async (req) => {
     if (req.method !== "GET" && req.method !== "HEAD") ctx.writes!.count += 1;

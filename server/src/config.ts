@@ -67,7 +67,6 @@ const list = (v: string | undefined) =>
     .map((p) => p.trim())
     .filter(Boolean);
 
-
 /** Parses the KEY=value lines of an env file; comments and blank lines are skipped. */
 export function parseEnvFile(text: string): Record<string, string> {
   const out: Record<string, string> = {};

@@ -50,9 +50,12 @@ export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >>
   // Readers that keep dying (a file they cannot open) are given up: reads run in place.
   let deaths = 0;
   const start = (): Reader => {
-    const worker = new Worker(new URL(compiled ? "./reader.js" : "./reader-start.mjs", import.meta.url), {
-      workerData: { file: db.name },
-    });
+    const worker = new Worker(
+      new URL(compiled ? "./reader.js" : "./reader-start.mjs", import.meta.url),
+      {
+        workerData: { file: db.name },
+      },
+    );
     const r: Reader = { worker, pending: new Map() };
     worker.on("message", (m: { id: number; ok: boolean; value?: unknown; error?: string }) => {
       const p = r.pending.get(m.id);
