@@ -20,6 +20,8 @@ import { openDatabase, type Db } from "./db/index";
 import { seedDemo } from "./db/seed";
 import { createBus } from "./events/bus";
 import { installDrain, type Drain } from "./drain";
+import { installMetrics } from "./metrics";
+import type { Registry } from "prom-client";
 import { ensureGeography } from "./db/zones";
 import { installCompression, installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
@@ -37,6 +39,8 @@ export interface BuildOptions {
   logger?: boolean | object;
   /** Connection timeouts other than the service's own (tests shorten them). */
   timeouts?: Partial<Timeouts>;
+  /** Count requests and the rest for Prometheus (`metricsOf`). */
+  metrics?: boolean;
 }
 
 export interface RouteSeen {
@@ -46,12 +50,16 @@ export interface RouteSeen {
 
 const seenRoutes = new WeakMap<FastifyInstance, RouteSeen[]>();
 const drains = new WeakMap<FastifyInstance, Drain>();
+const registries = new WeakMap<FastifyInstance, Registry>();
 
 /** Every route registered on an app built here, HEAD copies included. */
 export const registeredRoutes = (app: FastifyInstance): RouteSeen[] => seenRoutes.get(app) ?? [];
 
 /** The way out of an app built here: see `installDrain`. */
 export const drainOf = (app: FastifyInstance): Drain => drains.get(app)!;
+
+/** The metrics of an app built with `metrics`, else null. */
+export const metricsOf = (app: FastifyInstance): Registry | null => registries.get(app) ?? null;
 
 const SLOW_REQUEST_MS = 500;
 
@@ -98,6 +106,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     app,
     installDrain(app, ctx.lifecycle!, () => ctx.bus.close()),
   );
+  if (opts.metrics) registries.set(app, installMetrics(app, ctx));
   // Before the answer leaves, so that whoever reads next already sees the change.
   app.addHook("onSend", async (req) => {
     if (req.method !== "GET" && req.method !== "HEAD") ctx.writes!.count += 1;

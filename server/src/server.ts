@@ -1,17 +1,22 @@
 // Starts the reference service: settings, database (seeded on first run), listen.
-import { buildApp, drainOf } from "./app";
+import { buildApp, drainOf, metricsOf } from "./app";
 import { loadConfig } from "./config";
 import { openDatabase } from "./db/index";
 import { DEMO_USERS, seedDemo } from "./db/seed";
 import { ensureGeography } from "./db/zones";
 import { loggerOptions } from "./logging";
+import { serveMetrics } from "./metrics";
 
 const config = loadConfig();
 const db = openDatabase(config);
 ensureGeography(db);
 const seeded = seedDemo(db, config, Date.now());
-const app = await buildApp(config, { db, logger: loggerOptions });
+const app = await buildApp(config, { db, logger: loggerOptions, metrics: config.metricsPort > 0 });
 app.addHook("onClose", async () => db.close());
+if (config.metricsPort > 0) {
+  const metrics = await serveMetrics(metricsOf(app)!, config.metricsPort, config.metricsHost);
+  app.addHook("onClose", async () => void metrics.close());
+}
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
@@ -43,5 +48,8 @@ const lines = [
   ...DEMO_USERS.map((u) => `  ${u.phone}  ${u.role}`),
   config.otpDev ? "Field mode: sign-in codes go to the codes file, not by SMS." : "",
   config.distDir ? `Client: ${config.distDir}` : "No client served (DIST_DIR empty).",
+  config.metricsPort > 0
+    ? `Metrics: http://${config.metricsHost}:${config.metricsPort}/metrics`
+    : "",
 ].filter(Boolean);
 console.log(lines.join("\n"));

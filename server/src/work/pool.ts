@@ -18,6 +18,8 @@ export interface ReadPool {
     args: ReadArgs<T>,
     encoding?: Encoding | null,
   ): Promise<ReadAnswer>;
+  /** Reads sent to the readers and not yet answered. */
+  queued(): number;
   close(): Promise<void>;
 }
 
@@ -25,6 +27,7 @@ export function inlineReads(db: Db): ReadPool {
   return {
     run: async (task, args, encoding = null) =>
       packed(READ_TASKS[task](db, args as never), encoding),
+    queued: () => 0,
     close: async () => {},
   };
 }
@@ -94,6 +97,7 @@ export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >>
         r.worker.postMessage({ id, task, args, encoding });
       });
     },
+    queued: () => readers.reduce((n, r) => n + r.pending.size, 0),
     async close() {
       closing = true;
       await Promise.all(readers.map((r) => r.worker.terminate()));
