@@ -48,7 +48,11 @@ async function waitHealthy(url: string, child: ChildProcess, log: () => string):
   throw new Error(`service not healthy after 30 s:\n${log()}`);
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+export async function startService(
+  env: Record<string, string> = {},
+  /** Run the compiled service in dist/server/ (`npm run build`) rather than the sources. */
+  opts: { compiled?: boolean } = {},
+): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "porteva-e2e-"));
   const baseURL = `http://127.0.0.1:${port}`;
@@ -56,7 +60,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     let output = "";
     const child = spawn(
       process.execPath,
-      [join(repo, "node_modules/tsx/dist/cli.mjs"), "server/src/server.ts"],
+      opts.compiled
+        ? [join(repo, "dist/server/server.js")]
+        : [join(repo, "node_modules/tsx/dist/cli.mjs"), "server/src/server.ts"],
       {
         cwd: repo,
         env: {
