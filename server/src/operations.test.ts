@@ -30,7 +30,7 @@ function writers(svc: ServiceProcess, token: string) {
   const written: Written[] = [];
   const faults: string[] = [];
   const headers = { authorization: `Bearer ${token}` };
-  const post = (path: string, body: Buffer | string, type: string) =>
+  const post = (path: string, body: Uint8Array<ArrayBuffer> | string, type: string) =>
     fetch(`${svc.baseURL}${path}`, {
       method: "POST",
       headers: { ...headers, "content-type": type },
@@ -58,7 +58,7 @@ function writers(svc: ServiceProcess, token: string) {
         const entry: Written = { code: a.code, photo: null, photoUrl: null };
         written.push(entry);
         const photo = Buffer.concat([PNG_HEAD, Buffer.from(`${w}-${i}`)]);
-        const up = await post(`/api/addresses/${a.id}/photo`, photo, "image/png");
+        const up = await post(`/api/addresses/${a.id}/photo`, new Uint8Array(photo), "image/png");
         if (up.status === 503) return;
         if (up.status !== 200) faults.push(`photo ${up.status}`);
         entry.photoUrl = ((await up.json()) as { address: { photoUrl: string } }).address.photoUrl;

@@ -62,11 +62,11 @@ const fields = {
   force: z.boolean().optional(),
 };
 
-const CreateBody = z.object({ ...fields, zone: z.string().regex(/^[A-Z]{3}$/) });
-const UpdateBody = z.object(fields).partial();
+export const CreateBody = z.object({ ...fields, zone: z.string().regex(/^[A-Z]{3}$/) });
+export const UpdateBody = z.object(fields).partial();
 const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const CodeParams = z.object({ code: z.string().max(40) });
-const PhotoBody = z.object({ photo: z.string().min(1) });
+export const CodeParams = z.object({ code: z.string().max(40) });
+export const PhotoBody = z.object({ photo: z.string().min(1) });
 
 const categoryKeys = new Set(CATEGORIES.map((c) => c.key));
 const categoryKinds = new Map(CATEGORIES.map((c) => [c.key, c.kinds]));

@@ -21,16 +21,16 @@ import { fail, validate } from "../http";
 export const MAX_PAGE = 50;
 export const MAX_AUDIT = 200;
 
-const UsersQuery = z.object({
+export const UsersQuery = z.object({
   q: z.string().max(100).default(""),
   pageSize: z.coerce.number().int().min(1).max(MAX_PAGE).default(MAX_PAGE),
 });
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const ChangeBody = z.union([
+export const IdParams = z.object({ id: z.coerce.number().int().positive() });
+export const ChangeBody = z.union([
   z.object({ role: z.enum(ROLES) }).strict(),
   z.object({ status: z.enum(["active", "suspended"]) }).strict(),
 ]);
-const AuditQuery = z.object({
+export const AuditQuery = z.object({
   limit: z.coerce.number().int().min(1).max(MAX_AUDIT).default(MAX_AUDIT),
 });
 

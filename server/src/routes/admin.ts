@@ -53,15 +53,15 @@ const FilterQuery = z.object({
   quartier: z.string().max(80).default(""),
   agent: blankOr(z.coerce.number().int().positive()),
 });
-const PageQuery = FilterQuery.extend({
+export const PageQuery = FilterQuery.extend({
   page: z.coerce.number().int().min(1).max(100_000).default(1),
 });
-const PlaqueQuery = FilterQuery.extend({ format: z.enum(PLATE_FORMATS).default("plaque") });
-const ExportQuery = z.object({ format: z.enum(["csv", "geojson"]) });
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const DeleteQuery = z.object({ reason: z.string().trim().max(MAX_REASON).default("") });
+export const PlaqueQuery = FilterQuery.extend({ format: z.enum(PLATE_FORMATS).default("plaque") });
+export const ExportQuery = z.object({ format: z.enum(["csv", "geojson"]) });
+export const IdParams = z.object({ id: z.coerce.number().int().positive() });
+export const DeleteQuery = z.object({ reason: z.string().trim().max(MAX_REASON).default("") });
 
-const ModerationBody = z
+export const ModerationBody = z
   .object({
     verified: z.boolean(),
     visibility: z.enum(["public", "private"]),

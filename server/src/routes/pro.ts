@@ -39,7 +39,7 @@ const Hours = z
   .partial()
   .strict();
 
-const ListingBody = z.object({
+export const ListingBody = z.object({
   description: z.string().trim().max(MAX_DESCRIPTION).default(""),
   whatsapp: z.string().trim().max(40).default(""),
   hours: Hours.nullable().default(null),
@@ -61,7 +61,7 @@ const Price = z.union([z.number(), z.string().max(30), z.null()]).transform((v, 
   return n;
 });
 
-const ItemBody = z.object({
+export const ItemBody = z.object({
   name: z
     .string()
     .trim()
@@ -72,11 +72,11 @@ const ItemBody = z.object({
   photo: z.string().min(1).optional(),
 });
 const AvailableBody = z.object({ available: z.boolean() }).strict();
-const PhotoBody = z.object({ photo: z.string().min(1) });
+export const PhotoBody = z.object({ photo: z.string().min(1) });
 const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const PhotoParams = IdParams.extend({ photoId: z.coerce.number().int().positive() });
-const ItemParams = IdParams.extend({ itemId: z.coerce.number().int().positive() });
-const StatsQuery = z.object({ days: z.coerce.number().int().min(1).max(365).default(30) });
+export const PhotoParams = IdParams.extend({ photoId: z.coerce.number().int().positive() });
+export const ItemParams = IdParams.extend({ itemId: z.coerce.number().int().positive() });
+export const StatsQuery = z.object({ days: z.coerce.number().int().min(1).max(365).default(30) });
 
 Object.assign(fieldMessages, {
   hours: {

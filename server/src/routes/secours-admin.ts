@@ -56,8 +56,8 @@ const SOURCE_LABEL: Record<string, string> = { app: "Appli", appel: "Appel", sms
 
 const days = z.coerce.number().int().min(1).max(MAX_DAYS).default(30);
 const flag = z.enum(["0", "1"]).default("0");
-const StatsQuery = z.object({ days, exercise: flag });
-const HistoryQuery = z.object({
+export const StatsQuery = z.object({ days, exercise: flag });
+export const HistoryQuery = z.object({
   days,
   exercise: flag,
   status: z.enum(INCIDENT_STATUSES).or(z.literal("")).default(""),
@@ -70,14 +70,16 @@ const RegistryFilterQuery = z.object({
   kind: z.string().max(20).default(""),
   verified: z.enum(["", "0", "1"]).default(""),
 });
-const RegistryQuery = RegistryFilterQuery.extend({
+export const RegistryQuery = RegistryFilterQuery.extend({
   page: z.coerce.number().int().min(1).max(100_000).default(1),
   pageSize: z.coerce.number().int().min(1).max(100).default(REGISTRY_PAGE_SIZE),
 });
-const RegistryExportQuery = RegistryFilterQuery.extend({ motif: z.string().max(300).default("") });
+export const RegistryExportQuery = RegistryFilterQuery.extend({
+  motif: z.string().max(300).default(""),
+});
 const typed = (max: number) =>
   z.union([z.string(), z.number()]).transform((v) => String(v).trim().slice(0, max));
-const PoiBody = z.object({
+export const PoiBody = z.object({
   name: typed(120),
   type: z.string().max(20),
   notes: typed(300).optional(),
@@ -85,7 +87,7 @@ const PoiBody = z.object({
   latitude: typed(20),
   longitude: typed(20),
 });
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
+export const IdParams = z.object({ id: z.coerce.number().int().positive() });
 
 const DAYS_TEXT = {
   fr: `La période va de 1 à ${MAX_DAYS} jours.`,

@@ -63,7 +63,7 @@ const optionalText = (max: number) =>
     .nullish()
     .transform((v) => v ?? "");
 
-const AlertBody = z.object({
+export const AlertBody = z.object({
   type: z.enum(EMERGENCY_TYPES),
   code: optionalText(20),
   description: optionalText(500),
@@ -74,10 +74,10 @@ const AlertBody = z.object({
   accuracyM: z.number().int().min(0).max(100_000).optional(),
 });
 
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const TokenQuery = z.object({ t: z.string().max(64).optional() });
+export const IdParams = z.object({ id: z.coerce.number().int().positive() });
+export const TokenQuery = z.object({ t: z.string().max(64).optional() });
 
-const CallBody = z.object({
+export const CallBody = z.object({
   type: z.enum(EMERGENCY_TYPES),
   code: optionalText(20),
   priority: z.enum(["1", "2", "3"]).nullish(),
@@ -86,23 +86,23 @@ const CallBody = z.object({
   description: optionalText(1000),
 });
 
-const LocateBody = z.union([
+export const LocateBody = z.union([
   z.object({ code: text(20).min(1) }),
   z.object({ latitude: z.number(), longitude: z.number() }),
 ]);
-const DispatchBody = z.object({ unitId: z.number().int().positive() });
-const StatusBody = z.object({
+export const DispatchBody = z.object({ unitId: z.number().int().positive() });
+export const StatusBody = z.object({
   status: z.enum(["sur_place", "clos", "annule"]),
   note: optionalText(500),
 });
-const NoteBody = z.object({ text: text(400).min(1) });
-const NearbyQuery = z.object({
+export const NoteBody = z.object({ text: text(400).min(1) });
+export const NearbyQuery = z.object({
   lat: z.coerce.number().min(-90).max(90),
   lng: z.coerce.number().min(-180).max(180),
   radius: z.coerce.number().int().min(10).max(2000).default(300),
   incident: z.string().max(40).optional(),
 });
-const SmsBody = z.object({ from: text(30).min(1), text: text(640) });
+export const SmsBody = z.object({ from: text(30).min(1), text: text(640) });
 
 const alertMissing = () => fail(404, "Alerte introuvable.", "Alert not found.");
 const incidentMissing = () => fail(404, "Intervention introuvable.", "Incident not found.");
