@@ -286,7 +286,10 @@ export const API_DOCS: Record<string, RouteDoc> = {
     summary: "Inbound SMS from the gateway (header `x-sms-secret`).",
     body: secours.SmsBody,
   },
-  "GET /api/secours/map": { tag: "Emergency", summary: "The dispatch console's map layers." },
+  "GET /api/secours/map": {
+    tag: "Emergency",
+    summary: "Where the dispatch console's own raster tiles are, when the service draws them.",
+  },
   "GET /api/secours/tiles/:theme/:z/:x/:y.png": {
     tag: "Emergency",
     summary: "A raster tile of the demo road network.",
@@ -298,7 +301,7 @@ export const API_DOCS: Record<string, RouteDoc> = {
   },
   "GET /api/secours/registry/access": {
     tag: "Emergency",
-    summary: "Whether the account may consult and export the registry.",
+    summary: "What the account may do with the registry and the points of interest.",
   },
   "GET /api/secours/resolve/:code": {
     tag: "Emergency",
@@ -306,7 +309,7 @@ export const API_DOCS: Record<string, RouteDoc> = {
   },
   "GET /api/secours/nearby": {
     tag: "Emergency",
-    summary: "Units and points of interest near a point.",
+    summary: "Addresses and points of interest within `radius` metres of a point (audited).",
     query: secours.NearbyQuery,
   },
   "POST /api/secours/incidents": {
@@ -429,7 +432,7 @@ export const API_DOCS: Record<string, RouteDoc> = {
 
   // Administration
   "GET /api/admin/stats": { tag: "Administration", summary: "Overview figures." },
-  "GET /api/admin/map": { tag: "Administration", summary: "Every address as map points." },
+  "GET /api/admin/map": { tag: "Administration", summary: "Addresses as map points, up to a cap." },
   "GET /api/admin/export": {
     tag: "Administration",
     summary: "The registry as CSV or GeoJSON.",
@@ -484,7 +487,7 @@ export const API_DOCS: Record<string, RouteDoc> = {
   },
   "PATCH /api/admin/users/:id": {
     tag: "Administration",
-    summary: "Changes an account's role or blocks it.",
+    summary: "Changes an account's role, or suspends or restores it.",
     params: adminAccounts.IdParams,
     body: adminAccounts.ChangeBody,
   },
