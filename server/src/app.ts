@@ -26,7 +26,7 @@ import { ensureGeography } from "./db/zones";
 import { installCompression, installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
 import { installSecurityHeaders } from "./security";
-import { readPool } from "./work/pool";
+import { inlineReads, readPool } from "./work/pool";
 
 export interface BuildOptions {
   /** An open database to use instead of the configured one. */
@@ -91,7 +91,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const db = opts.db ?? openDatabase(config);
   ensureGeography(db);
-  const reads = readPool(db);
+  const reads =
+    config.readThreads === 0 ? inlineReads(db) : readPool(db, config.readThreads ?? undefined);
   app.addHook("onClose", () => reads.close());
   const ctx: AppContext = {
     db,

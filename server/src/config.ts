@@ -42,6 +42,8 @@ export interface Config {
   smsSecret: string;
   /** The dispatch console runs in exercise mode (simulated alerts may be started). */
   secoursExercise: boolean;
+  /** Reader threads (each with its own heap); 0 runs the reads on the request thread; null = half the cores, at most 4. */
+  readThreads: number | null;
   /** On SIGTERM, the requests in flight get at most this long before they are cut. */
   shutdownGraceMs: number;
   /** Port of the Prometheus metrics, on `metricsHost`; 0 = no metrics. */
@@ -120,6 +122,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     alertsPerHour: Number(get("SOS_ALERTS_PER_HOUR") || 20),
     smsSecret: get("SMS_GATEWAY_SECRET") ?? "",
     secoursExercise: flag(get("SECOURS_EXERCISE"), false),
+    readThreads: get("READ_THREADS")?.trim() ? count(get("READ_THREADS"), 0) : null,
     shutdownGraceMs: count(get("SHUTDOWN_GRACE_MS"), 10_000),
     metricsPort: count(get("METRICS_PORT"), 0),
     metricsHost: get("METRICS_HOST") || "127.0.0.1",
@@ -149,6 +152,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     alertsPerHour: 20,
     smsSecret: "test-sms-secret",
     secoursExercise: true,
+    readThreads: null,
     shutdownGraceMs: 10_000,
     metricsPort: 0,
     metricsHost: "127.0.0.1",
