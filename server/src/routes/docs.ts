@@ -57,7 +57,14 @@ export function docsPage(doc: Json): string {
     h("p", null, h("a", { href: "/api/docs/openapi.json" }, "OpenAPI 3.1 document (JSON)")),
     ...[...byTag].map(([tag, rows]) => h("section", null, h("h2", null, tag), ...rows)),
   );
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${info.title} API</title></head><body>${renderToString(body)}</body></html>`;
+  const head = h(
+    "head",
+    null,
+    h("meta", { charset: "utf-8" }),
+    h("meta", { name: "viewport", content: "width=device-width, initial-scale=1" }),
+    h("title", null, `${info.title} API`),
+  );
+  return `<!doctype html>${renderToString(h("html", { lang: "en" }, head, h("body", null, body)))}`;
 }
 
 export default function docsRoutes(app: FastifyInstance): void {
