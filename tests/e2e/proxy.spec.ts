@@ -3,14 +3,20 @@
 import { expect, test } from "@playwright/test";
 import { startNginx, type RunningProxy } from "./nginx";
 import { signIn } from "./secours-people";
-import { startService, type RunningService } from "./service";
+import { freePort, startService, type RunningService } from "./service";
 
 let svc: RunningService;
 let proxy: RunningProxy;
+let metricsUrl: string;
 
 test.beforeAll(async () => {
   // One alert an hour per address: the second one tells which address the service saw.
-  svc = await startService({ TRUST_PROXY: "1", SOS_ALERTS_PER_HOUR: "1" }, { compiled: true });
+  const metricsPort = await freePort();
+  metricsUrl = `http://127.0.0.1:${metricsPort}/metrics`;
+  svc = await startService(
+    { TRUST_PROXY: "1", SOS_ALERTS_PER_HOUR: "1", METRICS_PORT: String(metricsPort) },
+    { compiled: true },
+  );
   proxy = await startNginx(svc.port);
 });
 test.afterAll(async () => {
@@ -68,6 +74,15 @@ test("through nginx a shared link paints, an alert reaches the console live, and
       body: JSON.stringify(ALERT),
     });
     expect(direct.status).toBe(429);
+
+    // The metrics saw it all: the console's stream still open, the alert counted once.
+    const metrics = await (await fetch(metricsUrl)).text();
+    expect(metrics).toMatch(/^porteva_open_streams 1$/m);
+    expect(metrics).toContain(
+      'porteva_http_requests_total{method="POST",route="/api/secours/alerts",status="201"} 1',
+    );
+    await page.goto(`${proxy.url}/api/docs`);
+    await expect(page.getByRole("heading", { level: 1 })).toContainText("Porteva address service");
 
     // Plain HTTP only sends the visitor to the TLS site.
     const plain = await fetch(`${proxy.plainUrl}/a/GN-MAT-7K4M2T`, { redirect: "manual" });

@@ -21,7 +21,7 @@ export interface RunningService {
 
 const repo = resolve(import.meta.dirname, "..", "..");
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const srv = createServer();
     srv.once("error", fail);
