@@ -66,7 +66,22 @@ export function backup(dataDir: string, dbFile: string, target: string, nowMs: n
   const partial = join(dirname(target), `.${basename(target)}.partial-${process.pid}`);
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(join(partial, "photos"), { recursive: true });
+  const photosDir = join(dataDir, "photos");
+  const copied = new Set<string>();
+  const copyPhotos = () => {
+    if (!existsSync(photosDir)) return;
+    for (const f of readdirSync(photosDir))
+      if (PHOTO_FILE.test(f) && !copied.has(f))
+        try {
+          copyFileSync(join(photosDir, f), join(partial, "photos", f));
+          copied.add(f);
+        } catch {
+          // removed meanwhile: taken before, or named by no row of the copy
+        }
+  };
   try {
+    // Before the database too: a photo removed while it is copied may still be named by the copy.
+    copyPhotos();
     const db = new Database(source, { fileMustExist: true });
     let schemaVersion: number;
     let addresses: number;
@@ -89,21 +104,10 @@ export function backup(dataDir: string, dbFile: string, target: string, nowMs: n
     }
     const check = integrityOf(join(partial, DB_COPY));
     if (check !== "ok") throw new BackupError(`The copied database is damaged: ${check}`);
-    // Photos are stored before the row naming them commits, so every one the copy names is
-    // already there; the ones written since are harmless extras.
-    const photosDir = join(dataDir, "photos");
-    const files: ManifestFile[] = [];
-    const photos = existsSync(photosDir)
-      ? readdirSync(photosDir).filter((f) => PHOTO_FILE.test(f))
-      : [];
-    for (const f of photos.sort()) {
-      try {
-        copyFileSync(join(photosDir, f), join(partial, "photos", f));
-      } catch {
-        continue; // removed since the copy of the database: no longer named by it either
-      }
-      files.push(described(partial, `photos/${f}`));
-    }
+    // The photos written while the database was copied: they are stored before the row that
+    // names them commits, so every photo the copy names is here now or was taken before.
+    copyPhotos();
+    const files: ManifestFile[] = [...copied].sort().map((f) => described(partial, `photos/${f}`));
     for (const f of KEPT_FILES)
       if (existsSync(join(dataDir, f))) {
         copyFileSync(join(dataDir, f), join(partial, f));
