@@ -1,6 +1,6 @@
 // Starts the real reference service with a fresh database and the built client.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -53,6 +53,8 @@ export async function startService(
   /** Run the compiled service in dist/server/ (`npm run build`) rather than the sources. */
   opts: { compiled?: boolean } = {},
 ): Promise<RunningService> {
+  if (opts.compiled && !existsSync(join(repo, "dist/server/server.js")))
+    throw new Error("No compiled service in dist/server/: run npm run build first.");
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "porteva-e2e-"));
   const baseURL = `http://127.0.0.1:${port}`;
