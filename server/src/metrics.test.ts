@@ -32,6 +32,7 @@ describe("the metrics", () => {
     expect(text).toMatch(/^porteva_database_bytes [1-9]\d*$/m);
     expect(text).toMatch(/^porteva_open_streams 0$/m);
     expect(text).toMatch(/^porteva_reader_queue 0$/m);
+    expect(text).toMatch(/^porteva_sms_outbox_queued 0$/m);
   });
 
   it("are served on their own port, and nothing else is", async () => {

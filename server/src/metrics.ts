@@ -1,11 +1,12 @@
 // Prometheus metrics of one service: requests by route and status, their latency, what is open
-// (requests, event streams), the reader threads' queue and the database's size. They are served on
-// a port of their own, never through the public site.
+// (requests, event streams), the reader threads' queue, the SMS outbox and the database's size.
+// They are served on a port of their own, never through the public site.
 import { createServer, type Server } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom-client";
 import type { AppContext } from "./context";
 import { readsOf } from "./context";
+import { queuedCount } from "./db/sms";
 
 const LATENCY_BUCKETS_S = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10];
 
@@ -61,6 +62,23 @@ export function installMetrics(app: FastifyInstance, ctx: AppContext): Registry 
     collect() {
       const pages = ctx.db.pragma("page_count", { simple: true }) as number;
       this.set(pages * (ctx.db.pragma("page_size", { simple: true }) as number));
+    },
+  });
+
+  new Gauge({
+    name: "porteva_sms_outbox_queued",
+    help: "Messages in the SMS outbox waiting for the gateway.",
+    registers,
+    collect() {
+      this.set(queuedCount(ctx.db));
+    },
+  });
+  new Gauge({
+    name: "porteva_sms_gateway_up",
+    help: "The SMS gateway takes messages now (1; always in field mode).",
+    registers,
+    collect() {
+      this.set(ctx.sms?.available() === false ? 0 : 1);
     },
   });
 

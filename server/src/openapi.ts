@@ -23,6 +23,7 @@ import * as route from "./routes/route";
 import * as secours from "./routes/secours";
 import * as secoursAdmin from "./routes/secours-admin";
 import * as secoursEquipe from "./routes/secours-equipe";
+import * as sms from "./routes/sms";
 import * as suggest from "./routes/suggest";
 import * as trips from "./routes/trips";
 
@@ -283,8 +284,20 @@ export const API_DOCS: Record<string, RouteDoc> = {
   },
   "POST /api/secours/sms": {
     tag: "Emergency",
-    summary: "Inbound SMS from the gateway (header `x-sms-secret`).",
+    summary: "A message from a phone, posted by the SMS gateway (header `x-sms-secret`).",
     body: secours.SmsBody,
+  },
+  "GET /api/sms/kannel/mo": {
+    tag: "SMS gateway",
+    summary:
+      "Kannel's callback for a message from a phone (the gateway's secret in `secret` or `x-sms-secret`).",
+    query: sms.MoQuery,
+  },
+  "GET /api/sms/kannel/dlr": {
+    tag: "SMS gateway",
+    summary:
+      "Kannel's callback for a delivery receipt (the gateway's secret in `secret` or `x-sms-secret`).",
+    query: sms.DlrQuery,
   },
   "GET /api/secours/map": {
     tag: "Emergency",
