@@ -184,6 +184,18 @@ export function beyondKeep(names: readonly string[], keep: number): string[] {
   return daily.slice(0, Math.max(0, daily.length - Math.max(1, keep)));
 }
 
+const PARTIAL = /^\.porteva-\d{4}-\d{2}-\d{2}\.partial-(\d+)$/;
+
+/** Whether a process still runs (one that belongs to another user counts). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
 /** Today's backup in `dir` unless it is there already, then the rotation. */
 export function dailyBackup(
   dataDir: string,
@@ -193,6 +205,11 @@ export function dailyBackup(
   nowMs: number,
 ): { made: string | null; removed: string[] } {
   mkdirSync(dir, { recursive: true });
+  // What a backup cut short (power lost, process killed) left behind.
+  for (const n of readdirSync(dir)) {
+    const pid = PARTIAL.exec(n)?.[1];
+    if (pid && !running(Number(pid))) rmSync(join(dir, n), { recursive: true, force: true });
+  }
   const target = join(dir, dailyName(nowMs));
   const made = existsSync(target) ? null : target;
   if (made) backup(dataDir, dbFile, made, nowMs);
