@@ -413,6 +413,11 @@ export const API_DOCS: Record<string, RouteDoc> = {
     summary: "The incidents of a period.",
     query: secoursAdmin.HistoryQuery,
   },
+  "GET /api/secours/incidents/:id": {
+    tag: "Emergency",
+    summary: "One incident of any age.",
+    params: secoursAdmin.IdParams,
+  },
   "GET /api/secours/export": {
     tag: "Emergency",
     summary: "The incidents of a period as CSV.",

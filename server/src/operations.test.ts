@@ -8,15 +8,13 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import { phoneOf } from "./testing";
+import { phoneOf, TINY_PNG } from "./testing";
 import { freePort, startProcess, type ServiceProcess } from "./testing-process";
 
 const run = promisify(execFile);
 const repo = resolve(import.meta.dirname, "..", "..");
 const root = mkdtempSync(join(tmpdir(), "porteva-ops-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
-
-const PNG_HEAD = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 
 interface Written {
   code: string;
@@ -57,7 +55,7 @@ function writers(svc: ServiceProcess, token: string) {
         const a = ((await res.json()) as { address: { id: number; code: string } }).address;
         const entry: Written = { code: a.code, photo: null, photoUrl: null };
         written.push(entry);
-        const photo = Buffer.concat([PNG_HEAD, Buffer.from(`${w}-${i}`)]);
+        const photo = TINY_PNG;
         const up = await post(`/api/addresses/${a.id}/photo`, new Uint8Array(photo), "image/png");
         if (up.status === 503) return;
         if (up.status !== 200) faults.push(`photo ${up.status}`);
@@ -73,8 +71,11 @@ function writers(svc: ServiceProcess, token: string) {
     }
   };
   const done = Promise.all(Array.from({ length: 8 }, (_, w) => writer(w)));
+  /** Until `n` writes are acknowledged, or a writer failed (the test then says why). */
   const until = async (n: number) => {
-    while (written.filter((x) => x.photo).length < n) await new Promise((r) => setTimeout(r, 20));
+    while (written.filter((x) => x.photo).length < n && !faults.length)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(faults).toEqual([]);
   };
   return { written, faults, done, until };
 }
@@ -138,7 +139,7 @@ describe("a service under eight writers", () => {
   it("restores only a backup that checks, into an empty folder", async () => {
     const tampered = join(root, "tampered");
     cpSync(backupDir, tampered, { recursive: true });
-    const photo = readdirSync(join(tampered, "photos"))[0]!;
+    const photo = readdirSync(join(tampered, "photos")).find((f) => f.endsWith(".png"))!;
     appendFileSync(join(tampered, "photos", photo), "x");
     const refusals = [
       [join(root, "nothing-here"), join(root, "empty-1"), /not a backup/],

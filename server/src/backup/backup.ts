@@ -66,18 +66,25 @@ export function backup(dataDir: string, dbFile: string, target: string, nowMs: n
   const partial = join(dirname(target), `.${basename(target)}.partial-${process.pid}`);
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(join(partial, "photos"), { recursive: true });
-  const photosDir = join(dataDir, "photos");
+  // Photos of a write in progress wait in photos/incoming/ until it commits: those are kept too,
+  // and the restored service's start settles them as it does after a crash.
   const copied = new Set<string>();
   const copyPhotos = () => {
-    if (!existsSync(photosDir)) return;
-    for (const f of readdirSync(photosDir))
-      if (PHOTO_FILE.test(f) && !copied.has(f))
+    for (const folder of ["photos", "photos/incoming"]) {
+      const from = join(dataDir, folder);
+      if (!existsSync(from)) continue;
+      mkdirSync(join(partial, folder), { recursive: true });
+      for (const f of readdirSync(from)) {
+        const path = `${folder}/${f}`;
+        if (!PHOTO_FILE.test(f) || copied.has(path)) continue;
         try {
-          copyFileSync(join(photosDir, f), join(partial, "photos", f));
-          copied.add(f);
+          copyFileSync(join(from, f), join(partial, path));
+          copied.add(path);
         } catch {
-          // removed meanwhile: taken before, or named by no row of the copy
+          // moved or removed meanwhile: found in its new place, or named by no row of the copy
         }
+      }
+    }
   };
   try {
     // Before the database too: a photo removed while it is copied may still be named by the copy.
@@ -104,10 +111,10 @@ export function backup(dataDir: string, dbFile: string, target: string, nowMs: n
     }
     const check = integrityOf(join(partial, DB_COPY));
     if (check !== "ok") throw new BackupError(`The copied database is damaged: ${check}`);
-    // The photos written while the database was copied: they are stored before the row that
-    // names them commits, so every photo the copy names is here now or was taken before.
+    // The photos written while the database was copied: each is stored before the row that
+    // names it commits, so every photo the copy names is here now or was taken before.
     copyPhotos();
-    const files: ManifestFile[] = [...copied].sort().map((f) => described(partial, `photos/${f}`));
+    const files: ManifestFile[] = [...copied].sort().map((path) => described(partial, path));
     for (const f of KEPT_FILES)
       if (existsSync(join(dataDir, f))) {
         copyFileSync(join(dataDir, f), join(partial, f));
@@ -163,7 +170,10 @@ export function restore(source: string, dataDir: string, dbFile: string): Manife
   try {
     mkdirSync(join(partial, "photos"), { recursive: true });
     copyFileSync(join(source, manifest.database.path), join(partial, dbFile));
-    for (const f of manifest.files) copyFileSync(join(source, f.path), join(partial, f.path));
+    for (const f of manifest.files) {
+      mkdirSync(dirname(join(partial, f.path)), { recursive: true });
+      copyFileSync(join(source, f.path), join(partial, f.path));
+    }
     if (existsSync(dataDir)) rmSync(dataDir, { recursive: true });
     renameSync(partial, dataDir);
     return manifest;
