@@ -25,10 +25,17 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+/** A screen that can be left hands its way out to the panel that stands in for it. */
+const closerOf = (props: object): (() => void) | null => {
+  const close = (props as { onClose?: unknown }).onClose;
+  return typeof close === "function" ? (close as () => void) : null;
+};
+
 /**
  * A component that loads its module on first render and shows nothing until then.
- * A failed download (no network) is not remembered: the screen says so with a retry
- * button, and the next showing tries again.
+ * A failed download (no network) is not remembered: the screen says so in its own
+ * panel, which retries on its button and by itself when the network comes back, and
+ * closes (button or Escape) when the screen can be closed.
  */
 export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): Lazy<P> {
   let loaded: ComponentType<P> | null = null;
@@ -37,6 +44,23 @@ export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): L
     const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
+    const close = closerOf(props);
+    useEffect(() => {
+      if (!failed) return;
+      const retry = () => {
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      };
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === "Escape" && close) close();
+      };
+      window.addEventListener("online", retry);
+      document.addEventListener("keydown", onKey);
+      return () => {
+        window.removeEventListener("online", retry);
+        document.removeEventListener("keydown", onKey);
+      };
+    }, [failed, close]);
     useEffect(() => {
       if (Component) return;
       let live = true;
@@ -53,16 +77,23 @@ export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): L
     return (
       <div class="ptv-load-failed" role="alert">
         <p>{connectionMessage()}</p>
-        <button
-          type="button"
-          class="ptv-btn ptv-btn--primary"
-          onClick={() => {
-            setFailed(false);
-            setAttempt((n) => n + 1);
-          }}
-        >
-          {translate("Réessayer")}
-        </button>
+        <div class="ptv-load-failed__actions">
+          <button
+            type="button"
+            class="ptv-btn ptv-btn--primary"
+            onClick={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            {translate("Réessayer")}
+          </button>
+          {close && (
+            <button type="button" class="ptv-btn" onClick={close}>
+              {translate("Fermer")}
+            </button>
+          )}
+        </div>
       </div>
     );
   }
