@@ -572,7 +572,7 @@ export function Shell() {
             tour={tour.tour}
             onChange={tour.set}
             position={here.position}
-            locate={() => void locate()}
+            locate={locate}
             mode={travelMode}
             onMode={setTravelMode}
             onStart={startTourStop}
@@ -608,7 +608,11 @@ export function Shell() {
         // A shared link shows its address first; the home panel would only flash before it.
         if (deepLinkPending) return null;
         return (
-          <Sheet label={translate("Accueil")} peek={translate("Créer ou trouver une adresse")}>
+          <Sheet
+            label={translate("Accueil")}
+            peek={translate("Créer ou trouver une adresse")}
+            mapInSight
+          >
             <HomePanel
               user={user}
               mine={mine.items}

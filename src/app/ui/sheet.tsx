@@ -21,6 +21,11 @@ export interface SheetProps {
   collapsible?: boolean;
   /** Shown in the strip of the collapsed sheet. */
   peek?: string;
+  /**
+   * Stops at the lower part of a phone's screen however long the content, so that the
+   * map stays in sight (the home panel); other sheets rise to the top bar when long.
+   */
+  mapInSight?: boolean;
 }
 
 /** A gesture that begins in one of these is typing or choosing, never dragging. */
@@ -206,6 +211,7 @@ export function Sheet(p: SheetProps) {
   const cls = [
     "ptv-sheet",
     p.tone && `ptv-sheet--${p.tone}`,
+    p.mapInSight && "ptv-sheet--low",
     collapsed && "is-collapsed",
     offset !== null && "is-dragging",
   ]
