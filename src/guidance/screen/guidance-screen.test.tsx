@@ -104,7 +104,7 @@ describe("full view", () => {
     expect(c.onAction).toHaveBeenLastCalledWith({ type: "overview" });
     click("Quitter la navigation");
     expect(c.onExit).toHaveBeenCalled();
-    expect(button("Langue du guidage vocal (FR)").textContent).toBe("FR");
+    expect(button("FR · Langue du guidage vocal").textContent).toBe("FR");
   });
 
   it("opens the options menu; its items act and close it", () => {

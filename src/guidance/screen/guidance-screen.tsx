@@ -544,7 +544,8 @@ function Dock(
         <button
           type="button"
           class="ptv-nav__btn"
-          aria-label={`${translate("Langue du guidage vocal")} (${p.voiceLanguage.toUpperCase()})`}
+          // The name begins with what the button shows, so that it can be called by it.
+          aria-label={`${p.voiceLanguage.toUpperCase()} · ${translate("Langue du guidage vocal")}`}
           onClick={p.openPicker}
         >
           {p.voiceLanguage.toUpperCase()}
