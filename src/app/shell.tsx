@@ -608,11 +608,7 @@ export function Shell() {
         // A shared link shows its address first; the home panel would only flash before it.
         if (deepLinkPending) return null;
         return (
-          <Sheet
-            label={translate("Accueil")}
-            peek={translate("Créer ou trouver une adresse")}
-            mapInSight
-          >
+          <Sheet label={translate("Accueil")} peek={translate("Créer ou trouver une adresse")}>
             <HomePanel
               user={user}
               mine={mine.items}

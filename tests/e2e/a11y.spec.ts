@@ -32,6 +32,7 @@ const T = {
   live: { fr: "Trajet en direct", en: "Live trip" },
   offlineMaps: { fr: "Cartes hors connexion", en: "Offline maps" },
   about: { fr: "environ", en: "about" },
+  aboutButton: { fr: "À propos", en: "About" },
   fire: { fr: "Incendie", en: "Fire" },
   sendAlert: { fr: "Envoyer l'alerte", en: "Send the alert" },
 } satisfies Record<string, Texts>;
@@ -62,6 +63,27 @@ const screens: Screen[] = [
       const box = page.getByRole("combobox", { name: T.search[lang] });
       await box.fill("Rond-point");
       await expect(page.getByRole("option").first()).toBeVisible();
+    },
+  },
+  {
+    name: "search with a Vodizadi Zod place among the results",
+    path: "/",
+    reach: async (page, lang) => {
+      await page.getByRole("combobox", { name: T.search[lang] }).fill("Alimentation Mariama");
+      await expect(page.locator(".ptv-search__pro").first()).toBeVisible();
+    },
+  },
+  {
+    name: "a shared link's code waiting for the network, and a screen that could not load",
+    path: "/",
+    reach: async (page, lang) => {
+      await page.route(`**/api/addresses/resolve/${CODE}`, (r) => r.abort("internetdisconnected"));
+      await page.route(/\/assets\/about-[^/]*\.js$/, (r) => r.abort("internetdisconnected"));
+      await page.goto(`/?code=${CODE}${lang === "en" ? "&lang=en" : ""}`);
+      await expect(page.locator(".ptv-search__retry")).toBeVisible();
+      await checkPage(page, `code waiting (${lang})`);
+      await page.getByRole("button", { name: T.aboutButton[lang] }).click();
+      await expect(page.locator(".ptv-load-failed")).toBeVisible();
     },
   },
   {
@@ -232,13 +254,13 @@ test.use({
   geolocation: NEAR_MATAM,
 });
 
-// Colours do not change with the language, so the dark theme is checked in French only.
 // Each variant asks a sign-in code for its own phone: the service makes one phone wait
 // between two requests.
 const variants = [
   { lang: "fr", scheme: "light", phone: "+224620000002" },
   { lang: "en", scheme: "light", phone: "+224620000003" },
   { lang: "fr", scheme: "dark", phone: "+224620000004" },
+  { lang: "en", scheme: "dark", phone: "+224620000005" },
 ] as const;
 
 test.describe.configure({ mode: "parallel" });

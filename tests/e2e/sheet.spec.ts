@@ -77,26 +77,30 @@ test.describe("a long screen on a phone (360 × 740)", () => {
     return { gap: sheet.y - (bar.y + bar.height), bodyShare: body.height / 740 };
   };
 
-  test("the address view rises to the top bar and reads in most of the screen; folded, the map shows", async ({
+  const scrollBody = (page: Page, top: number) =>
+    page.locator(".ptv-sheet__body").evaluate((b, y) => b.scrollTo({ top: y }), top);
+
+  test("the address view opens low, rises to the top bar once read, and folds to the map", async ({
     page,
   }) => {
     await page.goto("/a/GN-MAT-7K4M2T");
     await expect(page.getByRole("heading", { name: "Adresse GN-MAT-7K4M2T" })).toBeVisible();
+    // Opened, the map and its buttons stay in sight.
+    await expect.poll(async () => (await below(page)).gap).toBeGreaterThan(150);
+    await page.getByRole("button", { name: "Me localiser" }).click({ trial: true });
+
+    await scrollBody(page, 300);
     await expect.poll(async () => (await below(page)).gap).toBeLessThanOrEqual(1);
     const { gap, bodyShare } = await below(page);
     expect(gap).toBeGreaterThanOrEqual(0);
     expect(bodyShare).toBeGreaterThanOrEqual(0.6);
+
+    await scrollBody(page, 0);
+    await expect.poll(async () => (await below(page)).gap).toBeGreaterThan(150);
     await fold(page).click();
     await expect
       .poll(async () => Math.round(740 - (await page.locator(".ptv-sheet").boundingBox())!.y))
       .toBe(74);
-  });
-
-  test("the home panel leaves the map in sight", async ({ page }) => {
-    await page.goto("/");
-    await expect(page.getByRole("button", { name: "Créer mon adresse" })).toBeVisible();
-    const sheet = (await page.locator(".ptv-sheet").boundingBox())!;
-    expect(sheet.y).toBeGreaterThanOrEqual(740 * 0.38 - 1);
   });
 
   test("the tour list: names on one or two lines, the estimate beside the start, toasts clear of it", async ({
@@ -119,7 +123,8 @@ test.describe("a long screen on a phone (360 × 740)", () => {
     await page.goto("/");
     await page.getByRole("button", { name: "Ma tournée (8 étapes)" }).click();
     await expect(page.getByRole("heading", { name: "Ma tournée" })).toBeVisible();
-    expect((await below(page)).bodyShare).toBeGreaterThanOrEqual(0.6);
+    await scrollBody(page, 100);
+    await expect.poll(async () => (await below(page)).bodyShare).toBeGreaterThanOrEqual(0.6);
     const lines = await page
       .locator(".ptv-tour__label")
       .evaluateAll((els) =>

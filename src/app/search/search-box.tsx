@@ -375,7 +375,12 @@ function RemoteRow({ item }: { item: SearchItem }) {
           {!!item.pro && <span class="ptv-search__pro">{translate("Pro")}</span>}
         </strong>
         <span class="ptv-search__sub">
-          {[item.distanceM !== undefined ? formatDistance(item.distanceM) : "", placeLine(item)]
+          {/* The code and the distance tell apart two places of the same name. */}
+          {[
+            item.distanceM !== undefined ? formatDistance(item.distanceM) : "",
+            placeLine(item),
+            item.code,
+          ]
             .filter(Boolean)
             .join(" · ")}
         </span>
