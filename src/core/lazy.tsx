@@ -1,7 +1,7 @@
 // Screens that a shared link does not need are loaded when first shown, which
 // keeps the first load small on a slow network.
 import type { ComponentType, FunctionComponent } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { connectionMessage } from "./api";
 import { translate } from "./i18n";
 import "./lazy.css";
@@ -25,6 +25,8 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+const RETRY_ONLINE_MS = 4000;
+
 /** A screen that can be left hands its way out to the panel that stands in for it. */
 const closerOf = (props: object): (() => void) | null => {
   const close = (props as { onClose?: unknown }).onClose;
@@ -45,22 +47,28 @@ export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): L
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     const close = closerOf(props);
+    const closeRef = useRef(close);
+    closeRef.current = close;
     useEffect(() => {
       if (!failed) return;
-      const retry = () => {
-        setFailed(false);
-        setAttempt((n) => n + 1);
-      };
+      // The panel stays while trying in the background: no flicker, the focus kept.
+      const retry = () => setAttempt((n) => n + 1);
       const onKey = (e: KeyboardEvent) => {
-        if (e.key === "Escape" && close) close();
+        if (e.key === "Escape") closeRef.current?.();
       };
+      // The first requests after the network returns may still fail: while the device
+      // says it is online, the download is tried again now and then.
+      const every = setInterval(() => {
+        if (navigator.onLine !== false) retry();
+      }, RETRY_ONLINE_MS);
       window.addEventListener("online", retry);
       document.addEventListener("keydown", onKey);
       return () => {
+        clearInterval(every);
         window.removeEventListener("online", retry);
         document.removeEventListener("keydown", onKey);
       };
-    }, [failed, close]);
+    }, [failed]);
     useEffect(() => {
       if (Component) return;
       let live = true;
