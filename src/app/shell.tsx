@@ -603,7 +603,14 @@ export function Shell() {
           />
         );
       case "offline":
-        return <OfflineAreas userPosition={here.position} showToast={showToast} onClose={goHome} />;
+        return (
+          <OfflineAreas
+            userPosition={here.position}
+            locate={() => void locate()}
+            showToast={showToast}
+            onClose={goHome}
+          />
+        );
       default:
         // A shared link shows its address first; the home panel would only flash before it.
         if (deepLinkPending) return null;

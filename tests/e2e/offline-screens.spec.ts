@@ -94,3 +94,13 @@ test("a screen that cannot be fetched says so on screen, closes, and opens once 
   await expect(page.getByRole("dialog", { name: "Scanner une plaque" })).toBeVisible();
   await expect(failed).toHaveCount(0);
 });
+
+test("with the position already allowed, the offline maps offer the area around it at once", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Cartes hors connexion" }).click();
+  await expect(
+    page.locator(".ptv-offline__area").filter({ hasText: "Autour de moi (10 km)" }),
+  ).toBeVisible();
+});
