@@ -606,7 +606,7 @@ export function Shell() {
         return (
           <OfflineAreas
             userPosition={here.position}
-            locate={() => void locate()}
+            locate={locate}
             showToast={showToast}
             onClose={goHome}
           />

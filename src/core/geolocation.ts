@@ -36,16 +36,6 @@ const failure = (e: GeolocationPositionError): FixResult => ({
   reason: e?.code === 1 ? "denied" : "failed",
 });
 
-/** Whether the user has already allowed the position, so that asking shows no prompt. */
-export async function locationAllowed(): Promise<boolean> {
-  try {
-    const state = await navigator.permissions.query({ name: "geolocation" });
-    return state.state === "granted";
-  } catch {
-    return false;
-  }
-}
-
 /** One fix with high accuracy; never rejects. */
 export function getFix(timeoutMs = 15000, maximumAgeMs = 5000): Promise<FixResult> {
   if (!geolocationAvailable()) return Promise.resolve({ ok: false, reason: "unavailable" });

@@ -25,13 +25,7 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-const RETRY_ONLINE_MS = 4000;
-
-/** A screen that can be left hands its way out to the panel that stands in for it. */
-const closerOf = (props: object): (() => void) | null => {
-  const close = (props as { onClose?: unknown }).onClose;
-  return typeof close === "function" ? (close as () => void) : null;
-};
+const RETRY_MS = 4000;
 
 /**
  * A component that loads its module on first render and shows nothing until then.
@@ -46,27 +40,21 @@ export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): L
     const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
-    const close = closerOf(props);
-    const closeRef = useRef(close);
-    closeRef.current = close;
+    // A screen that can be left hands its way out to the panel that stands in for it.
+    const close = (props as { onClose?: () => void }).onClose;
+    const retryButton = useRef<HTMLButtonElement>(null);
     useEffect(() => {
       if (!failed) return;
-      // The panel stays while trying in the background: no flicker, the focus kept.
+      // The panel stands in for the screen: the focus comes with it, and Escape leaves.
+      retryButton.current?.focus();
+      // The panel stays while trying in the background: no flicker, the focus kept. The
+      // first requests after the network returns may still fail: it tries now and then too.
       const retry = () => setAttempt((n) => n + 1);
-      const onKey = (e: KeyboardEvent) => {
-        if (e.key === "Escape") closeRef.current?.();
-      };
-      // The first requests after the network returns may still fail: while the device
-      // says it is online, the download is tried again now and then.
-      const every = setInterval(() => {
-        if (navigator.onLine !== false) retry();
-      }, RETRY_ONLINE_MS);
+      const every = setInterval(retry, RETRY_MS);
       window.addEventListener("online", retry);
-      document.addEventListener("keydown", onKey);
       return () => {
         clearInterval(every);
         window.removeEventListener("online", retry);
-        document.removeEventListener("keydown", onKey);
       };
     }, [failed]);
     useEffect(() => {
@@ -83,12 +71,13 @@ export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): L
     if (Component) return <Component {...props} />;
     if (!failed) return null;
     return (
-      <div class="ptv-load-failed" role="alert">
+      <div class="ptv-load-failed" role="alert" onKeyDown={(e) => e.key === "Escape" && close?.()}>
         <p>{connectionMessage()}</p>
         <div class="ptv-load-failed__actions">
           <button
             type="button"
             class="ptv-btn ptv-btn--primary"
+            ref={retryButton}
             onClick={() => {
               setFailed(false);
               setAttempt((n) => n + 1);

@@ -1,7 +1,7 @@
 // "Cartes hors connexion": download a town's map, or the user's surroundings,
 // ahead of a trip; see which areas are kept and since when; remove one.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { locationAllowed } from "../../core/geolocation";
+import { locationAllowed } from "../../core/permissions";
 import { localeTag, translate } from "../../core/i18n";
 import { deviceNetwork } from "../../core/network";
 import { onStorageFull } from "../../core/offline-worker";
@@ -33,7 +33,7 @@ import "./offline-areas.css";
 export interface OfflineAreasProps {
   userPosition: { lat: number; lng: number } | null;
   /** Asks for a fix (the shell's locate); used when the position is allowed already. */
-  locate?: () => void;
+  locate?: () => unknown;
   showToast(text: string, tone?: ToastTone): void;
   onClose(): void;
 }
