@@ -24,6 +24,7 @@ import { installCompression, installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
 import { installSecurityHeaders } from "./security";
 import { readPool } from "./work/pool";
+import { createSmsService } from "./sms/service";
 
 export interface BuildOptions {
   /** An open database to use instead of the configured one. */
@@ -88,6 +89,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     bus: createBus(),
     writes: { count: 0 },
   };
+  ctx.sms = createSmsService({
+    db,
+    config,
+    now: ctx.now ?? Date.now,
+    log: (level, msg) => app.log[level](msg),
+    raiseAlert: (txDb, from, text, at) => ctx.smsAlert?.(txDb, from, text, at) ?? null,
+  });
+  // Stops taking messages and lets the one with the gateway finish before the database closes;
+  // what is still queued stays in the outbox for the next start.
+  app.addHook("preClose", async () => ctx.sms?.close());
   // Before the answer leaves, so that whoever reads next already sees the change.
   app.addHook("onSend", async (req) => {
     if (req.method !== "GET" && req.method !== "HEAD") ctx.writes!.count += 1;

@@ -1,13 +1,20 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { parseGateway } from "./sms/gateway";
 
 /** Settings of the reference service, read from `server/.env` and the environment. */
 export interface Config {
   port: number;
   /** International phone numbers (+224…) that get the admin role at sign-in. */
   adminPhones: string[];
-  /** No SMS gateway: issued sign-in codes go to `codesFile` instead. */
+  /** Field mode, no SMS gateway: issued sign-in codes go to the codes file (deploy/codes.sh). */
   otpDev: boolean;
+  /** `smpp://SYSTEM_ID:PASSWORD@HOST:PORT`, `kannel://USER:PASSWORD@HOST:PORT` or empty (field mode). */
+  smsGateway: string;
+  /** Sender id of outgoing SMS. */
+  smsSender: string;
+  /** This service's address as the Kannel gateway reaches it (delivery receipts, messages from phones). */
+  smsCallbackUrl: string;
   /** Base address of an OSRM server; empty means route over the built-in demo road network. */
   osrmUrl: string;
   /** Serve the map style and vector tiles of the demo road network (machines without internet). */
@@ -37,7 +44,7 @@ export interface Config {
   androidApkUrl: string;
   /** Emergency alerts one client address may send per hour without signing in. */
   alertsPerHour: number;
-  /** Shared secret of the SMS gateway posting inbound alerts; empty turns that endpoint off. */
+  /** Shared secret of the SMS gateway posting messages from phones and receipts; empty turns those endpoints off. */
   smsSecret: string;
   /** The dispatch console runs in exercise mode (simulated alerts may be started). */
   secoursExercise: boolean;
@@ -89,13 +96,19 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const file = resolve(serverRoot, ".env");
   const fromFile = existsSync(file) ? parseEnvFile(readFileSync(file, "utf8")) : {};
   const get = (k: string) => env[k] ?? fromFile[k];
+  const port = Number(get("PORT") || 5000);
+  const smsGateway = (get("SMS_GATEWAY") ?? "").trim();
   return {
-    port: Number(get("PORT") || 5000),
+    port,
     adminPhones: (get("ADMIN_PHONES") ?? "")
       .split(",")
       .map((p) => p.trim())
       .filter(Boolean),
-    otpDev: flag(get("OTP_DEV"), false),
+    // A gateway set means codes leave by SMS only: none is ever shown or written to a file.
+    otpDev: !smsGateway && flag(get("OTP_DEV"), false),
+    smsGateway,
+    smsSender: (get("SMS_SENDER") ?? "").trim() || "Porteva",
+    smsCallbackUrl: (get("SMS_CALLBACK_URL") || `http://127.0.0.1:${port}`).replace(/\/+$/, ""),
     osrmUrl: (get("OSRM_URL") ?? "").replace(/\/+$/, ""),
     mapLocal: flag(get("MAP_LOCAL"), false),
     dataDir: resolve(get("DATA_DIR") || resolve(serverRoot, "data")),
@@ -121,6 +134,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     port: 0,
     adminPhones: ["+224620000001"],
     otpDev: true,
+    smsGateway: "",
+    smsSender: "Porteva",
+    smsCallbackUrl: "http://127.0.0.1:5000",
     osrmUrl: "",
     mapLocal: true,
     dataDir: resolve(serverRoot, "data", "test"),
@@ -138,4 +154,20 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     secoursExercise: true,
     ...overrides,
   };
+}
+
+/**
+ * A setting the service must not start with, in words for the person starting it: without a
+ * gateway outside field mode every sign-in code would be lost, and Kannel's receipts and
+ * messages from phones need the shared secret to be taken.
+ */
+export function startProblem(config: Config): string | null {
+  const gw = config.smsGateway;
+  const parsed = parseGateway(gw);
+  if ("error" in parsed) return parsed.error;
+  if (!gw && !config.otpDev)
+    return "OTP_DEV=0 needs an SMS gateway: set SMS_GATEWAY (smpp://SYSTEM_ID:PASSWORD@HOST:PORT or kannel://USER:PASSWORD@HOST:PORT), or OTP_DEV=1 for field mode.";
+  if (/^kannel:/i.test(gw) && !config.smsSecret)
+    return "SMS_GATEWAY=kannel://… needs SMS_GATEWAY_SECRET: Kannel's get-url and dlr-url carry it.";
+  return null;
 }

@@ -50,10 +50,19 @@ export const TIMEOUTS: Timeouts = {
   checkEveryMs: 5_000,
 };
 
-/** An event stream stays open while silent; the request timeout no longer concerns it. */
-export function keepStreamOpen(socket: { setTimeout?: (ms: number) => unknown } | null): void {
+/**
+ * An event stream stays open while silent; the request timeout no longer concerns it. TCP
+ * keep-alive finds a peer that vanished without closing (a phone out of coverage).
+ */
+export function keepStreamOpen(
+  socket: {
+    setTimeout?: (ms: number) => unknown;
+    setKeepAlive?: (on: boolean, delayMs: number) => unknown;
+  } | null,
+): void {
   // Injected test requests have a socket of their own without timeouts.
   if (typeof socket?.setTimeout === "function") socket.setTimeout(0);
+  if (typeof socket?.setKeepAlive === "function") socket.setKeepAlive(true, 30_000);
 }
 
 /** Requests one client address may make to a route within a window. */

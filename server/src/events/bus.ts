@@ -1,7 +1,9 @@
 // The in-process event bus behind the live streams. Changes publish after their transaction
 // commits; the bus then builds and serialises each watched audience's state once and writes the
-// same text to every connection of that audience. A shared broker can replace it behind the same
-// interface when the service runs as several processes.
+// same text to every connection of that audience that has not received that very text already.
+// Bursts of changes are coalesced: a state goes out at most once per `coalesceMs`, built when it
+// leaves, so the last change wins and none waits longer than that. A shared broker can replace it
+// behind the same interface when the service runs as several processes.
 import { createHash } from "node:crypto";
 
 export interface Subscription {
@@ -10,18 +12,21 @@ export interface Subscription {
   userId: number;
   /** Receives framed event text. */
   send(text: string): void;
-  /** Ends the connection (token revoked, service closing). */
+  /** Ends the connection (token revoked, too many streams of the token, service closing). */
   close(): void;
 }
 
 export interface Bus {
   /** Defines how an audience's state is built; `audience` may carry a suffix ("team:3"). */
   define(prefix: string, build: (audience: string) => unknown): void;
-  /** Joins an audience; the current state is sent at once. Gives the way out. */
+  /**
+   * Joins an audience; the current state is sent at once. Past the limit of streams per token
+   * (one signed-in session) the session's oldest stream is closed. Gives the way out.
+   */
   subscribe(audience: string, sub: Subscription): () => void;
-  /** Something changed: every watched audience gets its new state (coalesced per tick). */
+  /** Something changed: every watched audience gets its new state within `coalesceMs`. */
   publish(): void;
-  /** Sends pending states now (used by tests and before closing). */
+  /** Sends pending states now (tests, and before closing). */
   flush(): void;
   /** Closes every stream opened with this token. */
   revokeToken(token: string): void;
@@ -30,15 +35,55 @@ export interface Bus {
   close(): void;
 }
 
+export interface BusTimers {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface BusOptions {
+  timers?: BusTimers;
+  /** At most one state per audience within this. */
+  coalesceMs?: number;
+  /** Open streams one token may hold; 0 lifts the limit. */
+  streamsPerToken?: number;
+}
+
+export const COALESCE_MS = 250;
+/**
+ * A session's tabs and windows: a client that leaks streams cannot pile up more. Counted per
+ * token, not per account: the consoles of a centre may share one account, each signed in apart.
+ */
+export const STREAMS_PER_TOKEN = 8;
+
+const systemTimers: BusTimers = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+};
+
 export const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
 /** One server-sent event block: the state on one data line. */
 export const stateFrame = (state: unknown) => `event: state\ndata: ${JSON.stringify(state)}\n\n`;
 
-export function createBus(): Bus {
+interface Member {
+  sub: Subscription;
+  audience: string;
+  /** The last text this stream was sent: the same text is never sent twice in a row. */
+  last: string | null;
+}
+
+export function createBus(opts: BusOptions = {}): Bus {
+  const timers = opts.timers ?? systemTimers;
+  const coalesceMs = opts.coalesceMs ?? COALESCE_MS;
+  const perToken = opts.streamsPerToken ?? STREAMS_PER_TOKEN;
   const builders = new Map<string, (audience: string) => unknown>();
-  const audiences = new Map<string, Set<Subscription>>();
-  let pending = false;
+  const audiences = new Map<string, Set<Member>>();
+  /** Every open stream, oldest first (a Set keeps insertion order). */
+  const members = new Set<Member>();
+  let timer: unknown = null;
+  let lastFlushAt = -Infinity;
 
   const frameOf = (audience: string): string | null => {
     const prefix = audience.split(":")[0]!;
@@ -46,23 +91,31 @@ export function createBus(): Bus {
     return build ? stateFrame(build(audience)) : null;
   };
 
-  const deliver = (text: string, subs: Iterable<Subscription>) => {
-    for (const s of subs) {
-      try {
-        s.send(text);
-      } catch {
-        s.close();
-      }
+  const leave = (m: Member) => {
+    members.delete(m);
+    const subs = audiences.get(m.audience);
+    if (!subs) return;
+    subs.delete(m);
+    if (!subs.size) audiences.delete(m.audience);
+  };
+
+  const drop = (m: Member) => {
+    leave(m);
+    m.sub.close();
+  };
+
+  const deliver = (text: string, m: Member) => {
+    if (m.last === text) return;
+    m.last = text;
+    try {
+      m.sub.send(text);
+    } catch {
+      drop(m);
     }
   };
 
   const dropWhere = (test: (s: Subscription) => boolean) => {
-    for (const subs of audiences.values())
-      for (const s of [...subs])
-        if (test(s)) {
-          subs.delete(s);
-          s.close();
-        }
+    for (const m of [...members]) if (test(m.sub)) drop(m);
   };
 
   const bus: Bus = {
@@ -70,27 +123,35 @@ export function createBus(): Bus {
       builders.set(prefix, build);
     },
     subscribe(audience, sub) {
+      if (perToken > 0) {
+        const own = [...members].filter((m) => m.sub.tokenHash === sub.tokenHash);
+        for (const m of own.slice(0, Math.max(0, own.length - perToken + 1))) drop(m);
+      }
+      const m: Member = { sub, audience, last: null };
+      members.add(m);
       let subs = audiences.get(audience);
       if (!subs) audiences.set(audience, (subs = new Set()));
-      subs.add(sub);
+      subs.add(m);
       const text = frameOf(audience);
-      if (text) deliver(text, [sub]);
-      return () => {
-        subs.delete(sub);
-        if (!subs.size && audiences.get(audience) === subs) audiences.delete(audience);
-      };
+      if (text) deliver(text, m);
+      return () => leave(m);
     },
     publish() {
-      if (pending) return;
-      pending = true;
-      setImmediate(() => bus.flush());
+      if (timer !== null) return;
+      const waitMs = Math.max(0, lastFlushAt + coalesceMs - timers.now());
+      timer = timers.setTimeout(() => {
+        timer = null;
+        bus.flush();
+      }, waitMs);
     },
     flush() {
-      pending = false;
+      if (timer !== null) timers.clearTimeout(timer);
+      timer = null;
+      lastFlushAt = timers.now();
       for (const [audience, subs] of audiences) {
         if (!subs.size) continue;
         const text = frameOf(audience);
-        if (text) deliver(text, [...subs]);
+        if (text) for (const m of [...subs]) deliver(text, m);
       }
     },
     revokeToken(token) {
@@ -101,6 +162,8 @@ export function createBus(): Bus {
       dropWhere((s) => s.userId === userId);
     },
     close() {
+      if (timer !== null) timers.clearTimeout(timer);
+      timer = null;
       dropWhere(() => true);
       audiences.clear();
     },

@@ -134,7 +134,11 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
   /** The base of share links: the configured public address, else the address the admin used. */
   const linkBase = (req: FastifyRequest) => config.publicUrl || `${req.protocol}://${req.host}`;
 
-  app.get("/api/admin/stats", async () => adminStats(db, clock()));
+  // The SMS figures: what waits for the gateway now, and what failed or expired in a day.
+  app.get("/api/admin/stats", async () => {
+    const now = clock();
+    return { ...adminStats(db, now), sms: ctx.sms?.figures(now - 86_400_000) ?? null };
+  });
 
   app.get("/api/admin/map", async () => {
     const now = clock();

@@ -1,6 +1,4 @@
 // Sign-in by SMS code, the signed-in account, sign-out and account deletion.
-import { appendFileSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
@@ -83,16 +81,9 @@ const SERVER_ONLY = new Set<string>(ROLES.filter((r) => r !== "user"));
 export default function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db, config } = ctx;
-  const codesFile = join(config.dataDir, "dev-codes.txt");
-
-  /** Field mode has no SMS gateway: codes go to a file that deploy/codes.sh prints, never to the log. */
-  function deliver(phone: string, code: string): void {
-    if (!config.otpDev) return; // an SMS gateway would be called here
-    mkdirSync(config.dataDir, { recursive: true });
-    appendFileSync(codesFile, `${new Date(clock()).toISOString()} ${phone} ${code}\n`, {
-      mode: 0o600,
-    });
-  }
+  const sms = ctx.sms!;
+  /** Field mode: no gateway, so a code may be shown on the phone; with one it never is. */
+  const field = config.otpDev && !config.smsGateway;
 
   app.post("/api/auth/otp/request", async (req, reply) => {
     const { phone } = validate(RequestBody, req.body, req);
@@ -105,10 +96,30 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
       };
       return reply.code(429).send({ message: text[langOf(req)], retryIn: wait });
     }
-    const code = issueOtp(db, phone, now);
-    deliver(phone, code);
+    // A code that cannot leave is not issued: the person is told now, not left waiting.
+    if (!sms.available())
+      throw fail(
+        503,
+        "Les codes de connexion ne peuvent pas être envoyés pour le moment. Réessayez dans quelques minutes.",
+        "Sign-in codes cannot be sent right now. Try again in a few minutes.",
+      );
+    // The code and its SMS are kept together or not at all.
+    const code = db.transaction(() => {
+      const issued = issueOtp(db, phone, now);
+      sms.send(
+        db,
+        {
+          phone,
+          kind: "code",
+          code: issued,
+          body: `Porteva : votre code de connexion est ${issued}. Il expire dans 10 minutes. Ne le donnez à personne.`,
+        },
+        now,
+      );
+      return issued;
+    })();
     // The same answer for known and unknown numbers; only field mode adds the code.
-    if (!config.otpDev) return { ok: true, phone };
+    if (!field) return { ok: true, phone };
     const known = userByPhone(db, phone);
     const role = config.adminPhones.includes(phone) ? "admin" : known?.role;
     if (role && SERVER_ONLY.has(role)) return { ok: true, phone, serverOnly: true };

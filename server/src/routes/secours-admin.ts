@@ -32,7 +32,8 @@ import {
   type EmergencyType,
   type IncidentStatus,
 } from "../secours/incident";
-import { incidentRecords, POI_TYPES } from "../secours/state";
+import { POI_TYPES } from "../secours/incident";
+import { incidentRecords } from "../secours/state";
 
 const DAY_MS = 86_400_000;
 const MAX_DAYS = 366;

@@ -1,8 +1,5 @@
 // Emergency service: citizens' alerts, the console's incidents and actions, its live state stream,
 // exercises and the inbound SMS gateway.
-import { appendFileSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
@@ -10,7 +7,6 @@ import { parseCode } from "../../../contract/codes";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode } from "../db/addresses";
 import { COUNTRY_BOX } from "../db/geography";
-import { nowIso } from "../db/index";
 import { addressesNear } from "../db/places";
 import {
   addNote,
@@ -19,13 +15,14 @@ import {
   closeIncident,
   createIncident,
   dispatchUnit,
-  engagedCount,
+  estimatedCount,
   incidentById,
   incidentOfAlert,
   listPois,
   locateIncident,
   markArrived,
   openExerciseIds,
+  activeCodeAt,
   releaseUnit,
   unitById,
   newTrackToken,
@@ -35,16 +32,24 @@ import {
 } from "../db/secours";
 import { userById, type UserRow } from "../db/users";
 import { hashToken } from "../events/bus";
+import { feedStream, HEARTBEAT_MS, MAX_BUFFERED_BYTES } from "../events/stream";
 import { distanceM } from "../geo/geodesy";
 import { RASTER_MAX_ZOOM, RASTER_THEMES, rasterTile } from "../geo/raster";
 import { keepStreamOpen } from "../limits";
-import { fail, validate } from "../http";
+import { ApiError, fail, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
-import { EMERGENCY_TYPES, REFUSAL_TEXT, TYPE_NEEDS, type EmergencyType } from "../secours/incident";
-import { alertRecord, consoleState, POI_TYPES } from "../secours/state";
+import {
+  EMERGENCY_TYPES,
+  POI_TYPES,
+  REFUSAL_TEXT,
+  TYPE_NEEDS,
+  type EmergencyType,
+} from "../secours/incident";
+import { alertRecord, consoleState } from "../secours/state";
+import { farFromPlace } from "../secours/pace";
 import { travel } from "../secours/travel";
+import { gatewayProven } from "../sms/gateway";
 
-const HEARTBEAT_MS = 15_000;
 const PROGRESS_TICK_MS = 5_000;
 const HOUR_MS = 3_600_000;
 
@@ -94,6 +99,7 @@ const DispatchBody = z.object({ unitId: z.number().int().positive() });
 const StatusBody = z.object({
   status: z.enum(["sur_place", "clos", "annule"]),
   note: optionalText(500),
+  confirmFar: z.boolean().optional(),
 });
 const NoteBody = z.object({ text: text(400).min(1) });
 const NearbyQuery = z.object({
@@ -102,7 +108,8 @@ const NearbyQuery = z.object({
   radius: z.coerce.number().int().min(10).max(2000).default(300),
   incident: z.string().max(40).optional(),
 });
-const SmsBody = z.object({ from: text(30).min(1), text: text(640) });
+// Longer texts are taken and cut by the handler: a gateway is acknowledged, not refused.
+const SmsBody = z.object({ from: text(30).min(1), text: text(4000) });
 
 const alertMissing = () => fail(404, "Alerte introuvable.", "Alert not found.");
 const incidentMissing = () => fail(404, "Intervention introuvable.", "Incident not found.");
@@ -155,20 +162,14 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
   const allowAlert = hourlyLimiter(() => config.alertsPerHour);
 
   bus.define("console", () => consoleState(db, clock(), config.secoursExercise));
-  // Units on their way move on the consoles' maps even when nothing else changes.
+  // Units on their way without a phone move on the consoles' maps by estimate.
   const tick = setInterval(() => {
-    if (engagedCount(db) > 0) bus.publish();
+    if (estimatedCount(db) > 0) bus.publish();
   }, PROGRESS_TICK_MS);
   tick.unref();
   app.addHook("onClose", async () => clearInterval(tick));
 
-  /** Outgoing SMS to callers: a gateway in production, a file while sign-in codes are too. */
-  const smsFile = join(config.dataDir, "dev-sms.txt");
-  const sendSms = (phone: string, message: string) => {
-    if (!config.otpDev || !phone) return;
-    mkdirSync(config.dataDir, { recursive: true });
-    appendFileSync(smsFile, `${nowIso(clock())} ${phone} ${message}\n`, { mode: 0o600 });
-  };
+  const sms = ctx.sms!;
 
   /** Answers a change: a refusal as 404/409, a success after telling every stream. */
   const settle = (res: ChangeResult): IncidentRow => {
@@ -184,7 +185,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
   };
 
   const newIncidentFrom = (
-    req: FastifyRequest,
+    req: FastifyRequest | null,
     input: {
       type: EmergencyType;
       source: IncidentRow["source"];
@@ -335,6 +336,13 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post("/api/secours/alerts/:id/cancel", async (req) => {
     const row = ownAlert(req);
+    // Once the team is there the intervention is theirs to end: a cancellation would erase it.
+    if (row.status === "sur_place")
+      throw fail(
+        409,
+        "L'équipe est déjà sur place : parlez-lui, ou appelez le centre.",
+        "The team is already on site: talk to them, or call the centre.",
+      );
     const done = settle(
       cancelIncident(db, row.id, "", "caller", clock(), { id: row.reporter_id, name: "Appelant" }),
     );
@@ -361,17 +369,12 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
       const raw = reply.raw;
       // A team member follows their own unit and mission; console users see everything.
       const audience = user.role === "secouriste" ? `team:${user.id}` : "console";
-      const stop = bus.subscribe(audience, {
-        tokenHash: hashToken(req.token!),
-        userId: user.id,
-        send: (t) => void raw.write(t),
-        close: () => raw.end(),
-      });
-      const ping = setInterval(() => raw.write(": ping\n\n"), HEARTBEAT_MS);
-      raw.on("close", () => {
-        clearInterval(ping);
-        stop();
-      });
+      feedStream(
+        raw,
+        (writer) =>
+          bus.subscribe(audience, { tokenHash: hashToken(req.token!), userId: user.id, ...writer }),
+        { heartbeatMs: HEARTBEAT_MS, maxBufferedBytes: MAX_BUFFERED_BYTES },
+      );
     },
   );
 
@@ -483,20 +486,29 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
         ? { lat: incident.latitude, lng: incident.longitude }
         : null;
     const t = here ? travel({ lat: unit.lat, lng: unit.lng }, here) : null;
-    const row = settle(
-      dispatchUnit(
+    const now = clock();
+    // The caller's notice is queued with the engagement itself, or not at all.
+    const res = db.transaction(() => {
+      const done = dispatchUnit(
         db,
         id,
         { unit, route: t?.route ?? [], totalM: t?.distanceM ?? 0, etaS: t?.etaS ?? 0 },
-        clock(),
+        now,
         actorOf(user),
-      ),
-    );
-    if (row.caller_phone && !row.exercise)
-      sendSms(
-        row.caller_phone,
-        `Porteva Secours ${row.ref} : l'unité ${unit.name} est en route, arrivée estimée dans ${Math.max(1, Math.round((t?.etaS ?? 0) / 60))} min.`,
       );
+      if (done.ok && done.row.caller_phone && !done.row.exercise)
+        sms.send(
+          db,
+          {
+            phone: done.row.caller_phone,
+            kind: "notice",
+            body: `Porteva Secours ${done.row.ref} : l'unité ${unit.name} est en route, arrivée estimée dans ${Math.max(1, Math.round((t?.etaS ?? 0) / 60))} min.`,
+          },
+          now,
+        );
+      return done;
+    })();
+    settle(res);
     return {};
   });
 
@@ -509,9 +521,16 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post("/api/secours/incidents/:id/status", async (req) => {
     const user = signedIn(req);
     const id = incidentParam(req);
-    const { status, note } = validate(StatusBody, req.body, req);
+    const { status, note, confirmFar } = validate(StatusBody, req.body, req);
     const by = actorOf(user);
     const now = clock();
+    if (status === "sur_place" && !confirmFar) {
+      const row = incidentById(db, id);
+      const unit =
+        row?.status === "engage" && row.unit_id !== null ? unitById(db, row.unit_id) : null;
+      const far = farFromPlace(unit, row);
+      if (far) throw new ApiError(409, far.text, far.extra);
+    }
     if (status === "sur_place") settle(markArrived(db, id, now, by));
     else if (status === "clos") settle(closeIncident(db, id, note, now, by));
     else settle(cancelIncident(db, id, note || "annulée", "operator", now, by));
@@ -560,14 +579,12 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
     const user = signedIn(req);
     if (!config.secoursExercise)
       throw fail(409, "Le mode exercice n'est pas actif.", "Exercise mode is off.");
-    const pick = db
-      .prepare("SELECT code FROM addresses WHERE status = 'active' ORDER BY random() LIMIT 1")
-      .get() as { code: string } | undefined;
+    const pick = activeCodeAt(db, Math.random());
     const type = EMERGENCY_TYPES[Math.floor(Math.random() * EMERGENCY_TYPES.length)]!;
     const row = newIncidentFrom(req, {
       type,
       source: "app",
-      code: pick?.code ?? null,
+      code: pick,
       gps: null,
       placeText: pick ? "" : "Exercice : lieu à préciser",
       callerName: "Exercice",
@@ -594,39 +611,44 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { closed };
   });
 
-  // The SMS gateway posts the alerts it receives; it proves itself with the shared secret.
-
-  app.post("/api/secours/sms", { bodyLimit: 8 * 1024 }, async (req, reply) => {
-    const given = req.headers["x-sms-secret"];
-    const secret = Buffer.from(config.smsSecret);
-    const sent = Buffer.from(typeof given === "string" ? given : "");
-    if (!config.smsSecret || sent.length !== secret.length || !timingSafeEqual(sent, secret))
-      // The same answer as when the endpoint is off: nothing tells a stranger it exists.
-      throw fail(404, "Passerelle SMS non reconnue.", "SMS gateway not recognised.");
-    const body = validate(SmsBody, req.body, req);
-    const from = normalizePhone(body.from);
-    if (!from) throw fail(400, "Numéro de l'expéditeur invalide.", "Invalid sender number.");
-    const found = /GN[\s-]*[A-Z]{3}[\s-]*[A-Z0-9]{6}/i.exec(body.text);
+  // An SMS that raises an alert, whichever way it came in (the one handler of messages from
+  // phones decides that it does, and answers the sender).
+  ctx.smsAlert = (_db, from, body) => {
+    const found = /GN[\s-]*[A-Z]{3}[\s-]*[A-Z0-9]{6}/i.exec(body);
     const parsed = found ? parseCode(found[0]) : null;
     const code = parsed?.valid && addressByCode(db, parsed.code) ? parsed.code : null;
-    const type = SMS_WORDS.find(([re]) => re.test(body.text))?.[1] ?? "autre";
-    const row = newIncidentFrom(req, {
+    const type = SMS_WORDS.find(([re]) => re.test(body))?.[1] ?? "autre";
+    return newIncidentFrom(null, {
       type,
       source: "sms",
       code,
       gps: null,
-      placeText: code ? "" : body.text.replace(/^\s*sos\b/i, "").trim(),
+      placeText: code ? "" : body.replace(/^\s*sos\b/i, "").trim(),
       callerName: "",
       callerPhone: from,
       callerVerified: false,
-      description: body.text,
+      description: body,
       priority: null,
       exercise: false,
       trackHash: null,
       by: { id: null, name: "" },
     });
-    sendSms(from, `Porteva Secours : alerte ${row.ref} reçue, le centre vous rappelle.`);
-    reply.code(201);
-    return { incident: { id: row.id, ref: row.ref } };
+  };
+
+  // The SMS gateway posts the messages it receives; it proves itself with the shared secret.
+
+  app.post("/api/secours/sms", { bodyLimit: 8 * 1024 }, async (req, reply) => {
+    if (!gatewayProven(config.smsSecret, req.headers["x-sms-secret"]))
+      // The same answer as when the endpoint is off: nothing tells a stranger it exists.
+      throw fail(404, "Passerelle SMS non reconnue.", "SMS gateway not recognised.");
+    const body = validate(SmsBody, req.body, req);
+    if (!normalizePhone(body.from))
+      throw fail(400, "Numéro de l'expéditeur invalide.", "Invalid sender number.");
+    const handled = sms.inbound(body.from, body.text);
+    if (handled.incident) {
+      reply.code(201);
+      return { incident: handled.incident };
+    }
+    return { handled: handled.action };
   });
 }
