@@ -33,6 +33,10 @@ const T = {
   offlineMaps: { fr: "Cartes hors connexion", en: "Offline maps" },
   about: { fr: "environ", en: "about" },
   aboutButton: { fr: "À propos", en: "About" },
+  overview: { fr: "Voir tout le trajet", en: "See the whole trip" },
+  recentre: { fr: "Recentrer", en: "Recentre" },
+  moreOptions: { fr: "Plus d'options", en: "More options" },
+  voiceLanguage: { fr: "Langue du guidage vocal", en: "Voice guidance language" },
   fire: { fr: "Incendie", en: "Fire" },
   sendAlert: { fr: "Envoyer l'alerte", en: "Send the alert" },
 } satisfies Record<string, Texts>;
@@ -149,6 +153,23 @@ const screens: Screen[] = [
       const nav = page.getByRole("region", { name: T.guidance[lang] });
       await expect(nav).toBeVisible();
       await expect(nav.getByRole("button").first()).toBeVisible();
+    },
+  },
+  {
+    name: "guidance screen: whole trip, options and voice language",
+    path: `/a/${CODE}?demo`,
+    clockMatters: true,
+    reach: async (page, lang) => {
+      await page.getByRole("button", { name: T.demo[lang] }).click();
+      const nav = page.getByRole("region", { name: T.guidance[lang] });
+      await nav.getByRole("button", { name: T.overview[lang] }).click();
+      await expect(nav.getByRole("button", { name: T.recentre[lang] })).toBeVisible();
+      await nav.getByRole("button", { name: T.moreOptions[lang] }).click();
+      await expect(nav.getByRole("group", { name: T.moreOptions[lang] })).toBeVisible();
+      await checkPage(page, `guidance options (${lang})`);
+      await nav.getByRole("button", { name: T.moreOptions[lang] }).click();
+      await nav.getByRole("button", { name: new RegExp(`· ${T.voiceLanguage[lang]}$`) }).click();
+      await expect(page.getByRole("dialog", { name: T.voiceLanguage[lang] })).toBeVisible();
     },
   },
   {
