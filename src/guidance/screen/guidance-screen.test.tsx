@@ -128,6 +128,14 @@ describe("full view", () => {
     expect(c.onMinimize).toHaveBeenCalled();
   });
 
+  it("closes the options menu when the user takes the map", () => {
+    show();
+    click("Plus d'options");
+    expect(document.querySelector(".ptv-nav__menu")).not.toBeNull();
+    show({}, { follow: false });
+    expect(document.querySelector(".ptv-nav__menu")).toBeNull();
+  });
+
   it("shows the door photo within 80 m and the offline pill instead of the map-save pill", () => {
     show(
       { destination: { latitude: 9.5, longitude: -13.7, label: "Chez Awa", photoUrl: "/p/1.jpg" } },

@@ -1,7 +1,7 @@
 // The guidance screen: full view, minimised bar and picture-in-picture view of
 // a running session. It decides nothing; it shows the session and reports taps.
 import type { JSX } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { mediaUrl } from "../../core/api";
 import { formatDistance, formatDuration } from "../../core/format";
 import { currentLanguage, translate } from "../../core/i18n";
@@ -578,6 +578,11 @@ function FullView(p: ViewProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const s = p.session;
+  // A hand on the map stops the follow: the menu (with the live sharing) would hide the
+  // very marker the user went to look at.
+  useEffect(() => {
+    if (!s.follow) setMenuOpen(false);
+  }, [s.follow]);
   const d = s.display;
   const photo = s.phase === "guiding" && typeof d?.remaining === "number" && d.remaining <= 80;
   return (
