@@ -648,8 +648,9 @@ export const dictionary: Readonly<Record<string, string>> = {
   "Fiche enregistrée": "Listing saved",
 
   // Business listing management: photos
-  "Jusqu'à 8 photos : devanture, intérieur, produits phares. La photo de l'entrée reste affichée en premier.":
-    "Up to 8 photos: shopfront, interior, best-selling products. The entrance photo is always shown first.",
+  "Jusqu'à {n} photos : devanture, intérieur, produits phares. La photo de l'entrée reste affichée en premier.":
+    "Up to {n} photos: shopfront, interior, best-selling products. The entrance photo is always shown first.",
+  "Jusqu'à {n} articles.": "Up to {n} items.",
   "Retirer la photo": "Remove the photo",
   Ajouter: "Add",
   "Photo ajoutée": "Photo added",
