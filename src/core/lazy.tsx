@@ -25,7 +25,7 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-const RETRY_MS = 4000;
+const RETRY_MS = 3000;
 
 /**
  * A component that loads its module on first render and shows nothing until then.
@@ -43,19 +43,16 @@ export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): L
     // A screen that can be left hands its way out to the panel that stands in for it.
     const close = (props as { onClose?: () => void }).onClose;
     const retryButton = useRef<HTMLButtonElement>(null);
+    // Tried again in place: the panel stays until the screen is there, without flicker.
+    const retry = () => setAttempt((n) => n + 1);
     useEffect(() => {
       if (!failed) return;
       // The panel stands in for the screen: the focus comes with it, and Escape leaves.
       retryButton.current?.focus();
-      // The panel stays while trying in the background: no flicker, the focus kept. The
-      // first requests after the network returns may still fail: it tries now and then too.
-      const retry = () => setAttempt((n) => n + 1);
+      // Tried again now and then, so that the screen comes by itself once the network
+      // is back (the first requests after it returns may still fail).
       const every = setInterval(retry, RETRY_MS);
-      window.addEventListener("online", retry);
-      return () => {
-        clearInterval(every);
-        window.removeEventListener("online", retry);
-      };
+      return () => clearInterval(every);
     }, [failed]);
     useEffect(() => {
       if (Component) return;
@@ -73,24 +70,14 @@ export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): L
     return (
       <div class="ptv-load-failed" role="alert" onKeyDown={(e) => e.key === "Escape" && close?.()}>
         <p>{connectionMessage()}</p>
-        <div class="ptv-load-failed__actions">
-          <button
-            type="button"
-            class="ptv-btn ptv-btn--primary"
-            ref={retryButton}
-            onClick={() => {
-              setFailed(false);
-              setAttempt((n) => n + 1);
-            }}
-          >
-            {translate("Réessayer")}
+        <button type="button" class="ptv-btn ptv-btn--primary" ref={retryButton} onClick={retry}>
+          {translate("Réessayer")}
+        </button>
+        {close && (
+          <button type="button" class="ptv-btn" onClick={close}>
+            {translate("Fermer")}
           </button>
-          {close && (
-            <button type="button" class="ptv-btn" onClick={close}>
-              {translate("Fermer")}
-            </button>
-          )}
-        </div>
+        )}
       </div>
     );
   }
