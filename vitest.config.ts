@@ -6,6 +6,7 @@ export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   test: {
     include: [
+      "build/**/*.test.ts",
       "contract/**/*.test.ts",
       "src/**/*.test.{ts,tsx}",
       "server/**/*.test.ts",
