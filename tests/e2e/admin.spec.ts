@@ -125,9 +125,9 @@ test("an admin signs in, verifies, activates Pro, deletes with a reason, all in 
       .all() as { action: string; details: string; name: string }[];
     const mine = audit.filter((a) => [code, deleted].includes(JSON.parse(a.details).code));
     expect(mine.map((a) => [a.action, a.name])).toEqual([
-      ["address.verify", "Aïssatou Diallo"],
-      ["address.pro", "Aïssatou Diallo"],
-      ["address.delete", "Aïssatou Diallo"],
+      ["admin.address.update", "Aïssatou Diallo"],
+      ["admin.pro.update", "Aïssatou Diallo"],
+      ["admin.address.delete", "Aïssatou Diallo"],
     ]);
     expect(JSON.parse(mine[1]!.details)).toMatchObject({ months: 3, paymentRef: "OM-2026-0042" });
     expect(JSON.parse(mine[2]!.details)).toMatchObject({ reason: "Doublon d'une autre adresse" });

@@ -22,6 +22,7 @@ import {
 } from "../db/agent";
 import { COUNTRY_BOX } from "../db/geography";
 import { nowIso, type Db } from "../db/index";
+import { recordAudit } from "../db/audit";
 import { createUser, userByPhone, type UserRow } from "../db/users";
 import { zoneByCode } from "../db/zones";
 import { distanceM } from "../geo/geodesy";
@@ -120,9 +121,28 @@ function photoBytes(photo: string | null | undefined): Buffer | Verdict | null {
   );
 }
 
-/** The household's account, so that the household can manage its address with its number. */
-function householdOwner(db: Db, phone: string, name: string, nowMs: number): UserRow {
-  return userByPhone(db, phone) ?? createUser(db, phone, name, "user", nowMs);
+/**
+ * The household's account, so that the household can manage its address with its number.
+ * Runs inside the capture's transaction, which also holds the new account's audit line.
+ */
+function householdOwner(
+  db: Db,
+  phone: string,
+  name: string,
+  agentId: number,
+  nowMs: number,
+): UserRow {
+  const known = userByPhone(db, phone);
+  if (known) return known;
+  const user = createUser(db, phone, name, "user", nowMs);
+  recordAudit(db, {
+    actorId: agentId,
+    action: "user.create.byAgent",
+    target: `user:${user.id}`,
+    details: { phone, name },
+    at: nowMs,
+  });
+  return user;
 }
 
 export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -186,6 +206,18 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
       facts.addressId = row.id;
       facts.photoUrl = keepPhoto();
       markVerified(db, row.id, facts.photoUrl, now);
+      recordAudit(db, {
+        actorId: agent.id,
+        action: "agent.verify",
+        target: `address:${row.id}`,
+        details: {
+          code: row.code,
+          distanceM: metres,
+          photo: !!facts.photoUrl,
+          changes: { verified: { from: !!row.verified, to: true } },
+        },
+        at: now,
+      });
       return {
         status: "verified",
         code: row.code,
@@ -248,12 +280,19 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
         photoUrl: facts.photoUrl,
         // Seen on site by an agent; a flagged capture waits for a check first.
         verified: flags.length === 0,
-        ownerId: phone ? householdOwner(db, phone, item.householdName, now).id : null,
+        ownerId: phone ? householdOwner(db, phone, item.householdName, agent.id, now).id : null,
         agentId: agent.id,
       },
       now,
     );
     facts.addressId = row.id;
+    recordAudit(db, {
+      actorId: agent.id,
+      action: "agent.capture",
+      target: `address:${row.id}`,
+      details: { code: row.code, label: row.label, kind: row.kind, householdPhone: phone, flags },
+      at: now,
+    });
     return {
       status: "created",
       code: row.code,

@@ -4,6 +4,7 @@ import { z } from "zod";
 import { requireOwnerOrRole, signedIn } from "../access";
 import { clockOf, type AppContext } from "../context";
 import { addressById, proActive, type AddressRow } from "../db/addresses";
+import { audited, changesOf, type AuditEntry } from "../db/audit";
 import {
   addCatalogItem,
   addGalleryPhoto,
@@ -125,6 +126,20 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const answer = (row: AddressRow) => ({ pro: proRecord(db, row, clock()) });
 
+  /** The journal line of an owner's change to the listing of `row`. */
+  const entry = (
+    req: FastifyRequest,
+    row: AddressRow,
+    action: string,
+    details: Record<string, unknown>,
+  ): AuditEntry => ({
+    actorId: signedIn(req).id,
+    action,
+    target: `address:${row.id}`,
+    details: { code: row.code, ...details },
+    at: clock(),
+  });
+
   app.get("/api/addresses/:id/pro", async (req) => answer(ownPlace(req)));
 
   app.patch("/api/addresses/:id/pro", async (req) => {
@@ -132,7 +147,23 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
     const b = validate(ListingBody, req.body, req);
     if (b.whatsapp && !normalizePhone(b.whatsapp))
       throw new ApiError(400, fieldMessages.phone!, { field: "whatsapp" });
-    saveListing(db, row.id, b);
+    const before = proRecord(db, row, clock());
+    audited(
+      db,
+      () => saveListing(db, row.id, b),
+      () =>
+        entry(req, row, "pro.update", {
+          changes: changesOf(
+            before,
+            { ...before, ...b },
+            {
+              description: "description",
+              whatsapp: "whatsapp",
+              hours: "hours",
+            },
+          ),
+        }),
+    );
     return answer(row);
   });
 
@@ -140,7 +171,12 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
     const row = activePlace(req);
     const { photo } = validate(PhotoBody, req.body, req);
     const url = savePhoto(config.dataDir, decodeDataUrl(photo));
-    if (!addGalleryPhoto(db, row.id, url, MAX_GALLERY)) {
+    const added = audited(
+      db,
+      () => addGalleryPhoto(db, row.id, url, MAX_GALLERY),
+      (ok) => (ok ? entry(req, row, "pro.gallery.add", {}) : null),
+    );
+    if (!added) {
       removePhoto(config.dataDir, url);
       throw fail(400, "8 photos au plus dans la galerie.", "At most 8 photos in the gallery.");
     }
@@ -150,7 +186,11 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.delete("/api/addresses/:id/gallery/:photoId", async (req) => {
     const row = ownPlace(req);
     const { photoId } = validate(PhotoParams, req.params, req);
-    const url = removeGalleryPhoto(db, row.id, photoId);
+    const url = audited(
+      db,
+      () => removeGalleryPhoto(db, row.id, photoId),
+      (u) => (u === null ? null : entry(req, row, "pro.gallery.delete", { photoId })),
+    );
     if (url === null) throw fail(404, "Photo introuvable.", "Photo not found.");
     removePhoto(config.dataDir, url);
     return answer(row);
@@ -160,7 +200,12 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
     const row = activePlace(req);
     const b = validate(ItemBody, req.body, req);
     const photoUrl = b.photo ? savePhoto(config.dataDir, decodeDataUrl(b.photo)) : undefined;
-    addCatalogItem(db, row.id, { name: b.name, note: b.note, priceGnf: b.priceGnf, photoUrl });
+    audited(
+      db,
+      () =>
+        addCatalogItem(db, row.id, { name: b.name, note: b.note, priceGnf: b.priceGnf, photoUrl }),
+      () => entry(req, row, "pro.catalog.add", { name: b.name, priceGnf: b.priceGnf }),
+    );
     return answer(row);
   });
 
@@ -171,12 +216,39 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!item) throw fail(404, "Article introuvable.", "Item not found.");
     const body = req.body as Record<string, unknown> | null;
     if (body && typeof body === "object" && "available" in body) {
-      setItemAvailable(db, itemId, validate(AvailableBody, body, req).available);
+      const { available } = validate(AvailableBody, body, req);
+      audited(
+        db,
+        () => setItemAvailable(db, itemId, available),
+        () =>
+          entry(req, row, "pro.catalog.update", {
+            name: item.name,
+            changes: { available: { from: !!item.available, to: available } },
+          }),
+      );
       return answer(row);
     }
     const b = validate(ItemBody, body, req);
     const photoUrl = b.photo ? savePhoto(config.dataDir, decodeDataUrl(b.photo)) : undefined;
-    updateCatalogItem(db, itemId, { name: b.name, note: b.note, priceGnf: b.priceGnf, photoUrl });
+    audited(
+      db,
+      () =>
+        updateCatalogItem(db, itemId, {
+          name: b.name,
+          note: b.note,
+          priceGnf: b.priceGnf,
+          photoUrl,
+        }),
+      () =>
+        entry(req, row, "pro.catalog.update", {
+          name: b.name,
+          changes: changesOf(
+            { name: item.name, note: item.note, priceGnf: item.price_gnf, photo: false },
+            { name: b.name, note: b.note, priceGnf: b.priceGnf, photo: !!photoUrl },
+            { name: "name", note: "note", priceGnf: "priceGnf", photo: "photo" },
+          ),
+        }),
+    );
     if (photoUrl) removePhoto(config.dataDir, item.photo_url);
     return answer(row);
   });
@@ -186,7 +258,11 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { itemId } = validate(ItemParams, req.params, req);
     const item = catalogItem(db, row.id, itemId);
     if (!item) throw fail(404, "Article introuvable.", "Item not found.");
-    removeCatalogItem(db, itemId);
+    audited(
+      db,
+      () => removeCatalogItem(db, itemId),
+      () => entry(req, row, "pro.catalog.delete", { name: item.name }),
+    );
     removePhoto(config.dataDir, item.photo_url);
     return answer(row);
   });

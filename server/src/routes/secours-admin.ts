@@ -216,11 +216,12 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   app.get("/api/secours/export", async (req, reply) => {
-    signedIn(req);
+    const user = signedIn(req);
     const q = parse(StatsQuery, req.query, req);
     const now = clock();
     // Exports cover real incidents; exercises stay out of the figures handed on.
     const p = { ...periodOf(q, now), exercise: false };
+    auditConsultation(db, "secours.export", user.id, { days: q.days }, now, "incidents");
     return sendCsv(reply, `secours-interventions-${stamp(now)}.csv`, HISTORY_COLUMNS, () =>
       byChunks(
         (after) => historyChunk(db, p, after, CHUNK),
