@@ -86,7 +86,7 @@ function Console() {
     <div class="ptv-admin">
       <header class="ptv-admin__head">
         <a class="ptv-admin__brand" href="/">
-          <img src="/icon.svg" alt="" width={28} height={28} />
+          <img src="/icons/icon.svg" alt="" width={28} height={28} />
           <span>{brand.name}</span>
           <small>Administration</small>
         </a>

@@ -230,7 +230,7 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
         try {
           new Notification("Porteva Secours", {
             body: `${lead.typeLabel} — ${lead.code ?? "position GPS"}`,
-            icon: "/icon.svg",
+            icon: "/icons/icon.svg",
           });
         } catch {
           // Some platforms allow notifications only from a worker.
