@@ -298,7 +298,7 @@ describe("exports", () => {
     const lines = res.body.trim().split("\r\n");
     expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     expect(lines[0]!.replace(/^\ufeff/, "")).toBe(
-      "code,label,kind,visibility,verified,latitude,longitude,zone,quartier,commune,prefecture,landmark,proUntil,createdAt",
+      "Code;Nom;Type;Visibilité;Vérifiée;Latitude;Longitude;Zone;Quartier;Commune;Préfecture;Repère;Vodizadi Zod jusqu'au;Créée le",
     );
     expect(lines.length).toBe(count("SELECT count(*) AS n FROM addresses") + 1);
   });
