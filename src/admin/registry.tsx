@@ -192,6 +192,12 @@ export interface RegistryProps {
 export function Registry({ initial, notify }: RegistryProps) {
   const [filters, setFilters] = useState<RegistryFilters>(initial);
   const [page, setPage] = useState(1);
+  const tableTop = useRef<HTMLDivElement>(null);
+  /** Another page starts reading at its first row, not where the last one ended. */
+  const turn = (by: number) => {
+    setPage((p) => p + by);
+    tableTop.current?.scrollIntoView?.({ block: "start" });
+  };
   const [answer, setAnswer] = useState<RegistryPage | null>(null);
   const [busyId, setBusyId] = useState<number | null>(null);
   const [format, setFormat] = useState<string>("plaque");
@@ -364,7 +370,7 @@ export function Registry({ initial, notify }: RegistryProps) {
       <p class="ptv-admin-reg__count" role="status">
         {answer ? `${answer.total} résultat(s)` : ""}
       </p>
-      <div class="ptv-admin-reg__scroll">
+      <div class="ptv-admin-reg__scroll" ref={tableTop}>
         <table class="ptv-admin-table">
           <thead>
             <tr>
@@ -406,23 +412,13 @@ export function Registry({ initial, notify }: RegistryProps) {
         </table>
       </div>
       <nav class="ptv-admin-pager" aria-label="Pages">
-        <button
-          type="button"
-          class="ptv-btn"
-          disabled={page <= 1}
-          onClick={() => setPage((p) => p - 1)}
-        >
+        <button type="button" class="ptv-btn" disabled={page <= 1} onClick={() => turn(-1)}>
           Précédent
         </button>
         <span>
           Page {page} / {pages}
         </span>
-        <button
-          type="button"
-          class="ptv-btn"
-          disabled={page >= pages}
-          onClick={() => setPage((p) => p + 1)}
-        >
+        <button type="button" class="ptv-btn" disabled={page >= pages} onClick={() => turn(1)}>
           Suivant
         </button>
       </nav>

@@ -230,3 +230,43 @@ test("the plates, agents, trips, accounts, voice and journal tabs have no seriou
     expect(blocking, tab).toEqual([]);
   }
 });
+
+test("each tab is a place in the history, the tab bar holds on one line, and a page turn shows the table's top", async ({
+  page,
+  baseURL,
+  devCode,
+  service,
+}) => {
+  await signedInAt(page, baseURL!, "/admin?onglet=audit", await adminToken(service, devCode));
+  const tab = (name: string) => page.getByRole("tab", { name, exact: true });
+  await expect(tab("Journal")).toHaveAttribute("aria-selected", "true");
+  const tops = await page
+    .getByRole("tab")
+    .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+  expect(new Set(tops).size, "tabs on one line at 1280 px").toBe(1);
+  expect(
+    await page.locator(".ptv-admin__tabs").evaluate((e) => e.scrollWidth <= e.clientWidth),
+  ).toBe(true);
+
+  await tab("Adresses").click();
+  await expect(page).toHaveURL(/\?onglet=addresses$/);
+  await page.goBack();
+  await expect(tab("Journal")).toHaveAttribute("aria-selected", "true");
+  await page.goForward();
+  await expect(tab("Adresses")).toHaveAttribute("aria-selected", "true");
+  // The arrow keys move between tabs, as in any tab list.
+  await tab("Adresses").press("ArrowRight");
+  await expect(tab("Plaques")).toBeFocused();
+  await expect(tab("Plaques")).toHaveAttribute("aria-selected", "true");
+  await tab("Plaques").press("ArrowLeft");
+
+  await expect(page.getByText("Page 1 /")).toBeVisible();
+  await page.getByRole("button", { name: "Suivant" }).click();
+  await expect(page.getByText("Page 2 /")).toBeVisible();
+  const top = await page.locator(".ptv-admin-reg__scroll").evaluate((e) => {
+    const head = document.querySelector(".ptv-admin__head")!.getBoundingClientRect().bottom;
+    return e.getBoundingClientRect().top - head;
+  });
+  expect(top).toBeGreaterThanOrEqual(-1);
+  expect(top).toBeLessThan(40);
+});
