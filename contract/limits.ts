@@ -20,3 +20,6 @@ export const CAPTURE_ID_MAX = 64;
 
 /** A Vodizadi Zod activation or extension runs from 1 to this many months. */
 export const PRO_MONTHS_MAX = 24;
+
+/** An on-site verification counts only this close to the registered entrance, in metres. */
+export const VERIFY_RADIUS_M = 30;

@@ -4,7 +4,12 @@ import { z } from "zod";
 import { signedIn } from "../access";
 import { parseCode } from "../../../contract/codes";
 import { KIND_KEYS, VISIBILITIES, effectiveVisibility } from "../../../contract/kinds";
-import { ADDRESS_LIMITS as MAX, CAPTURE_ID_MAX, LANDMARK_MIN } from "../../../contract/limits";
+import {
+  ADDRESS_LIMITS as MAX,
+  CAPTURE_ID_MAX,
+  LANDMARK_MIN,
+  VERIFY_RADIUS_M,
+} from "../../../contract/limits";
 import { normalizePhone } from "../../../contract/phone";
 import type { CaptureVerdict } from "../../../contract/wire";
 import { clockOf, type AppContext } from "../context";
@@ -35,7 +40,7 @@ export const MAX_ITEMS = 4;
 /** A phone sends photos of at most 1280 px, well under 2 MB as a data URL. */
 export const MAX_ITEM_PHOTO_CHARS = 2_600_000;
 /** An agent's verification confirms an address when the fix is this close to its entrance. */
-export const VERIFY_M = 30;
+export const VERIFY_M = VERIFY_RADIUS_M;
 
 const text = (max: number) => z.string().trim().max(max);
 const common = {
