@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUDIT_ACTIONS, type AuditAction } from "../../../contract/audit";
 import { smallWav } from "../voice/clips";
 import { VOICE_SCRIPT } from "../voice/script";
-import { bearer, phoneOf, testService, type TestService } from "../testing";
+import { TINY_JPEG, bearer, phoneOf, testService, type TestService } from "../testing";
 
 let svc: TestService;
 const tokens: Record<string, Record<string, string>> = {};
@@ -33,7 +33,7 @@ const idOf = (sql: string, ...args: unknown[]) =>
     .pluck()
     .get(...args) as number;
 const shopId = () => idOf("SELECT id FROM addresses WHERE code = 'GN-MAT-7K4M2T'");
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString("base64")}`;
+const JPEG = `data:image/jpeg;base64,${TINY_JPEG.toString("base64")}`;
 const KALOUM = { latitude: 9.5095, longitude: -13.7118 };
 const MATAM = { latitude: 9.5468, longitude: -13.6552 };
 
