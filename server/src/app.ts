@@ -142,7 +142,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     config.publicUrl,
     async (code, req) =>
       (await pageRate(req))
-        ? ((ctx.visitorAddress ??= visitorResolver(ctx))(code, req)?.answer ?? null)
+        ? ((ctx.visitorAddress ??= visitorResolver(ctx))(code, req)?.answer ?? "missing")
         : null,
     undefined,
     (lang) => buildMeta(ctx, lang).map,

@@ -5,7 +5,7 @@ import type { AddressRecord } from "../../../contract/wire";
 import { z } from "zod";
 import { requireOwnerOrRole, signedIn } from "../access";
 import { parseCode } from "../../../contract/codes";
-import { KIND_KEYS, VISIBILITIES, effectiveVisibility } from "../../../contract/kinds";
+import { KIND_KEYS, VISIBILITIES, effectiveVisibility, indexable } from "../../../contract/kinds";
 import { ADDRESS_LIMITS as MAX, LANDMARK_MIN } from "../../../contract/limits";
 import { clockOf, type AppContext } from "../context";
 import {
@@ -213,6 +213,9 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
   }
 
   app.get("/api/addresses/resolve/:code", async (req, reply) => {
+    // Lifted below for a public place only: a private home's answer, like a refusal, is
+    // nothing for a search engine to list.
+    reply.header("x-robots-tag", "noindex");
     const { code } = validate(CodeParams, req.params, req);
     const parsed = parseCode(code);
     if (!parsed || !parsed.valid) {
@@ -224,6 +227,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
     const found = resolveFor(parsed.code, req);
     if (!found) throw notHeld(parsed.code);
+    if (indexable(found.answer.address)) reply.removeHeader("x-robots-tag");
     // Revalidated, not cached blindly: the record changes when its owner or visitors do.
     reply.header("etag", found.etag).header("cache-control", "no-cache");
     if (matchesTag(req.headers["if-none-match"], found.etag)) return reply.code(304).send();
