@@ -143,7 +143,7 @@ test("the operator role lets a phone into the dispatch console and a suspension 
     await browser.newContext({ locale: "fr-FR", viewport: { width: 1280, height: 800 } })
   ).newPage();
   await signedInAt(desk, baseURL!, "/secours/", operatorToken);
-  await expect(desk.locator(".c-user")).toContainText("Opérateur");
+  await expect(desk.locator("[data-user]")).toContainText("Opérateur");
   await expect(desk.getByText("Temps réel")).toBeVisible();
 
   await page.getByRole("button", { name: /: Actif$/ }).click();
