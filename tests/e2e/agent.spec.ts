@@ -214,6 +214,22 @@ test("a capture at a known address warns offline, from the prepared zone", async
   await expect(page.getByRole("alert").filter({ hasText: "Déjà inscrite ?" })).toContainText(
     `« ${shop.label} » (GN-MAT-7K4M2T) est à 3 m.`,
   );
+
+  // A verification 400 m from the code's known entrance is refused before it is saved.
+  await page.getByRole("button", { name: "← Retour" }).click();
+  await gps(context, { latitude: shop.latitude + 400 / 110_540, longitude: shop.longitude });
+  await page.getByRole("button", { name: "Vérifier une adresse" }).click();
+  await page.getByRole("textbox", { name: "Code de l'adresse" }).fill("GN-MAT-7K4M2T");
+  await page.getByRole("button", { name: "Enregistrer la position" }).click();
+  await expect(
+    page.getByRole("alert").filter({ hasText: "la vérification serait refusée" }),
+  ).toContainText(/Vous êtes à 4\d\d m de l'entrée enregistrée de GN-MAT-7K4M2T/);
+  await expect(page.getByRole("button", { name: "Enregistrer la vérification" })).toBeDisabled();
+  await page.getByRole("button", { name: "Reprendre" }).click();
+  await gps(context, shop);
+  await page.getByRole("button", { name: "Enregistrer la position" }).click();
+  await expect(page.getByText("À 0 m de l'entrée enregistrée.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Enregistrer la vérification" })).toBeEnabled();
 });
 
 test.describe("with a service of its own", () => {
