@@ -140,8 +140,8 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
     const by = { id: user.id, name: `${unit.name}${user.name ? ` (${user.name})` : ""}` };
     settle(
       status === "sur_place"
-        ? markArrived(db, mission.id, clock(), by, "secours.equipe.sur_place")
-        : closeIncident(db, mission.id, note, clock(), by),
+        ? markArrived(db, mission.id, clock(), by, "secours.team.sur_place")
+        : closeIncident(db, mission.id, note, clock(), by, "secours.team.clos"),
     );
     return answer(user);
   });
