@@ -236,12 +236,13 @@ export function centreStats(db: Db) {
 /** Writes the audit line of a registry consultation (a search, or an export with its motive). */
 export function auditConsultation(
   db: Db,
-  action: "secours.registry.search" | "secours.registry.export",
+  action: "secours.registry.search" | "secours.registry.export" | "secours.export",
   actorId: number,
   details: Record<string, unknown>,
   now: number,
+  target = "registry",
 ): void {
-  auditLookup(db, action, "registry", now, actorId, details);
+  auditLookup(db, action, target, now, actorId, details);
 }
 
 // Points of interest.

@@ -29,7 +29,7 @@ import { alertRecord } from "../secours/state";
 
 const HOUR_MS = 3_600_000;
 
-const AlertBody = z.object({
+export const AlertBody = z.object({
   type: z.enum(EMERGENCY_TYPES),
   code: optionalText(20),
   description: optionalText(500, true),
@@ -40,7 +40,7 @@ const AlertBody = z.object({
   accuracyM: z.number().int().min(0).max(100_000).optional(),
 });
 
-const TokenQuery = z.object({ t: z.string().max(64).optional() });
+export const TokenQuery = z.object({ t: z.string().max(64).optional() });
 
 const alertMissing = () => fail(404, "Alerte introuvable.", "Alert not found.");
 /** A citizen's repeat within this joins the alert already open for the same place. */

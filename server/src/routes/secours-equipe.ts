@@ -33,8 +33,8 @@ import { teamState } from "../secours/team";
 import { travel } from "../secours/travel";
 import { requireInCountry } from "../secours/intake";
 
-const AvailabilityBody = z.object({ available: z.boolean() });
-const TeamStatusBody = z.object({
+export const AvailabilityBody = z.object({ available: z.boolean() });
+export const TeamStatusBody = z.object({
   status: z.enum(["sur_place", "clos"]),
   // The same length and rule as the console's own closing note.
   note: textField({ max: 500, multiline: true })
@@ -42,7 +42,7 @@ const TeamStatusBody = z.object({
     .transform((v) => v ?? ""),
   confirmFar: z.boolean().optional(),
 });
-const PositionBody = z.object({
+export const PositionBody = z.object({
   latitude: z.number().finite(),
   longitude: z.number().finite(),
   accuracyM: z.number().min(0).max(100_000).nullish(),
@@ -50,7 +50,7 @@ const PositionBody = z.object({
 
 /** Form fields arrive as typed text; numbers are read from it, an empty field is none. */
 const typed = formText;
-const UnitBody = z.object({
+export const UnitBody = z.object({
   name: typed(80),
   service: z.string(),
   vehicle: typed(80).optional(),
@@ -59,13 +59,13 @@ const UnitBody = z.object({
   baseLat: typed(20),
   baseLng: typed(20),
 });
-const UnitChange = z.object({
+export const UnitChange = z.object({
   status: z.enum(["disponible", "indisponible"]).optional(),
   active: z.boolean().optional(),
 });
-const UnitParams = z.object({ id: z.coerce.number().int().positive() });
-const MemberParams = UnitParams.extend({ memberId: z.coerce.number().int().positive() });
-const MemberBody = z.object({ phone: typed(30) });
+export const UnitParams = z.object({ id: z.coerce.number().int().positive() });
+export const MemberParams = UnitParams.extend({ memberId: z.coerce.number().int().positive() });
+export const MemberBody = z.object({ phone: typed(30) });
 
 export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, bus } = ctx;
@@ -131,8 +131,8 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
     const by = { id: user.id, name: `${unit.name}${user.name ? ` (${user.name})` : ""}` };
     settle(
       status === "sur_place"
-        ? markArrived(db, mission.id, clock(), by, "secours.equipe.sur_place")
-        : closeIncident(db, mission.id, note, clock(), by),
+        ? markArrived(db, mission.id, clock(), by, "secours.team.sur_place")
+        : closeIncident(db, mission.id, note, clock(), by, "secours.team.clos"),
     );
     return answer(user);
   });

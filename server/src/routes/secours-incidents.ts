@@ -48,7 +48,7 @@ import { travel } from "../secours/travel";
 
 const PROGRESS_TICK_MS = 5_000;
 
-const CallBody = z.object({
+export const CallBody = z.object({
   type: z.enum(EMERGENCY_TYPES),
   code: optionalText(20),
   priority: z.enum(["1", "2", "3"]).nullish(),
@@ -57,18 +57,18 @@ const CallBody = z.object({
   description: optionalText(1000, true),
 });
 
-const LocateBody = z.union([
+export const LocateBody = z.union([
   z.object({ code: textField({ max: 20, min: 1 }) }),
   z.object({ latitude: z.number(), longitude: z.number() }),
 ]);
-const DispatchBody = z.object({ unitId: z.number().int().positive() });
-const StatusBody = z.object({
+export const DispatchBody = z.object({ unitId: z.number().int().positive() });
+export const StatusBody = z.object({
   status: z.enum(["sur_place", "clos", "annule"]),
   note: optionalText(500, true),
   confirmFar: z.boolean().optional(),
 });
-const NoteBody = z.object({ text: textField({ max: 400, min: 1, multiline: true }) });
-const NearbyQuery = z.object({
+export const NoteBody = z.object({ text: textField({ max: 400, min: 1, multiline: true }) });
+export const NearbyQuery = z.object({
   lat: z.coerce.number().min(-90).max(90),
   lng: z.coerce.number().min(-180).max(180),
   radius: z.coerce.number().int().min(10).max(2000).default(300),

@@ -14,7 +14,7 @@ import { gatewayProven } from "../sms/gateway";
 
 // Longer texts are taken and cut by the handler: a gateway is acknowledged, not refused,
 // so what the text rule would refuse is taken out instead.
-const SmsBody = z.object({
+export const SmsBody = z.object({
   from: textField({ max: 30, min: 1 }),
   text: z.string().max(4000).transform(withoutHiddenMarks),
 });
