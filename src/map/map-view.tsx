@@ -79,13 +79,37 @@ function preloadPlanStyle(): void {
   document.head.appendChild(link);
 }
 
-const painted = () =>
-  typeof performance.getEntriesByType === "function" &&
-  performance.getEntriesByType("paint").length > 0;
+/** Resolves at the page's first contentful paint: the frame that drew the address or the home panel. */
+function firstContentfulPaint(): Promise<void> {
+  const P = typeof PerformanceObserver === "function" ? PerformanceObserver : null;
+  if (!P?.supportedEntryTypes?.includes("paint"))
+    return new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+  return new Promise((ok) => {
+    const seen = new P((list) => {
+      if (!list.getEntriesByName("first-contentful-paint").length) return;
+      seen.disconnect();
+      ok();
+    });
+    seen.observe({ type: "paint", buffered: true });
+  });
+}
 
-/** After the page's first paint: at once on a page that has painted already (one the service drew). */
+/** The next moment the phone has nothing else to do, within `withinMs`. */
+export const idle = (withinMs: number) =>
+  new Promise<void>((ok) =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback(() => ok(), { timeout: withinMs })
+      : setTimeout(ok, 0),
+  );
+
+/**
+ * The map starts after the first contentful paint, once the page is idle: a tap on the
+ * address's buttons in the first seconds is answered before the renderer's work.
+ */
 const afterFirstPaint = (fn: () => void) =>
-  painted() ? fn() : requestAnimationFrame(() => setTimeout(fn, 0));
+  void firstContentfulPaint()
+    .then(() => idle(300))
+    .then(fn);
 
 function setRef<T>(ref: Ref<T> | undefined, value: T): void {
   if (typeof ref === "function") ref(value);
@@ -187,6 +211,9 @@ export function MapViewWidget(props: MapViewProps) {
         return;
       }
       const [renderer, { MapEngine }] = loaded;
+      // The renderer's start ran as one task; the map is made in the next idle moment.
+      await idle(200);
+      if (!wanted()) return;
       try {
         const made = await MapEngine.create(
           renderer,
