@@ -84,6 +84,8 @@ function firstContentfulPaint(): Promise<void> {
   const P = typeof PerformanceObserver === "function" ? PerformanceObserver : null;
   if (!P?.supportedEntryTypes?.includes("paint"))
     return new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+  // A page the service drew has usually painted already.
+  if (performance.getEntriesByName("first-contentful-paint").length) return Promise.resolve();
   return new Promise((ok) => {
     const seen = new P((list) => {
       if (!list.getEntriesByName("first-contentful-paint").length) return;
@@ -94,22 +96,14 @@ function firstContentfulPaint(): Promise<void> {
   });
 }
 
-/** The next moment the phone has nothing else to do, within `withinMs`. */
-export const idle = (withinMs: number) =>
-  new Promise<void>((ok) =>
-    typeof requestIdleCallback === "function"
-      ? requestIdleCallback(() => ok(), { timeout: withinMs })
-      : setTimeout(ok, 0),
-  );
+/** Ends the task: a tap that came meanwhile is handled before what follows (input goes before timers). */
+const yieldToInput = () => new Promise<void>((ok) => setTimeout(ok, 0));
 
 /**
- * The map starts after the first contentful paint, once the page is idle: a tap on the
+ * The map starts after the first contentful paint, in a task of its own: a tap on the
  * address's buttons in the first seconds is answered before the renderer's work.
  */
-const afterFirstPaint = (fn: () => void) =>
-  void firstContentfulPaint()
-    .then(() => idle(300))
-    .then(fn);
+const afterFirstPaint = (fn: () => void) => void firstContentfulPaint().then(yieldToInput).then(fn);
 
 function setRef<T>(ref: Ref<T> | undefined, value: T): void {
   if (typeof ref === "function") ref(value);
@@ -211,8 +205,8 @@ export function MapViewWidget(props: MapViewProps) {
         return;
       }
       const [renderer, { MapEngine }] = loaded;
-      // The renderer's start ran as one task; the map is made in the next idle moment.
-      await idle(200);
+      // The renderer's start ran as one task; the map is made in another.
+      await yieldToInput();
       if (!wanted()) return;
       try {
         const made = await MapEngine.create(

@@ -71,6 +71,8 @@ export function mapPreloadScript(modules: string[]): string {
   }
   var P = typeof PerformanceObserver === "function" ? PerformanceObserver : null;
   if (!P || !P.supportedEntryTypes || P.supportedEntryTypes.indexOf("paint") < 0) return later();
+  // A page the service drew has usually painted already.
+  if (performance.getEntriesByName("first-contentful-paint").length) return later();
   new P(function (list, observer) {
     if (!list.getEntriesByName("first-contentful-paint").length) return;
     observer.disconnect();
