@@ -100,6 +100,15 @@ function firstContentfulPaint(): Promise<void> {
 const yieldToInput = () => new Promise<void>((ok) => setTimeout(ok, 0));
 
 /**
+ * The next moment the page has nothing queued (a tap, its frame), within `withinMs`: on a
+ * busy phone the map is not held back for long.
+ */
+const idle = (withinMs: number) =>
+  typeof requestIdleCallback === "function"
+    ? new Promise<void>((ok) => requestIdleCallback(() => ok(), { timeout: withinMs }))
+    : yieldToInput();
+
+/**
  * The map starts after the first contentful paint, in a task of its own: a tap on the
  * address's buttons in the first seconds is answered before the renderer's work.
  */
@@ -205,8 +214,9 @@ export function MapViewWidget(props: MapViewProps) {
         return;
       }
       const [renderer, { MapEngine }] = loaded;
-      // The renderer's start ran as one task; the map is made in another.
-      await yieldToInput();
+      // The renderer's start ran as one long task; the map is made in another, once what
+      // waited meanwhile (a tap, its frame) has been served.
+      await idle(50);
       if (!wanted()) return;
       try {
         const made = await MapEngine.create(
