@@ -110,8 +110,22 @@ export const POI_TYPE_LABEL: Readonly<Record<PoiType, Bilingual>> = {
   autre: { fr: "Autre", en: "Other" },
 };
 
+export const SERVICE_ICON: Readonly<Record<Service, string>> = {
+  pompiers: "🚒",
+  secours: "🚑",
+  police: "🚓",
+  protection_civile: "🛡️",
+};
+
 /** How an alert reached the centre. */
-export type IncidentSource = "app" | "appel" | "sms";
+export const INCIDENT_SOURCES = ["app", "appel", "sms"] as const;
+export type IncidentSource = (typeof INCIDENT_SOURCES)[number];
+
+export const INCIDENT_SOURCE_LABEL: Readonly<Record<IncidentSource, Bilingual>> = {
+  app: { fr: "Application Porteva (bouton SOS)", en: "Porteva app (SOS button)" },
+  appel: { fr: "Appel téléphonique", en: "Phone call" },
+  sms: { fr: "SMS", en: "SMS" },
+};
 
 /** "Sur place" declared farther than this from the place asks for confirmation. */
 export const SUR_PLACE_CONFIRM_M = 300;

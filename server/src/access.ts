@@ -125,6 +125,7 @@ export const ACCESS: Record<string, Access> = {
   "DELETE /api/secours/units/:id/members/:memberId": MANAGERS,
   "GET /api/secours/stats": CONSOLE,
   "GET /api/secours/incidents": CONSOLE,
+  "GET /api/secours/incidents/:id": CONSOLE,
   "GET /api/secours/export": CONSOLE,
   "GET /api/secours/registry/stats": CONSOLE,
   "GET /api/secours/registry": CONSOLE,

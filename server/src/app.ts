@@ -23,6 +23,8 @@ import { ensureGeography } from "./db/zones";
 import { installCompression, installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
 import { installSecurityHeaders } from "./security";
+import { settleIncomingPhotos } from "./media";
+import { photoInUse } from "./db/uploads";
 import { readPool } from "./work/pool";
 import { createSmsService } from "./sms/service";
 
@@ -79,6 +81,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const db = opts.db ?? openDatabase(config);
   ensureGeography(db);
+  settleIncomingPhotos(config.dataDir, (url) => photoInUse(db, url));
   const reads = readPool(db);
   app.addHook("onClose", () => reads.close());
   const ctx: AppContext = {
@@ -115,6 +118,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
   installErrorHandling(app);
   installCompression(app);
+  const distDir =
+    config.distDir && existsSync(resolve(config.distDir, "index.html"))
+      ? resolve(config.distDir)
+      : null;
+  // Before the access check and the rate limiter, so that their refusals carry the headers too.
+  await installSecurityHeaders(app, config, distDir);
   installAccessCheck(app, db, {
     now: ctx.now ?? Date.now,
     tokenIdleMs: config.tokenIdleDays * 86_400_000,
@@ -122,11 +131,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addContentTypeParser(/^image\/(jpeg|png|webp)$/, { parseAs: "buffer" }, (_req, body, done) =>
     done(null, body),
   );
-  const distDir =
-    config.distDir && existsSync(resolve(config.distDir, "index.html"))
-      ? resolve(config.distDir)
-      : null;
-  await installSecurityHeaders(app, config, distDir);
   await installClientRates(app, config);
 
   for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);
@@ -138,7 +142,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     config.publicUrl,
     async (code, req) =>
       (await pageRate(req))
-        ? ((ctx.visitorAddress ??= visitorResolver(ctx))(code, req)?.answer ?? null)
+        ? ((ctx.visitorAddress ??= visitorResolver(ctx))(code, req)?.answer ?? "missing")
         : null,
     undefined,
     (lang) => buildMeta(ctx, lang).map,

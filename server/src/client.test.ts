@@ -3,7 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { codeCheckChar } from "../../contract/codes";
 import { testService, type TestService } from "./testing";
+
+/** A valid code that no address holds. */
+const UNKNOWN = `GN-MAT-ZZZZZ${codeCheckChar("MAT", "ZZZZZ")}`;
 
 let svc: TestService;
 let dist: string;
@@ -98,7 +102,14 @@ describe("built client", () => {
   it("serves assets with a long cache and answers unknown files and /api paths with 404", async () => {
     const asset = await svc.app.inject({ url: "/assets/app.js" });
     expect(asset.headers["cache-control"]).toMatch(/immutable/);
-    expect((await svc.app.inject({ url: "/assets/missing.js" })).statusCode).toBe(404);
+    for (const url of [
+      "/assets/missing.js",
+      "/secours/marker-icon.png",
+      "/secours/manifest.webmanifest",
+      "/secours/equipe/missing.js",
+    ])
+      expect((await svc.app.inject({ url })).statusCode, url).toBe(404);
+    expect((await svc.app.inject({ url: "/secours/incident/12" })).body).toBe("CONSOLE");
     expect((await svc.app.inject({ url: "/../../etc/passwd" })).statusCode).toBe(404);
     for (const method of ["GET", "POST"] as const) {
       const res = await svc.app.inject({ method, url: "/api/nothing" });
@@ -121,7 +132,8 @@ describe("a shared link's page", () => {
     // Stands in for the built renderer: says what it was given.
     writeFileSync(
       join(built, "ssr/address-page.mjs"),
-      "export const renderAddressPage = (p) => `DRAWN ${p.lang} ${p.answer.address.code} ${p.answer.address.label} | ${p.template}`;",
+      "export const renderAddressPage = (p) => `DRAWN ${p.lang} ${p.answer.address.code} ${p.answer.address.label} | ${p.template}`;\n" +
+        "export const renderMissingCodePage = (p) => `MISSING ${p.lang} ${p.valid} ${p.typed} | ${p.template}`;",
     );
     site = await testService({ config: { distDir: built, resolvePerMinute: 3 } });
   });
@@ -148,9 +160,14 @@ describe("a shared link's page", () => {
     ["/a/GN-MAT-7K4M2T", { "accept-language": "de-DE, en-GB;q=0.8, fr;q=0.5" }, /^DRAWN en /],
     ["/a/GN-MAT-7K4M2T", { "accept-language": "en;q=0.2, fr-GN" }, /^DRAWN fr /],
     ["/a/GN-MAT-7K4M2T?lang=xx", { "accept-language": "en-US" }, /^DRAWN en /],
-    // The app says what is wrong with these, as it always has.
-    ["/a/GN-MAT-7K4M2Q", {}, /^MAIN /],
-    ["/a/GN-MAT-2222Z2", {}, /^MAIN /],
+    // The app says what is wrong with these; the page says it too, to a browser without scripts.
+    ["/a/GN-MAT-7K4M2Q", {}, /^MISSING fr false GN-MAT-7K4M2Q \| MAIN /],
+    ["/a/GN-MAT-2222Z2", {}, /^MISSING fr false GN-MAT-2222Z2 \| MAIN /],
+    [
+      `/a/${UNKNOWN.toLowerCase()}?lang=en`,
+      {},
+      new RegExp(`^MISSING en true ${UNKNOWN} \\| MAIN `),
+    ],
     ["/", {}, /^MAIN .*<link rel="stylesheet"/],
   ])(
     "%s %j",
@@ -174,6 +191,37 @@ describe("a shared link's page", () => {
       n: number;
     };
     expect(after.n - before.n).toBe(1);
+  });
+
+  it("keeps every page but a public place's out of search engines, and its answer too", async () => {
+    const privateCode = (
+      site.db
+        .prepare("SELECT code FROM addresses WHERE visibility = 'private' AND status = 'active'")
+        .get() as { code: string }
+    ).code;
+    const cases: [string, boolean][] = [
+      ["/a/GN-MAT-7K4M2T", true],
+      [`/a/${privateCode}`, false],
+      [`/a/${UNKNOWN}`, false],
+      ["/a/not-a-code", false],
+      ["/", true],
+    ];
+    for (const [url, listed] of cases) {
+      const res = await open(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers["x-robots-tag"], url).toBe(listed ? undefined : "noindex");
+    }
+    const answers: [string, number, boolean][] = [
+      ["GN-MAT-7K4M2T", 200, true],
+      [privateCode, 200, false],
+      [UNKNOWN, 404, false],
+      ["GN-MAT-2222Z2", 400, false],
+    ];
+    for (const [code, status, listed] of answers) {
+      const res = await open(`/api/addresses/resolve/${code}`);
+      expect(res.statusCode, code).toBe(status);
+      expect(res.headers["x-robots-tag"], code).toBe(listed ? undefined : "noindex");
+    }
   });
 
   it("keeps the renderer to itself", async () => {

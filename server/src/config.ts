@@ -38,24 +38,29 @@ export interface Config {
   signInPer15Min: number;
   /** Days a token may stay unused before it stops working. */
   tokenIdleDays: number;
-  /** Origins the client may load map tiles, imagery or the map renderer from (content policy). */
+  /** Origins the client may load map tiles and imagery from (content policy); never scripts. */
   outsideHosts: string[];
   /** Address of the Android package offered for download; empty = none is offered. */
   androidApkUrl: string;
-  /** Emergency alerts one client address may send per hour without signing in. */
+  /** Emergency alerts one client address may send per hour without signing in; 0 = no limit. */
   alertsPerHour: number;
+  /** Emergency alerts one citizen's account may send per hour (staff are not counted); 0 = no limit. */
+  accountAlertsPerHour: number;
+  /** Alerts of one citizen's account that may be open at once; 0 = no limit. */
+  accountOpenAlerts: number;
+  /** Megabytes of pictures one account may have stored per day; 0 = no limit. */
+  uploadMbPerDay: number;
   /** Shared secret of the SMS gateway posting messages from phones and receipts; empty turns those endpoints off. */
   smsSecret: string;
   /** The dispatch console runs in exercise mode (simulated alerts may be started). */
   secoursExercise: boolean;
 }
 
-/** The map, imagery and renderer hosts the client falls back on when the service has no map of its own. */
+/** The map and imagery hosts the client falls back on when the service has no map of its own. */
 export const DEFAULT_OUTSIDE_HOSTS = [
   "https://tiles.openfreemap.org",
   "https://tile.openstreetmap.org",
   "https://server.arcgisonline.com",
-  "https://unpkg.com",
 ];
 
 const list = (v: string | undefined) =>
@@ -122,7 +127,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     outsideHosts:
       get("OUTSIDE_HOSTS") === undefined ? DEFAULT_OUTSIDE_HOSTS : list(get("OUTSIDE_HOSTS")),
     androidApkUrl: (get("ANDROID_APK_URL") ?? "").trim(),
-    alertsPerHour: Number(get("SOS_ALERTS_PER_HOUR") || 20),
+    alertsPerHour: count(get("SOS_ALERTS_PER_HOUR"), 20),
+    accountAlertsPerHour: count(get("SOS_ACCOUNT_ALERTS_PER_HOUR"), 10),
+    accountOpenAlerts: count(get("SOS_ACCOUNT_OPEN_ALERTS"), 3),
+    uploadMbPerDay: count(get("UPLOAD_MB_PER_DAY"), 200),
     smsSecret: get("SMS_GATEWAY_SECRET") ?? "",
     secoursExercise: flag(get("SECOURS_EXERCISE"), false),
   };
@@ -150,6 +158,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     outsideHosts: DEFAULT_OUTSIDE_HOSTS,
     androidApkUrl: "",
     alertsPerHour: 20,
+    accountAlertsPerHour: 10,
+    accountOpenAlerts: 3,
+    uploadMbPerDay: 200,
     smsSecret: "test-sms-secret",
     secoursExercise: true,
     ...overrides,

@@ -118,7 +118,7 @@ test("a completed language appears in the public app's voice picker", async ({
   await visitor.goto(`${baseURL}/a/GN-MAT-7K4M2T?demo`);
   await visitor.getByRole("button", { name: "Me localiser" }).click();
   await visitor.getByRole("button", { name: "Démo : simuler le trajet" }).click();
-  await visitor.getByRole("button", { name: /^Langue du guidage vocal/ }).click();
+  await visitor.getByRole("button", { name: / · Langue du guidage vocal$/ }).click();
   const picker = visitor.getByRole("dialog", { name: "Langue du guidage vocal" });
   await expect(picker).not.toContainText("Soussou");
   // Choosing it downloads its recordings: the guidance then speaks with them.

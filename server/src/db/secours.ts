@@ -9,6 +9,7 @@ import {
   type Service,
   type UnitStatus,
 } from "../secours/incident";
+import type { IncidentSource } from "../../../contract/secours";
 import { recordAudit } from "./audit";
 import { nowIso, type Db } from "./index";
 
@@ -20,7 +21,7 @@ export interface IncidentRow {
   priority: 1 | 2 | 3;
   service: Service;
   exercise: number;
-  source: "app" | "appel" | "sms";
+  source: IncidentSource;
   code: string | null;
   latitude: number | null;
   longitude: number | null;
@@ -588,4 +589,45 @@ export function addMember(db: Db, userId: number, unitId: number): void {
     userId,
     unitId,
   );
+}
+
+const OPEN = "('nouveau', 'localise', 'engage', 'sur_place')";
+
+/** An account's alerts: those still open, and those sent since `sinceMs`. */
+export function alertCountsOf(db: Db, reporterId: number, sinceMs: number) {
+  return db
+    .prepare(
+      `SELECT coalesce(sum(status IN ${OPEN}), 0) AS open, coalesce(sum(created_at >= ?), 0) AS recent
+         FROM secours_incidents WHERE reporter_id = ? AND source = 'app' AND exercise = 0`,
+    )
+    .get(nowIso(sinceMs), reporterId) as { open: number; recent: number };
+}
+
+/** The account's open alerts sent since `sinceMs`, newest first: a repeat joins one of them. */
+export function recentOpenAlerts(db: Db, reporterId: number, sinceMs: number): IncidentRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM secours_incidents
+        WHERE reporter_id = ? AND source = 'app' AND exercise = 0 AND status IN ${OPEN}
+          AND created_at >= ? ORDER BY id DESC`,
+    )
+    .all(reporterId, nowIso(sinceMs)) as IncidentRow[];
+}
+
+/**
+ * The same caller sent the alert again: its timeline says so and the newest
+ * sending's tracking token follows it (the caller's latest screen is the one in use).
+ */
+export function joinRepeatAlert(
+  db: Db,
+  id: number,
+  trackHash: string,
+  description: string,
+  now: number,
+): IncidentRow {
+  return db.transaction(() => {
+    db.prepare("UPDATE secours_incidents SET track_hash = ? WHERE id = ?").run(trackHash, id);
+    addEvent(db, id, now, description ? `Alerte renvoyée : ${description}` : "Alerte renvoyée", "");
+    return incidentById(db, id)!;
+  })();
 }

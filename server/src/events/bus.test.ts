@@ -117,30 +117,60 @@ describe("event bus", () => {
   });
 
   it("coalesces a burst into one state per 250 ms, built when it leaves, none later than that", () => {
+    for (const kind of ["change", "movement"] as const) {
+      const timers = manualTimers();
+      const bus = createBus({ timers });
+      let n = 0;
+      bus.define("console", () => ({ n }));
+      const a = conn("a");
+      bus.subscribe("console", a);
+      // A news every 10 ms for a second, the first after a quiet spell.
+      timers.advance(1000);
+      const arrivals: number[] = [];
+      for (let i = 0; i < 100; i++) {
+        n++;
+        bus.publish(kind);
+        const before = a.got.length;
+        timers.advance(10);
+        if (a.got.length > before) arrivals.push(timers.now() - 1000);
+      }
+      timers.advance(250);
+      expect([kind, a.got.at(-1)]).toEqual([kind, `event: state\ndata: {"n":${n}}\n\n`]);
+      // The first news of a quiet spell leaves at once, then one state per window.
+      expect([kind, arrivals]).toEqual([kind, [10, 250, 500, 750, 1000]]);
+      expect(timers.pending()).toBe(0);
+    }
+  });
+
+  it("never holds a person's change behind a unit's movement", () => {
     const timers = manualTimers();
     const bus = createBus({ timers });
     let n = 0;
     bus.define("console", () => ({ n }));
     const a = conn("a");
     bus.subscribe("console", a);
-    // The first change of a quiet spell leaves at once.
-    n = 1;
-    bus.publish();
-    timers.advance(0);
-    expect(a.got.at(-1)).toContain('"n":1');
-    // A change every 10 ms for a second: four states, each the latest, each within 250 ms.
-    const arrivals: number[] = [];
-    for (let i = 0; i < 100; i++) {
+    const cases: [kind: "change" | "movement", afterMs: number, sentAtMs: number][] = [
+      ["change", 0, 0],
+      ["movement", 100, 250],
+      ["change", 260, 260],
+      ["movement", 300, 510],
+      ["change", 400, 510],
+      ["change", 520, 760],
+    ];
+    let t = 0;
+    for (const [kind, afterMs, sentAtMs] of cases) {
+      timers.advance(afterMs - t);
+      t = afterMs;
       n++;
-      bus.publish();
       const before = a.got.length;
-      timers.advance(10);
-      if (a.got.length > before) arrivals.push(timers.now());
+      bus.publish(kind);
+      timers.advance(0);
+      while (a.got.length === before) {
+        timers.advance(1);
+        t++;
+      }
+      expect([kind, afterMs, t]).toEqual([kind, afterMs, sentAtMs]);
     }
-    expect(arrivals).toEqual([250, 500, 750, 1000]);
-    timers.advance(250);
-    expect(a.got.at(-1)).toContain(`"n":${n}`);
-    expect(timers.pending()).toBe(0);
   });
 
   it("keeps at most a number of streams per token, closing the oldest", () => {

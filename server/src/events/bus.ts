@@ -1,9 +1,12 @@
 // The in-process event bus behind the live streams. Changes publish after their transaction
 // commits; the bus then builds and serialises each watched audience's state once and writes the
 // same text to every connection of that audience that has not received that very text already.
-// Bursts of changes are coalesced: a state goes out at most once per `coalesceMs`, built when it
-// leaves, so the last change wins and none waits longer than that. A shared broker can replace it
-// behind the same interface when the service runs as several processes.
+// Bursts are coalesced: states are built when they leave, so the last change wins, and none waits
+// longer than `coalesceMs`. Two kinds of news are paced apart: units moving on the map (position
+// reports, estimated progress) go out at most once per `coalesceMs`, and so do changes people
+// make (alerts, dispatches, statuses, notes), the first of a quiet spell at once — a dispatcher's
+// action is never held behind a unit's movement. A shared broker can replace it behind the same
+// interface when the service runs as several processes.
 import { createHash } from "node:crypto";
 
 export interface Subscription {
@@ -24,8 +27,12 @@ export interface Bus {
    * (one signed-in session) the session's oldest stream is closed. Gives the way out.
    */
   subscribe(audience: string, sub: Subscription): () => void;
-  /** Something changed: every watched audience gets its new state within `coalesceMs`. */
-  publish(): void;
+  /**
+   * Something changed: every watched audience gets its new state within `coalesceMs`. A
+   * "change" (the default) leaves at once unless another change left within `coalesceMs`; a
+   * "movement" waits for `coalesceMs` after the last state of any kind.
+   */
+  publish(kind?: NewsKind): void;
   /** Sends pending states now (tests, and before closing). */
   flush(): void;
   /** Closes every stream opened with this token. */
@@ -34,6 +41,8 @@ export interface Bus {
   revokeUser(userId: number): void;
   close(): void;
 }
+
+export type NewsKind = "change" | "movement";
 
 export interface BusTimers {
   now(): number;
@@ -83,7 +92,23 @@ export function createBus(opts: BusOptions = {}): Bus {
   /** Every open stream, oldest first (a Set keeps insertion order). */
   const members = new Set<Member>();
   let timer: unknown = null;
+  let dueAt = Infinity;
+  let changeWaiting = false;
   let lastFlushAt = -Infinity;
+  let lastChangeAt = -Infinity;
+
+  const schedule = (at: number) => {
+    if (timer !== null && dueAt <= at) return;
+    if (timer !== null) timers.clearTimeout(timer);
+    dueAt = at;
+    timer = timers.setTimeout(
+      () => {
+        timer = null;
+        bus.flush();
+      },
+      Math.max(0, at - timers.now()),
+    );
+  };
 
   const frameOf = (audience: string): string | null => {
     const prefix = audience.split(":")[0]!;
@@ -136,18 +161,19 @@ export function createBus(opts: BusOptions = {}): Bus {
       if (text) deliver(text, m);
       return () => leave(m);
     },
-    publish() {
-      if (timer !== null) return;
-      const waitMs = Math.max(0, lastFlushAt + coalesceMs - timers.now());
-      timer = timers.setTimeout(() => {
-        timer = null;
-        bus.flush();
-      }, waitMs);
+    publish(kind = "change") {
+      const now = timers.now();
+      if (kind === "change") changeWaiting = true;
+      const since = kind === "change" ? lastChangeAt : lastFlushAt;
+      schedule(Math.max(now, since + coalesceMs));
     },
     flush() {
       if (timer !== null) timers.clearTimeout(timer);
       timer = null;
+      dueAt = Infinity;
       lastFlushAt = timers.now();
+      if (changeWaiting) lastChangeAt = lastFlushAt;
+      changeWaiting = false;
       for (const [audience, subs] of audiences) {
         if (!subs.size) continue;
         const text = frameOf(audience);
@@ -164,6 +190,7 @@ export function createBus(opts: BusOptions = {}): Bus {
     close() {
       if (timer !== null) timers.clearTimeout(timer);
       timer = null;
+      dueAt = Infinity;
       dropWhere(() => true);
       audiences.clear();
     },

@@ -45,7 +45,7 @@ function manualInterval() {
   return timers;
 }
 
-function open(maxBufferedBytes = 1000) {
+function open(maxBufferedBytes = 1000, first = "") {
   const sink = stalledSink();
   const timers = manualInterval();
   let writer: { send(t: string): void; close(): void } | null = null;
@@ -54,6 +54,7 @@ function open(maxBufferedBytes = 1000) {
     sink,
     (w) => {
       writer = w;
+      if (first) w.send(first);
       return () => left++;
     },
     { heartbeatMs: 15_000, maxBufferedBytes, timers },
@@ -70,6 +71,13 @@ describe("event stream connection", () => {
     expect([s.sink.destroyed, s.left(), s.timers.cleared]).toEqual([true, 1, true]);
     s.writer.send("z");
     expect(s.sink.written.length).toBe(2);
+  });
+
+  it("leaves the bus when the very first state is already too much for the reader", () => {
+    const s = open(1000, "x".repeat(1200));
+    expect([s.sink.destroyed, s.left()]).toEqual([true, 1]);
+    s.timers.beat();
+    expect(s.sink.written.length).toBe(1);
   });
 
   it("lets a reader keep its connection while it reads, with a heartbeat when nothing changes", () => {

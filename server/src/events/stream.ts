@@ -44,8 +44,22 @@ export function feedStream(
 ): void {
   const timers = opts.timers ?? systemTimers;
   let closed = false;
+  let gone = false;
   let drained = true;
   let stalledBeats = 0;
+  let beat: unknown = null;
+  let leave: (() => void) | null = null;
+  // Listened to before joining: the first state may already be too much for the reader.
+  sink.on("close", () => {
+    closed = true;
+    gone = true;
+    if (beat !== null) timers.clearInterval(beat);
+    leave?.();
+  });
+  sink.on("drain", () => {
+    drained = true;
+    stalledBeats = 0;
+  });
   const cut = () => {
     if (closed) return;
     closed = true;
@@ -56,7 +70,7 @@ export function feedStream(
     if (!sink.write(text)) drained = false;
     if (sink.writableLength > opts.maxBufferedBytes) cut();
   };
-  const leave = join({
+  const left = join({
     send: write,
     close: () => {
       if (closed) return;
@@ -64,20 +78,13 @@ export function feedStream(
       sink.end();
     },
   });
-  const beat = timers.setInterval(() => {
+  if (gone) return left();
+  leave = left;
+  beat = timers.setInterval(() => {
     if (sink.writableLength > 0 && !drained) {
       stalledBeats += 1;
       if (stalledBeats >= 2) return cut();
     } else stalledBeats = 0;
     write(": ping\n\n");
   }, opts.heartbeatMs);
-  sink.on("drain", () => {
-    drained = true;
-    stalledBeats = 0;
-  });
-  sink.on("close", () => {
-    closed = true;
-    timers.clearInterval(beat);
-    leave();
-  });
 }

@@ -5,7 +5,7 @@ import type { AddressRecord } from "../../../contract/wire";
 import { z } from "zod";
 import { requireOwnerOrRole, signedIn } from "../access";
 import { parseCode } from "../../../contract/codes";
-import { KIND_KEYS, VISIBILITIES, effectiveVisibility } from "../../../contract/kinds";
+import { KIND_KEYS, VISIBILITIES, effectiveVisibility, indexable } from "../../../contract/kinds";
 import { ADDRESS_LIMITS as MAX, LANDMARK_MIN } from "../../../contract/limits";
 import { clockOf, type AppContext } from "../context";
 import {
@@ -35,7 +35,8 @@ import {
   validate,
   type PackedText,
 } from "../http";
-import { decodeDataUrl, removePhoto, savePhoto } from "../media";
+import { photoBudget } from "../limits";
+import { decodeDataUrl, removePhoto, withPhotos } from "../media";
 import { normalizePhone } from "../../../contract/phone";
 import { textField } from "../input";
 import { visitCounter } from "../visits";
@@ -194,6 +195,9 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
   }
 
   app.get("/api/addresses/resolve/:code", async (req, reply) => {
+    // Lifted below for a public place only: a private home's answer, like a refusal, is
+    // nothing for a search engine to list.
+    reply.header("x-robots-tag", "noindex");
     const { code } = validate(CodeParams, req.params, req);
     const parsed = parseCode(code);
     if (!parsed || !parsed.valid) {
@@ -205,6 +209,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
     const found = resolveFor(parsed.code, req);
     if (!found) throw notHeld(parsed.code);
+    if (indexable(found.answer.address)) reply.removeHeader("x-robots-tag");
     // Revalidated, not cached blindly: the record changes when its owner or visitors do.
     reply.header("etag", found.etag).header("cache-control", "no-cache");
     if (matchesTag(req.headers["if-none-match"], found.etag)) return reply.code(304).send();
@@ -305,9 +310,12 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
     const bytes = Buffer.isBuffer(req.body)
       ? req.body
       : decodeDataUrl(validate(PhotoBody, req.body, req).photo);
-    const url = savePhoto(config.dataDir, bytes);
     const now = clock();
-    const next = updateAddress(db, row, { photoUrl: url }, now);
+    const next = withPhotos(
+      config.dataDir,
+      (stage) => updateAddress(db, row, { photoUrl: stage(bytes) }, now),
+      photoBudget(db, config, req.user!.id, now),
+    );
     removePhoto(config.dataDir, row.photo_url);
     return { address: fullRecord(db, next, now) };
   });

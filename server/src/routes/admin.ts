@@ -31,6 +31,7 @@ import {
 import { KIND_KEYS } from "../../../contract/kinds";
 import { PRO_MONTHS_MAX } from "../../../contract/limits";
 import { fail, validate } from "../http";
+import { textField } from "../input";
 import { removePhoto } from "../media";
 
 export const PAGE_SIZE = 25;
@@ -59,14 +60,14 @@ const PageQuery = FilterQuery.extend({
 const PlaqueQuery = FilterQuery.extend({ format: z.enum(PLATE_FORMATS).default("plaque") });
 const ExportQuery = z.object({ format: z.enum(["csv", "geojson"]) });
 const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const DeleteQuery = z.object({ reason: z.string().trim().max(MAX_REASON).default("") });
+const DeleteQuery = z.object({ reason: textField({ max: MAX_REASON }).default("") });
 
 const ModerationBody = z
   .object({
     verified: z.boolean(),
     visibility: z.enum(["public", "private"]),
     proMonths: z.number().int().min(1).max(PRO_MONTHS_MAX),
-    paymentRef: z.string().trim().max(MAX_PAYMENT_REF),
+    paymentRef: textField({ max: MAX_PAYMENT_REF }),
     preview: z.string().max(40),
     pro: z.literal(false),
   })
@@ -180,8 +181,8 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
       throw fail(400, "Indiquez le motif de la suppression.", "Give the reason for the deletion.", {
         field: "reason",
       });
-    deleteByAdmin(db, row, reason, admin.id, clock());
-    removePhoto(config.dataDir, row.photo_url);
+    for (const url of deleteByAdmin(db, row, reason, admin.id, clock()))
+      removePhoto(config.dataDir, url);
     return { ok: true };
   });
 

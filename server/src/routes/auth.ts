@@ -16,11 +16,13 @@ import {
   revokeToken,
   setUserName,
   signInUser,
+  sweepOtp,
   userByPhone,
 } from "../db/users";
 import { fail, fill, langOf, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
 import { ROLES } from "../../../contract/roles";
+import { PERSON_NAME_MAX } from "../../../contract/limits";
 import { clientKey } from "../clients";
 import { textField } from "../input";
 import { removePhoto } from "../media";
@@ -70,9 +72,9 @@ const RequestBody = z.object({ phone: phoneField });
 const VerifyBody = z.object({
   phone: phoneField,
   code: z.string().regex(/^\s*\d{6}\s*$/, { error: "msg:code" }),
-  name: textField({ max: 80 }).optional(),
+  name: textField({ max: PERSON_NAME_MAX }).optional(),
 });
-const NameBody = z.object({ name: textField({ max: 80, min: 1, message: "name" }) });
+const NameBody = z.object({ name: textField({ max: PERSON_NAME_MAX, min: 1, message: "name" }) });
 const DeleteBody = z.object({ confirm: z.literal(true) });
 
 /** Accounts with rights over others' data: their code is never shown on the phone, even in field mode. */
@@ -85,10 +87,17 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
   /** Field mode: no gateway, so a code may be shown on the phone; with one it never is. */
   const field = config.otpDev && !config.smsGateway;
 
+  // Codes and guesses are kept no longer than they serve, whether or not anyone signs in.
+  sweepOtp(db, clock());
+  const sweep = setInterval(() => sweepOtp(db, clock()), 60_000);
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
+
   app.post("/api/auth/otp/request", async (req, reply) => {
     const { phone } = validate(RequestBody, req.body, req);
     const now = clock();
-    const wait = otpWaitS(db, phone, now);
+    const client = clientKey(config.dataDir, req.ip);
+    const wait = otpWaitS(db, phone, client, now);
     if (wait > 0) {
       const text = {
         fr: fill("Patientez {n} s avant de demander un nouveau code.", { n: wait }),
@@ -105,7 +114,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
       );
     // The code and its SMS are kept together or not at all.
     const code = db.transaction(() => {
-      const issued = issueOtp(db, phone, now);
+      const issued = issueOtp(db, phone, client, now);
       sms.send(
         db,
         {
@@ -143,6 +152,12 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
       return reply.code(429).send({ message: text[langOf(req)], retryIn: locked });
     }
     const result = checkOtp(db, body.phone, body.code.trim(), client, now);
+    if (result === "guarded")
+      throw fail(
+        429,
+        "Trop de codes incorrects pour ce numéro : seul le code demandé depuis cette connexion est accepté. Demandez un code ici.",
+        "Too many wrong codes for this number: only a code asked from this connection is accepted. Ask for a code here.",
+      );
     if (result === "none") {
       throw fail(
         400,

@@ -20,6 +20,7 @@ import {
   unitOfMember,
 } from "../db/secours-equipe";
 import type { UserRow } from "../db/users";
+import { formText, textField } from "../input";
 import { ApiError, fail, validate } from "../http";
 import {
   REFUSAL_TEXT,
@@ -44,10 +45,8 @@ const outside = () =>
 const AvailabilityBody = z.object({ available: z.boolean() });
 const TeamStatusBody = z.object({
   status: z.enum(["sur_place", "clos"]),
-  note: z
-    .string()
-    .trim()
-    .max(500)
+  // The same length and rule as the console's own closing note.
+  note: textField({ max: 500, multiline: true })
     .nullish()
     .transform((v) => v ?? ""),
   confirmFar: z.boolean().optional(),
@@ -59,8 +58,7 @@ const PositionBody = z.object({
 });
 
 /** Form fields arrive as typed text; numbers are read from it, an empty field is none. */
-const typed = (max: number) =>
-  z.union([z.string(), z.number()]).transform((v) => String(v).trim().slice(0, max));
+const typed = formText;
 const UnitBody = z.object({
   name: typed(80),
   service: z.string(),
@@ -182,7 +180,7 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
       left = { incidentId: mission.id, distanceM: t.distanceM, etaS: t.etaS };
     }
     recordPosition(db, unit.id, here, left, now);
-    if (verdict.show) bus.publish();
+    if (verdict.show) bus.publish("movement");
     return {};
   });
 

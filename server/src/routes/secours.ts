@@ -18,7 +18,10 @@ import {
   estimatedCount,
   incidentById,
   incidentOfAlert,
+  joinRepeatAlert,
   listPois,
+  recentOpenAlerts,
+  alertCountsOf,
   locateIncident,
   markArrived,
   openExerciseIds,
@@ -35,8 +38,9 @@ import { hashToken } from "../events/bus";
 import { feedStream, HEARTBEAT_MS, MAX_BUFFERED_BYTES } from "../events/stream";
 import { distanceM } from "../geo/geodesy";
 import { RASTER_MAX_ZOOM, RASTER_THEMES, rasterTile } from "../geo/raster";
-import { keepStreamOpen } from "../limits";
+import { keepStreamOpen, slidingWindow, withinLimit } from "../limits";
 import { ApiError, fail, validate } from "../http";
+import { textField, withoutHiddenMarks } from "../input";
 import { normalizePhone } from "../../../contract/phone";
 import {
   EMERGENCY_TYPES,
@@ -59,19 +63,15 @@ const inGuinea = (lat: number, lng: number) =>
   lng >= COUNTRY_BOX.minLng &&
   lng <= COUNTRY_BOX.maxLng;
 
-const text = (max: number) => z.string().trim().max(max);
-const optionalText = (max: number) =>
-  z
-    .string()
-    .trim()
-    .max(max)
+const optionalText = (max: number, multiline = false) =>
+  textField({ max, multiline })
     .nullish()
     .transform((v) => v ?? "");
 
 const AlertBody = z.object({
   type: z.enum(EMERGENCY_TYPES),
   code: optionalText(20),
-  description: optionalText(500),
+  description: optionalText(500, true),
   phone: optionalText(30),
   placeText: optionalText(200),
   latitude: z.number().min(-90).max(90).optional(),
@@ -88,28 +88,32 @@ const CallBody = z.object({
   priority: z.enum(["1", "2", "3"]).nullish(),
   callerName: optionalText(80),
   callerPhone: optionalText(30),
-  description: optionalText(1000),
+  description: optionalText(1000, true),
 });
 
 const LocateBody = z.union([
-  z.object({ code: text(20).min(1) }),
+  z.object({ code: textField({ max: 20, min: 1 }) }),
   z.object({ latitude: z.number(), longitude: z.number() }),
 ]);
 const DispatchBody = z.object({ unitId: z.number().int().positive() });
 const StatusBody = z.object({
   status: z.enum(["sur_place", "clos", "annule"]),
-  note: optionalText(500),
+  note: optionalText(500, true),
   confirmFar: z.boolean().optional(),
 });
-const NoteBody = z.object({ text: text(400).min(1) });
+const NoteBody = z.object({ text: textField({ max: 400, min: 1, multiline: true }) });
 const NearbyQuery = z.object({
   lat: z.coerce.number().min(-90).max(90),
   lng: z.coerce.number().min(-180).max(180),
   radius: z.coerce.number().int().min(10).max(2000).default(300),
   incident: z.string().max(40).optional(),
 });
-// Longer texts are taken and cut by the handler: a gateway is acknowledged, not refused.
-const SmsBody = z.object({ from: text(30).min(1), text: text(4000) });
+// Longer texts are taken and cut by the handler: a gateway is acknowledged, not refused,
+// so what the text rule would refuse is taken out instead.
+const SmsBody = z.object({
+  from: textField({ max: 30, min: 1 }),
+  text: z.string().max(4000).transform(withoutHiddenMarks),
+});
 
 const alertMissing = () => fail(404, "Alerte introuvable.", "Alert not found.");
 const incidentMissing = () => fail(404, "Intervention introuvable.", "Incident not found.");
@@ -131,22 +135,6 @@ function canonicalCode(typed: string): string {
 
 const actorOf = (u: UserRow): Actor => ({ id: u.id, name: u.name || u.phone });
 
-/** Counts per client address over a sliding hour; in memory, as the service is one process. */
-function hourlyLimiter(limit: () => number) {
-  const hits = new Map<string, number[]>();
-  return (key: string, now: number): boolean => {
-    const recent = (hits.get(key) ?? []).filter((t) => t > now - HOUR_MS);
-    if (recent.length >= limit()) {
-      hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    hits.set(key, recent);
-    if (hits.size > 50_000) hits.clear();
-    return true;
-  };
-}
-
 /** Words of an SMS that name the kind of emergency. */
 const SMS_WORDS: [RegExp, EmergencyType][] = [
   [/\b(feu|incendie|fum[ée]e)\b/i, "incendie"],
@@ -156,15 +144,35 @@ const SMS_WORDS: [RegExp, EmergencyType][] = [
   [/\b(inondation|eau monte|noy)/i, "inondation"],
 ];
 
+/** A citizen's repeat within this joins the alert already open for the same place. */
+const REPEAT_MS = 10 * 60_000;
+const SAME_PLACE_M = 150;
+
+function samePlace(
+  a: IncidentRow,
+  code: string | null,
+  gps: { lat: number; lng: number } | null,
+  placeText: string,
+): boolean {
+  if (code || a.code) return code === a.code;
+  if (gps && a.latitude !== null && a.longitude !== null)
+    return distanceM(gps, { lat: a.latitude, lng: a.longitude }) <= SAME_PLACE_M;
+  return (
+    !gps &&
+    a.latitude === null &&
+    placeText.trim().toLowerCase() === a.place_text.trim().toLowerCase()
+  );
+}
+
 export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config, bus } = ctx;
   const clock = clockOf(ctx);
-  const allowAlert = hourlyLimiter(() => config.alertsPerHour);
+  const allowAlert = slidingWindow(() => config.alertsPerHour, HOUR_MS);
 
   bus.define("console", () => consoleState(db, clock(), config.secoursExercise));
   // Units on their way without a phone move on the consoles' maps by estimate.
   const tick = setInterval(() => {
-    if (estimatedCount(db) > 0) bus.publish();
+    if (estimatedCount(db) > 0) bus.publish("movement");
   }, PROGRESS_TICK_MS);
   tick.unref();
   app.addHook("onClose", async () => clearInterval(tick));
@@ -272,6 +280,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
         "Trop d'alertes envoyées depuis cette connexion. En danger, appelez le numéro d'urgence.",
         "Too many alerts sent from this connection. In danger, call the emergency number.",
       );
+    const citizen = user?.role === "user" ? user : null;
     const code = body.code ? canonicalCode(body.code) : null;
     const hasGps = body.latitude !== undefined && body.longitude !== undefined;
     if ((body.latitude === undefined) !== (body.longitude === undefined))
@@ -298,6 +307,32 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
       phone = p;
     }
     const track = newTrackToken();
+    if (citizen) {
+      const same = recentOpenAlerts(db, citizen.id, clock() - REPEAT_MS).find((a) =>
+        samePlace(
+          a,
+          code,
+          hasGps ? { lat: body.latitude!, lng: body.longitude! } : null,
+          placeText,
+        ),
+      );
+      if (same) {
+        const joined = joinRepeatAlert(db, same.id, track.hash, body.description, clock());
+        bus.publish();
+        return { alert: alertRecord(db, joined, clock()), trackToken: track.token, joined: true };
+      }
+      // Any phone makes an account, so a citizen's account is bounded too; staff are not.
+      const n = alertCountsOf(db, citizen.id, clock() - HOUR_MS);
+      if (
+        !withinLimit(config.accountOpenAlerts, n.open) ||
+        !withinLimit(config.accountAlertsPerHour, n.recent)
+      )
+        throw fail(
+          429,
+          "Trop d'alertes envoyées depuis ce compte : le centre traite celles en cours. En danger, appelez le numéro d'urgence.",
+          "Too many alerts sent from this account: the centre is handling those in progress. In danger, call the emergency number.",
+        );
+    }
     const row = newIncidentFrom(req, {
       type: body.type,
       source: "app",

@@ -42,6 +42,7 @@ const ON_SITE = { unit: UNIT, mission: MISSION, withdrawn: null };
 
 let root: HTMLElement;
 let push: (state: unknown) => Promise<void>;
+let connections = 0;
 let played: { beep: number[][]; vibrate: number[][] };
 
 /** The service, seen from the page: the first answer, then states pushed on the stream. */
@@ -55,12 +56,13 @@ function serve(first: unknown) {
     });
   vi.stubGlobal("fetch", async (url: string) =>
     url === "/api/secours/stream"
-      ? new Response(new ReadableStream({ start: (c) => void (sink = c) }))
+      ? (connections++, new Response(new ReadableStream({ start: (c) => void (sink = c) })))
       : new Response(JSON.stringify(first), { headers: { "content-type": "application/json" } }),
   );
 }
 
 beforeEach(async () => {
+  connections = 0;
   root = document.createElement("div");
   document.body.append(root);
   played = { beep: [], vibrate: [] };
@@ -107,6 +109,8 @@ it("keeps the last good state and says it is reconnecting when a state cannot be
   expect(text()).toContain("● Hors ligne — reconnexion…");
   expect(text()).toContain("SOS-00007");
   expect(text()).not.toContain("Aucune mission en cours.");
+  // The refused state drops the connection; the next one starts with a whole state.
+  await vi.waitFor(() => expect(connections).toBe(2), { timeout: 3000 });
   await push(ON_SITE);
   expect(text()).toContain("● En ligne — les missions arrivent en direct");
 });

@@ -163,6 +163,8 @@ export function TeamApp({ P, device }: { P: Ptvs; device: TeamDevice }) {
         setConn(s);
         if (s === "denied") setTimeout(() => P.logout(), 1500);
       },
+      // A state that does not read is refused by the stream itself, which fetches a whole one anew.
+      (raw) => parseTeamState(raw) !== null,
     );
     return () => stream.stop();
   }, [P, accept]);
