@@ -80,39 +80,33 @@ function preloadPlanStyle(): void {
 }
 
 /** Resolves at the page's first contentful paint: the frame that drew the address or the home panel. */
-function firstContentfulPaint(): Promise<void> {
-  const P = typeof PerformanceObserver === "function" ? PerformanceObserver : null;
-  if (!P?.supportedEntryTypes?.includes("paint"))
-    return new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
-  // A page the service drew has usually painted already.
-  if (performance.getEntriesByName("first-contentful-paint").length) return Promise.resolve();
-  return new Promise((ok) => {
-    const seen = new P((list) => {
-      if (!list.getEntriesByName("first-contentful-paint").length) return;
-      seen.disconnect();
-      ok();
-    });
-    seen.observe({ type: "paint", buffered: true });
+const firstContentfulPaint = () =>
+  new Promise<void>((ok) => {
+    if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes("paint")) return ok();
+    new PerformanceObserver((l, o) => {
+      if (l.getEntriesByName("first-contentful-paint").length) ok(o.disconnect());
+    }).observe({ type: "paint", buffered: true });
   });
-}
-
-/** Ends the task: a tap that came meanwhile is handled before what follows (input goes before timers). */
-const yieldToInput = () => new Promise<void>((ok) => setTimeout(ok, 0));
 
 /**
- * The next moment the page has nothing queued (a tap, its frame), within `withinMs`: on a
- * busy phone the map is not held back for long.
+ * The first moment the page has nothing queued (a tap, its frame), within `withinMs`; at
+ * least the end of the task, as input goes before timers.
  */
 const idle = (withinMs: number) =>
-  typeof requestIdleCallback === "function"
-    ? new Promise<void>((ok) => requestIdleCallback(() => ok(), { timeout: withinMs }))
-    : yieldToInput();
+  new Promise<void>((ok) =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback(() => ok(), { timeout: withinMs })
+      : setTimeout(ok),
+  );
 
 /**
  * The map starts after the first contentful paint, in a task of its own: a tap on the
  * address's buttons in the first seconds is answered before the renderer's work.
  */
-const afterFirstPaint = (fn: () => void) => void firstContentfulPaint().then(yieldToInput).then(fn);
+const afterFirstPaint = (fn: () => void) =>
+  void firstContentfulPaint()
+    .then(() => new Promise((ok) => setTimeout(ok)))
+    .then(fn);
 
 function setRef<T>(ref: Ref<T> | undefined, value: T): void {
   if (typeof ref === "function") ref(value);
