@@ -66,6 +66,19 @@ export function residentMb(pid: number): number {
   return Math.round(rss(pid) / 1024);
 }
 
+/**
+ * Anonymous resident memory of one process (`RssAnon`): the heap and the threads, without the
+ * database's mapped pages, which the kernel gives back under pressure.
+ */
+export function anonMb(pid: number): number {
+  try {
+    const kb = /RssAnon:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
+    return Math.round(Number(kb ?? 0) / 1024);
+  } catch {
+    return 0;
+  }
+}
+
 const fileMb = (path: string) =>
   [path, `${path}-wal`].reduce((s, f) => s + (existsSync(f) ? statSync(f).size : 0), 0) / 1e6;
 
@@ -114,6 +127,9 @@ interface SizeFigures {
   searches: [string, Load][];
   startMs: number;
   memoryMb: number;
+  /** RssAnon once started, before any load, and its peak under the load. */
+  restMb: number;
+  peakMb: number;
   dbMb: number;
   migrateMs: number | null;
   probe: { max: number; p99: number } | null;
@@ -146,12 +162,17 @@ async function measure(
   probe: boolean,
 ): Promise<SizeFigures> {
   const t0 = performance.now();
-  const svc: RunningService = await startService({
-    DATA_DIR: dir,
-    DB_FILE: dbFile,
-    RESOLVE_RATE_LIMIT: "0",
-  });
+  // The compiled service, as production runs it.
+  const svc: RunningService = await startService(
+    { DATA_DIR: dir, DB_FILE: dbFile, RESOLVE_RATE_LIMIT: "0" },
+    { compiled: true },
+  );
   const startMs = Math.round(performance.now() - t0);
+  // At rest: started, its readers up, nothing asked yet.
+  await new Promise((r) => setTimeout(r, 1000));
+  const restMb = anonMb(svc.pid);
+  let peakMb = restMb;
+  const sampler = setInterval(() => (peakMb = Math.max(peakMb, anonMb(svc.pid))), 100);
   try {
     const base = svc.baseURL;
     const city = (await (await fetch(`${base}/api/places?bbox=${BOX_CITY}`)).json()) as {
@@ -191,12 +212,15 @@ async function measure(
       searches,
       startMs,
       memoryMb: residentMb(svc.pid),
+      restMb,
+      peakMb: Math.max(peakMb, anonMb(svc.pid)),
       dbMb: fileMb(join(dir, dbFile)),
       migrateMs,
       probe: heavy,
       consoleState: consoleStateTimes(join(dir, dbFile)),
     };
   } finally {
+    clearInterval(sampler);
     await svc.stop();
   }
 }
@@ -256,6 +280,20 @@ function rowsOf(f: SizeFigures, seed: SizeFigures | null): ScaleRow[] {
     budget: "—",
     met: null,
     note: "resident, after the figures",
+  });
+  rows.push({
+    figure: `${at} service memory at rest (RssAnon)`,
+    value: `${f.restMb} MB`,
+    budget: seed ? "—" : "≤ 150 MB",
+    met: seed ? null : f.restMb <= 150,
+    note: "the compiled service started, nothing asked yet; mapped database pages not counted",
+  });
+  rows.push({
+    figure: `${at} service memory under load (RssAnon peak)`,
+    value: `${f.peakMb} MB`,
+    budget: "≤ 400 MB",
+    met: f.peakMb <= 400,
+    note: "sampled every 100 ms during the resolutions, boxes, searches and creations",
   });
   if (f.migrateMs !== null)
     rows.push({

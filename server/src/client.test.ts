@@ -127,6 +127,8 @@ describe("a shared link's page", () => {
     const sheet = '<link rel="stylesheet" crossorigin href="/assets/app.css">';
     writeFileSync(join(built, "index.html"), `MAIN __ORIGIN__ ${sheet}`);
     mkdirSync(join(built, "ssr"));
+    mkdirSync(join(built, "server"));
+    writeFileSync(join(built, "server/server.js"), "// the compiled service");
     mkdirSync(join(built, "assets"));
     writeFileSync(join(built, "assets/app.css"), ".ptv-plate{color:red}");
     // Stands in for the built renderer: says what it was given.
@@ -224,8 +226,8 @@ describe("a shared link's page", () => {
     }
   });
 
-  it("keeps the renderer to itself", async () => {
-    expect((await open("/ssr/address-page.mjs")).statusCode).toBe(404);
+  it.each(["/ssr/address-page.mjs", "/server/server.js"])("keeps %s to itself", async (url) => {
+    expect((await open(url)).statusCode).toBe(404);
   });
 
   it("counts against the resolution rate, then sends the plain page", async () => {
