@@ -24,22 +24,68 @@ export interface RegistryFilter {
 /** Escapes the LIKE wildcards of a typed word. */
 const likeWord = (w: string) => `%${w.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
 
+/** The filter whose index a page walks: the most selective one asked for. */
+type Driver = "words" | "agent" | "flagged" | "pro" | "zone" | "kind" | "source" | "verified";
+
+/**
+ * How the words of a search are matched: by the set of their matches when it is small, or
+ * row by row against the text index while a filter's index is walked, when it is too large
+ * to gather for every page.
+ */
+export type WordMatch = { ids: number[] } | "test";
+
+/** A word matching more addresses than this is tested row by row instead of gathered. */
+export const WORD_SET = 5000;
+
+const TEXT_KEY_OF = `(CASE WHEN a.visibility = 'public' AND a.status = 'active' THEN ${2 ** 43} ELSE 0 END)
+  + (CASE WHEN a.pro_until IS NOT NULL THEN ${2 ** 42} ELSE 0 END)
+  + (CASE WHEN a.verified = 1 THEN ${2 ** 41} ELSE 0 END) + a.id`;
+
+function driverOf(f: RegistryFilter, words: WordMatch | null): Driver | null {
+  if (words && words !== "test" && !/[\d-]/.test(f.q)) return "words";
+  if (f.agent !== null) return "agent";
+  if (f.flagged) return "flagged";
+  if (f.pro) return "pro";
+  if (f.zone) return "zone";
+  if (f.kind) return "kind";
+  if (f.source) return "source";
+  if (f.verified) return "verified";
+  return null;
+}
+
 /**
  * The WHERE clause of a filter: fixed fragments joined, every value a parameter.
  * The search matches the code, the folded label, landmark and places, and the owner's phone.
+ * One filter keeps its index; the others are tested on its rows ("+" hides their index from
+ * the planner, which would otherwise walk a filter matching half the registry).
+ * `words`, when given, is how the search's words were resolved (see `wordMatch`).
  */
-export function registryWhere(f: RegistryFilter, nowMs: number): { sql: string; args: unknown[] } {
-  const parts: string[] = [];
-  const args: unknown[] = [];
-  const add = (sql: string, ...values: unknown[]) => {
-    parts.push(sql);
-    args.push(...values);
+export function registryWhere(
+  f: RegistryFilter,
+  nowMs: number,
+  words: WordMatch | null = null,
+): Where & { driving: Where | null; others: Where } {
+  const drive = driverOf(f, words);
+  const all: Where = { sql: "", args: [] };
+  const others: Where = { sql: "", args: [] };
+  let driving: Where | null = null;
+  const and = (w: Where, sql: string, values: unknown[]) => {
+    w.sql += `${w.sql ? " AND" : "WHERE"} ${sql}`;
+    w.args.push(...values);
+  };
+  /** One condition; `by` names the filter whose index it can walk. */
+  const add = (by: Driver | null, sql: (ix: string) => string, ...values: unknown[]) => {
+    const walks = by !== null && by === drive;
+    const text = sql(walks ? "" : "+");
+    and(all, text, values);
+    if (walks) driving = { sql: `WHERE ${text}`, args: values };
+    else and(others, text, values);
   };
   const q = f.q.trim();
   if (q) {
     // Words through the text index (letters and digits only, so quoting them is safe),
     // or a piece of the code, or digits of the owner's phone.
-    const words = searchWords(q).slice(0, 8);
+    const typed = searchWords(q).slice(0, 8);
     const digits = q.replace(/\D/g, "");
     const either: string[] = [];
     const values: unknown[] = [];
@@ -48,37 +94,72 @@ export function registryWhere(f: RegistryFilter, nowMs: number): { sql: string; 
       either.push("a.code LIKE ? ESCAPE '\\'");
       values.push(likeWord(q.toUpperCase()));
     }
-    if (words.length) {
-      // "+a.id": the matches are a set to test, not rows to fetch and sort, so the page
-      // walks the creation index and stops at its last row even for a common word.
-      either.push(
-        `+a.id IN (SELECT rowid % ${TEXT_KEY_ID} FROM address_text WHERE address_text MATCH ?)`,
-      );
-      values.push(words.map((w) => `"${w}"*`).join(" "));
+    let wordSet = false;
+    if (typed.length) {
+      const match = typed.map((w) => `"${w}"*`).join(" ");
+      if (words === "test") {
+        either.push(
+          `EXISTS (SELECT 1 FROM address_text WHERE address_text MATCH ? AND rowid = ${TEXT_KEY_OF})`,
+        );
+        values.push(match);
+      } else if (words) {
+        wordSet = true;
+        either.push("@a.id IN (SELECT value FROM json_each(?))");
+        values.push(JSON.stringify(words.ids));
+      } else {
+        // "+a.id": the matches are a set to test, not rows to fetch and sort.
+        either.push(
+          `+a.id IN (SELECT rowid % ${TEXT_KEY_ID} FROM address_text WHERE address_text MATCH ?)`,
+        );
+        values.push(match);
+      }
     }
     if (digits.length >= 6) {
       either.push("a.owner_id IN (SELECT id FROM users WHERE phone LIKE ?)");
       values.push(`%${digits}%`);
     }
-    add(either.length ? `(${either.join(" OR ")})` : "0", ...values);
+    // The word set walks only when it is the whole search (no code piece nor phone beside).
+    const alone = wordSet && either.length === 1;
+    add(
+      alone ? "words" : null,
+      (ix) => (either.length ? `(${either.join(" OR ")})`.replace("@", alone ? ix : "+") : "0"),
+      ...values,
+    );
   }
-  if (f.kind) add("a.kind = ?", f.kind);
-  if (f.verified) add("a.verified = ?", f.verified === "true" ? 1 : 0);
-  if (f.source === "agent") add("a.agent_id IS NOT NULL");
-  if (f.source === "citizen") add("a.agent_id IS NULL");
-  if (f.pro === "active") add("a.pro_until > ?", nowIso(nowMs));
-  if (f.pro === "expired") add("a.pro_until <= ?", nowIso(nowMs));
+  if (f.kind) add("kind", (ix) => `${ix}a.kind = ?`, f.kind);
+  if (f.verified) add("verified", (ix) => `${ix}a.verified = ?`, f.verified === "true" ? 1 : 0);
+  if (f.source)
+    add("source", (ix) => `${ix}(a.agent_id IS NULL) = ?`, f.source === "citizen" ? 1 : 0);
+  if (f.pro === "active") add("pro", (ix) => `${ix}a.pro_until > ?`, nowIso(nowMs));
+  if (f.pro === "expired") add("pro", (ix) => `${ix}a.pro_until <= ?`, nowIso(nowMs));
   if (f.flagged)
     add(
-      "a.id IN (SELECT address_id FROM agent_captures WHERE flags <> '[]' AND address_id IS NOT NULL)",
+      "flagged",
+      (ix) =>
+        `${ix}a.id IN (SELECT address_id FROM agent_captures WHERE flags <> '[]' AND address_id IS NOT NULL)`,
     );
-  if (f.zone) add("a.zone = ?", f.zone);
-  if (f.quartier) {
-    add("a.quartier LIKE ? ESCAPE '\\'");
-    args.push(likeWord(f.quartier.trim()));
-  }
-  if (f.agent !== null) add("a.agent_id = ?", f.agent);
-  return { sql: parts.length ? `WHERE ${parts.join(" AND ")}` : "", args };
+  if (f.zone) add("zone", (ix) => `${ix}a.zone = ?`, f.zone);
+  if (f.quartier) add(null, () => "a.quartier LIKE ? ESCAPE '\\'", likeWord(f.quartier.trim()));
+  if (f.agent !== null) add("agent", (ix) => `${ix}a.agent_id = ?`, f.agent);
+  return { ...all, driving, others };
+}
+
+interface Where {
+  sql: string;
+  args: unknown[];
+}
+
+/**
+ * The matches of the search's words, gathered when there are at most `WORD_SET` of them;
+ * null when the search has no words. Reading one more than the set tells which case it is.
+ */
+export function wordMatch(db: Db, q: string): WordMatch | null {
+  const typed = searchWords(q.trim()).slice(0, 8);
+  if (!typed.length) return null;
+  const keys = db
+    .prepare("SELECT rowid FROM address_text WHERE address_text MATCH ? LIMIT ?")
+    .all(typed.map((w) => `"${w}"*`).join(" "), WORD_SET + 1) as { rowid: number }[];
+  return keys.length > WORD_SET ? "test" : { ids: keys.map((k) => k.rowid % TEXT_KEY_ID) };
 }
 
 interface ItemRow extends AddressRow {
@@ -122,27 +203,100 @@ function adminItem(r: ItemRow, nowMs: number) {
 }
 export type AdminItem = ReturnType<typeof adminItem>;
 
+/** How far a count goes: beyond, the console shows "plus de" this figure. */
+export const COUNT_CAP = 1000;
+/** Rows of the walked filter's index that a count reads at most. */
+export const COUNT_SCAN = 10_000;
+
+/** "exact"; "more": more than the figure; "atLeast": the figure or more. */
+export type CountIs = "exact" | "more" | "atLeast";
+
+/** The counts the triggers keep, for a filter that one of them answers exactly. */
+function keptCount(db: Db, f: RegistryFilter): number | null {
+  const asked =
+    [f.q, f.kind, f.verified, f.source, f.pro, f.flagged, f.zone, f.quartier].filter(Boolean)
+      .length + (f.agent === null ? 0 : 1);
+  const kept = (key: string) =>
+    (
+      db.prepare("SELECT coalesce(max(n), 0) AS n FROM registry_counts WHERE key = ?").get(key) as {
+        n: number;
+      }
+    ).n;
+  if (asked === 0) return kept("all");
+  if (asked > 1) return null;
+  if (f.kind) return kept(`kind:${f.kind}`);
+  if (f.zone) return kept(`zone:${f.zone}`);
+  if (f.verified === "true") return kept("verified");
+  if (f.verified === "false") return kept("all") - kept("verified");
+  return null;
+}
+
+/**
+ * The number of addresses of a filter: exact when a kept count or a small enough match set
+ * answers it, else counted over at most `COUNT_SCAN` rows of the walked index and up to
+ * `COUNT_CAP`, so that a count never reads the whole registry.
+ */
+export function registryCount(
+  db: Db,
+  f: RegistryFilter,
+  nowMs: number,
+  words: WordMatch | null = wordMatch(db, f.q),
+): { total: number; countIs: CountIs } {
+  const kept = keptCount(db, f);
+  if (kept !== null) return { total: kept, countIs: "exact" };
+  const w = registryWhere(f, nowMs, words);
+  const counted = (n: number, whole: boolean): { total: number; countIs: CountIs } =>
+    n > COUNT_CAP
+      ? { total: COUNT_CAP, countIs: "more" }
+      : { total: n, countIs: whole ? "exact" : "atLeast" };
+  if (w.driving) {
+    // A walked filter small enough is counted whole: its rows are few, whatever the others.
+    const size = (
+      db
+        .prepare(
+          `SELECT count(*) AS n FROM (SELECT 1 FROM addresses a ${w.driving.sql} LIMIT ${COUNT_SCAN + 1})`,
+        )
+        .get(...w.driving.args) as { n: number }
+    ).n;
+    if (size <= COUNT_SCAN) {
+      const n = (
+        db
+          .prepare(
+            `SELECT count(*) AS n FROM (SELECT 1 FROM addresses a ${w.sql} LIMIT ${COUNT_CAP + 1})`,
+          )
+          .get(...w.args) as { n: number }
+      ).n;
+      return counted(n, true);
+    }
+  }
+  // A word too common to gather, with no filter but itself: more than the cap, surely.
+  if (words === "test" && !w.driving && !f.quartier) return counted(WORD_SET, false);
+  // Else the newest COUNT_SCAN rows of the walked index are read and the others tested on them.
+  const inner = w.driving ?? { sql: "", args: [] };
+  const n = (
+    db
+      .prepare(
+        `SELECT count(*) AS n FROM (SELECT a.* FROM addresses a ${inner.sql}
+           ORDER BY a.created_at DESC, a.id DESC LIMIT ${COUNT_SCAN}) a ${w.others.sql}`,
+      )
+      .get(...inner.args, ...w.others.args) as { n: number }
+  ).n;
+  return counted(n, false);
+}
+
 export function registryPage(
   db: Db,
   f: RegistryFilter,
   page: number,
   pageSize: number,
   nowMs: number,
-): { items: AdminItem[]; total: number } {
-  const where = registryWhere(f, nowMs);
+): { items: AdminItem[]; total: number; countIs: CountIs } {
+  const words = wordMatch(db, f.q);
+  const where = registryWhere(f, nowMs, words);
   const rows = db
     .prepare(`${ITEM_SELECT} ${where.sql} ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
     .all(...where.args, pageSize, (page - 1) * pageSize) as ItemRow[];
-  return { items: rows.map((r) => adminItem(r, nowMs)), total: registryCount(db, f, nowMs) };
-}
-
-export function registryCount(db: Db, f: RegistryFilter, nowMs: number): number {
-  const where = registryWhere(f, nowMs);
-  return (
-    db.prepare(`SELECT count(*) AS n FROM addresses a ${where.sql}`).get(...where.args) as {
-      n: number;
-    }
-  ).n;
+  return { items: rows.map((r) => adminItem(r, nowMs)), ...registryCount(db, f, nowMs, words) };
 }
 
 /** The rows of a filter in registry order, at most `limit`. */
@@ -152,7 +306,7 @@ export function registryRows(
   limit: number,
   nowMs: number,
 ): AddressRow[] {
-  const where = registryWhere(f, nowMs);
+  const where = registryWhere(f, nowMs, wordMatch(db, f.q));
   return db
     .prepare(
       `SELECT a.* FROM addresses a ${where.sql} ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
@@ -165,70 +319,58 @@ export function adminItemById(db: Db, id: number, nowMs: number): AdminItem | nu
   return r ? adminItem(r, nowMs) : null;
 }
 
-/** The console's overview, every figure counted by SQL. */
+/**
+ * The console's overview, read from the counts that triggers keep as the registry changes;
+ * only the week's creations and the running listings are counted, each over a bounded range
+ * of its index.
+ */
 export function adminStats(db: Db, nowMs: number) {
-  const now = nowIso(nowMs);
-  const since7 = nowIso(nowMs - 7 * DAY_MS);
-  const firstDay = nowIso(nowMs - 29 * DAY_MS).slice(0, 10);
-  const totals = db
-    .prepare(
-      `SELECT count(*) AS addresses,
-         (SELECT count(*) FROM addresses WHERE verified = 1) AS verified,
-         (SELECT count(*) FROM addresses WHERE created_at >= ?) AS last7,
-         (SELECT count(*) FROM addresses WHERE pro_until > ?) AS pro,
-         (SELECT count(*) FROM users) AS users,
-         (SELECT coalesce(sum(count), 0) FROM place_events WHERE type = 'view') AS views
-       FROM addresses`,
-    )
-    .get(since7, now) as {
-    addresses: number;
-    verified: number;
-    last7: number;
-    pro: number;
-    users: number;
-    views: number;
-  };
-  const perDay = new Map(
-    (
-      db
-        .prepare(
-          `SELECT substr(created_at, 1, 10) AS date, count(*) AS count FROM addresses
-            WHERE created_at >= ? GROUP BY date`,
-        )
-        .all(firstDay) as { date: string; count: number }[]
-    ).map((d) => [d.date, d.count]),
+  const counts = new Map(
+    (db.prepare("SELECT key, n FROM registry_counts").all() as { key: string; n: number }[]).map(
+      (r) => [r.key, r.n],
+    ),
   );
+  const count = (key: string) => counts.get(key) ?? 0;
+  const { last7, pro } = db
+    .prepare(
+      `SELECT (SELECT count(*) FROM addresses WHERE created_at >= ?) AS last7,
+         (SELECT count(*) FROM addresses WHERE pro_until > ?) AS pro`,
+    )
+    .get(nowIso(nowMs - 7 * DAY_MS), nowIso(nowMs)) as { last7: number; pro: number };
   const daily = Array.from({ length: 30 }, (_, i) => {
     const date = nowIso(nowMs - (29 - i) * DAY_MS).slice(0, 10);
-    return { date, count: perDay.get(date) ?? 0 };
+    return { date, count: count(`day:${date}`) };
   });
-  const kinds = db
-    .prepare(
-      "SELECT kind, count(*) AS count FROM addresses GROUP BY kind ORDER BY count DESC, kind",
-    )
-    .all() as { kind: string; count: number }[];
-  const zones = (
-    db
-      .prepare(
-        `SELECT c.zone, c.count, z.name, z.region, z.is_commune FROM
-           (SELECT zone, count(*) AS count FROM addresses GROUP BY zone ORDER BY count DESC, zone LIMIT 8) c
-           LEFT JOIN zones z ON z.code = c.zone
-         ORDER BY c.count DESC, c.zone`,
-      )
-      .all() as {
-      zone: string;
-      count: number;
-      name: string | null;
-      region: string | null;
-      is_commune: number | null;
-    }[]
-  ).map((z) => ({
-    zone: z.zone,
-    commune: z.is_commune ? (z.name ?? "") : "",
-    prefecture: z.is_commune ? (z.region ?? "") : (z.name ?? ""),
-    count: z.count,
-  }));
-  return { ...totals, daily, kinds, zones };
+  const ranked = (prefix: string) =>
+    [...counts]
+      .filter(([k, n]) => k.startsWith(prefix) && n > 0)
+      .map(([k, n]) => ({ key: k.slice(prefix.length), count: n }))
+      .sort((a, b) => b.count - a.count || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const kinds = ranked("kind:").map((k) => ({ kind: k.key, count: k.count }));
+  const zoneName = db.prepare("SELECT name, region, is_commune FROM zones WHERE code = ?");
+  const zones = ranked("zone:")
+    .slice(0, 8)
+    .map((c) => {
+      const z = zoneName.get(c.key) as
+        { name: string; region: string; is_commune: number } | undefined;
+      return {
+        zone: c.key,
+        commune: z?.is_commune ? z.name : "",
+        prefecture: z?.is_commune ? z.region : (z?.name ?? ""),
+        count: c.count,
+      };
+    });
+  return {
+    addresses: count("all"),
+    verified: count("verified"),
+    last7,
+    pro,
+    users: count("users"),
+    views: count("views"),
+    daily,
+    kinds,
+    zones,
+  };
 }
 
 /** Every point of the registry for the console's map, newest first, at most `limit`. */

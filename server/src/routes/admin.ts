@@ -22,7 +22,6 @@ import {
   mapPoints,
   moderate,
   proSubscriptions,
-  registryCount,
   registryPage,
   registryRows,
   type Moderation,
@@ -144,8 +143,8 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get("/api/admin/addresses", async (req) => {
     const q = validate(PageQuery, req.query, req);
     const now = clock();
-    const { items, total } = registryPage(db, filterOf(q), q.page, PAGE_SIZE, now);
-    return { items, total, page: q.page, pageSize: PAGE_SIZE };
+    const { items, total, countIs } = registryPage(db, filterOf(q), q.page, PAGE_SIZE, now);
+    return { items, total, countIs, page: q.page, pageSize: PAGE_SIZE };
   });
 
   app.patch("/api/admin/addresses/:id", async (req) => {
@@ -216,21 +215,21 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
     const q = validate(PlaqueQuery, req.query, req);
     const now = clock();
     const filter = filterOf(q);
-    const total = registryCount(db, filter, now);
-    if (total === 0)
+    const rows = registryRows(db, filter, MAX_PLATES + 1, now);
+    if (rows.length === 0)
       throw fail(
         400,
         "Aucune adresse ne correspond à ces filtres.",
         "No address matches these filters.",
       );
-    if (total > MAX_PLATES)
+    if (rows.length > MAX_PLATES)
       throw fail(
         400,
         "Plus de 500 : filtrez par zone ou quartier.",
         "More than 500: filter by zone or neighbourhood.",
       );
     const base = linkBase(req);
-    const items = registryRows(db, filter, MAX_PLATES, now).map((r) => ({
+    const items = rows.map((r) => ({
       code: r.code,
       label: r.label,
       place: [r.quartier, r.commune || r.prefecture].filter(Boolean).join(", "),
