@@ -1,29 +1,18 @@
 // The administration console's requests: overview, registry, moderation, exports, plates, subscriptions.
 import { Readable } from "node:stream";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
-import { MAX_PLATES, PLATE_FORMATS, platesPdf } from "../admin/plates";
-import {
-  CSV_COLUMNS,
-  GEOJSON_END,
-  GEOJSON_START,
-  csvLine,
-  csvRow,
-  geojsonFeature,
-} from "../admin/exports";
-import { clockOf, type AppContext } from "../context";
+import { MAX_PLATES, PLATE_FORMATS } from "../admin/plates";
+import { CSV_COLUMNS, GEOJSON_END, GEOJSON_START, csvLine } from "../admin/exports";
+import { clockOf, readsOf, type AppContext } from "../context";
 import { addressById, partialRecord, type AddressRow } from "../db/addresses";
 import {
   adminItemById,
-  adminStats,
   deleteByAdmin,
-  exportChunk,
   mapPoints,
   moderate,
   proSubscriptions,
-  registryPage,
-  registryRows,
   type Moderation,
   type RegistryFilter,
 } from "../db/admin";
@@ -31,6 +20,9 @@ import { KIND_KEYS } from "../../../contract/kinds";
 import { PRO_MONTHS_MAX } from "../../../contract/limits";
 import { fail, validate } from "../http";
 import { removePhoto } from "../media";
+import { Abandoned, Busy, gate } from "../work/gate";
+import { platesPool } from "../work/plates-pool";
+import { sendRead } from "../work/pool";
 
 export const PAGE_SIZE = 25;
 /** The console's map draws at most this many points, newest first. */
@@ -38,6 +30,11 @@ export const MAX_MAP_POINTS = 5000;
 export const MAX_PAYMENT_REF = 120;
 export const MAX_REASON = 300;
 const EXPORT_CHUNK = 1000;
+/** Plate PDFs and exports at once, and waiting behind them; beyond, a 503 with a retry time. */
+export const HEAVY_SLOTS = 2;
+export const HEAVY_QUEUE = 4;
+/** A 500-plate PDF takes one to two seconds of a thread. */
+const HEAVY_JOB_S = 2;
 
 const blankOr = <T extends z.ZodType>(schema: T) => z.union([z.literal(""), schema]).default("");
 
@@ -117,11 +114,54 @@ function actionOf(b: z.infer<typeof ModerationBody>): Moderation {
 
 const notFound = () => fail(404, "Adresse introuvable.", "Address not found.");
 
+/** The status logged for a request whose client left before its answer (as nginx does). */
+const CLIENT_GONE = 499;
+
+/** Aborted when the client goes away before its answer is complete. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  reply.raw.on("close", () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}
+
+const busy = (e: Busy) =>
+  fail(
+    503,
+    "Trop de documents en préparation : réessayez dans un instant.",
+    "Too many documents being prepared: try again shortly.",
+    { retryAfterS: e.retryAfterS },
+  );
+
 const stamp = (nowMs: number) => new Date(nowMs).toISOString().slice(0, 10).replace(/-/g, "");
 
 export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db, config } = ctx;
+  const reads = readsOf(ctx);
+  const heavy = gate({ slots: HEAVY_SLOTS, queue: HEAVY_QUEUE, jobS: HEAVY_JOB_S });
+  const plates = platesPool();
+  app.addHook("onClose", () => plates.close());
+  /**
+   * A heavy slot, given back when the answer is sent or its client goes away; a refusal
+   * carries its Retry-After.
+   */
+  const heavySlot = async (reply: FastifyReply, signal: AbortSignal): Promise<boolean> => {
+    try {
+      const release = await heavy.enter(signal);
+      reply.raw.on("close", release);
+      if (reply.raw.destroyed) release();
+      return true;
+    } catch (e) {
+      if (e instanceof Busy) {
+        reply.header("retry-after", String(e.retryAfterS));
+        throw busy(e);
+      }
+      if (e instanceof Abandoned) return false;
+      throw e;
+    }
+  };
 
   const rowOf = (req: FastifyRequest): AddressRow => {
     const { id } = validate(IdParams, req.params, req);
@@ -133,18 +173,23 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
   /** The base of share links: the configured public address, else the address the admin used. */
   const linkBase = (req: FastifyRequest) => config.publicUrl || `${req.protocol}://${req.host}`;
 
-  app.get("/api/admin/stats", async () => adminStats(db, clock()));
+  app.get("/api/admin/stats", async (req, reply) =>
+    sendRead(reads, req, reply, "adminStats", { nowMs: clock() }),
+  );
 
   app.get("/api/admin/map", async () => {
     const now = clock();
     return { items: mapPoints(db, MAX_MAP_POINTS).map((r) => partialRecord(r, now)) };
   });
 
-  app.get("/api/admin/addresses", async (req) => {
+  app.get("/api/admin/addresses", async (req, reply) => {
     const q = validate(PageQuery, req.query, req);
-    const now = clock();
-    const { items, total, countIs } = registryPage(db, filterOf(q), q.page, PAGE_SIZE, now);
-    return { items, total, countIs, page: q.page, pageSize: PAGE_SIZE };
+    return sendRead(reads, req, reply, "registryPage", {
+      filter: filterOf(q),
+      page: q.page,
+      pageSize: PAGE_SIZE,
+      nowMs: clock(),
+    });
   });
 
   app.patch("/api/admin/addresses/:id", async (req) => {
@@ -186,21 +231,27 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
     const { format } = validate(ExportQuery, req.query, req);
     const now = clock();
     const name = `porteva-adresses-${stamp(now)}.${format}`;
-    // Read in chunks by id, so a national registry streams without holding a statement open.
+    // Read and formatted in chunks by id on the readers, so a national registry streams
+    // without holding a statement open nor the request thread. The export holds a heavy
+    // slot until its last chunk, or until its client goes away (the stream is destroyed).
+    const signal = clientGone(reply);
+    if (!(await heavySlot(reply, signal))) return reply.code(CLIENT_GONE).send();
     async function* body() {
       yield format === "csv" ? "\ufeff" + csvLine(CSV_COLUMNS) : GEOJSON_START;
       let after = 0;
       let first = true;
-      for (;;) {
-        const rows = exportChunk(db, after, EXPORT_CHUNK);
-        if (!rows.length) break;
-        after = rows[rows.length - 1]!.id;
-        if (format === "csv") yield rows.map(csvRow).join("");
-        else {
-          yield (first ? "" : ",\n") + rows.map(geojsonFeature).join(",\n");
-          first = false;
-        }
-        await new Promise((r) => setImmediate(r)); // let other requests run between chunks
+      while (!signal.aborted) {
+        const answer = (await reads.run("exportChunk", {
+          format,
+          afterId: after,
+          size: EXPORT_CHUNK,
+        })) as string;
+        const cut = answer.indexOf("\n");
+        const text = answer.slice(cut + 1);
+        if (!text) break;
+        after = Number(answer.slice(0, cut));
+        yield format === "csv" ? text : (first ? "" : ",\n") + text;
+        first = false;
       }
       if (format === "geojson") yield GEOJSON_END;
     }
@@ -215,7 +266,9 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
     const q = validate(PlaqueQuery, req.query, req);
     const now = clock();
     const filter = filterOf(q);
-    const rows = registryRows(db, filter, MAX_PLATES + 1, now);
+    const rows = JSON.parse(
+      (await reads.run("registryRows", { filter, limit: MAX_PLATES + 1, nowMs: now })) as string,
+    ) as AddressRow[];
     if (rows.length === 0)
       throw fail(
         400,
@@ -235,11 +288,18 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
       place: [r.quartier, r.commune || r.prefecture].filter(Boolean).join(", "),
       link: `${base}/a/${r.code}`,
     }));
-    const pdf = await platesPdf(items, q.format, now);
+    const signal = clientGone(reply);
+    if (!(await heavySlot(reply, signal))) return reply.code(CLIENT_GONE).send();
+    const pdf = await plates.draw(items, q.format, now, signal).catch((e: unknown) => {
+      if (e instanceof Abandoned) return null;
+      throw e;
+    });
+    // Nobody is left to read an answer: the log says the client closed the request.
+    if (!pdf) return reply.code(CLIENT_GONE).send();
     return reply
       .type("application/pdf")
       .header("content-disposition", `attachment; filename="plaques-${stamp(now)}.pdf"`)
       .header("cache-control", "no-store")
-      .send(Buffer.from(pdf));
+      .send(Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength));
   });
 }
