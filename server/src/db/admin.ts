@@ -28,21 +28,21 @@ const likeWord = (w: string) => `%${w.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
 type Driver = "words" | "agent" | "flagged" | "pro" | "zone" | "kind" | "source" | "verified";
 
 /**
- * How the words of a search are matched: by the set of their matches when it is small, or
- * row by row against the text index while a filter's index is walked, when it is too large
- * to gather for every page.
+ * How the words of a search are matched: by the set of their matches when it is small; for
+ * plain words too common to gather, by reading the rows of the walked filter in registry
+ * order and matching their text here ("scan"), which finds a page within a few hundred rows.
+ * Null: no words, or common words beside a piece of code, matched through the text index.
  */
-export type WordMatch = { ids: number[] } | "test";
+export type WordMatch = { ids: number[] } | "scan";
 
-/** A word matching more addresses than this is tested row by row instead of gathered. */
+/** A word matching more addresses than this is matched row by row instead of gathered. */
 export const WORD_SET = 5000;
-
-const TEXT_KEY_OF = `(CASE WHEN a.visibility = 'public' AND a.status = 'active' THEN ${2 ** 43} ELSE 0 END)
-  + (CASE WHEN a.pro_until IS NOT NULL THEN ${2 ** 42} ELSE 0 END)
-  + (CASE WHEN a.verified = 1 THEN ${2 ** 41} ELSE 0 END) + a.id`;
+/** Rows a scan reads at most for one page: beyond, the page ends there. */
+const SCAN_MAX = 200_000;
+const SCAN_BATCH = 500;
 
 function driverOf(f: RegistryFilter, words: WordMatch | null): Driver | null {
-  if (words && words !== "test" && !/[\d-]/.test(f.q)) return "words";
+  if (words && words !== "scan" && !/[\d-]/.test(f.q)) return "words";
   if (f.agent !== null) return "agent";
   if (f.flagged) return "flagged";
   if (f.pro) return "pro";
@@ -81,7 +81,7 @@ export function registryWhere(
     if (walks) driving = { sql: `WHERE ${text}`, args: values };
     else and(others, text, values);
   };
-  const q = f.q.trim();
+  const q = words === "scan" ? "" : f.q.trim();
   if (q) {
     // Words through the text index (letters and digits only, so quoting them is safe),
     // or a piece of the code, or digits of the owner's phone.
@@ -97,12 +97,7 @@ export function registryWhere(
     let wordSet = false;
     if (typed.length) {
       const match = typed.map((w) => `"${w}"*`).join(" ");
-      if (words === "test") {
-        either.push(
-          `EXISTS (SELECT 1 FROM address_text WHERE address_text MATCH ? AND rowid = ${TEXT_KEY_OF})`,
-        );
-        values.push(match);
-      } else if (words) {
+      if (words && words !== "scan") {
         wordSet = true;
         either.push("@a.id IN (SELECT value FROM json_each(?))");
         values.push(JSON.stringify(words.ids));
@@ -159,8 +154,69 @@ export function wordMatch(db: Db, q: string): WordMatch | null {
   const keys = db
     .prepare("SELECT rowid FROM address_text WHERE address_text MATCH ? LIMIT ?")
     .all(typed.map((w) => `"${w}"*`).join(" "), WORD_SET + 1) as { rowid: number }[];
-  return keys.length > WORD_SET ? "test" : { ids: keys.map((k) => k.rowid % TEXT_KEY_ID) };
+  if (keys.length <= WORD_SET) return { ids: keys.map((k) => k.rowid % TEXT_KEY_ID) };
+  return /[\d-]/.test(q) ? null : "scan";
 }
+
+/** Every word begins a word of the text, as the text index matches them. */
+const holdsWords = (words: string[], text: string) => {
+  const own = searchWords(text);
+  return words.every((w) => own.some((o) => o.startsWith(w)));
+};
+
+/**
+ * The ids of the filter's rows whose text holds the words, in registry order, until `need`
+ * are found or `scanMax` rows were read; `exhausted` when the filter had no more rows.
+ */
+function scanMatches(
+  db: Db,
+  f: RegistryFilter,
+  nowMs: number,
+  need: number,
+  scanMax: number,
+): { ids: number[]; scanned: number; exhausted: boolean } {
+  const words = searchWords(f.q).slice(0, 8);
+  const w = registryWhere({ ...f, q: "" }, nowMs);
+  const and = w.sql ? `${w.sql} AND` : "WHERE";
+  const batch = db.prepare(
+    `SELECT a.id, a.created_at, a.label, a.quartier, a.commune, a.prefecture, a.landmark,
+        coalesce(a.category, '') AS category FROM addresses a
+      ${and} a.created_at <= ? AND (a.created_at < ? OR a.id < ?)
+      ORDER BY a.created_at DESC, a.id DESC LIMIT ${SCAN_BATCH}`,
+  );
+  const ids: number[] = [];
+  let scanned = 0;
+  let last = { at: "\uffff", id: Number.MAX_SAFE_INTEGER };
+  while (ids.length < need && scanned < scanMax) {
+    const rows = batch.all(...w.args, last.at, last.at, last.id) as {
+      id: number;
+      created_at: string;
+      label: string;
+      quartier: string;
+      commune: string;
+      prefecture: string;
+      landmark: string;
+      category: string;
+    }[];
+    for (const r of rows) {
+      scanned++;
+      const text = `${r.label} ${r.quartier} ${r.commune} ${r.prefecture} ${r.landmark} ${r.category}`;
+      if (ids.length < need && holdsWords(words, text)) ids.push(r.id);
+    }
+    if (rows.length < SCAN_BATCH) return { ids, scanned, exhausted: true };
+    const end = rows[rows.length - 1]!;
+    last = { at: end.created_at, id: end.id };
+  }
+  return { ids, scanned, exhausted: false };
+}
+
+const itemsByIds = (db: Db, ids: number[]) =>
+  db
+    .prepare(
+      `${ITEM_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))
+        ORDER BY a.created_at DESC, a.id DESC`,
+    )
+    .all(JSON.stringify(ids)) as ItemRow[];
 
 interface ItemRow extends AddressRow {
   owner_name: string | null;
@@ -269,8 +325,12 @@ export function registryCount(
       return counted(n, true);
     }
   }
-  // A word too common to gather, with no filter but itself: more than the cap, surely.
-  if (words === "test" && !w.driving && !f.quartier) return counted(WORD_SET, false);
+  if (words === "scan") {
+    // A word too common to gather, with no filter but itself: more than the cap, surely.
+    if (!w.sql) return counted(WORD_SET, false);
+    const scan = scanMatches(db, f, nowMs, COUNT_CAP + 1, COUNT_SCAN);
+    return counted(scan.ids.length, scan.exhausted);
+  }
   // Else the newest COUNT_SCAN rows of the walked index are read and the others tested on them.
   const inner = w.driving ?? { sql: "", args: [] };
   const n = (
@@ -292,10 +352,17 @@ export function registryPage(
   nowMs: number,
 ): { items: AdminItem[]; total: number; countIs: CountIs } {
   const words = wordMatch(db, f.q);
-  const where = registryWhere(f, nowMs, words);
-  const rows = db
-    .prepare(`${ITEM_SELECT} ${where.sql} ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
-    .all(...where.args, pageSize, (page - 1) * pageSize) as ItemRow[];
+  const skip = (page - 1) * pageSize;
+  let rows: ItemRow[];
+  if (words === "scan") {
+    const found = scanMatches(db, f, nowMs, skip + pageSize, SCAN_MAX).ids.slice(skip);
+    rows = itemsByIds(db, found);
+  } else {
+    const where = registryWhere(f, nowMs, words);
+    rows = db
+      .prepare(`${ITEM_SELECT} ${where.sql} ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
+      .all(...where.args, pageSize, skip) as ItemRow[];
+  }
   return { items: rows.map((r) => adminItem(r, nowMs)), ...registryCount(db, f, nowMs, words) };
 }
 
@@ -306,7 +373,15 @@ export function registryRows(
   limit: number,
   nowMs: number,
 ): AddressRow[] {
-  const where = registryWhere(f, nowMs, wordMatch(db, f.q));
+  const words = wordMatch(db, f.q);
+  if (words === "scan")
+    return db
+      .prepare(
+        `SELECT * FROM addresses WHERE id IN (SELECT value FROM json_each(?))
+          ORDER BY created_at DESC, id DESC`,
+      )
+      .all(JSON.stringify(scanMatches(db, f, nowMs, limit, SCAN_MAX).ids)) as AddressRow[];
+  const where = registryWhere(f, nowMs, words);
   return db
     .prepare(
       `SELECT a.* FROM addresses a ${where.sql} ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,

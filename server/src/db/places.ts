@@ -130,15 +130,24 @@ const matchOf = (words: string[], prefixes: boolean) =>
 const CANDIDATES = 100;
 /** A word with at most this many matches is ranked by distance over all of them. */
 const NEAR_SET = 2000;
+/** Up to this many matches are gathered as a set that the places around a position are tested against. */
+const NEAR_IDS = 50_000;
 /** The places a search near a position reads around it at most, square after square. */
 const NEAR_READ = 20_000;
 
-function matchingKeys(db: Db, scope: Scope, match: string, limit: number): number[] {
+/** The keys of the matches, best first, or in the index's cheapest order when `anyOrder`. */
+function matchingKeys(
+  db: Db,
+  scope: Scope,
+  match: string,
+  limit: number,
+  anyOrder = false,
+): number[] {
   const table = TEXT_TABLE[scope];
   return (
     db
       .prepare(
-        `SELECT rowid AS key FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ?`,
+        `SELECT rowid AS key FROM ${table} WHERE ${table} MATCH ? ${anyOrder ? "" : "ORDER BY rowid DESC"} LIMIT ?`,
       )
       .all(match, limit) as { key: number }[]
   ).map((r) => r.key);
@@ -163,11 +172,19 @@ const begins = (words: string[], text: string) => {
 const indexedText = (r: PlaceRow & Partial<AddressRow>) =>
   [r.label, r.quartier, r.commune, r.prefecture, r.landmark, r.category ?? ""].join(" ");
 
+/** The square around `p` of half-side `r` metres. */
+function squareAround(p: GeoPoint, r: number): Box {
+  const kLng = Math.max(0.01, Math.cos((p.lat * Math.PI) / 180));
+  const [dLat, dLng] = [r / M_PER_DEG, r / (M_PER_DEG * kLng)];
+  return { west: p.lng - dLng, east: p.lng + dLng, south: p.lat - dLat, north: p.lat + dLat };
+}
+
 /**
- * The matching places nearest to `p`, at most `limit`: squares around it grow from 100 m
- * and their places are matched here, until `limit` lie within the square's circle or
- * `NEAR_READ` places have been read. For a common word the nearest are close by, so few
- * squares are read.
+ * The matching places nearest to `p`, at most `limit`: squares around it grow from 50 m
+ * until `limit` matches lie within the square's circle. With the set of matches at hand
+ * (`ids`), only the box index is read, positions included; without it (a word in most
+ * places), the places of the square are matched here, and being dense they are near.
+ * Reading stops at `NEAR_READ` places.
  */
 function matchesAround(
   db: Db,
@@ -175,32 +192,39 @@ function matchesAround(
   words: string[],
   p: GeoPoint,
   limit: number,
+  ids: Set<number> | null,
 ): PlaceRow[] {
-  const inSquare = db.prepare(
-    `SELECT a.${PLACE_COLUMNS.join(", a.")}, a.quartier, a.commune, a.prefecture, a.landmark,
-        a.category FROM ${BOX_TABLE[scope]} x JOIN addresses a ON a.id = x.id
-      WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")} LIMIT @cap`,
-  );
-  const kLng = Math.max(0.01, Math.cos((p.lat * Math.PI) / 180));
-  let found: { row: PlaceRow; metres: number }[] = [];
-  for (let r = 100; ; r *= 2) {
-    const [dLat, dLng] = [r / M_PER_DEG, r / (M_PER_DEG * kLng)];
-    const rows = inSquare.all({
-      west: p.lng - dLng,
-      east: p.lng + dLng,
-      south: p.lat - dLat,
-      north: p.lat + dLat,
-      cap: NEAR_READ + 1,
-    }) as (PlaceRow & AddressRow)[];
-    found = rows
-      .filter(
-        (row) => (scope === "all" || row.status === "active") && begins(words, indexedText(row)),
+  const inSquare = ids
+    ? db.prepare(
+        `SELECT id, min_lat AS latitude, min_lng AS longitude FROM ${BOX_TABLE[scope]}
+          WHERE ${IN_BOX} LIMIT @cap`,
       )
+    : db.prepare(
+        `SELECT a.${PLACE_COLUMNS.join(", a.")}, a.quartier, a.commune, a.prefecture, a.landmark,
+            a.category FROM ${BOX_TABLE[scope]} x JOIN addresses a ON a.id = x.id
+          WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")} LIMIT @cap`,
+      );
+  const matches = (row: PlaceRow & AddressRow) =>
+    ids
+      ? ids.has(row.id)
+      : (scope === "all" || row.status === "active") && begins(words, indexedText(row));
+  for (let r = 50; ; r *= 1.5) {
+    const rows = inSquare.all({ ...squareAround(p, r), cap: NEAR_READ + 1 }) as (PlaceRow &
+      AddressRow)[];
+    const found = rows
+      .filter(matches)
       .map((row) => ({ row, metres: distanceM(p, { lat: row.latitude, lng: row.longitude }) }))
       .sort((a, b) => a.metres - b.metres);
     const within = found.filter((x) => x.metres <= r).length;
-    if (within >= limit || rows.length > NEAR_READ || r > 2_000_000)
-      return found.slice(0, Math.max(limit, within)).map((x) => x.row);
+    if (within >= limit || rows.length > NEAR_READ || r > 2_000_000) {
+      const nearest = found.slice(0, Math.max(limit, within)).map((x) => x.row);
+      return ids
+        ? rowsOf(
+            db,
+            nearest.map((x) => x.id),
+          )
+        : nearest;
+    }
   }
 }
 
@@ -224,14 +248,13 @@ export function searchAddresses(
   const want = Math.max(limit, CANDIDATES);
   let rows: PlaceRow[];
   if (near) {
-    const keys = matchingKeys(db, scope, matchOf(words, true), NEAR_SET + 1);
+    const ids = matchingKeys(db, scope, matchOf(words, true), NEAR_IDS + 1, true).map(
+      (k) => k % KEY_ID,
+    );
     rows =
-      keys.length > NEAR_SET
-        ? matchesAround(db, scope, words, near, want)
-        : rowsOf(
-            db,
-            keys.map((k) => k % KEY_ID),
-          );
+      ids.length <= NEAR_SET
+        ? rowsOf(db, ids)
+        : matchesAround(db, scope, words, near, limit, ids.length > NEAR_IDS ? null : new Set(ids));
   } else {
     // Whole words first: the index streams them and stops early. When they fill the
     // candidates, the longer words they begin can wait.
