@@ -2,7 +2,7 @@
 // moderation with its audit line, exports read in chunks, subscriptions.
 import { recordAudit } from "./audit";
 import { addressById, proActive, type AddressRow } from "./addresses";
-import { searchWords } from "./places";
+import { fold, searchWords } from "./places";
 import { nowIso, type Db } from "./index";
 
 const DAY_MS = 86_400_000;
@@ -34,6 +34,7 @@ type Driver = "words" | "agent" | "flagged" | "pro" | "zone" | "kind" | "source"
  * Null: no words, or common words beside a piece of code, matched through the text index.
  */
 export type WordMatch = { ids: number[] } | "scan";
+type Matched = WordMatch | null;
 
 /** A word matching more addresses than this is matched row by row instead of gathered. */
 export const WORD_SET = 5000;
@@ -41,8 +42,8 @@ export const WORD_SET = 5000;
 const SCAN_MAX = 200_000;
 const SCAN_BATCH = 500;
 
-function driverOf(f: RegistryFilter, words: WordMatch | null): Driver | null {
-  if (words && words !== "scan" && !/[\d-]/.test(f.q)) return "words";
+function driverOf(f: RegistryFilter, words: Matched): Driver | null {
+  if (words && words !== "scan") return "words";
   if (f.agent !== null) return "agent";
   if (f.flagged) return "flagged";
   if (f.pro) return "pro";
@@ -63,7 +64,7 @@ function driverOf(f: RegistryFilter, words: WordMatch | null): Driver | null {
 export function registryWhere(
   f: RegistryFilter,
   nowMs: number,
-  words: WordMatch | null = null,
+  words: Matched = null,
 ): Where & { driving: Where | null; others: Where } {
   const drive = driverOf(f, words);
   const all: Where = { sql: "", args: [] };
@@ -82,7 +83,13 @@ export function registryWhere(
     else and(others, text, values);
   };
   const q = words === "scan" ? "" : f.q.trim();
-  if (q) {
+  if (q && words && words !== "scan")
+    add(
+      "words",
+      (ix) => `${ix}a.id IN (SELECT value FROM json_each(?))`,
+      JSON.stringify(words.ids),
+    );
+  else if (q) {
     // Words through the text index (letters and digits only, so quoting them is safe),
     // or a piece of the code, or digits of the owner's phone.
     const typed = searchWords(q).slice(0, 8);
@@ -94,32 +101,18 @@ export function registryWhere(
       either.push("a.code LIKE ? ESCAPE '\\'");
       values.push(likeWord(q.toUpperCase()));
     }
-    let wordSet = false;
     if (typed.length) {
-      const match = typed.map((w) => `"${w}"*`).join(" ");
-      if (words && words !== "scan") {
-        wordSet = true;
-        either.push("@a.id IN (SELECT value FROM json_each(?))");
-        values.push(JSON.stringify(words.ids));
-      } else {
-        // "+a.id": the matches are a set to test, not rows to fetch and sort.
-        either.push(
-          `+a.id IN (SELECT rowid % ${TEXT_KEY_ID} FROM address_text WHERE address_text MATCH ?)`,
-        );
-        values.push(match);
-      }
+      // "+a.id": the matches are a set to test, not rows to fetch and sort.
+      either.push(
+        `+a.id IN (SELECT rowid % ${TEXT_KEY_ID} FROM address_text WHERE address_text MATCH ?)`,
+      );
+      values.push(typed.map((w) => `"${w}"*`).join(" "));
     }
     if (digits.length >= 6) {
       either.push("a.owner_id IN (SELECT id FROM users WHERE phone LIKE ?)");
       values.push(`%${digits}%`);
     }
-    // The word set walks only when it is the whole search (no code piece nor phone beside).
-    const alone = wordSet && either.length === 1;
-    add(
-      alone ? "words" : null,
-      (ix) => (either.length ? `(${either.join(" OR ")})`.replace("@", alone ? ix : "+") : "0"),
-      ...values,
-    );
+    add(null, () => (either.length ? `(${either.join(" OR ")})` : "0"), ...values);
   }
   if (f.kind) add("kind", (ix) => `${ix}a.kind = ?`, f.kind);
   if (f.verified) add("verified", (ix) => `${ix}a.verified = ?`, f.verified === "true" ? 1 : 0);
@@ -145,24 +138,68 @@ interface Where {
 }
 
 /**
- * The matches of the search's words, gathered when there are at most `WORD_SET` of them;
- * null when the search has no words. Reading one more than the set tells which case it is.
+ * The matches of a search gathered as a set when there are at most `WORD_SET` of each kind
+ * (its words, the codes it is a piece of, the owners' phones holding its digits); "scan" for
+ * plain words more common than that; null when it has no words, or a set would be too large.
+ * Reading one more than the set tells which case it is.
  */
-export function wordMatch(db: Db, q: string): WordMatch | null {
-  const typed = searchWords(q.trim()).slice(0, 8);
-  if (!typed.length) return null;
-  const keys = db
-    .prepare("SELECT rowid FROM address_text WHERE address_text MATCH ? LIMIT ?")
-    .all(typed.map((w) => `"${w}"*`).join(" "), WORD_SET + 1) as { rowid: number }[];
-  if (keys.length <= WORD_SET) return { ids: keys.map((k) => k.rowid % TEXT_KEY_ID) };
-  return /[\d-]/.test(q) ? null : "scan";
+export function wordMatch(db: Db, q: string): Matched {
+  q = q.trim();
+  const typed = searchWords(q).slice(0, 8);
+  // The first column of each row (statements are shared, so none is switched to pluck mode).
+  const first = (rows: unknown[]) => rows.map((r) => Object.values(r as object)[0] as number);
+  const few = (rows: unknown[]) => (rows.length > WORD_SET ? null : first(rows));
+  const words = typed.length
+    ? few(
+        db
+          .prepare(
+            `SELECT rowid % ${TEXT_KEY_ID} AS id FROM address_text WHERE address_text MATCH ? LIMIT ?`,
+          )
+          .all(typed.map((w) => `"${w}"*`).join(" "), WORD_SET + 1),
+      )
+    : [];
+  if (!/[\d-]/.test(q)) return !typed.length ? null : words ? { ids: words } : "scan";
+  // A piece of a code: the start of one walks the code index, another piece reads all codes.
+  const piece = q.toUpperCase().replace(/\s+/g, "");
+  const start = /^GN-/.test(piece) ? piece : /^[A-Z]{3}-/.test(piece) ? `GN-${piece}` : null;
+  const codes = few(
+    start
+      ? db
+          .prepare("SELECT id FROM addresses WHERE code >= ? AND code < ? LIMIT ?")
+          .all(start, `${start}\uffff`, WORD_SET + 1)
+      : db
+          .prepare("SELECT id FROM addresses WHERE code LIKE ? ESCAPE '\\' LIMIT ?")
+          .all(likeWord(q.toUpperCase()), WORD_SET + 1),
+  );
+  const digits = q.replace(/\D/g, "");
+  const owned =
+    digits.length >= 6
+      ? few(
+          db
+            .prepare(
+              "SELECT a.id FROM addresses a WHERE a.owner_id IN (SELECT id FROM users WHERE phone LIKE ?) LIMIT ?",
+            )
+            .all(`%${digits}%`, WORD_SET + 1),
+        )
+      : [];
+  if (!words || !codes || !owned) return null;
+  return { ids: [...new Set([...words, ...codes, ...owned])] };
 }
 
-/** Every word begins a word of the text, as the text index matches them. */
-const holdsWords = (words: string[], text: string) => {
-  const own = searchWords(text);
-  return words.every((w) => own.some((o) => o.startsWith(w)));
-};
+const WORD_CHAR = /[\p{L}\p{N}]/u;
+
+/**
+ * Every word begins a word of the text, as the text index matches them. Read for thousands
+ * of rows a page: a plain ASCII text skips the accent folding.
+ */
+export function holdsWords(words: string[], text: string): boolean {
+  const t = /[^\x00-\x7f]/.test(text) ? fold(text) : text.toLowerCase();
+  return words.every((w) => {
+    for (let i = t.indexOf(w); i >= 0; i = t.indexOf(w, i + 1))
+      if (i === 0 || !WORD_CHAR.test(t[i - 1]!)) return true;
+    return false;
+  });
+}
 
 /**
  * The ids of the filter's rows whose text holds the words, in registry order, until `need`
@@ -182,13 +219,18 @@ function scanMatches(
     `SELECT a.id, a.created_at, a.label, a.quartier, a.commune, a.prefecture, a.landmark,
         coalesce(a.category, '') AS category FROM addresses a
       ${and} a.created_at <= ? AND (a.created_at < ? OR a.id < ?)
-      ORDER BY a.created_at DESC, a.id DESC LIMIT ${SCAN_BATCH}`,
+      ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
   );
   const ids: number[] = [];
   let scanned = 0;
   let last = { at: "\uffff", id: Number.MAX_SAFE_INTEGER };
-  while (ids.length < need && scanned < scanMax) {
-    const rows = batch.all(...w.args, last.at, last.at, last.id) as {
+  // Batches double: a filter that must sort its rows (listings, flags) sorts them few times.
+  for (
+    let size = SCAN_BATCH;
+    ids.length < need && scanned < scanMax;
+    size = Math.min(8 * SCAN_BATCH, 2 * size)
+  ) {
+    const rows = batch.all(...w.args, last.at, last.at, last.id, size) as {
       id: number;
       created_at: string;
       label: string;
@@ -203,7 +245,7 @@ function scanMatches(
       const text = `${r.label} ${r.quartier} ${r.commune} ${r.prefecture} ${r.landmark} ${r.category}`;
       if (ids.length < need && holdsWords(words, text)) ids.push(r.id);
     }
-    if (rows.length < SCAN_BATCH) return { ids, scanned, exhausted: true };
+    if (rows.length < size) return { ids, scanned, exhausted: true };
     const end = rows[rows.length - 1]!;
     last = { at: end.created_at, id: end.id };
   }
@@ -296,7 +338,7 @@ export function registryCount(
   db: Db,
   f: RegistryFilter,
   nowMs: number,
-  words: WordMatch | null = wordMatch(db, f.q),
+  words: Matched = wordMatch(db, f.q),
 ): { total: number; countIs: CountIs } {
   const kept = keptCount(db, f);
   if (kept !== null) return { total: kept, countIs: "exact" };
