@@ -9,7 +9,9 @@ import type { Notify } from "./logic";
 import {
   MAX_PLATES,
   formatAdminDate,
-  pageCount,
+  countText,
+  pagerOf,
+  surelyOver,
   parseMonths,
   proPreview,
   zoneInput,
@@ -282,7 +284,9 @@ export function Registry({ initial, notify }: RegistryProps) {
   };
 
   const total = answer?.total;
-  const pages = pageCount(total ?? 0, answer?.pageSize ?? 25);
+  const countIs = answer?.countIs ?? "exact";
+  const pager = answer ? pagerOf(answer, page) : { last: null, next: false };
+  const tooMany = total !== undefined && surelyOver(total, countIs, MAX_PLATES);
   const generate = () => {
     setGenerating(true);
     downloadPlates(filters, format)
@@ -376,25 +380,25 @@ export function Registry({ initial, notify }: RegistryProps) {
       </form>
 
       <div class="ptv-admin-reg__plates">
-        <span>Plaques à imprimer pour les {total ?? "…"} adresse(s) filtrée(s)</span>
+        <span>
+          Plaques à imprimer pour {total === undefined ? "…" : countText(total, countIs)} filtrée(s)
+        </span>
         <PlateFormatSelect value={format} onChange={setFormat} />
         <button
           type="button"
           class="ptv-btn ptv-btn--primary"
-          disabled={generating || !total || total > MAX_PLATES}
+          disabled={generating || !total || tooMany}
           aria-busy={generating}
           onClick={generate}
         >
           {generating && <Spinner />}
           Générer le PDF
         </button>
-        {!!total && total > MAX_PLATES && (
-          <small>Plus de 500 : filtrez par zone ou quartier.</small>
-        )}
+        {tooMany && <small>Plus de 500 : filtrez par zone ou quartier.</small>}
       </div>
 
       <p class="ptv-admin-reg__count" role="status">
-        {answer ? `${answer.total} résultat(s)` : ""}
+        {answer ? countText(answer.total, answer.countIs, "résultat") : ""}
       </p>
       <div class="ptv-admin-reg__scroll">
         <table class="ptv-admin-table">
@@ -446,12 +450,13 @@ export function Registry({ initial, notify }: RegistryProps) {
           Précédent
         </button>
         <span>
-          Page {page} / {pages}
+          Page {page}
+          {pager.last !== null && ` / ${pager.last}`}
         </span>
         <button
           type="button"
           class="ptv-btn"
-          disabled={page >= pages}
+          disabled={!pager.next}
           onClick={() => setPage((p) => p + 1)}
         >
           Suivant

@@ -193,7 +193,7 @@ const WORD_CHAR = /[\p{L}\p{N}]/u;
  * of rows a page: a plain ASCII text skips the accent folding.
  */
 export function holdsWords(words: string[], text: string): boolean {
-  const t = /[^\x00-\x7f]/.test(text) ? fold(text) : text.toLowerCase();
+  const t = /[^ -~]/.test(text) ? fold(text) : text.toLowerCase();
   return words.every((w) => {
     for (let i = t.indexOf(w); i >= 0; i = t.indexOf(w, i + 1))
       if (i === 0 || !WORD_CHAR.test(t[i - 1]!)) return true;
@@ -347,6 +347,12 @@ export function registryCount(
     n > COUNT_CAP
       ? { total: COUNT_CAP, countIs: "more" }
       : { total: n, countIs: whole ? "exact" : "atLeast" };
+  if (words === "scan") {
+    // A word too common to gather, with no filter but itself: more than the cap, surely.
+    if (!w.sql) return counted(WORD_SET, false);
+    const scan = scanMatches(db, f, nowMs, COUNT_CAP + 1, COUNT_SCAN);
+    return counted(scan.ids.length, scan.exhausted);
+  }
   if (w.driving) {
     // A walked filter small enough is counted whole: its rows are few, whatever the others.
     const size = (
@@ -366,12 +372,6 @@ export function registryCount(
       ).n;
       return counted(n, true);
     }
-  }
-  if (words === "scan") {
-    // A word too common to gather, with no filter but itself: more than the cap, surely.
-    if (!w.sql) return counted(WORD_SET, false);
-    const scan = scanMatches(db, f, nowMs, COUNT_CAP + 1, COUNT_SCAN);
-    return counted(scan.ids.length, scan.exhausted);
   }
   // Else the newest COUNT_SCAN rows of the walked index are read and the others tested on them.
   const inner = w.driving ?? { sql: "", args: [] };
