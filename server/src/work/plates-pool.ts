@@ -6,6 +6,8 @@ import { Abandoned } from "./gate";
 
 /** Heap of one plates thread: a 500-plate PDF needs about a tenth of it. */
 const THREAD_HEAP_MB = 512;
+/** An idle thread (some 150 MB) is kept this long for the next PDF, then stopped. */
+const IDLE_MS = 30_000;
 
 export interface PlatesPool {
   draw(
@@ -19,6 +21,25 @@ export interface PlatesPool {
 
 export function platesPool(): PlatesPool {
   const idle: Worker[] = [];
+  const idleTimers = new Map<Worker, NodeJS.Timeout>();
+  const rest = (worker: Worker) => {
+    idle.push(worker);
+    const timer = setTimeout(() => {
+      idleTimers.delete(worker);
+      idle.splice(idle.indexOf(worker), 1);
+      void worker.terminate();
+    }, IDLE_MS);
+    timer.unref();
+    idleTimers.set(worker, timer);
+  };
+  const wake = (): Worker | undefined => {
+    const worker = idle.pop();
+    if (worker) {
+      clearTimeout(idleTimers.get(worker));
+      idleTimers.delete(worker);
+    }
+    return worker;
+  };
   const busy = new Set<Worker>();
   let closed = false;
   const start = () => {
@@ -31,7 +52,7 @@ export function platesPool(): PlatesPool {
   return {
     draw(items, format, nowMs, signal) {
       if (signal.aborted) return Promise.reject(new Abandoned());
-      const worker = idle.pop() ?? start();
+      const worker = wake() ?? start();
       busy.add(worker);
       return new Promise<Uint8Array>((ok, fail) => {
         const done = (keep: boolean) => {
@@ -39,7 +60,7 @@ export function platesPool(): PlatesPool {
           worker.off("exit", onExit);
           signal.removeEventListener("abort", onAbort);
           busy.delete(worker);
-          if (keep && !closed) idle.push(worker);
+          if (keep && !closed) rest(worker);
           else void worker.terminate();
         };
         const onMessage = (m: { ok: boolean; pdf?: Uint8Array; error?: string }) => {
@@ -64,6 +85,7 @@ export function platesPool(): PlatesPool {
     },
     async close() {
       closed = true;
+      for (const timer of idleTimers.values()) clearTimeout(timer);
       await Promise.all([...idle, ...busy].map((w) => w.terminate()));
       idle.length = 0;
     },

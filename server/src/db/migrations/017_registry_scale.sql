@@ -81,12 +81,13 @@ CREATE INDEX agent_captures_flagged ON agent_captures (address_id)
 
 -- The public places' words on their own: a word common in private homes costs the public
 -- search nothing. Row key: 2^42 with a listing | 2^41 verified | address id, so the index
--- hands out the best matches first. Longer prefixes are indexed so that a word being typed
--- streams in that order too instead of merging every word it begins.
+-- hands out the best matches first. Prefixes of up to four letters are indexed so that a word
+-- being typed streams in that order too (longer ones merge fewer words: 0.6 ms at 1,000,000,
+-- where indexing 5 and 6 cost 47 MB).
 CREATE VIRTUAL TABLE place_text USING fts5(
   label, place, landmark, category,
   content = '', contentless_delete = 1,
-  tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3 4 5 6'
+  tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3 4'
 );
 
 INSERT INTO place_text (rowid, label, place, landmark, category)
