@@ -381,7 +381,12 @@ export function Registry({ initial, notify }: RegistryProps) {
 
       <div class="ptv-admin-reg__plates">
         <span>
-          Plaques à imprimer pour {total === undefined ? "…" : countText(total, countIs)} filtrée(s)
+          Plaques à imprimer pour{" "}
+          {total === undefined
+            ? "les … adresse(s) filtrée(s)"
+            : countIs === "exact"
+              ? `les ${total} adresse(s) filtrée(s)`
+              : `${countText(total, countIs)} filtrées`}
         </span>
         <PlateFormatSelect value={format} onChange={setFormat} />
         <button
