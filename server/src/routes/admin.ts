@@ -6,11 +6,10 @@ import { signedIn } from "../access";
 import { MAX_PLATES, PLATE_FORMATS } from "../admin/plates";
 import { CSV_COLUMNS, GEOJSON_END, GEOJSON_START, csvLine } from "../admin/exports";
 import { clockOf, readsOf, type AppContext } from "../context";
-import { addressById, partialRecord, type AddressRow } from "../db/addresses";
+import { addressById, type AddressRow } from "../db/addresses";
 import {
   adminItemById,
   deleteByAdmin,
-  mapPoints,
   moderate,
   proSubscriptions,
   type Moderation,
@@ -177,10 +176,9 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
     sendRead(reads, req, reply, "adminStats", { nowMs: clock() }),
   );
 
-  app.get("/api/admin/map", async () => {
-    const now = clock();
-    return { items: mapPoints(db, MAX_MAP_POINTS).map((r) => partialRecord(r, now)) };
-  });
+  app.get("/api/admin/map", async (req, reply) =>
+    sendRead(reads, req, reply, "adminMap", { limit: MAX_MAP_POINTS, nowMs: clock() }),
+  );
 
   app.get("/api/admin/addresses", async (req, reply) => {
     const q = validate(PageQuery, req.query, req);

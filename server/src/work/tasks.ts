@@ -4,6 +4,7 @@ import { csvRow, geojsonFeature } from "../admin/exports";
 import {
   adminStats,
   exportChunk,
+  mapPoints,
   registryPage,
   registryRows,
   type RegistryFilter,
@@ -26,6 +27,8 @@ export const READ_TASKS = {
       searchAddresses(db, a.words, a.limit, { near: a.near }).map((r) => partialRecord(r, a.nowMs)),
     ),
   adminStats: (db: Db, a: { nowMs: number }) => JSON.stringify(adminStats(db, a.nowMs)),
+  adminMap: (db: Db, a: { limit: number; nowMs: number }) =>
+    items(mapPoints(db, a.limit).map((r) => partialRecord(r, a.nowMs))),
   registryPage: (
     db: Db,
     a: { filter: RegistryFilter; page: number; pageSize: number; nowMs: number },
