@@ -15,13 +15,14 @@ describe("plates drawn on their own threads", () => {
 
   it("stops a PDF whose client went away, and draws the next one", async () => {
     const gone = new AbortController();
-    const started = Date.now();
     const big = pool.draw(items(500), "plaque", 0, gone.signal);
-    setTimeout(() => gone.abort(), 50);
+    expect(pool.threads()).toEqual({ busy: 1, idle: 0 });
+    gone.abort();
     await expect(big).rejects.toBeInstanceOf(Abandoned);
-    // A 500-plate PDF takes over a second: the thread was stopped long before.
-    expect(Date.now() - started).toBeLessThan(1000);
+    // Its thread is stopped, not left drawing for nobody.
+    expect(pool.threads()).toEqual({ busy: 0, idle: 0 });
     const pdf = await pool.draw(items(2), "a4", 0, new AbortController().signal);
     expect(Buffer.from(pdf.subarray(0, 5)).toString()).toBe("%PDF-");
+    expect(pool.threads()).toEqual({ busy: 0, idle: 1 });
   });
 });

@@ -16,6 +16,8 @@ export interface PlatesPool {
     nowMs: number,
     signal: AbortSignal,
   ): Promise<Uint8Array>;
+  /** Threads alive, drawing or idle. */
+  threads(): { busy: number; idle: number };
   close(): Promise<void>;
 }
 
@@ -83,6 +85,7 @@ export function platesPool(): PlatesPool {
         worker.postMessage({ id: 0, items, format, nowMs });
       });
     },
+    threads: () => ({ busy: busy.size, idle: idle.length }),
     async close() {
       closed = true;
       for (const timer of idleTimers.values()) clearTimeout(timer);
