@@ -105,11 +105,14 @@ async function load(
   return { p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors };
 }
 
-/** Resident memory of a process and its children, in MB. */
+/**
+ * Anonymous resident memory of a process and its children, in MB: the database file that
+ * each reader maps is page cache shared with the system, counted once per mapping in VmRSS.
+ */
 export function residentMb(pid: number): number {
   const rss = (p: number): number => {
     try {
-      const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, "utf8"))?.[1];
+      const kb = /RssAnon:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, "utf8"))?.[1];
       const kids = readFileSync(`/proc/${p}/task/${p}/children`, "utf8").trim().split(/\s+/);
       return Number(kb ?? 0) + kids.filter(Boolean).reduce((s, k) => s + rss(Number(k)), 0);
     } catch {
@@ -179,7 +182,8 @@ async function whileLooping<T>(
 
 interface SizeFigures {
   label: string;
-  rows: [string, number, Load, number | null][];
+  /** Name, connections, figures, budget: a p99 in ms, "seed" (1.5× the demo's), or none. */
+  rows: [string, number, Load, number | "seed" | null][];
   heavy: {
     name: string;
     health: Load;
@@ -231,12 +235,12 @@ async function measure(
     const row = async (
       name: string,
       paths: string[],
-      budget: number | null,
+      budget: number | "seed" | null,
       opts: Parameters<typeof load>[3] = {},
     ) => {
       for (const c of CONNECTIONS) rows.push([name, c, await load(base, paths, c, opts), budget]);
     };
-    await row("resolve a code (200 codes)", codes, null);
+    await row("resolve a code (200 codes)", codes, "seed");
     await row("bbox 2 km in central Conakry", [`/api/places?bbox=${BOX_STREET}`], 20);
     await row("bbox all of Conakry", [`/api/places?bbox=${BOX_CITY}`], 20);
     for (const [name, q] of SEARCHES)
@@ -252,7 +256,7 @@ async function measure(
     });
     await row("admin registry word search", REGISTRY_WORDS, 100, { headers: admin });
     await row("emergency registry dialog", SECOURS_QUERIES, 100, { headers: operator });
-    await row("create an address", ["/api/addresses"], null, {
+    await row("create an address", ["/api/addresses"], "seed", {
       method: "POST",
       headers: { ...admin, "content-type": "application/json" },
       body: JSON.stringify({
@@ -315,16 +319,16 @@ function rowsOf(f: SizeFigures, seed: SizeFigures | null): ScaleRow[] {
   const at = `scale ${f.label}:`;
   for (const [name, c, l, budget] of f.rows) {
     const s = seed?.rows.find(([n, sc]) => n === name && sc === c)?.[2];
-    const limit = budget ?? (s ? Math.max(1.5 * s.p99, s.p99 + 1) : null);
+    const limit = budget === "seed" ? (s ? Math.max(1.5 * s.p99, s.p99 + 1) : null) : budget;
     out.push({
       figure: `${at} ${name}, ${c} conn. p50 / p99`,
       value: ms(l),
       budget:
         limit === null
           ? "—"
-          : budget !== null
-            ? `p99 ≤ ${budget} ms`
-            : `p99 ≤ 1.5× seed (${limit.toFixed(1)} ms)`,
+          : budget === "seed"
+            ? `p99 ≤ 1.5× seed (${limit.toFixed(1)} ms)`
+            : `p99 ≤ ${budget} ms`,
       met: limit === null ? null : l.p99 <= limit && !l.bad,
       note: badNote(l),
     });
@@ -370,7 +374,7 @@ function rowsOf(f: SizeFigures, seed: SizeFigures | null): ScaleRow[] {
     value: `${f.memoryMb} MB`,
     budget: "—",
     met: null,
-    note: "resident, after the figures",
+    note: "anonymous resident memory (without the mapped database file), after the figures",
   });
   return out;
 }

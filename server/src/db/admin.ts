@@ -42,6 +42,17 @@ export const WORD_SET = 5000;
 const SCAN_MAX = 200_000;
 const SCAN_BATCH = 500;
 
+/**
+ * Listings, flags and word sets are small sets read from their own index and then sorted:
+ * "+" keeps the planner from walking the creation index instead, through the whole registry
+ * when the set is empty.
+ */
+const SORTED: ReadonlySet<Driver | null> = new Set(["words", "pro", "flagged"]);
+const orderOf = (d: Driver | null) =>
+  SORTED.has(d)
+    ? "ORDER BY +a.created_at DESC, +a.id DESC"
+    : "ORDER BY a.created_at DESC, a.id DESC";
+
 function driverOf(f: RegistryFilter, words: Matched): Driver | null {
   if (words && words !== "scan") return "words";
   if (f.agent !== null) return "agent";
@@ -65,7 +76,7 @@ export function registryWhere(
   f: RegistryFilter,
   nowMs: number,
   words: Matched = null,
-): Where & { driving: Where | null; others: Where } {
+): Where & { driving: Where | null; others: Where; order: string } {
   const drive = driverOf(f, words);
   const all: Where = { sql: "", args: [] };
   const others: Where = { sql: "", args: [] };
@@ -129,7 +140,7 @@ export function registryWhere(
   if (f.zone) add("zone", (ix) => `${ix}a.zone = ?`, f.zone);
   if (f.quartier) add(null, () => "a.quartier LIKE ? ESCAPE '\\'", likeWord(f.quartier.trim()));
   if (f.agent !== null) add("agent", (ix) => `${ix}a.agent_id = ?`, f.agent);
-  return { ...all, driving, others };
+  return { ...all, driving, others, order: orderOf(drive) };
 }
 
 interface Where {
@@ -219,7 +230,7 @@ function scanMatches(
     `SELECT a.id, a.created_at, a.label, a.quartier, a.commune, a.prefecture, a.landmark,
         coalesce(a.category, '') AS category FROM addresses a
       ${and} a.created_at <= ? AND (a.created_at < ? OR a.id < ?)
-      ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
+      ${w.order} LIMIT ?`,
   );
   const ids: number[] = [];
   let scanned = 0;
@@ -397,12 +408,22 @@ export function registryPage(
   const skip = (page - 1) * pageSize;
   let rows: ItemRow[];
   if (words === "scan") {
-    const found = scanMatches(db, f, nowMs, skip + pageSize, SCAN_MAX).ids.slice(skip);
-    rows = itemsByIds(db, found);
+    // One reading gives the page and the count: up to the cap, or as far as it went. A word
+    // too common to gather, with no filter but itself, is surely past the cap.
+    const alone = !registryWhere({ ...f, q: "" }, nowMs).sql;
+    const need = alone ? skip + pageSize : Math.max(skip + pageSize, COUNT_CAP + 1);
+    const scan = scanMatches(db, f, nowMs, need, SCAN_MAX);
+    const n = alone ? WORD_SET : scan.ids.length;
+    return {
+      items: itemsByIds(db, scan.ids.slice(skip, skip + pageSize)).map((r) => adminItem(r, nowMs)),
+      ...(n > COUNT_CAP
+        ? { total: COUNT_CAP, countIs: "more" as const }
+        : { total: n, countIs: scan.exhausted ? ("exact" as const) : ("atLeast" as const) }),
+    };
   } else {
     const where = registryWhere(f, nowMs, words);
     rows = db
-      .prepare(`${ITEM_SELECT} ${where.sql} ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
+      .prepare(`${ITEM_SELECT} ${where.sql} ${where.order} LIMIT ? OFFSET ?`)
       .all(...where.args, pageSize, skip) as ItemRow[];
   }
   return { items: rows.map((r) => adminItem(r, nowMs)), ...registryCount(db, f, nowMs, words) };
@@ -425,9 +446,7 @@ export function registryRows(
       .all(JSON.stringify(scanMatches(db, f, nowMs, limit, SCAN_MAX).ids)) as AddressRow[];
   const where = registryWhere(f, nowMs, words);
   return db
-    .prepare(
-      `SELECT a.* FROM addresses a ${where.sql} ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
-    )
+    .prepare(`SELECT a.* FROM addresses a ${where.sql} ${where.order} LIMIT ?`)
     .all(...where.args, limit) as AddressRow[];
 }
 

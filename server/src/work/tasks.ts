@@ -10,6 +10,7 @@ import {
   type RegistryFilter,
 } from "../db/admin";
 import { partialRecord } from "../db/addresses";
+import { centrePage, type CentreFilter } from "../db/secours-history";
 import type { Db } from "../db/index";
 import { addressesInBox, searchAddresses, type Box } from "../db/places";
 import type { GeoPoint } from "../geo/geodesy";
@@ -38,6 +39,10 @@ export const READ_TASKS = {
       page: a.page,
       pageSize: a.pageSize,
     }),
+  centrePage: (
+    db: Db,
+    a: { filter: CentreFilter; page: number; pageSize: number; nowMs: number },
+  ) => JSON.stringify(centrePage(db, a.filter, a.page, a.pageSize, a.nowMs)),
   registryRows: (db: Db, a: { filter: RegistryFilter; limit: number; nowMs: number }) =>
     JSON.stringify(registryRows(db, a.filter, a.limit, a.nowMs)),
   /**
