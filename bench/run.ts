@@ -23,6 +23,7 @@ import { scaleFigures } from "./scale";
 import { secoursFigures } from "./secours.bench";
 import { offlineFigures } from "./offline";
 import { load } from "./service";
+import { soakFigures } from "./soak";
 import { entrySize, rendererSize } from "./sizes";
 import { streamFanOut } from "./stream";
 
@@ -256,6 +257,9 @@ async function main() {
   } finally {
     await svc.stop();
   }
+
+  console.log("Emergency soak: 20 team phones and 200 consoles for a minute…");
+  for (const r of await soakFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
 
   console.log("Abuse: stalled bodies and a trip flood…");
   for (const r of await abuseFigures()) add(r.figure, r.value, r.budget, r.met, r.note);

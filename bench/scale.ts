@@ -7,10 +7,12 @@ import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync }
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import Database from "better-sqlite3";
 import { startService, type RunningService } from "../tests/e2e/service";
 import { testConfig } from "../server/src/config";
 import { openDatabase } from "../server/src/db/index";
 import { ensureGeography } from "../server/src/db/zones";
+import { consoleState } from "../server/src/secours/state";
 import type { HotPath } from "./hot-paths";
 import { growRegistry } from "./registry";
 
@@ -196,6 +198,25 @@ interface SizeFigures {
   startMs: number;
   memoryMb: number;
   dbMb: number;
+  consoleState: Load;
+}
+
+/** Builds of the emergency console's whole state over this registry, as the bus builds it. */
+function consoleStateTimes(file: string, runs = 200): Load {
+  const db = new Database(file, { readonly: true });
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      JSON.stringify(consoleState(db, Date.now(), false));
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    const at = (q: number) => Math.round(times[Math.floor(times.length * q)]! * 10) / 10;
+    return { p50: at(0.5), p99: at(0.99), bad: 0 };
+  } finally {
+    db.close();
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
@@ -305,6 +326,7 @@ async function measure(
       startMs,
       memoryMb: residentMb(svc.pid),
       dbMb: fileMb(join(dir, dbFile)),
+      consoleState: consoleStateTimes(join(dir, dbFile)),
     };
   } finally {
     await svc.stop();
@@ -356,6 +378,13 @@ function rowsOf(f: SizeFigures, seed: SizeFigures | null): ScaleRow[] {
       note: `${h.heavyMs.length} answered, ${h.refused} refused with 503; service peak ${h.peakMb} MB`,
     });
   }
+  out.push({
+    figure: `${at} emergency console state p50 / p99`,
+    value: ms(f.consoleState),
+    budget: "p99 ≤ 50 ms",
+    met: f.consoleState.p99 <= 50,
+    note: "built and serialised in the bench's process: the open incidents, their units and places",
+  });
   out.push({
     figure: `${at} start time`,
     value: `${f.startMs} ms`,

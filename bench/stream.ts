@@ -1,7 +1,9 @@
 // Fan-out of the emergency state stream: many consoles connected, one incident change, the time
 // until the last of them has read the new state.
-import { readFileSync } from "node:fs";
+import Database from "better-sqlite3";
 import { join } from "node:path";
+import { issueToken, userByPhone } from "../server/src/db/users";
+import { COALESCE_MS } from "../server/src/events/bus";
 
 export interface FanOut {
   consoles: number;
@@ -10,22 +12,19 @@ export interface FanOut {
   stateBytes: number;
 }
 
-async function operatorToken(baseURL: string, dataDir: string): Promise<string> {
-  const phone = "+224620000004";
-  const post = (path: string, body: unknown) =>
-    fetch(baseURL + path, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<Record<string, unknown>>);
-  await post("/api/auth/otp/request", { phone });
-  const line = readFileSync(join(dataDir, "dev-codes.txt"), "utf8")
-    .trim()
-    .split("\n")
-    .reverse()
-    .find((l) => l.split(" ")[1] === phone)!;
-  const res = await post("/api/auth/otp/verify", { phone, code: line.split(" ")[2] });
-  return res.token as string;
+/**
+ * Sign-in tokens of the demo operator, one per console as each console signs in on its own
+ * screen (the service keeps a few streams per token), written into the service's database.
+ */
+function operatorTokens(dataDir: string, n: number): string[] {
+  const db = new Database(join(dataDir, "porteva.sqlite"));
+  try {
+    db.pragma("busy_timeout = 5000");
+    const user = userByPhone(db, "+224620000004")!;
+    return Array.from({ length: n }, () => issueToken(db, user.id, Date.now()));
+  } finally {
+    db.close();
+  }
 }
 
 /** One console: resolves `next()` with the arrival time of each further state block. */
@@ -67,14 +66,15 @@ export async function streamFanOut(
   consoles = 200,
   changes = 30,
 ): Promise<FanOut> {
-  const token = await operatorToken(baseURL, dataDir);
+  const tokens = operatorTokens(dataDir, consoles);
   const stop = new AbortController();
   try {
-    const conns = await Promise.all(
-      Array.from({ length: consoles }, () => connect(baseURL, token, stop.signal)),
-    );
+    const conns = await Promise.all(tokens.map((token) => connect(baseURL, token, stop.signal)));
     const lastMs: number[] = [];
     for (let i = 0; i < changes; i++) {
+      // One change at a time: the bus sends at most one state per 250 ms, so changes closer
+      // together would measure that pacing instead of the delivery.
+      await new Promise((r) => setTimeout(r, COALESCE_MS + 50));
       const arrivals = Promise.all(conns.map((c) => c.next()));
       const sent = performance.now();
       const res = await fetch(`${baseURL}/api/secours/alerts`, {

@@ -95,6 +95,9 @@ export const ACCESS: Record<string, Access> = {
   "GET /api/secours/alerts/:id": "public",
   "POST /api/secours/alerts/:id/cancel": "public",
   "POST /api/secours/sms": "public",
+  // Kannel's callbacks, proven by the gateway's secret.
+  "GET /api/sms/kannel/mo": "public",
+  "GET /api/sms/kannel/dlr": "public",
   "GET /api/secours/map": "public",
   "GET /api/secours/tiles/:theme/:z/:x/:y.png": "public",
   // The console's state, or a team member's own unit and mission.
@@ -122,6 +125,7 @@ export const ACCESS: Record<string, Access> = {
   "DELETE /api/secours/units/:id/members/:memberId": MANAGERS,
   "GET /api/secours/stats": CONSOLE,
   "GET /api/secours/incidents": CONSOLE,
+  "GET /api/secours/incidents/:id": CONSOLE,
   "GET /api/secours/export": CONSOLE,
   "GET /api/secours/registry/stats": CONSOLE,
   "GET /api/secours/registry": CONSOLE,

@@ -23,7 +23,10 @@ import { ensureGeography } from "./db/zones";
 import { installCompression, installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
 import { installSecurityHeaders } from "./security";
+import { settleIncomingPhotos } from "./media";
+import { photoInUse } from "./db/uploads";
 import { readPool } from "./work/pool";
+import { createSmsService } from "./sms/service";
 
 export interface BuildOptions {
   /** An open database to use instead of the configured one. */
@@ -78,6 +81,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const db = opts.db ?? openDatabase(config);
   ensureGeography(db);
+  settleIncomingPhotos(config.dataDir, (url) => photoInUse(db, url));
   const reads = readPool(db);
   app.addHook("onClose", () => reads.close());
   const ctx: AppContext = {
@@ -88,6 +92,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     bus: createBus(),
     writes: { count: 0 },
   };
+  ctx.sms = createSmsService({
+    db,
+    config,
+    now: ctx.now ?? Date.now,
+    log: (level, msg) => app.log[level](msg),
+    raiseAlert: (txDb, from, text, at) => ctx.smsAlert?.(txDb, from, text, at) ?? null,
+  });
+  // Stops taking messages and lets the one with the gateway finish before the database closes;
+  // what is still queued stays in the outbox for the next start.
+  app.addHook("preClose", async () => ctx.sms?.close());
   // Before the answer leaves, so that whoever reads next already sees the change.
   app.addHook("onSend", async (req) => {
     if (req.method !== "GET" && req.method !== "HEAD") ctx.writes!.count += 1;
@@ -104,6 +118,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
   installErrorHandling(app);
   installCompression(app);
+  const distDir =
+    config.distDir && existsSync(resolve(config.distDir, "index.html"))
+      ? resolve(config.distDir)
+      : null;
+  // Before the access check and the rate limiter, so that their refusals carry the headers too.
+  await installSecurityHeaders(app, config, distDir);
   installAccessCheck(app, db, {
     now: ctx.now ?? Date.now,
     tokenIdleMs: config.tokenIdleDays * 86_400_000,
@@ -111,11 +131,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addContentTypeParser(/^image\/(jpeg|png|webp)$/, { parseAs: "buffer" }, (_req, body, done) =>
     done(null, body),
   );
-  const distDir =
-    config.distDir && existsSync(resolve(config.distDir, "index.html"))
-      ? resolve(config.distDir)
-      : null;
-  await installSecurityHeaders(app, config, distDir);
   await installClientRates(app, config);
 
   for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);

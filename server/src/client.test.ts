@@ -98,7 +98,14 @@ describe("built client", () => {
   it("serves assets with a long cache and answers unknown files and /api paths with 404", async () => {
     const asset = await svc.app.inject({ url: "/assets/app.js" });
     expect(asset.headers["cache-control"]).toMatch(/immutable/);
-    expect((await svc.app.inject({ url: "/assets/missing.js" })).statusCode).toBe(404);
+    for (const url of [
+      "/assets/missing.js",
+      "/secours/marker-icon.png",
+      "/secours/manifest.webmanifest",
+      "/secours/equipe/missing.js",
+    ])
+      expect((await svc.app.inject({ url })).statusCode, url).toBe(404);
+    expect((await svc.app.inject({ url: "/secours/incident/12" })).body).toBe("CONSOLE");
     expect((await svc.app.inject({ url: "/../../etc/passwd" })).statusCode).toBe(404);
     for (const method of ["GET", "POST"] as const) {
       const res = await svc.app.inject({ method, url: "/api/nothing" });

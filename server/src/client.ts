@@ -17,9 +17,12 @@ const OWN_PAGE_FILES: Record<OwnPage, string> = {
 /** The page file answering a path, or null. Other page-like paths get their own folder or .html file. */
 export function pageFor(distDir: string, path: string): string | null {
   if (isMainPage(path)) return "index.html";
+  // A missing asset stays missing, under the emergency front-ends too: a broken image or manifest
+  // must not be answered with a page.
+  const asset = /\.[a-z0-9]+$/i.test(path);
+  if (asset) return null;
   const own = ownPageOf(path);
   if (own) return existsSync(join(distDir, OWN_PAGE_FILES[own])) ? OWN_PAGE_FILES[own] : null;
-  if (/\.[a-z0-9]+$/i.test(path)) return null; // a missing asset stays missing
   const clean = normalize(path)
     .replace(/^([/\\])+/, "")
     .replace(/[/\\]+$/, "");
@@ -86,7 +89,9 @@ export function pageLanguage(req: FastifyRequest): "fr" | "en" {
   return ranked[0]?.tag.startsWith("en") ? "en" : "fr";
 }
 
-const STYLE_LINK = /<link rel="stylesheet"(?: crossorigin)? href="(\/assets\/[\w.-]+\.css)">/g;
+/** A built page's link to one of its style sheets, which `inlineStyleSheets` writes in. */
+export const STYLE_LINK =
+  /<link rel="stylesheet"(?: crossorigin)? href="(\/assets\/[\w.-]+\.css)">/g;
 const styleSheets = new Map<string, string | null>();
 
 /**

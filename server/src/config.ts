@@ -1,13 +1,20 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { parseGateway } from "./sms/gateway";
 
 /** Settings of the reference service, read from `server/.env` and the environment. */
 export interface Config {
   port: number;
   /** International phone numbers (+224…) that get the admin role at sign-in. */
   adminPhones: string[];
-  /** No SMS gateway: issued sign-in codes go to `codesFile` instead. */
+  /** Field mode, no SMS gateway: issued sign-in codes go to the codes file (deploy/codes.sh). */
   otpDev: boolean;
+  /** `smpp://SYSTEM_ID:PASSWORD@HOST:PORT`, `kannel://USER:PASSWORD@HOST:PORT` or empty (field mode). */
+  smsGateway: string;
+  /** Sender id of outgoing SMS. */
+  smsSender: string;
+  /** This service's address as the Kannel gateway reaches it (delivery receipts, messages from phones). */
+  smsCallbackUrl: string;
   /** Base address of an OSRM server; empty means route over the built-in demo road network. */
   osrmUrl: string;
   /** Serve the map style and vector tiles of the demo road network (machines without internet). */
@@ -31,24 +38,29 @@ export interface Config {
   signInPer15Min: number;
   /** Days a token may stay unused before it stops working. */
   tokenIdleDays: number;
-  /** Origins the client may load map tiles, imagery or the map renderer from (content policy). */
+  /** Origins the client may load map tiles and imagery from (content policy); never scripts. */
   outsideHosts: string[];
   /** Address of the Android package offered for download; empty = none is offered. */
   androidApkUrl: string;
-  /** Emergency alerts one client address may send per hour without signing in. */
+  /** Emergency alerts one client address may send per hour without signing in; 0 = no limit. */
   alertsPerHour: number;
-  /** Shared secret of the SMS gateway posting inbound alerts; empty turns that endpoint off. */
+  /** Emergency alerts one citizen's account may send per hour (staff are not counted); 0 = no limit. */
+  accountAlertsPerHour: number;
+  /** Alerts of one citizen's account that may be open at once; 0 = no limit. */
+  accountOpenAlerts: number;
+  /** Megabytes of pictures one account may have stored per day; 0 = no limit. */
+  uploadMbPerDay: number;
+  /** Shared secret of the SMS gateway posting messages from phones and receipts; empty turns those endpoints off. */
   smsSecret: string;
   /** The dispatch console runs in exercise mode (simulated alerts may be started). */
   secoursExercise: boolean;
 }
 
-/** The map, imagery and renderer hosts the client falls back on when the service has no map of its own. */
+/** The map and imagery hosts the client falls back on when the service has no map of its own. */
 export const DEFAULT_OUTSIDE_HOSTS = [
   "https://tiles.openfreemap.org",
   "https://tile.openstreetmap.org",
   "https://server.arcgisonline.com",
-  "https://unpkg.com",
 ];
 
 const list = (v: string | undefined) =>
@@ -89,13 +101,19 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const file = resolve(serverRoot, ".env");
   const fromFile = existsSync(file) ? parseEnvFile(readFileSync(file, "utf8")) : {};
   const get = (k: string) => env[k] ?? fromFile[k];
+  const port = Number(get("PORT") || 5000);
+  const smsGateway = (get("SMS_GATEWAY") ?? "").trim();
   return {
-    port: Number(get("PORT") || 5000),
+    port,
     adminPhones: (get("ADMIN_PHONES") ?? "")
       .split(",")
       .map((p) => p.trim())
       .filter(Boolean),
-    otpDev: flag(get("OTP_DEV"), false),
+    // A gateway set means codes leave by SMS only: none is ever shown or written to a file.
+    otpDev: !smsGateway && flag(get("OTP_DEV"), false),
+    smsGateway,
+    smsSender: (get("SMS_SENDER") ?? "").trim() || "Porteva",
+    smsCallbackUrl: (get("SMS_CALLBACK_URL") || `http://127.0.0.1:${port}`).replace(/\/+$/, ""),
     osrmUrl: (get("OSRM_URL") ?? "").replace(/\/+$/, ""),
     mapLocal: flag(get("MAP_LOCAL"), false),
     dataDir: resolve(get("DATA_DIR") || resolve(serverRoot, "data")),
@@ -109,7 +127,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     outsideHosts:
       get("OUTSIDE_HOSTS") === undefined ? DEFAULT_OUTSIDE_HOSTS : list(get("OUTSIDE_HOSTS")),
     androidApkUrl: (get("ANDROID_APK_URL") ?? "").trim(),
-    alertsPerHour: Number(get("SOS_ALERTS_PER_HOUR") || 20),
+    alertsPerHour: count(get("SOS_ALERTS_PER_HOUR"), 20),
+    accountAlertsPerHour: count(get("SOS_ACCOUNT_ALERTS_PER_HOUR"), 10),
+    accountOpenAlerts: count(get("SOS_ACCOUNT_OPEN_ALERTS"), 3),
+    uploadMbPerDay: count(get("UPLOAD_MB_PER_DAY"), 200),
     smsSecret: get("SMS_GATEWAY_SECRET") ?? "",
     secoursExercise: flag(get("SECOURS_EXERCISE"), false),
   };
@@ -121,6 +142,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     port: 0,
     adminPhones: ["+224620000001"],
     otpDev: true,
+    smsGateway: "",
+    smsSender: "Porteva",
+    smsCallbackUrl: "http://127.0.0.1:5000",
     osrmUrl: "",
     mapLocal: true,
     dataDir: resolve(serverRoot, "data", "test"),
@@ -134,8 +158,27 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     outsideHosts: DEFAULT_OUTSIDE_HOSTS,
     androidApkUrl: "",
     alertsPerHour: 20,
+    accountAlertsPerHour: 10,
+    accountOpenAlerts: 3,
+    uploadMbPerDay: 200,
     smsSecret: "test-sms-secret",
     secoursExercise: true,
     ...overrides,
   };
+}
+
+/**
+ * A setting the service must not start with, in words for the person starting it: without a
+ * gateway outside field mode every sign-in code would be lost, and Kannel's receipts and
+ * messages from phones need the shared secret to be taken.
+ */
+export function startProblem(config: Config): string | null {
+  const gw = config.smsGateway;
+  const parsed = parseGateway(gw);
+  if ("error" in parsed) return parsed.error;
+  if (!gw && !config.otpDev)
+    return "OTP_DEV=0 needs an SMS gateway: set SMS_GATEWAY (smpp://SYSTEM_ID:PASSWORD@HOST:PORT or kannel://USER:PASSWORD@HOST:PORT), or OTP_DEV=1 for field mode.";
+  if (/^kannel:/i.test(gw) && !config.smsSecret)
+    return "SMS_GATEWAY=kannel://… needs SMS_GATEWAY_SECRET: Kannel's get-url and dlr-url carry it.";
+  return null;
 }

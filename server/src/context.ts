@@ -5,6 +5,7 @@ import type { Config } from "./config";
 import type { PackedText } from "./http";
 import { inlineReads, type ReadPool } from "./work/pool";
 import type { Bus } from "./events/bus";
+import type { SmsService } from "./sms/service";
 
 /** What every route module receives from the app builder. */
 export interface AppContext {
@@ -21,6 +22,15 @@ export interface AppContext {
     code: string,
     req: FastifyRequest,
   ) => { answer: { address: AddressRecord }; body: PackedText; etag: string } | null;
+  /** Outgoing SMS (field mode's files, or the outbox and its gateway) and messages from phones. */
+  sms?: SmsService;
+  /** Raises an emergency alert from an SMS (set by the emergency routes), inside the caller's transaction. */
+  smsAlert?: (
+    db: Database,
+    from: string,
+    text: string,
+    now: number,
+  ) => { id: number; ref: string } | null;
   /** Counts the requests that may have written something: kept answers older than the count are dropped. */
   writes?: { count: number };
 }

@@ -3,10 +3,11 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CODE_ALPHABET } from "../../contract/codes";
 import { insertAddress, type AddressInput } from "./db/addresses";
-import { bearer, testService, type TestService } from "./testing";
+import { DEMO_CODE } from "./db/seed";
+import { savePhoto } from "./media";
+import { bearer, phoneOf, testService, TINY_JPEG, TINY_PNG, type TestService } from "./testing";
 
-// The smallest PNG signature the photo check accepts.
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const PNG = TINY_PNG;
 
 let svc: TestService;
 beforeEach(async () => {
@@ -105,4 +106,135 @@ describe("deletion keeps its promises", () => {
       expect(again.code).not.toBe(home.code);
     },
   );
+});
+
+/** Whether a stored picture is still on disk or served. */
+const kept = async (url: string) =>
+  existsSync(join(svc.config.dataDir, "photos", url.split("/").pop()!)) ||
+  (await svc.app.inject({ url })).statusCode !== 404;
+
+describe("deleting a listed place keeps every promise, whoever deletes it", () => {
+  it.each([
+    ["its owner", (id: number) => `/api/addresses/${id}`, "+224620000002"],
+    [
+      "an administrator",
+      (id: number) => `/api/admin/addresses/${id}?reason=doublon`,
+      phoneOf("admin"),
+    ],
+  ])(
+    "deleted by %s: entrance, gallery and catalogue files gone, paid order cancelled",
+    async (_, url, by) => {
+      const owner = await svc.signIn("+224620000002");
+      const shop = svc.db
+        .prepare("SELECT id FROM addresses WHERE code = ?")
+        .pluck()
+        .get(DEMO_CODE) as number;
+      const photo = `data:image/jpeg;base64,${TINY_JPEG.toString("base64")}`;
+      const add = await svc.app.inject({
+        method: "POST",
+        url: `/api/addresses/${shop}/catalog`,
+        headers: bearer(owner),
+        payload: { name: "Savon", photo },
+      });
+      expect(add.statusCode).toBe(200);
+      const order = await svc.app.inject({
+        method: "POST",
+        url: "/api/plaque-orders",
+        headers: bearer(owner),
+        payload: { code: DEMO_CODE },
+      });
+      const admin = await svc.signIn(phoneOf("admin"));
+      const paid = await svc.app.inject({
+        method: "PATCH",
+        url: `/api/admin/plaque-orders/${order.json().order.id}`,
+        headers: bearer(admin),
+        payload: { status: "paid", priceGnf: 50000 },
+      });
+      expect(paid.statusCode).toBe(200);
+      const files = svc.db
+        .prepare(
+          `SELECT photo_url FROM addresses WHERE id = @id UNION ALL SELECT url FROM pro_gallery WHERE address_id = @id
+         UNION ALL SELECT photo_url FROM pro_catalog WHERE address_id = @id AND photo_url IS NOT NULL`,
+        )
+        .pluck()
+        .all({ id: shop }) as string[];
+      expect(files.length).toBeGreaterThan(3);
+      for (const f of files) expect(await kept(f)).toBe(true);
+
+      const token = by === phoneOf("admin") ? admin : owner;
+      const res = await svc.app.inject({
+        method: "DELETE",
+        url: url(shop),
+        headers: bearer(token),
+      });
+      expect(res.statusCode).toBe(200);
+      for (const f of files) expect(await kept(f), f).toBe(false);
+      expect(
+        svc.db.prepare("SELECT status FROM plaque_orders WHERE code = ?").pluck().all(DEMO_CODE),
+      ).not.toContain("paid");
+      const listed = await svc.app.inject({
+        url: "/api/admin/plaque-orders?status=paid",
+        headers: bearer(admin),
+      });
+      expect(listed.json().items.map((o: { code: string }) => o.code)).not.toContain(DEMO_CODE);
+    },
+  );
+});
+
+describe("deleting an account keeps the promises of the deletion and privacy pages", () => {
+  it("number, name, sessions, codes and unused agent photos go; the journal keeps the action without the number", async () => {
+    const phone = phoneOf("agent");
+    const agentId = svc.db
+      .prepare("SELECT id FROM users WHERE phone = ?")
+      .pluck()
+      .get(phone) as number;
+    const token = await svc.signIn(phone);
+    const other = await svc.signIn(phone); // a second device
+    // A verification photo an address never showed, as an earlier version stored them.
+    const unused = savePhoto(svc.config.dataDir, TINY_JPEG);
+    svc.db
+      .prepare(
+        `INSERT INTO agent_captures (agent_id, client_id, type, status, latitude, longitude, photo_url, captured_at, judged_at)
+         VALUES (?, 'old-1', 'verify', 'verified', 9.5, -13.7, ?, '2026-03-01T00:00:00Z', '2026-03-01T00:00:00Z')`,
+      )
+      .run(agentId, unused);
+    // An administrator's change to the account, written in the journal with its number.
+    const admin = await svc.signIn(phoneOf("admin"));
+    const change = await svc.app.inject({
+      method: "PATCH",
+      url: `/api/admin/users/${agentId}`,
+      headers: bearer(admin),
+      payload: { role: "user" },
+    });
+    expect(change.statusCode).toBe(200);
+    await svc.app.inject({ method: "POST", url: "/api/auth/otp/request", payload: { phone } });
+
+    const res = await svc.app.inject({
+      method: "POST",
+      url: "/api/auth/me/delete",
+      headers: bearer(token),
+      payload: { confirm: true },
+    });
+    expect(res.statusCode).toBe(200);
+
+    const count = (sql: string, ...args: unknown[]) =>
+      svc.db
+        .prepare(sql)
+        .pluck()
+        .get(...args);
+    expect(count("SELECT count(*) FROM users WHERE phone = ?", phone)).toBe(0);
+    for (const t of [token, other])
+      expect((await svc.app.inject({ url: "/api/auth/me", headers: bearer(t) })).statusCode).toBe(
+        401,
+      );
+    expect(count("SELECT count(*) FROM otp_codes WHERE phone = ?", phone)).toBe(0);
+    expect(await kept(unused)).toBe(false);
+    const journal = svc.db
+      .prepare("SELECT action, details FROM audit_log WHERE target = ?")
+      .all(`user:${agentId}`) as { action: string; details: string }[];
+    expect(journal.map((j) => j.action)).toContain("admin.user.update");
+    expect(
+      count("SELECT count(*) FROM audit_log WHERE instr(details, ?) > 0", phone.slice(1)),
+    ).toBe(0);
+  });
 });

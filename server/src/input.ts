@@ -35,6 +35,15 @@ export function textFault(text: string, rule: TextRule): "chars" | "short" | "lo
 /** The NFC form, trimmed, with line ends as "\n". */
 export const normalizeText = (text: string) => text.normalize("NFC").replace(/\r\n?/g, "\n").trim();
 
+/** A text that may not be refused (a message from a phone), with what the rule refuses taken out. */
+export const withoutHiddenMarks = (text: string): string =>
+  normalizeText(
+    text
+      .replace(new RegExp(LONE_SURROGATE.source, "g"), "")
+      .replace(new RegExp(BIDI_CONTROL.source, "g"), "")
+      .replace(new RegExp(CONTROL.source, "g"), " "),
+  );
+
 /** A text field: normalised, then checked by the rule. */
 export function textField(rule: TextRule) {
   return z.string().transform((raw, ctx) => {
@@ -53,6 +62,10 @@ export function textField(rule: TextRule) {
     return fault ? z.NEVER : value;
   });
 }
+
+/** A form field that may arrive as a number: read as its text, then checked like any text. */
+export const formText = (max: number) =>
+  z.union([z.string(), z.number()]).transform(String).pipe(textField({ max }));
 
 /** A number from the query string; a missing or empty value is refused, not read as 0. */
 export const queryNumber = (min: number, max: number) =>

@@ -1,11 +1,11 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
-import { testConfig } from "./config";
+import { testConfig, type Config } from "./config";
 import { openDatabase } from "./db/index";
 import { ACCESS } from "./access";
 import { bodyLimitOf, keepStreamOpen } from "./limits";
-import { testService, type TestService } from "./testing";
+import { bearer, phoneOf, testService, type TestService } from "./testing";
 
 describe("body limits per route", () => {
   let svc: TestService;
@@ -123,6 +123,86 @@ describe("rates per client address", () => {
       expect(refused.json().retryIn).toBeGreaterThan(0);
     } finally {
       await svc.close();
+    }
+  });
+});
+
+describe("a limit setting of 0 lifts that limit", () => {
+  const alert = (svc: TestService, i: number, token?: string) =>
+    svc.app.inject({
+      method: "POST",
+      url: "/api/secours/alerts",
+      remoteAddress: "192.0.2.7",
+      headers: token ? bearer(token) : {},
+      payload: { type: "autre", latitude: 9.5 + i * 0.01, longitude: -13.6 },
+    });
+  // Each row goes past the limit it names had the setting been 1.
+  it.each<[string, Partial<Config>, (svc: TestService) => Promise<number[]>]>([
+    [
+      "resolvePerMinute",
+      { resolvePerMinute: 0 },
+      async (svc) => {
+        const url = "/api/addresses/resolve/GN-MAT-7K4M2T";
+        const codes = [];
+        for (let i = 0; i < 3; i++)
+          codes.push((await svc.app.inject({ url, remoteAddress: "192.0.2.7" })).statusCode);
+        return codes;
+      },
+    ],
+    [
+      "signInPer15Min",
+      { signInPer15Min: 0 },
+      async (svc) => {
+        const codes = [];
+        for (let i = 0; i < 3; i++)
+          codes.push(
+            (
+              await svc.app.inject({
+                method: "POST",
+                url: "/api/auth/otp/request",
+                remoteAddress: "192.0.2.7",
+                payload: { phone: `+22462100000${i}` },
+              })
+            ).statusCode,
+          );
+        return codes;
+      },
+    ],
+    [
+      "alertsPerHour",
+      { alertsPerHour: 0 },
+      async (svc) => [(await alert(svc, 0)).statusCode, (await alert(svc, 1)).statusCode],
+    ],
+    [
+      "accountAlertsPerHour and accountOpenAlerts",
+      { accountAlertsPerHour: 0, accountOpenAlerts: 0 },
+      async (svc) => {
+        const token = await svc.signIn(phoneOf("user"));
+        return [(await alert(svc, 0, token)).statusCode, (await alert(svc, 1, token)).statusCode];
+      },
+    ],
+    [
+      "tokenIdleDays",
+      { tokenIdleDays: 0 },
+      async (svc) => {
+        const token = await svc.signIn(phoneOf("user"));
+        svc.clock.advance(3 * 86_400_000);
+        return [(await svc.app.inject({ url: "/api/auth/me", headers: bearer(token) })).statusCode];
+      },
+    ],
+  ])("%s", async (_, zero, run) => {
+    const one = Object.fromEntries(Object.keys(zero).map((k) => [k, 1])) as Partial<Config>;
+    for (const [config, lifted] of [
+      [zero, true],
+      [one, false],
+    ] as const) {
+      const svc = await testService({ config });
+      try {
+        const codes = await run(svc);
+        expect(codes.every((c) => c < 400)).toBe(lifted);
+      } finally {
+        await svc.close();
+      }
     }
   });
 });

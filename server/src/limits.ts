@@ -5,6 +5,8 @@ import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest, RouteOptions } from "fastify";
 import { routeEntry } from "./access";
 import type { Config } from "./config";
+import type { Db } from "./db/index";
+import { countUpload, uploadedToday } from "./db/uploads";
 import { ApiError } from "./http";
 
 const KB = 1024;
@@ -50,10 +52,58 @@ export const TIMEOUTS: Timeouts = {
   checkEveryMs: 5_000,
 };
 
-/** An event stream stays open while silent; the request timeout no longer concerns it. */
-export function keepStreamOpen(socket: { setTimeout?: (ms: number) => unknown } | null): void {
+/**
+ * An event stream stays open while silent; the request timeout no longer concerns it. TCP
+ * keep-alive finds a peer that vanished without closing (a phone out of coverage).
+ */
+export function keepStreamOpen(
+  socket: {
+    setTimeout?: (ms: number) => unknown;
+    setKeepAlive?: (on: boolean, delayMs: number) => unknown;
+  } | null,
+): void {
   // Injected test requests have a socket of their own without timeouts.
   if (typeof socket?.setTimeout === "function") socket.setTimeout(0);
+  if (typeof socket?.setKeepAlive === "function") socket.setKeepAlive(true, 30_000);
+}
+
+/** The one reading of a limit setting: 0 (or less) lifts the limit. */
+export const withinLimit = (max: number, used: number): boolean => max <= 0 || used < max;
+
+/**
+ * Counts per key over a sliding window, in memory (the service is one process):
+ * `take` says whether one more is allowed under `max` and counts it if so.
+ */
+export function slidingWindow(max: () => number, windowMs: number) {
+  const hits = new Map<string, number[]>();
+  return (key: string, nowMs: number): boolean => {
+    const recent = (hits.get(key) ?? []).filter((t) => t > nowMs - windowMs);
+    if (!withinLimit(max(), recent.length)) {
+      hits.set(key, recent);
+      return false;
+    }
+    recent.push(nowMs);
+    hits.set(key, recent);
+    // Bounded memory: a flood of distinct keys forgets the old ones rather than growing.
+    if (hits.size > 50_000) hits.clear();
+    return true;
+  };
+}
+
+/**
+ * Counts a picture against its account's bytes of the day, refusing it past the
+ * `uploadMbPerDay` setting: every upload path stores through one such count.
+ */
+export function photoBudget(db: Db, config: Config, userId: number, nowMs: number) {
+  const max = config.uploadMbPerDay * MB;
+  return (bytes: number): void => {
+    if (max > 0 && uploadedToday(db, userId, nowMs) + bytes > max)
+      throw new ApiError(429, {
+        fr: `Trop de photos envoyées aujourd'hui depuis ce compte (${config.uploadMbPerDay} Mo par jour). Réessayez demain.`,
+        en: `Too many photos sent from this account today (${config.uploadMbPerDay} MB a day). Try again tomorrow.`,
+      });
+    countUpload(db, userId, bytes, nowMs);
+  };
 }
 
 /** Requests one client address may make to a route within a window. */

@@ -1,8 +1,11 @@
-// Uploaded pictures: type checked by their first bytes, stored under <dataDir>/photos/.
+// Uploaded pictures: type checked by their first bytes, stripped of their metadata,
+// stored under <dataDir>/photos/. A request's pictures wait in photos/incoming/
+// until the change that refers to them has committed.
 import { randomBytes } from "node:crypto";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fail } from "./http";
+import { stripMetadata } from "./image-meta";
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const PHOTO_URL_PREFIX = "/api/media/photos/";
@@ -51,16 +54,79 @@ export function decodeDataUrl(text: string): Buffer {
   return Buffer.from(b64, "base64");
 }
 
-/** Checks and stores a picture; gives its service-relative address. */
-export function savePhoto(dataDir: string, bytes: Buffer): string {
+/**
+ * The picture as it may be kept: checked, and without what it says of where and
+ * with which device it was taken. Every upload path stores through `savePhoto`.
+ */
+export function cleanPhoto(bytes: Buffer): { type: ImageType; bytes: Buffer } {
   if (bytes.length > MAX_PHOTO_BYTES) throw tooLarge();
   const type = sniffImage(bytes);
-  if (!type) throw notImage();
-  const dir = join(dataDir, "photos");
+  const clean = type && stripMetadata(bytes, type);
+  if (!type || !clean) throw notImage();
+  return { type, bytes: clean };
+}
+
+const photosDir = (dataDir: string) => join(dataDir, "photos");
+const incomingDir = (dataDir: string) => join(dataDir, "photos", "incoming");
+
+function writePhoto(dir: string, bytes: Buffer): { name: string; bytes: number } {
+  const photo = cleanPhoto(bytes);
   mkdirSync(dir, { recursive: true });
-  const name = `${randomBytes(16).toString("hex")}.${type}`;
-  writeFileSync(join(dir, name), bytes);
-  return PHOTO_URL_PREFIX + name;
+  const name = `${randomBytes(16).toString("hex")}.${photo.type}`;
+  writeFileSync(join(dir, name), photo.bytes);
+  return { name, bytes: photo.bytes.length };
+}
+
+/** Checks, cleans and stores a picture at once (the demo data); gives its service-relative address. */
+export function savePhoto(dataDir: string, bytes: Buffer): string {
+  return PHOTO_URL_PREFIX + writePhoto(photosDir(dataDir), bytes).name;
+}
+
+/** Stores a picture for the write under way; gives its address. */
+export type StagePhoto = (bytes: Buffer) => string;
+
+/**
+ * Runs a write that stores pictures. Each staged picture is checked and cleaned,
+ * counted by `count` (which may refuse it by throwing), kept aside, and moved into
+ * place once `write` has returned; if it throws, they are removed. A crash in
+ * between leaves them aside for `settleIncomingPhotos` at the next start.
+ */
+export function withPhotos<T>(
+  dataDir: string,
+  write: (stage: StagePhoto) => T,
+  count: (bytes: number) => void = () => {},
+): T {
+  const staged: string[] = [];
+  const incoming = incomingDir(dataDir);
+  const stage: StagePhoto = (bytes) => {
+    const photo = writePhoto(incoming, bytes);
+    staged.push(photo.name);
+    count(photo.bytes);
+    return PHOTO_URL_PREFIX + photo.name;
+  };
+  let result: T;
+  try {
+    result = write(stage);
+  } catch (e) {
+    for (const name of staged) rmSync(join(incoming, name), { force: true });
+    throw e;
+  }
+  for (const name of staged) renameSync(join(incoming, name), join(photosDir(dataDir), name));
+  return result;
+}
+
+/**
+ * Pictures left aside by a write that never finished: those its change refers to
+ * (it committed before the crash) are moved into place, the others removed.
+ */
+export function settleIncomingPhotos(dataDir: string, inUse: (url: string) => boolean): void {
+  const incoming = incomingDir(dataDir);
+  if (!existsSync(incoming)) return;
+  for (const name of readdirSync(incoming)) {
+    if (PHOTO_FILE.test(name) && inUse(PHOTO_URL_PREFIX + name))
+      renameSync(join(incoming, name), join(photosDir(dataDir), name));
+    else rmSync(join(incoming, name), { force: true, recursive: true });
+  }
 }
 
 /** Removes a stored picture given its address; addresses of other origins are left alone. */

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testService, type TestService } from "./testing";
 
 const EARLY = "\n      window.early = 1;\n    ";
+const SHEET = "body{margin:0}";
 const sha = (s: string) => `'sha256-${createHash("sha256").update(s).digest("base64")}'`;
 
 /** The directives of a policy header, by name. */
@@ -24,8 +25,10 @@ describe("security headers", () => {
     dist = mkdtempSync(join(tmpdir(), "porteva-dist-"));
     writeFileSync(
       join(dist, "index.html"),
-      `<html><head><script>${EARLY}</script><script type="module" src="/assets/a.js"></script></head></html>`,
+      `<html><head><script>${EARLY}</script><script type="module" src="/assets/a.js"></script><link rel="stylesheet" crossorigin href="/assets/a.css"></head></html>`,
     );
+    mkdirSync(join(dist, "assets"));
+    writeFileSync(join(dist, "assets", "a.css"), SHEET);
     mkdirSync(join(dist, "secours"));
     writeFileSync(join(dist, "secours", "index.html"), "<script>team()</script>");
     svc = await testService({ seed: false, config: { distDir: dist, trustProxy: "127.0.0.1" } });
@@ -47,6 +50,54 @@ describe("security headers", () => {
     expect(d["object-src"]).toEqual(["'none'"]);
     expect(res.headers["x-frame-options"]).toBe("DENY");
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("takes scripts and style sheets from this origin only, and the sheets a page carries by hash", async () => {
+    const res = await svc.app.inject({ url: "/a/GN-MAT-7K4M2T" });
+    const d = directives(String(res.headers["content-security-policy"]));
+    expect(d["script-src"]!.filter((s) => !s.startsWith("'sha256-"))).toEqual(["'self'"]);
+    expect(d["style-src"]).toEqual(["'self'", sha(SHEET)]);
+  });
+
+  it.each([
+    [
+      "an unknown token",
+      { url: "/api/auth/me", headers: { authorization: `Bearer ${"0".repeat(32)}` } },
+      401,
+    ],
+    ["no sign-in", { url: "/api/admin/stats" }, 401],
+    ["an unknown path", { url: "/api/nothing-here" }, 404],
+    [
+      "a body too large",
+      {
+        method: "POST" as const,
+        url: "/api/places/GN-MAT-7K4M2T/events",
+        payload: { pad: "x".repeat(100_000) },
+      },
+      413,
+    ],
+  ])("a refusal for %s carries every security header", async (_, req, status) => {
+    const res = await svc.app.inject(req);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(res.headers["x-frame-options"]).toBe("DENY");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+    expect(res.headers["permissions-policy"]).toContain("payment=()");
+  });
+
+  it("a rate refusal carries them too", async () => {
+    const s = await testService({ seed: false, config: { resolvePerMinute: 1 } });
+    try {
+      const url = "/api/addresses/resolve/GN-MAT-7K4M33";
+      await s.app.inject({ url });
+      const res = await s.app.inject({ url });
+      expect(res.statusCode).toBe(429);
+      expect(res.headers["content-security-policy"]).toContain("default-src 'self'");
+      expect(res.headers["x-frame-options"]).toBe("DENY");
+    } finally {
+      await s.close();
+    }
   });
 
   it.each([

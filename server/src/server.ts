@@ -1,12 +1,17 @@
 // Starts the reference service: settings, database (seeded on first run), listen.
 import { buildApp } from "./app";
-import { loadConfig } from "./config";
+import { loadConfig, startProblem } from "./config";
 import { openDatabase } from "./db/index";
 import { DEMO_USERS, seedDemo } from "./db/seed";
 import { ensureGeography } from "./db/zones";
 import { loggerOptions } from "./logging";
 
 const config = loadConfig();
+const problem = startProblem(config);
+if (problem) {
+  console.error(`Porteva cannot start: ${problem}`);
+  process.exit(1);
+}
 const db = openDatabase(config);
 ensureGeography(db);
 const seeded = seedDemo(db, config, Date.now());
@@ -34,9 +39,13 @@ const lines = [
   seeded
     ? `Demo data written: ${seeded.addresses} addresses, ${seeded.users} accounts.`
     : "Database ready.",
-  "Demo accounts (sign in with the phone; codes: bash deploy/codes.sh):",
+  config.smsGateway
+    ? "Demo accounts (sign in with the phone; codes come by SMS):"
+    : "Demo accounts (sign in with the phone; codes: bash deploy/codes.sh):",
   ...DEMO_USERS.map((u) => `  ${u.phone}  ${u.role}`),
-  config.otpDev ? "Field mode: sign-in codes go to the codes file, not by SMS." : "",
+  config.smsGateway
+    ? `SMS through ${config.smsGateway.replace(/\/\/[^@/]*@/, "//…@")} as ${config.smsSender}.`
+    : "Field mode: sign-in codes go to the codes file, not by SMS.",
   config.distDir ? `Client: ${config.distDir}` : "No client served (DIST_DIR empty).",
 ].filter(Boolean);
 console.log(lines.join("\n"));

@@ -76,3 +76,15 @@ export function lastCodeOf(phone: string, dataDir: string): string {
 export const phoneOf = (role: string) => DEMO_USERS.find((u) => u.role === role)!.phone;
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** The smallest real picture the service keeps: an 8 × 8 blue JPEG. */
+export const TINY_JPEG = Buffer.from(
+  "/9j/4AAQSkZJRgABAgAAAQABAAD//gAQTGF2YzU5LjM3LjEwMAD/2wBDAAgUFBcUFxsbGxsbGyAeICEhISAgICAhISEkJCQqKiokJCQhISQkKCgqKi4vLisrKisvLzIyMjw8OTlGRkhWVmf/xABMAAEBAAAAAAAAAAAAAAAAAAAABgEBAQAAAAAAAAAAAAAAAAAABQYQAQAAAAAAAAAAAAAAAAAAAAARAQAAAAAAAAAAAAAAAAAAAAD/wAARCAAIAAgDASIAAhEAAxEA/9oADAMBAAIRAxEAPwCdAVQB/9k=",
+  "base64",
+);
+
+/** A 1 × 1 red PNG. */
+export const TINY_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC",
+  "base64",
+);

@@ -12,6 +12,7 @@ import {
   parseMonths,
   proPreview,
   registryQuery,
+  smsFigure,
   verifiedPercent,
   zoneInput,
 } from "./logic";
@@ -155,5 +156,21 @@ describe("downloads and chart", () => {
     expect(bars.map((b) => b.height)).toEqual([0.3, 36, 9]);
     expect(bars[1]!.x).toBeCloseTo(100 / 3 + (100 / 3) * 0.15);
     expect(bars[1]!.width).toBeCloseTo((100 / 3) * 0.7);
+  });
+});
+
+describe("SMS figure", () => {
+  const base = { available: true, queued: 0, oldestQueuedAt: null, sent: 0, failed: 0, expired: 0 };
+  it.each([
+    [{ gateway: "field" as const }, "—", "mode terrain, sans passerelle", false],
+    [{ gateway: "smpp" as const, sent: 12 }, "0 en attente", "12 envoyés sur 24 h", false],
+    [
+      { gateway: "kannel" as const, available: false, queued: 4, expired: 2 },
+      "4 en attente",
+      "passerelle injoignable · 0 envoyés · 0 en échec, 2 expirés sur 24 h",
+      true,
+    ],
+  ])("%o", (sms, value, note, alarm) => {
+    expect(smsFigure({ ...base, ...sms })).toEqual({ value, note, alarm });
   });
 });

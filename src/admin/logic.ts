@@ -2,6 +2,7 @@
 // previews, download names and the daily bar chart.
 import { PRO_MONTHS_MAX } from "../../contract/limits";
 import { formatGnf } from "../core/format";
+import type { SmsFigures } from "./requests";
 
 const FR = "fr-FR";
 
@@ -192,3 +193,20 @@ export function dailyBars(daily: ReadonlyArray<{ date: string; count: number }>)
 /** Verified share in whole percent; 0 for an empty registry. */
 export const verifiedPercent = (verified: number, addresses: number): number =>
   addresses > 0 ? Math.round((verified / addresses) * 100) : 0;
+
+/** The SMS figure of the overview: what waits, and what went wrong in a day or why nothing leaves. */
+export function smsFigure(sms: SmsFigures): { value: string; note: string; alarm: boolean } {
+  if (sms.gateway === "field")
+    return { value: "—", note: "mode terrain, sans passerelle", alarm: false };
+  const lost = sms.failed + sms.expired;
+  const notes = [
+    !sms.available && "passerelle injoignable",
+    `${sms.sent} envoyés`,
+    lost > 0 && `${sms.failed} en échec, ${sms.expired} expirés`,
+  ].filter(Boolean);
+  return {
+    value: `${sms.queued} en attente`,
+    note: `${notes.join(" · ")} sur 24 h`,
+    alarm: !sms.available || lost > 0,
+  };
+}

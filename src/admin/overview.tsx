@@ -2,20 +2,23 @@
 import { kindColor, kindLabel, type Address } from "../core/code";
 import { MapViewWidget } from "../map/map-view";
 import { Spinner } from "../app/ui/field";
-import { dailyBars, formatAdminDate, verifiedPercent } from "./logic";
+import { dailyBars, formatAdminDate, smsFigure, verifiedPercent } from "./logic";
 import type { AdminStats } from "./requests";
 
 export function Figure({
   label,
   value,
   note,
+  alarm,
 }: {
   label: string;
   value: string | number;
   note?: string;
+  /** Something needs an administrator's eye. */
+  alarm?: boolean;
 }) {
   return (
-    <div class="ptv-admin-figure">
+    <div class={alarm ? "ptv-admin-figure ptv-admin-figure--alarm" : "ptv-admin-figure"}>
       <span>{label}</span>
       <strong>{value}</strong>
       {note && <small>{note}</small>}
@@ -74,6 +77,7 @@ export function Overview({ stats, points, onZone }: OverviewProps) {
         <Figure label="Comptes" value={stats.users} />
         <Figure label="Codes consultés" value={stats.views} />
         <Figure label="Vodizadi Zod actifs" value={stats.pro ?? 0} />
+        {stats.sms && <Figure label="SMS" {...smsFigure(stats.sms)} />}
       </section>
 
       <section class="ptv-admin-card">

@@ -19,6 +19,20 @@ export interface AdminStats {
   daily: { date: string; count: number }[];
   kinds: { kind: string; count: number }[];
   zones: { zone: string; commune: string; prefecture: string; count: number }[];
+  /** Outgoing SMS: null when the service keeps no outbox. */
+  sms?: SmsFigures | null;
+}
+
+export interface SmsFigures {
+  gateway: "field" | "smpp" | "kannel";
+  /** The gateway takes messages now. */
+  available: boolean;
+  queued: number;
+  oldestQueuedAt: string | null;
+  /** Over the last 24 hours. */
+  sent: number;
+  failed: number;
+  expired: number;
 }
 
 export interface Person {

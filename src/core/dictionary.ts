@@ -644,8 +644,9 @@ export const dictionary: Readonly<Record<string, string>> = {
   "Fiche enregistrée": "Listing saved",
 
   // Business listing management: photos
-  "Jusqu'à 8 photos : devanture, intérieur, produits phares. La photo de l'entrée reste affichée en premier.":
-    "Up to 8 photos: shopfront, interior, best-selling products. The entrance photo is always shown first.",
+  "Jusqu'à {n} photos : devanture, intérieur, produits phares. La photo de l'entrée reste affichée en premier.":
+    "Up to {n} photos: shopfront, interior, best-selling products. The entrance photo is always shown first.",
+  "Jusqu'à {n} articles.": "Up to {n} items.",
   "Retirer la photo": "Remove the photo",
   Ajouter: "Add",
   "Photo ajoutée": "Photo added",
@@ -736,7 +737,7 @@ export const dictionary: Readonly<Record<string, string>> = {
   "Position introuvable pour l'instant": "Position not found yet",
   "Réessayer la localisation": "Try locating again",
   "La localisation est refusée.": "Location access is refused.",
-  "L'alerte peut partir quand même": "The alert can still be sent",
+  "L'alerte peut partir quand même :": "The alert can still be sent:",
   "décrivez l'endroit, le centre vous rappellera.":
     "describe the place, the centre will call you back.",
   "Pour la réactiver plus tard : Réglages du téléphone → Applications → Porteva (ou votre navigateur) → Autorisations → Position.":
@@ -772,6 +773,8 @@ export const dictionary: Readonly<Record<string, string>> = {
   "En attente : un opérateur va vous rappeler": "Waiting: an operator will call you back",
   "Équipe en route": "Team on the way",
   "Équipe sur place": "Team on site",
+  "Le centre a rappelé l'équipe engagée à {time} : votre alerte reste traitée.":
+    "The centre called back the team it had sent at {time}: your alert is still being handled.",
   "Annuler l'alerte": "Cancel the alert",
   "Retour à l'accueil": "Back to home",
   "Annuler votre alerte ? Faites-le seulement si vous n'avez plus besoin des secours.":

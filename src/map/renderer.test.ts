@@ -72,17 +72,23 @@ describe("loadMapRenderer", () => {
     expect(log.filter((l) => l.startsWith("script"))).toHaveLength(4);
   });
 
-  it("asks the copy on its own origin first, versioned, then the network copy", () => {
-    const [local, network] = rendererCandidates();
+  it("asks only the copy on its own origin, versioned, unless a mirror is named", () => {
+    expect(rendererCandidates("")).toEqual([
+      {
+        script: expect.stringMatching(/^\/vendor\/maplibre-gl\.js\?v=\d/),
+        css: expect.any(String),
+      },
+    ]);
+    const [local, mirror] = rendererCandidates("https://mirror.example/r");
     expect(local!.script).toMatch(/^\/vendor\/maplibre-gl\.js\?v=\d/);
-    expect(network!.script).toMatch(/^https:/);
-    // The network copy runs only if it is byte for byte the pinned version.
+    expect(mirror!.script).toBe("https://mirror.example/r/maplibre-gl.js");
+    // The mirrored copy runs only if it is byte for byte the pinned version.
     const file = (name: string) =>
       readFileSync(join(dirname(require.resolve("maplibre-gl/package.json")), "dist", name));
     const sri = (name: string) =>
       `sha384-${createHash("sha384").update(file(name)).digest("base64")}`;
     expect(local!.integrity).toBeUndefined();
-    expect(network!.integrity).toEqual({
+    expect(mirror!.integrity).toEqual({
       script: sri("maplibre-gl.js"),
       css: sri("maplibre-gl.css"),
     });

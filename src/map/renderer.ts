@@ -1,10 +1,10 @@
-// Loads the map renderer at run time: the copy on our own origin first, then
-// the network copy of the same version. Neither it nor this loader is part of the
+// Loads the map renderer at run time from our own origin (then from a mirror of
+// the same version, where a deployment names one). Neither it nor this loader is part of the
 // first download.
 import { rendererFailureMessage } from "./failure";
 import { loadOnce } from "../core/lazy";
 import { isNative } from "../core/platform";
-import { RENDERER_CDN, RENDERER_INTEGRITY, RENDERER_LOCAL, RENDERER_VERSION } from "./settings";
+import { RENDERER_INTEGRITY, RENDERER_LOCAL, RENDERER_MIRROR, RENDERER_VERSION } from "./settings";
 
 export type Renderer = typeof import("maplibre-gl");
 
@@ -28,15 +28,17 @@ export interface RendererPage {
   loadCss(url: string, integrity?: string): Promise<void>;
 }
 
-export function rendererCandidates(): RendererCandidate[] {
+export function rendererCandidates(mirror = RENDERER_MIRROR): RendererCandidate[] {
+  const own = {
+    script: `${RENDERER_LOCAL}/maplibre-gl.js?v=${RENDERER_VERSION}`,
+    css: `${RENDERER_LOCAL}/maplibre-gl.css?v=${RENDERER_VERSION}`,
+  };
+  if (!mirror) return [own];
   return [
+    own,
     {
-      script: `${RENDERER_LOCAL}/maplibre-gl.js?v=${RENDERER_VERSION}`,
-      css: `${RENDERER_LOCAL}/maplibre-gl.css?v=${RENDERER_VERSION}`,
-    },
-    {
-      script: `${RENDERER_CDN}/maplibre-gl.js`,
-      css: `${RENDERER_CDN}/maplibre-gl.css`,
+      script: `${mirror}/maplibre-gl.js`,
+      css: `${mirror}/maplibre-gl.css`,
       integrity: RENDERER_INTEGRITY,
     },
   ];

@@ -1,4 +1,4 @@
-// Addresses of the outside map services and of the renderer's network copy.
+// Addresses of the outside map services and of a mirror of the renderer.
 // Each is a build setting (VITE_…) so a deployment can point at its own mirrors.
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
@@ -11,16 +11,18 @@ export const OSM_TILE_HOST = setting("VITE_MAP_OSM_HOST", "https://tile.openstre
 /** Host of Esri's public imagery and reference tiles. */
 export const ESRI_HOST = setting("VITE_MAP_ESRI_HOST", "https://server.arcgisonline.com");
 
-/** The renderer version pinned in package.json; the network copy must be the same build. */
+/** The renderer version pinned in package.json; a mirror must hold the same build. */
 export const RENDERER_VERSION = "5.24.2";
-/** Folder of the renderer's network copy (holds maplibre-gl.js and maplibre-gl.css). */
-export const RENDERER_CDN = setting(
-  "VITE_MAP_RENDERER_CDN",
-  `https://unpkg.com/maplibre-gl@${RENDERER_VERSION}/dist`,
-);
+/**
+ * Folder of a mirror of the renderer (holds maplibre-gl.js and maplibre-gl.css), tried
+ * when the service's own copy is missing; empty (the default) means none. The service's
+ * content policy allows scripts from its own origin only, so a mirror is for a
+ * deployment that serves the pages under another policy.
+ */
+export const RENDERER_MIRROR = setting("VITE_MAP_RENDERER_MIRROR", "");
 /**
  * Integrity of the pinned version's script and style sheet, computed at build time:
- * a network copy that differs is refused by the browser.
+ * a mirrored copy that differs is refused by the browser.
  */
 export const RENDERER_INTEGRITY = {
   script: env.PTV_RENDERER_JS_SRI ?? "",

@@ -1,6 +1,6 @@
 // The outside hosts whose answers the worker keeps: the map services of the
-// base-map styles, the renderer's network copy and the web font service.
-import { ESRI_HOST, OSM_TILE_HOST, RENDERER_CDN, VECTOR_STYLE_HOST } from "../map/settings";
+// base-map styles, a mirror of the renderer and the web font service.
+import { ESRI_HOST, OSM_TILE_HOST, RENDERER_MIRROR, VECTOR_STYLE_HOST } from "../map/settings";
 import { hostOf, type Hosts } from "./rules";
 
 const FONT_HOSTS = ["fonts.googleapis.com", "fonts.gstatic.com"];
@@ -17,5 +17,5 @@ const known = (hosts: (string | null)[]) => hosts.filter((h): h is string => !!h
 
 export const HOSTS: Hosts = {
   tiles: known([hostOf(VECTOR_STYLE_HOST), hostOf(OSM_TILE_HOST), ...imageryHosts(ESRI_HOST)]),
-  libraries: known([hostOf(RENDERER_CDN), ...FONT_HOSTS]),
+  libraries: known([hostOf(RENDERER_MIRROR), ...FONT_HOSTS]),
 };

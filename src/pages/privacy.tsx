@@ -64,7 +64,7 @@ const TEXT = {
     howLongTitle: "Durée de conservation",
     howLong: [
       "Compte, nom et adresses privées : jusqu'à la suppression du compte.",
-      "Codes de connexion : 10 minutes.",
+      "Codes de connexion : 10 minutes ; essais de code erronés (numéro et connexion) : 24 heures, pour bloquer qui devine.",
       "Position d'un trajet partagé : jusqu'à la fin du trajet.",
       "Trajets anonymes et chemins appris : tant que l'adresse existe.",
       "Alertes de secours : le temps exigé par le service de secours.",
@@ -139,7 +139,7 @@ const TEXT = {
     howLongTitle: "How long data is kept",
     howLong: [
       "Account, name and private addresses: until the account is deleted.",
-      "Sign-in codes: 10 minutes.",
+      "Sign-in codes: 10 minutes; wrong code attempts (number and connection): 24 hours, to stop guessing.",
       "Position of a shared trip: until the trip ends.",
       "Anonymous trips and learned paths: as long as the address exists.",
       "Emergency alerts: as long as the emergency service requires.",

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { ApiError, mediaUrl } from "../core/api";
 import { translate } from "../core/i18n";
+import { PRO_CATALOG_MAX, PRO_GALLERY_MAX } from "../../contract/limits";
 import { normalizePhone } from "../../contract/phone";
 import { phoneRuleMessage } from "../core/phone";
 import { isNative } from "../core/platform";
@@ -43,7 +44,6 @@ export interface ProPanelProps {
 }
 
 type Tab = "fiche" | "photos" | "catalogue" | "stats";
-const MAX_GALLERY = 8;
 const errorText = (e: unknown) => (e instanceof ApiError ? e.message : String(e));
 
 export function Status({
@@ -330,7 +330,8 @@ function PhotosTab({
     <div>
       <p class="ptv-manage__quiet">
         {translate(
-          "Jusqu'à 8 photos : devanture, intérieur, produits phares. La photo de l'entrée reste affichée en premier.",
+          "Jusqu'à {n} photos : devanture, intérieur, produits phares. La photo de l'entrée reste affichée en premier.",
+          { n: PRO_GALLERY_MAX },
         )}
       </p>
       <ul class="ptv-manage__grid">
@@ -347,7 +348,7 @@ function PhotosTab({
             </button>
           </li>
         ))}
-        {pro.active && pro.gallery.length < MAX_GALLERY && (
+        {pro.active && pro.gallery.length < PRO_GALLERY_MAX && (
           <li>
             <PhotoButton
               class="ptv-manage__add"
@@ -493,13 +494,18 @@ function CatalogTab({
 
   return (
     <div>
-      {pro.active && (
+      {pro.active && pro.catalog.length < PRO_CATALOG_MAX && (
         <ItemForm
           onError={(text) => toast(text, "error")}
           item={null}
           busy={busy && editing === null}
           onSubmit={(f) => run(req.addItem(id, f), translate("Article ajouté"))}
         />
+      )}
+      {pro.active && (
+        <p class="ptv-manage__quiet">
+          {translate("Jusqu'à {n} articles.", { n: PRO_CATALOG_MAX })}
+        </p>
       )}
       {pro.catalog.length === 0 ? (
         <p class="ptv-manage__quiet">

@@ -34,6 +34,7 @@ const T = {
   about: { fr: "environ", en: "about" },
   fire: { fr: "Incendie", en: "Fire" },
   sendAlert: { fr: "Envoyer l'alerte", en: "Send the alert" },
+  followUp: { fr: "Le centre traite votre alerte", en: "The centre is handling your alert" },
 } satisfies Record<string, Texts>;
 
 interface Screen {
@@ -173,6 +174,29 @@ const screens: Screen[] = [
     path: "/a-propos",
     reach: async (page) => {
       await expect(sheetTitle(page)).toBeVisible();
+    },
+  },
+  {
+    // Sent at the demo address and not yet handled: the steps still to come are shown.
+    name: "emergency alert follow-up",
+    path: "/sos",
+    reach: async (page, lang) => {
+      const sent = await page.evaluate(async (code) => {
+        const res = await fetch("/api/secours/alerts", {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ type: "incendie", code }),
+        });
+        const body = (await res.json()) as { alert: { id: number }; trackToken: string };
+        localStorage.setItem(
+          "dalto.sos",
+          JSON.stringify({ id: body.alert.id, token: body.trackToken }),
+        );
+        return res.status;
+      }, CODE);
+      expect(sent).toBe(201);
+      await page.reload();
+      await expect(page.getByText(T.followUp[lang])).toBeVisible();
     },
   },
   {

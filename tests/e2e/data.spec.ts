@@ -53,7 +53,7 @@ test("a place label made of markup shows as text in the suggestions and the addr
   expect(dialogs).toEqual([]);
 });
 
-test("seven visitors' trips change the access path the service gives for the address", async () => {
+test("seven signed-in visitors' trips change the access path the service gives for the address", async () => {
   // A service of its own behind a trusted local proxy, so each visitor has an address.
   const svc = await startService({ TRUST_PROXY: "127.0.0.1" });
   try {
@@ -69,12 +69,37 @@ test("seven visitors' trips change the access path the service gives for the add
       before.latitude + north / 110540,
       before.longitude + east / (111320 * Math.cos((before.latitude * Math.PI) / 180)),
     ];
+    const post = (path: string, from: string, body: object, token?: string) =>
+      fetch(`${svc.baseURL}${path}`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          "x-forwarded-for": from,
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    // Network addresses are cheap and weigh little; accounts count one each.
+    const tokens: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      const from = `198.51.100.${i + 1}`;
+      const phone = `+22462140000${i}`;
+      const asked = (await (await post("/api/auth/otp/request", from, { phone })).json()) as {
+        devCode: string;
+      };
+      const signed = await post("/api/auth/otp/verify", from, { phone, code: asked.devCode });
+      tokens.push(((await signed.json()) as { token: string }).token);
+    }
     for (let i = 0; i < 7; i++) {
       const j = (i % 3) - 1;
       const walk = [at(-28, -18 + j), at(-14, -18), at(-2, -8 - j), at(0, 0)];
       const res = await fetch(`${svc.baseURL}/api/trips`, {
         method: "POST",
-        headers: { "content-type": "application/json", "x-forwarded-for": `198.51.100.${i + 1}` },
+        headers: {
+          "content-type": "application/json",
+          "x-forwarded-for": `198.51.100.${i + 1}`,
+          authorization: `Bearer ${tokens[i]}`,
+        },
         body: JSON.stringify({
           clientId: `e2e-${i}`,
           mode: "walking",

@@ -3,6 +3,7 @@
 // an operator only reads the units.
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "@playwright/test";
+import { adminToken, api, signedInAt, tokenOf } from "./admin-helpers";
 import { expect, test } from "./fixtures";
 import { AUDIO_SPY, signIn, tonesOf } from "./secours-people";
 
@@ -144,13 +145,20 @@ test("a supervisor's new team receives a dispatched mission, is followed on the 
         .poll(async () => (await unitMarkers(op.page)).filter((p) => !before.includes(p)).length)
         .toBe(1);
 
+      // Half a kilometre short of the place: the crew is asked before it counts.
       await phone.getByRole("button", { name: "✓ Arrivés sur place" }).click();
+      await phone
+        .getByRole("dialog", { name: "Vous êtes loin du lieu" })
+        .getByRole("button", { name: "Oui, nous sommes sur place" })
+        .click();
       await expect(op.page.locator(".c-list .c-item").first()).toContainText("Sur place");
       await expect(op.page.locator(".c-detail")).toContainText("Ambulance Essai est arrivée");
 
-      phone.once("dialog", (d) => void d.accept());
       await phone.getByLabel("Bilan de l'intervention (facultatif)").fill("Patient conscient");
       await phone.getByRole("button", { name: "Terminer la mission" }).click();
+      const ask = phone.getByRole("dialog", { name: "Terminer la mission ?" });
+      await expect(ask).toContainText("Votre unité redeviendra disponible.");
+      await ask.getByRole("button", { name: "Terminer", exact: true }).click();
       await expect(phone.getByText("Aucune mission en cours.")).toBeVisible();
       expect((await device(phone)).awake).toBe(false);
       await expect(op.page.getByRole("tab", { name: /Terminées/ })).toHaveText(
@@ -208,4 +216,197 @@ test("the team app refuses a staff account and keeps the sharing choice across a
   await expect(
     page.getByRole("button", { name: "Partager ma position (en service)" }),
   ).toBeVisible();
+});
+
+/**
+ * The phone's GPS: a fix every second, as a phone's receiver gives them, at the place the test
+ * sets in `__gpsAt`; `__fixes` counts the fixes given.
+ */
+const GPS_STAND_IN = (start: { latitude: number; longitude: number; accuracy: number }) => {
+  const w = window as unknown as { __gpsAt: typeof start; __fixes: number };
+  w.__gpsAt = start;
+  w.__fixes = 0;
+  const watches = new Map<number, ReturnType<typeof setInterval>>();
+  let next = 1;
+  Object.defineProperty(navigator, "geolocation", {
+    value: {
+      watchPosition(ok: PositionCallback) {
+        const give = () => {
+          w.__fixes++;
+          ok({
+            coords: {
+              ...w.__gpsAt,
+              altitude: null,
+              altitudeAccuracy: null,
+              heading: null,
+              speed: null,
+            },
+            timestamp: Date.now(),
+          } as unknown as GeolocationPosition);
+        };
+        const id = next++;
+        setTimeout(give, 0);
+        watches.set(id, setInterval(give, 1000));
+        return id;
+      },
+      clearWatch(id: number) {
+        clearInterval(watches.get(id));
+        watches.delete(id);
+      },
+      getCurrentPosition() {},
+    },
+  });
+};
+
+interface Crew {
+  /** The token of the tests' administrator, who stands in for the centre. */
+  admin: string;
+  unitId: number;
+  phone: Page;
+  /** When the page sent each of its position reports. */
+  reports: number[];
+  close(): Promise<void>;
+}
+
+/** A unit of its own with one member, whose phone opens the team app signed in. */
+async function crew(
+  browser: Browser,
+  service: { baseURL: string; dataDir: string },
+  devCode: (p: string) => string | null,
+  name: string,
+  member: string,
+): Promise<Crew> {
+  const admin = await adminToken(service, devCode);
+  const base = service.baseURL;
+  const post = <T>(path: string, body: unknown) =>
+    api<T>(base, admin, path, { method: "POST", body: JSON.stringify(body) });
+  const { id: unitId } = await post<{ id: number }>("/api/secours/units", {
+    name,
+    service: "secours",
+    vehicle: "Ambulance",
+    baseLat: String(BASE.latitude),
+    baseLng: String(BASE.longitude),
+  });
+  await post(`/api/secours/units/${unitId}/members`, { phone: member });
+  const token = await tokenOf(base, member, devCode);
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    locale: "fr-FR",
+  });
+  await context.addInitScript(AUDIO_SPY);
+  await context.addInitScript(DEVICE_SPY);
+  await context.addInitScript(GPS_STAND_IN, BASE);
+  const phone = await context.newPage();
+  const refused: string[] = [];
+  phone.on("console", (m) => {
+    if (m.type() === "error" && /Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  const reports: number[] = [];
+  phone.on("request", (r) => {
+    if (r.method() === "POST" && r.url().endsWith("/api/secours/equipe/position"))
+      reports.push(Date.now());
+  });
+  await signedInAt(phone, base, "/secours/equipe/", token);
+  await expect(phone.getByText("Aucune mission en cours.")).toBeVisible();
+  await expect(phone.getByText(/GPS actif · ± 8 m · envoyé/)).toBeVisible();
+  const close = async () => {
+    await context.close();
+    expect(refused, "content policy violations").toEqual([]);
+  };
+  return { admin, unitId, phone, reports, close };
+}
+
+/** A call taken at the demo code; `engage` dispatches the unit to it. */
+async function dispatch(base: string, token: string, unitId: number) {
+  const post = <T>(path: string, body: unknown) =>
+    api<T>(base, token, path, { method: "POST", body: JSON.stringify(body) });
+  const { incident } = await post<{
+    incident: { id: number; ref: string; latitude: number; longitude: number };
+  }>("/api/secours/incidents", { type: "malaise", code: "GN-MAT-7K4M2T" });
+  return {
+    ...incident,
+    engage: () => post(`/api/secours/incidents/${incident.id}/dispatch`, { unitId }),
+  };
+}
+
+const fixesOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __fixes: number }).__fixes);
+
+test("a crew standing still on a mission reports at most every 8 s, and hears it when the centre withdraws the mission", async ({
+  browser,
+  service,
+  devCode,
+}) => {
+  const c = await crew(browser, service, devCode, "Ambulance Immobile", "+224620777511");
+  try {
+    const call = await dispatch(service.baseURL, c.admin, c.unitId);
+    await call.engage();
+    await expect(c.phone.getByRole("button", { name: "✓ Arrivés sur place" })).toBeVisible();
+
+    // Thirty seconds of fixes at the same place, while the service publishes after each report.
+    const fromMs = Date.now();
+    const fixes = await fixesOf(c.phone);
+    await expect
+      .poll(() => fixesOf(c.phone), { timeout: 60_000, intervals: [1000] })
+      .toBeGreaterThanOrEqual(fixes + 30);
+    const toMs = Date.now();
+    const during = c.reports.filter((t) => t >= fromMs && t <= toMs).length;
+    expect(during).toBeLessThanOrEqual(Math.ceil((toMs - fromMs) / 8000));
+    // Still followed on the way.
+    expect(during).toBeGreaterThanOrEqual(2);
+
+    // The centre takes the unit back: the crew is told, by ear and by hand too.
+    await api(service.baseURL, c.admin, `/api/secours/incidents/${call.id}/release`, {
+      method: "POST",
+      body: "{}",
+    });
+    const notice = c.phone.getByRole("alert");
+    await expect(notice).toContainText("Mission retirée par le centre");
+    await expect(notice).toContainText(call.ref);
+    await expect(c.phone.getByText("Aucune mission en cours.")).toBeHidden();
+    expect(await tonesOf(c.phone)).toEqual([988, 784, 988, 784, 988, 784, 523]);
+    expect((await device(c.phone)).vibrations).toEqual([
+      [400, 150, 400, 150, 400],
+      [250, 120, 250],
+    ]);
+    expect((await device(c.phone)).awake).toBe(false);
+    await notice.getByRole("button", { name: "Compris" }).click();
+    await expect(c.phone.getByText("Aucune mission en cours.")).toBeVisible();
+  } finally {
+    await c.close();
+  }
+});
+
+test("a crew declaring itself on site far from the place is asked first, then gets through", async ({
+  browser,
+  service,
+  devCode,
+}) => {
+  const c = await crew(browser, service, devCode, "Ambulance Lointaine", "+224620777512");
+  try {
+    const call = await dispatch(service.baseURL, c.admin, c.unitId);
+    // The crew waits about 2.2 km north of the place; its phone tells the centre at once.
+    const sent = c.reports.length;
+    await c.phone.evaluate((at) => ((window as unknown as { __gpsAt: unknown }).__gpsAt = at), {
+      latitude: call.latitude + 0.02,
+      longitude: call.longitude,
+      accuracy: 8,
+    });
+    await expect.poll(() => c.reports.length).toBeGreaterThan(sent);
+    await call.engage();
+    const arrived = c.phone.getByRole("button", { name: "✓ Arrivés sur place" });
+    await arrived.click();
+    const ask = c.phone.getByRole("dialog", { name: "Vous êtes loin du lieu" });
+    await expect(ask).toContainText(/Votre dernière position connue est à 2,\d km du lieu/);
+    await ask.getByRole("button", { name: "Annuler" }).click();
+    await expect(ask).toBeHidden();
+    await expect(arrived).toBeEnabled();
+
+    await arrived.click();
+    await ask.getByRole("button", { name: "Oui, nous sommes sur place" }).click();
+    await expect(c.phone.getByRole("button", { name: "Terminer la mission" })).toBeVisible();
+    await expect(c.phone.locator(".t-mission")).toContainText("Sur place");
+  } finally {
+    await c.close();
+  }
 });

@@ -1,7 +1,7 @@
 // The registry as the administration console sees it: filters, pages, statistics,
 // moderation with its audit line, exports read in chunks, subscriptions.
 import { recordAudit } from "./audit";
-import { addressById, proActive, type AddressRow } from "./addresses";
+import { addressById, deleteAddress, proActive, type AddressRow } from "./addresses";
 import { fold, searchWords } from "./places";
 import { nowIso, type Db } from "./index";
 
@@ -623,16 +623,19 @@ export function moderate(
   })();
 }
 
-/** Deletes an address and writes who did it and why, both or neither. */
+/**
+ * Deletes an address as its owner would (`deleteAddress`: orders cancelled, every
+ * picture given back for removal) and writes who did it and why, both or neither.
+ */
 export function deleteByAdmin(
   db: Db,
   row: AddressRow,
   reason: string,
   actorId: number,
   nowMs: number,
-): void {
-  db.transaction(() => {
-    db.prepare("DELETE FROM addresses WHERE id = ?").run(row.id);
+): string[] {
+  return db.transaction(() => {
+    const photos = deleteAddress(db, row.id, nowMs);
     recordAudit(db, {
       actorId,
       action: "address.delete",
@@ -640,6 +643,7 @@ export function deleteByAdmin(
       details: { code: row.code, label: row.label, reason },
       at: nowMs,
     });
+    return photos;
   })();
 }
 

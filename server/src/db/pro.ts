@@ -85,10 +85,26 @@ export interface ItemInput {
   photoUrl?: string;
 }
 
-export function addCatalogItem(db: Db, addressId: number, item: ItemInput): void {
-  const { last } = db
-    .prepare("SELECT coalesce(max(sort), -1) AS last FROM pro_catalog WHERE address_id = ?")
-    .get(addressId) as { last: number };
+export const galleryCount = (db: Db, addressId: number): number =>
+  db
+    .prepare("SELECT count(*) FROM pro_gallery WHERE address_id = ?")
+    .pluck()
+    .get(addressId) as number;
+
+export const catalogCount = (db: Db, addressId: number): number =>
+  db
+    .prepare("SELECT count(*) FROM pro_catalog WHERE address_id = ?")
+    .pluck()
+    .get(addressId) as number;
+
+/** Adds an item unless the catalogue already holds `max`; false when full. */
+export function addCatalogItem(db: Db, addressId: number, item: ItemInput, max: number): boolean {
+  const { n, last } = db
+    .prepare(
+      "SELECT count(*) AS n, coalesce(max(sort), -1) AS last FROM pro_catalog WHERE address_id = ?",
+    )
+    .get(addressId) as { n: number; last: number };
+  if (n >= max) return false;
   insertItem(db, addressId, {
     name: item.name,
     note: item.note,
@@ -97,6 +113,7 @@ export function addCatalogItem(db: Db, addressId: number, item: ItemInput): void
     available: true,
     sort: last + 1,
   });
+  return true;
 }
 
 export function catalogItem(db: Db, addressId: number, itemId: number): CatalogRow | null {

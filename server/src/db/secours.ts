@@ -9,6 +9,7 @@ import {
   type Service,
   type UnitStatus,
 } from "../secours/incident";
+import type { IncidentSource } from "../../../contract/secours";
 import { recordAudit } from "./audit";
 import { nowIso, type Db } from "./index";
 
@@ -20,7 +21,7 @@ export interface IncidentRow {
   priority: 1 | 2 | 3;
   service: Service;
   exercise: number;
-  source: "app" | "appel" | "sms";
+  source: IncidentSource;
   code: string | null;
   latitude: number | null;
   longitude: number | null;
@@ -43,6 +44,8 @@ export interface IncidentRow {
   engaged_at: string | null;
   arrived_at: string | null;
   ended_at: string | null;
+  /** When the centre last took the engaged unit back, until another is engaged. */
+  withdrawn_at: string | null;
 }
 
 export interface UnitRow {
@@ -59,6 +62,9 @@ export interface UnitRow {
   base_lng: number;
   live: number;
   updated_at: string;
+  /** The mission the centre last took back from this unit, until its next one. */
+  withdrawn_incident_id: number | null;
+  withdrawn_at: string | null;
 }
 
 export interface PoiRow {
@@ -196,15 +202,58 @@ export function incidentOfAlert(db: Db, id: number, token: string): IncidentRow 
   return row;
 }
 
-/** Open incidents and those ended since `sinceIso`, newest first. */
+/** Open incidents and those ended since `sinceIso`, newest first: two index reads, whatever the history. */
 export function shownIncidents(db: Db, sinceIso: string): IncidentRow[] {
   return db
     .prepare(
-      `SELECT * FROM secours_incidents
-        WHERE status IN ('nouveau', 'localise', 'engage', 'sur_place') OR ended_at >= ?
-        ORDER BY id DESC`,
+      `SELECT * FROM secours_incidents WHERE status IN ('nouveau', 'localise', 'engage', 'sur_place')
+       UNION
+       SELECT * FROM secours_incidents WHERE ended_at >= ?
+       ORDER BY id DESC`,
     )
     .all(sinceIso) as IncidentRow[];
+}
+
+export interface PlaceRow {
+  code: string;
+  label: string;
+  quartier: string;
+  commune: string;
+  landmark: string;
+  access_notes: string;
+  photo_url: string | null;
+}
+
+/** The registry's description of the places of some codes, by code (one unique-index read each). */
+export function placesOfCodes(db: Db, codes: string[]): Map<string, PlaceRow> {
+  const out = new Map<string, PlaceRow>();
+  if (!codes.length) return out;
+  const rows = db
+    .prepare(
+      `SELECT code, label, quartier, commune, landmark, access_notes, photo_url FROM addresses
+        WHERE code IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(codes)) as PlaceRow[];
+  for (const r of rows) out.set(r.code, r);
+  return out;
+}
+
+/**
+ * An active address's code picked from `fraction` (0 to 1) of the registry's id range: the first
+ * active one at or after that id, else the first one, without reading the whole registry.
+ */
+export function activeCodeAt(db: Db, fraction: number): string | null {
+  const range = db.prepare("SELECT min(id) AS lo, max(id) AS hi FROM addresses").get() as {
+    lo: number | null;
+    hi: number | null;
+  };
+  if (range.lo === null || range.hi === null) return null;
+  const from = range.lo + Math.floor(Math.min(Math.max(fraction, 0), 1) * (range.hi - range.lo));
+  const pick = db.prepare(
+    "SELECT code FROM addresses WHERE status = 'active' AND id >= ? ORDER BY id LIMIT 1",
+  );
+  const row = (pick.get(from) ?? pick.get(range.lo)) as { code: string } | undefined;
+  return row?.code ?? null;
 }
 
 export function eventsOf(db: Db, ids: number[]): Map<number, EventRow[]> {
@@ -291,6 +340,7 @@ function change(
       "UPDATE secours_incidents SET status = ?, ended_at = CASE WHEN ? THEN ? ELSE ended_at END WHERE id = ?",
     ).run(t.status, ended ? 1 : 0, at, id);
     if (ended && row.unit_id !== null) freeUnit(db, row.unit_id, at);
+    if (t.status === "annule" && row.unit_id !== null) markWithdrawn(db, row, at);
     const label = typeof write.event === "function" ? write.event(row) : write.event;
     addEvent(db, id, now, label, by.name);
     recordAudit(db, {
@@ -302,6 +352,14 @@ function change(
     });
     return { ok: true, row: incidentById(db, id)! };
   })();
+}
+
+/** The unit's crew and the caller are told the centre took the mission back. */
+function markWithdrawn(db: Db, row: IncidentRow, at: string): void {
+  db.prepare(
+    "UPDATE secours_units SET withdrawn_incident_id = ?, withdrawn_at = ? WHERE id = ?",
+  ).run(row.id, at, row.unit_id);
+  db.prepare("UPDATE secours_incidents SET withdrawn_at = ? WHERE id = ?").run(at, row.id);
 }
 
 function freeUnit(db: Db, unitId: number, at: string): void {
@@ -358,8 +416,11 @@ export function dispatchUnit(
         .run(at, d.unit.id);
       if (took.changes === 0) return { ok: false, refusal: "unit_busy" };
       db.prepare(
+        "UPDATE secours_units SET withdrawn_incident_id = NULL, withdrawn_at = NULL WHERE id = ?",
+      ).run(d.unit.id);
+      db.prepare(
         `UPDATE secours_incidents SET unit_id = ?, route = ?, route_total_m = ?, eta_s = ?,
-           distance_m = ?, engaged_at = ?, arrived_at = NULL WHERE id = ?`,
+           distance_m = ?, engaged_at = ?, arrived_at = NULL, withdrawn_at = NULL WHERE id = ?`,
       ).run(d.unit.id, JSON.stringify(d.route), d.totalM, d.etaS, d.totalM, at, id);
     },
   });
@@ -370,7 +431,10 @@ export function releaseUnit(db: Db, id: number, now: number, by: Actor): ChangeR
     audit: "secours.incident.release",
     event: "Unité désengagée",
     apply: (row) => {
-      if (row.unit_id !== null) freeUnit(db, row.unit_id, nowIso(now));
+      if (row.unit_id !== null) {
+        freeUnit(db, row.unit_id, nowIso(now));
+        markWithdrawn(db, row, nowIso(now));
+      }
       db.prepare(
         `UPDATE secours_incidents SET unit_id = NULL, route = NULL, route_total_m = NULL,
            eta_s = NULL, distance_m = NULL, engaged_at = NULL WHERE id = ?`,
@@ -466,11 +530,15 @@ export function addNote(db: Db, id: number, text: string, now: number, by: Actor
   })();
 }
 
-export function engagedCount(db: Db): number {
+/** Engaged incidents whose unit has no live position: the console shows it moving by estimate. */
+export function estimatedCount(db: Db): number {
   return (
-    db.prepare("SELECT count(*) AS n FROM secours_incidents WHERE status = 'engage'").get() as {
-      n: number;
-    }
+    db
+      .prepare(
+        `SELECT count(*) AS n FROM secours_incidents i JOIN secours_units u ON u.id = i.unit_id
+          WHERE i.status = 'engage' AND u.live = 0`,
+      )
+      .get() as { n: number }
   ).n;
 }
 
@@ -521,4 +589,45 @@ export function addMember(db: Db, userId: number, unitId: number): void {
     userId,
     unitId,
   );
+}
+
+const OPEN = "('nouveau', 'localise', 'engage', 'sur_place')";
+
+/** An account's alerts: those still open, and those sent since `sinceMs`. */
+export function alertCountsOf(db: Db, reporterId: number, sinceMs: number) {
+  return db
+    .prepare(
+      `SELECT coalesce(sum(status IN ${OPEN}), 0) AS open, coalesce(sum(created_at >= ?), 0) AS recent
+         FROM secours_incidents WHERE reporter_id = ? AND source = 'app' AND exercise = 0`,
+    )
+    .get(nowIso(sinceMs), reporterId) as { open: number; recent: number };
+}
+
+/** The account's open alerts sent since `sinceMs`, newest first: a repeat joins one of them. */
+export function recentOpenAlerts(db: Db, reporterId: number, sinceMs: number): IncidentRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM secours_incidents
+        WHERE reporter_id = ? AND source = 'app' AND exercise = 0 AND status IN ${OPEN}
+          AND created_at >= ? ORDER BY id DESC`,
+    )
+    .all(reporterId, nowIso(sinceMs)) as IncidentRow[];
+}
+
+/**
+ * The same caller sent the alert again: its timeline says so and the newest
+ * sending's tracking token follows it (the caller's latest screen is the one in use).
+ */
+export function joinRepeatAlert(
+  db: Db,
+  id: number,
+  trackHash: string,
+  description: string,
+  now: number,
+): IncidentRow {
+  return db.transaction(() => {
+    db.prepare("UPDATE secours_incidents SET track_hash = ? WHERE id = ?").run(trackHash, id);
+    addEvent(db, id, now, description ? `Alerte renvoyée : ${description}` : "Alerte renvoyée", "");
+    return incidentById(db, id)!;
+  })();
 }

@@ -1,5 +1,5 @@
 // Uploaded trips and the access paths learned from them.
-import type { LatLng, LearnedPath } from "../trips/learn";
+import type { LatLng, LearnedPath, Vote } from "../trips/learn";
 import type { AccessPath } from "../../../contract/wire";
 import { nowIso, type Db } from "./index";
 
@@ -23,6 +23,25 @@ export function saveAccessPath(db: Db, addressId: number, path: AccessPath, nowM
   ).run(addressId, JSON.stringify(path.points), path.lengthM, path.support, nowIso(nowMs));
 }
 
+/** Before a path's first change of a day, keeps where it stood that morning. */
+function keepMorning(db: Db, addressId: number, day: string): void {
+  db.prepare(
+    `UPDATE access_paths SET morning_points = points, morning_day = ?
+      WHERE address_id = ? AND morning_day <> ?`,
+  ).run(day, addressId, day);
+}
+
+/** Where the path stood at the start of the day: its points then, or now if unchanged today. */
+function morningOf(db: Db, addressId: number, day: string): [number, number][] | null {
+  const row = db
+    .prepare("SELECT points, morning_points, morning_day FROM access_paths WHERE address_id = ?")
+    .get(addressId) as
+    { points: string; morning_points: string | null; morning_day: string } | undefined;
+  if (!row) return null;
+  const points = row.morning_day === day ? row.morning_points : row.points;
+  return points ? (JSON.parse(points) as [number, number][]) : null;
+}
+
 /** Forgets the learned path and the trips it came from, or the next upload would learn it back. */
 export function forgetAccessPath(db: Db, addressId: number): void {
   db.transaction(() => {
@@ -34,13 +53,16 @@ export function forgetAccessPath(db: Db, addressId: number): void {
 export interface TripInput {
   clientId: string;
   addressId: number;
-  /** Who sent it: a hash of the client's network address. */
+  /** Who sent it: a hash of the client's network address, or SIGNED_IN and one of the account. */
   source: string;
   mode: string;
   points: unknown[];
   /** The cleaned access line when the trip may teach the path, else null. */
   access: LatLng[] | null;
 }
+
+/** Marks the source of a signed-in trip, apart from network addresses. */
+export const SIGNED_IN = "u:";
 
 /** Trips kept per address, the newest; older ones are forgotten. */
 export const TRIPS_KEPT = 200;
@@ -57,7 +79,11 @@ export function recordTrip(
   t: TripInput,
   learning: {
     learnFrom: number;
-    learn: (votes: LatLng[][], current: AccessPath | null) => LearnedPath | null;
+    learn: (
+      votes: Vote[],
+      current: AccessPath | null,
+      morning: [number, number][] | null,
+    ) => LearnedPath | null;
   },
   nowMs: number,
 ): boolean {
@@ -94,17 +120,32 @@ export function recordTrip(
     const votes = (
       db
         .prepare(
-          `SELECT access FROM (
+          `SELECT v.access, v.source, d.days FROM (
              SELECT access, source, created_ms, id,
                     row_number() OVER (PARTITION BY source ORDER BY created_ms DESC, id DESC) AS nth
-               FROM (SELECT * FROM trips WHERE address_id = ? AND usable = 1
-                      ORDER BY created_ms DESC, id DESC LIMIT ?))
-            WHERE nth = 1 ORDER BY created_ms DESC, id DESC`,
+               FROM (SELECT * FROM trips WHERE address_id = @id AND usable = 1
+                      ORDER BY created_ms DESC, id DESC LIMIT @n)) v
+             JOIN (SELECT source, count(DISTINCT day) AS days FROM trips
+                    WHERE address_id = @id AND usable = 1 GROUP BY source) d ON d.source = v.source
+            WHERE v.nth = 1 ORDER BY v.created_ms DESC, v.id DESC`,
         )
-        .all(t.addressId, learning.learnFrom) as { access: string }[]
-    ).map((r) => JSON.parse(r.access) as LatLng[]);
-    const path = learning.learn(votes, accessPathOf(db, t.addressId));
+        .all({ id: t.addressId, n: learning.learnFrom }) as {
+        access: string;
+        source: string;
+        days: number;
+      }[]
+    ).map((r): Vote => ({
+      line: JSON.parse(r.access) as LatLng[],
+      signedIn: r.source.startsWith(SIGNED_IN),
+      days: r.days,
+    }));
+    const path = learning.learn(
+      votes,
+      accessPathOf(db, t.addressId),
+      morningOf(db, t.addressId, day),
+    );
     if (!path) return false;
+    keepMorning(db, t.addressId, day);
     saveAccessPath(db, t.addressId, path, nowMs);
     return true;
   })();

@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import type { Role } from "../../../contract/roles";
 import type { AccountUser } from "../../../contract/wire";
 import { deleteAddress } from "./addresses";
+import { photoInUse } from "./uploads";
 import { nowIso, type Db } from "./index";
 
 export interface UserRow {
@@ -122,16 +123,16 @@ export function revokeToken(db: Db, token: string, nowMs: number): void {
 
 // Sign-in codes.
 //
-// Guessing rules. A code has 6 digits and lives 10 minutes; a new request keeps the
-// earlier codes of the phone working (the last OTP_LIVE of them), so a stranger who
+// Guessing rules. A code has 6 digits and lives 10 minutes; it remembers the client
+// (a hash of the network address) that asked for it. A new request keeps the earlier
+// codes of the phone working (the last OTP_LIVE of that client), so a stranger who
 // asks for codes cannot void the one the owner is typing. Wrong guesses count per
-// phone and client (a hash of its network address): every OTP_CLIENT_TRIES wrong
-// guesses from one client lock that client out of that phone for a wait that doubles
-// each time (15 min, 30 min, … up to a day); the owner, elsewhere, is not affected.
-// Across all clients, every OTP_DAILY_CAP wrong guesses for a phone within a day void
-// its live codes, and its next code may be asked for only after a wait that also
-// doubles; a fresh code asked for after that wait always works for a client without
-// a lock of its own.
+// phone and client: every OTP_CLIENT_TRIES of them from one client lock that client
+// out of that phone for a wait that doubles each time (15 min, 30 min, … up to a
+// day). Once a phone has OTP_DAILY_CAP wrong guesses within a day it is guarded: a
+// guess is checked only against codes the guessing client asked for itself, so
+// clients that asked none can neither find a code nor burn one, and new codes come
+// at most one per code lifetime. Nothing strangers do voids the owner's code.
 
 export const OTP_TTL_MS = 10 * 60_000;
 export const OTP_WAIT_MS = 30_000;
@@ -161,20 +162,10 @@ const failures = (db: Db, phone: string, nowMs: number, client?: string) =>
     last: number | null;
   };
 
-const seconds = (ms: number) => (ms > 0 ? Math.ceil(ms / 1000) : 0);
+const guarded = (db: Db, phone: string, nowMs: number) =>
+  failures(db, phone, nowMs).n >= OTP_DAILY_CAP;
 
-/** Seconds still to wait before a new code may be sent to this phone (0 = now). */
-export function otpWaitS(db: Db, phone: string, nowMs: number): number {
-  const last = db
-    .prepare("SELECT max(created_ms) AS at FROM otp_codes WHERE phone = ?")
-    .get(phone) as {
-    at: number | null;
-  };
-  const spacing = last.at === null ? 0 : last.at + OTP_WAIT_MS - nowMs;
-  const f = failures(db, phone, nowMs);
-  const capped = f.last === null ? 0 : growingWait(f.n, OTP_DAILY_CAP, f.last, nowMs);
-  return seconds(Math.max(spacing, capped));
-}
+const seconds = (ms: number) => (ms > 0 ? Math.ceil(ms / 1000) : 0);
 
 /** Seconds this client must wait before it may try a code for this phone again (0 = now). */
 export function otpClientWaitS(db: Db, phone: string, client: string, nowMs: number): number {
@@ -182,24 +173,48 @@ export function otpClientWaitS(db: Db, phone: string, client: string, nowMs: num
   return f.last === null ? 0 : seconds(growingWait(f.n, OTP_CLIENT_TRIES, f.last, nowMs));
 }
 
-/** Issues a 6-digit code for a phone; the last OTP_LIVE codes of the phone stay valid. */
-export function issueOtp(db: Db, phone: string, nowMs: number): string {
+/** Seconds this client must wait before a new code may be sent to this phone (0 = now). */
+export function otpWaitS(db: Db, phone: string, client: string, nowMs: number): number {
+  const last = db
+    .prepare("SELECT max(created_ms) AS at FROM otp_codes WHERE phone = ?")
+    .get(phone) as { at: number | null };
+  const spacing = guarded(db, phone, nowMs) ? OTP_TTL_MS : OTP_WAIT_MS;
+  const next = last.at === null ? 0 : last.at + spacing - nowMs;
+  return Math.max(seconds(next), otpClientWaitS(db, phone, client, nowMs));
+}
+
+/**
+ * Forgets what sign-in no longer needs: codes expired, used or voided, and wrong
+ * guesses older than the day they count over. Run at start and every minute.
+ */
+export function sweepOtp(db: Db, nowMs: number): void {
+  db.prepare("DELETE FROM otp_codes WHERE expires_ms <= ? OR used_ms IS NOT NULL OR dead = 1").run(
+    nowMs,
+  );
+  db.prepare("DELETE FROM otp_failures WHERE at_ms <= ?").run(nowMs - DAY_MS);
+}
+
+/** Issues a 6-digit code for a phone; the client's last OTP_LIVE codes of the phone stay valid. */
+export function issueOtp(db: Db, phone: string, client: string, nowMs: number): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const salt = randomBytes(8).toString("hex");
   db.transaction(() => {
+    sweepOtp(db, nowMs);
     db.prepare(
-      "INSERT INTO otp_codes (phone, salt, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)",
-    ).run(phone, salt, codeHash(salt, phone, code), nowMs, nowMs + OTP_TTL_MS);
+      `INSERT INTO otp_codes (phone, salt, code_hash, created_ms, expires_ms, client)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(phone, salt, codeHash(salt, phone, code), nowMs, nowMs + OTP_TTL_MS, client);
     db.prepare(
-      `UPDATE otp_codes SET dead = 1 WHERE phone = ? AND used_ms IS NULL AND dead = 0 AND id NOT IN
-         (SELECT id FROM otp_codes WHERE phone = ? ORDER BY created_ms DESC, id DESC LIMIT ?)`,
-    ).run(phone, phone, OTP_LIVE);
-    db.prepare("DELETE FROM otp_failures WHERE at_ms < ?").run(nowMs - DAY_MS);
+      `DELETE FROM otp_codes WHERE phone = ? AND client = ? AND id NOT IN
+         (SELECT id FROM otp_codes WHERE phone = ? AND client = ?
+           ORDER BY created_ms DESC, id DESC LIMIT ?)`,
+    ).run(phone, client, phone, client, OTP_LIVE);
   })();
   return code;
 }
 
-export type OtpCheck = "ok" | "wrong" | "none";
+/** `guarded`: the phone takes guesses only from clients that asked it a code, and this one did not. */
+export type OtpCheck = "ok" | "wrong" | "none" | "guarded";
 
 /** Checks a typed code against the live codes of a phone; a wrong one counts against the client. */
 export function checkOtp(
@@ -210,13 +225,15 @@ export function checkOtp(
   nowMs: number,
 ): OtpCheck {
   return db.transaction((): OtpCheck => {
-    const rows = db
+    const live = db
       .prepare(
-        `SELECT id, salt, code_hash FROM otp_codes
+        `SELECT id, salt, code_hash, client FROM otp_codes
           WHERE phone = ? AND used_ms IS NULL AND dead = 0 AND expires_ms > ?`,
       )
-      .all(phone, nowMs) as { id: number; salt: string; code_hash: string }[];
-    if (!rows.length) return "none";
+      .all(phone, nowMs) as { id: number; salt: string; code_hash: string; client: string }[];
+    if (!live.length) return "none";
+    const rows = guarded(db, phone, nowMs) ? live.filter((r) => r.client === client) : live;
+    if (!rows.length) return "guarded";
     const hit = rows.find((row) =>
       timingSafeEqual(
         Buffer.from(codeHash(row.salt, phone, code), "hex"),
@@ -224,10 +241,8 @@ export function checkOtp(
       ),
     );
     if (hit) {
-      // One sign-in uses up every live code of the phone.
-      db.prepare(
-        "UPDATE otp_codes SET used_ms = ? WHERE phone = ? AND used_ms IS NULL AND dead = 0",
-      ).run(nowMs, phone);
+      // One sign-in uses up every code of the phone; used codes are not kept.
+      db.prepare("DELETE FROM otp_codes WHERE phone = ?").run(phone);
       return "ok";
     }
     db.prepare("UPDATE otp_codes SET attempts = attempts + 1 WHERE phone = ? AND dead = 0").run(
@@ -238,9 +253,6 @@ export function checkOtp(
       client,
       nowMs,
     );
-    const all = failures(db, phone, nowMs);
-    if (all.n % OTP_DAILY_CAP === 0)
-      db.prepare("UPDATE otp_codes SET dead = 1 WHERE phone = ? AND used_ms IS NULL").run(phone);
     return "wrong";
   })();
 }
@@ -248,7 +260,9 @@ export function checkOtp(
 /**
  * Deletes an account in one transaction: private addresses go (as `deleteAddress`
  * deletes them), public places stay without owner or contact number, tokens and
- * codes go with the account. Gives the picture addresses to remove from disk.
+ * codes go with the account, and so do the photos it took as an agent that no
+ * address shows; the journal keeps its actions without the account's number.
+ * Gives the picture addresses to remove from disk.
  */
 export function deleteAccount(db: Db, user: UserRow, nowMs: number): string[] {
   return db.transaction(() => {
@@ -256,6 +270,17 @@ export function deleteAccount(db: Db, user: UserRow, nowMs: number): string[] {
       .prepare("SELECT id FROM addresses WHERE owner_id = ? AND visibility = 'private'")
       .all(user.id) as { id: number }[];
     const photos = own.flatMap((a) => deleteAddress(db, a.id, nowMs));
+    const captured = db
+      .prepare(
+        "SELECT DISTINCT photo_url FROM agent_captures WHERE agent_id = ? AND photo_url IS NOT NULL",
+      )
+      .pluck()
+      .all(user.id) as string[];
+    // Wherever the number appears in the journal's details, as a value of any key.
+    const quoted = JSON.stringify(user.phone);
+    db.prepare(
+      "UPDATE audit_log SET details = replace(details, ?, 'null') WHERE instr(details, ?) > 0",
+    ).run(quoted, quoted);
     db.prepare(
       `UPDATE pro_listings SET whatsapp = ''
         WHERE address_id IN (SELECT id FROM addresses WHERE owner_id = ?)`,
@@ -267,6 +292,6 @@ export function deleteAccount(db: Db, user: UserRow, nowMs: number): string[] {
     db.prepare("DELETE FROM otp_codes WHERE phone = ?").run(user.phone);
     db.prepare("DELETE FROM otp_failures WHERE phone = ?").run(user.phone);
     db.prepare("DELETE FROM users WHERE id = ?").run(user.id);
-    return photos;
+    return [...photos, ...captured.filter((url) => !photoInUse(db, url))];
   })();
 }

@@ -1,5 +1,37 @@
 import { describe, expect, it } from "vitest";
-import { createBus, hashToken, type Subscription } from "./bus";
+import { createBus, hashToken, type BusTimers, type Subscription } from "./bus";
+
+/** A clock and timers the test moves by hand. */
+function manualTimers() {
+  let now = 0;
+  const due: { at: number; fn: () => void; id: number }[] = [];
+  let ids = 0;
+  const timers: BusTimers & { advance(ms: number): void; pending(): number } = {
+    now: () => now,
+    setTimeout: (fn, ms) => {
+      due.push({ at: now + ms, fn, id: ++ids });
+      return ids;
+    },
+    clearTimeout: (id) => {
+      const i = due.findIndex((d) => d.id === id);
+      if (i >= 0) due.splice(i, 1);
+    },
+    advance(ms) {
+      const end = now + ms;
+      for (;;) {
+        due.sort((a, b) => a.at - b.at);
+        const next = due[0];
+        if (!next || next.at > end) break;
+        due.shift();
+        now = next.at;
+        next.fn();
+      }
+      now = end;
+    },
+    pending: () => due.length,
+  };
+  return timers;
+}
 
 function conn(token: string, userId = 1) {
   const got: string[] = [];
@@ -47,16 +79,105 @@ describe("event bus", () => {
 
   it("closes the streams of a revoked token or account only", () => {
     const bus = createBus();
-    bus.define("console", () => ({}));
+    let n = 0;
+    bus.define("console", () => ({ n }));
     const [a, b, c] = [conn("a", 1), conn("b", 2), conn("c", 3)];
     for (const s of [a, b, c]) bus.subscribe("console", s);
     bus.revokeToken("a");
     bus.revokeUser(3);
     expect([a.closed, b.closed, c.closed]).toEqual([true, false, true]);
     const before = b.got.length;
+    n = 1;
     bus.publish();
     bus.flush();
     expect(a.got.length).toBe(1);
     expect(b.got.length).toBe(before + 1);
+  });
+
+  it("sends a stream only a text it has not just been sent; heartbeats are the stream's own", () => {
+    const timers = manualTimers();
+    const bus = createBus({ timers });
+    let n = 0;
+    bus.define("console", () => ({ n }));
+    const a = conn("a");
+    bus.subscribe("console", a);
+    const cases: [change: boolean, sent: number][] = [
+      [false, 1],
+      [true, 2],
+      [false, 2],
+      [false, 2],
+      [true, 3],
+    ];
+    for (const [change, sent] of cases) {
+      if (change) n++;
+      bus.publish();
+      timers.advance(1000);
+      expect(a.got.length).toBe(sent);
+    }
+  });
+
+  it("coalesces a burst into one state per 250 ms, built when it leaves, none later than that", () => {
+    for (const kind of ["change", "movement"] as const) {
+      const timers = manualTimers();
+      const bus = createBus({ timers });
+      let n = 0;
+      bus.define("console", () => ({ n }));
+      const a = conn("a");
+      bus.subscribe("console", a);
+      // A news every 10 ms for a second, the first after a quiet spell.
+      timers.advance(1000);
+      const arrivals: number[] = [];
+      for (let i = 0; i < 100; i++) {
+        n++;
+        bus.publish(kind);
+        const before = a.got.length;
+        timers.advance(10);
+        if (a.got.length > before) arrivals.push(timers.now() - 1000);
+      }
+      timers.advance(250);
+      expect([kind, a.got.at(-1)]).toEqual([kind, `event: state\ndata: {"n":${n}}\n\n`]);
+      // The first news of a quiet spell leaves at once, then one state per window.
+      expect([kind, arrivals]).toEqual([kind, [10, 250, 500, 750, 1000]]);
+      expect(timers.pending()).toBe(0);
+    }
+  });
+
+  it("never holds a person's change behind a unit's movement", () => {
+    const timers = manualTimers();
+    const bus = createBus({ timers });
+    let n = 0;
+    bus.define("console", () => ({ n }));
+    const a = conn("a");
+    bus.subscribe("console", a);
+    const cases: [kind: "change" | "movement", afterMs: number, sentAtMs: number][] = [
+      ["change", 0, 0],
+      ["movement", 100, 250],
+      ["change", 260, 260],
+      ["movement", 300, 510],
+      ["change", 400, 510],
+      ["change", 520, 760],
+    ];
+    let t = 0;
+    for (const [kind, afterMs, sentAtMs] of cases) {
+      timers.advance(afterMs - t);
+      t = afterMs;
+      n++;
+      const before = a.got.length;
+      bus.publish(kind);
+      timers.advance(0);
+      while (a.got.length === before) {
+        timers.advance(1);
+        t++;
+      }
+      expect([kind, afterMs, t]).toEqual([kind, afterMs, sentAtMs]);
+    }
+  });
+
+  it("keeps at most a number of streams per token, closing the oldest", () => {
+    const bus = createBus({ streamsPerToken: 2 });
+    bus.define("console", () => ({}));
+    const [a1, a2, a3, b1] = [conn("a"), conn("a"), conn("a"), conn("b")];
+    for (const s of [a1, a2, b1, a3]) bus.subscribe("console", s);
+    expect([a1, a2, a3, b1].map((s) => s.closed)).toEqual([true, false, false, false]);
   });
 });

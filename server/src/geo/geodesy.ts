@@ -89,3 +89,33 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** The line with the points it can lose while staying within `tolM` of them (Douglas–Peucker). */
+export function simplifyLine<P extends GeoPoint>(pts: P[], tolM: number): P[] {
+  if (pts.length < 3) return pts;
+  const first = pts[0]!;
+  const last = pts[pts.length - 1]!;
+  const proj = flatProjection(first);
+  const xy = (p: GeoPoint) => {
+    const q = proj.toXy(p);
+    return [q.x, q.y] as const;
+  };
+  const [bx, by] = xy(last);
+  const len2 = bx * bx + by * by;
+  let worst = -1;
+  let worstD = 0;
+  for (let i = 1; i < pts.length - 1; i++) {
+    const [px, py] = xy(pts[i]!);
+    const t = len2 ? Math.max(0, Math.min(1, (px * bx + py * by) / len2)) : 0;
+    const d = Math.hypot(px - t * bx, py - t * by);
+    if (d > worstD) {
+      worstD = d;
+      worst = i;
+    }
+  }
+  if (worstD <= tolM) return [first, last];
+  return [
+    ...simplifyLine(pts.slice(0, worst + 1), tolM).slice(0, -1),
+    ...simplifyLine(pts.slice(worst), tolM),
+  ];
+}

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { codeCheckChar, parseCode } from "../../../contract/codes";
-import { bearer, phoneOf, testService, type TestService } from "../testing";
+import { bearer, phoneOf, testService, type TestService, TINY_JPEG, TINY_PNG } from "../testing";
 
 let svc: TestService;
 let token: string;
@@ -302,7 +302,7 @@ describe("changes by the owner only", () => {
 });
 
 describe("photo", () => {
-  const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+  const png = TINY_PNG;
   const dataUrl = (b: Buffer, type = "image/jpeg") => `data:${type};base64,${b.toString("base64")}`;
 
   it("stores a JPEG, PNG or WebP sent as a data address or raw bytes, and serves it", async () => {
@@ -321,7 +321,7 @@ describe("photo", () => {
     expect(served.headers["content-type"]).toBe("image/png");
     expect(served.rawPayload.equals(png)).toBe(true);
 
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const jpeg = TINY_JPEG;
     const raw = await svc.app.inject({
       method: "POST",
       url,

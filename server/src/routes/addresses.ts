@@ -35,7 +35,8 @@ import {
   validate,
   type PackedText,
 } from "../http";
-import { decodeDataUrl, removePhoto, savePhoto } from "../media";
+import { photoBudget } from "../limits";
+import { decodeDataUrl, removePhoto, withPhotos } from "../media";
 import { normalizePhone } from "../../../contract/phone";
 import { textField } from "../input";
 import { visitCounter } from "../visits";
@@ -305,9 +306,12 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
     const bytes = Buffer.isBuffer(req.body)
       ? req.body
       : decodeDataUrl(validate(PhotoBody, req.body, req).photo);
-    const url = savePhoto(config.dataDir, bytes);
     const now = clock();
-    const next = updateAddress(db, row, { photoUrl: url }, now);
+    const next = withPhotos(
+      config.dataDir,
+      (stage) => updateAddress(db, row, { photoUrl: stage(bytes) }, now),
+      photoBudget(db, config, req.user!.id, now),
+    );
     removePhoto(config.dataDir, row.photo_url);
     return { address: fullRecord(db, next, now) };
   });

@@ -77,6 +77,7 @@ describe("overview", () => {
       zone: expect.stringMatching(/^[A-Z]{3}$/),
       count: expect.any(Number),
     });
+    expect(s.sms).toMatchObject({ gateway: "field", available: true, queued: 0 });
   });
 
   it("the map holds homes and private places too", async () => {

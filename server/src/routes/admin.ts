@@ -18,6 +18,7 @@ import {
 import { KIND_KEYS } from "../../../contract/kinds";
 import { PRO_MONTHS_MAX } from "../../../contract/limits";
 import { fail, validate } from "../http";
+import { textField } from "../input";
 import { removePhoto } from "../media";
 import { Abandoned, Busy, gate } from "../work/gate";
 import { platesPool } from "../work/plates-pool";
@@ -54,14 +55,14 @@ const PageQuery = FilterQuery.extend({
 const PlaqueQuery = FilterQuery.extend({ format: z.enum(PLATE_FORMATS).default("plaque") });
 const ExportQuery = z.object({ format: z.enum(["csv", "geojson"]) });
 const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const DeleteQuery = z.object({ reason: z.string().trim().max(MAX_REASON).default("") });
+const DeleteQuery = z.object({ reason: textField({ max: MAX_REASON }).default("") });
 
 const ModerationBody = z
   .object({
     verified: z.boolean(),
     visibility: z.enum(["public", "private"]),
     proMonths: z.number().int().min(1).max(PRO_MONTHS_MAX),
-    paymentRef: z.string().trim().max(MAX_PAYMENT_REF),
+    paymentRef: textField({ max: MAX_PAYMENT_REF }),
     preview: z.string().max(40),
     pro: z.literal(false),
   })
@@ -172,9 +173,16 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
   /** The base of share links: the configured public address, else the address the admin used. */
   const linkBase = (req: FastifyRequest) => config.publicUrl || `${req.protocol}://${req.host}`;
 
-  app.get("/api/admin/stats", async (req, reply) =>
-    sendRead(reads, req, reply, "adminStats", { nowMs: clock() }),
-  );
+  // The registry's figures come from a reader; the SMS figures (what waits for the gateway
+  // now, what failed or expired in a day) from the outbox here.
+  app.get("/api/admin/stats", async (_req, reply) => {
+    const now = clock();
+    const counts = (await reads.run("adminStats", { nowMs: now })) as string;
+    const sms = JSON.stringify(ctx.sms?.figures(now - 86_400_000) ?? null);
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(`${counts.slice(0, -1)},"sms":${sms}}`);
+  });
 
   app.get("/api/admin/map", async (req, reply) =>
     sendRead(reads, req, reply, "adminMap", { limit: MAX_MAP_POINTS, nowMs: clock() }),
@@ -218,8 +226,8 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
       throw fail(400, "Indiquez le motif de la suppression.", "Give the reason for the deletion.", {
         field: "reason",
       });
-    deleteByAdmin(db, row, reason, admin.id, clock());
-    removePhoto(config.dataDir, row.photo_url);
+    for (const url of deleteByAdmin(db, row, reason, admin.id, clock()))
+      removePhoto(config.dataDir, url);
     return { ok: true };
   });
 

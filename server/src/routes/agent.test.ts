@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { DEMO_CODE } from "../db/seed";
 import { M_PER_DEG } from "../geo/geodesy";
-import { bearer, phoneOf, testService, type TestService } from "../testing";
+import { bearer, phoneOf, testService, type TestService, TINY_JPEG } from "../testing";
 
 let svc: TestService;
 let agent: Record<string, string>;
@@ -55,8 +55,7 @@ const judged = async (items: unknown[]) => {
 };
 const count = (sql: string, ...args: unknown[]) =>
   (svc.db.prepare(sql).get(...args) as { n: number }).n;
-const JPEG =
-  "data:image/jpeg;base64," + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString("base64");
+const JPEG = "data:image/jpeg;base64," + TINY_JPEG.toString("base64");
 
 describe("POST /api/agent/sync", () => {
   it("creates an address once however often the item is sent again", async () => {

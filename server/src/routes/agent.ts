@@ -4,7 +4,12 @@ import { z } from "zod";
 import { signedIn } from "../access";
 import { parseCode } from "../../../contract/codes";
 import { KIND_KEYS, VISIBILITIES, effectiveVisibility } from "../../../contract/kinds";
-import { ADDRESS_LIMITS as MAX, CAPTURE_ID_MAX, LANDMARK_MIN } from "../../../contract/limits";
+import {
+  ADDRESS_LIMITS as MAX,
+  CAPTURE_ID_MAX,
+  LANDMARK_MIN,
+  PERSON_NAME_MAX,
+} from "../../../contract/limits";
 import { normalizePhone } from "../../../contract/phone";
 import type { CaptureVerdict } from "../../../contract/wire";
 import { clockOf, type AppContext } from "../context";
@@ -26,7 +31,9 @@ import { createUser, userByPhone, type UserRow } from "../db/users";
 import { zoneByCode } from "../db/zones";
 import { distanceM } from "../geo/geodesy";
 import { ApiError, fill, langOf, validate, type Text } from "../http";
-import { decodeDataUrl, removePhoto, savePhoto, sniffImage } from "../media";
+import { textField } from "../input";
+import { photoBudget } from "../limits";
+import { cleanPhoto, decodeDataUrl, withPhotos, type StagePhoto } from "../media";
 import { DUPLICATE_M } from "./addresses";
 import { parseBbox } from "./places";
 
@@ -36,7 +43,7 @@ export const MAX_ITEM_PHOTO_CHARS = 2_600_000;
 /** An agent's verification confirms an address when the fix is this close to its entrance. */
 export const VERIFY_M = 30;
 
-const text = (max: number) => z.string().trim().max(max);
+const text = (max: number) => textField({ max });
 const common = {
   clientId: z.string().min(1).max(CAPTURE_ID_MAX),
   capturedAt: z
@@ -47,27 +54,29 @@ const common = {
   longitude: z.number().min(-180).max(180),
   accuracyM: z.number().min(0).max(100_000),
   photo: z.string().max(MAX_ITEM_PHOTO_CHARS).nullish(),
-  // A verification's label is "Vérification " and the code: longer than a name may be.
-  label: z
-    .string()
-    .trim()
-    .min(1, { error: "msg:label" })
-    .max(MAX.label + 40),
   force: z.boolean().optional(),
 };
+// An address's label as a citizen's is; a verification's is "Vérification " and the code, never stored.
+const label = textField({ max: MAX.label, min: 1, message: "label" });
 const AddressItem = z.object({
   ...common,
   type: z.literal("address"),
+  label,
   kind: z.enum(KIND_KEYS),
-  landmark: z.string().trim().min(LANDMARK_MIN, { error: "msg:landmark" }).max(MAX.landmark),
+  landmark: textField({ max: MAX.landmark, min: LANDMARK_MIN, message: "landmark" }),
   quartier: text(MAX.quartier),
   secteur: text(MAX.secteur),
   zone: z.string().regex(/^[A-Z]{3}$/),
   householdPhone: z.string().max(MAX.contactPhone),
-  householdName: text(MAX.label),
+  householdName: text(PERSON_NAME_MAX),
   visibility: z.enum(VISIBILITIES),
 });
-const VerifyItem = z.object({ ...common, type: z.literal("verify"), code: z.string().max(40) });
+const VerifyItem = z.object({
+  ...common,
+  type: z.literal("verify"),
+  label: textField({ max: MAX.label + 40, min: 1, message: "label" }),
+  code: z.string().max(40),
+});
 const Item = z.discriminatedUnion("type", [AddressItem, VerifyItem]);
 type Item = z.infer<typeof Item>;
 
@@ -105,19 +114,11 @@ const inCountry = (lat: number, lng: number) =>
 function photoBytes(photo: string | null | undefined): Buffer | Verdict | null {
   if (!photo) return null;
   try {
-    const bytes = decodeDataUrl(photo);
-    if (sniffImage(bytes)) return bytes;
+    return cleanPhoto(decodeDataUrl(photo)).bytes;
   } catch (e) {
     if (e instanceof ApiError) return refusal("photo_invalide", e.text);
     throw e;
   }
-  return refusal(
-    "photo_invalide",
-    msg(
-      "La photo n'est pas une image JPEG, PNG ou WebP.",
-      "The photo is not a JPEG, PNG or WebP image.",
-    ),
-  );
 }
 
 /** The household's account, so that the household can manage its address with its number. */
@@ -135,16 +136,11 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
     item: Item,
     facts: CaptureFacts,
     now: number,
-    saved: string[],
+    stage: StagePhoto,
   ): Verdict {
     const photo = photoBytes(item.photo);
     if (photo && !Buffer.isBuffer(photo)) return photo;
-    const keepPhoto = () => {
-      if (!photo) return null;
-      const url = savePhoto(config.dataDir, photo);
-      saved.push(url);
-      return url;
-    };
+    const keepPhoto = () => (photo ? stage(photo) : null);
     if (!inCountry(item.latitude, item.longitude))
       return refusal(
         "hors_zone",
@@ -184,7 +180,8 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
           distanceM: metres,
         };
       facts.addressId = row.id;
-      facts.photoUrl = keepPhoto();
+      // The photo is kept only where it becomes the entrance photo: an address has one.
+      facts.photoUrl = row.photo_url ? null : keepPhoto();
       markVerified(db, row.id, facts.photoUrl, now);
       return {
         status: "verified",
@@ -294,33 +291,32 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
         return answer(req, raw.clientId, refusal("invalide", text));
       }
       const item = parsed.data;
-      const saved: string[] = [];
-      try {
-        return db.transaction(() => {
-          const prior = storedVerdict(db, agent.id, item.clientId);
-          // A lost answer is given again; a forced duplicate is judged anew.
-          if (prior && !(item.force && prior.status === "duplicate"))
-            return answer(req, item.clientId, prior);
-          const facts: CaptureFacts = {
-            agentId: agent.id,
-            clientId: item.clientId,
-            type: item.type,
-            latitude: item.latitude,
-            longitude: item.longitude,
-            accuracyM: item.accuracyM,
-            capturedAtMs: Date.parse(item.capturedAt),
-            addressId: null,
-            photoUrl: null,
-          };
-          const verdict = judge(agent, item, facts, now, saved);
-          saveVerdict(db, facts, verdict, now);
-          return answer(req, item.clientId, verdict);
-        })();
-      } catch (e) {
-        // The transaction rolled back: the photo it stored goes too.
-        for (const url of saved) removePhoto(config.dataDir, url);
-        throw e;
-      }
+      // A photo goes with its item's transaction: kept if it commits, removed if not.
+      return withPhotos(
+        config.dataDir,
+        (stage) =>
+          db.transaction(() => {
+            const prior = storedVerdict(db, agent.id, item.clientId);
+            // A lost answer is given again; a forced duplicate is judged anew.
+            if (prior && !(item.force && prior.status === "duplicate"))
+              return answer(req, item.clientId, prior);
+            const facts: CaptureFacts = {
+              agentId: agent.id,
+              clientId: item.clientId,
+              type: item.type,
+              latitude: item.latitude,
+              longitude: item.longitude,
+              accuracyM: item.accuracyM,
+              capturedAtMs: Date.parse(item.capturedAt),
+              addressId: null,
+              photoUrl: null,
+            };
+            const verdict = judge(agent, item, facts, now, stage);
+            saveVerdict(db, facts, verdict, now);
+            return answer(req, item.clientId, verdict);
+          })(),
+        photoBudget(db, config, agent.id, now),
+      );
     });
     return { results, at: nowIso(now) };
   });

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildApp } from "../app";
 import { bearer, lastCodeOf, phoneOf, testService, type TestService } from "../testing";
 
 let svc: TestService;
@@ -120,19 +121,48 @@ describe("code verification", () => {
     expect((await verifyFrom("198.51.100.7", phone, next)).json().retryIn).toBe(1800);
   });
 
-  it("voids the codes after a day's cap of wrong guesses from many clients; a fresh code after the wait works", async () => {
+  const requestFrom = (remoteAddress: string, phone: string) =>
+    svc.app.inject({
+      method: "POST",
+      url: "/api/auth/otp/request",
+      payload: { phone },
+      remoteAddress,
+    });
+
+  it("strangers' wrong guesses do not burn the owner's code, nor lock the owner out of asking", async () => {
     const phone = "+224621000004";
-    const code = (await request(phone)).json().devCode;
-    for (let i = 0; i < 20; i++)
-      expect((await verifyFrom(`198.51.100.${i}`, phone, wrong(code))).statusCode).toBe(400);
-    expect((await verifyFrom("203.0.113.5", phone, code)).statusCode).toBe(400);
+    const owner = "203.0.113.5";
+    const code = (await requestFrom(owner, phone)).json().devCode;
+    // Four other clients send five wrong codes each: the day's cap for the phone.
+    for (let c = 1; c <= 4; c++)
+      for (let i = 0; i < 5; i++)
+        expect((await verifyFrom(`198.51.100.${c}`, phone, wrong(code))).statusCode).toBe(400);
+    // The phone is guarded now: a client that asked no code cannot even try…
+    const stranger = await verifyFrom("198.51.100.9", phone, code);
+    expect(stranger.statusCode).toBe(429);
+    expect(stranger.json().message).toMatch(/only a code asked from this connection/);
+    // …and the owner's code, within its 10 minutes, still signs in.
+    svc.clock.advance(9 * 60_000);
+    expect((await verifyFrom(owner, phone, code)).statusCode).toBe(200);
+    // A new code for the owner comes after one code lifetime at most, not after hours.
     svc.clock.advance(60_000);
-    const wait = await request(phone);
-    expect(wait.statusCode).toBe(429);
-    expect(wait.json().retryIn).toBe(840);
-    svc.clock.advance(840_000);
-    const fresh = (await request(phone)).json().devCode;
-    expect((await verifyFrom("203.0.113.5", phone, fresh)).statusCode).toBe(200);
+    expect((await requestFrom(owner, phone)).statusCode).toBe(200);
+  });
+
+  it("keeps no code past its 10 minutes, nor one used: swept on requests and at start", async () => {
+    const rows = () => svc.db.prepare("SELECT count(*) FROM otp_codes").pluck().get();
+    const used = (await requestFrom("192.0.2.1", "+224621000005")).json().devCode;
+    await verifyFrom("192.0.2.1", "+224621000005", used);
+    await requestFrom("192.0.2.2", "+224621000006");
+    expect(rows()).toBe(1);
+    svc.clock.advance(10 * 60_000);
+    await requestFrom("192.0.2.3", "+224621000007");
+    expect(rows()).toBe(1);
+    svc.clock.advance(10 * 60_000);
+    // A service started later sweeps what expired while it was down.
+    const again = await buildApp(svc.config, { db: svc.db, now: () => svc.clock.ms });
+    await again.close();
+    expect(rows()).toBe(0);
   });
 
   it("keeps an earlier code working when a new one is asked for", async () => {

@@ -1,6 +1,4 @@
 // Sign-in by SMS code, the signed-in account, sign-out and account deletion.
-import { appendFileSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
@@ -18,11 +16,13 @@ import {
   revokeToken,
   setUserName,
   signInUser,
+  sweepOtp,
   userByPhone,
 } from "../db/users";
 import { fail, fill, langOf, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
 import { ROLES } from "../../../contract/roles";
+import { PERSON_NAME_MAX } from "../../../contract/limits";
 import { clientKey } from "../clients";
 import { textField } from "../input";
 import { removePhoto } from "../media";
@@ -72,9 +72,9 @@ const RequestBody = z.object({ phone: phoneField });
 const VerifyBody = z.object({
   phone: phoneField,
   code: z.string().regex(/^\s*\d{6}\s*$/, { error: "msg:code" }),
-  name: textField({ max: 80 }).optional(),
+  name: textField({ max: PERSON_NAME_MAX }).optional(),
 });
-const NameBody = z.object({ name: textField({ max: 80, min: 1, message: "name" }) });
+const NameBody = z.object({ name: textField({ max: PERSON_NAME_MAX, min: 1, message: "name" }) });
 const DeleteBody = z.object({ confirm: z.literal(true) });
 
 /** Accounts with rights over others' data: their code is never shown on the phone, even in field mode. */
@@ -83,21 +83,21 @@ const SERVER_ONLY = new Set<string>(ROLES.filter((r) => r !== "user"));
 export default function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db, config } = ctx;
-  const codesFile = join(config.dataDir, "dev-codes.txt");
+  const sms = ctx.sms!;
+  /** Field mode: no gateway, so a code may be shown on the phone; with one it never is. */
+  const field = config.otpDev && !config.smsGateway;
 
-  /** Field mode has no SMS gateway: codes go to a file that deploy/codes.sh prints, never to the log. */
-  function deliver(phone: string, code: string): void {
-    if (!config.otpDev) return; // an SMS gateway would be called here
-    mkdirSync(config.dataDir, { recursive: true });
-    appendFileSync(codesFile, `${new Date(clock()).toISOString()} ${phone} ${code}\n`, {
-      mode: 0o600,
-    });
-  }
+  // Codes and guesses are kept no longer than they serve, whether or not anyone signs in.
+  sweepOtp(db, clock());
+  const sweep = setInterval(() => sweepOtp(db, clock()), 60_000);
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
 
   app.post("/api/auth/otp/request", async (req, reply) => {
     const { phone } = validate(RequestBody, req.body, req);
     const now = clock();
-    const wait = otpWaitS(db, phone, now);
+    const client = clientKey(config.dataDir, req.ip);
+    const wait = otpWaitS(db, phone, client, now);
     if (wait > 0) {
       const text = {
         fr: fill("Patientez {n} s avant de demander un nouveau code.", { n: wait }),
@@ -105,10 +105,30 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
       };
       return reply.code(429).send({ message: text[langOf(req)], retryIn: wait });
     }
-    const code = issueOtp(db, phone, now);
-    deliver(phone, code);
+    // A code that cannot leave is not issued: the person is told now, not left waiting.
+    if (!sms.available())
+      throw fail(
+        503,
+        "Les codes de connexion ne peuvent pas être envoyés pour le moment. Réessayez dans quelques minutes.",
+        "Sign-in codes cannot be sent right now. Try again in a few minutes.",
+      );
+    // The code and its SMS are kept together or not at all.
+    const code = db.transaction(() => {
+      const issued = issueOtp(db, phone, client, now);
+      sms.send(
+        db,
+        {
+          phone,
+          kind: "code",
+          code: issued,
+          body: `Porteva : votre code de connexion est ${issued}. Il expire dans 10 minutes. Ne le donnez à personne.`,
+        },
+        now,
+      );
+      return issued;
+    })();
     // The same answer for known and unknown numbers; only field mode adds the code.
-    if (!config.otpDev) return { ok: true, phone };
+    if (!field) return { ok: true, phone };
     const known = userByPhone(db, phone);
     const role = config.adminPhones.includes(phone) ? "admin" : known?.role;
     if (role && SERVER_ONLY.has(role)) return { ok: true, phone, serverOnly: true };
@@ -132,6 +152,12 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
       return reply.code(429).send({ message: text[langOf(req)], retryIn: locked });
     }
     const result = checkOtp(db, body.phone, body.code.trim(), client, now);
+    if (result === "guarded")
+      throw fail(
+        429,
+        "Trop de codes incorrects pour ce numéro : seul le code demandé depuis cette connexion est accepté. Demandez un code ici.",
+        "Too many wrong codes for this number: only a code asked from this connection is accepted. Ask for a code here.",
+      );
     if (result === "none") {
       throw fail(
         400,

@@ -20,6 +20,7 @@ import routeRoutes from "./route";
 import secoursRoutes from "./secours";
 import secoursAdminRoutes from "./secours-admin";
 import secoursEquipeRoutes from "./secours-equipe";
+import smsRoutes from "./sms";
 import suggestRoutes from "./suggest";
 import tripRoutes from "./trips";
 import voiceRoutes from "./voice";
@@ -47,6 +48,7 @@ export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   secours: secoursRoutes,
   "secours-admin": secoursAdminRoutes,
   "secours-equipe": secoursEquipeRoutes,
+  sms: smsRoutes,
   suggest: suggestRoutes,
   trips: tripRoutes,
   voice: voiceRoutes,

@@ -16,6 +16,8 @@ import {
   type LiveProgress,
 } from "../db/live";
 import { fail, validate } from "../http";
+import { textField } from "../input";
+import { ADDRESS_LIMITS } from "../../../contract/limits";
 
 export const MIN_UPDATE_GAP_MS = 1000;
 
@@ -35,7 +37,7 @@ const progress = {
 const key = z.string().min(1).max(200);
 
 const StartBody = z.object({
-  label: z.string().trim().min(1).max(120),
+  label: textField({ max: ADDRESS_LIMITS.label, min: 1 }),
   code: z.string().max(20).default(""),
   mode: z.enum(["driving", "walking"]),
   ...progress,

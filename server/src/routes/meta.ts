@@ -50,7 +50,7 @@ export function buildMeta(ctx: AppContext, lang: Lang = "fr") {
     },
     pro: { contact: "+224620000100", priceText: OFFER_TEXT.pro[lang] },
     publicUrl: config.publicUrl,
-    devOtp: config.otpDev,
+    devOtp: config.otpDev && !config.smsGateway,
     smsSuspended: false,
   };
 }

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_CODE } from "../db/seed";
-import { bearer, phoneOf, testService, type TestService } from "../testing";
+import { bearer, phoneOf, testService, type TestService, TINY_JPEG } from "../testing";
 
 let svc: TestService;
 let owner: Record<string, string>;
 let other: Record<string, string>;
 let shopId: number;
-const JPEG = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString("base64")}`;
+const JPEG = `data:image/jpeg;base64,${TINY_JPEG.toString("base64")}`;
 
 beforeAll(async () => {
   svc = await testService();

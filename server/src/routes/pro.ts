@@ -12,21 +12,38 @@ import {
   proRecord,
   removeCatalogItem,
   removeGalleryPhoto,
+  catalogCount,
+  galleryCount,
   saveListing,
   setItemAvailable,
   updateCatalogItem,
 } from "../db/pro";
 import { ApiError, fail, fieldMessages, validate } from "../http";
-import { decodeDataUrl, removePhoto, savePhoto } from "../media";
+import { textField } from "../input";
+import { photoBudget } from "../limits";
+import { decodeDataUrl, removePhoto, withPhotos, type StagePhoto } from "../media";
+import { PRO_CATALOG_MAX, PRO_GALLERY_MAX } from "../../../contract/limits";
 import { normalizePhone } from "../../../contract/phone";
 
 export const MAX_DESCRIPTION = 600;
-export const MAX_GALLERY = 8;
 export const MAX_ITEM_NAME = 80;
 export const MAX_ITEM_NOTE = 160;
 /** Ten thousand billion francs: beyond any shop price, still an exact integer. */
 export const MAX_PRICE_GNF = 10_000_000_000_000;
 const UPLOAD_LIMIT = 12 * 1024 * 1024;
+
+const galleryFull = () =>
+  fail(
+    400,
+    `${PRO_GALLERY_MAX} photos au plus dans la galerie.`,
+    `At most ${PRO_GALLERY_MAX} photos in the gallery.`,
+  );
+const catalogFull = () =>
+  fail(
+    400,
+    `${PRO_CATALOG_MAX} articles au plus dans le catalogue. Retirez-en un pour en ajouter un autre.`,
+    `At most ${PRO_CATALOG_MAX} items in the catalogue. Remove one to add another.`,
+  );
 
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 const Interval = z.tuple([
@@ -40,7 +57,7 @@ const Hours = z
   .strict();
 
 const ListingBody = z.object({
-  description: z.string().trim().max(MAX_DESCRIPTION).default(""),
+  description: textField({ max: MAX_DESCRIPTION, multiline: true }).default(""),
   whatsapp: z.string().trim().max(40).default(""),
   hours: Hours.nullable().default(null),
 });
@@ -62,12 +79,8 @@ const Price = z.union([z.number(), z.string().max(30), z.null()]).transform((v, 
 });
 
 const ItemBody = z.object({
-  name: z
-    .string()
-    .trim()
-    .min(1, { error: "msg:itemName" })
-    .max(MAX_ITEM_NAME, { error: "msg:itemName" }),
-  note: z.string().trim().max(MAX_ITEM_NOTE).default(""),
+  name: textField({ max: MAX_ITEM_NAME, min: 1, message: "itemName" }),
+  note: textField({ max: MAX_ITEM_NOTE }).default(""),
   priceGnf: Price.default(null),
   photo: z.string().min(1).optional(),
 });
@@ -136,14 +149,18 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
     return answer(row);
   });
 
+  /** Stores the pictures of one change, counted against the signed-in account's day. */
+  const storing = <T>(req: FastifyRequest, write: (stage: StagePhoto) => T): T =>
+    withPhotos(config.dataDir, write, photoBudget(db, config, req.user!.id, clock()));
+
   app.post("/api/addresses/:id/gallery", { bodyLimit: UPLOAD_LIMIT }, async (req) => {
     const row = activePlace(req);
     const { photo } = validate(PhotoBody, req.body, req);
-    const url = savePhoto(config.dataDir, decodeDataUrl(photo));
-    if (!addGalleryPhoto(db, row.id, url, MAX_GALLERY)) {
-      removePhoto(config.dataDir, url);
-      throw fail(400, "8 photos au plus dans la galerie.", "At most 8 photos in the gallery.");
-    }
+    if (galleryCount(db, row.id) >= PRO_GALLERY_MAX) throw galleryFull();
+    storing(req, (stage) => {
+      if (!addGalleryPhoto(db, row.id, stage(decodeDataUrl(photo)), PRO_GALLERY_MAX))
+        throw galleryFull();
+    });
     return answer(row);
   });
 
@@ -159,8 +176,12 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/api/addresses/:id/catalog", { bodyLimit: UPLOAD_LIMIT }, async (req) => {
     const row = activePlace(req);
     const b = validate(ItemBody, req.body, req);
-    const photoUrl = b.photo ? savePhoto(config.dataDir, decodeDataUrl(b.photo)) : undefined;
-    addCatalogItem(db, row.id, { name: b.name, note: b.note, priceGnf: b.priceGnf, photoUrl });
+    if (catalogCount(db, row.id) >= PRO_CATALOG_MAX) throw catalogFull();
+    storing(req, (stage) => {
+      const photoUrl = b.photo ? stage(decodeDataUrl(b.photo)) : undefined;
+      const item = { name: b.name, note: b.note, priceGnf: b.priceGnf, photoUrl };
+      if (!addCatalogItem(db, row.id, item, PRO_CATALOG_MAX)) throw catalogFull();
+    });
     return answer(row);
   });
 
@@ -175,8 +196,16 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
       return answer(row);
     }
     const b = validate(ItemBody, body, req);
-    const photoUrl = b.photo ? savePhoto(config.dataDir, decodeDataUrl(b.photo)) : undefined;
-    updateCatalogItem(db, itemId, { name: b.name, note: b.note, priceGnf: b.priceGnf, photoUrl });
+    const photoUrl = storing(req, (stage) => {
+      const url = b.photo ? stage(decodeDataUrl(b.photo)) : undefined;
+      updateCatalogItem(db, itemId, {
+        name: b.name,
+        note: b.note,
+        priceGnf: b.priceGnf,
+        photoUrl: url,
+      });
+      return url;
+    });
     if (photoUrl) removePhoto(config.dataDir, item.photo_url);
     return answer(row);
   });

@@ -141,3 +141,26 @@ describe("points of interest", () => {
     expect(consoleState(svc.db, svc.clock.ms, false).pois.map((p) => p.id)).not.toContain(id);
   });
 });
+
+describe("one incident by id", () => {
+  it("gives an ended incident after it left the state, and refuses unknown or bad ids", async () => {
+    const made = (
+      await post(operator, "/api/secours/incidents", { type: "malaise", code: "GN-MAT-7K4M2T" })
+    ).json().incident;
+    await post(operator, `/api/secours/incidents/${made.id}/status`, {
+      status: "annule",
+      note: "doublon",
+    });
+    svc.clock.advance(25 * 3_600_000);
+    const shown = consoleState(svc.db, svc.clock.ms, false).incidents.map((i) => i.id);
+    expect(shown).not.toContain(made.id);
+    const res = await get(operator, `/api/secours/incidents/${made.id}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().incident).toMatchObject({ id: made.id, ref: made.ref, status: "annule" });
+    for (const [url, status] of [
+      ["/api/secours/incidents/999999", 404],
+      ["/api/secours/incidents/abc", 400],
+    ] as const)
+      expect((await get(operator, url)).statusCode, url).toBe(status);
+  });
+});

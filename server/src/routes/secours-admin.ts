@@ -9,6 +9,7 @@ import { csvLine } from "../admin/exports";
 import { clockOf, readsOf, type AppContext } from "../context";
 import { COUNTRY_BOX } from "../db/geography";
 import { nowIso } from "../db/index";
+import { incidentById } from "../db/secours";
 import {
   addPoi,
   auditConsultation,
@@ -23,6 +24,7 @@ import {
   type CentreFilter,
   type Period,
 } from "../db/secours-history";
+import { formText } from "../input";
 import { fail, validate } from "../http";
 import {
   INCIDENT_STATUSES,
@@ -32,7 +34,8 @@ import {
   type EmergencyType,
   type IncidentStatus,
 } from "../secours/incident";
-import { incidentRecords, POI_TYPES } from "../secours/state";
+import { POI_TYPES } from "../secours/incident";
+import { incidentRecords } from "../secours/state";
 
 const DAY_MS = 86_400_000;
 const MAX_DAYS = 366;
@@ -75,8 +78,7 @@ const RegistryQuery = RegistryFilterQuery.extend({
   pageSize: z.coerce.number().int().min(1).max(100).default(REGISTRY_PAGE_SIZE),
 });
 const RegistryExportQuery = RegistryFilterQuery.extend({ motif: z.string().max(300).default("") });
-const typed = (max: number) =>
-  z.union([z.string(), z.number()]).transform((v) => String(v).trim().slice(0, max));
+const typed = formText;
 const PoiBody = z.object({
   name: typed(120),
   type: z.string().max(20),
@@ -213,6 +215,15 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
     const q = parse(HistoryQuery, req.query, req);
     const rows = historyRows(db, { ...periodOf(q, clock()), status: q.status, q: q.q }, q.pageSize);
     return { items: incidentRecords(db, rows, clock()) };
+  });
+
+  // One incident of any age: a history row older than the state's 24 hours opens it.
+  app.get("/api/secours/incidents/:id", async (req) => {
+    signedIn(req);
+    const { id } = validate(IdParams, req.params, req);
+    const row = incidentById(db, id);
+    if (!row) throw fail(404, "Intervention introuvable.", "Incident not found.");
+    return { incident: incidentRecords(db, [row], clock())[0] };
   });
 
   app.get("/api/secours/export", async (req, reply) => {

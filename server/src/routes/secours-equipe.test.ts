@@ -235,6 +235,169 @@ it("streams a team member its own unit and mission, never the console's state", 
   );
   stream.destroy();
   const state = JSON.parse(/^data: (.*)$/m.exec(first)![1]!) as Record<string, unknown>;
-  expect(Object.keys(state).sort()).toEqual(["mission", "unit"]);
+  expect(Object.keys(state).sort()).toEqual(["mission", "unit", "withdrawn"]);
   expect(state.unit).toMatchObject({ name: "FPT Kaloum" });
+});
+
+describe("what reaches the crew and the consoles", () => {
+  /** A unit with its member signed in, engaged on a new incident at the demo address. */
+  async function engaged(name: string, phone: string) {
+    const unitId = await newUnit(name);
+    await call(supervisor, "POST", `/api/secours/units/${unitId}/members`, { phone });
+    const team = await svc.signIn(phone);
+    const created = await call(operator, "POST", "/api/secours/incidents", {
+      type: "malaise",
+      code: "GN-MAT-7K4M2T",
+    });
+    const incidentId = created.json().incident.id as number;
+    const sent = await call(operator, "POST", `/api/secours/incidents/${incidentId}/dispatch`, {
+      unitId,
+    });
+    expect(sent.statusCode).toBe(200);
+    return { unitId, team, incidentId };
+  }
+  const NEAR = { latitude: 9.5455, longitude: -13.6545 };
+  const FAR = { latitude: 9.5894, longitude: -13.6545 };
+
+  it("asks to confirm an arrival far from the place, from the console and from the phone", async () => {
+    const cases: [
+      who: "console" | "team",
+      at: typeof NEAR | null,
+      confirmFar: boolean,
+      status: number,
+    ][] = [
+      ["team", FAR, false, 409],
+      ["console", FAR, false, 409],
+      ["team", FAR, true, 200],
+      ["console", FAR, true, 200],
+      ["team", NEAR, false, 200],
+      ["console", null, false, 200],
+      ["team", null, false, 200],
+    ];
+    let n = 0;
+    for (const [who, at, confirmFar, status] of cases) {
+      n++;
+      const { team, incidentId } = await engaged(`Ambulance ${who} ${n}`, `+2246207780${10 + n}`);
+      if (at) {
+        const moved = await call(team, "POST", "/api/secours/equipe/position", at);
+        expect(moved.statusCode).toBe(200);
+      }
+      const res =
+        who === "team"
+          ? await call(team, "POST", "/api/secours/equipe/status", {
+              status: "sur_place",
+              confirmFar,
+            })
+          : await call(operator, "POST", `/api/secours/incidents/${incidentId}/status`, {
+              status: "sur_place",
+              confirmFar,
+            });
+      expect([who, at, confirmFar, res.statusCode]).toEqual([who, at, confirmFar, status]);
+      const state = consoleState(svc.db, svc.clock.ms, false);
+      const inc = state.incidents.find((i) => i.id === incidentId)!;
+      expect(inc.status).toBe(status === 200 ? "sur_place" : "engage");
+      if (status === 409) {
+        const body = res.json();
+        expect(body).toMatchObject({ reason: "far_from_place" });
+        expect(body.distanceM).toBeGreaterThan(4000);
+        expect(body.distanceM).toBeLessThan(5000);
+        expect(body.message).toBe("L'unité est à 4,7 km du lieu : confirmer « Sur place » ?");
+      }
+    }
+    const { team } = await engaged("Ambulance anglaise", "+224620778099");
+    await call(team, "POST", "/api/secours/equipe/position", FAR);
+    const english = await svc.app.inject({
+      method: "POST",
+      url: "/api/secours/equipe/status",
+      headers: { ...bearer(team), "x-lang": "en" },
+      payload: { status: "sur_place" },
+    });
+    expect(english.json().message).toBe("The unit is 4.7 km from the place: confirm “On site”?");
+  });
+
+  it("stores every report in bounds, refuses a flood with 429 and a position abroad with 400", async () => {
+    const { team, unitId } = await engaged("Ambulance Dixinn", "+224620778201");
+    const codes: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const res = await call(team, "POST", "/api/secours/equipe/position", {
+        latitude: 9.55 + i * 0.0001,
+        longitude: -13.65,
+      });
+      codes.push(res.statusCode);
+      if (res.statusCode === 429) expect(Number(res.headers["retry-after"])).toBeGreaterThan(0);
+    }
+    expect(codes.filter((c) => c === 200)).toHaveLength(30);
+    expect(codes.slice(30)).toEqual(Array(10).fill(429));
+    const unit = () =>
+      consoleState(svc.db, svc.clock.ms, false).units.find((u) => u.id === unitId)!;
+    expect(unit().lat).toBeCloseTo(9.55 + 29 * 0.0001, 6);
+    svc.clock.advance(10_000);
+    const later = await call(team, "POST", "/api/secours/equipe/position", NEAR);
+    expect(later.statusCode).toBe(200);
+    expect(unit().lat).toBe(NEAR.latitude);
+    const abroad = await call(team, "POST", "/api/secours/equipe/position", {
+      latitude: 14.7,
+      longitude: -17.45,
+    });
+    expect(abroad.statusCode).toBe(400);
+  });
+
+  it("tells the crew and the caller that the centre took the mission back, until the next one", async () => {
+    const unitId = await newUnit("Ambulance Matam");
+    await call(supervisor, "POST", `/api/secours/units/${unitId}/members`, {
+      phone: "+224620778301",
+    });
+    const team = await svc.signIn("+224620778301");
+    const teamState = async () => (await call(team, "GET", "/api/secours/equipe")).json();
+    const alert = async () => {
+      const res = await svc.app.inject({
+        method: "POST",
+        url: "/api/secours/alerts",
+        payload: { type: "malaise", code: "GN-MAT-7K4M2T" },
+        remoteAddress: `10.9.0.${unitId % 250}`,
+      });
+      const body = res.json() as { alert: { id: number; ref: string }; trackToken: string };
+      const url = `/api/secours/alerts/${body.alert.id}?t=${body.trackToken}`;
+      await call(operator, "POST", `/api/secours/incidents/${body.alert.id}/dispatch`, { unitId });
+      return { ...body.alert, url, seen: async () => (await svc.app.inject({ url })).json().alert };
+    };
+
+    const first = await alert();
+    expect((await first.seen()).withdrawn).toBeNull();
+    await call(operator, "POST", `/api/secours/incidents/${first.id}/release`);
+    const at = new Date(svc.clock.ms).toISOString();
+    expect(await teamState()).toMatchObject({
+      mission: null,
+      withdrawn: { incidentId: first.id, reference: first.ref, at },
+    });
+    expect(await first.seen()).toMatchObject({ status: "localise", unit: null, withdrawn: { at } });
+
+    // A new mission replaces it; the caller of the first sees it again once a unit is engaged.
+    const second = await alert();
+    expect((await teamState()).withdrawn).toBeNull();
+    const other = await newUnit("Ambulance Hamdallaye");
+    await call(operator, "POST", `/api/secours/incidents/${first.id}/dispatch`, { unitId: other });
+    expect((await first.seen()).withdrawn).toBeNull();
+
+    // The caller cancels while the crew is on its way: the crew is told.
+    svc.clock.advance(60_000);
+    const gone = await svc.app.inject({
+      method: "POST",
+      url: second.url.replace("?", "/cancel?"),
+    });
+    expect(gone.statusCode).toBe(200);
+    expect((await teamState()).withdrawn).toMatchObject({ reference: second.ref });
+    svc.clock.advance(11 * 60_000);
+    expect((await teamState()).withdrawn).toBeNull();
+
+    // Once the team is on site the caller can no longer cancel.
+    const third = await alert();
+    await call(team, "POST", "/api/secours/equipe/status", { status: "sur_place" });
+    const late = await svc.app.inject({ method: "POST", url: third.url.replace("?", "/cancel?") });
+    expect([late.statusCode, late.json().message]).toEqual([
+      409,
+      "L'équipe est déjà sur place : parlez-lui, ou appelez le centre.",
+    ]);
+    expect((await third.seen()).status).toBe("sur_place");
+  });
 });

@@ -20,7 +20,8 @@ import {
   unitOfMember,
 } from "../db/secours-equipe";
 import type { UserRow } from "../db/users";
-import { fail, validate } from "../http";
+import { formText, textField } from "../input";
+import { ApiError, fail, validate } from "../http";
 import {
   REFUSAL_TEXT,
   SERVICE_LABEL,
@@ -28,6 +29,7 @@ import {
   UNIT_STATUS_LABEL,
   type Service,
 } from "../secours/incident";
+import { farFromPlace, judgeReport, paceOf, type ReportMemo } from "../secours/pace";
 import { teamState } from "../secours/team";
 import { travel } from "../secours/travel";
 
@@ -43,12 +45,11 @@ const outside = () =>
 const AvailabilityBody = z.object({ available: z.boolean() });
 const TeamStatusBody = z.object({
   status: z.enum(["sur_place", "clos"]),
-  note: z
-    .string()
-    .trim()
-    .max(500)
+  // The same length and rule as the console's own closing note.
+  note: textField({ max: 500, multiline: true })
     .nullish()
     .transform((v) => v ?? ""),
+  confirmFar: z.boolean().optional(),
 });
 const PositionBody = z.object({
   latitude: z.number().finite(),
@@ -57,8 +58,7 @@ const PositionBody = z.object({
 });
 
 /** Form fields arrive as typed text; numbers are read from it, an empty field is none. */
-const typed = (max: number) =>
-  z.union([z.string(), z.number()]).transform((v) => String(v).trim().slice(0, max));
+const typed = formText;
 const UnitBody = z.object({
   name: typed(80),
   service: z.string(),
@@ -81,6 +81,9 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
   const clock = clockOf(ctx);
 
   bus.define("team", (audience) => teamState(db, Number(audience.split(":")[1]), clock()));
+
+  // The last shown report of each unit; the service is one process, as the bus is.
+  const reports = new Map<number, ReportMemo>();
 
   const unitOf = (user: UserRow) => {
     const unit = unitOfMember(db, user.id);
@@ -127,10 +130,13 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
 
   app.post("/api/secours/equipe/status", async (req) => {
     const user = signedIn(req);
-    const { status, note } = validate(TeamStatusBody, req.body, req);
+    const { status, note, confirmFar } = validate(TeamStatusBody, req.body, req);
     const unit = unitOf(user);
     const mission = missionOfUnit(db, unit.id);
     if (!mission) throw fail(409, "Aucune mission en cours.", "No mission in progress.");
+    const far = status === "sur_place" && mission.status === "engage" && !confirmFar;
+    const refusal = far ? farFromPlace(unit, mission) : null;
+    if (refusal) throw new ApiError(409, refusal.text, refusal.extra);
     const by = { id: user.id, name: `${unit.name}${user.name ? ` (${user.name})` : ""}` };
     settle(
       status === "sur_place"
@@ -140,20 +146,41 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
     return answer(user);
   });
 
-  app.post("/api/secours/equipe/position", { bodyLimit: 1024 }, async (req) => {
+  app.post("/api/secours/equipe/position", { bodyLimit: 1024 }, async (req, reply) => {
     const user = signedIn(req);
     const body = validate(PositionBody, req.body, req);
     if (!inGuinea(body.latitude, body.longitude)) throw outside();
     const unit = unitOf(user);
     const here = { lat: body.latitude, lng: body.longitude };
     const mission = missionOfUnit(db, unit.id);
+    const now = clock();
+    const verdict = judgeReport(
+      reports.get(unit.id) ?? null,
+      { at: now, point: here, mission: mission ? `${mission.id}:${mission.status}` : "" },
+      paceOf(mission?.status ?? null),
+    );
+    if (verdict.kind === "refuse") {
+      reply.header("retry-after", String(verdict.retryAfterS));
+      throw fail(
+        429,
+        "Trop de positions envoyées pour cette unité : réessayez dans un instant.",
+        "Too many positions sent for this unit: try again in a moment.",
+      );
+    }
+    reports.set(unit.id, verdict.memo);
+    // A report faster than the pace is kept as the unit's position but tells no stream.
     let left = null;
-    if (mission?.status === "engage" && mission.latitude !== null && mission.longitude !== null) {
+    if (
+      verdict.show &&
+      mission?.status === "engage" &&
+      mission.latitude !== null &&
+      mission.longitude !== null
+    ) {
       const t = travel(here, { lat: mission.latitude, lng: mission.longitude });
       left = { incidentId: mission.id, distanceM: t.distanceM, etaS: t.etaS };
     }
-    recordPosition(db, unit.id, here, left, clock());
-    bus.publish();
+    recordPosition(db, unit.id, here, left, now);
+    if (verdict.show) bus.publish("movement");
     return {};
   });
 

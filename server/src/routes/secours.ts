@@ -1,8 +1,5 @@
 // Emergency service: citizens' alerts, the console's incidents and actions, its live state stream,
 // exercises and the inbound SMS gateway.
-import { appendFileSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
@@ -10,7 +7,6 @@ import { parseCode } from "../../../contract/codes";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode } from "../db/addresses";
 import { COUNTRY_BOX } from "../db/geography";
-import { nowIso } from "../db/index";
 import { addressesNear } from "../db/places";
 import {
   addNote,
@@ -19,13 +15,17 @@ import {
   closeIncident,
   createIncident,
   dispatchUnit,
-  engagedCount,
+  estimatedCount,
   incidentById,
   incidentOfAlert,
+  joinRepeatAlert,
   listPois,
+  recentOpenAlerts,
+  alertCountsOf,
   locateIncident,
   markArrived,
   openExerciseIds,
+  activeCodeAt,
   releaseUnit,
   unitById,
   newTrackToken,
@@ -35,16 +35,25 @@ import {
 } from "../db/secours";
 import { userById, type UserRow } from "../db/users";
 import { hashToken } from "../events/bus";
+import { feedStream, HEARTBEAT_MS, MAX_BUFFERED_BYTES } from "../events/stream";
 import { distanceM } from "../geo/geodesy";
 import { RASTER_MAX_ZOOM, RASTER_THEMES, rasterTile } from "../geo/raster";
-import { keepStreamOpen } from "../limits";
-import { fail, validate } from "../http";
+import { keepStreamOpen, slidingWindow, withinLimit } from "../limits";
+import { ApiError, fail, validate } from "../http";
+import { textField, withoutHiddenMarks } from "../input";
 import { normalizePhone } from "../../../contract/phone";
-import { EMERGENCY_TYPES, REFUSAL_TEXT, TYPE_NEEDS, type EmergencyType } from "../secours/incident";
-import { alertRecord, consoleState, POI_TYPES } from "../secours/state";
+import {
+  EMERGENCY_TYPES,
+  POI_TYPES,
+  REFUSAL_TEXT,
+  TYPE_NEEDS,
+  type EmergencyType,
+} from "../secours/incident";
+import { alertRecord, consoleState } from "../secours/state";
+import { farFromPlace } from "../secours/pace";
 import { travel } from "../secours/travel";
+import { gatewayProven } from "../sms/gateway";
 
-const HEARTBEAT_MS = 15_000;
 const PROGRESS_TICK_MS = 5_000;
 const HOUR_MS = 3_600_000;
 
@@ -54,19 +63,15 @@ const inGuinea = (lat: number, lng: number) =>
   lng >= COUNTRY_BOX.minLng &&
   lng <= COUNTRY_BOX.maxLng;
 
-const text = (max: number) => z.string().trim().max(max);
-const optionalText = (max: number) =>
-  z
-    .string()
-    .trim()
-    .max(max)
+const optionalText = (max: number, multiline = false) =>
+  textField({ max, multiline })
     .nullish()
     .transform((v) => v ?? "");
 
 const AlertBody = z.object({
   type: z.enum(EMERGENCY_TYPES),
   code: optionalText(20),
-  description: optionalText(500),
+  description: optionalText(500, true),
   phone: optionalText(30),
   placeText: optionalText(200),
   latitude: z.number().min(-90).max(90).optional(),
@@ -83,26 +88,32 @@ const CallBody = z.object({
   priority: z.enum(["1", "2", "3"]).nullish(),
   callerName: optionalText(80),
   callerPhone: optionalText(30),
-  description: optionalText(1000),
+  description: optionalText(1000, true),
 });
 
 const LocateBody = z.union([
-  z.object({ code: text(20).min(1) }),
+  z.object({ code: textField({ max: 20, min: 1 }) }),
   z.object({ latitude: z.number(), longitude: z.number() }),
 ]);
 const DispatchBody = z.object({ unitId: z.number().int().positive() });
 const StatusBody = z.object({
   status: z.enum(["sur_place", "clos", "annule"]),
-  note: optionalText(500),
+  note: optionalText(500, true),
+  confirmFar: z.boolean().optional(),
 });
-const NoteBody = z.object({ text: text(400).min(1) });
+const NoteBody = z.object({ text: textField({ max: 400, min: 1, multiline: true }) });
 const NearbyQuery = z.object({
   lat: z.coerce.number().min(-90).max(90),
   lng: z.coerce.number().min(-180).max(180),
   radius: z.coerce.number().int().min(10).max(2000).default(300),
   incident: z.string().max(40).optional(),
 });
-const SmsBody = z.object({ from: text(30).min(1), text: text(640) });
+// Longer texts are taken and cut by the handler: a gateway is acknowledged, not refused,
+// so what the text rule would refuse is taken out instead.
+const SmsBody = z.object({
+  from: textField({ max: 30, min: 1 }),
+  text: z.string().max(4000).transform(withoutHiddenMarks),
+});
 
 const alertMissing = () => fail(404, "Alerte introuvable.", "Alert not found.");
 const incidentMissing = () => fail(404, "Intervention introuvable.", "Incident not found.");
@@ -124,22 +135,6 @@ function canonicalCode(typed: string): string {
 
 const actorOf = (u: UserRow): Actor => ({ id: u.id, name: u.name || u.phone });
 
-/** Counts per client address over a sliding hour; in memory, as the service is one process. */
-function hourlyLimiter(limit: () => number) {
-  const hits = new Map<string, number[]>();
-  return (key: string, now: number): boolean => {
-    const recent = (hits.get(key) ?? []).filter((t) => t > now - HOUR_MS);
-    if (recent.length >= limit()) {
-      hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    hits.set(key, recent);
-    if (hits.size > 50_000) hits.clear();
-    return true;
-  };
-}
-
 /** Words of an SMS that name the kind of emergency. */
 const SMS_WORDS: [RegExp, EmergencyType][] = [
   [/\b(feu|incendie|fum[ée]e)\b/i, "incendie"],
@@ -149,26 +144,40 @@ const SMS_WORDS: [RegExp, EmergencyType][] = [
   [/\b(inondation|eau monte|noy)/i, "inondation"],
 ];
 
+/** A citizen's repeat within this joins the alert already open for the same place. */
+const REPEAT_MS = 10 * 60_000;
+const SAME_PLACE_M = 150;
+
+function samePlace(
+  a: IncidentRow,
+  code: string | null,
+  gps: { lat: number; lng: number } | null,
+  placeText: string,
+): boolean {
+  if (code || a.code) return code === a.code;
+  if (gps && a.latitude !== null && a.longitude !== null)
+    return distanceM(gps, { lat: a.latitude, lng: a.longitude }) <= SAME_PLACE_M;
+  return (
+    !gps &&
+    a.latitude === null &&
+    placeText.trim().toLowerCase() === a.place_text.trim().toLowerCase()
+  );
+}
+
 export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config, bus } = ctx;
   const clock = clockOf(ctx);
-  const allowAlert = hourlyLimiter(() => config.alertsPerHour);
+  const allowAlert = slidingWindow(() => config.alertsPerHour, HOUR_MS);
 
   bus.define("console", () => consoleState(db, clock(), config.secoursExercise));
-  // Units on their way move on the consoles' maps even when nothing else changes.
+  // Units on their way without a phone move on the consoles' maps by estimate.
   const tick = setInterval(() => {
-    if (engagedCount(db) > 0) bus.publish();
+    if (estimatedCount(db) > 0) bus.publish("movement");
   }, PROGRESS_TICK_MS);
   tick.unref();
   app.addHook("onClose", async () => clearInterval(tick));
 
-  /** Outgoing SMS to callers: a gateway in production, a file while sign-in codes are too. */
-  const smsFile = join(config.dataDir, "dev-sms.txt");
-  const sendSms = (phone: string, message: string) => {
-    if (!config.otpDev || !phone) return;
-    mkdirSync(config.dataDir, { recursive: true });
-    appendFileSync(smsFile, `${nowIso(clock())} ${phone} ${message}\n`, { mode: 0o600 });
-  };
+  const sms = ctx.sms!;
 
   /** Answers a change: a refusal as 404/409, a success after telling every stream. */
   const settle = (res: ChangeResult): IncidentRow => {
@@ -184,7 +193,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
   };
 
   const newIncidentFrom = (
-    req: FastifyRequest,
+    req: FastifyRequest | null,
     input: {
       type: EmergencyType;
       source: IncidentRow["source"];
@@ -271,6 +280,7 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
         "Trop d'alertes envoyées depuis cette connexion. En danger, appelez le numéro d'urgence.",
         "Too many alerts sent from this connection. In danger, call the emergency number.",
       );
+    const citizen = user?.role === "user" ? user : null;
     const code = body.code ? canonicalCode(body.code) : null;
     const hasGps = body.latitude !== undefined && body.longitude !== undefined;
     if ((body.latitude === undefined) !== (body.longitude === undefined))
@@ -297,6 +307,32 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
       phone = p;
     }
     const track = newTrackToken();
+    if (citizen) {
+      const same = recentOpenAlerts(db, citizen.id, clock() - REPEAT_MS).find((a) =>
+        samePlace(
+          a,
+          code,
+          hasGps ? { lat: body.latitude!, lng: body.longitude! } : null,
+          placeText,
+        ),
+      );
+      if (same) {
+        const joined = joinRepeatAlert(db, same.id, track.hash, body.description, clock());
+        bus.publish();
+        return { alert: alertRecord(db, joined, clock()), trackToken: track.token, joined: true };
+      }
+      // Any phone makes an account, so a citizen's account is bounded too; staff are not.
+      const n = alertCountsOf(db, citizen.id, clock() - HOUR_MS);
+      if (
+        !withinLimit(config.accountOpenAlerts, n.open) ||
+        !withinLimit(config.accountAlertsPerHour, n.recent)
+      )
+        throw fail(
+          429,
+          "Trop d'alertes envoyées depuis ce compte : le centre traite celles en cours. En danger, appelez le numéro d'urgence.",
+          "Too many alerts sent from this account: the centre is handling those in progress. In danger, call the emergency number.",
+        );
+    }
     const row = newIncidentFrom(req, {
       type: body.type,
       source: "app",
@@ -335,6 +371,13 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post("/api/secours/alerts/:id/cancel", async (req) => {
     const row = ownAlert(req);
+    // Once the team is there the intervention is theirs to end: a cancellation would erase it.
+    if (row.status === "sur_place")
+      throw fail(
+        409,
+        "L'équipe est déjà sur place : parlez-lui, ou appelez le centre.",
+        "The team is already on site: talk to them, or call the centre.",
+      );
     const done = settle(
       cancelIncident(db, row.id, "", "caller", clock(), { id: row.reporter_id, name: "Appelant" }),
     );
@@ -361,17 +404,12 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
       const raw = reply.raw;
       // A team member follows their own unit and mission; console users see everything.
       const audience = user.role === "secouriste" ? `team:${user.id}` : "console";
-      const stop = bus.subscribe(audience, {
-        tokenHash: hashToken(req.token!),
-        userId: user.id,
-        send: (t) => void raw.write(t),
-        close: () => raw.end(),
-      });
-      const ping = setInterval(() => raw.write(": ping\n\n"), HEARTBEAT_MS);
-      raw.on("close", () => {
-        clearInterval(ping);
-        stop();
-      });
+      feedStream(
+        raw,
+        (writer) =>
+          bus.subscribe(audience, { tokenHash: hashToken(req.token!), userId: user.id, ...writer }),
+        { heartbeatMs: HEARTBEAT_MS, maxBufferedBytes: MAX_BUFFERED_BYTES },
+      );
     },
   );
 
@@ -483,20 +521,29 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
         ? { lat: incident.latitude, lng: incident.longitude }
         : null;
     const t = here ? travel({ lat: unit.lat, lng: unit.lng }, here) : null;
-    const row = settle(
-      dispatchUnit(
+    const now = clock();
+    // The caller's notice is queued with the engagement itself, or not at all.
+    const res = db.transaction(() => {
+      const done = dispatchUnit(
         db,
         id,
         { unit, route: t?.route ?? [], totalM: t?.distanceM ?? 0, etaS: t?.etaS ?? 0 },
-        clock(),
+        now,
         actorOf(user),
-      ),
-    );
-    if (row.caller_phone && !row.exercise)
-      sendSms(
-        row.caller_phone,
-        `Porteva Secours ${row.ref} : l'unité ${unit.name} est en route, arrivée estimée dans ${Math.max(1, Math.round((t?.etaS ?? 0) / 60))} min.`,
       );
+      if (done.ok && done.row.caller_phone && !done.row.exercise)
+        sms.send(
+          db,
+          {
+            phone: done.row.caller_phone,
+            kind: "notice",
+            body: `Porteva Secours ${done.row.ref} : l'unité ${unit.name} est en route, arrivée estimée dans ${Math.max(1, Math.round((t?.etaS ?? 0) / 60))} min.`,
+          },
+          now,
+        );
+      return done;
+    })();
+    settle(res);
     return {};
   });
 
@@ -509,9 +556,16 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post("/api/secours/incidents/:id/status", async (req) => {
     const user = signedIn(req);
     const id = incidentParam(req);
-    const { status, note } = validate(StatusBody, req.body, req);
+    const { status, note, confirmFar } = validate(StatusBody, req.body, req);
     const by = actorOf(user);
     const now = clock();
+    if (status === "sur_place" && !confirmFar) {
+      const row = incidentById(db, id);
+      const unit =
+        row?.status === "engage" && row.unit_id !== null ? unitById(db, row.unit_id) : null;
+      const far = farFromPlace(unit, row);
+      if (far) throw new ApiError(409, far.text, far.extra);
+    }
     if (status === "sur_place") settle(markArrived(db, id, now, by));
     else if (status === "clos") settle(closeIncident(db, id, note, now, by));
     else settle(cancelIncident(db, id, note || "annulée", "operator", now, by));
@@ -560,14 +614,12 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
     const user = signedIn(req);
     if (!config.secoursExercise)
       throw fail(409, "Le mode exercice n'est pas actif.", "Exercise mode is off.");
-    const pick = db
-      .prepare("SELECT code FROM addresses WHERE status = 'active' ORDER BY random() LIMIT 1")
-      .get() as { code: string } | undefined;
+    const pick = activeCodeAt(db, Math.random());
     const type = EMERGENCY_TYPES[Math.floor(Math.random() * EMERGENCY_TYPES.length)]!;
     const row = newIncidentFrom(req, {
       type,
       source: "app",
-      code: pick?.code ?? null,
+      code: pick,
       gps: null,
       placeText: pick ? "" : "Exercice : lieu à préciser",
       callerName: "Exercice",
@@ -594,39 +646,44 @@ export default function secoursRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { closed };
   });
 
-  // The SMS gateway posts the alerts it receives; it proves itself with the shared secret.
-
-  app.post("/api/secours/sms", { bodyLimit: 8 * 1024 }, async (req, reply) => {
-    const given = req.headers["x-sms-secret"];
-    const secret = Buffer.from(config.smsSecret);
-    const sent = Buffer.from(typeof given === "string" ? given : "");
-    if (!config.smsSecret || sent.length !== secret.length || !timingSafeEqual(sent, secret))
-      // The same answer as when the endpoint is off: nothing tells a stranger it exists.
-      throw fail(404, "Passerelle SMS non reconnue.", "SMS gateway not recognised.");
-    const body = validate(SmsBody, req.body, req);
-    const from = normalizePhone(body.from);
-    if (!from) throw fail(400, "Numéro de l'expéditeur invalide.", "Invalid sender number.");
-    const found = /GN[\s-]*[A-Z]{3}[\s-]*[A-Z0-9]{6}/i.exec(body.text);
+  // An SMS that raises an alert, whichever way it came in (the one handler of messages from
+  // phones decides that it does, and answers the sender).
+  ctx.smsAlert = (_db, from, body) => {
+    const found = /GN[\s-]*[A-Z]{3}[\s-]*[A-Z0-9]{6}/i.exec(body);
     const parsed = found ? parseCode(found[0]) : null;
     const code = parsed?.valid && addressByCode(db, parsed.code) ? parsed.code : null;
-    const type = SMS_WORDS.find(([re]) => re.test(body.text))?.[1] ?? "autre";
-    const row = newIncidentFrom(req, {
+    const type = SMS_WORDS.find(([re]) => re.test(body))?.[1] ?? "autre";
+    return newIncidentFrom(null, {
       type,
       source: "sms",
       code,
       gps: null,
-      placeText: code ? "" : body.text.replace(/^\s*sos\b/i, "").trim(),
+      placeText: code ? "" : body.replace(/^\s*sos\b/i, "").trim(),
       callerName: "",
       callerPhone: from,
       callerVerified: false,
-      description: body.text,
+      description: body,
       priority: null,
       exercise: false,
       trackHash: null,
       by: { id: null, name: "" },
     });
-    sendSms(from, `Porteva Secours : alerte ${row.ref} reçue, le centre vous rappelle.`);
-    reply.code(201);
-    return { incident: { id: row.id, ref: row.ref } };
+  };
+
+  // The SMS gateway posts the messages it receives; it proves itself with the shared secret.
+
+  app.post("/api/secours/sms", { bodyLimit: 8 * 1024 }, async (req, reply) => {
+    if (!gatewayProven(config.smsSecret, req.headers["x-sms-secret"]))
+      // The same answer as when the endpoint is off: nothing tells a stranger it exists.
+      throw fail(404, "Passerelle SMS non reconnue.", "SMS gateway not recognised.");
+    const body = validate(SmsBody, req.body, req);
+    if (!normalizePhone(body.from))
+      throw fail(400, "Numéro de l'expéditeur invalide.", "Invalid sender number.");
+    const handled = sms.inbound(body.from, body.text);
+    if (handled.incident) {
+      reply.code(201);
+      return { incident: handled.incident };
+    }
+    return { handled: handled.action };
   });
 }

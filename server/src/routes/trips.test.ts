@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { M_PER_DEG, flatProjection } from "../geo/geodesy";
 import { TRIPS_KEPT } from "../db/trips";
-import { testService, type TestService } from "../testing";
+import { bearer, testService, type TestService } from "../testing";
 
 let svc: TestService;
 beforeAll(async () => {
@@ -41,7 +41,7 @@ const trip = (access: [number, number][] | null, points: unknown[] = []) => ({
 });
 
 describe("POST /api/trips", () => {
-  it("learns a new access path from enough independent visitors, one vote each", async () => {
+  it("learns a new access path from enough signed-in visitors, one vote each", async () => {
     const before = await resolve();
     const walk = (j: number) => [
       off(before, 25, -25 + j),
@@ -49,18 +49,57 @@ describe("POST /api/trips", () => {
       off(before, 0, -12 + j),
       off(before, 0, 0),
     ];
+    const tokens: string[] = [];
+    for (let i = 0; i < 7; i++) tokens.push(await svc.signIn(`+2246229000${10 + i}`));
+    const send = (body: unknown, i: number) =>
+      svc.app.inject({
+        method: "POST",
+        url: "/api/trips",
+        payload: body as object,
+        headers: bearer(tokens[i]!),
+        remoteAddress: "203.0.113.200", // one shared connection: the accounts count, not it
+      });
     const first = trip(walk(0));
-    expect((await post(first, visitor(0))).statusCode).toBe(201);
-    expect((await post(first, visitor(0))).json()).toEqual({ ok: true, learned: false });
+    expect((await send(first, 0)).statusCode).toBe(201);
+    expect((await send(first, 0)).json()).toEqual({ ok: true, learned: false });
     // The seeded path has the support of 7 visitors: moving it far takes as many.
     const answers = [];
     for (let i = 1; i < 7; i++)
-      answers.push((await post(trip(walk((i % 3) - 1)), visitor(i))).json().learned);
+      answers.push((await send(trip(walk((i % 3) - 1)), i)).json().learned);
     expect(answers).toEqual([false, false, false, false, false, true]);
     const after = await resolve();
     expect(after.accessPath!.support).toBe(7);
     const [, lat0] = after.accessPath!.points[0]!;
     expect(Math.abs(lat0 - off(before, 25, -25)[0]) * M_PER_DEG).toBeLessThan(3);
+  });
+
+  it("seven connections of six plausible trips each leave the path as it was", async () => {
+    // A home of its own, whose learned path no other test has walked.
+    const code = svc.db
+      .prepare(
+        `SELECT code FROM addresses JOIN access_paths p ON p.address_id = addresses.id
+          WHERE code <> ? ORDER BY p.support DESC LIMIT 1`,
+      )
+      .pluck()
+      .get(CODE) as string;
+    const door = (await svc.app.inject({ url: `/api/addresses/resolve/${code}` })).json().address;
+    const before = door.accessPath;
+    expect(before).not.toBeNull();
+    // A plausible approach from the other side of the door, varied like real walks.
+    const hostile = (j: number) => [
+      off(door, -30, 20 + j),
+      off(door, -15, 12),
+      off(door, -4, 3 + j),
+      off(door, 0, 0),
+    ];
+    for (let a = 0; a < 7; a++)
+      for (let k = 0; k < 6; k++) {
+        svc.clock.advance(60_000);
+        const res = await post({ ...trip(hostile((k % 3) - 1)), code }, `192.0.2.${100 + a}`);
+        expect(res.json()).toEqual({ ok: true, learned: false });
+      }
+    const after = (await svc.app.inject({ url: `/api/addresses/resolve/${code}` })).json().address;
+    expect(after.accessPath).toEqual(before);
   });
 
   it.each([

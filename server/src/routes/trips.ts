@@ -1,13 +1,13 @@
-// Anonymous trip uploads. Each trip's last metres (road → door) are cleaned and
-// the address's access path is learned again from its recent usable trips, by the
-// rule in trips/learn.ts that no single source can move it.
+// Trip uploads, anonymous as the app sends them. Each trip's last metres (road →
+// door) are cleaned and the address's access path is learned again from its recent
+// usable trips, by the rule in trips/learn.ts that cheap sources cannot move it.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { parseCode } from "../../../contract/codes";
 import { clientKey } from "../clients";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode } from "../db/addresses";
-import { recordTrip } from "../db/trips";
+import { recordTrip, SIGNED_IN } from "../db/trips";
 import { fail, validate } from "../http";
 import { cleanAccess, consensusPath, hasImpossibleSpeed, type LatLng } from "../trips/learn";
 
@@ -46,12 +46,18 @@ export default function tripRoutes(app: FastifyInstance, ctx: AppContext): void 
       {
         clientId: trip.clientId,
         addressId: row.id,
-        source: clientKey(ctx.config.dataDir, req.ip),
+        // A signed-in trip counts once per account, whatever connection it comes from.
+        source: req.user
+          ? SIGNED_IN + clientKey(ctx.config.dataDir, `user:${req.user.id}`)
+          : clientKey(ctx.config.dataDir, req.ip),
         mode: trip.mode,
         points: trip.points,
         access: usable ? access : null,
       },
-      { learnFrom: LEARN_FROM, learn: (votes, current) => consensusPath(votes, door, current) },
+      {
+        learnFrom: LEARN_FROM,
+        learn: (votes, current, morning) => consensusPath(votes, door, current, morning),
+      },
       clock(),
     );
     return reply.code(201).send({ ok: true, learned });

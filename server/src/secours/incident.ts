@@ -1,22 +1,31 @@
 // The life of an incident: one union of statuses, one transition function deciding every change.
 
-export const INCIDENT_STATUSES = [
-  "nouveau",
-  "localise",
-  "engage",
-  "sur_place",
-  "clos",
-  "annule",
-] as const;
-export type IncidentStatus = (typeof INCIDENT_STATUSES)[number];
+import {
+  EMERGENCY_TYPE_LABEL,
+  INCIDENT_STATUS_LABEL,
+  isOpenStatus,
+  isWaiting,
+  POI_TYPE_LABEL,
+  SERVICE_LABEL as SERVICE_TEXT,
+  UNIT_STATUS_LABEL as UNIT_STATUS_TEXT,
+  type Bilingual,
+  type EmergencyType,
+  type IncidentStatus,
+  type Service,
+} from "../../../contract/secours";
 
-export const OPEN_STATUSES: readonly IncidentStatus[] = [
-  "nouveau",
-  "localise",
-  "engage",
-  "sur_place",
-];
-export const isOpen = (s: IncidentStatus) => OPEN_STATUSES.includes(s);
+export {
+  EMERGENCY_TYPES,
+  INCIDENT_STATUSES,
+  isOpenStatus,
+  isWaiting,
+  SERVICES,
+  UNIT_STATUSES,
+  type EmergencyType,
+  type IncidentStatus,
+  type Service,
+  type UnitStatus,
+} from "../../../contract/secours";
 
 export type IncidentAction =
   | { type: "locate" }
@@ -37,8 +46,8 @@ const to = (status: IncidentStatus): Transition => ({ ok: true, status });
 const no = (refusal: Refusal): Transition => ({ ok: false, refusal });
 
 export function nextStatus(status: IncidentStatus, action: IncidentAction): Transition {
-  if (!isOpen(status)) return no("ended");
-  const waiting = status === "nouveau" || status === "localise";
+  if (!isOpenStatus(status)) return no("ended");
+  const waiting = isWaiting(status);
   switch (action.type) {
     case "locate":
       return waiting ? to("localise") : no("engaged");
@@ -79,44 +88,6 @@ export const REFUSAL_TEXT: Record<Refusal, { fr: string; en: string }> = {
   },
 };
 
-export const STATUS_LABEL: Record<IncidentStatus, string> = {
-  nouveau: "Nouvelle",
-  localise: "Localisée",
-  engage: "Équipe engagée",
-  sur_place: "Sur place",
-  clos: "Clôturée",
-  annule: "Annulée",
-};
-
-export const EMERGENCY_TYPES = [
-  "incendie",
-  "accident",
-  "malaise",
-  "agression",
-  "inondation",
-  "autre",
-] as const;
-export type EmergencyType = (typeof EMERGENCY_TYPES)[number];
-
-export const SERVICES = ["pompiers", "secours", "police", "protection_civile"] as const;
-export type Service = (typeof SERVICES)[number];
-
-export const TYPE_LABEL: Record<EmergencyType, string> = {
-  incendie: "Incendie",
-  accident: "Accident de la route",
-  malaise: "Malaise / blessé",
-  agression: "Agression / vol",
-  inondation: "Inondation",
-  autre: "Autre urgence",
-};
-
-export const SERVICE_LABEL: Record<Service, string> = {
-  pompiers: "Sapeurs-pompiers",
-  secours: "Secours médical",
-  police: "Police",
-  protection_civile: "Protection civile",
-};
-
 /** The service a kind of emergency needs first, and its priority when the operator leaves it. */
 export const TYPE_NEEDS: Record<EmergencyType, { service: Service; priority: 1 | 2 | 3 }> = {
   incendie: { service: "pompiers", priority: 1 },
@@ -127,15 +98,18 @@ export const TYPE_NEEDS: Record<EmergencyType, { service: Service; priority: 1 |
   autre: { service: "protection_civile", priority: 3 },
 };
 
-export const UNIT_STATUSES = ["disponible", "en_route", "sur_place", "indisponible"] as const;
-export type UnitStatus = (typeof UNIT_STATUSES)[number];
+/** The service's answers are in French; the front-ends hold the English of each label. */
+const french = <K extends string>(table: Readonly<Record<K, Bilingual>>) =>
+  Object.fromEntries(Object.entries<Bilingual>(table).map(([k, t]) => [k, t.fr])) as Record<
+    K,
+    string
+  >;
 
-export const UNIT_STATUS_LABEL: Record<UnitStatus, string> = {
-  disponible: "Disponible",
-  en_route: "En route",
-  sur_place: "Sur place",
-  indisponible: "Indisponible",
-};
+export const STATUS_LABEL = french(INCIDENT_STATUS_LABEL);
+export const TYPE_LABEL = french(EMERGENCY_TYPE_LABEL);
+export const SERVICE_LABEL = french(SERVICE_TEXT);
+export const UNIT_STATUS_LABEL = french(UNIT_STATUS_TEXT);
+export const POI_TYPES: Readonly<Record<string, string>> = french(POI_TYPE_LABEL);
 
 /** Units a proposal may name: available ones, the right service first, then the quickest. */
 export function rankProposals<T extends { service: string; etaS: number }>(

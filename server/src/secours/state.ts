@@ -1,17 +1,28 @@
 // The records the emergency front-ends receive: the console's whole state, and a caller's alert.
+import type {
+  AlertRecord,
+  ConsoleState,
+  IncidentRecord,
+  LatLngPoint,
+  UnitRecord,
+} from "../../../contract/secours";
 import type { Db } from "../db/index";
 import {
   eventsOf,
   listPois,
   listUnits,
+  placesOfCodes,
   shownIncidents,
   todayFigures,
   type EventRow,
   type IncidentRow,
+  type PlaceRow,
   type UnitRow,
 } from "../db/secours";
 import {
-  isOpen,
+  isOpenStatus,
+  isWaiting,
+  POI_TYPES,
   rankProposals,
   SERVICE_LABEL,
   STATUS_LABEL,
@@ -22,30 +33,7 @@ import { estimatedProgress, travel } from "./travel";
 
 const DAY_MS = 86_400_000;
 
-interface PlaceRow {
-  code: string;
-  label: string;
-  quartier: string;
-  commune: string;
-  landmark: string;
-  access_notes: string;
-  photo_url: string | null;
-}
-
-function placesOf(db: Db, codes: string[]): Map<string, PlaceRow> {
-  const out = new Map<string, PlaceRow>();
-  if (!codes.length) return out;
-  const rows = db
-    .prepare(
-      `SELECT code, label, quartier, commune, landmark, access_notes, photo_url FROM addresses
-        WHERE code IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(codes)) as PlaceRow[];
-  for (const r of rows) out.set(r.code, r);
-  return out;
-}
-
-export const unitRecord = (u: UnitRow) => ({
+export const unitRecord = (u: UnitRow): UnitRecord => ({
   id: u.id,
   name: u.name,
   service: u.service,
@@ -59,13 +47,16 @@ export const unitRecord = (u: UnitRow) => ({
   live: u.live === 1,
 });
 
+const routeOf = (row: IncidentRow): LatLngPoint[] =>
+  row.route ? (JSON.parse(row.route) as LatLngPoint[]) : [];
+
 /** An engaged unit's time and distance left, and its estimated position when it has no GPS. */
 export function onTheWay(row: IncidentRow, unit: UnitRow | undefined, now: number) {
   const etaS = row.eta_s === null ? null : row.eta_s;
   const distanceM = row.distance_m === null ? null : row.distance_m;
   if (row.status !== "engage" || !row.engaged_at || etaS === null || unit?.live === 1)
     return { etaS, distanceM, at: null };
-  const route = row.route ? (JSON.parse(row.route) as { lat: number; lng: number }[]) : [];
+  const route = routeOf(row);
   const p = estimatedProgress(route, etaS, (now - Date.parse(row.engaged_at)) / 1000);
   return {
     etaS: etaS * (1 - p.done),
@@ -80,7 +71,7 @@ function incidentRecord(
   events: EventRow[],
   units: UnitRow[],
   now: number,
-) {
+): IncidentRecord {
   const way = onTheWay(
     row,
     units.find((u) => u.id === row.unit_id),
@@ -88,7 +79,7 @@ function incidentRecord(
   );
   const located = row.latitude !== null && row.longitude !== null;
   const here = located ? { lat: row.latitude!, lng: row.longitude! } : null;
-  const waiting = row.status === "nouveau" || row.status === "localise";
+  const waiting = isWaiting(row.status);
   const suggestions =
     waiting && here
       ? rankProposals(
@@ -147,18 +138,16 @@ function incidentRecord(
     etaS: way.etaS === null ? null : Math.round(way.etaS),
     distanceM: way.distanceM === null ? null : Math.round(way.distanceM),
     routeTotalM: row.route_total_m === null ? null : Math.round(row.route_total_m),
-    route: row.status === "engage" && row.route ? (JSON.parse(row.route) as unknown[]) : [],
+    route: row.status === "engage" ? routeOf(row) : [],
     suggestions,
     events: events.map((e) => ({ at: e.at, label: e.label, actor: e.actor })),
   };
 }
 
-export type IncidentRecord = ReturnType<typeof incidentRecord>;
-
 /** Full records of some incidents (the console's, or one just changed). */
 export function incidentRecords(db: Db, rows: IncidentRow[], now: number): IncidentRecord[] {
   const units = listUnits(db);
-  const places = placesOf(db, [...new Set(rows.flatMap((r) => (r.code ? [r.code] : [])))]);
+  const places = placesOfCodes(db, [...new Set(rows.flatMap((r) => (r.code ? [r.code] : [])))]);
   const events = eventsOf(
     db,
     rows.map((r) => r.id),
@@ -171,7 +160,7 @@ export function incidentRecords(db: Db, rows: IncidentRow[], now: number): Incid
 /** Local midnight in Conakry (UTC all year). */
 const midnightIso = (now: number) => new Date(Math.floor(now / DAY_MS) * DAY_MS).toISOString();
 
-export function consoleState(db: Db, now: number, exercise: boolean) {
+export function consoleState(db: Db, now: number, exercise: boolean): ConsoleState {
   const rows = shownIncidents(db, new Date(now - DAY_MS).toISOString());
   const incidents = incidentRecords(db, rows, now);
   const units = listUnits(db);
@@ -218,19 +207,8 @@ export function consoleState(db: Db, now: number, exercise: boolean) {
   };
 }
 
-export const POI_TYPES: Record<string, string> = {
-  hopital: "Hôpital",
-  caserne: "Caserne",
-  commissariat: "Commissariat",
-  borne: "Borne incendie",
-  eau: "Point d'eau",
-  sensible: "Site sensible",
-  ecole: "École",
-  autre: "Autre",
-};
-
 /** What a caller may see of their own alert: no caller details, no timeline, no other unit. */
-export function alertRecord(db: Db, row: IncidentRow, now: number) {
+export function alertRecord(db: Db, row: IncidentRow, now: number): AlertRecord {
   const unit = row.unit_id !== null ? listUnits(db).find((u) => u.id === row.unit_id) : undefined;
   const way = onTheWay(row, unit, now);
   return {
@@ -244,8 +222,10 @@ export function alertRecord(db: Db, row: IncidentRow, now: number) {
     createdAt: row.created_at,
     engagedAt: row.engaged_at,
     arrivedAt: row.arrived_at,
-    etaS: way.etaS === null || !isOpen(row.status) ? null : Math.round(way.etaS),
-    distanceM: way.distanceM === null || !isOpen(row.status) ? null : Math.round(way.distanceM),
+    etaS: way.etaS === null || !isOpenStatus(row.status) ? null : Math.round(way.etaS),
+    distanceM:
+      way.distanceM === null || !isOpenStatus(row.status) ? null : Math.round(way.distanceM),
     unit: unit ? { name: unit.name } : null,
+    withdrawn: row.withdrawn_at && row.unit_id === null ? { at: row.withdrawn_at } : null,
   };
 }

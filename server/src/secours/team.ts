@@ -1,14 +1,50 @@
-// What a team phone receives: its unit and the mission that unit is on.
+// What a team phone receives: its unit, the mission that unit is on, and a mission just withdrawn.
+import {
+  WITHDRAWN_SHOWN_MS,
+  type Mission,
+  type TeamState,
+  type Withdrawn,
+} from "../../../contract/secours";
 import type { Db } from "../db/index";
+import { incidentById, type UnitRow } from "../db/secours";
 import { missionOfUnit, unitOfMember } from "../db/secours-equipe";
 import { SERVICE_LABEL, UNIT_STATUS_LABEL } from "./incident";
 import { incidentRecords } from "./state";
 
-export function teamState(db: Db, userId: number, now: number) {
+/** The mission the centre took back from the unit, for a while and until its next one. */
+function withdrawnOf(db: Db, unit: UnitRow, now: number): Withdrawn | null {
+  if (unit.withdrawn_incident_id === null || !unit.withdrawn_at) return null;
+  if (now - Date.parse(unit.withdrawn_at) > WITHDRAWN_SHOWN_MS) return null;
+  const row = incidentById(db, unit.withdrawn_incident_id);
+  return row && { incidentId: row.id, reference: row.ref, at: unit.withdrawn_at };
+}
+
+export function teamState(db: Db, userId: number, now: number): TeamState {
   const unit = unitOfMember(db, userId);
-  if (!unit) return { unit: null, mission: null };
+  if (!unit) return { unit: null, mission: null, withdrawn: null };
   const row = missionOfUnit(db, unit.id);
   const m = row ? incidentRecords(db, [row], now)[0]! : null;
+  const mission: Mission | null = m && {
+    id: m.id,
+    ref: m.ref,
+    priority: m.priority,
+    exercise: m.exercise,
+    status: m.status === "sur_place" ? "sur_place" : "engage",
+    statusLabel: m.statusLabel,
+    type: m.type,
+    typeLabel: m.typeLabel,
+    code: m.code,
+    accuracyM: m.accuracyM,
+    place: m.place,
+    photoUrl: m.photoUrl,
+    description: m.description,
+    etaS: m.etaS,
+    distanceM: m.distanceM,
+    latitude: m.latitude,
+    longitude: m.longitude,
+    route: m.route,
+    caller: { name: m.caller.name, phone: m.caller.phone },
+  };
   return {
     unit: {
       id: unit.id,
@@ -21,28 +57,7 @@ export function teamState(db: Db, userId: number, now: number) {
       lat: unit.lat,
       lng: unit.lng,
     },
-    mission: m && {
-      id: m.id,
-      ref: m.ref,
-      priority: m.priority,
-      exercise: m.exercise,
-      status: m.status,
-      statusLabel: m.statusLabel,
-      type: m.type,
-      typeLabel: m.typeLabel,
-      code: m.code,
-      accuracyM: m.accuracyM,
-      place: m.place,
-      photoUrl: m.photoUrl,
-      description: m.description,
-      etaS: m.etaS,
-      distanceM: m.distanceM,
-      latitude: m.latitude,
-      longitude: m.longitude,
-      route: m.route,
-      caller: { name: m.caller.name, phone: m.caller.phone },
-    },
+    mission,
+    withdrawn: mission ? null : withdrawnOf(db, unit, now),
   };
 }
-
-export type TeamState = ReturnType<typeof teamState>;

@@ -1,6 +1,6 @@
 // Travel of an emergency vehicle over the road network, memoised: proposals are asked for on every
 // state, and units and incidents rarely move between two states.
-import { distanceM, type GeoPoint } from "../geo/geodesy";
+import { distanceM, simplifyLine, type GeoPoint } from "../geo/geodesy";
 import { demoNetwork } from "../geo/network";
 import { routeOnNetwork } from "../geo/router";
 
@@ -14,6 +14,10 @@ export interface Travel {
 const FALLBACK_MPS = 30 / 3.6;
 const DETOUR = 1.3;
 const MEMO_MAX = 5000;
+/** Under the width of a street: the drawn route keeps to the road. */
+const ROUTE_TOLERANCE_M = 2;
+/** About a metre. */
+const round5 = (v: number) => Math.round(v * 1e5) / 1e5;
 
 const memo = new Map<string, Travel>();
 
@@ -27,7 +31,11 @@ export function travel(from: GeoPoint, to: GeoPoint): Travel {
     t = {
       distanceM: r.distance,
       etaS: r.duration,
-      route: r.geometry.map(([lng, lat]) => ({ lat, lng })),
+      // Every state carries an engaged unit's route: the points a map can do without are dropped.
+      route: simplifyLine(
+        r.geometry.map(([lng, lat]) => ({ lat: round5(lat), lng: round5(lng) })),
+        ROUTE_TOLERANCE_M,
+      ),
     };
   } else {
     const d = distanceM(from, to) * DETOUR;

@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { distanceM, flatProjection } from "../geo/geodesy";
-import { cleanAccess, consensusPath, hasImpossibleSpeed, learnPath, type LatLng } from "./learn";
+import {
+  DAY_MOVE_M,
+  cleanAccess,
+  consensusPath,
+  hasImpossibleSpeed,
+  learnPath,
+  resample,
+  voteWeight,
+  type LatLng,
+  type Vote,
+} from "./learn";
 
 const door: LatLng = { lat: 9.5468, lng: -13.6552 };
 /** A point `east` and `north` metres from the door. */
@@ -85,7 +95,11 @@ describe("learnPath", () => {
 });
 
 describe("consensusPath", () => {
-  const lines = (ws: [number, number][][]) => ws.map((w) => w.map(([lat, lng]) => ({ lat, lng })));
+  /** Votes of signed-in accounts, each weighing one. */
+  const lines = (
+    ws: [number, number][][],
+    kind: Omit<Vote, "line"> = { signedIn: true, days: 1 },
+  ) => ws.map((w) => ({ line: w.map(([lat, lng]) => ({ lat, lng })), ...kind }));
   const honest = [walk(0), walk(1), walk(-1), walk(2)];
   /** A line 40 m to the east of the walk. */
   const elsewhere = (j = 0): [number, number][] => [
@@ -120,5 +134,59 @@ describe("consensusPath", () => {
     };
     const votes = lines(Array.from({ length: n }, (_, i) => walk((i % 3) - 1)));
     expect(consensusPath(votes, door, current) !== null).toBe(moves);
+  });
+
+  it.each([
+    ["new network addresses, however many", 40, { signedIn: false, days: 1 }, 1],
+    ["addresses seen on two days", 4, { signedIn: false, days: 2 }, 2],
+    ["signed-in accounts", 4, { signedIn: true, days: 1 }, 4],
+  ])("%s weigh what they cost to have", (_, n, kind, weight) => {
+    expect(voteWeight(Array.from({ length: n }, () => kind))).toBe(weight);
+  });
+
+  /** Mean distance of a path from the walk and from the east line. */
+  const apart = (path: { points: [number, number][] }, line: [number, number][]) => {
+    const a = resample(
+      path.points.map(([lng, lat]) => ({ lat, lng })),
+      16,
+    );
+    const b = resample(
+      line.map(([lat, lng]) => ({ lat, lng })),
+      16,
+    );
+    return a.reduce((s, p, k) => s + distanceM(p, b[k]!), 0) / a.length;
+  };
+  const east = {
+    points: elsewhere().map(([lat, lng]) => [lng, lat] as [number, number]),
+    support: 7,
+  };
+  const agreeing = (n: number) => Array.from({ length: n }, (_, i) => walk((i % 3) - 1));
+
+  it.each<[string, Vote[], "stays" | "steps" | "moves"]>([
+    ["forty new addresses", lines(agreeing(40), { signedIn: false, days: 1 }), "stays"],
+    [
+      "twelve addresses of several days, too light to jump",
+      lines(agreeing(12), { signedIn: false, days: 2 }),
+      "stays",
+    ],
+    [
+      "fourteen addresses of several days",
+      lines(agreeing(14), { signedIn: false, days: 2 }),
+      "steps",
+    ],
+    ["seven signed-in accounts", lines(agreeing(7)), "moves"],
+  ])("a path walked by seven, moved by %s: %s", (_, votes, outcome) => {
+    const path = consensusPath(votes, door, east);
+    if (outcome === "stays") return expect(path).toBeNull();
+    expect(path).not.toBeNull();
+    if (outcome === "moves") expect(apart(path!, walk(0))).toBeLessThan(3);
+    // No farther today than the day's bound from where it stood this morning.
+    else expect(apart(path!, elsewhere())).toBeCloseTo(DAY_MOVE_M, 0);
+  });
+
+  it("a first path needs more than a few new addresses", () => {
+    const anonymous = { signedIn: false, days: 1 };
+    expect(consensusPath(lines(agreeing(3), anonymous), door, null)).toBeNull();
+    expect(consensusPath(lines(agreeing(4), anonymous), door, null)).not.toBeNull();
   });
 });

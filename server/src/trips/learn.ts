@@ -1,7 +1,7 @@
 // Learning the walking path from the road to the door out of visitors' trips.
 // Each trip's last metres are cleaned, simplified and resampled; the learned line
 // is the point-wise median of the trips, so one odd trip cannot drag it away.
-import { distanceM, flatProjection, pathLengthM } from "../geo/geodesy";
+import { distanceM, pathLengthM, simplifyLine } from "../geo/geodesy";
 
 export interface LatLng {
   lat: number;
@@ -60,35 +60,6 @@ export function hasImpossibleSpeed(points: unknown): boolean {
   return false;
 }
 
-function simplify(pts: LatLng[], tolM: number): LatLng[] {
-  if (pts.length < 3) return pts;
-  const first = pts[0]!;
-  const last = pts[pts.length - 1]!;
-  const proj = flatProjection(first);
-  const xy = (p: LatLng) => {
-    const q = proj.toXy(p);
-    return [q.x, q.y] as const;
-  };
-  const [bx, by] = xy(last);
-  const len2 = bx * bx + by * by;
-  let worst = -1;
-  let worstD = 0;
-  for (let i = 1; i < pts.length - 1; i++) {
-    const [px, py] = xy(pts[i]!);
-    const t = len2 ? Math.max(0, Math.min(1, (px * bx + py * by) / len2)) : 0;
-    const d = Math.hypot(px - t * bx, py - t * by);
-    if (d > worstD) {
-      worstD = d;
-      worst = i;
-    }
-  }
-  if (worstD <= tolM) return [first, last];
-  return [
-    ...simplify(pts.slice(0, worst + 1), tolM).slice(0, -1),
-    ...simplify(pts.slice(worst), tolM),
-  ];
-}
-
 /** n points evenly spaced along the line by length. */
 export function resample(pts: LatLng[], n: number): LatLng[] {
   const total = pathLengthM(pts);
@@ -124,7 +95,7 @@ const median = (xs: number[]) => {
 export function learnPath(accessLines: LatLng[][], door: LatLng): LearnedPath | null {
   const usable = accessLines
     .filter((l) => l.length >= 2 && distanceM(l[l.length - 1]!, door) <= 30 && pathLengthM(l) >= 3)
-    .map((l) => resample(simplify(l, SIMPLIFY_M), RESAMPLE_N))
+    .map((l) => resample(simplifyLine(l, SIMPLIFY_M), RESAMPLE_N))
     .filter((l) => l.length === RESAMPLE_N);
   if (!usable.length) return null;
   const line: LatLng[] = [];
@@ -134,7 +105,7 @@ export function learnPath(accessLines: LatLng[][], door: LatLng): LearnedPath | 
       lng: median(usable.map((l) => l[k]!.lng)),
     });
   line[line.length - 1] = door;
-  const simple = simplify(line, SIMPLIFY_M);
+  const simple = simplifyLine(line, SIMPLIFY_M);
   return {
     points: simple.map((p) => [Math.round(p.lng * 1e6) / 1e6, Math.round(p.lat * 1e6) / 1e6]),
     lengthM: Math.round(pathLengthM(simple) * 10) / 10,
@@ -142,29 +113,64 @@ export function learnPath(accessLines: LatLng[][], door: LatLng): LearnedPath | 
   };
 }
 
-// Learning resists a single source. The trips are anonymous and the caller names
-// its own client id, so what counts is the source: the client's network address.
-// One source gives one vote: the latest usable trip from each source within the
-// recent ones (and at most one trip per source, address and day is stored as usable).
-// A path changes only when MIN_AGREEING independent trips agree: the point-wise
-// median of all votes is taken, every trip farther than AGREE_M from it (on average
-// along the line) is dropped as an outlier, and the median of the remaining ones is
-// the path, if at least MIN_AGREEING remain. A new path farther than JUMP_M from the
-// current one replaces it only with the support of JUMP_SUPPORT trips, or as many
-// as the current path had (up to MAX_JUMP_SUPPORT): a few trips cannot move a path
-// that many visitors have walked.
+// Learning resists cheap sources. The trips are anonymous and the caller names its
+// own client id, so what counts is the source: the client's network address, or
+// the account when the trip comes signed in. One source gives one vote: the latest
+// usable trip from each source within the recent ones (and at most one trip per
+// source, address and day is stored as usable).
+//
+// Agreement: the point-wise median of all votes is taken, every trip farther than
+// AGREE_M from it (on average along the line) is dropped as an outlier, and the
+// median of the remaining ones is the path, if at least MIN_AGREEING remain.
+//
+// Weight: network addresses are cheap, days are not. A signed-in account weighs
+// 1, an address seen on several days RETURNING_WEIGHT, and addresses seen on one
+// day only weigh NEW_WEIGHT each but NEW_CAP all together, however many they are.
+// A first path needs FIRST_WEIGHT; changing a path needs MIN_AGREEING of weight,
+// and moving it farther than JUMP_M needs JUMP_SUPPORT, or as much as the current
+// path's support (up to MAX_JUMP_SUPPORT). And whatever the weight, a path moves
+// at most DAY_MOVE_M a day from where it stood that morning, unless MIN_AGREEING
+// signed-in accounts agree on the new one.
 
 export const MIN_AGREEING = 3;
 export const AGREE_M = 12;
 export const JUMP_M = 20;
 export const JUMP_SUPPORT = 5;
 export const MAX_JUMP_SUPPORT = 15;
+export const NEW_WEIGHT = 0.25;
+export const NEW_CAP = 1;
+export const RETURNING_WEIGHT = 0.5;
+export const FIRST_WEIGHT = 1;
+export const DAY_MOVE_M = 10;
 
-const prepared = (lines: LatLng[][], door: LatLng) =>
-  lines
-    .filter((l) => l.length >= 2 && distanceM(l[l.length - 1]!, door) <= 30 && pathLengthM(l) >= 3)
-    .map((l) => ({ line: l, sampled: resample(simplify(l, SIMPLIFY_M), RESAMPLE_N) }))
-    .filter((l) => l.sampled.length === RESAMPLE_N);
+/** One source's latest usable trip for the address, with what it costs to have. */
+export interface Vote {
+  line: LatLng[];
+  signedIn: boolean;
+  /** Days on which this source sent a usable trip for the address. */
+  days: number;
+}
+
+/** The weight of agreeing votes: new anonymous sources together count for NEW_CAP at most. */
+export function voteWeight(votes: Pick<Vote, "signedIn" | "days">[]): number {
+  let fresh = 0;
+  let rest = 0;
+  for (const v of votes) {
+    if (v.signedIn) rest += 1;
+    else if (v.days >= 2) rest += RETURNING_WEIGHT;
+    else fresh += NEW_WEIGHT;
+  }
+  return rest + Math.min(fresh, NEW_CAP);
+}
+
+const prepared = (votes: Vote[], door: LatLng) =>
+  votes
+    .filter(
+      ({ line: l }) =>
+        l.length >= 2 && distanceM(l[l.length - 1]!, door) <= 30 && pathLengthM(l) >= 3,
+    )
+    .map((v) => ({ ...v, sampled: resample(simplifyLine(v.line, SIMPLIFY_M), RESAMPLE_N) }))
+    .filter((v) => v.sampled.length === RESAMPLE_N);
 
 const medianLine = (lines: LatLng[][]): LatLng[] =>
   Array.from({ length: RESAMPLE_N }, (_, k) => ({
@@ -176,31 +182,60 @@ const medianLine = (lines: LatLng[][]): LatLng[] =>
 const apartM = (a: LatLng[], b: LatLng[]) =>
   a.reduce((s, p, k) => s + distanceM(p, b[k]!), 0) / a.length;
 
-/** The path the votes agree on, or null when they do not agree enough to change it. */
+const sampledOf = (points: [number, number][]) =>
+  resample(
+    points.map(([lng, lat]) => ({ lat, lng })),
+    RESAMPLE_N,
+  );
+
+/** `from` moved toward `to` by `maxM` on average at most. */
+function stepToward(from: LatLng[], to: LatLng[], maxM: number): LatLng[] {
+  const f = Math.min(1, maxM / apartM(from, to));
+  return from.map((p, k) => ({
+    lat: p.lat + (to[k]!.lat - p.lat) * f,
+    lng: p.lng + (to[k]!.lng - p.lng) * f,
+  }));
+}
+
+/**
+ * The path the votes agree on, or null when they do not agree, or weigh, enough to
+ * change it. `morning` is the path as it stood at the start of the day.
+ */
 export function consensusPath(
-  votes: LatLng[][],
+  votes: Vote[],
   door: LatLng,
   current: { points: [number, number][]; support: number } | null,
+  morning: [number, number][] | null = current?.points ?? null,
 ): LearnedPath | null {
   const usable = prepared(votes, door);
   if (usable.length < MIN_AGREEING) return null;
   const centre = medianLine(usable.map((u) => u.sampled));
   const agreeing = usable.filter((u) => apartM(u.sampled, centre) <= AGREE_M);
   if (agreeing.length < MIN_AGREEING) return null;
-  const path = learnPath(
+  const target = learnPath(
     agreeing.map((u) => u.line),
     door,
   );
-  if (!path || !current || current.points.length < 2) return path;
-  const was = resample(
-    current.points.map(([lng, lat]) => ({ lat, lng })),
-    RESAMPLE_N,
-  );
-  const now = resample(
-    path.points.map(([lng, lat]) => ({ lat, lng })),
-    RESAMPLE_N,
-  );
+  if (!target) return null;
+  const weight = voteWeight(agreeing);
+  if (!current || current.points.length < 2) return weight >= FIRST_WEIGHT ? target : null;
+  if (weight < MIN_AGREEING) return null;
+  const was = sampledOf(current.points);
+  const next = sampledOf(target.points);
+  if (was.length !== RESAMPLE_N) return target;
   const needed = Math.max(JUMP_SUPPORT, Math.min(current.support, MAX_JUMP_SUPPORT));
-  if (was.length === RESAMPLE_N && apartM(was, now) > JUMP_M && path.support < needed) return null;
-  return path;
+  if (apartM(was, next) > JUMP_M && weight < needed) return null;
+  const start = morning && morning.length >= 2 ? sampledOf(morning) : was;
+  const vouched = agreeing.filter((u) => u.signedIn).length >= MIN_AGREEING;
+  if (vouched || start.length !== RESAMPLE_N || apartM(start, next) <= DAY_MOVE_M) return target;
+  // Toward the agreed path, no farther today than the day's bound allows.
+  const step = stepToward(start, next, DAY_MOVE_M);
+  step[step.length - 1] = door;
+  if (apartM(step, was) < 0.5) return null;
+  const simple = simplifyLine(step, SIMPLIFY_M);
+  return {
+    points: simple.map((p) => [Math.round(p.lng * 1e6) / 1e6, Math.round(p.lat * 1e6) / 1e6]),
+    lengthM: Math.round(pathLengthM(simple) * 10) / 10,
+    support: target.support,
+  };
 }

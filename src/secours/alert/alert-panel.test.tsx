@@ -97,7 +97,7 @@ describe("alert panel", () => {
     await click(root.querySelector("button[type=submit]")!);
     await act(() => new Promise((r) => setTimeout(r, 700)));
     expect(sent).toEqual([]);
-    expect(p.showToast).toHaveBeenCalledWith(expect.stringMatching(/^Sans code ni GPS/), "error");
+    expect(root.querySelector("[role=alert]")!.textContent).toMatch(/^Sans code ni GPS/);
 
     await type(root.querySelector<HTMLInputElement>(".ptv-sos-nogps input")!, "Kaloum");
     await click(root.querySelector("button[type=submit]")!);
@@ -112,6 +112,9 @@ describe("alert panel", () => {
     expect(store.get(STORE_KEY)).toEqual({ id: 7, token: "a".repeat(32) });
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(root.textContent).toContain("Le centre traite votre alerte");
+    // The refusal of the first try does not outlive the form.
+    expect(root.textContent).not.toContain("Sans code ni GPS");
+    expect(p.showToast).not.toHaveBeenCalledWith(expect.anything(), "error");
   });
 
   it("refuses a typed code with a wrong check character before any waiting", async () => {
@@ -123,10 +126,7 @@ describe("alert panel", () => {
     await click(other[other.length - 1]!);
     await type(root.querySelector<HTMLInputElement>(".ptv-sos-code")!, "GN-MAT-7K4M2Q");
     await click(root.querySelector("button[type=submit]")!);
-    expect(p.showToast).toHaveBeenCalledWith(
-      expect.stringMatching(/^Ce code n'est pas valide/),
-      "error",
-    );
+    expect(root.querySelector("[role=alert]")!.textContent).toMatch(/^Ce code n'est pas valide/);
     expect(sent).toEqual([]);
   });
 
@@ -139,5 +139,72 @@ describe("alert panel", () => {
     expect(sent[0]!.url).toContain(`/api/secours/alerts/3?t=${"b".repeat(32)}`);
     expect(store.get(STORE_KEY)).toBeNull();
     expect(p.onClose).toHaveBeenCalled();
+  });
+
+  it("shows a withdrawn team, and no cancelling once the team is on site", async () => {
+    const base = {
+      id: 4,
+      ref: "SOS-00004",
+      typeLabel: "Incendie",
+      code: "GN-MAT-7K4M2T",
+      latitude: 9.5,
+      longitude: -13.6,
+      createdAt: "2026-03-02T10:00:00Z",
+      etaS: null,
+      distanceM: null,
+    };
+    const cases: [Record<string, unknown>, withdrawn: boolean, cancel: boolean][] = [
+      [
+        { status: "localise", engagedAt: null, arrivedAt: null, unit: null, withdrawn: null },
+        false,
+        true,
+      ],
+      [
+        {
+          status: "localise",
+          engagedAt: null,
+          arrivedAt: null,
+          unit: null,
+          withdrawn: { at: "2026-03-02T10:04:00Z" },
+        },
+        true,
+        true,
+      ],
+      [
+        {
+          status: "sur_place",
+          engagedAt: "2026-03-02T10:02:00Z",
+          arrivedAt: "2026-03-02T10:09:00Z",
+          unit: { name: "FPT Kaloum" },
+          withdrawn: null,
+        },
+        false,
+        false,
+      ],
+    ];
+    for (const [alert, withdrawn, cancel] of cases) {
+      store.set(STORE_KEY, { id: 4, token: "c".repeat(32) });
+      answer = () => json(200, { alert: { ...base, ...alert } });
+      await act(() => render(<AlertPanel {...props()} />, root));
+      await act(() => new Promise((r) => setTimeout(r, 10)));
+      const text = root.textContent ?? "";
+      expect([alert.status, text.includes("a rappelé l'équipe engagée")]).toEqual([
+        alert.status,
+        withdrawn,
+      ]);
+      expect([alert.status, text.includes("Annuler l'alerte")]).toEqual([alert.status, cancel]);
+      render(null, root);
+    }
+  });
+
+  it("writes English without the French spaced colon", async () => {
+    refusedGps();
+    setLanguage("en");
+    await act(() => render(<AlertPanel {...props()} />, root));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    await click(root.querySelector("input[value=incendie]")!);
+    const text = root.querySelector(".ptv-sos-nogps")!.textContent!;
+    expect(text).toContain("The alert can still be sent: describe the place");
+    expect(text).not.toMatch(/ [:;?!]/);
   });
 });

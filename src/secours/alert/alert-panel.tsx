@@ -10,7 +10,9 @@ import { Sheet } from "../../app/ui/sheet";
 import {
   ALERT_KINDS,
   alertBody,
+  cancellable,
   chosenCode,
+  clockText,
   distanceText,
   etaText,
   finished,
@@ -107,6 +109,8 @@ function AlertFormPanel(p: AlertPanelProps & { onSent(a: StoredAlert): void }) {
   const [gpsMessage, setGpsMessage] = useState<string | null>(null);
   const [refused, setRefused] = useState(false);
   const [sending, setSending] = useState(false);
+  // A refusal of the form stays beside it until the next try, never as a notice that outlives it.
+  const [formError, setFormError] = useState<string | null>(null);
   const [watchGen, setWatchGen] = useState(0);
   const fixRef = useRef<Fix | null>(null);
   const placeRef = useRef<HTMLInputElement>(null);
@@ -165,12 +169,12 @@ function AlertFormPanel(p: AlertPanelProps & { onSent(a: StoredAlert): void }) {
   const send = async () => {
     if (!kind || sending) return;
     setSending(true);
+    setFormError(null);
     const form: AlertForm = { kind, place, typedCode, phone, details, placeText };
     const code = chosenCode(form);
     if (code === "invalid") {
-      p.showToast(
+      setFormError(
         translate("Ce code n'est pas valide. Vérifiez-le, ou choisissez « Ma position actuelle »."),
-        "error",
       );
       setSending(false);
       return;
@@ -180,11 +184,10 @@ function AlertFormPanel(p: AlertPanelProps & { onSent(a: StoredAlert): void }) {
     const body = alertBody(form, code, got, p.signedIn);
     if (!body) {
       if (!gpsMessage) setGpsMessage(translate("Position introuvable pour l'instant"));
-      p.showToast(
+      setFormError(
         translate(
           "Sans code ni GPS : décrivez l'endroit (quartier, repère), le centre vous rappellera.",
         ),
-        "error",
       );
       setSending(false);
       setTimeout(() => placeRef.current?.focus(), 50);
@@ -274,8 +277,8 @@ function AlertFormPanel(p: AlertPanelProps & { onSent(a: StoredAlert): void }) {
                 <>
                   <p>
                     {translate("La localisation est refusée.")}{" "}
-                    <b>{translate("L'alerte peut partir quand même")}</b>
-                    {" : "}
+                    {/* The colon belongs to each language's sentence: a spaced one in French only. */}
+                    <b>{translate("L'alerte peut partir quand même :")}</b>{" "}
                     {translate("décrivez l'endroit, le centre vous rappellera.")}
                   </p>
                   <p class="ptv-hint">
@@ -373,6 +376,11 @@ function AlertFormPanel(p: AlertPanelProps & { onSent(a: StoredAlert): void }) {
             />
           )}
         </Field>
+        {formError && (
+          <p class="ptv-field-error" role="alert">
+            {formError}
+          </p>
+        )}
         <button
           type="submit"
           class="ptv-btn ptv-btn--danger ptv-btn--wide"
@@ -471,6 +479,14 @@ function FollowUp(p: AlertPanelProps & { alert: StoredAlert; onEnd(): void }) {
         ) : (
           <>
             <Headline alert={alert} />
+            {alert.withdrawn && alert.status === "localise" && (
+              <p class="ptv-sos-withdrawn">
+                {translate(
+                  "Le centre a rappelé l'équipe engagée à {time} : votre alerte reste traitée.",
+                  { time: clockText(alert.withdrawn.at) },
+                )}
+              </p>
+            )}
             <ol class="ptv-sos-steps">
               {steps(alert).map((s) => (
                 <li
@@ -500,9 +516,11 @@ function FollowUp(p: AlertPanelProps & { alert: StoredAlert; onEnd(): void }) {
         ) : (
           <>
             <Fallback secours={p.secours} code={alert?.code ?? null} />
-            <button type="button" class="ptv-btn ptv-btn--wide" onClick={() => void cancel()}>
-              {translate("Annuler l'alerte")}
-            </button>
+            {(!alert || cancellable(alert)) && (
+              <button type="button" class="ptv-btn ptv-btn--wide" onClick={() => void cancel()}>
+                {translate("Annuler l'alerte")}
+              </button>
+            )}
           </>
         )}
       </div>

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { setLanguage } from "../../core/i18n";
 import {
   alertBody,
+  cancellable,
   chosenCode,
   distanceText,
   etaText,
@@ -79,6 +80,7 @@ const ALERT: AlertRecord = {
   etaS: null,
   distanceM: null,
   unit: null,
+  withdrawn: null,
 };
 
 describe("alert follow-up", () => {
@@ -97,16 +99,29 @@ describe("alert follow-up", () => {
     ]);
   });
 
-  it("marks the first step not done as current, and none once the alert is finished", () => {
+  it("marks only the steps that happened, the latest as current, and offers cancelling until the team is there", () => {
     setLanguage("fr");
-    const located = { ...ALERT, latitude: 9.5, longitude: -13.6, status: "localise" as const };
-    expect(steps(located).map((s) => [s.done, s.current])).toEqual([
-      [true, false],
-      [true, false],
-      [false, true],
-      [false, false],
-    ]);
+    const at = { latitude: 9.5, longitude: -13.6 };
+    const t = "2026-03-02T10:05:00Z";
+    const cases: [AlertRecord, done: string, current: number, cancel: boolean][] = [
+      [ALERT, "✓···", 0, true],
+      [{ ...ALERT, ...at, status: "localise" }, "✓✓··", 1, true],
+      // Released by the centre: the team is no longer on its way.
+      [{ ...ALERT, ...at, status: "localise", withdrawn: { at: t } }, "✓✓··", 1, true],
+      [{ ...ALERT, ...at, status: "engage", engagedAt: t, unit: { name: "A1" } }, "✓✓✓·", 2, true],
+      [{ ...ALERT, ...at, status: "sur_place", engagedAt: t, arrivedAt: t }, "✓✓✓✓", 3, false],
+      [{ ...ALERT, ...at, status: "clos", engagedAt: t, arrivedAt: t }, "✓✓✓✓", -1, false],
+      [{ ...ALERT, status: "annule" }, "✓···", -1, false],
+    ];
+    for (const [a, done, current, cancel] of cases) {
+      const s = steps(a);
+      expect([
+        a.status,
+        s.map((x) => (x.done ? "✓" : "·")).join(""),
+        s.findIndex((x) => x.current),
+        cancellable(a),
+      ]).toEqual([a.status, done, current, cancel]);
+    }
     expect(steps(ALERT)[1]!.detail).toBe("En attente : un opérateur va vous rappeler");
-    expect(steps({ ...located, status: "annule" }).some((s) => s.current)).toBe(false);
   });
 });

@@ -1,8 +1,11 @@
 // The citizen's alert: what the form sends, how long it waits for GPS, how the follow-up reads.
 import { parseCode } from "../../../contract/codes";
+import { isOpen, type AlertRecord, type EmergencyType } from "../../../contract/secours";
 import { currentLanguage, translate } from "../../core/i18n";
 
-export type AlertKind = "incendie" | "malaise" | "accident" | "agression" | "inondation" | "autre";
+export type { AlertRecord } from "../../../contract/secours";
+
+export type AlertKind = EmergencyType;
 
 /** The public app's kinds, in the order shown, with their pictograms. */
 export const ALERT_KINDS: readonly { key: AlertKind; label: string; icon: string }[] = [
@@ -88,25 +91,11 @@ export function alertBody(
   return body;
 }
 
-/** The alert as the centre shows it to the caller. */
-export interface AlertRecord {
-  id: number;
-  ref: string;
-  status: "nouveau" | "localise" | "engage" | "sur_place" | "clos" | "annule";
-  typeLabel: string;
-  code: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  createdAt: string | null;
-  engagedAt: string | null;
-  arrivedAt: string | null;
-  etaS: number | null;
-  distanceM: number | null;
-  unit: { name: string } | null;
-}
+export const finished = (a: Pick<AlertRecord, "status">) => !isOpen(a);
 
-export const finished = (a: Pick<AlertRecord, "status">) =>
-  a.status === "clos" || a.status === "annule";
+/** The caller may call the alert off until a team is on site. */
+export const cancellable = (a: Pick<AlertRecord, "status">) =>
+  isOpen(a) && a.status !== "sur_place";
 
 export const hasPosition = (a: Pick<AlertRecord, "latitude" | "longitude">) =>
   a.latitude !== null && a.longitude !== null;
@@ -154,7 +143,8 @@ export function steps(a: AlertRecord): Step[] {
     { label: translate("Équipe en route"), detail: a.unit?.name ?? "", done: !!a.engagedAt },
     { label: translate("Équipe sur place"), detail: clockText(a.arrivedAt), done: !!a.arrivedAt },
   ];
-  const current = finished(a) ? -1 : list.findIndex((s) => !s.done);
+  // The latest step that happened is the current one: a step still to come is never marked.
+  const current = finished(a) ? -1 : list.map((s) => s.done).lastIndexOf(true);
   return list.map((s, i) => ({ ...s, current: i === current }));
 }
 

@@ -1,120 +1,28 @@
-// The console's records and the pure rules it draws by.
+// The console's pure rules: the queue's order and lines, progress, which incidents to announce.
+import {
+  EMERGENCY_TYPE_ICON,
+  INCIDENT_SOURCE_LABEL,
+  isOpen,
+  type EmergencyType,
+  type IncidentSource,
+  type ConsoleState,
+  type IncidentRecord,
+  type PoiRecord,
+  type UnitRecord,
+} from "../../../contract/secours";
 
-export type IncidentStatus = "nouveau" | "localise" | "engage" | "sur_place" | "clos" | "annule";
-export type UnitStatus = "disponible" | "en_route" | "sur_place" | "indisponible";
+export { isOpen, type ConsoleState };
+export type Incident = IncidentRecord;
+export type Unit = UnitRecord;
+export type Poi = PoiRecord;
 
-export interface Suggestion {
-  unitId: number;
-  name: string;
-  service: string;
-  vehicle: string;
-  distanceM: number;
-  etaS: number;
-  match: boolean;
-}
+/** The pictogram of an emergency kind. */
+export const kindIcon = (type: string) => EMERGENCY_TYPE_ICON[type as EmergencyType] ?? "⚠️";
 
-export interface Incident {
-  id: number;
-  ref: string;
-  type: string;
-  typeLabel: string;
-  status: IncidentStatus;
-  statusLabel: string;
-  priority: number;
-  serviceLabel: string;
-  exercise: boolean;
-  source: string;
-  code: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  accuracyM: number | null;
-  place: {
-    label: string;
-    quartier: string;
-    commune: string;
-    landmark: string;
-    accessNotes: string;
-  };
-  photoUrl: string | null;
-  caller: { name: string; phone: string; verified: boolean };
-  description: string;
-  createdAt: string;
-  engagedAt: string | null;
-  arrivedAt: string | null;
-  unitId: number | null;
-  etaS: number | null;
-  distanceM: number | null;
-  routeTotalM: number | null;
-  route: { lat: number; lng: number }[];
-  suggestions: Suggestion[];
-  events: { at: string; label: string; actor: string }[];
-}
-
-export interface Unit {
-  id: number;
-  name: string;
-  service: string;
-  vehicle: string;
-  crew: number | null;
-  phone: string;
-  status: UnitStatus;
-  statusLabel: string;
-  lat: number;
-  lng: number;
-  live: boolean;
-}
-
-export interface Poi {
-  id: number;
-  name: string;
-  type: string;
-  typeLabel: string;
-  notes: string;
-  phone: string;
-  latitude: number;
-  longitude: number;
-}
-
-export interface ConsoleState {
-  exercise: boolean;
-  incidents: Incident[];
-  units: Unit[];
-  stats: {
-    unitsAvailable: number;
-    unitsTotal: number;
-    today: {
-      total: number;
-      withCode: number;
-      avgLocateS: number | null;
-      avgEngageS: number | null;
-      avgTravelS: number | null;
-      byCommune: Record<string, number>;
-    };
-  };
-  pois: Poi[];
-}
-
-export const isOpen = (i: Pick<Incident, "status">) =>
-  i.status === "nouveau" ||
-  i.status === "localise" ||
-  i.status === "engage" ||
-  i.status === "sur_place";
-
-export const located = (i: Pick<Incident, "latitude" | "longitude">) =>
+export const located = (
+  i: Pick<Incident, "latitude" | "longitude">,
+): i is Pick<Incident, "latitude" | "longitude"> & { latitude: number; longitude: number } =>
   i.latitude !== null && i.longitude !== null;
-
-/** What the detail depends on: when it is unchanged the detail stays as it is. */
-export function detailKey(i: Incident): string {
-  return JSON.stringify([
-    i.status,
-    i.etaS,
-    i.distanceM,
-    i.events.length,
-    i.unitId,
-    i.latitude,
-    i.suggestions.map((s) => [s.unitId, s.etaS]),
-  ]);
-}
 
 /** The engaged unit's progress, in whole percent. */
 export function progressPct(distanceM: number | null, routeTotalM: number | null): number {
@@ -122,18 +30,56 @@ export function progressPct(distanceM: number | null, routeTotalM: number | null
   return Math.min(100, Math.max(3, Math.round((1 - distanceM / routeTotalM) * 100)));
 }
 
-/** Incidents not seen before; on the first state every one is seen and none is fresh. */
+/**
+ * What the console remembers to announce new incidents: the ids already seen (none before the
+ * first state) and the typed calls held back while this console's own creation is on its way.
+ */
+export interface Alarms {
+  seen: ReadonlySet<number> | null;
+  held: readonly number[];
+}
+
+export const NO_ALARMS: Alarms = { seen: null, held: [] };
+
+/**
+ * A new state's fresh incidents. On the first state every one is seen and none is fresh. While
+ * this console is creating a call (`holdTyped`), a new typed call may be its own: it is held
+ * until the creation answers, so the console's own call never sounds.
+ */
 export function freshOf(
-  seen: Set<number> | null,
+  a: Alarms,
   incidents: readonly Incident[],
-): { seen: Set<number>; fresh: Incident[] } {
-  const next = new Set(seen ?? []);
+  holdTyped = false,
+): { alarms: Alarms; fresh: Incident[] } {
+  const seen = new Set(a.seen ?? []);
+  const held = [...a.held];
   const fresh: Incident[] = [];
   for (const i of incidents) {
-    if (!next.has(i.id) && seen) fresh.push(i);
-    next.add(i.id);
+    if (seen.has(i.id)) continue;
+    seen.add(i.id);
+    if (!a.seen) continue;
+    if (holdTyped && i.source === "appel") held.push(i.id);
+    else fresh.push(i);
   }
-  return { seen: next, fresh };
+  return { alarms: { seen, held }, fresh };
+}
+
+/**
+ * Once the console's creations have answered: its own ids are seen for good (also when the answer
+ * beats the state), and the held calls that were someone else's are fresh after all.
+ */
+export function releaseHeld(
+  a: Alarms,
+  own: ReadonlySet<number>,
+  incidents: readonly Incident[],
+): { alarms: Alarms; fresh: Incident[] } {
+  const seen = new Set(a.seen ?? []);
+  for (const id of own) seen.add(id);
+  const fresh = a.held
+    .filter((id) => !own.has(id))
+    .map((id) => incidents.find((i) => i.id === id))
+    .filter((i): i is Incident => i !== undefined);
+  return { alarms: { seen: a.seen ? seen : null, held: [] }, fresh };
 }
 
 /** Open incidents by priority then newest first; ended ones in the server's order. */
@@ -152,15 +98,64 @@ export function placeLine(i: Incident): string {
   return located(i) ? "Position GPS du téléphone" : "Non localisée — à placer";
 }
 
+/** What to look for in the registry from a caller's description: its first phrase. */
+export const landmarkQuery = (landmark: string): string => landmark.split(/[,;.\-–—]/)[0]!.trim();
+
+/** The nearby search's key: one per incident and position. */
+export const nearbyKey = (i: Incident & { latitude: number; longitude: number }) =>
+  `${i.id}:${i.latitude.toFixed(5)},${i.longitude.toFixed(5)}`;
+
+/** The whole-percent share of a part, or "—" without a whole. */
+export const sharePct = (part: number, whole: number) =>
+  whole ? `${Math.round((part / whole) * 100)} %` : "—";
+
+export const pageCount = (total: number, pageSize: number) =>
+  Math.max(1, Math.ceil(total / pageSize));
+
+/** One bar per label, the largest count first, its length in percent of the largest. */
+export function barsOf(
+  counts: Record<string, number>,
+): { label: string; n: number; pct: number }[] {
+  const entries = Object.entries(counts).sort((a, b) => b[1] - a[1]);
+  const top = entries[0]?.[1] || 1;
+  return entries.map(([label, n]) => ({ label, n, pct: Math.round((n / top) * 100) }));
+}
+
 export const CODE_SHAPE = /^GN-[A-Z]{3}-[A-Z0-9]{6}$/;
 
-export const CHANNEL: Record<string, string> = {
-  app: "Application Porteva (bouton SOS)",
-  appel: "Appel téléphonique",
-  sms: "SMS",
-};
+/** The channel in full, or the raw value of one this console does not know. */
+export const channelLabel = (source: string): string =>
+  INCIDENT_SOURCE_LABEL[source as IncidentSource]?.fr ?? source;
+
 export const CHANNEL_SHORT: Record<string, string> = {
   app: "application",
   appel: "appel",
   sms: "SMS",
+};
+
+export const STATUS_PILL: Record<string, string> = {
+  nouveau: "violet",
+  localise: "red",
+  engage: "amber",
+  sur_place: "green",
+  clos: "grey",
+  annule: "grey",
+};
+export const UNIT_PILL: Record<string, string> = {
+  disponible: "green",
+  en_route: "amber",
+  sur_place: "blue",
+  indisponible: "grey",
+};
+export const priorityPill = (p: number) => (p === 1 ? "red" : p === 2 ? "amber" : "grey");
+
+export const POI_ICON: Record<string, string> = {
+  hopital: "🏥",
+  caserne: "🚒",
+  commissariat: "🚓",
+  borne: "🧯",
+  eau: "💧",
+  sensible: "⚠️",
+  ecole: "🏫",
+  autre: "📍",
 };

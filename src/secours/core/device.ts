@@ -119,3 +119,29 @@ export function notifyHidden(title: string, body: string, icon: string): void {
     // Some platforms allow notices only from a worker.
   }
 }
+
+// The alarm tones: one audio output made on first use and kept; silent where there is none.
+let audio: AudioContext | null = null;
+
+export function beep(frequencies: readonly number[] = [880, 660, 880, 660]): void {
+  try {
+    audio ??= new AudioContext();
+    const ctx = audio;
+    void ctx.resume?.().catch(() => undefined);
+    frequencies.forEach((hz, i) => {
+      const start = ctx.currentTime + 0.2 * i;
+      const osc = ctx.createOscillator();
+      const gain = ctx.createGain();
+      osc.type = "sine";
+      osc.frequency.value = hz;
+      gain.gain.setValueAtTime(0.0001, start);
+      gain.gain.exponentialRampToValueAtTime(0.3, start + 0.02);
+      gain.gain.exponentialRampToValueAtTime(0.0001, start + 0.18);
+      osc.connect(gain).connect(ctx.destination);
+      osc.start(start);
+      osc.stop(start + 0.19);
+    });
+  } catch {
+    // No sound on this device, or blocked: silent.
+  }
+}

@@ -4,7 +4,9 @@ import { ago, dateTime, dist, dur, elapsed, esc, normalizeCode, time } from "./f
 import { logout, setSession, token } from "./session";
 import { openStream, type StreamStatus } from "./stream";
 import { ROLE_LABEL, SERVICES, TYPES, UNIT_ICON } from "./tables";
-import { beep, login, registerInstall, tiles, toast, setLocalTiles } from "./ui";
+import { beep } from "./device";
+import { login } from "./login";
+import { registerInstall, tiles, toast, setLocalTiles } from "./ui";
 import "./core.css";
 
 function build() {
@@ -19,8 +21,11 @@ function build() {
     setSession,
     logout,
     api,
-    stream: (onState: (state: unknown) => void, onStatus: (s: StreamStatus) => void) =>
-      openStream("/api/secours/stream", token, onState, onStatus),
+    stream: (
+      onState: (state: unknown) => void,
+      onStatus: (s: StreamStatus) => void,
+      accept?: (state: unknown) => boolean,
+    ) => openStream("/api/secours/stream", token, onState, onStatus, undefined, accept),
     login,
     esc,
     time,

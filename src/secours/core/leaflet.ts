@@ -15,10 +15,15 @@ export const loadLeaflet = (P: Ptvs): Promise<typeof Leaflet | null> =>
         local: null,
       }));
       P.setLocalTiles(answer.local);
-      return (
+      const L =
         (mod as unknown as { default?: typeof Leaflet }).default ??
-        (mod as unknown as typeof Leaflet)
-      );
+        (mod as unknown as typeof Leaflet);
+      // The default pin's pictures as the build names them: the library would otherwise guess a
+      // folder from its style sheet and ask for files the build never wrote.
+      const pins = await import("./pins");
+      L.Icon.Default.imagePath = "";
+      L.Icon.Default.mergeOptions(pins.PIN_URLS);
+      return L;
     } catch {
       return null;
     }

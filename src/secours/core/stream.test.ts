@@ -59,6 +59,11 @@ function fakeNet(answers: (number | "body")[]) {
       await tick();
       await tick();
     },
+    send: async (text: string) => {
+      controllerBody?.enqueue(enc.encode(text));
+      await tick();
+      await tick();
+    },
     endBody: async () => {
       controllerBody?.close();
       await tick();
@@ -102,5 +107,34 @@ describe("stream reconnection", () => {
     await net.tick();
     expect(statuses).toEqual(["denied"]);
     expect(net.waits).toEqual([]);
+  });
+});
+
+describe("checked states", () => {
+  it.each([
+    ["a state that fails the check", 'event: state\ndata: {"incidents":"?"}\n\n'],
+    ["a state that does not parse", "event: state\ndata: {oops\n\n"],
+  ])("keeps the last good state on %s, reports offline and connects again", async (_, bad) => {
+    const net = fakeNet(["body", "body"]);
+    const got: unknown[] = [];
+    const statuses: StreamStatus[] = [];
+    openStream(
+      "/s",
+      () => "t",
+      (st) => got.push(st),
+      (st) => statuses.push(st),
+      net.deps,
+      (st) => Array.isArray((st as { incidents?: unknown }).incidents),
+    );
+    await net.tick();
+    await net.send('event: state\ndata: {"incidents":[]}\n\n');
+    await net.send(bad);
+    expect(got).toEqual([{ incidents: [] }]);
+    expect(statuses).toEqual(["online", "offline"]);
+    expect(net.waits).toEqual([1000]);
+    await net.runTimer();
+    await net.send('event: state\ndata: {"incidents":[1]}\n\n');
+    expect(got).toEqual([{ incidents: [] }, { incidents: [1] }]);
+    expect(statuses.at(-1)).toBe("online");
   });
 });

@@ -6,8 +6,11 @@ export interface StreamHandle {
   stop(): void;
 }
 
-/** Splits arriving text into blocks and hands each `state` block's JSON to `onState`. */
-export function blockReader(onState: (state: unknown) => void) {
+/**
+ * Splits arriving text into blocks and hands each `state` block's JSON to `onState`; a block
+ * whose JSON does not parse goes to `onUnreadable` when there is one, else it is only logged.
+ */
+export function blockReader(onState: (state: unknown) => void, onUnreadable?: () => void) {
   let buffer = "";
   return (text: string) => {
     buffer += text;
@@ -22,10 +25,18 @@ export function blockReader(onState: (state: unknown) => void) {
         else if (line.startsWith("data:")) data += line.slice(5).trim();
       }
       if (name !== "state" || !data) continue;
+      let state: unknown;
       try {
-        onState(JSON.parse(data));
+        state = JSON.parse(data);
       } catch (err) {
-        console.error("état illisible ou refusé", err);
+        console.error("état illisible", err);
+        onUnreadable?.();
+        continue;
+      }
+      try {
+        onState(state);
+      } catch (err) {
+        console.error("état refusé", err);
       }
     }
   };
@@ -52,6 +63,12 @@ export function openStream(
   onState: (state: unknown) => void,
   onStatus: (status: StreamStatus) => void,
   deps: StreamDeps = browserDeps(),
+  /**
+   * When given, a state it refuses (or one that does not parse) never reaches `onState`: the
+   * screen keeps its last good state, hears `offline` and the stream connects again, since the
+   * next connection starts with a whole fresh state.
+   */
+  accept?: (state: unknown) => boolean,
 ): StreamHandle {
   let delayMs = FIRST_DELAY_MS;
   let stopped = false;
@@ -91,13 +108,21 @@ export function openStream(
     delayMs = FIRST_DELAY_MS;
     const reader = res.body.getReader();
     const decoder = new TextDecoder();
-    const feed = blockReader(onState);
+    const current = controller;
+    const refuse = () => {
+      console.error("état refusé : reconnexion");
+      current.abort();
+    };
+    const feed = accept
+      ? blockReader((state) => (accept(state) ? onState(state) : refuse()), refuse)
+      : blockReader(onState);
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (stopped) return;
         if (done) break;
         feed(decoder.decode(value, { stream: true }));
+        if (current.signal.aborted) break;
       }
     } catch {
       // A read error is a broken connection, like the end of the body.

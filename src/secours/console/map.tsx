@@ -1,8 +1,11 @@
-// The console's map: base layers, and markers kept from state to state and only moved.
+// The console's map: base layers, and markers kept from state to state and only moved. Their
+// pictures, tooltips and the search bubble are drawn by components, never from HTML text.
 import type * as Leaflet from "leaflet";
+import { render, type ComponentChildren } from "preact";
+import { EMERGENCY_TYPE_ICON, type EmergencyType } from "../../../contract/secours";
 import type { Ptvs } from "../core/index";
 import { loadLeaflet } from "../core/leaflet";
-import { isOpen, located, type ConsoleState, type Incident, type Unit } from "./model";
+import { isOpen, located, POI_ICON, type ConsoleState, type Incident, type Unit } from "./model";
 
 const SERVICE_COLOUR: Record<string, string> = {
   pompiers: "#d7263d",
@@ -16,29 +19,27 @@ const STATUS_COLOUR: Record<string, string> = {
   engage: "#f0a020",
   sur_place: "#2fbf71",
 };
-export const POI_ICON: Record<string, string> = {
-  hopital: "🏥",
-  caserne: "🚒",
-  commissariat: "🚓",
-  borne: "🧯",
-  eau: "💧",
-  sensible: "⚠️",
-  ecole: "🏫",
-  autre: "📍",
-};
+
+/** An element holding what a component draws, for the map library's markers and bubbles. */
+function node(children: ComponentChildren): HTMLElement {
+  const el = document.createElement("div");
+  render(children, el);
+  return el;
+}
 
 export interface ConsoleMap {
   fly(lat: number, lng: number, zoom?: number): void;
-  draw(state: ConsoleState, selectedId: number | null, forceIncidents: boolean): void;
-  searchPin(lat: number, lng: number, html: string): void;
+  draw(state: ConsoleState, selectedId: number | null): void;
+  /** A pin with its bubble above every other marker; the bubble opens once the map is there. */
+  searchPin(lat: number, lng: number, bubble: ComponentChildren): void;
   setPlacing(on: boolean): void;
+  showLayer(group: "units" | "pois", on: boolean): void;
 }
 
 export async function createMap(
   el: HTMLElement,
   P: Ptvs,
   on: { click(lat: number, lng: number): void; select(id: number): void },
-  toggles: { units: HTMLInputElement; pois: HTMLInputElement },
 ): Promise<ConsoleMap | null> {
   const L = await loadLeaflet(P);
   if (!L) return null;
@@ -55,10 +56,6 @@ export async function createMap(
     incidents: L.layerGroup().addTo(map),
     pois: L.layerGroup().addTo(map),
   };
-  const show = (group: Leaflet.LayerGroup, box: HTMLInputElement) =>
-    box.addEventListener("change", () => (box.checked ? group.addTo(map) : map.removeLayer(group)));
-  show(groups.units, toggles.units);
-  show(groups.pois, toggles.pois);
   map.on("click", (e: Leaflet.LeafletMouseEvent) => on.click(e.latlng.lat, e.latlng.lng));
 
   const unitMarkers = new Map<number, { m: Leaflet.Marker; status: string }>();
@@ -70,15 +67,41 @@ export async function createMap(
   const unitIcon = (u: Unit) =>
     L.divIcon({
       className: "",
-      html: `<div class="c-unit c-unit--${P.esc(u.status)}" style="background:${SERVICE_COLOUR[u.service] ?? "#888"}">${P.UNIT_ICON[u.service as keyof typeof P.UNIT_ICON] ?? "🚐"}</div>`,
+      html: node(
+        <div
+          class={`c-unit c-unit--${u.status}`}
+          style={{ background: SERVICE_COLOUR[u.service] ?? "#888" }}
+        >
+          {P.UNIT_ICON[u.service]}
+        </div>,
+      ),
       iconSize: [30, 30],
       iconAnchor: [15, 15],
     });
+  const unitTip = (u: Unit) =>
+    node(
+      <>
+        <b>{u.name}</b>
+        <br />
+        {u.vehicle}
+        {u.crew ? ` · ${u.crew} agents` : ""}
+        <br />
+        {u.statusLabel}
+        {u.live ? " · GPS en direct" : ""}
+      </>,
+    );
   const incidentIcon = (i: Incident, selected: boolean) => {
     const size = selected ? 40 : 32;
     return L.divIcon({
       className: "",
-      html: `<div class="c-inc${i.status === "sur_place" ? "" : " is-pulsing"}${selected ? " is-selected" : ""}" style="--c:${STATUS_COLOUR[i.status] ?? "#888"};width:${size}px;height:${size}px">${P.esc(typeOfIcon(P, i.type))}</div>`,
+      html: node(
+        <div
+          class={`c-inc${i.status === "sur_place" ? "" : " is-pulsing"}${selected ? " is-selected" : ""}`}
+          style={{ "--c": STATUS_COLOUR[i.status] ?? "#888", width: size, height: size }}
+        >
+          {EMERGENCY_TYPE_ICON[i.type as EmergencyType] ?? "⚠️"}
+        </div>,
+      ),
       iconSize: [size, size],
       iconAnchor: [size / 2, size / 2],
     });
@@ -91,15 +114,33 @@ export async function createMap(
     setPlacing(placing) {
       el.classList.toggle("is-placing", placing);
     },
-    searchPin(lat, lng, html) {
+    showLayer(group, shown) {
+      if (shown) groups[group].addTo(map);
+      else map.removeLayer(groups[group]);
+    },
+    searchPin(lat, lng, bubble) {
       search?.remove();
-      search = L.marker([lat, lng], { pane: "search" })
+      const pin = L.marker([lat, lng], { pane: "search" })
         .addTo(map)
-        .bindPopup(html, { maxWidth: 320 });
-      search.openPopup();
+        .bindPopup(node(bubble), {
+          maxWidth: 320,
+          // Scrolls inside the map rather than running off its top edge.
+          maxHeight: Math.max(160, el.clientHeight - 140),
+          // Clear of the layer toggles on the left and the base layer switch on the right.
+          autoPanPaddingTopLeft: [16, 56],
+          autoPanPaddingBottomRight: [16, 16],
+        });
+      search = pin;
+      if (map.getZoom() === 18 && map.getCenter().distanceTo([lat, lng]) < 1) {
+        pin.openPopup(); // already there: no flight, so no end of one to wait for
+        return;
+      }
+      map.once("moveend", () => {
+        if (search === pin) pin.openPopup();
+      });
       map.flyTo([lat, lng], 18, { duration: 0.8 });
     },
-    draw(state, selectedId, forceIncidents) {
+    draw(state, selectedId) {
       const poisText = JSON.stringify(state.pois);
       if (poisText !== poisDrawn) {
         poisDrawn = poisText;
@@ -107,13 +148,30 @@ export async function createMap(
         for (const p of state.pois) {
           const icon = L.divIcon({
             className: "",
-            html: `<div class="c-poi">${POI_ICON[p.type] ?? "📍"}</div>`,
+            html: node(<div class="c-poi">{POI_ICON[p.type] ?? "📍"}</div>),
             iconSize: [22, 22],
             iconAnchor: [11, 11],
           });
           L.marker([p.latitude, p.longitude], { icon })
             .bindTooltip(
-              `<b>${P.esc(p.name)}</b><br>${P.esc(p.typeLabel)}${p.notes ? `<br>${P.esc(p.notes)}` : ""}${p.phone ? `<br>☎ ${P.esc(p.phone)}` : ""}`,
+              node(
+                <>
+                  <b>{p.name}</b>
+                  <br />
+                  {p.typeLabel}
+                  {p.notes && (
+                    <>
+                      <br />
+                      {p.notes}
+                    </>
+                  )}
+                  {p.phone && (
+                    <>
+                      <br />☎ {p.phone}
+                    </>
+                  )}
+                </>,
+              ),
               { direction: "top" },
             )
             .addTo(groups.pois);
@@ -127,16 +185,15 @@ export async function createMap(
           unitMarkers.delete(id);
         }
       for (const u of state.units) {
-        const tip = `<b>${P.esc(u.name)}</b><br>${P.esc(u.vehicle)}${u.crew ? ` · ${u.crew} agents` : ""}<br>${P.esc(u.statusLabel)}${u.live ? " · GPS en direct" : ""}`;
         const known = unitMarkers.get(u.id);
         if (!known) {
           const m = L.marker([u.lat, u.lng], { icon: unitIcon(u), pane: "units" })
-            .bindTooltip(tip)
+            .bindTooltip(unitTip(u))
             .addTo(groups.units);
           unitMarkers.set(u.id, { m, status: u.status });
           continue;
         }
-        known.m.setLatLng([u.lat, u.lng]).setTooltipContent(tip);
+        known.m.setLatLng([u.lat, u.lng]).setTooltipContent(unitTip(u));
         if (known.status !== u.status) known.m.setIcon(unitIcon(u));
         known.status = u.status;
       }
@@ -149,10 +206,11 @@ export async function createMap(
           incidentMarkers.delete(id);
         }
       for (const i of shown) {
+        if (!located(i)) continue;
         const look = `${i.status}:${i.id === selectedId}`;
         const known = incidentMarkers.get(i.id);
         if (!known) {
-          const m = L.marker([i.latitude!, i.longitude!], {
+          const m = L.marker([i.latitude, i.longitude], {
             icon: incidentIcon(i, i.id === selectedId),
             pane: "incidents",
             title: `${i.typeLabel} ${i.ref}`,
@@ -162,9 +220,8 @@ export async function createMap(
           incidentMarkers.set(i.id, { m, look });
           continue;
         }
-        known.m.setLatLng([i.latitude!, i.longitude!]);
-        if (forceIncidents || known.look !== look)
-          known.m.setIcon(incidentIcon(i, i.id === selectedId));
+        known.m.setLatLng([i.latitude, i.longitude]);
+        if (known.look !== look) known.m.setIcon(incidentIcon(i, i.id === selectedId));
         known.look = look;
       }
 
@@ -189,5 +246,3 @@ export async function createMap(
     },
   };
 }
-
-const typeOfIcon = (P: Ptvs, type: string) => P.TYPES.find((t) => t.key === type)?.icon ?? "⚠️";

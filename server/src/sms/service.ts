@@ -1,0 +1,206 @@
+// The SMS side of the service: field mode's files, or the outbox with its sender and gateway
+// driver; and the one handler of messages from phones.
+import { appendFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Config } from "../config";
+import { addressByCode, fullRecord } from "../db/addresses";
+import { nowIso, type Db } from "../db/index";
+import {
+  outboxFigures,
+  queueSms,
+  recordReceipt,
+  repliesSince,
+  smsAlertsSince,
+  type OutboxFigures,
+  type SmsKind,
+} from "../db/sms";
+import { parseGateway, type DriverEvents, type SmsDriver } from "./gateway";
+import { addressReply, classifyInbound, cleanText, REPLIES, senderPhone } from "./inbound";
+import { kannelDriver } from "./kannel";
+import { gsmFriendly } from "./segments";
+import { createSender, realTimers, type Sender, type Timers } from "./sender";
+import { smppDriver } from "./smpp";
+
+/** How long each kind of message is worth sending: a code stops working after 10 minutes. */
+export const VALIDITY_MS: Record<SmsKind, number> = {
+  code: 10 * 60_000,
+  notice: 30 * 60_000,
+  reply: 60 * 60_000,
+};
+
+/** Answers to messages from one phone per day, and alerts it may raise per hour. */
+export const REPLIES_PER_DAY = 10;
+export const SMS_ALERTS_PER_HOUR = 5;
+
+export interface SmsFigures extends OutboxFigures {
+  gateway: "field" | "smpp" | "kannel";
+  /** The gateway takes messages now (always true in field mode). */
+  available: boolean;
+}
+
+export interface Outgoing {
+  phone: string;
+  kind: SmsKind;
+  body: string;
+  /** A sign-in code: field mode writes it alone to the codes file that deploy/codes.sh prints. */
+  code?: string;
+}
+
+export interface SmsService {
+  gateway: "field" | "smpp" | "kannel";
+  /** Whether codes can go out now: in field mode always; with a gateway, when it takes messages. */
+  available(): boolean;
+  /** Queues a message. Call inside the transaction of its cause; the sender wakes after it commits. */
+  send(db: Db, msg: Outgoing, now: number): void;
+  /** The one handler of a message from a phone. Never throws; the answer says what was done. */
+  inbound(from: string, text: string): Handled;
+  /** A delivery receipt for one segment the gateway sent. */
+  receipt(gatewayId: string, delivered: boolean): void;
+  figures(since: number): SmsFigures;
+  /** Stops taking new messages and waits for the one with the gateway (graceful shutdown). */
+  close(): Promise<void>;
+}
+
+export interface Handled {
+  action: "alert" | "address" | "unknown" | "help" | "ignored";
+  /** The incident an alert raised. */
+  incident?: { id: number; ref: string };
+}
+
+export interface SmsDeps {
+  db: Db;
+  config: Config;
+  now: () => number;
+  log: (level: "info" | "warn", msg: string) => void;
+  /** Raises an emergency alert from an SMS (set by the emergency routes); null when refused. */
+  raiseAlert: (
+    db: Db,
+    from: string,
+    text: string,
+    now: number,
+  ) => { id: number; ref: string } | null;
+  timers?: Timers;
+}
+
+export function createSmsService(deps: SmsDeps): SmsService {
+  const { db, config, now, log } = deps;
+  const setting = parseGateway(config.smsGateway);
+  if ("error" in setting) throw new Error(setting.error);
+  const timers = deps.timers ?? realTimers;
+  let sender: Sender | null = null;
+  let driver: SmsDriver | null = null;
+
+  const events: DriverEvents = {
+    receipt: (id, ok) => service.receipt(id, ok),
+    inbound: (from, text) => void service.inbound(from, text),
+    log,
+    ready: () => sender?.ready(),
+  };
+  if (setting.kind === "smpp") driver = smppDriver({ ...setting, timers }, events);
+  if (setting.kind === "kannel")
+    driver = kannelDriver(
+      {
+        ...setting,
+        timers,
+        dlrUrl: (id) =>
+          `${config.smsCallbackUrl}/api/sms/kannel/dlr?secret=${encodeURIComponent(config.smsSecret)}&id=${encodeURIComponent(id)}&type=%d`,
+      },
+      events,
+    );
+  if (driver) {
+    const d = driver;
+    sender = createSender({ db, driver: d, sender: config.smsSender, now, timers, log });
+  }
+
+  const fieldFile = (name: string, line: string) => {
+    mkdirSync(config.dataDir, { recursive: true });
+    appendFileSync(join(config.dataDir, name), `${line}\n`, { mode: 0o600 });
+  };
+
+  /** Replies within the day's bound for that phone; beyond it the message is read but not answered. */
+  const reply = (phone: string, body: string, at: number) => {
+    if (repliesSince(db, phone, at - 86_400_000) >= REPLIES_PER_DAY) return;
+    service.send(db, { phone, kind: "reply", body }, at);
+  };
+
+  const service: SmsService = {
+    gateway: setting.kind === "none" ? "field" : setting.kind,
+    available: () => (driver ? driver.available() : true),
+    send(txDb, msg, at) {
+      if (!sender) {
+        // Field mode: no gateway. Codes go to the file deploy/codes.sh prints, never to the log.
+        if (!config.otpDev) return;
+        if (msg.code) fieldFile("dev-codes.txt", `${nowIso(at)} ${msg.phone} ${msg.code}`);
+        else fieldFile("dev-sms.txt", `${nowIso(at)} ${msg.phone} ${msg.body}`);
+        return;
+      }
+      queueSms(txDb, { ...msg, body: gsmFriendly(msg.body), validMs: VALIDITY_MS[msg.kind] }, at);
+      // Runs once the caller's transaction has committed (it is synchronous).
+      const s = sender;
+      setImmediate(() => s.wake());
+    },
+    inbound(from, raw) {
+      try {
+        const phone = senderPhone(from);
+        const text = cleanText(raw);
+        if (!phone || !text) return { action: "ignored" };
+        const at = now();
+        const what = classifyInbound(text);
+        return db.transaction((): Handled => {
+          if (what.kind === "alert") {
+            if (smsAlertsSince(db, phone, at - 3_600_000) >= SMS_ALERTS_PER_HOUR)
+              return { action: "ignored" };
+            const alert = deps.raiseAlert(db, phone, text, at);
+            if (!alert) return { action: "ignored" };
+            reply(phone, REPLIES.alert(alert.ref), at);
+            return { action: "alert", incident: { id: alert.id, ref: alert.ref } };
+          }
+          if (what.kind === "lookup") {
+            const row = addressByCode(db, what.code);
+            if (!row || row.status !== "active") {
+              reply(phone, REPLIES.unknown(what.code), at);
+              return { action: "unknown" };
+            }
+            const a = fullRecord(db, row, at);
+            const link = config.publicUrl ? `${config.publicUrl}/a/${a.code}` : "";
+            reply(
+              phone,
+              addressReply(
+                {
+                  code: a.code,
+                  label: a.label,
+                  landmark: a.landmark ?? "",
+                  accessNotes: a.accessNotes ?? "",
+                  quartier: a.quartier ?? "",
+                  commune: a.commune ?? "",
+                },
+                link,
+              ),
+              at,
+            );
+            return { action: "address" };
+          }
+          reply(phone, what.kind === "mistyped" ? REPLIES.mistyped(what.code) : REPLIES.help, at);
+          return { action: what.kind === "mistyped" ? "unknown" : "help" };
+        })();
+      } catch (err) {
+        log("warn", `sms inbound not handled: ${(err as Error).message}`);
+        return { action: "ignored" };
+      }
+    },
+    receipt(id, delivered) {
+      if (sender) sender.receipt(id, delivered);
+      else recordReceipt(db, id, delivered, now());
+    },
+    figures: (since) => ({
+      ...outboxFigures(db, since),
+      gateway: service.gateway,
+      available: service.available(),
+    }),
+    async close() {
+      await sender?.close();
+      await driver?.close();
+    },
+  };
+  return service;
+}
