@@ -5,7 +5,13 @@ export default defineConfig({
   define: rendererIntegrity(),
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   test: {
-    include: ["contract/**/*.test.ts", "src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
+    include: [
+      "build/**/*.test.ts",
+      "contract/**/*.test.ts",
+      "src/**/*.test.{ts,tsx}",
+      "server/**/*.test.ts",
+      "deploy/**/*.test.ts",
+    ],
     environment: "node",
     setupFiles: ["src/test-setup.ts"],
     testTimeout: 15000,

@@ -44,7 +44,10 @@ const add = (figure: string, value: string, budget: string, met: boolean | null,
 
 async function main() {
   console.log("Building…");
-  execSync("npx vite build --logLevel warn", { cwd: repo, stdio: "inherit" });
+  execSync("npx vite build --logLevel warn && npx tsx build/service.ts", {
+    cwd: repo,
+    stdio: "inherit",
+  });
 
   for (const html of ["index.html", "secours/index.html", "secours/equipe/index.html"]) {
     const s = entrySize(dist, html);

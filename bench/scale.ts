@@ -107,14 +107,11 @@ async function load(
   return { p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors };
 }
 
-/**
- * Anonymous resident memory of a process and its children, in MB: the database file that
- * each reader maps is page cache shared with the system, counted once per mapping in VmRSS.
- */
+/** Resident memory of a process and its children, in MB. */
 export function residentMb(pid: number): number {
   const rss = (p: number): number => {
     try {
-      const kb = /RssAnon:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, "utf8"))?.[1];
+      const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, "utf8"))?.[1];
       const kids = readFileSync(`/proc/${p}/task/${p}/children`, "utf8").trim().split(/\s+/);
       return Number(kb ?? 0) + kids.filter(Boolean).reduce((s, k) => s + rss(Number(k)), 0);
     } catch {
@@ -122,6 +119,19 @@ export function residentMb(pid: number): number {
     }
   };
   return Math.round(rss(pid) / 1024);
+}
+
+/**
+ * Anonymous resident memory of one process (`RssAnon`): the heap and the threads, without the
+ * database's mapped pages, which the kernel gives back under pressure.
+ */
+export function anonMb(pid: number): number {
+  try {
+    const kb = /RssAnon:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
+    return Math.round(Number(kb ?? 0) / 1024);
+  } catch {
+    return 0;
+  }
 }
 
 const fileMb = (path: string) =>
@@ -163,7 +173,7 @@ async function whileLooping<T>(
   const heavyMs: number[] = [];
   let refused = 0;
   let peakMb = 0;
-  const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(svc.pid))), 200);
+  const sampler = setInterval(() => (peakMb = Math.max(peakMb, anonMb(svc.pid))), 200);
   const loops = Array.from({ length: HEAVY_CLIENTS }, async (_, i) => {
     for (let n = i; running; n++) {
       const t = performance.now();
@@ -197,6 +207,9 @@ interface SizeFigures {
   idle: { health: Load; resolve: Load };
   startMs: number;
   memoryMb: number;
+  /** RssAnon once started, before any load, and its peak under the load. */
+  restMb: number;
+  peakMb: number;
   dbMb: number;
   consoleState: Load;
 }
@@ -228,12 +241,17 @@ async function measure(
   heavyToo: boolean,
 ): Promise<SizeFigures> {
   const t0 = performance.now();
-  const svc: RunningService = await startService({
-    DATA_DIR: dir,
-    DB_FILE: dbFile,
-    RESOLVE_RATE_LIMIT: "0",
-  });
+  // The compiled service, as production runs it.
+  const svc: RunningService = await startService(
+    { DATA_DIR: dir, DB_FILE: dbFile, RESOLVE_RATE_LIMIT: "0" },
+    { compiled: true },
+  );
   const startMs = Math.round(performance.now() - t0);
+  // At rest: started, its readers up, nothing asked yet.
+  await new Promise((r) => setTimeout(r, 1000));
+  const restMb = anonMb(svc.pid);
+  let peakMb = restMb;
+  const sampler = setInterval(() => (peakMb = Math.max(peakMb, anonMb(svc.pid))), 100);
   try {
     const base = svc.baseURL;
     const db = openDatabase(testConfig({ dataDir: dir, dbFile }));
@@ -325,10 +343,13 @@ async function measure(
       idle,
       startMs,
       memoryMb: residentMb(svc.pid),
+      restMb,
+      peakMb: Math.max(peakMb, anonMb(svc.pid)),
       dbMb: fileMb(join(dir, dbFile)),
       consoleState: consoleStateTimes(join(dir, dbFile)),
     };
   } finally {
+    clearInterval(sampler);
     await svc.stop();
   }
 }
@@ -375,7 +396,7 @@ function rowsOf(f: SizeFigures, seed: SizeFigures | null): ScaleRow[] {
       value: `${(median(h.heavyMs) / 1000).toFixed(2)} s`,
       budget: "—",
       met: null,
-      note: `${h.heavyMs.length} answered, ${h.refused} refused with 503; service peak ${h.peakMb} MB`,
+      note: `${h.heavyMs.length} answered, ${h.refused} refused with 503; service peak ${h.peakMb} MB (RssAnon)`,
     });
   }
   out.push({
@@ -403,7 +424,21 @@ function rowsOf(f: SizeFigures, seed: SizeFigures | null): ScaleRow[] {
     value: `${f.memoryMb} MB`,
     budget: "—",
     met: null,
-    note: "anonymous resident memory (without the mapped database file), after the figures",
+    note: "resident, after the figures (each reader's mapped database pages included)",
+  });
+  out.push({
+    figure: `${at} service memory at rest (RssAnon)`,
+    value: `${f.restMb} MB`,
+    budget: seed ? "—" : "≤ 150 MB",
+    met: seed ? null : f.restMb <= 150,
+    note: "the compiled service started, nothing asked yet; mapped database pages not counted",
+  });
+  out.push({
+    figure: `${at} service memory under load (RssAnon peak)`,
+    value: `${f.peakMb} MB`,
+    budget: "≤ 400 MB",
+    met: f.peakMb <= 400,
+    note: "sampled every 100 ms during the rows above, heavy loops included",
   });
   return out;
 }

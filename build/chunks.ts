@@ -22,6 +22,32 @@ export function staticGraph(bundle: Rollup.OutputBundle, fileName: string): Set<
   return out;
 }
 
+/**
+ * A chunk and everything it may ever load: what it imports statically, and what it
+ * imports on demand, followed through. An on-demand chunk whose own module matches
+ * `apart` is not entered (another front-end shares the build but not the app).
+ */
+export function lazyGraph(
+  bundle: Rollup.OutputBundle,
+  fileName: string,
+  apart: readonly RegExp[],
+): Set<string> {
+  const chunks = chunksOf(bundle);
+  const out = new Set<string>();
+  const walk = (file: string) => {
+    if (out.has(file)) return;
+    out.add(file);
+    const c = chunks.get(file);
+    for (const dep of c?.imports ?? []) walk(dep);
+    for (const dep of c?.dynamicImports ?? []) {
+      const facade = chunks.get(dep)?.facadeModuleId ?? "";
+      if (!apart.some((m) => m.test(facade))) walk(dep);
+    }
+  };
+  walk(fileName);
+  return out;
+}
+
 /** The chunks holding any of `modules` (matched on their ids), with what they import. */
 export function chunksWith(bundle: Rollup.OutputBundle, modules: readonly RegExp[]): Set<string> {
   const chunks = chunksOf(bundle);

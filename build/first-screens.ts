@@ -1,11 +1,9 @@
-// Screens of the public app that come in their own files but that a start without a
-// shared link shows at once: the offline worker stores them with the shell, and the
-// page asks for the home panel together with the app rather than after it.
+// The home panel comes in its own file but a start without a shared link shows it at
+// once: the page asks for it together with the app rather than after it.
 import type { Plugin } from "vite";
 import { laterFiles } from "./chunks.ts";
 
 const HOME = /\/src\/app\/home\/home\.tsx$/;
-export const FIRST_SCREENS = [HOME, /\/src\/app\/search\/search-box\.tsx$/];
 
 /** The head script that fetches the home panel's files on a page that will show it. */
 export function homePreloadScript(files: string[]): string {

@@ -4,8 +4,7 @@
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import { build, type Plugin, type Rollup } from "vite";
-import { chunksWith, staticGraph } from "./chunks.ts";
-import { FIRST_SCREENS } from "./first-screens.ts";
+import { lazyGraph } from "./chunks.ts";
 
 const ENTRY = resolve(import.meta.dirname, "..", "src/offline/sw.ts");
 /** Stored before the program: the entry page, the manifest and the icons it names. */
@@ -22,21 +21,30 @@ export function versionOf(bundle: Rollup.OutputBundle): string {
   return [...hash.digest().subarray(0, 8)].map((b) => String.fromCharCode(97 + (b % 26))).join("");
 }
 
-/** The main program, the chunks it needs before it runs, the first screens, their style sheets. */
+/**
+ * The agent and admin front-ends share the main program but not the public app: a
+ * phone that only ever opened a shared link has no use for them. The map renderer
+ * and the towns' tiles are not chunks of the build; they stay on demand.
+ */
+const OTHER_FRONT_ENDS = [/\/src\/agent\//, /\/src\/admin\//];
+
+/**
+ * The main program and every file the public app may load later, each screen with
+ * its style sheets and assets, read from the build's own graph of chunks: a screen
+ * added tomorrow is stored without anyone listing it.
+ */
 export function shellFiles(bundle: Rollup.OutputBundle, entryName: string): string[] {
   const main = Object.values(bundle).find(
     (c): c is Rollup.OutputChunk => c.type === "chunk" && c.isEntry && c.name === entryName,
   );
   if (!main) throw new Error(`offline worker: no "${entryName}" entry in the build`);
-  const files = new Set([
-    ...staticGraph(bundle, main.fileName),
-    ...chunksWith(bundle, FIRST_SCREENS),
-  ]);
-  const css = [...files].flatMap((f) => {
+  const files = lazyGraph(bundle, main.fileName, OTHER_FRONT_ENDS);
+  const extras = [...files].flatMap((f) => {
     const c = bundle[f];
-    return c?.type === "chunk" ? [...(c.viteMetadata?.importedCss ?? [])] : [];
+    const meta = c?.type === "chunk" ? c.viteMetadata : undefined;
+    return [...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])];
   });
-  return [...new Set([...FIXED_SHELL, ...files, ...css])].map((f) =>
+  return [...new Set([...FIXED_SHELL, ...files, ...extras])].map((f) =>
     f.startsWith("/") ? f : `/${f}`,
   );
 }

@@ -30,3 +30,6 @@ export function effectiveVisibility(kind: string, chosen?: string | null): Visib
   if (chosen === "public" || chosen === "private") return chosen;
   return PUBLIC_BY_DEFAULT.has(kind) ? "public" : "private";
 }
+
+/** Only a public place's shared page may be listed by search engines. */
+export const indexable = (a: { visibility: Visibility }): boolean => a.visibility === "public";

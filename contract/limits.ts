@@ -27,3 +27,6 @@ export const PRO_CATALOG_MAX = 60;
 
 /** A Vodizadi Zod activation or extension runs from 1 to this many months. */
 export const PRO_MONTHS_MAX = 24;
+
+/** An on-site verification counts only this close to the registered entrance, in metres. */
+export const VERIFY_RADIUS_M = 30;

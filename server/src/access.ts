@@ -39,6 +39,9 @@ const REFUSALS: Record<string, Text> = {
  */
 export const ACCESS: Record<string, Access> = {
   "GET /api/health": "public",
+  "GET /api/ready": "public",
+  "GET /api/docs": "public",
+  "GET /api/docs/openapi.json": "public",
   "GET /api/meta": "public",
 
   "POST /api/auth/otp/request": "public",

@@ -3,7 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { codeCheckChar } from "../../contract/codes";
 import { testService, type TestService } from "./testing";
+
+/** A valid code that no address holds. */
+const UNKNOWN = `GN-MAT-ZZZZZ${codeCheckChar("MAT", "ZZZZZ")}`;
 
 let svc: TestService;
 let dist: string;
@@ -123,12 +127,15 @@ describe("a shared link's page", () => {
     const sheet = '<link rel="stylesheet" crossorigin href="/assets/app.css">';
     writeFileSync(join(built, "index.html"), `MAIN __ORIGIN__ ${sheet}`);
     mkdirSync(join(built, "ssr"));
+    mkdirSync(join(built, "server"));
+    writeFileSync(join(built, "server/server.js"), "// the compiled service");
     mkdirSync(join(built, "assets"));
     writeFileSync(join(built, "assets/app.css"), ".ptv-plate{color:red}");
     // Stands in for the built renderer: says what it was given.
     writeFileSync(
       join(built, "ssr/address-page.mjs"),
-      "export const renderAddressPage = (p) => `DRAWN ${p.lang} ${p.answer.address.code} ${p.answer.address.label} | ${p.template}`;",
+      "export const renderAddressPage = (p) => `DRAWN ${p.lang} ${p.answer.address.code} ${p.answer.address.label} | ${p.template}`;\n" +
+        "export const renderMissingCodePage = (p) => `MISSING ${p.lang} ${p.valid} ${p.typed} | ${p.template}`;",
     );
     site = await testService({ config: { distDir: built, resolvePerMinute: 3 } });
   });
@@ -155,9 +162,14 @@ describe("a shared link's page", () => {
     ["/a/GN-MAT-7K4M2T", { "accept-language": "de-DE, en-GB;q=0.8, fr;q=0.5" }, /^DRAWN en /],
     ["/a/GN-MAT-7K4M2T", { "accept-language": "en;q=0.2, fr-GN" }, /^DRAWN fr /],
     ["/a/GN-MAT-7K4M2T?lang=xx", { "accept-language": "en-US" }, /^DRAWN en /],
-    // The app says what is wrong with these, as it always has.
-    ["/a/GN-MAT-7K4M2Q", {}, /^MAIN /],
-    ["/a/GN-MAT-2222Z2", {}, /^MAIN /],
+    // The app says what is wrong with these; the page says it too, to a browser without scripts.
+    ["/a/GN-MAT-7K4M2Q", {}, /^MISSING fr false GN-MAT-7K4M2Q \| MAIN /],
+    ["/a/GN-MAT-2222Z2", {}, /^MISSING fr false GN-MAT-2222Z2 \| MAIN /],
+    [
+      `/a/${UNKNOWN.toLowerCase()}?lang=en`,
+      {},
+      new RegExp(`^MISSING en true ${UNKNOWN} \\| MAIN `),
+    ],
     ["/", {}, /^MAIN .*<link rel="stylesheet"/],
   ])(
     "%s %j",
@@ -183,8 +195,39 @@ describe("a shared link's page", () => {
     expect(after.n - before.n).toBe(1);
   });
 
-  it("keeps the renderer to itself", async () => {
-    expect((await open("/ssr/address-page.mjs")).statusCode).toBe(404);
+  it("keeps every page but a public place's out of search engines, and its answer too", async () => {
+    const privateCode = (
+      site.db
+        .prepare("SELECT code FROM addresses WHERE visibility = 'private' AND status = 'active'")
+        .get() as { code: string }
+    ).code;
+    const cases: [string, boolean][] = [
+      ["/a/GN-MAT-7K4M2T", true],
+      [`/a/${privateCode}`, false],
+      [`/a/${UNKNOWN}`, false],
+      ["/a/not-a-code", false],
+      ["/", true],
+    ];
+    for (const [url, listed] of cases) {
+      const res = await open(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers["x-robots-tag"], url).toBe(listed ? undefined : "noindex");
+    }
+    const answers: [string, number, boolean][] = [
+      ["GN-MAT-7K4M2T", 200, true],
+      [privateCode, 200, false],
+      [UNKNOWN, 404, false],
+      ["GN-MAT-2222Z2", 400, false],
+    ];
+    for (const [code, status, listed] of answers) {
+      const res = await open(`/api/addresses/resolve/${code}`);
+      expect(res.statusCode, code).toBe(status);
+      expect(res.headers["x-robots-tag"], code).toBe(listed ? undefined : "noindex");
+    }
+  });
+
+  it.each(["/ssr/address-page.mjs", "/server/server.js"])("keeps %s to itself", async (url) => {
+    expect((await open(url)).statusCode).toBe(404);
   });
 
   it("counts against the resolution rate, then sends the plain page", async () => {

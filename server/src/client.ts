@@ -5,6 +5,7 @@ import { pathToFileURL } from "node:url";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { parseCode } from "../../contract/codes";
+import { indexable } from "../../contract/kinds";
 import { codeInPath, isMainPage, ownPageOf, type OwnPage } from "../../contract/paths";
 import type { AddressRecord } from "../../contract/wire";
 import { fail, sendError, sendPacked } from "./http";
@@ -63,15 +64,23 @@ export interface AddressRenderer {
     origin: string;
     map?: unknown;
   }): string;
+  /** The entry page at a link whose code is invalid or held by no address. */
+  renderMissingCodePage?(input: {
+    template: string;
+    typed: string;
+    valid: boolean;
+    lang: "fr" | "en";
+  }): string;
 }
 
 /** Where the build writes the renderer, inside the built client. */
 export const RENDERER_FILE = "ssr/address-page.mjs";
 
+/** The address a code holds, "missing" when none does, null when it was not looked up. */
 export type AddressLookup = (
   code: string,
   req: FastifyRequest,
-) => Promise<{ address: AddressRecord } | null>;
+) => Promise<{ address: AddressRecord } | "missing" | null>;
 
 /** The page's language: `?lang=`, then the first of French and English the browser prefers. */
 export function pageLanguage(req: FastifyRequest): "fr" | "en" {
@@ -128,22 +137,35 @@ export async function installClient(
   mapOf: (lang: "fr" | "en") => unknown = () => undefined,
 ): Promise<void> {
   const draw = renderer === undefined ? await loadRenderer(distDir) : renderer;
-  /** A shared link's page with its address drawn in, or null for the plain entry page. */
-  const addressPage = async (
+  /**
+   * A shared link's page: its address drawn in, or the entry page saying (to a browser
+   * without scripts) that the code leads nowhere. Only a public place's page may be
+   * indexed: a private home's family name and street stay out of search engines, and so
+   * does a page whose address could not be looked up.
+   */
+  const sharedPage = async (
     path: string,
     template: string,
     origin: string,
     req: FastifyRequest,
-  ) => {
-    const raw = codeInPath(path);
-    const parsed = raw === null ? null : parseCode(raw);
-    // An invalid or unknown code gets the entry page, whose app says what is wrong.
-    if (!draw || !parsed?.valid) return null;
-    const answer = await lookup(parsed.code, req);
-    if (!answer) return null;
+  ): Promise<{ text: string; indexable: boolean }> => {
+    const typed = codeInPath(path) ?? "";
+    const parsed = parseCode(typed);
     const lang = pageLanguage(req);
+    const missing = (valid: boolean, shown: string) => ({
+      text: draw?.renderMissingCodePage?.({ template, typed: shown, valid, lang }) ?? template,
+      indexable: false,
+    });
+    if (!parsed?.valid) return missing(false, typed);
+    if (!draw) return { text: template, indexable: false };
+    const answer = await lookup(parsed.code, req);
+    if (answer === "missing") return missing(true, parsed.code);
+    if (!answer) return { text: template, indexable: false };
     const page = draw.renderAddressPage({ template, answer, lang, origin, map: mapOf(lang) });
-    return inlineStyleSheets(page, distDir);
+    return {
+      text: inlineStyleSheets(page, distDir),
+      indexable: indexable(answer.address),
+    };
   };
   if (distDir) {
     await app.register(fastifyStatic, {
@@ -151,9 +173,12 @@ export async function installClient(
       wildcard: true,
       // Pages go through the fallback below, which fills in the public origin.
       index: false,
-      // The renderer is the service's own module, not a file of the site.
+      // The renderer and the compiled service are the service's own modules, not files of the site.
       allowedPath: (path) =>
-        !path.endsWith("/") && !path.endsWith(".html") && !path.startsWith("/ssr/"),
+        !path.endsWith("/") &&
+        !path.endsWith(".html") &&
+        !path.startsWith("/ssr/") &&
+        !path.startsWith("/server/"),
       // The build writes .br and .gz copies next to the text assets.
       preCompressed: true,
       cacheControl: false,
@@ -179,11 +204,17 @@ export async function installClient(
       if (page) {
         const origin = publicOrigin(publicUrl, req);
         const plain = pageText(distDir, page, origin);
-        const drawn = page === "index.html" ? await addressPage(path, plain, origin, req) : null;
-        const text = drawn ?? plain;
+        const shared =
+          page === "index.html" && codeInPath(path) !== null
+            ? await sharedPage(path, plain, origin, req)
+            : null;
+        const text = shared?.text ?? plain;
+        // The language decides the drawn page, and the notice of a code that leads nowhere.
+        const byLanguage = !!shared && text !== plain;
         reply
           .header("cache-control", "no-cache")
-          .header("vary", drawn ? "accept-encoding, accept-language" : "accept-encoding");
+          .header("vary", byLanguage ? "accept-encoding, accept-language" : "accept-encoding");
+        if (shared && !shared.indexable) reply.header("x-robots-tag", "noindex");
         reply.type("text/html; charset=utf-8");
         // Filled in per request, so compressed here: the entry page is on every shared link's path.
         return sendPacked(req, reply, { text });

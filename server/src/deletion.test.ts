@@ -204,7 +204,7 @@ describe("deleting an account keeps the promises of the deletion and privacy pag
       method: "PATCH",
       url: `/api/admin/users/${agentId}`,
       headers: bearer(admin),
-      payload: { role: "user" },
+      payload: { role: "user", reason: "Fin de mission" },
     });
     expect(change.statusCode).toBe(200);
     await svc.app.inject({ method: "POST", url: "/api/auth/otp/request", payload: { phone } });

@@ -98,7 +98,6 @@ export function permissionsPolicy(path: string): string {
     "payment=()",
     "usb=()",
     "serial=()",
-    "bluetooth=()",
     "midi=()",
     "display-capture=()",
   ].join(", ");

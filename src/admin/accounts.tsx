@@ -5,6 +5,8 @@ import { Spinner } from "../app/ui/field";
 import { useUser } from "../core/auth";
 import { errorText } from "../core/api";
 import { formatAdminDate, formatAdminDateTime, type Notify } from "./logic";
+import { useDialog } from "./dialog";
+import { roleDialog, statusDialog } from "./dialogs";
 import { ROLE_LABELS, roleChoosable, type Account } from "./people-logic";
 import { changeAccount, loadAccounts } from "./work-requests";
 
@@ -16,6 +18,7 @@ export function AccountsTab({ notify }: { notify: Notify }) {
   const [answer, setAnswer] = useState<{ items: Account[]; total: number } | null>(null);
   const [busy, setBusy] = useState<number | null>(null);
   const [reload, setReload] = useState(0);
+  const [dialog, ask] = useDialog();
 
   useEffect(() => {
     let current = true;
@@ -30,7 +33,10 @@ export function AccountsTab({ notify }: { notify: Notify }) {
     };
   }, [q, reload, notify]);
 
-  const send = (a: Account, body: { role: Role } | { status: Account["status"] }) => {
+  const send = (
+    a: Account,
+    body: ({ role: Role } | { status: Account["status"] }) & { reason: string },
+  ) => {
     setBusy(a.id);
     changeAccount(a.id, body)
       .then(() => {
@@ -94,7 +100,12 @@ export function AccountsTab({ notify }: { notify: Notify }) {
                         aria-label={`Rôle de ${a.name || a.phone}`}
                         value={a.role}
                         disabled={locked}
-                        onChange={(e) => send(a, { role: e.currentTarget.value as Role })}
+                        onChange={(e) => {
+                          const role = e.currentTarget.value as Role;
+                          // The stored role stays shown until the change is confirmed and made.
+                          e.currentTarget.value = a.role;
+                          ask(roleDialog(a, role), (body) => send(a, body));
+                        }}
                       >
                         {ROLES.map((r) => (
                           <option key={r} value={r} disabled={!roleChoosable(r, a.role)}>
@@ -109,9 +120,7 @@ export function AccountsTab({ notify }: { notify: Notify }) {
                         class={a.status === "active" ? "ptv-chip" : "ptv-chip is-suspended"}
                         aria-label={`Statut de ${a.name || a.phone} : ${a.status === "active" ? "Actif" : "Suspendu"}`}
                         disabled={locked}
-                        onClick={() =>
-                          send(a, { status: a.status === "active" ? "suspended" : "active" })
-                        }
+                        onClick={() => ask(statusDialog(a), (body) => send(a, body))}
                       >
                         {a.status === "active" ? "Actif" : "Suspendu"}
                       </button>
@@ -123,6 +132,7 @@ export function AccountsTab({ notify }: { notify: Notify }) {
           </tbody>
         </table>
       </div>
+      {dialog}
     </div>
   );
 }

@@ -37,6 +37,12 @@ export const TABS: readonly { key: TabKey; label: string }[] = [
   { key: "audit", label: "Journal" },
 ];
 
+/** The tab a console address opens: `?onglet=` and a tab key, else the overview. */
+export function tabOf(search: string): TabKey {
+  const key = new URLSearchParams(search).get("onglet");
+  return TABS.find((t) => t.key === key)?.key ?? "overview";
+}
+
 /** Every message stays the same time on screen, errors included. */
 export const MESSAGE_MS = 3800;
 
@@ -45,7 +51,18 @@ export function AdminApp() {
 }
 
 function Console() {
-  const [tab, setTab] = useState<TabKey>("overview");
+  const [tab, setShown] = useState<TabKey>(() => tabOf(location.search));
+  // Each tab is a place in the browser's history: Back returns to the previous tab.
+  const setTab = useCallback((key: TabKey) => {
+    if (tabOf(location.search) !== key)
+      history.pushState(null, "", key === "overview" ? location.pathname : `?onglet=${key}`);
+    setShown(key);
+  }, []);
+  useEffect(() => {
+    const back = () => setShown(tabOf(location.search));
+    addEventListener("popstate", back);
+    return () => removeEventListener("popstate", back);
+  }, []);
   const [stats, setStats] = useState<AdminStats | null>(null);
   const [points, setPoints] = useState<Address[]>([]);
   const [initial, setInitial] = useState<RegistryFilters>(EMPTY_FILTERS);
@@ -86,18 +103,28 @@ function Console() {
     <div class="ptv-admin">
       <header class="ptv-admin__head">
         <a class="ptv-admin__brand" href="/">
-          <img src="/icon.svg" alt="" width={28} height={28} />
+          <img src="/icons/icon.svg" alt="" width={28} height={28} />
           <span>{brand.name}</span>
           <small>Administration</small>
         </a>
         <nav class="ptv-admin__tabs" role="tablist" aria-label="Sections">
-          {TABS.map((t) => (
+          {TABS.map((t, i) => (
             <button
               key={t.key}
+              id={`ptv-tab-${t.key}`}
               type="button"
               role="tab"
               aria-selected={tab === t.key}
+              aria-controls="ptv-admin-panel"
+              tabIndex={tab === t.key ? 0 : -1}
               onClick={() => setTab(t.key)}
+              onKeyDown={(e) => {
+                const step = { ArrowRight: 1, ArrowLeft: -1 }[e.key];
+                if (!step) return;
+                const next = TABS[(i + step + TABS.length) % TABS.length]!;
+                setTab(next.key);
+                document.getElementById(`ptv-tab-${next.key}`)?.focus();
+              }}
             >
               {t.label}
             </button>
@@ -131,9 +158,10 @@ function Console() {
         </div>
       </header>
       <main
+        id="ptv-admin-panel"
         class="ptv-admin__body"
         role="tabpanel"
-        aria-label={TABS.find((t) => t.key === tab)?.label}
+        aria-labelledby={`ptv-tab-${tab}`}
       >
         {tab === "overview" && (
           <Overview stats={stats} points={points} onZone={(zone) => openRegistry({ zone })} />

@@ -1,40 +1,84 @@
-// The journal tab: the last 200 audit entries, each action told in words.
+// The journal tab: the last 200 audit entries, each action told in words with who did it
+// and what changed; filtered by family of actions and searched by code, phone or actor.
 import { useEffect, useState } from "preact/hooks";
+import { AUDIT_FAMILIES } from "../../contract/audit";
 import { Spinner } from "../app/ui/field";
 import { errorText } from "../core/api";
 import { formatAdminDateTime, type Notify } from "./logic";
-import { auditByline, auditLabel, auditTarget, type AuditItem } from "./people-logic";
+import { auditActor, auditChanges, auditLabel, auditTarget, type AuditItem } from "./people-logic";
 import { loadJournal } from "./work-requests";
 
+const DEBOUNCE_MS = 250;
+
 export function JournalTab({ notify }: { notify: Notify }) {
+  const [family, setFamily] = useState("");
+  const [q, setQ] = useState("");
   const [items, setItems] = useState<AuditItem[] | null>(null);
   useEffect(() => {
     let live = true;
-    loadJournal()
-      .then((i) => live && setItems(i))
-      .catch((e) => live && notify(errorText(e), "error"));
+    const t = setTimeout(() => {
+      loadJournal(family, q.trim())
+        .then((i) => live && setItems(i))
+        .catch((e) => live && notify(errorText(e), "error"));
+    }, DEBOUNCE_MS);
     return () => {
       live = false;
+      clearTimeout(t);
     };
-  }, [notify]);
+  }, [family, q, notify]);
 
-  if (!items)
-    return (
-      <div class="ptv-admin__loading" aria-busy="true">
-        <Spinner />
-      </div>
-    );
-  if (!items.length) return <p>Aucune action enregistrée pour l'instant.</p>;
+  const filtered = family !== "" || q.trim() !== "";
   return (
-    <ol class="ptv-admin-journal">
-      {items.map((e) => (
-        <li key={e.id}>
-          <time dateTime={e.created_at}>{formatAdminDateTime(e.created_at)}</time>{" "}
-          <strong>{auditLabel(e)}</strong>{" "}
-          {auditTarget(e.target) && <code>{auditTarget(e.target)}</code>}
-          <small>{auditByline(e)}</small>
-        </li>
-      ))}
-    </ol>
+    <div class="ptv-admin-journal-tab">
+      <div class="ptv-admin-reg__filters" role="search">
+        <select
+          aria-label="Famille d'actions"
+          value={family}
+          onChange={(e) => setFamily(e.currentTarget.value)}
+        >
+          <option value="">Toutes les actions</option>
+          {Object.entries(AUDIT_FAMILIES).map(([key, label]) => (
+            <option key={key} value={key}>
+              {label}
+            </option>
+          ))}
+        </select>
+        <input
+          type="search"
+          aria-label="Rechercher dans le journal"
+          placeholder="Code, téléphone ou auteur…"
+          value={q}
+          onInput={(e) => setQ(e.currentTarget.value)}
+        />
+      </div>
+      {!items ? (
+        <div class="ptv-admin__loading" aria-busy="true">
+          <Spinner />
+        </div>
+      ) : !items.length ? (
+        <p role="status">
+          {filtered
+            ? "Aucune action ne correspond à ces critères."
+            : "Aucune action enregistrée pour l'instant."}
+        </p>
+      ) : (
+        <ol class="ptv-admin-journal">
+          {items.map((e) => {
+            const changes = auditChanges(e);
+            return (
+              <li key={e.id}>
+                <time dateTime={e.created_at}>{formatAdminDateTime(e.created_at)}</time>{" "}
+                <strong>{auditLabel(e)}</strong>{" "}
+                {auditTarget(e.target) && <code>{auditTarget(e.target)}</code>}
+                {changes.length > 0 && (
+                  <span class="ptv-admin-journal__what">{changes.join(" · ")}</span>
+                )}
+                <small>par {auditActor(e)}</small>
+              </li>
+            );
+          })}
+        </ol>
+      )}
+    </div>
   );
 }

@@ -1,27 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  orderActions,
-  orderFigures,
-  paymentPrompt,
-  suggestedAmount,
-  toggleTick,
-  type AdminOrder,
-} from "./orders-logic";
-
-const ORDER: AdminOrder = {
-  id: 7,
-  number: "PQ-00007",
-  status: "new",
-  quantity: 1,
-  kind: "home",
-  priceGnf: null,
-  label: "Famille Camara",
-  code: "GN-MAT-7K4M2T",
-  place: "Madina, Matam",
-  landmark: "",
-  customer: { name: "", phone: "+224620000002" },
-  createdAt: "2026-03-01T10:00:00Z",
-};
+import { orderActions, orderFigures, suggestedAmount, toggleTick } from "./orders-logic";
 
 describe("plate orders in the console", () => {
   it.each([
@@ -41,30 +19,6 @@ describe("plate orders in the console", () => {
     ["lost", false, []],
   ])("offers for a %s order PDF %s and %j", (status, pdf, moves) => {
     expect(orderActions(status)).toEqual({ pdf, moves });
-  });
-
-  it("sends the amount as digits and the reference typed", () => {
-    const answers = ["250 000 GNF", "OM 12"];
-    const asked: string[] = [];
-    const body = paymentPrompt(
-      { ...ORDER, quantity: 2 },
-      (q, d) => (asked.push(d), answers.shift()!),
-    );
-    expect(asked).toEqual(["500000", ""]);
-    expect(body).toEqual({ status: "paid", priceGnf: "250000", adminNote: "OM 12" });
-  });
-
-  it("records the payment with the earlier note when the reference prompt is cancelled", () => {
-    const answers: (string | null)[] = ["400000", null];
-    expect(paymentPrompt({ ...ORDER, adminNote: "espèces" }, () => answers.shift()!)).toEqual({
-      status: "paid",
-      priceGnf: "400000",
-      adminNote: "espèces",
-    });
-  });
-
-  it("sends nothing when the amount prompt is cancelled", () => {
-    expect(paymentPrompt(ORDER, () => null)).toBeNull();
   });
 
   it("keeps ticks in the order they were made", () => {

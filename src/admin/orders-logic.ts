@@ -78,30 +78,6 @@ export function suggestedAmount(o: Pick<AdminOrder, "priceGnf" | "kind" | "quant
   return (o.kind === "home" ? HOME_PLATE_GNF : OTHER_PLATE_GNF) * o.quantity;
 }
 
-/**
- * Asks the amount then the reference. Cancelling the amount sends nothing; cancelling
- * the reference keeps the earlier note and still records the payment.
- */
-export function paymentPrompt(
-  o: AdminOrder,
-  ask: (question: string, dflt: string) => string | null,
-): { status: "paid"; priceGnf: string; adminNote: string } | null {
-  const amount = ask(
-    `Commande n° ${o.number} (${o.quantity} plaque(s)) — montant payé en GNF :`,
-    String(suggestedAmount(o)),
-  );
-  if (amount === null) return null;
-  const ref = ask(
-    "Référence du paiement (Orange Money, espèces…) — facultatif :",
-    o.adminNote ?? "",
-  );
-  return {
-    status: "paid",
-    priceGnf: amount.replace(/\D/g, ""),
-    adminNote: ref ?? o.adminNote ?? "",
-  };
-}
-
 /** The figures above the table. */
 export function orderFigures(list: OrderList | null) {
   const c = (s: OrderStatus) => list?.counts[s] ?? 0;

@@ -9,7 +9,6 @@ import {
   chatLink,
   orderActions,
   orderFigures,
-  paymentPrompt,
   statusLabel,
   toggleTick,
   type AdminOrder,
@@ -17,6 +16,8 @@ import {
   type OrderFilter,
   type OrderList,
 } from "./orders-logic";
+import { useDialog } from "./dialog";
+import { confirmDialog, paymentDialog } from "./dialogs";
 import { PlateFormatSelect } from "./registry";
 import { changeOrder, downloadOrderPlates, loadOrders, type OrderChange } from "./work-requests";
 
@@ -37,6 +38,7 @@ export function OrdersTab({ notify }: { notify: Notify }) {
   const [busy, setBusy] = useState<number | typeof PDF | null>(null);
   const [reload, setReload] = useState(0);
   const live = useRef(true);
+  const [dialog, ask] = useDialog();
   useEffect(() => () => void (live.current = false), []);
 
   useEffect(() => {
@@ -66,13 +68,18 @@ export function OrdersTab({ notify }: { notify: Notify }) {
   };
 
   const act = (o: AdminOrder, action: OrderAction) => {
-    if (action === "paid") {
-      const body = paymentPrompt(o, (q, d) => window.prompt(q, d));
-      if (body) run(o, body, action);
-    } else if (action === "cancelled") {
-      if (window.confirm(`Annuler la commande n° ${o.number} ?`))
-        run(o, { status: "cancelled" }, action);
-    } else run(o, { status: action }, action);
+    if (action === "paid") ask(paymentDialog(o), (body) => run(o, body, action));
+    else if (action === "cancelled")
+      ask(
+        confirmDialog(
+          `Annuler la commande n° ${o.number} ?`,
+          `${o.quantity} plaque(s) pour « ${o.label} » (${o.code}).`,
+          "Annuler la commande",
+          true,
+        ),
+        () => run(o, { status: "cancelled" }, action),
+      );
+    else run(o, { status: action }, action);
   };
 
   const print = (ids: readonly number[]) => {
@@ -241,6 +248,7 @@ export function OrdersTab({ notify }: { notify: Notify }) {
           </tbody>
         </table>
       </div>
+      {dialog}
     </div>
   );
 }

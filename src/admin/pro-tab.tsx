@@ -4,6 +4,8 @@ import { Spinner } from "../app/ui/field";
 import { errorText } from "../core/api";
 import type { Notify } from "./logic";
 import { formatAdminDate } from "./logic";
+import { useDialog } from "./dialog";
+import { confirmDialog, subscriptionDialog } from "./dialogs";
 import { loadSubscriptions, moderate, type ProSubscription } from "./requests";
 
 const EXTENSIONS = [1, 3, 12] as const;
@@ -13,6 +15,7 @@ export function ProTab({ notify }: { notify: Notify }) {
   const [items, setItems] = useState<ProSubscription[] | null>(null);
   const [busyId, setBusyId] = useState<number | null>(null);
   const [reload, setReload] = useState(0);
+  const [dialog, ask] = useDialog();
 
   useEffect(() => {
     let live = true;
@@ -128,14 +131,11 @@ export function ProTab({ notify }: { notify: Notify }) {
                         type="button"
                         class="ptv-btn"
                         disabled={busyId === i.id}
-                        onClick={() => {
-                          const ref = window.prompt(
-                            `Prolonger « ${i.label} » de ${n} mois. Référence du paiement (facultatif) :`,
-                            "",
-                          );
-                          if (ref !== null)
-                            run(i, { proMonths: n, paymentRef: ref }, `${i.label} : +${n} mois`);
-                        }}
+                        onClick={() =>
+                          ask(subscriptionDialog({ ...i, pro: i.proActive }, Date.now(), n), (r) =>
+                            run(i, r, `${i.label} : +${r.proMonths} mois`),
+                          )
+                        }
                       >
                         +{n} mois
                       </button>
@@ -145,12 +145,17 @@ export function ProTab({ notify }: { notify: Notify }) {
                         type="button"
                         class="ptv-btn ptv-btn--danger"
                         disabled={busyId === i.id}
-                        onClick={() => {
-                          if (
-                            window.confirm(`Arrêter Vodizadi Zod pour « ${i.label} » maintenant ?`)
+                        onClick={() =>
+                          ask(
+                            confirmDialog(
+                              `Arrêter Vodizadi Zod pour « ${i.label} » maintenant ?`,
+                              `La fiche de ${i.code} quitte aussitôt la carte des commerces.`,
+                              "Arrêter l'abonnement",
+                              true,
+                            ),
+                            () => run(i, { pro: false }, "Abonnement arrêté"),
                           )
-                            run(i, { pro: false }, "Abonnement arrêté");
-                        }}
+                        }
                       >
                         Arrêter
                       </button>
@@ -162,6 +167,7 @@ export function ProTab({ notify }: { notify: Notify }) {
           </table>
         </div>
       )}
+      {dialog}
     </div>
   );
 }

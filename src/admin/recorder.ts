@@ -3,7 +3,12 @@
 import { preferredType, takeType } from "./voice-logic";
 
 export type RecordingStart =
-  | { ok: true; stop(): Promise<{ blob: Blob; type: string }> }
+  | {
+      ok: true;
+      stop(): Promise<{ blob: Blob; type: string }>;
+      /** Stops without keeping anything, and releases the microphone at once. */
+      cancel(): void;
+    }
   | { ok: false; reason: "unsupported" | "denied" };
 
 export const canRecord = (): boolean =>
@@ -45,6 +50,16 @@ export async function startRecording(): Promise<RecordingStart> {
         };
         recorder.stop();
       }),
+    cancel: () => {
+      recorder.onstop = null;
+      recorder.ondataavailable = null;
+      try {
+        if (recorder.state !== "inactive") recorder.stop();
+      } catch {
+        // already stopped
+      }
+      stream.getTracks().forEach((t) => t.stop());
+    },
   };
 }
 

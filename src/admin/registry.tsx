@@ -12,11 +12,11 @@ import {
   countText,
   pagerOf,
   surelyOver,
-  parseMonths,
-  proPreview,
   zoneInput,
   type RegistryFilters,
 } from "./logic";
+import { useDialog } from "./dialog";
+import { deletionDialog, subscriptionDialog } from "./dialogs";
 import {
   deleteAddress,
   downloadPlates,
@@ -51,38 +51,17 @@ export function PlateFormatSelect(p: { value: string; onChange(value: string): v
   );
 }
 
-/** Asks for a duration and a payment reference; null when cancelled or invalid. */
-export function proActivationPrompt(
-  item: AdminItem,
-  ask: (q: string, dflt: string) => string | null = (q, d) => window.prompt(q, d),
-  alertFn: (t: string) => void = (t) => window.alert(t),
-  nowMs = Date.now(),
-): { proMonths: number; paymentRef: string; preview: string } | null {
-  const head = `Vodizadi Zod pour « ${item.label} » (${item.code})${item.pro ? `, actif jusqu'au ${formatAdminDate(item.proUntil)}` : ""}.`;
-  const ask1 = item.pro
-    ? "Nombre de mois à ajouter (1 à 24) :"
-    : "Nombre de mois à activer (1 à 24) :";
-  const answer = ask(`${head}\n${ask1}`, "1");
-  if (answer === null) return null;
-  const months = parseMonths(answer);
-  if (months === null) {
-    alertFn("Durée invalide : entre 1 et 24 mois.");
-    return null;
-  }
-  const ref = ask("Référence du paiement (Orange Money, MTN MoMo, reçu…) — facultatif :", "");
-  if (ref === null) return null;
-  return { proMonths: months, paymentRef: ref, preview: proPreview(item, months, nowMs) };
-}
-
 function Row({
   item,
   busy,
   act,
+  subscribe,
   remove,
 }: {
   item: AdminItem;
   busy: boolean;
   act(item: AdminItem, body: Moderation, done: string): void;
+  subscribe(item: AdminItem): void;
   remove(item: AdminItem): void;
 }) {
   const kind = kindByKey(item.kind);
@@ -160,11 +139,12 @@ function Row({
                 : "Rendre publique"
           }
           aria-label={
+            // The name starts with the visible word, so speech and voice control find it.
             lockedPrivate
-              ? "Domicile : toujours privé"
+              ? "Privée — domicile : toujours privé"
               : item.visibility === "public"
-                ? "Rendre privée"
-                : "Rendre publique"
+                ? "Publique — rendre privée"
+                : "Privée — rendre publique"
           }
           onClick={() =>
             act(
@@ -189,13 +169,9 @@ function Row({
             aria-label={
               item.pro
                 ? `Pro jusqu'au ${formatAdminDate(item.proUntil)} — prolonger`
-                : "Activer Vodizadi Zod"
+                : "Pro — activer Vodizadi Zod"
             }
-            onClick={() => {
-              const r = proActivationPrompt(item);
-              if (r)
-                act(item, r, `Vodizadi Zod : ${item.code} jusqu'au ${formatAdminDate(r.preview)}`);
-            }}
+            onClick={() => subscribe(item)}
           >
             Pro
           </button>
@@ -224,12 +200,19 @@ export interface RegistryProps {
 export function Registry({ initial, notify }: RegistryProps) {
   const [filters, setFilters] = useState<RegistryFilters>(initial);
   const [page, setPage] = useState(1);
+  const tableTop = useRef<HTMLDivElement>(null);
+  /** Another page starts reading at its first row, not where the last one ended. */
+  const turn = (by: number) => {
+    setPage((p) => p + by);
+    tableTop.current?.scrollIntoView?.({ block: "start" });
+  };
   const [answer, setAnswer] = useState<RegistryPage | null>(null);
   const [busyId, setBusyId] = useState<number | null>(null);
   const [format, setFormat] = useState<string>("plaque");
   const [generating, setGenerating] = useState(false);
   const [reload, setReload] = useState(0);
   const live = useRef(true);
+  const [dialog, ask] = useDialog();
   useEffect(() => () => void (live.current = false), []);
 
   useEffect(() => {
@@ -262,19 +245,16 @@ export function Registry({ initial, notify }: RegistryProps) {
       .finally(() => live.current && setBusyId(null));
   };
 
-  const remove = (item: AdminItem) => {
-    const reason = window.prompt(
-      `Supprimer ${item.code} (${item.label}) ? Indiquez le motif :`,
-      "",
+  const subscribe = (item: AdminItem) =>
+    ask(subscriptionDialog(item, Date.now()), (r) =>
+      act(item, r, `Vodizadi Zod : ${item.code} jusqu'au ${formatAdminDate(r.preview)}`),
     );
-    if (reason === null) return;
-    // The service keeps the reason with the deletion, so an empty one is asked again.
-    if (!reason.trim()) {
-      notify("Indiquez le motif de la suppression.", "error");
-      return;
-    }
+
+  // The service keeps the reason with the deletion: the dialog refuses an empty one.
+  const remove = (item: AdminItem) => ask(deletionDialog(item), (reason) => erase(item, reason));
+  const erase = (item: AdminItem, reason: string) => {
     setBusyId(item.id);
-    deleteAddress(item.id, reason.trim())
+    deleteAddress(item.id, reason)
       .then(() => {
         notify(`${item.code} supprimée`);
         setReload((n) => n + 1);
@@ -405,7 +385,7 @@ export function Registry({ initial, notify }: RegistryProps) {
       <p class="ptv-admin-reg__count" role="status">
         {answer ? countText(answer.total, answer.countIs, "résultat") : ""}
       </p>
-      <div class="ptv-admin-reg__scroll">
+      <div class="ptv-admin-reg__scroll" ref={tableTop}>
         <table class="ptv-admin-table">
           <thead>
             <tr>
@@ -438,6 +418,7 @@ export function Registry({ initial, notify }: RegistryProps) {
                   item={item}
                   busy={busyId === item.id}
                   act={act}
+                  subscribe={subscribe}
                   remove={remove}
                 />
               ))
@@ -446,27 +427,18 @@ export function Registry({ initial, notify }: RegistryProps) {
         </table>
       </div>
       <nav class="ptv-admin-pager" aria-label="Pages">
-        <button
-          type="button"
-          class="ptv-btn"
-          disabled={page <= 1}
-          onClick={() => setPage((p) => p - 1)}
-        >
+        <button type="button" class="ptv-btn" disabled={page <= 1} onClick={() => turn(-1)}>
           Précédent
         </button>
         <span>
           Page {page}
           {pager.last !== null && ` / ${pager.last}`}
         </span>
-        <button
-          type="button"
-          class="ptv-btn"
-          disabled={!pager.next}
-          onClick={() => setPage((p) => p + 1)}
-        >
+        <button type="button" class="ptv-btn" disabled={!pager.next} onClick={() => turn(1)}>
           Suivant
         </button>
       </nav>
+      {dialog}
     </div>
   );
 }

@@ -14,6 +14,8 @@ import {
   type TripReview,
 } from "./trips-logic";
 import { clearPath, hideTrace, loadTrips } from "./work-requests";
+import { useDialog } from "./dialog";
+import { confirmDialog } from "./dialogs";
 
 const FIT_DELAY_MS = 400;
 const FIT_MARGIN_PX = 40;
@@ -49,6 +51,7 @@ export function TripsTab({ notify }: { notify: Notify }) {
   const [busy, setBusy] = useState(false);
   const [reload, setReload] = useState(0);
   const view = useRef<MapView | null>(null);
+  const [dialog, ask] = useDialog();
 
   useEffect(() => {
     let current = true;
@@ -161,10 +164,21 @@ export function TripsTab({ notify }: { notify: Notify }) {
                   type="button"
                   class="ptv-btn ptv-btn--danger"
                   disabled={busy}
-                  onClick={() => {
-                    if (window.confirm(`Effacer le chemin d'accès appris de ${t.code} ?`))
-                      moderate(() => clearPath(t.addressId), `Chemin d'accès de ${t.code} effacé`);
-                  }}
+                  onClick={() =>
+                    ask(
+                      confirmDialog(
+                        `Effacer le chemin d'accès appris de ${t.code} ?`,
+                        "Les trajets qui l'ont appris sont oubliés avec lui.",
+                        "Effacer le chemin",
+                        true,
+                      ),
+                      () =>
+                        moderate(
+                          () => clearPath(t.addressId),
+                          `Chemin d'accès de ${t.code} effacé`,
+                        ),
+                    )
+                  }
                 >
                   Effacer le chemin
                 </button>
@@ -200,6 +214,7 @@ export function TripsTab({ notify }: { notify: Notify }) {
           </ul>
         </section>
       )}
+      {dialog}
     </div>
   );
 }

@@ -20,6 +20,8 @@ import { deletePhrase, loadStudio, uploadPhrase } from "./work-requests";
 
 interface Take {
   id: string;
+  /** The language it was recorded in: it is kept there, whatever tab is chosen since. */
+  lang: string;
   blob: Blob;
   type: string;
   url: string;
@@ -43,6 +45,8 @@ export function VoiceTab({ notify }: { notify: Notify }) {
   const [lang, setLang] = useState<string | null>(null);
   const [take, setTake] = useState<Take | null>(null);
   const [recording, setRecording] = useState<{ id: string; stop: () => void } | null>(null);
+  /** Drops the recording under way, if any, and frees the microphone. */
+  const cancelRecording = useRef<(() => void) | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
   const player = useRef<HTMLAudioElement | null>(null);
   const live = useRef(true);
@@ -59,9 +63,14 @@ export function VoiceTab({ notify }: { notify: Notify }) {
 
   useEffect(() => {
     void reload();
+    // Leaving the page, like leaving the tab, lets go of the microphone.
+    const leave = () => cancelRecording.current?.();
+    addEventListener("pagehide", leave);
     return () => {
       live.current = false;
       player.current?.pause();
+      removeEventListener("pagehide", leave);
+      leave();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once, when the tab opens
   }, []);
@@ -77,12 +86,17 @@ export function VoiceTab({ notify }: { notify: Notify }) {
   };
 
   const chooseLang = (code: string) => {
+    cancelRecording.current?.();
     setTake(null);
     setLang(code);
   };
 
+  const langNow = useRef(lang);
+  langNow.current = lang;
+
   const record = async (id: string) => {
-    if (recording) return;
+    if (recording || !lang) return;
+    const recordedIn = lang;
     const started = await startRecording();
     if (!started.ok) {
       notify(
@@ -93,13 +107,24 @@ export function VoiceTab({ notify }: { notify: Notify }) {
       );
       return;
     }
+    // The tab or the language was left while the microphone was being asked for.
+    if (!live.current || langNow.current !== recordedIn) {
+      started.cancel();
+      return;
+    }
+    cancelRecording.current = () => {
+      cancelRecording.current = null;
+      started.cancel();
+      if (live.current) setRecording(null);
+    };
     setTake(null);
     setRecording({
       id,
       stop: () => {
+        cancelRecording.current = null;
         void started.stop().then(({ blob, type }) => {
-          if (!live.current) return;
-          const next = { id, blob, type, url: URL.createObjectURL(blob) };
+          if (!live.current || langNow.current !== recordedIn) return;
+          const next = { id, lang: recordedIn, blob, type, url: URL.createObjectURL(blob) };
           setTake(next);
           setRecording(null);
           play(next.url);
@@ -108,11 +133,11 @@ export function VoiceTab({ notify }: { notify: Notify }) {
     });
   };
 
-  const upload = async (id: string, blob: Blob, type: string) => {
-    if (!lang || !studio) return;
+  const upload = async (id: string, blob: Blob, type: string, into = lang) => {
+    if (!into || !studio) return;
     setBusyId(id);
     try {
-      const answer = await uploadPhrase(lang, id, type, await dataUrlOf(blob));
+      const answer = await uploadPhrase(into, id, type, await dataUrlOf(blob));
       notify(uploadMessage(answer, studio.total));
       setTake(null);
       await reload();
@@ -153,7 +178,7 @@ export function VoiceTab({ notify }: { notify: Notify }) {
 
   const row = (p: ScriptPhrase) => {
     const version = current?.clips[p.id];
-    const hasTake = take?.id === p.id;
+    const hasTake = take?.id === p.id && take.lang === lang;
     const busy = busyId === p.id;
     const isRecording = recording?.id === p.id;
     return (
@@ -242,7 +267,7 @@ export function VoiceTab({ notify }: { notify: Notify }) {
               class="ptv-btn ptv-btn--primary"
               disabled={busy}
               aria-busy={busy}
-              onClick={() => void upload(p.id, take.blob, take.type)}
+              onClick={() => void upload(p.id, take.blob, take.type, take.lang)}
             >
               {busy && <Spinner />}
               Garder

@@ -30,14 +30,18 @@ export const loadAccounts = (q: string) =>
     `/api/admin/users?q=${encodeURIComponent(q)}&pageSize=50`,
   );
 
-export const changeAccount = (id: number, body: { role: Role } | { status: Account["status"] }) =>
-  apiRequest(`/api/admin/users/${id}`, { method: "PATCH", body });
+export const changeAccount = (
+  id: number,
+  body: ({ role: Role } | { status: Account["status"] }) & { reason?: string },
+) => apiRequest(`/api/admin/users/${id}`, { method: "PATCH", body });
 
 export const loadAgents = () =>
   apiRequest<{ items: AgentFigures[] }>("/api/admin/agents").then((r) => r.items);
 
-export const loadJournal = () =>
-  apiRequest<{ items: AuditItem[] }>("/api/admin/audit?limit=200").then((r) => r.items);
+export const loadJournal = (family: string, q: string) =>
+  apiRequest<{ items: AuditItem[] }>(
+    `/api/admin/audit?limit=200&family=${encodeURIComponent(family)}&q=${encodeURIComponent(q)}`,
+  ).then((r) => r.items);
 
 export const loadTrips = (days: number) => apiRequest<TripReview>(`/api/admin/trips?days=${days}`);
 

@@ -200,7 +200,7 @@ function AgentHome({ user }: { user: SessionUser }) {
   async function prepareZone() {
     setBusyZone(true);
     try {
-      const fix = await getFix(SNAPSHOT_FIX_TIMEOUT_MS);
+      const fix = await getFix(SNAPSHOT_FIX_TIMEOUT_MS, 0);
       if (!fix.ok) {
         if (fix.reason !== "unavailable")
           toast("Position introuvable pour préparer la zone.", "error");
@@ -272,7 +272,7 @@ function AgentHome({ user }: { user: SessionUser }) {
             onError={(t) => toast(t, "error")}
           />
         ) : (
-          <VerifyForm onSave={save} onError={(t) => toast(t, "error")} />
+          <VerifyForm snapshot={snapshot} onSave={save} onError={(t) => toast(t, "error")} />
         )}
       </main>
     );

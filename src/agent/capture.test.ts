@@ -6,14 +6,16 @@ import {
   gpsPanel,
   nearestKnownAddress,
   snapshotBox,
+  todayCounts,
   validateCapture,
+  verificationCheck,
   zoneFromPosition,
   type AgentMeta,
   type CaptureFields,
   type Reading,
   type ZoneSnapshot,
 } from "./capture";
-import { T0, address } from "./test-records";
+import { T0, address, verification } from "./test-records";
 
 const meta: AgentMeta = {
   bbox: { minLat: 7.19, maxLat: 12.68, minLng: -15.08, maxLng: -7.64 },
@@ -200,5 +202,63 @@ describe("the capture form", () => {
       code: "GN-MAT-7K4M2T",
       label: "Vérification GN-MAT-7K4M2T",
     });
+  });
+});
+
+describe("today's counters", () => {
+  it("count only what the service accepted", () => {
+    const queue = [
+      address(1, { status: "synced" }),
+      address(2, { status: "rejected" }),
+      address(3, { status: "duplicate" }),
+      address(4),
+      verification(5, { status: "synced" }),
+      verification(6, { status: "rejected" }),
+      address(7, { status: "synced", capturedAt: "2026-02-01T09:00:00.000Z" }),
+    ];
+    expect(todayCounts(queue, T0 + 60_000)).toEqual({ inscriptions: 1, verifications: 1 });
+  });
+});
+
+describe("a verification checked before it is saved", () => {
+  const at = { lat: 9.5, lng: -13.7 };
+  const snapshot: ZoneSnapshot = {
+    items: [
+      {
+        code: "GN-MAT-7K4M2T",
+        label: "Boutique",
+        kind: "business",
+        latitude: 9.5,
+        longitude: -13.7,
+      },
+    ],
+    at: "",
+    center: at,
+    radiusKm: 2,
+  };
+  const north = (m: number) => ({ lat: at.lat + m / 111_195, lng: at.lng });
+  it.each([
+    ["at the door", "GN-MAT-7K4M2T", north(12), { distanceM: 12, message: null }],
+    ["30 m away", "gn mat 7k4m2t", north(30), { distanceM: 30, message: null }],
+    [
+      "7.4 km away",
+      "GN-MAT-7K4M2T",
+      north(7400),
+      {
+        distanceM: 7400,
+        message:
+          "Vous êtes à 7,4 km de l'entrée enregistrée de GN-MAT-7K4M2T : la vérification serait refusée. Placez-vous devant l'entrée.",
+      },
+    ],
+    ["a code the snapshot does not hold", "GN-KAL-4Q8M2N", north(7400), null],
+  ])("%s", (_, code, fixed, expected) => {
+    const got = verificationCheck(code, fixed, snapshot);
+    if (expected === null) expect(got).toBeNull();
+    else expect(got).toEqual(expected);
+  });
+
+  it("says nothing without a snapshot or a fixed position", () => {
+    expect(verificationCheck("GN-MAT-7K4M2T", north(7400), null)).toBeNull();
+    expect(verificationCheck("GN-MAT-7K4M2T", null, snapshot)).toBeNull();
   });
 });

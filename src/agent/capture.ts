@@ -2,7 +2,7 @@
 // validation and the records they build.
 import { parseCode } from "../../contract/codes";
 import { effectiveVisibility } from "../../contract/kinds";
-import { ADDRESS_LIMITS, LANDMARK_MIN } from "../../contract/limits";
+import { ADDRESS_LIMITS, LANDMARK_MIN, VERIFY_RADIUS_M } from "../../contract/limits";
 import { normalizePhone } from "../../contract/phone";
 import type { ZoneAddress } from "../../contract/wire";
 import { formatDistance } from "../core/format";
@@ -304,13 +304,43 @@ const sameLocalDay = (iso: string, now: Date) => {
 };
 
 /** Today's inscriptions and verifications on the phone, in local time. */
+/**
+ * Today's work the service accepted: a refused capture or verification, or one still
+ * waiting, is not counted (what waits is shown apart).
+ */
 export function todayCounts(queue: readonly CaptureRecord[], nowMs: number) {
   const now = new Date(nowMs);
   const today = queue.filter(
-    (r) => typeof r.capturedAt === "string" && sameLocalDay(r.capturedAt, now),
+    (r) =>
+      r.status === "synced" && typeof r.capturedAt === "string" && sameLocalDay(r.capturedAt, now),
   );
   return {
     inscriptions: today.filter((r) => r.type !== "verify").length,
     verifications: today.filter((r) => r.type === "verify").length,
+  };
+}
+
+/**
+ * Before a verification is saved: how far the fixed position is from the code's entrance
+ * when the zone snapshot holds it, and the refusal the service would give beyond its radius.
+ */
+export function verificationCheck(
+  codeText: string,
+  fixed: GeoPoint | null,
+  snapshot: ZoneSnapshot | null,
+): { distanceM: number; message: string | null } | null {
+  const parsed = parseCode(codeText);
+  if (!parsed?.valid || !fixed || !snapshot) return null;
+  const known = snapshot.items.find((i) => i.code === parsed.code);
+  if (!known) return null;
+  const distanceM = Math.round(
+    haversineDistance(fixed, { lat: known.latitude, lng: known.longitude }),
+  );
+  return {
+    distanceM,
+    message:
+      distanceM > VERIFY_RADIUS_M
+        ? `Vous êtes à ${formatDistance(distanceM)} de l'entrée enregistrée de ${parsed.code} : la vérification serait refusée. Placez-vous devant l'entrée.`
+        : null,
   };
 }

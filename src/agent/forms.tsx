@@ -12,6 +12,7 @@ import {
   codeMessage,
   nearestKnownAddress,
   validateCapture,
+  verificationCheck,
   zoneFromPosition,
   type AgentMeta,
   type CaptureErrors,
@@ -144,9 +145,13 @@ export function CaptureForm(p: CaptureFormProps) {
       </Field>
       <Field
         id="ag-f-phone"
-        label="Téléphone du foyer"
+        label={isHome ? "Téléphone du foyer" : "Téléphone du responsable"}
         error={errors.phone}
-        hint="Facultatif. Le foyer recevra son code par SMS et pourra gérer son adresse avec ce numéro."
+        hint={
+          isHome
+            ? "Facultatif. Le foyer recevra son code par SMS et pourra gérer son adresse avec ce numéro."
+            : "Facultatif. Le responsable du lieu recevra son code par SMS et pourra gérer son adresse avec ce numéro."
+        }
       >
         {(c) => (
           <input
@@ -239,14 +244,16 @@ export function CaptureForm(p: CaptureFormProps) {
   );
 }
 
-export function VerifyForm(p: FormProps) {
+export function VerifyForm(p: FormProps & { snapshot: ZoneSnapshot | null }) {
   const live = useGpsWatch();
   const [fixed, setFixed] = useState<Reading | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
   const [code, setCode] = useState("");
   const [saving, setSaving] = useState(false);
   const message = codeMessage(code);
-  const ready = !!code.trim() && !message && !!fixed;
+  // Said before saving, when the zone snapshot knows the code: the service would refuse it.
+  const check = verificationCheck(code, fixed, p.snapshot);
+  const ready = !!code.trim() && !message && !!fixed && !check?.message;
 
   async function save(e: Event) {
     e.preventDefault();
@@ -276,13 +283,13 @@ export function VerifyForm(p: FormProps) {
           />
         )}
       </Field>
-      <GpsPanelView gps={{ ...live, fixed }} onFix={setFixed} />
-      <PhotoPicker
-        photo={photo}
-        label="Photo de l'entrée (facultatif)"
-        onPhoto={setPhoto}
-        onError={p.onError}
-      />
+      <GpsPanelView gps={{ ...live, fixed }} error={check?.message} onFix={setFixed} />
+      {check && !check.message && (
+        <p class="ptv-field-hint" role="status">
+          À {check.distanceM} m de l'entrée enregistrée.
+        </p>
+      )}
+      <PhotoPicker photo={photo} onPhoto={setPhoto} onError={p.onError} />
       <button
         type="submit"
         class="ptv-btn ptv-btn--primary ptv-btn--wide"

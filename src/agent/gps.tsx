@@ -16,12 +16,16 @@ export function useGpsWatch(): Omit<GpsState, "fixed"> {
       setError(GPS_TEXTS.none);
       return () => clearInterval(tick);
     }
-    const stop = watchFixes((r) => {
-      if (r.ok) {
-        setError(null);
-        setPos({ lat: r.lat, lng: r.lng, accuracy: r.accuracy, at: r.timestamp });
-      } else setError(r.reason === "denied" ? GPS_TEXTS.denied : GPS_TEXTS.weak);
-    });
+    // A reading the device kept from before would fix a position the agent never stood at.
+    const stop = watchFixes(
+      (r) => {
+        if (r.ok) {
+          setError(null);
+          setPos({ lat: r.lat, lng: r.lng, accuracy: r.accuracy, at: r.timestamp });
+        } else setError(r.reason === "denied" ? GPS_TEXTS.denied : GPS_TEXTS.weak);
+      },
+      { maximumAgeMs: 0 },
+    );
     return () => {
       clearInterval(tick);
       stop();

@@ -39,7 +39,10 @@ describe("syncMessage", () => {
     ],
     [
       { sent: 4, failed: 0, offline: false, stopped: "Service indisponible." },
-      { text: "Envoi interrompu : Service indisponible.", tone: "error" },
+      {
+        text: "Envoi interrompu : Service indisponible. Nouvel essai dans 2 min ou au retour du réseau.",
+        tone: "error",
+      },
     ],
   ])("after %j says %j", (report, message) => {
     expect(syncMessage(report)).toEqual(message);
@@ -58,15 +61,20 @@ describe("syncNow", () => {
     }
   });
 
-  it.each([
-    [false, [["Envoi interrompu : Trop de requêtes.", "error"]]],
-    [true, []],
-  ])("a stopped run is told only when not silent (silent %s)", async (silent, toasts) => {
-    const { d, seen } = deps({ sent: 0, failed: 0, offline: false, stopped: "Trop de requêtes." });
-    await syncNow(d, silent);
-    expect(seen.toasts).toEqual(toasts);
-    expect(seen.sending).toEqual([true, false]);
-  });
+  it.each([false, true])(
+    "a stopped run says why and when it retries (silent %s)",
+    async (silent) => {
+      const { d, seen } = deps({ sent: 0, failed: 0, offline: false, stopped: "Trop de requêtes" });
+      await syncNow(d, silent);
+      expect(seen.toasts).toEqual([
+        [
+          "Envoi interrompu : Trop de requêtes. Nouvel essai dans 2 min ou au retour du réseau.",
+          "error",
+        ],
+      ]);
+      expect(seen.sending).toEqual([true, false]);
+    },
+  );
 
   it("reloads, reports and fetches the server's total", async () => {
     const { d, seen } = deps({ sent: 2, failed: 0 });
@@ -81,7 +89,12 @@ describe("syncNow", () => {
   it("shows a failure of the run even when silent, and clears the sending mark", async () => {
     const { d, seen } = deps(new ApiError(403, "Votre compte n'a pas accès à cette fonction."));
     await syncNow(d, true);
-    expect(seen.toasts).toEqual([["Votre compte n'a pas accès à cette fonction.", "error"]]);
+    expect(seen.toasts).toEqual([
+      [
+        "Votre compte n'a pas accès à cette fonction. Nouvel essai dans 2 min ou au retour du réseau.",
+        "error",
+      ],
+    ]);
     expect(seen.sending).toEqual([true, false]);
   });
 });

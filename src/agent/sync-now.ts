@@ -18,17 +18,22 @@ export interface SyncNowDeps {
 
 export const NO_NETWORK = "Pas de réseau : les saisies restent sur le téléphone.";
 
+/** When the queue is tried again after a failed run. */
+export const RETRY_TEXT = `Nouvel essai dans ${SYNC_PERIOD_MS / 60_000} min ou au retour du réseau.`;
+
+const withRetry = (why: string) => `${why.trim().replace(/[.!]?$/, ".")} ${RETRY_TEXT}`;
+
 /** What the agent is told after a run; nothing when nothing moved. */
 export function syncMessage(report: SyncReport): { text: string; tone: Tone } | null {
   if (report.stopped !== undefined)
-    return { text: "Envoi interrompu : " + report.stopped, tone: "error" };
+    return { text: withRetry("Envoi interrompu : " + report.stopped), tone: "error" };
   if (!report.sent && !report.failed) return null;
   const text =
     `${report.sent} saisie(s) envoyée(s)` + (report.failed ? `, ${report.failed} à revoir` : "");
   return { text, tone: report.failed ? "error" : "info" };
 }
 
-/** `silent` for automatic triggers: only a failure of the run itself is shown. */
+/** `silent` for automatic triggers: only what was sent or what failed is shown. */
 export async function syncNow(deps: SyncNowDeps, silent: boolean): Promise<void> {
   if (!deps.online()) {
     if (!silent) deps.toast(NO_NETWORK, "info");
@@ -38,8 +43,9 @@ export async function syncNow(deps: SyncNowDeps, silent: boolean): Promise<void>
   try {
     const report = await deps.syncQueue(() => void deps.reload());
     await deps.reload();
+    // A stopped run is told even when nobody asked: the agent learns why, and when it retries.
     const msg = syncMessage(report);
-    if (msg && !(silent && report.stopped !== undefined)) deps.toast(msg.text, msg.tone);
+    if (msg) deps.toast(msg.text, msg.tone);
     try {
       const stats = await deps.fetchStats();
       if (typeof stats?.total === "number") deps.setTotal(stats.total);
@@ -48,7 +54,7 @@ export async function syncNow(deps: SyncNowDeps, silent: boolean): Promise<void>
     }
   } catch (e) {
     await deps.reload();
-    deps.toast(e instanceof Error ? e.message : String(e), "error");
+    deps.toast(withRetry(e instanceof Error ? e.message : String(e)), "error");
   } finally {
     deps.setSending(false);
   }

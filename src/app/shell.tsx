@@ -160,6 +160,8 @@ export function Shell() {
   const [gestureTick, setGestureTick] = useState(0);
   const [scanning, setScanning] = useState(false);
   const [traveller, setTraveller] = useState<Traveller | null>(null);
+  /** A shared link's code that could not be looked up for want of network. */
+  const [retryCode, setRetryCode] = useState<string | null>(null);
   const [deepLinkPending, setDeepLinkPending] = useState(
     () => deepLinkCode(location.pathname, location.search) !== null,
   );
@@ -390,17 +392,27 @@ export function Shell() {
     const raw = deepLinkCode(path, location.search);
     if (raw !== null) {
       const parsed = parseCode(raw);
+      // A link that opens nothing leaves the home page at its own address.
+      const leaveLink = () => history.replaceState(null, "", PAGES.home);
       if (!parsed?.valid) {
         showToast(translate("Ce lien contient un code invalide."), "error");
+        leaveLink();
         setDeepLinkPending(false);
       } else {
         resolveAddress(parsed.code)
-          .then((res) => res?.address && openAddress(res.address))
+          .then((res) => (res?.address ? openAddress(res.address) : leaveLink()))
           .catch((e: unknown) => {
-            const copy = e instanceof ApiError && e.status === 0 ? savedCopy(parsed.code) : null;
-            if (!copy) return showToast(errorText(e), "error");
-            openAddress(copy as Address);
-            showToast(translate("Hors connexion : adresse retrouvée sur ce téléphone."));
+            const offline = e instanceof ApiError && e.status === 0;
+            const copy = offline ? savedCopy(parsed.code) : null;
+            if (copy) {
+              openAddress(copy as Address);
+              showToast(translate("Hors connexion : adresse retrouvée sur ce téléphone."));
+              return;
+            }
+            leaveLink();
+            // Without network the code waits in the search box, to be tried again.
+            if (offline) setRetryCode(parsed.code);
+            else showToast(errorText(e), "error");
           })
           .finally(() => setDeepLinkPending(false));
       }
@@ -560,7 +572,7 @@ export function Shell() {
             tour={tour.tour}
             onChange={tour.set}
             position={here.position}
-            locate={() => void locate()}
+            locate={locate}
             mode={travelMode}
             onMode={setTravelMode}
             onStart={startTourStop}
@@ -591,7 +603,14 @@ export function Shell() {
           />
         );
       case "offline":
-        return <OfflineAreas userPosition={here.position} showToast={showToast} onClose={goHome} />;
+        return (
+          <OfflineAreas
+            userPosition={here.position}
+            locate={locate}
+            showToast={showToast}
+            onClose={goHome}
+          />
+        );
       default:
         // A shared link shows its address first; the home panel would only flash before it.
         if (deepLinkPending) return null;
@@ -762,6 +781,7 @@ export function Shell() {
               <img src="/icons/icon.svg" alt="" width={32} height={32} />
             </a>
             <SearchSlot
+              retryCode={retryCode}
               onOpen={(a) => openAddress(a)}
               showToast={showToast}
               onScan={features.scan ? () => setScanning(true) : undefined}

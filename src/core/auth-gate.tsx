@@ -4,8 +4,10 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { SignInForm, refreshUser, signOut, useUser } from "./auth";
 import type { Role } from "../../contract/roles";
+import { deviceNetwork } from "./network";
 import { getToken, type SessionUser } from "./session";
 import { Spinner } from "./spinner";
+import "./auth-gate.css";
 
 /** Who a front-end admits, and what it says to everyone else. */
 export interface Admission {
@@ -42,20 +44,39 @@ export interface RoleGateProps {
 /** Shows its children only to a signed-in user of the admitted roles. */
 export function RoleGate({ admission, children }: RoleGateProps) {
   const stored = useUser();
-  const [checking, setChecking] = useState(() => !!getToken());
+  // With the offline fallback a stored user is shown at once and refreshed behind it;
+  // the wait is shown only to a token that has no stored user yet.
+  const [checking, setChecking] = useState(
+    () => !!getToken() && !(admission.offlineUser && stored),
+  );
   const [confirmed, setConfirmed] = useState(false);
   useEffect(() => {
-    if (!getToken()) return;
     let live = true;
-    void refreshUser().then((r) => {
-      if (!live) return;
-      setConfirmed(r === "signed-in");
-      setChecking(false);
-    });
+    const refresh = () => {
+      if (!getToken()) {
+        setChecking(false);
+        return;
+      }
+      if (admission.offlineUser && !deviceNetwork.online()) {
+        setChecking(false);
+        return;
+      }
+      void refreshUser().then((r) => {
+        if (!live) return;
+        setConfirmed(r === "signed-in");
+        setChecking(false);
+      });
+    };
+    refresh();
+    // A role or a name changed while the phone was offline shows once the network returns.
+    const stop = admission.offlineUser
+      ? deviceNetwork.subscribe((online) => online && refresh())
+      : () => undefined;
     return () => {
       live = false;
+      stop();
     };
-  }, []);
+  }, [admission.offlineUser]);
   // Without the offline fallback, only a user the service has just confirmed counts.
   const user = admission.offlineUser || confirmed ? stored : null;
   const state = gateState(user, admission.roles, checking);
@@ -68,6 +89,7 @@ export function RoleGate({ admission, children }: RoleGateProps) {
   if (state === "sign-in")
     return (
       <main class="ptv-gate">
+        <img class="ptv-gate__icon" src="/icons/icon.svg" alt="" width={72} height={72} />
         <h1>{admission.title}</h1>
         <SignInForm
           reason={admission.reason}

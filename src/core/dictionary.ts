@@ -19,6 +19,10 @@ export const dictionary: Readonly<Record<string, string>> = {
     "No connection to the server. Check your network.",
   "Erreur {n}": "Error {n}",
   Réessayer: "Try again",
+  "Afficher les crédits de la carte": "Show the map credits",
+  "Aucune adresse ne porte le code {code}.": "No address has the code {code}.",
+  "« {code} » n'est pas un code d'adresse valide.": "“{code}” is not a valid address code.",
+  "Aller à l'accueil de {name}": "Go to the {name} home page",
   "Total : {amount}": "Total: {amount}",
   "Le guidage n'a pas pu être chargé. Vérifiez votre réseau puis réessayez.":
     "Guidance could not be loaded. Check your network, then try again.",

@@ -55,6 +55,14 @@ function embeddedResolution(): PerformanceEntryList {
   }
 }
 
+/**
+ * An answer the service refused (an unknown code's 404): the worker would not keep it,
+ * so asking again would only repeat the question. A status of 0 is one the browser does
+ * not tell, and is asked again.
+ */
+const refused = (e: PerformanceEntry) =>
+  ((e as PerformanceResourceTiming).responseStatus ?? 0) >= 400;
+
 export function browserWorkerHost(): WorkerHost {
   let container: ServiceWorkerContainer | null = null;
   try {
@@ -76,7 +84,9 @@ export function browserWorkerHost(): WorkerHost {
         // Requests still in flight when the worker took over are asked again when they end.
         const tookOverAt = performance.now();
         const askAgain = (entries: PerformanceEntryList) => {
-          const before = entries.filter((e) => e.startTime < tookOverAt).map((e) => e.name);
+          const before = entries
+            .filter((e) => e.startTime < tookOverAt && !refused(e))
+            .map((e) => e.name);
           for (const url of earlierToKeep(before, location.origin))
             void fetch(url).then(
               (r) => r.arrayBuffer(),

@@ -4,6 +4,7 @@
 import type { GeoJSONSource, LngLatBoundsLike, Map as RendererMap, Marker } from "maplibre-gl";
 import { registerCache, rewriteForCache } from "./cache-seam";
 import { isTileCacheActive } from "./tile-cache-active";
+import { translate } from "../core/i18n";
 import { boxOf } from "./box";
 import {
   changedOverlays,
@@ -183,6 +184,10 @@ export class MapEngine {
       style: style as never,
       ...start,
       attributionControl: { compact: true },
+      // The renderer's own words are English; its one control shown here speaks the app's language.
+      locale: {
+        "AttributionControl.ToggleAttribution": translate("Afficher les crédits de la carte"),
+      },
       // The styles are the app's own or its service's; checking them costs the phone a
       // noticeable moment at every start.
       validateStyle: false,

@@ -79,6 +79,29 @@ describe("installation and activation", () => {
     expect(await ok.caches.keys()).toEqual(["shell-aaaa"]);
   });
 
+  it("installation keeps the service metadata when the service answers, and needs it not", async () => {
+    const meta = `${SITE}/api/meta`;
+    const net = shellNet();
+    net.set(meta, () => Response.json({ secours: { phone: "117" } }));
+    const ok = setup({ net });
+    await ok.worker.install();
+    ok.state.online = false;
+    expect(await (await ok.ask(meta))!.json()).toEqual({ secours: { phone: "117" } });
+
+    const down = () => new Response("down", { status: 503 });
+    const unreachable = (): Response => {
+      throw new TypeError("Failed to fetch");
+    };
+    for (const answer of [down, unreachable]) {
+      const net = shellNet();
+      net.set(meta, answer);
+      const s = setup({ net });
+      await s.worker.install();
+      expect(s.caches.held("shell-aaaa")).toHaveLength(SHELL_FILES.length);
+      expect(s.caches.held(RUNTIME)).toEqual([]);
+    }
+  });
+
   it("a shell that cannot be stored for want of space leaves no half shell behind", async () => {
     const caches = new MemoryCaches(12);
     await expect(setup({ net: shellNet(), caches }).worker.install()).rejects.toThrow(/quota/);

@@ -37,6 +37,8 @@ export type Background = (job: Promise<unknown>) => void;
 const isQuotaError = (e: unknown) =>
   !!e && typeof e === "object" && (e as { name?: string }).name === "QuotaExceededError";
 
+const META = "/api/meta";
+
 /** The resolution answer a shared link's page embeds. */
 const RECORD = /<script type="application\/json" id="ptv-record">([\s\S]*?)<\/script>/;
 
@@ -125,26 +127,41 @@ export function createOfflineWorker(cfg: WorkerConfig, platform: WorkerPlatform)
     return res;
   }
 
+  async function storeShell(): Promise<void> {
+    const copies = await Promise.all(
+      cfg.shellFiles.map(async (path) => {
+        const url = new URL(path, cfg.origin).href;
+        const res = await platform.fetch(new Request(url, { cache: "reload" }));
+        if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
+        return [url, await storableCopy(res)] as const;
+      }),
+    );
+    const existed = await platform.caches.has(shell);
+    const cache = await platform.caches.open(shell);
+    try {
+      for (const [url, copy] of copies) await cache.put(url, copy);
+    } catch (e) {
+      if (!existed) await platform.caches.delete(shell);
+      throw e;
+    }
+  }
+
   return {
     shell,
 
-    /** Stores every shell file or none: a missing file fails the whole installation. */
+    /**
+     * Stores every shell file or none: a missing file fails the whole installation. The
+     * service metadata comes too, when the service answers: the emergency numbers it
+     * carries must be there offline even for a visit that never asked again.
+     */
     async install(): Promise<void> {
-      const copies = await Promise.all(
-        cfg.shellFiles.map(async (path) => {
-          const url = new URL(path, cfg.origin).href;
-          const res = await platform.fetch(new Request(url, { cache: "reload" }));
-          if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-          return [url, await storableCopy(res)] as const;
-        }),
-      );
-      const existed = await platform.caches.has(shell);
-      const cache = await platform.caches.open(shell);
+      await storeShell();
+      const meta = new Request(new URL(META, cfg.origin).href, { cache: "reload" });
       try {
-        for (const [url, copy] of copies) await cache.put(url, copy);
-      } catch (e) {
-        if (!existed) await platform.caches.delete(shell);
-        throw e;
+        const res = await platform.fetch(meta);
+        if (res.ok) await store(RUNTIME, meta, res);
+      } catch {
+        // the page's own request keeps it on its next use
       }
     },
 

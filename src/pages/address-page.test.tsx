@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { AddressRecord } from "../../contract/wire";
-import { renderAddressPage } from "./address-page";
+import { renderAddressPage, renderMissingCodePage } from "./address-page";
 
 const template = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
 const ORIGIN = "https://porteva.test";
@@ -152,5 +152,36 @@ describe("a shared link's page drawn by the service", () => {
     );
     const fr = parse(renderAddressPage({ template, answer, lang: "fr", origin: ORIGIN }));
     expect(fr.querySelector("a.ptv-addr__go")!.textContent).toBe("Y aller");
+  });
+});
+
+const robots = (doc: Document) =>
+  [...doc.querySelectorAll('meta[name="robots"]')].map((m) => m.getAttribute("content"));
+
+describe("what search engines may list", () => {
+  it.each([
+    ["public", []],
+    ["private", ["noindex"]],
+  ] as const)("a %s place's page: %j", (visibility, expected) => {
+    const answer = { address: { ...base, visibility } };
+    expect(
+      robots(parse(renderAddressPage({ template, answer, lang: "fr", origin: ORIGIN }))),
+    ).toEqual(expected);
+  });
+});
+
+describe("the page of a code that leads nowhere, without scripts", () => {
+  it.each([
+    [true, "fr", "GN-MAT-ZZZZZB", "Aucune adresse ne porte le code GN-MAT-ZZZZZB."],
+    [false, "en", "GN-MAT-2222Z2", "“GN-MAT-2222Z2” is not a valid address code."],
+    [false, "fr", PAYLOADS[1]!, `« ${PAYLOADS[1]} » n'est pas un code d'adresse valide.`],
+  ] as const)("valid %s, %s: %s", (valid, lang, typed, text) => {
+    const doc = parse(renderMissingCodePage({ template, typed, valid, lang }));
+    expect(doc.documentElement.lang).toBe(lang);
+    expect(robots(doc)).toEqual(["noindex"]);
+    const notice = parse(doc.querySelector("noscript")!.innerHTML);
+    expect(notice.body.textContent).toContain(text);
+    expect(notice.querySelector("img")).toBeNull();
+    expect(notice.querySelector("a")!.getAttribute("href")).toBe("/");
   });
 });

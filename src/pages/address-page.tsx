@@ -3,6 +3,8 @@
 // record the app takes over, so the plate paints from the HTML alone (and without
 // JavaScript at all). Built into a module of its own that the service loads.
 import { renderToString } from "preact-render-to-string";
+import { indexable } from "../../contract/kinds";
+import { PAGES } from "../../contract/paths";
 import type { AddressRecord } from "../../contract/wire";
 import { mediaUrl } from "../core/api";
 import { dictionary } from "../core/dictionary";
@@ -119,6 +121,51 @@ function FirstScreen({ a, origin }: { a: AddressRecord; origin: string }) {
   );
 }
 
+/** Keeps a page out of search engines; the service sends the same as a header. */
+const NOINDEX = '<meta name="robots" content="noindex" />';
+const withNoindex = (html: string) => html.replace(/<\/head>/, () => `${NOINDEX}</head>`);
+
+/** What a browser without scripts reads at a shared link whose code leads nowhere. */
+function MissingCode({ typed, valid }: { typed: string; valid: boolean }) {
+  return (
+    <p>
+      {valid
+        ? translate("Aucune adresse ne porte le code {code}.", { code: typed })
+        : translate("« {code} » n'est pas un code d'adresse valide.", { code: typed })}{" "}
+      <a href={PAGES.home}>{translate("Aller à l'accueil de {name}", { name: brand.name })}</a>
+    </p>
+  );
+}
+
+/** A longer text than any code, typed or pasted, is cut rather than echoed whole. */
+const TYPED_MAX = 40;
+
+/**
+ * The entry page at a shared link whose code is invalid or held by no address: kept out
+ * of search engines, and saying so in words to a browser without scripts.
+ */
+export function renderMissingCodePage(input: {
+  template: string;
+  typed: string;
+  valid: boolean;
+  lang: Lang;
+}): string {
+  if (input.lang === "en") installDictionary(dictionary);
+  setLanguage(input.lang);
+  let notice: string;
+  try {
+    const typed = [...input.typed].slice(0, TYPED_MAX).join("");
+    notice = renderToString(<MissingCode typed={typed} valid={input.valid} />);
+  } finally {
+    setLanguage("fr");
+  }
+  return withNoindex(
+    input.template
+      .replace(/<html lang="[a-z]+"/, `<html lang="${input.lang}"`)
+      .replace(/<noscript>[\s\S]*?<\/noscript>/, () => `<noscript>${notice}</noscript>`),
+  );
+}
+
 export function renderAddressPage({
   template,
   answer,
@@ -142,15 +189,14 @@ export function renderAddressPage({
     (map === undefined
       ? ""
       : `<script type="application/json" id="${MAP_CONFIG_ID}">${scriptJson(map)}</script>`);
-  return (
-    template
-      .replace(/<html lang="[a-z]+"/, `<html lang="${lang}"`)
-      .replace(/<title>[^<]*<\/title>\s*/, "")
-      .replace(PREVIEW_TAG, "")
-      // The record comes before the early script, which then asks for nothing.
-      .replace(/<script\b/, () => `${previewTags(a, lang, origin, page)}${record}<script`)
-      .replace('<div id="app"></div>', () => `<div id="app">${body}</div>`)
-      // The page is readable as it is; the note for browsers without scripts would only confuse.
-      .replace(/<noscript>[\s\S]*?<\/noscript>\s*/, "")
-  );
+  const html = template
+    .replace(/<html lang="[a-z]+"/, `<html lang="${lang}"`)
+    .replace(/<title>[^<]*<\/title>\s*/, "")
+    .replace(PREVIEW_TAG, "")
+    // The record comes before the early script, which then asks for nothing.
+    .replace(/<script\b/, () => `${previewTags(a, lang, origin, page)}${record}<script`)
+    .replace('<div id="app"></div>', () => `<div id="app">${body}</div>`)
+    // The page is readable as it is; the note for browsers without scripts would only confuse.
+    .replace(/<noscript>[\s\S]*?<\/noscript>\s*/, "");
+  return indexable(a) ? html : withNoindex(html);
 }

@@ -32,6 +32,11 @@ const T = {
   live: { fr: "Trajet en direct", en: "Live trip" },
   offlineMaps: { fr: "Cartes hors connexion", en: "Offline maps" },
   about: { fr: "environ", en: "about" },
+  aboutButton: { fr: "À propos", en: "About" },
+  overview: { fr: "Voir tout le trajet", en: "See the whole trip" },
+  recentre: { fr: "Recentrer", en: "Recentre" },
+  moreOptions: { fr: "Plus d'options", en: "More options" },
+  voiceLanguage: { fr: "Langue du guidage vocal", en: "Voice guidance language" },
   fire: { fr: "Incendie", en: "Fire" },
   sendAlert: { fr: "Envoyer l'alerte", en: "Send the alert" },
   followUp: { fr: "Le centre traite votre alerte", en: "The centre is handling your alert" },
@@ -63,6 +68,27 @@ const screens: Screen[] = [
       const box = page.getByRole("combobox", { name: T.search[lang] });
       await box.fill("Rond-point");
       await expect(page.getByRole("option").first()).toBeVisible();
+    },
+  },
+  {
+    name: "search with a Vodizadi Zod place among the results",
+    path: "/",
+    reach: async (page, lang) => {
+      await page.getByRole("combobox", { name: T.search[lang] }).fill("Alimentation Mariama");
+      await expect(page.locator(".ptv-search__pro").first()).toBeVisible();
+    },
+  },
+  {
+    name: "a shared link's code waiting for the network, and a screen that could not load",
+    path: "/",
+    reach: async (page, lang) => {
+      await page.route(`**/api/addresses/resolve/${CODE}`, (r) => r.abort("internetdisconnected"));
+      await page.route(/\/assets\/about-[^/]*\.js$/, (r) => r.abort("internetdisconnected"));
+      await page.goto(`/?code=${CODE}${lang === "en" ? "&lang=en" : ""}`);
+      await expect(page.locator(".ptv-search__retry")).toBeVisible();
+      await checkPage(page, `code waiting (${lang})`);
+      await page.getByRole("button", { name: T.aboutButton[lang] }).click();
+      await expect(page.locator(".ptv-load-failed")).toBeVisible();
     },
   },
   {
@@ -128,6 +154,23 @@ const screens: Screen[] = [
       const nav = page.getByRole("region", { name: T.guidance[lang] });
       await expect(nav).toBeVisible();
       await expect(nav.getByRole("button").first()).toBeVisible();
+    },
+  },
+  {
+    name: "guidance screen: whole trip, options and voice language",
+    path: `/a/${CODE}?demo`,
+    clockMatters: true,
+    reach: async (page, lang) => {
+      await page.getByRole("button", { name: T.demo[lang] }).click();
+      const nav = page.getByRole("region", { name: T.guidance[lang] });
+      await nav.getByRole("button", { name: T.overview[lang] }).click();
+      await expect(nav.getByRole("button", { name: T.recentre[lang] })).toBeVisible();
+      await nav.getByRole("button", { name: T.moreOptions[lang] }).click();
+      await expect(nav.getByRole("group", { name: T.moreOptions[lang] })).toBeVisible();
+      await checkPage(page, `guidance options (${lang})`);
+      await nav.getByRole("button", { name: T.moreOptions[lang] }).click();
+      await nav.getByRole("button", { name: new RegExp(`· ${T.voiceLanguage[lang]}$`) }).click();
+      await expect(page.getByRole("dialog", { name: T.voiceLanguage[lang] })).toBeVisible();
     },
   },
   {
@@ -256,13 +299,13 @@ test.use({
   geolocation: NEAR_MATAM,
 });
 
-// Colours do not change with the language, so the dark theme is checked in French only.
 // Each variant asks a sign-in code for its own phone: the service makes one phone wait
 // between two requests.
 const variants = [
   { lang: "fr", scheme: "light", phone: "+224620000002" },
   { lang: "en", scheme: "light", phone: "+224620000003" },
   { lang: "fr", scheme: "dark", phone: "+224620000004" },
+  { lang: "en", scheme: "dark", phone: "+224620000005" },
 ] as const;
 
 test.describe.configure({ mode: "parallel" });

@@ -52,7 +52,7 @@ async function signIn(baseURL: string, phone: string, devCode: (p: string) => st
 }
 
 export async function signedInAt(page: Page, base: string, path: string, token: string) {
-  await page.goto(`${base}/icon.svg`);
+  await page.goto(`${base}/icons/icon.svg`);
   await page.evaluate((t) => localStorage.setItem("dalto.token", JSON.stringify(t)), token);
   await page.goto(`${base}${path}`);
 }
@@ -71,4 +71,12 @@ export function toneWav(): Buffer {
   for (let i = 0; i < 4000; i++)
     b[44 + i] = 128 + Math.round(60 * Math.sin((i * 2 * Math.PI * 440) / 8000));
   return b;
+}
+
+/** Fills the open dialog's fields by their labels, then presses its button. */
+export async function answerDialog(page: Page, fields: Record<string, string>, button: string) {
+  const dialog = page.getByRole("dialog");
+  for (const [label, value] of Object.entries(fields))
+    await dialog.getByLabel(label, { exact: true }).fill(value);
+  await dialog.getByRole("button", { name: button, exact: true }).click();
 }

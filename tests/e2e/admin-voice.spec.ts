@@ -118,7 +118,7 @@ test("a completed language appears in the public app's voice picker", async ({
   await visitor.goto(`${baseURL}/a/GN-MAT-7K4M2T?demo`);
   await visitor.getByRole("button", { name: "Me localiser" }).click();
   await visitor.getByRole("button", { name: "Démo : simuler le trajet" }).click();
-  await visitor.getByRole("button", { name: /^Langue du guidage vocal/ }).click();
+  await visitor.getByRole("button", { name: / · Langue du guidage vocal$/ }).click();
   const picker = visitor.getByRole("dialog", { name: "Langue du guidage vocal" });
   await expect(picker).not.toContainText("Soussou");
   // Choosing it downloads its recordings: the guidance then speaks with them.
@@ -127,4 +127,67 @@ test("a completed language appears in the public app's voice picker", async ({
   await expect(malinke).toHaveAttribute("aria-checked", "true");
   await expect(malinke).toContainText("Prête");
   await context.close();
+});
+
+test("a take stays with the language it was recorded in, and the microphone is let go on leaving", async ({
+  page,
+  baseURL,
+  devCode,
+  service,
+}) => {
+  // Counts the microphone's tracks still live: the fake device's own streams, observed.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tracks: MediaStreamTrack[] };
+    w.__tracks = [];
+    const get = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (c) => {
+      const stream = await get(c);
+      w.__tracks.push(...stream.getTracks());
+      return stream;
+    };
+  });
+  const live = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.filter(
+          (t) => t.readyState === "live",
+        ).length,
+    );
+  await signedInAt(page, baseURL!, "/admin", await adminToken(service, devCode));
+  await page.getByRole("tab", { name: "Guidage vocal" }).click();
+  const soussou = page.getByRole("tab", { name: /^Soussou / });
+  await expect(soussou).toHaveAttribute("aria-selected", "true");
+  const before = await page.evaluate(async () => {
+    const r = await fetch("/api/admin/voice", {
+      headers: { authorization: `Bearer ${JSON.parse(localStorage.getItem("dalto.token")!)}` },
+    });
+    return ((await r.json()) as { langs: { code: string; count: number }[] }).langs;
+  });
+
+  // Switching language while recording stops and drops the take.
+  await page.getByRole("button", { name: "Enregistrer offline_rejoin" }).click();
+  await expect(page.getByRole("button", { name: "Arrêter" })).toBeVisible();
+  await expect.poll(live).toBe(1);
+  await page.getByRole("tab", { name: /^Poular / }).click();
+  await expect.poll(live).toBe(0);
+  await expect(page.getByRole("button", { name: "Arrêter" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Garder" })).toHaveCount(0);
+  await soussou.click();
+  await expect(page.getByRole("button", { name: "Garder" })).toHaveCount(0);
+
+  // Leaving the tab while recording lets the microphone go too.
+  await page.getByRole("button", { name: "Enregistrer offline_rejoin" }).click();
+  await expect.poll(live).toBe(1);
+  await page.getByRole("tab", { name: "Journal" }).click();
+  await expect.poll(live).toBe(0);
+
+  // Nothing was kept in either language.
+  await page.getByRole("tab", { name: "Guidage vocal" }).click();
+  for (const l of before) {
+    const name = { sus: "Soussou", fuf: "Poular" }[l.code];
+    if (name)
+      await expect(
+        page.getByRole("tab", { name: new RegExp(`^${name} ${l.count}/`) }),
+      ).toBeVisible();
+  }
 });

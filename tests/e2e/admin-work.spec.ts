@@ -2,7 +2,15 @@
 import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { qrTexts, renderPages } from "../../server/src/admin/pdf-pages";
-import { ADMIN, adminToken, api, messages, signedInAt, tokenOf } from "./admin-helpers";
+import {
+  ADMIN,
+  adminToken,
+  answerDialog,
+  api,
+  messages,
+  signedInAt,
+  tokenOf,
+} from "./admin-helpers";
 import { test, expect } from "./fixtures";
 
 const CUSTOMER = "+224620000011";
@@ -32,15 +40,17 @@ test("a plate order goes from new to paid, printed and delivered, and its owner 
   await signedInAt(page, baseURL!, "/admin", admin);
   await page.getByRole("tab", { name: "Plaques" }).click();
   const row = page.locator("tbody tr", { hasText: order.number });
-  const asked: string[] = [];
-  const answers = ["250 000 GNF", "OM 4471"];
-  page.on("dialog", (d) => {
-    asked.push(`${d.message()} [${d.defaultValue()}]`);
-    void d.accept(answers.shift());
-  });
   await row.getByRole("button", { name: "Payée" }).click();
+  await expect(page.getByRole("dialog").getByLabel("Montant payé (GNF)")).toHaveValue(/^\d+$/);
+  await answerDialog(
+    page,
+    {
+      "Montant payé (GNF)": "250 000 GNF",
+      "Référence du paiement (Orange Money, espèces…)": "OM 4471",
+    },
+    "Enregistrer le paiement",
+  );
   await expect(messages(page)).toContainText(`n° ${order.number} : payée`);
-  expect(asked[0]).toMatch(/montant payé en GNF : \[\d+\]$/);
   await expect(row).toContainText("250 000 GNF");
   await expect(row).toContainText("OM 4471");
   await ownerSees("Payée : votre plaque est en préparation");
@@ -59,9 +69,14 @@ test("a plate order goes from new to paid, printed and delivered, and its owner 
   await ownerSees("Plaque livrée. Besoin d'une plaque supplémentaire ?");
 
   await page.getByRole("tab", { name: "Journal" }).click();
-  await expect(
-    page.locator(".ptv-admin-journal li", { hasText: order.code }).first(),
-  ).toContainText("Commande de plaque mise à jour");
+  await page.getByRole("combobox", { name: "Famille d'actions" }).selectOption("plaques");
+  await page.getByRole("searchbox", { name: "Rechercher dans le journal" }).fill("OM 4471");
+  const paid = page.locator(".ptv-admin-journal li", { hasText: "réf. OM 4471" });
+  await expect(paid).toHaveCount(1);
+  await expect(paid).toContainText("Commande de plaque mise à jour");
+  await expect(paid).toContainText(`Commande n° ${order.number}`);
+  await expect(paid).toContainText("Statut : Nouvelle → Payée");
+  await expect(paid).toContainText(`par ${ADMIN}`);
 });
 
 test("printing a selection gives one PDF whose QR codes open the ticked addresses", async ({
@@ -105,8 +120,24 @@ test("the operator role lets a phone into the dispatch console and a suspension 
   await page.getByRole("tab", { name: "Comptes" }).click();
   await page.getByRole("searchbox", { name: "Rechercher un compte" }).fill("625 55 00 10");
   await expect(page.getByText("1 compte(s)")).toBeVisible();
-  await page.getByRole("combobox", { name: /^Rôle de / }).selectOption("operateur");
+  // A role change waits for its reason; cancelling keeps the stored role.
+  const role = page.getByRole("combobox", { name: /^Rôle de / });
+  await role.selectOption("operateur");
+  await page.getByRole("dialog").getByRole("button", { name: "Annuler" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(role).toHaveValue("user");
+  await role.selectOption("admin");
+  await expect(page.getByRole("dialog")).toContainText("tout modifier");
+  await page.keyboard.press("Escape");
+  await expect(role).toHaveValue("user");
+  await role.selectOption("operateur");
+  await answerDialog(page, { Motif: "" }, "Changer le rôle");
+  await expect(page.getByRole("dialog").getByRole("alert")).toHaveText(
+    "Indiquez le motif : il est inscrit au journal.",
+  );
+  await answerDialog(page, { Motif: "Renfort du centre d'appels" }, "Changer le rôle");
   await expect(messages(page)).toContainText("Compte mis à jour");
+  await expect(role).toHaveValue("operateur");
 
   const desk = await (
     await browser.newContext({ locale: "fr-FR", viewport: { width: 1280, height: 800 } })
@@ -116,6 +147,7 @@ test("the operator role lets a phone into the dispatch console and a suspension 
   await expect(desk.getByText("Temps réel")).toBeVisible();
 
   await page.getByRole("button", { name: /: Actif$/ }).click();
+  await answerDialog(page, { Motif: "Fin de mission" }, "Suspendre");
   await expect(page.getByRole("button", { name: /: Suspendu$/ })).toBeVisible();
   await expect(desk.getByText("Session expirée : reconnectez-vous.")).toBeVisible();
   await expect(desk.getByText("Accès opérateur")).toBeVisible();
@@ -176,6 +208,7 @@ test("the plates, agents, trips, accounts, voice and journal tabs have no seriou
     ["Trajets", "Heures de circulation"],
     ["Comptes", "Dernière connexion"],
     ["Guidage vocal", "Script (CSV) pour les traducteurs"],
+    ["Vodizadi Zod", "Abonnés actifs"],
     ["Journal", null],
   ] as const) {
     await page.getByRole("tab", { name: tab }).click();
@@ -196,4 +229,44 @@ test("the plates, agents, trips, accounts, voice and journal tabs have no seriou
       );
     expect(blocking, tab).toEqual([]);
   }
+});
+
+test("each tab is a place in the history, the tab bar holds on one line, and a page turn shows the table's top", async ({
+  page,
+  baseURL,
+  devCode,
+  service,
+}) => {
+  await signedInAt(page, baseURL!, "/admin?onglet=audit", await adminToken(service, devCode));
+  const tab = (name: string) => page.getByRole("tab", { name, exact: true });
+  await expect(tab("Journal")).toHaveAttribute("aria-selected", "true");
+  const tops = await page
+    .getByRole("tab")
+    .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+  expect(new Set(tops).size, "tabs on one line at 1280 px").toBe(1);
+  expect(
+    await page.locator(".ptv-admin__tabs").evaluate((e) => e.scrollWidth <= e.clientWidth),
+  ).toBe(true);
+
+  await tab("Adresses").click();
+  await expect(page).toHaveURL(/\?onglet=addresses$/);
+  await page.goBack();
+  await expect(tab("Journal")).toHaveAttribute("aria-selected", "true");
+  await page.goForward();
+  await expect(tab("Adresses")).toHaveAttribute("aria-selected", "true");
+  // The arrow keys move between tabs, as in any tab list.
+  await tab("Adresses").press("ArrowRight");
+  await expect(tab("Plaques")).toBeFocused();
+  await expect(tab("Plaques")).toHaveAttribute("aria-selected", "true");
+  await tab("Plaques").press("ArrowLeft");
+
+  await expect(page.getByText("Page 1 /")).toBeVisible();
+  await page.getByRole("button", { name: "Suivant" }).click();
+  await expect(page.getByText("Page 2 /")).toBeVisible();
+  const top = await page.locator(".ptv-admin-reg__scroll").evaluate((e) => {
+    const head = document.querySelector(".ptv-admin__head")!.getBoundingClientRect().bottom;
+    return e.getBoundingClientRect().top - head;
+  });
+  expect(top).toBeGreaterThanOrEqual(-1);
+  expect(top).toBeLessThan(40);
 });

@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { qrTexts, renderPages } from "../../server/src/admin/pdf-pages";
 import { test, expect } from "./fixtures";
+import { answerDialog } from "./admin-helpers";
 import { startService } from "./service";
 
 const ADMIN = "+224620000001";
@@ -27,7 +28,7 @@ async function tokenOf(baseURL: string, phone: string, devCode: (p: string) => s
 }
 
 async function signedInAt(page: Page, base: string, path: string, token: string) {
-  await page.goto(`${base}/icon.svg`);
+  await page.goto(`${base}/icons/icon.svg`);
   await page.evaluate((t) => localStorage.setItem("dalto.token", JSON.stringify(t)), token);
   await page.goto(`${base}${path}`);
 }
@@ -99,9 +100,17 @@ test("an admin signs in, verifies, activates Pro, deletes with a reason, all in 
   await expect(messages(page)).toContainText(`${code} vérifiée`);
   await expect(registryRow(page, code).getByRole("button", { name: "Vérifiée" })).toBeVisible();
 
-  const answers = ["3", "OM-2026-0042"];
-  page.on("dialog", (d) => void d.accept(answers.shift() ?? ""));
-  await registryRow(page, code).getByRole("button", { name: "Activer Vodizadi Zod" }).click();
+  await registryRow(page, code).getByRole("button", { name: "Pro — activer Vodizadi Zod" }).click();
+  await expect(page.getByRole("dialog")).toContainText("Fin prévue");
+  await expectAccessible(page, "subscription dialog");
+  await answerDialog(
+    page,
+    {
+      "Nombre de mois à activer (1 à 24)": "3",
+      "Référence du paiement (Orange Money, MTN MoMo, reçu…)": "OM-2026-0042",
+    },
+    "Activer",
+  );
   await expect(messages(page)).toContainText(`Vodizadi Zod : ${code} jusqu'au`);
   await expect(registryRow(page, code)).toContainText("Pro");
 
@@ -110,8 +119,14 @@ test("an admin signs in, verifies, activates Pro, deletes with a reason, all in 
   await expect(visitor.locator(".ptv-addr .ptv-badge--pro")).toHaveText("Pro");
   await visitor.close();
 
-  answers.push("Doublon d'une autre adresse");
+  // A reason of spaces is refused in the dialog, and nothing is deleted.
   await registryRow(page, deleted).getByRole("button", { name: "Supprimer" }).click();
+  await answerDialog(page, { Motif: "   " }, "Supprimer");
+  await expect(page.getByRole("dialog").getByRole("alert")).toHaveText(
+    "Indiquez le motif : il est inscrit au journal.",
+  );
+  await expect(registryRow(page, deleted)).toHaveCount(1);
+  await answerDialog(page, { Motif: "Doublon d'une autre adresse" }, "Supprimer");
   await expect(messages(page)).toContainText(`${deleted} supprimée`);
   await expect(registryRow(page, deleted)).toHaveCount(0);
   expect((await fetch(`${service.baseURL}/api/addresses/resolve/${deleted}`)).status).toBe(404);
@@ -125,9 +140,9 @@ test("an admin signs in, verifies, activates Pro, deletes with a reason, all in 
       .all() as { action: string; details: string; name: string }[];
     const mine = audit.filter((a) => [code, deleted].includes(JSON.parse(a.details).code));
     expect(mine.map((a) => [a.action, a.name])).toEqual([
-      ["address.verify", "Aïssatou Diallo"],
-      ["address.pro", "Aïssatou Diallo"],
-      ["address.delete", "Aïssatou Diallo"],
+      ["admin.address.update", "Aïssatou Diallo"],
+      ["admin.pro.update", "Aïssatou Diallo"],
+      ["admin.address.delete", "Aïssatou Diallo"],
     ]);
     expect(JSON.parse(mine[1]!.details)).toMatchObject({ months: 3, paymentRef: "OM-2026-0042" });
     expect(JSON.parse(mine[2]!.details)).toMatchObject({ reason: "Doublon d'une autre adresse" });

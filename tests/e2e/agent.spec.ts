@@ -214,6 +214,22 @@ test("a capture at a known address warns offline, from the prepared zone", async
   await expect(page.getByRole("alert").filter({ hasText: "Déjà inscrite ?" })).toContainText(
     `« ${shop.label} » (GN-MAT-7K4M2T) est à 3 m.`,
   );
+
+  // A verification 400 m from the code's known entrance is refused before it is saved.
+  await page.getByRole("button", { name: "← Retour" }).click();
+  await gps(context, { latitude: shop.latitude + 400 / 110_540, longitude: shop.longitude });
+  await page.getByRole("button", { name: "Vérifier une adresse" }).click();
+  await page.getByRole("textbox", { name: "Code de l'adresse" }).fill("GN-MAT-7K4M2T");
+  await page.getByRole("button", { name: "Enregistrer la position" }).click();
+  await expect(
+    page.getByRole("alert").filter({ hasText: "la vérification serait refusée" }),
+  ).toContainText(/Vous êtes à 4\d\d m de l'entrée enregistrée de GN-MAT-7K4M2T/);
+  await expect(page.getByRole("button", { name: "Enregistrer la vérification" })).toBeDisabled();
+  await page.getByRole("button", { name: "Reprendre" }).click();
+  await gps(context, shop);
+  await page.getByRole("button", { name: "Enregistrer la position" }).click();
+  await expect(page.getByText("À 0 m de l'entrée enregistrée.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Enregistrer la vérification" })).toBeEnabled();
 });
 
 test.describe("with a service of its own", () => {
@@ -297,6 +313,7 @@ test("a verification at the entrance is accepted; a duplicate is sent again as a
   await openApp(page);
 
   await page.getByRole("button", { name: "Vérifier une adresse" }).click();
+  await expect(page.getByText("Photo de l'entrée (facultatif)")).toHaveCount(1);
   const code = page.getByRole("textbox", { name: "Code de l'adresse" });
   const save = page.getByRole("button", { name: "Enregistrer la vérification" });
   await code.fill("GN-MAT-7K4M2A");
@@ -312,6 +329,7 @@ test("a verification at the entrance is accepted; a duplicate is sent again as a
   await page.getByRole("button", { name: "Inscrire une adresse" }).click();
   await page.getByRole("button", { name: "Enregistrer la position" }).click();
   await page.getByText("Commerce").click();
+  await expect(page.getByRole("textbox", { name: "Téléphone du responsable" })).toBeVisible();
   await page.getByRole("textbox", { name: "Nom du lieu" }).fill("Boutique Awa");
   await page.getByRole("textbox", { name: "Repère pour trouver l'entrée" }).fill("Porte");
   await page.getByRole("button", { name: "Enregistrer sur le téléphone" }).click();
@@ -324,6 +342,49 @@ test("a verification at the entrance is accepted; a duplicate is sent again as a
   await awa.getByRole("button", { name: "C'est un autre foyer : envoyer" }).click();
   await expect(awa).toContainText("Envoyée");
   await expect(awa.locator(".ag-code")).toHaveText(/^GN-MAT-(?!7K4M2T)/);
+});
+
+test("a returning agent starts at once on a slow network, and the account is refreshed behind, again when the network returns", async ({
+  page,
+  context,
+  devCode,
+  request,
+}) => {
+  await returningAgent(context, request, devCode);
+  const { token, user } = await shared!;
+  const rename = (name: string) =>
+    request.patch("/api/auth/me", {
+      headers: { authorization: `Bearer ${token}` },
+      data: { name },
+    });
+  const stored = (user as { name: string }).name;
+  // The service answers who the agent is only when the test lets it.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  let asked = 0;
+  await page.route("**/api/auth/me", async (route) => {
+    asked++;
+    if (asked === 1) await held;
+    await route.continue();
+  });
+  try {
+    await page.goto("/agent");
+    await expect(page.getByRole("heading", { name: stored })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Inscrire une adresse" })).toBeEnabled();
+    expect(asked).toBe(1);
+
+    await rename("Agent Kaloum");
+    release();
+    await expect(page.getByRole("heading", { name: "Agent Kaloum" })).toBeVisible();
+
+    await context.setOffline(true);
+    await expect(page.getByText("Hors ligne")).toBeVisible();
+    await rename("Agent Kaloum Centre");
+    await context.setOffline(false);
+    await expect(page.getByRole("heading", { name: "Agent Kaloum Centre" })).toBeVisible();
+  } finally {
+    await rename(stored);
+  }
 });
 
 test("signing out with captures to send asks first and keeps them on the phone", async ({

@@ -367,3 +367,16 @@ test.describe("map view", () => {
     expect(errors).toEqual([]);
   });
 });
+
+test("the map's credits button and the home links speak French and are a finger's size", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const credits = page.locator(".maplibregl-ctrl-attrib-button");
+  await expect(credits).toHaveAttribute("aria-label", "Afficher les crédits de la carte");
+  const discover = page.getByRole("link", { name: "Découvrir" });
+  for (const target of [credits, discover]) {
+    const box = (await target.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  }
+});

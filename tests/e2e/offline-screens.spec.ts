@@ -64,3 +64,43 @@ test("About that cannot be fetched says so with a retry, and the way home still 
   await page.goBack();
   await expect(page.getByRole("button", { name: "Créer mon adresse" })).toBeVisible();
 });
+
+test("a screen that cannot be fetched says so on screen, closes, and opens once the network is back", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Créer mon adresse" })).toBeVisible();
+  await context.setOffline(true);
+  const scan = page.getByRole("button", { name: "Scanner une plaque" }).first();
+  const failed = page.locator(".ptv-load-failed");
+  const viewport = page.viewportSize()!;
+
+  await scan.click();
+  await expect(failed).toBeVisible();
+  const box = (await failed.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  await page.keyboard.press("Escape");
+  await expect(failed).toHaveCount(0);
+
+  await scan.click();
+  await failed.getByRole("button", { name: "Fermer" }).click();
+  await expect(failed).toHaveCount(0);
+
+  await scan.click();
+  await expect(failed).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByRole("dialog", { name: "Scanner une plaque" })).toBeVisible();
+  await expect(failed).toHaveCount(0);
+});
+
+test("with the position already allowed, the offline maps offer the area around it at once", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Cartes hors connexion" }).click();
+  await expect(
+    page.locator(".ptv-offline__area").filter({ hasText: "Autour de moi (10 km)" }),
+  ).toBeVisible();
+});

@@ -221,3 +221,60 @@ test("a downloaded town draws with the service stopped", async ({ page }) => {
     await svc.stop();
   }
 });
+
+test("after a first visit that never left a shared link, every screen opens offline", async ({
+  page,
+}) => {
+  const svc = await startService();
+  try {
+    await page.goto(`${svc.baseURL}/a/${CODE}`);
+    await expect(plateOf(page, "G N M A T 7 K 4 M 2 T")).toBeAttached();
+    await controlled(page);
+    await svc.stop();
+
+    await page.goto(`${svc.baseURL}/`);
+    const home = page.getByRole("button", { name: "Créer mon adresse" });
+    await expect(home).toBeVisible();
+    const signIn = page.getByRole("dialog", { name: "Connexion" });
+    const goHome = async () => {
+      if (await signIn.isVisible()) await signIn.getByRole("button", { name: "Fermer" }).click();
+      await page.getByRole("link", { name: /accueil$/ }).click();
+    };
+    const screens: [string, () => Promise<void>][] = [
+      [
+        "Alerter les secours",
+        async () => {
+          // The emergency numbers come from the metadata the worker kept at installation.
+          await expect(page.getByRole("link", { name: /^Appeler le \d+/ })).toBeVisible();
+          await expect(page.getByRole("link", { name: "SMS sans internet" })).toBeVisible();
+        },
+      ],
+      ["Tournée", () => expect(page.getByRole("heading", { name: "Ma tournée" })).toBeVisible()],
+      [
+        "Cartes hors connexion",
+        () => expect(page.getByRole("heading", { name: "Cartes hors connexion" })).toBeVisible(),
+      ],
+      ["À propos", () => expect(page.getByRole("heading", { name: "À propos" })).toBeVisible()],
+      [
+        "Se connecter pour retrouver mes adresses",
+        () => expect(signIn.getByRole("textbox", { name: "Numéro de téléphone" })).toBeVisible(),
+      ],
+      ["Créer mon adresse", () => expect(page.locator(".ptv-create").first()).toBeVisible()],
+    ];
+    for (const [action, opened] of screens) {
+      await page.getByRole("button", { name: action }).click();
+      await opened();
+      await expect(page.locator(".ptv-load-failed"), action).toHaveCount(0);
+      await goHome();
+      await expect(home).toBeVisible();
+    }
+
+    await page.getByRole("button", { name: "Scanner une plaque" }).first().click();
+    const scanner = page.getByRole("dialog", { name: "Scanner une plaque" });
+    await expect(scanner).toBeVisible();
+    await scanner.getByRole("button", { name: "Fermer" }).click();
+    await expect(scanner).toHaveCount(0);
+  } finally {
+    await svc.stop();
+  }
+});

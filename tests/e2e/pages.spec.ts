@@ -1,5 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
+import { codeCheckChar } from "../../contract/codes";
 import { expect, test } from "./fixtures";
+
+const UNKNOWN = `GN-MAT-ZZZZZ${codeCheckChar("MAT", "ZZZZZ")}`;
 
 test.describe("without JavaScript", () => {
   test.use({ javaScriptEnabled: false });
@@ -23,6 +26,36 @@ test.describe("without JavaScript", () => {
       await expect(page).toHaveURL(new RegExp(`${path}$`));
     }
   });
+
+  test("a shared link whose code leads nowhere says so, links home and is not listed", async ({
+    page,
+  }) => {
+    for (const [path, text] of [
+      [`/a/${UNKNOWN}`, `Aucune adresse ne porte le code ${UNKNOWN}.`],
+      ["/a/GN-MAT-2222Z2", "« GN-MAT-2222Z2 » n'est pas un code d'adresse valide."],
+    ]) {
+      const res = await page.goto(path!);
+      expect(res!.headers()["x-robots-tag"]).toBe("noindex");
+      await expect(page.locator('meta[name="robots"]')).toHaveAttribute("content", "noindex");
+      // Text matching skips what sits in <noscript>, even when it shows.
+      const notice = page.locator("noscript p");
+      await expect(notice).toBeVisible();
+      await expect(notice).toContainText(text!);
+      await notice.getByRole("link", { name: "Aller à l'accueil de Porteva" }).click();
+      await expect(page).toHaveURL(/\/$/);
+    }
+  });
+});
+
+test("robots.txt lets the public pages be listed and keeps the service's answers out", async ({
+  request,
+}) => {
+  const res = await request.get("/robots.txt");
+  expect(res.status()).toBe(200);
+  const rules = await res.text();
+  expect(rules).toMatch(/^User-agent: \*$/m);
+  expect(rules).toMatch(/^Disallow: \/api\/$/m);
+  expect(rules).not.toMatch(/^Disallow: \/$/m);
 });
 
 test("the French page asked in English lands on its twin; the English page stays", async ({

@@ -74,7 +74,7 @@ test("a supervisor exports history and registry as text, formulas neutralised, a
     reg.getByRole("button", { name: "⬇ Exporter (CSV)" }).click(),
   );
   expect(reg1.name).toBe("registre-adresses.csv");
-  expect(reg1.text.startsWith("\ufeffcode,lieu,type")).toBe(true);
+  expect(reg1.text.startsWith("\ufeffCode;Lieu;Type;")).toBe(true);
   expect(reg1.text).toMatch(/école/i);
   await expect(page.getByText("Export enregistré au journal")).toBeVisible();
   const code = (await reg.locator("tbody tr").first().getAttribute("data-code"))!;

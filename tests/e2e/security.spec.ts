@@ -18,3 +18,13 @@ test("the map renderer and its workers draw the map under the policy", async ({ 
   await expect(page.locator("canvas").first()).toBeVisible();
   await page.waitForLoadState("networkidle");
 });
+
+test("the browser understands every feature the permissions policy names", async ({ page }) => {
+  const warned: string[] = [];
+  page.on("console", (m) => {
+    if (/Permissions-Policy|Unrecognized feature/i.test(m.text())) warned.push(m.text());
+  });
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Créer mon adresse" })).toBeVisible();
+  expect(warned).toEqual([]);
+});

@@ -1,9 +1,11 @@
 // A shared link's page arrives with its address drawn: readable without JavaScript,
 // taken over by the app without a second request or a jump, and stored text stays text.
 import type { Page } from "@playwright/test";
+import { codeCheckChar } from "../../contract/codes";
 import { expect, test } from "./fixtures";
 
-const SHOP = "/a/GN-MAT-7K4M2T";
+const CODE = "GN-MAT-7K4M2T";
+const SHOP = `/a/${CODE}`;
 
 test.describe("without JavaScript", () => {
   test.use({ javaScriptEnabled: false });
@@ -100,4 +102,52 @@ test("stored text is shown as typed, never run", async ({ page, baseURL, devCode
   await expect(page.getByText(`Près ${payload}`)).toBeVisible();
   await page.waitForLoadState("networkidle");
   expect(await hits(page)).toBe(0);
+});
+
+test.describe("a link whose code does not open", () => {
+  const UNKNOWN = `GN-MAT-ZZZZZ${codeCheckChar("MAT", "ZZZZZ")}`;
+
+  test("an unknown code is asked for once, said so, and leaves a clean address bar", async ({
+    browser,
+    baseURL,
+  }) => {
+    // With the offline worker, which asks again for what came before it took over.
+    const context = await browser.newContext({ baseURL, serviceWorkers: "allow" });
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/api/addresses/resolve/")) asked.push(r.url());
+    });
+    await page.goto(`/a/${UNKNOWN}`);
+    await expect(page.getByText(`Aucune adresse ne porte le code ${UNKNOWN}.`)).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole("button", { name: "Créer mon adresse" })).toBeVisible();
+    // The offline worker, once in control, asks again for what came before it: not this.
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, {
+      timeout: 15_000,
+    });
+    await page.waitForLoadState("networkidle");
+    expect(asked).toHaveLength(1);
+    await context.close();
+  });
+
+  test("a code never seen, offline, stays in the search box to be tried again", async ({
+    page,
+  }) => {
+    const resolve = `**/api/addresses/resolve/${CODE}`;
+    await page.route(resolve, (r) => r.abort("internetdisconnected"));
+    // Asked by the app, not drawn by the service: the page's own address is what failed.
+    await page.goto(`/?code=${CODE}`);
+    const box = page.getByRole("combobox", { name: "Rechercher un code adresse ou un lieu" });
+    await expect(box).toHaveValue(CODE);
+    await expect(
+      page.getByText("Pas de connexion au serveur. Vérifiez votre réseau."),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+
+    await page.unroute(resolve);
+    await page.getByRole("button", { name: "Réessayer" }).click();
+    await expect(page.getByRole("heading", { name: `Adresse ${CODE}` })).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/a/${CODE}$`));
+  });
 });

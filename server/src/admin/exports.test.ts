@@ -3,6 +3,7 @@ import {
   GEOJSON_END,
   GEOJSON_START,
   csvCell,
+  csvDate,
   csvRow,
   geojsonFeature,
   type ExportRow,
@@ -17,11 +18,14 @@ describe("CSV cells", () => {
     ["@SUM(A1)", "'@SUM(A1)"],
     ["\tcmd", "'\tcmd"],
     ["a,b", '"a,b"'],
+    ["a;b", '"a;b"'],
     ["line\nbreak", '"line\nbreak"'],
     ['say "hi"', '"say ""hi"""'],
     [null, ""],
-    [-13.7, "-13.7"],
-    [true, "true"],
+    [-13.7, "-13,7"],
+    [9, "9"],
+    [true, "oui"],
+    [false, "non"],
   ])("%j gives %j", (value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });
@@ -46,9 +50,29 @@ const ROW: ExportRow = {
 
 describe("registry exports", () => {
   it("a CSV row keeps its column count whatever the label holds", () => {
-    expect(csvRow({ ...ROW, label: 'a,"b"\nc' })).toMatch(/^GN-MAT-7K4M2T,"a,""b""\nc",business,/);
-    expect(csvRow(ROW).split(",")[1]).toBe("'=cmd|' /C calc'!A0");
+    expect(csvRow({ ...ROW, label: 'a;"b"\nc' })).toMatch(/^GN-MAT-7K4M2T;"a;""b""\nc";Commerce;/);
+    expect(csvRow(ROW).split(";")[1]).toBe("'=cmd|' /C calc'!A0");
     expect(csvRow(ROW).endsWith("\r\n")).toBe(true);
+  });
+
+  it("a CSV row is in French: words, decimal commas and dates a French spreadsheet reads", () => {
+    expect(csvRow(ROW).trimEnd().split(";")).toEqual([
+      "GN-MAT-7K4M2T",
+      "'=cmd|' /C calc'!A0",
+      "Commerce",
+      "Publique",
+      "oui",
+      "9,55",
+      "-13,65",
+      "MAT",
+      "Madina",
+      "Matam",
+      "Conakry",
+      "Portail vert",
+      "",
+      "02/03/2026 10:00",
+    ]);
+    expect(csvDate("not a date")).toBe("");
   });
 
   it("GeoJSON pieces join into a valid FeatureCollection, longitude first", () => {

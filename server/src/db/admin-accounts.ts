@@ -65,6 +65,7 @@ export function changeAccount(
   change: AccountChange,
   actorId: number,
   nowMs: number,
+  reason = "",
 ): "done" | "last-admin" {
   return db.transaction(() => {
     const losesAdmin =
@@ -87,10 +88,15 @@ export function changeAccount(
       actorId,
       action: "admin.user.update",
       target: `user:${target.id}`,
-      details:
-        "role" in change
-          ? { phone: target.phone, role: change.role, from: target.role }
-          : { phone: target.phone, status: change.status, from: target.status },
+      details: {
+        phone: target.phone,
+        name: target.name,
+        changes:
+          "role" in change
+            ? { role: { from: target.role, to: change.role } }
+            : { status: { from: target.status, to: change.status } },
+        ...(reason ? { reason } : {}),
+      },
       at: nowMs,
     });
     return "done" as const;
@@ -155,14 +161,40 @@ export interface AuditRow {
   target: string;
   details: string;
   actor_phone: string | null;
+  actor_name: string | null;
 }
 
-export function auditJournal(db: Db, limit: number): AuditRow[] {
+/**
+ * The newest entries, of the given actions only when a list is given, and holding the
+ * text (in the target, the details, the actor's phone or name) when one is given.
+ */
+export function auditJournal(
+  db: Db,
+  limit: number,
+  filter: { actions?: readonly string[]; q?: string } = {},
+): AuditRow[] {
+  const q = filter.q?.trim().toLowerCase() ?? "";
+  const digits = q.replace(/\D/g, "");
+  const where = [
+    filter.actions ? "l.action IN (SELECT value FROM json_each(@actions))" : "",
+    // A phone is found as typed with spaces ("620 00 00 01"), a code in any case.
+    q
+      ? `(lower(l.target) LIKE @text ESCAPE '\\' OR lower(l.details) LIKE @text ESCAPE '\\'
+          OR lower(u.name) LIKE @text ESCAPE '\\' OR u.phone LIKE @text ESCAPE '\\'
+          OR (@phone <> '' AND (u.phone LIKE @phone ESCAPE '\\' OR l.details LIKE @phone ESCAPE '\\')))`
+      : "",
+  ].filter(Boolean);
   return db
     .prepare(
-      `SELECT l.id, l.at, l.action, l.target, l.details, u.phone AS actor_phone
+      `SELECT l.id, l.at, l.action, l.target, l.details, u.phone AS actor_phone, u.name AS actor_name
          FROM audit_log l LEFT JOIN users u ON u.id = l.actor_id
-        ORDER BY l.id DESC LIMIT ?`,
+        ${where.length ? `WHERE ${where.join(" AND ")}` : ""}
+        ORDER BY l.id DESC LIMIT @limit`,
     )
-    .all(limit) as AuditRow[];
+    .all({
+      actions: JSON.stringify(filter.actions ?? []),
+      text: literal(q),
+      phone: digits.length >= 3 ? literal(digits) : "",
+      limit,
+    }) as AuditRow[];
 }

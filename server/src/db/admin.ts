@@ -558,9 +558,12 @@ export function moderate(
         );
         recordAudit(db, {
           actorId,
-          action: m.verified ? "address.verify" : "address.unverify",
+          action: "admin.address.update",
           target,
-          details: { code: row.code },
+          details: {
+            code: row.code,
+            changes: { verified: { from: !!row.verified, to: m.verified } },
+          },
           at: nowMs,
         });
         break;
@@ -572,9 +575,12 @@ export function moderate(
         );
         recordAudit(db, {
           actorId,
-          action: "address.visibility",
+          action: "admin.address.update",
           target,
-          details: { code: row.code, from: row.visibility, to: m.visibility },
+          details: {
+            code: row.code,
+            changes: { visibility: { from: row.visibility, to: m.visibility } },
+          },
           at: nowMs,
         });
         break;
@@ -590,14 +596,13 @@ export function moderate(
         );
         recordAudit(db, {
           actorId,
-          action: "address.pro",
+          action: "admin.pro.update",
           target,
           details: {
             code: row.code,
             months: m.months,
             paymentRef: m.paymentRef,
-            from: row.pro_until,
-            until,
+            changes: { proUntil: { from: row.pro_until, to: until } },
             preview: m.preview,
           },
           at: nowMs,
@@ -612,9 +617,13 @@ export function moderate(
         );
         recordAudit(db, {
           actorId,
-          action: "address.pro_stop",
+          action: "admin.pro.update",
           target,
-          details: { code: row.code, from: row.pro_until },
+          details: {
+            code: row.code,
+            stopped: true,
+            changes: { proUntil: { from: row.pro_until, to: at } },
+          },
           at: nowMs,
         });
         break;
@@ -638,7 +647,7 @@ export function deleteByAdmin(
     const photos = deleteAddress(db, row.id, nowMs);
     recordAudit(db, {
       actorId,
-      action: "address.delete",
+      action: "admin.address.delete",
       target: `address:${row.id}`,
       details: { code: row.code, label: row.label, reason },
       at: nowMs,

@@ -4,7 +4,7 @@ import { nowIso, type Db } from "./index";
 export interface AuditEntry {
   /** The account that acted; null for the service itself. */
   actorId: number | null;
-  /** What was done, as "family.verb" (e.g. "address.hide"). */
+  /** What was done: one of the journal's keys (contract/audit.ts). */
   action: string;
   /** What it was done to, as "kind:id" (e.g. "address:12"). */
   target: string;
@@ -23,4 +23,32 @@ export function recordAudit(db: Db, e: AuditEntry): number {
     .prepare("INSERT INTO audit_log (actor_id, action, target, details, at) VALUES (?, ?, ?, ?, ?)")
     .run(e.actorId, e.action, e.target, JSON.stringify(e.details ?? {}), nowIso(e.at));
   return Number(res.lastInsertRowid);
+}
+
+/**
+ * Runs a change and writes its audit line in one transaction. The entry is built from
+ * the change's result; null means the change did nothing worth a line.
+ */
+export function audited<T>(db: Db, change: () => T, entry: (result: T) => AuditEntry | null): T {
+  return db.transaction(() => {
+    const result = change();
+    const e = entry(result);
+    if (e) recordAudit(db, e);
+    return result;
+  })();
+}
+
+export type Changes = Record<string, { from: unknown; to: unknown }>;
+
+/** The fields that differ between two versions of a row, under their wire names. */
+export function changesOf<T extends object>(
+  before: T,
+  after: T,
+  fields: Readonly<Partial<Record<keyof T, string>>>,
+): Changes {
+  const out: Changes = {};
+  for (const [column, name] of Object.entries(fields) as [keyof T, string][])
+    if (JSON.stringify(before[column]) !== JSON.stringify(after[column]))
+      out[name] = { from: before[column], to: after[column] };
+  return out;
 }

@@ -81,9 +81,9 @@ export function setAvailability(
     if (res.changes === 0) return "busy";
     recordAudit(db, {
       actorId,
-      action: "secours.unit.status",
+      action: "secours.team.availability",
       target: `unit:${unit.id}`,
-      details: { status },
+      details: { unit: unit.name, changes: { status: { from: unit.status, to: status } } },
       at: now,
     });
     return "ok";
@@ -163,7 +163,7 @@ export function changeUnit(
     }
     recordAudit(db, {
       actorId,
-      action: "active" in change ? "secours.unit.active" : "secours.unit.status",
+      action: "secours.unit.update",
       target: `unit:${unitId}`,
       details: change,
       at: now,
@@ -212,7 +212,7 @@ export function attachMember(
     );
     recordAudit(db, {
       actorId,
-      action: "secours.member.add",
+      action: "secours.unit.member.add",
       target: `unit:${unitId}`,
       details: { userId: user.id },
       at: now,
@@ -240,7 +240,7 @@ export function removeMember(
     db.prepare("UPDATE users SET role = 'user' WHERE id = ? AND role = 'secouriste'").run(userId);
     recordAudit(db, {
       actorId,
-      action: "secours.member.remove",
+      action: "secours.unit.member.remove",
       target: `unit:${unitId}`,
       details: { userId },
       at: now,

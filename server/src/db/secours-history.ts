@@ -236,14 +236,13 @@ export function centreStats(db: Db) {
 /** Writes the audit line of a registry consultation (a search, or an export with its motive). */
 export function auditConsultation(
   db: Db,
-  action: "secours.registry.search" | "secours.registry.export",
+  action: "secours.registry.search" | "secours.registry.export" | "secours.export",
   actorId: number,
   details: Record<string, unknown>,
   now: number,
+  target = "registry",
 ): void {
-  db.transaction(() =>
-    recordAudit(db, { actorId, action, target: "registry", details, at: now }),
-  )();
+  db.transaction(() => recordAudit(db, { actorId, action, target, details, at: now }))();
 }
 
 // Points of interest.

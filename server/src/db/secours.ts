@@ -472,9 +472,10 @@ export function closeIncident(
   report: string,
   now: number,
   by: Actor,
+  audit = "secours.incident.clos",
 ): ChangeResult {
   return change(db, id, { type: "close" }, now, by, {
-    audit: "secours.incident.clos",
+    audit,
     event: report ? `Clôturée : ${report}` : "Clôturée",
     apply: () => {
       db.prepare("UPDATE secours_incidents SET report = ? WHERE id = ?").run(report, id);

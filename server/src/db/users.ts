@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import type { Role } from "../../../contract/roles";
 import type { AccountUser } from "../../../contract/wire";
 import { deleteAddress } from "./addresses";
+import { audited } from "./audit";
 import { photoInUse } from "./uploads";
 import { nowIso, type Db } from "./index";
 
@@ -42,10 +43,23 @@ export function signInUser(db: Db, phone: string, admin: boolean, nowMs: number)
       db.prepare("UPDATE users SET role = 'admin' WHERE id = ?").run(found.id);
     return userById(db, found.id)!;
   }
-  const res = db
-    .prepare("INSERT INTO users (phone, name, role, created_at) VALUES (?, '', ?, ?)")
-    .run(phone, admin ? "admin" : "user", nowIso(nowMs));
-  return userById(db, Number(res.lastInsertRowid))!;
+  const role = admin ? "admin" : "user";
+  return audited(
+    db,
+    () => {
+      const res = db
+        .prepare("INSERT INTO users (phone, name, role, created_at) VALUES (?, '', ?, ?)")
+        .run(phone, role, nowIso(nowMs));
+      return userById(db, Number(res.lastInsertRowid))!;
+    },
+    (user) => ({
+      actorId: user.id,
+      action: "user.create",
+      target: `user:${user.id}`,
+      details: { phone, role },
+      at: nowMs,
+    }),
+  );
 }
 
 export function createUser(

@@ -5,7 +5,7 @@ import type { AddressRecord } from "../../../contract/wire";
 import { z } from "zod";
 import { requireOwnerOrRole, signedIn } from "../access";
 import { parseCode } from "../../../contract/codes";
-import { KIND_KEYS, VISIBILITIES, effectiveVisibility } from "../../../contract/kinds";
+import { KIND_KEYS, VISIBILITIES, effectiveVisibility, indexable } from "../../../contract/kinds";
 import { ADDRESS_LIMITS as MAX, LANDMARK_MIN } from "../../../contract/limits";
 import { clockOf, type AppContext } from "../context";
 import {
@@ -20,6 +20,7 @@ import {
   updateAddress,
   type AddressRow,
 } from "../db/addresses";
+import { audited, changesOf } from "../db/audit";
 import { forgetAccessPath } from "../db/trips";
 import { CATEGORIES, COUNTRY_BOX } from "../db/geography";
 import type { UserRow } from "../db/users";
@@ -63,11 +64,11 @@ const fields = {
   force: z.boolean().optional(),
 };
 
-const CreateBody = z.object({ ...fields, zone: z.string().regex(/^[A-Z]{3}$/) });
-const UpdateBody = z.object(fields).partial();
+export const CreateBody = z.object({ ...fields, zone: z.string().regex(/^[A-Z]{3}$/) });
+export const UpdateBody = z.object(fields).partial();
 const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const CodeParams = z.object({ code: z.string().max(40) });
-const PhotoBody = z.object({ photo: z.string().min(1) });
+export const CodeParams = z.object({ code: z.string().max(40) });
+export const PhotoBody = z.object({ photo: z.string().min(1) });
 
 const categoryKeys = new Set(CATEGORIES.map((c) => c.key));
 const categoryKinds = new Map(CATEGORIES.map((c) => [c.key, c.kinds]));
@@ -176,6 +177,23 @@ export function visitorResolver(ctx: AppContext): NonNullable<AppContext["visito
   };
 }
 
+/** What an owner's change shows in the journal, under the wire names. */
+const AUDITED_FIELDS = {
+  label: "label",
+  kind: "kind",
+  visibility: "visibility",
+  latitude: "latitude",
+  longitude: "longitude",
+  quartier: "quartier",
+  secteur: "secteur",
+  street: "street",
+  landmark: "landmark",
+  access_notes: "accessNotes",
+  contact_phone: "contactPhone",
+  category: "category",
+  photo_url: "photoUrl",
+} as const;
+
 export default function addressRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db, config } = ctx;
@@ -195,6 +213,9 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
   }
 
   app.get("/api/addresses/resolve/:code", async (req, reply) => {
+    // Lifted below for a public place only: a private home's answer, like a refusal, is
+    // nothing for a search engine to list.
+    reply.header("x-robots-tag", "noindex");
     const { code } = validate(CodeParams, req.params, req);
     const parsed = parseCode(code);
     if (!parsed || !parsed.valid) {
@@ -206,6 +227,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
     const found = resolveFor(parsed.code, req);
     if (!found) throw notHeld(parsed.code);
+    if (indexable(found.answer.address)) reply.removeHeader("x-robots-tag");
     // Revalidated, not cached blindly: the record changes when its owner or visitors do.
     reply.header("etag", found.etag).header("cache-control", "no-cache");
     if (matchesTag(req.headers["if-none-match"], found.etag)) return reply.code(304).send();
@@ -244,24 +266,35 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
           .send({ message: message[langOf(req)], duplicate: fullRecord(db, dup, now) });
       }
     }
-    const row = insertAddress(
+    const row = audited(
       db,
-      {
-        label: b.label,
-        kind: b.kind,
-        latitude: b.latitude,
-        longitude: b.longitude,
-        accuracyM: b.accuracyM ?? null,
-        zone: b.zone,
-        quartier: b.quartier ?? "",
-        secteur: b.secteur ?? "",
-        street: b.street ?? "",
-        landmark: b.landmark,
-        accessNotes: b.accessNotes ?? "",
-        ...settled,
-        ownerId: user.id,
-      },
-      now,
+      () =>
+        insertAddress(
+          db,
+          {
+            label: b.label,
+            kind: b.kind,
+            latitude: b.latitude,
+            longitude: b.longitude,
+            accuracyM: b.accuracyM ?? null,
+            zone: b.zone,
+            quartier: b.quartier ?? "",
+            secteur: b.secteur ?? "",
+            street: b.street ?? "",
+            landmark: b.landmark,
+            accessNotes: b.accessNotes ?? "",
+            ...settled,
+            ownerId: user.id,
+          },
+          now,
+        ),
+      (r) => ({
+        actorId: user.id,
+        action: "address.create",
+        target: `address:${r.id}`,
+        details: { code: r.code, label: r.label, kind: r.kind },
+        at: now,
+      }),
     );
     return reply.code(201).send({ address: fullRecord(db, row, now) });
   });
@@ -284,32 +317,79 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
     );
     const now = clock();
     const { force: _force, visibility: _v, contactPhone: _c, category: _k, ...rest } = b;
-    const next = updateAddress(db, row, { ...rest, accuracyM: b.accuracyM, ...settled }, now);
+    const next = audited(
+      db,
+      () => updateAddress(db, row, { ...rest, accuracyM: b.accuracyM, ...settled }, now),
+      (r) => ({
+        actorId: user.id,
+        action: "address.update",
+        target: `address:${row.id}`,
+        details: { code: row.code, changes: changesOf(row, r, AUDITED_FIELDS) },
+        at: now,
+      }),
+    );
     return { address: fullRecord(db, next, now) };
   });
 
   app.delete("/api/addresses/:id", async (req) => {
-    const row = owned(req, signedIn(req));
-    for (const url of deleteAddress(db, row.id, clock())) removePhoto(config.dataDir, url);
+    const user = signedIn(req);
+    const row = owned(req, user);
+    const now = clock();
+    const photos = audited(
+      db,
+      () => deleteAddress(db, row.id, now),
+      () => ({
+        actorId: user.id,
+        action: "address.delete",
+        target: `address:${row.id}`,
+        details: { code: row.code, label: row.label },
+        at: now,
+      }),
+    );
+    for (const url of photos) removePhoto(config.dataDir, url);
     return { ok: true };
   });
 
   app.delete("/api/addresses/:id/access-paths", async (req) => {
-    const row = owned(req, signedIn(req));
-    forgetAccessPath(db, row.id);
-    return { address: fullRecord(db, row, clock()) };
+    const user = signedIn(req);
+    const row = owned(req, user);
+    const now = clock();
+    audited(
+      db,
+      () => forgetAccessPath(db, row.id),
+      () => ({
+        actorId: user.id,
+        action: "access_paths.clear",
+        target: `address:${row.id}`,
+        details: { code: row.code },
+        at: now,
+      }),
+    );
+    return { address: fullRecord(db, row, now) };
   });
 
   // A photo comes as {photo: data address} or as the raw image bytes.
   app.post("/api/addresses/:id/photo", async (req) => {
-    const row = owned(req, signedIn(req));
+    const user = signedIn(req);
+    const row = owned(req, user);
     const bytes = Buffer.isBuffer(req.body)
       ? req.body
       : decodeDataUrl(validate(PhotoBody, req.body, req).photo);
     const now = clock();
     const next = withPhotos(
       config.dataDir,
-      (stage) => updateAddress(db, row, { photoUrl: stage(bytes) }, now),
+      (stage) =>
+        audited(
+          db,
+          () => updateAddress(db, row, { photoUrl: stage(bytes) }, now),
+          () => ({
+            actorId: user.id,
+            action: "address.photo",
+            target: `address:${row.id}`,
+            details: { code: row.code, replaced: !!row.photo_url },
+            at: now,
+          }),
+        ),
       photoBudget(db, config, req.user!.id, now),
     );
     removePhoto(config.dataDir, row.photo_url);

@@ -13,7 +13,12 @@ afterAll(() => svc.close());
 
 const get = (url: string, headers = admin) => svc.app.inject({ method: "GET", url, headers });
 const change = (id: number, payload: Record<string, unknown>) =>
-  svc.app.inject({ method: "PATCH", url: `/api/admin/users/${id}`, headers: admin, payload });
+  svc.app.inject({
+    method: "PATCH",
+    url: `/api/admin/users/${id}`,
+    headers: admin,
+    payload: { reason: "contrôle", ...payload },
+  });
 const audits = () =>
   (
     svc.db
@@ -75,6 +80,8 @@ describe("accounts", () => {
     ["a role outside the list", { role: "roi" }, 400],
     ["two changes at once", { role: "agent", status: "active" }, 400],
     ["the emergency team role", { role: "secouriste" }, 400],
+    ["a role change without a reason", { role: "user", reason: "" }, 400],
+    ["a suspension with only spaces as reason", { status: "suspended", reason: "   " }, 400],
   ])("refuses %s", async (_, body, status) => {
     const id = idOf(phoneOf("agent"));
     const before = audits();
@@ -132,11 +139,26 @@ describe("agents and journal", () => {
     });
     const items = (await get("/api/admin/audit?limit=200")).json().items;
     expect(items[0]).toMatchObject({
-      action: "address.verify",
+      action: "admin.address.update",
       target: "GN-MAT-7K4M2T",
       actor_phone: phoneOf("admin"),
     });
     expect(items.length).toBeLessThanOrEqual(200);
     expect((await get("/api/admin/audit?limit=100000")).statusCode).toBe(400);
+    expect((await get("/api/admin/audit?family=roi")).statusCode).toBe(400);
+  });
+
+  it.each([
+    ["a LIKE wildcard", "%", 0],
+    ["a quote", "' OR 1=1 --", 0],
+    ["an underscore", "_", 0],
+    ["a code in lower case", "gn-mat-7k4m2t", 1],
+    ["the actor's phone as typed", "620 00 00 01", 1],
+  ])("searches the journal safely with %s", async (_, q, least) => {
+    const res = await get(`/api/admin/audit?family=addresses&q=${encodeURIComponent(q)}`);
+    expect(res.statusCode).toBe(200);
+    const items = res.json().items as { action: string; target: string }[];
+    if (least) expect(items.length).toBeGreaterThanOrEqual(least);
+    else expect(items).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
+import { AUDIT_FAMILIES, actionsOf, type AuditFamily } from "../../../contract/audit";
 import { ROLES } from "../../../contract/roles";
 import { clockOf, type AppContext } from "../context";
 import {
@@ -21,17 +22,23 @@ import { fail, validate } from "../http";
 export const MAX_PAGE = 50;
 export const MAX_AUDIT = 200;
 
-const UsersQuery = z.object({
+export const UsersQuery = z.object({
   q: z.string().max(100).default(""),
   pageSize: z.coerce.number().int().min(1).max(MAX_PAGE).default(MAX_PAGE),
 });
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const ChangeBody = z.union([
-  z.object({ role: z.enum(ROLES) }).strict(),
-  z.object({ status: z.enum(["active", "suspended"]) }).strict(),
+export const IdParams = z.object({ id: z.coerce.number().int().positive() });
+export const MAX_REASON = 300;
+const Reason = z.string().trim().max(MAX_REASON).default("");
+export const ChangeBody = z.union([
+  z.object({ role: z.enum(ROLES), reason: Reason }).strict(),
+  z.object({ status: z.enum(["active", "suspended"]), reason: Reason }).strict(),
 ]);
-const AuditQuery = z.object({
+export const AuditQuery = z.object({
   limit: z.coerce.number().int().min(1).max(MAX_AUDIT).default(MAX_AUDIT),
+  family: z
+    .union([z.literal(""), z.enum(Object.keys(AUDIT_FAMILIES) as [AuditFamily, ...AuditFamily[]])])
+    .default(""),
+  q: z.string().max(100).default(""),
 });
 
 const accountRecord = (a: AccountRow) => ({
@@ -56,6 +63,7 @@ function auditRecord(r: AuditRow) {
     action: r.action,
     target,
     ...(r.actor_phone ? { actor_phone: r.actor_phone } : {}),
+    ...(r.actor_name ? { actor_name: r.actor_name } : {}),
     meta,
   };
 }
@@ -73,7 +81,9 @@ export default function adminAccountRoutes(app: FastifyInstance, ctx: AppContext
   app.patch("/api/admin/users/:id", async (req) => {
     const admin = signedIn(req);
     const { id } = validate(IdParams, req.params, req);
-    const change = validate(ChangeBody, req.body, req) as AccountChange;
+    const { reason, ...change } = validate(ChangeBody, req.body, req) as AccountChange & {
+      reason: string;
+    };
     const target = accountById(db, id);
     if (!target) throw fail(404, "Compte introuvable.", "Account not found.");
     if (target.id === admin.id)
@@ -90,7 +100,12 @@ export default function adminAccountRoutes(app: FastifyInstance, ctx: AppContext
         "The emergency team role is given from the emergency console.",
         { field: "role" },
       );
-    if (changeAccount(db, target, change, admin.id, clock()) === "last-admin")
+    // Taking an account's rights away or giving new ones is answered for in the journal.
+    if (!reason && ("role" in change || change.status === "suspended"))
+      throw fail(400, "Indiquez le motif du changement.", "Give the reason for the change.", {
+        field: "reason",
+      });
+    if (changeAccount(db, target, change, admin.id, clock(), reason) === "last-admin")
       throw fail(
         409,
         "Il faut garder au moins un administrateur actif.",
@@ -119,7 +134,8 @@ export default function adminAccountRoutes(app: FastifyInstance, ctx: AppContext
   }));
 
   app.get("/api/admin/audit", async (req) => {
-    const { limit } = validate(AuditQuery, req.query, req);
-    return { items: auditJournal(db, limit).map(auditRecord) };
+    const { limit, family, q } = validate(AuditQuery, req.query, req);
+    const actions = family ? actionsOf(family) : undefined;
+    return { items: auditJournal(db, limit, { actions, q }).map(auditRecord) };
   });
 }

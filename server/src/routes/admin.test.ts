@@ -170,7 +170,7 @@ describe("moderation", () => {
     const res = await patch(shop.id, { verified: true });
     expect(res.json().address).toMatchObject({ id: shop.id, verified: true });
     expect(auditOf(shop.id)).toEqual([
-      expect.objectContaining({ actor_id: adminId, action: "address.verify" }),
+      expect.objectContaining({ actor_id: adminId, action: "admin.address.update" }),
     ]);
   });
 
@@ -194,7 +194,7 @@ describe("moderation", () => {
     });
     expect(resolved.json().address.pro).toBe(true);
     const audit = auditOf(shop.id);
-    expect(audit.map((a) => a.action)).toEqual(["address.pro", "address.pro"]);
+    expect(audit.map((a) => a.action)).toEqual(["admin.pro.update", "admin.pro.update"]);
     expect(JSON.parse(audit[0]!.details)).toMatchObject({ paymentRef: "OM-123", months: 3 });
   });
 
@@ -251,7 +251,7 @@ describe("moderation", () => {
         .statusCode,
     ).toBe(404);
     const [entry] = auditOf(shop.id);
-    expect(entry).toMatchObject({ actor_id: adminId, action: "address.delete" });
+    expect(entry).toMatchObject({ actor_id: adminId, action: "admin.address.delete" });
     expect(JSON.parse(entry!.details)).toMatchObject({
       code: shop.code,
       reason: "Doublon signalé",
@@ -298,7 +298,7 @@ describe("exports", () => {
     const lines = res.body.trim().split("\r\n");
     expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     expect(lines[0]!.replace(/^\ufeff/, "")).toBe(
-      "code,label,kind,visibility,verified,latitude,longitude,zone,quartier,commune,prefecture,landmark,proUntil,createdAt",
+      "Code;Nom;Type;Visibilité;Vérifiée;Latitude;Longitude;Zone;Quartier;Commune;Préfecture;Repère;Vodizadi Zod jusqu'au;Créée le",
     );
     expect(lines.length).toBe(count("SELECT count(*) AS n FROM addresses") + 1);
   });
@@ -377,6 +377,10 @@ describe("all or nothing", () => {
       expect(own.db.prepare("SELECT count(*) AS n FROM addresses WHERE id = ?").get(id)).toEqual({
         n: 1,
       });
+      // Nor does an export leave unrecorded: no file goes out.
+      const exp = await own.app.inject({ url: "/api/admin/export?format=csv", headers });
+      expect(exp.statusCode).toBe(500);
+      expect(exp.body).not.toContain(DEMO_CODE);
     } finally {
       await own.close();
     }

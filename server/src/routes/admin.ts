@@ -6,7 +6,8 @@ import { signedIn } from "../access";
 import { MAX_PLATES, PLATE_FORMATS } from "../admin/plates";
 import { CSV_COLUMNS, GEOJSON_END, GEOJSON_START, csvLine } from "../admin/exports";
 import { clockOf, readsOf, type AppContext } from "../context";
-import { addressById, type AddressRow } from "../db/addresses";
+import { addressById, addressCount, type AddressRow } from "../db/addresses";
+import { audited } from "../db/audit";
 import {
   adminItemById,
   deleteByAdmin,
@@ -49,15 +50,15 @@ const FilterQuery = z.object({
   quartier: z.string().max(80).default(""),
   agent: blankOr(z.coerce.number().int().positive()),
 });
-const PageQuery = FilterQuery.extend({
+export const PageQuery = FilterQuery.extend({
   page: z.coerce.number().int().min(1).max(100_000).default(1),
 });
-const PlaqueQuery = FilterQuery.extend({ format: z.enum(PLATE_FORMATS).default("plaque") });
-const ExportQuery = z.object({ format: z.enum(["csv", "geojson"]) });
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const DeleteQuery = z.object({ reason: textField({ max: MAX_REASON }).default("") });
+export const PlaqueQuery = FilterQuery.extend({ format: z.enum(PLATE_FORMATS).default("plaque") });
+export const ExportQuery = z.object({ format: z.enum(["csv", "geojson"]) });
+export const IdParams = z.object({ id: z.coerce.number().int().positive() });
+export const DeleteQuery = z.object({ reason: textField({ max: MAX_REASON }).default("") });
 
-const ModerationBody = z
+export const ModerationBody = z
   .object({
     verified: z.boolean(),
     visibility: z.enum(["public", "private"]),
@@ -234,14 +235,28 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get("/api/admin/pro", async () => ({ items: proSubscriptions(db, clock()) }));
 
   app.get("/api/admin/export", async (req, reply) => {
+    const admin = signedIn(req);
     const { format } = validate(ExportQuery, req.query, req);
     const now = clock();
     const name = `porteva-adresses-${stamp(now)}.${format}`;
-    // Read and formatted in chunks by id on the readers, so a national registry streams
-    // without holding a statement open nor the request thread. The export holds a heavy
-    // slot until its last chunk, or until its client goes away (the stream is destroyed).
+    // A slot first: a refused export is not written down as taken.
     const signal = clientGone(reply);
     if (!(await heavySlot(reply, signal))) return reply.code(CLIENT_GONE).send();
+    // Every home's position leaves with a full export: who took it is written before a byte goes.
+    audited(
+      db,
+      () => addressCount(db),
+      (rows) => ({
+        actorId: admin.id,
+        action: "admin.export",
+        target: "addresses",
+        details: { format, rows, filters: {} },
+        at: now,
+      }),
+    );
+    // Read and formatted in chunks by id on the readers, so a national registry streams
+    // without holding a statement open nor the request thread. The export holds its slot
+    // until its last chunk, or until its client goes away (the stream is destroyed).
     async function* body() {
       yield format === "csv" ? "\ufeff" + csvLine(CSV_COLUMNS) : GEOJSON_START;
       let after = 0;

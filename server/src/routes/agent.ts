@@ -9,6 +9,7 @@ import {
   CAPTURE_ID_MAX,
   LANDMARK_MIN,
   PERSON_NAME_MAX,
+  VERIFY_RADIUS_M,
 } from "../../../contract/limits";
 import { normalizePhone } from "../../../contract/phone";
 import type { CaptureVerdict } from "../../../contract/wire";
@@ -27,6 +28,7 @@ import {
 } from "../db/agent";
 import { COUNTRY_BOX } from "../db/geography";
 import { nowIso, type Db } from "../db/index";
+import { recordAudit } from "../db/audit";
 import { createUser, userByPhone, type UserRow } from "../db/users";
 import { zoneByCode } from "../db/zones";
 import { distanceM } from "../geo/geodesy";
@@ -41,7 +43,7 @@ export const MAX_ITEMS = 4;
 /** A phone sends photos of at most 1280 px, well under 2 MB as a data URL. */
 export const MAX_ITEM_PHOTO_CHARS = 2_600_000;
 /** An agent's verification confirms an address when the fix is this close to its entrance. */
-export const VERIFY_M = 30;
+export const VERIFY_M = VERIFY_RADIUS_M;
 
 const text = (max: number) => textField({ max });
 const common = {
@@ -81,14 +83,14 @@ const Item = z.discriminatedUnion("type", [AddressItem, VerifyItem]);
 type Item = z.infer<typeof Item>;
 
 /** Checked for the whole batch before any item is judged: a bad batch changes nothing. */
-const SyncBody = z.object({
+export const SyncBody = z.object({
   items: z
     .array(z.looseObject({ clientId: z.string().min(1).max(CAPTURE_ID_MAX) }))
     .min(1)
     .max(MAX_ITEMS),
 });
 
-const ZoneQuery = z.object({ bbox: z.string().max(200) });
+export const ZoneQuery = z.object({ bbox: z.string().max(200) });
 
 const msg = (fr: string, en: string, values: Record<string, string | number> = {}): Text => ({
   fr: fill(fr, values),
@@ -121,9 +123,28 @@ function photoBytes(photo: string | null | undefined): Buffer | Verdict | null {
   }
 }
 
-/** The household's account, so that the household can manage its address with its number. */
-function householdOwner(db: Db, phone: string, name: string, nowMs: number): UserRow {
-  return userByPhone(db, phone) ?? createUser(db, phone, name, "user", nowMs);
+/**
+ * The household's account, so that the household can manage its address with its number.
+ * Runs inside the capture's transaction, which also holds the new account's audit line.
+ */
+function householdOwner(
+  db: Db,
+  phone: string,
+  name: string,
+  agentId: number,
+  nowMs: number,
+): UserRow {
+  const known = userByPhone(db, phone);
+  if (known) return known;
+  const user = createUser(db, phone, name, "user", nowMs);
+  recordAudit(db, {
+    actorId: agentId,
+    action: "user.create.byAgent",
+    target: `user:${user.id}`,
+    details: { phone, name },
+    at: nowMs,
+  });
+  return user;
 }
 
 export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -183,6 +204,18 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
       // The photo is kept only where it becomes the entrance photo: an address has one.
       facts.photoUrl = row.photo_url ? null : keepPhoto();
       markVerified(db, row.id, facts.photoUrl, now);
+      recordAudit(db, {
+        actorId: agent.id,
+        action: "agent.verify",
+        target: `address:${row.id}`,
+        details: {
+          code: row.code,
+          distanceM: metres,
+          photo: !!facts.photoUrl,
+          changes: { verified: { from: !!row.verified, to: true } },
+        },
+        at: now,
+      });
       return {
         status: "verified",
         code: row.code,
@@ -245,12 +278,19 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
         photoUrl: facts.photoUrl,
         // Seen on site by an agent; a flagged capture waits for a check first.
         verified: flags.length === 0,
-        ownerId: phone ? householdOwner(db, phone, item.householdName, now).id : null,
+        ownerId: phone ? householdOwner(db, phone, item.householdName, agent.id, now).id : null,
         agentId: agent.id,
       },
       now,
     );
     facts.addressId = row.id;
+    recordAudit(db, {
+      actorId: agent.id,
+      action: "agent.capture",
+      target: `address:${row.id}`,
+      details: { code: row.code, label: row.label, kind: row.kind, householdPhone: phone, flags },
+      at: now,
+    });
     return {
       status: "created",
       code: row.code,

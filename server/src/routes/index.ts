@@ -9,6 +9,7 @@ import adminTripRoutes from "./admin-trips";
 import adminVoiceRoutes from "./admin-voice";
 import agentRoutes from "./agent";
 import authRoutes from "./auth";
+import docsRoutes from "./docs";
 import liveRoutes from "./live";
 import mapRoutes from "./map";
 import mediaRoutes from "./media";
@@ -37,6 +38,7 @@ export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   "admin-voice": adminVoiceRoutes,
   agent: agentRoutes,
   auth: authRoutes,
+  docs: docsRoutes,
   live: liveRoutes,
   map: mapRoutes,
   media: mediaRoutes,

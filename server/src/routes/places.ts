@@ -38,13 +38,13 @@ export function parseBbox(text: unknown): Box {
   return { west, south, east, north };
 }
 
-const SearchQuery = z.object({
+export const SearchQuery = z.object({
   q: textField({ max: MAX_QUERY * 4 }).optional(),
   /** The caller's position, "latitude,longitude": nearer matches first. */
   near: z.string().max(60).optional(),
 });
-const EventBody = z.object({ type: z.enum(["whatsapp", "call", "share", "route"]) });
-const EventParams = z.object({ code: z.string().max(40) });
+export const EventBody = z.object({ type: z.enum(["whatsapp", "call", "share", "route"]) });
+export const EventParams = z.object({ code: z.string().max(40) });
 
 export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);

@@ -4,6 +4,7 @@ import { z } from "zod";
 import { requireOwnerOrRole, signedIn } from "../access";
 import { clockOf, type AppContext } from "../context";
 import { addressById, proActive, type AddressRow } from "../db/addresses";
+import { audited, changesOf, type AuditEntry } from "../db/audit";
 import {
   addCatalogItem,
   addGalleryPhoto,
@@ -56,7 +57,7 @@ const Hours = z
   .partial()
   .strict();
 
-const ListingBody = z.object({
+export const ListingBody = z.object({
   description: textField({ max: MAX_DESCRIPTION, multiline: true }).default(""),
   whatsapp: z.string().trim().max(40).default(""),
   hours: Hours.nullable().default(null),
@@ -78,18 +79,18 @@ const Price = z.union([z.number(), z.string().max(30), z.null()]).transform((v, 
   return n;
 });
 
-const ItemBody = z.object({
+export const ItemBody = z.object({
   name: textField({ max: MAX_ITEM_NAME, min: 1, message: "itemName" }),
   note: textField({ max: MAX_ITEM_NOTE }).default(""),
   priceGnf: Price.default(null),
   photo: z.string().min(1).optional(),
 });
 const AvailableBody = z.object({ available: z.boolean() }).strict();
-const PhotoBody = z.object({ photo: z.string().min(1) });
+export const PhotoBody = z.object({ photo: z.string().min(1) });
 const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const PhotoParams = IdParams.extend({ photoId: z.coerce.number().int().positive() });
-const ItemParams = IdParams.extend({ itemId: z.coerce.number().int().positive() });
-const StatsQuery = z.object({ days: z.coerce.number().int().min(1).max(365).default(30) });
+export const PhotoParams = IdParams.extend({ photoId: z.coerce.number().int().positive() });
+export const ItemParams = IdParams.extend({ itemId: z.coerce.number().int().positive() });
+export const StatsQuery = z.object({ days: z.coerce.number().int().min(1).max(365).default(30) });
 
 Object.assign(fieldMessages, {
   hours: {
@@ -138,6 +139,20 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const answer = (row: AddressRow) => ({ pro: proRecord(db, row, clock()) });
 
+  /** The journal line of an owner's change to the listing of `row`. */
+  const entry = (
+    req: FastifyRequest,
+    row: AddressRow,
+    action: string,
+    details: Record<string, unknown>,
+  ): AuditEntry => ({
+    actorId: signedIn(req).id,
+    action,
+    target: `address:${row.id}`,
+    details: { code: row.code, ...details },
+    at: clock(),
+  });
+
   app.get("/api/addresses/:id/pro", async (req) => answer(ownPlace(req)));
 
   app.patch("/api/addresses/:id/pro", async (req) => {
@@ -145,7 +160,23 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
     const b = validate(ListingBody, req.body, req);
     if (b.whatsapp && !normalizePhone(b.whatsapp))
       throw new ApiError(400, fieldMessages.phone!, { field: "whatsapp" });
-    saveListing(db, row.id, b);
+    const before = proRecord(db, row, clock());
+    audited(
+      db,
+      () => saveListing(db, row.id, b),
+      () =>
+        entry(req, row, "pro.update", {
+          changes: changesOf(
+            before,
+            { ...before, ...b },
+            {
+              description: "description",
+              whatsapp: "whatsapp",
+              hours: "hours",
+            },
+          ),
+        }),
+    );
     return answer(row);
   });
 
@@ -157,17 +188,27 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
     const row = activePlace(req);
     const { photo } = validate(PhotoBody, req.body, req);
     if (galleryCount(db, row.id) >= PRO_GALLERY_MAX) throw galleryFull();
-    storing(req, (stage) => {
-      if (!addGalleryPhoto(db, row.id, stage(decodeDataUrl(photo)), PRO_GALLERY_MAX))
-        throw galleryFull();
-    });
+    storing(req, (stage) =>
+      audited(
+        db,
+        () => {
+          if (!addGalleryPhoto(db, row.id, stage(decodeDataUrl(photo)), PRO_GALLERY_MAX))
+            throw galleryFull();
+        },
+        () => entry(req, row, "pro.gallery.add", {}),
+      ),
+    );
     return answer(row);
   });
 
   app.delete("/api/addresses/:id/gallery/:photoId", async (req) => {
     const row = ownPlace(req);
     const { photoId } = validate(PhotoParams, req.params, req);
-    const url = removeGalleryPhoto(db, row.id, photoId);
+    const url = audited(
+      db,
+      () => removeGalleryPhoto(db, row.id, photoId),
+      (u) => (u === null ? null : entry(req, row, "pro.gallery.delete", { photoId })),
+    );
     if (url === null) throw fail(404, "Photo introuvable.", "Photo not found.");
     removePhoto(config.dataDir, url);
     return answer(row);
@@ -177,11 +218,17 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
     const row = activePlace(req);
     const b = validate(ItemBody, req.body, req);
     if (catalogCount(db, row.id) >= PRO_CATALOG_MAX) throw catalogFull();
-    storing(req, (stage) => {
-      const photoUrl = b.photo ? stage(decodeDataUrl(b.photo)) : undefined;
-      const item = { name: b.name, note: b.note, priceGnf: b.priceGnf, photoUrl };
-      if (!addCatalogItem(db, row.id, item, PRO_CATALOG_MAX)) throw catalogFull();
-    });
+    storing(req, (stage) =>
+      audited(
+        db,
+        () => {
+          const photoUrl = b.photo ? stage(decodeDataUrl(b.photo)) : undefined;
+          const item = { name: b.name, note: b.note, priceGnf: b.priceGnf, photoUrl };
+          if (!addCatalogItem(db, row.id, item, PRO_CATALOG_MAX)) throw catalogFull();
+        },
+        () => entry(req, row, "pro.catalog.add", { name: b.name, priceGnf: b.priceGnf }),
+      ),
+    );
     return answer(row);
   });
 
@@ -192,20 +239,43 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!item) throw fail(404, "Article introuvable.", "Item not found.");
     const body = req.body as Record<string, unknown> | null;
     if (body && typeof body === "object" && "available" in body) {
-      setItemAvailable(db, itemId, validate(AvailableBody, body, req).available);
+      const { available } = validate(AvailableBody, body, req);
+      audited(
+        db,
+        () => setItemAvailable(db, itemId, available),
+        () =>
+          entry(req, row, "pro.catalog.update", {
+            name: item.name,
+            changes: { available: { from: !!item.available, to: available } },
+          }),
+      );
       return answer(row);
     }
     const b = validate(ItemBody, body, req);
-    const photoUrl = storing(req, (stage) => {
-      const url = b.photo ? stage(decodeDataUrl(b.photo)) : undefined;
-      updateCatalogItem(db, itemId, {
-        name: b.name,
-        note: b.note,
-        priceGnf: b.priceGnf,
-        photoUrl: url,
-      });
-      return url;
-    });
+    const photoUrl = storing(req, (stage) =>
+      audited(
+        db,
+        () => {
+          const url = b.photo ? stage(decodeDataUrl(b.photo)) : undefined;
+          updateCatalogItem(db, itemId, {
+            name: b.name,
+            note: b.note,
+            priceGnf: b.priceGnf,
+            photoUrl: url,
+          });
+          return url;
+        },
+        (url) =>
+          entry(req, row, "pro.catalog.update", {
+            name: b.name,
+            changes: changesOf(
+              { name: item.name, note: item.note, priceGnf: item.price_gnf, photo: false },
+              { name: b.name, note: b.note, priceGnf: b.priceGnf, photo: !!url },
+              { name: "name", note: "note", priceGnf: "priceGnf", photo: "photo" },
+            ),
+          }),
+      ),
+    );
     if (photoUrl) removePhoto(config.dataDir, item.photo_url);
     return answer(row);
   });
@@ -215,7 +285,11 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { itemId } = validate(ItemParams, req.params, req);
     const item = catalogItem(db, row.id, itemId);
     if (!item) throw fail(404, "Article introuvable.", "Item not found.");
-    removeCatalogItem(db, itemId);
+    audited(
+      db,
+      () => removeCatalogItem(db, itemId),
+      () => entry(req, row, "pro.catalog.delete", { name: item.name }),
+    );
     removePhoto(config.dataDir, item.photo_url);
     return answer(row);
   });

@@ -56,7 +56,7 @@ const point = z.object({
   lat: z.number().finite().min(-90).max(90),
   lng: z.number().finite().min(-180).max(180),
 });
-const OrderBody = z.object({
+export const OrderBody = z.object({
   from: point,
   mode: z.enum(["driving", "walking"]).default("driving"),
   stops: z.array(point).min(1),

@@ -42,9 +42,12 @@ describe("history and figures", () => {
 
     const csv = await get(operator, "/api/secours/export?days=30");
     expect(csv.headers["content-type"]).toMatch(/^text\/csv; charset=utf-8/);
-    expect(csv.body.startsWith("\ufeffreference,")).toBe(true);
+    expect(csv.body.startsWith("\ufeffRéférence;Reçue le;Type;Statut;")).toBe(true);
     expect(csv.body).toContain(`"'=HYPERLINK(""x"")"`);
-    expect(csv.body).not.toMatch(/,=HYPERLINK/);
+    expect(csv.body).not.toMatch(/;=HYPERLINK/);
+    // French dates and decimal commas: a spreadsheet in French reads them as such.
+    expect(csv.body).toMatch(/;02\/03\/2026 \d\d:\d\d;/);
+    expect(csv.body).toMatch(/;9,5\d*;-13,6\d*;/);
   });
 
   it.each(["0", "-3", "100000", "abc"])("refuses a period of %s days", async (days) => {
@@ -89,7 +92,7 @@ describe("the centre's registry", () => {
     expect(ok.body.startsWith("\ufeff")).toBe(true);
     const lines = ok.body.slice(1).trim().split("\r\n");
     expect(lines[0]).toBe(
-      "code,lieu,type,quartier,commune,prefecture,repere,verifiee,latitude,longitude",
+      "Code;Lieu;Type;Quartier;Commune;Préfecture;Repère;Vérifiée;Latitude;Longitude",
     );
     expect(lines.length).toBeGreaterThan(1);
     expect(lines.slice(1).every((l) => l.includes("Matam"))).toBe(true);

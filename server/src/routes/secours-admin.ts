@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import { normalizePhone } from "../../../contract/phone";
 import { signedIn } from "../access";
-import { csvLine } from "../admin/exports";
+import { KIND_FR, csvDate, csvLine } from "../admin/exports";
 import { clockOf, readsOf, type AppContext } from "../context";
 import { COUNTRY_BOX } from "../db/geography";
 import { nowIso } from "../db/index";
@@ -44,23 +44,13 @@ const HISTORY_MAX = 500;
 const CHUNK = 1000;
 export const MIN_MOTIF = 10;
 
-const KIND_LABEL: Record<string, string> = {
-  home: "Domicile",
-  business: "Commerce",
-  company: "Entreprise",
-  service: "Service public",
-  health: "Santé",
-  school: "École",
-  worship: "Lieu de culte",
-  landmark: "Repère",
-  other: "Autre",
-};
+const KIND_LABEL = KIND_FR;
 const SOURCE_LABEL: Record<string, string> = { app: "Appli", appel: "Appel", sms: "SMS" };
 
 const days = z.coerce.number().int().min(1).max(MAX_DAYS).default(30);
 const flag = z.enum(["0", "1"]).default("0");
-const StatsQuery = z.object({ days, exercise: flag });
-const HistoryQuery = z.object({
+export const StatsQuery = z.object({ days, exercise: flag });
+export const HistoryQuery = z.object({
   days,
   exercise: flag,
   status: z.enum(INCIDENT_STATUSES).or(z.literal("")).default(""),
@@ -73,13 +63,15 @@ const RegistryFilterQuery = z.object({
   kind: z.string().max(20).default(""),
   verified: z.enum(["", "0", "1"]).default(""),
 });
-const RegistryQuery = RegistryFilterQuery.extend({
+export const RegistryQuery = RegistryFilterQuery.extend({
   page: z.coerce.number().int().min(1).max(100_000).default(1),
   pageSize: z.coerce.number().int().min(1).max(100).default(REGISTRY_PAGE_SIZE),
 });
-const RegistryExportQuery = RegistryFilterQuery.extend({ motif: z.string().max(300).default("") });
+export const RegistryExportQuery = RegistryFilterQuery.extend({
+  motif: z.string().max(300).default(""),
+});
 const typed = formText;
-const PoiBody = z.object({
+export const PoiBody = z.object({
   name: typed(120),
   type: z.string().max(20),
   notes: typed(300).optional(),
@@ -87,7 +79,7 @@ const PoiBody = z.object({
   latitude: typed(20),
   longitude: typed(20),
 });
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
+export const IdParams = z.object({ id: z.coerce.number().int().positive() });
 
 const DAYS_TEXT = {
   fr: `La période va de 1 à ${MAX_DAYS} jours.`,
@@ -133,39 +125,39 @@ async function* byChunks<T extends { id: number }>(
 }
 
 export const HISTORY_COLUMNS = [
-  "reference",
-  "recue",
-  "type",
-  "statut",
-  "priorite",
-  "service",
-  "exercice",
-  "canal",
-  "code",
-  "lieu",
-  "quartier",
-  "commune",
-  "latitude",
-  "longitude",
-  "description",
-  "unite",
-  "engagee",
-  "arrivee",
-  "terminee",
-  "bilan",
+  "Référence",
+  "Reçue le",
+  "Type",
+  "Statut",
+  "Priorité",
+  "Service",
+  "Exercice",
+  "Canal",
+  "Code",
+  "Lieu",
+  "Quartier",
+  "Commune",
+  "Latitude",
+  "Longitude",
+  "Description",
+  "Unité",
+  "Engagée le",
+  "Arrivée le",
+  "Terminée le",
+  "Bilan",
 ] as const;
 
 export const REGISTRY_COLUMNS = [
-  "code",
-  "lieu",
-  "type",
-  "quartier",
-  "commune",
-  "prefecture",
-  "repere",
-  "verifiee",
-  "latitude",
-  "longitude",
+  "Code",
+  "Lieu",
+  "Type",
+  "Quartier",
+  "Commune",
+  "Préfecture",
+  "Repère",
+  "Vérifiée",
+  "Latitude",
+  "Longitude",
 ] as const;
 
 export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -227,18 +219,19 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   app.get("/api/secours/export", async (req, reply) => {
-    signedIn(req);
+    const user = signedIn(req);
     const q = parse(StatsQuery, req.query, req);
     const now = clock();
     // Exports cover real incidents; exercises stay out of the figures handed on.
     const p = { ...periodOf(q, now), exercise: false };
+    auditConsultation(db, "secours.export", user.id, { days: q.days }, now, "incidents");
     return sendCsv(reply, `secours-interventions-${stamp(now)}.csv`, HISTORY_COLUMNS, () =>
       byChunks(
         (after) => historyChunk(db, p, after, CHUNK),
         (r) =>
           csvLine([
             r.ref,
-            r.created_at,
+            csvDate(r.created_at),
             TYPE_LABEL[r.type],
             STATUS_LABEL[r.status],
             r.priority,
@@ -253,9 +246,9 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
             r.longitude,
             r.description,
             r.unit_name ?? "",
-            r.engaged_at ?? "",
-            r.arrived_at ?? "",
-            r.ended_at ?? "",
+            csvDate(r.engaged_at),
+            csvDate(r.arrived_at),
+            csvDate(r.ended_at),
             r.report,
           ]),
       ),

@@ -42,8 +42,8 @@ const inGuinea = (lat: number, lng: number) =>
 const outside = () =>
   fail(400, "Cette position est hors de Guinée.", "This position is outside Guinea.");
 
-const AvailabilityBody = z.object({ available: z.boolean() });
-const TeamStatusBody = z.object({
+export const AvailabilityBody = z.object({ available: z.boolean() });
+export const TeamStatusBody = z.object({
   status: z.enum(["sur_place", "clos"]),
   // The same length and rule as the console's own closing note.
   note: textField({ max: 500, multiline: true })
@@ -51,7 +51,7 @@ const TeamStatusBody = z.object({
     .transform((v) => v ?? ""),
   confirmFar: z.boolean().optional(),
 });
-const PositionBody = z.object({
+export const PositionBody = z.object({
   latitude: z.number().finite(),
   longitude: z.number().finite(),
   accuracyM: z.number().min(0).max(100_000).nullish(),
@@ -59,7 +59,7 @@ const PositionBody = z.object({
 
 /** Form fields arrive as typed text; numbers are read from it, an empty field is none. */
 const typed = formText;
-const UnitBody = z.object({
+export const UnitBody = z.object({
   name: typed(80),
   service: z.string(),
   vehicle: typed(80).optional(),
@@ -68,13 +68,13 @@ const UnitBody = z.object({
   baseLat: typed(20),
   baseLng: typed(20),
 });
-const UnitChange = z.object({
+export const UnitChange = z.object({
   status: z.enum(["disponible", "indisponible"]).optional(),
   active: z.boolean().optional(),
 });
-const UnitParams = z.object({ id: z.coerce.number().int().positive() });
-const MemberParams = UnitParams.extend({ memberId: z.coerce.number().int().positive() });
-const MemberBody = z.object({ phone: typed(30) });
+export const UnitParams = z.object({ id: z.coerce.number().int().positive() });
+export const MemberParams = UnitParams.extend({ memberId: z.coerce.number().int().positive() });
+export const MemberBody = z.object({ phone: typed(30) });
 
 export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, bus } = ctx;
@@ -140,8 +140,8 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
     const by = { id: user.id, name: `${unit.name}${user.name ? ` (${user.name})` : ""}` };
     settle(
       status === "sur_place"
-        ? markArrived(db, mission.id, clock(), by, "secours.equipe.sur_place")
-        : closeIncident(db, mission.id, note, clock(), by),
+        ? markArrived(db, mission.id, clock(), by, "secours.team.sur_place")
+        : closeIncident(db, mission.id, note, clock(), by, "secours.team.clos"),
     );
     return answer(user);
   });

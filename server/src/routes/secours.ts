@@ -68,7 +68,7 @@ const optionalText = (max: number, multiline = false) =>
     .nullish()
     .transform((v) => v ?? "");
 
-const AlertBody = z.object({
+export const AlertBody = z.object({
   type: z.enum(EMERGENCY_TYPES),
   code: optionalText(20),
   description: optionalText(500, true),
@@ -79,10 +79,10 @@ const AlertBody = z.object({
   accuracyM: z.number().int().min(0).max(100_000).optional(),
 });
 
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const TokenQuery = z.object({ t: z.string().max(64).optional() });
+export const IdParams = z.object({ id: z.coerce.number().int().positive() });
+export const TokenQuery = z.object({ t: z.string().max(64).optional() });
 
-const CallBody = z.object({
+export const CallBody = z.object({
   type: z.enum(EMERGENCY_TYPES),
   code: optionalText(20),
   priority: z.enum(["1", "2", "3"]).nullish(),
@@ -91,18 +91,18 @@ const CallBody = z.object({
   description: optionalText(1000, true),
 });
 
-const LocateBody = z.union([
+export const LocateBody = z.union([
   z.object({ code: textField({ max: 20, min: 1 }) }),
   z.object({ latitude: z.number(), longitude: z.number() }),
 ]);
-const DispatchBody = z.object({ unitId: z.number().int().positive() });
-const StatusBody = z.object({
+export const DispatchBody = z.object({ unitId: z.number().int().positive() });
+export const StatusBody = z.object({
   status: z.enum(["sur_place", "clos", "annule"]),
   note: optionalText(500, true),
   confirmFar: z.boolean().optional(),
 });
-const NoteBody = z.object({ text: textField({ max: 400, min: 1, multiline: true }) });
-const NearbyQuery = z.object({
+export const NoteBody = z.object({ text: textField({ max: 400, min: 1, multiline: true }) });
+export const NearbyQuery = z.object({
   lat: z.coerce.number().min(-90).max(90),
   lng: z.coerce.number().min(-180).max(180),
   radius: z.coerce.number().int().min(10).max(2000).default(300),
@@ -110,7 +110,7 @@ const NearbyQuery = z.object({
 });
 // Longer texts are taken and cut by the handler: a gateway is acknowledged, not refused,
 // so what the text rule would refuse is taken out instead.
-const SmsBody = z.object({
+export const SmsBody = z.object({
   from: textField({ max: 30, min: 1 }),
   text: z.string().max(4000).transform(withoutHiddenMarks),
 });

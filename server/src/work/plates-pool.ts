@@ -2,6 +2,7 @@
 // went away stops its thread at once: the next job starts a fresh one.
 import { Worker } from "node:worker_threads";
 import type { PlateFormat, PlateItem } from "../admin/plates";
+import { compiled } from "../paths";
 import { Abandoned } from "./gate";
 
 /** Heap of one plates thread: a 500-plate PDF needs about a tenth of it. */
@@ -45,9 +46,12 @@ export function platesPool(): PlatesPool {
   const busy = new Set<Worker>();
   let closed = false;
   const start = () => {
-    const worker = new Worker(new URL("./plates-start.mjs", import.meta.url), {
-      resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB },
-    });
+    const worker = new Worker(
+      new URL(compiled ? "./plates-worker.js" : "./plates-start.mjs", import.meta.url),
+      {
+        resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB },
+      },
+    );
     worker.unref(); // an idle thread keeps no service alive
     return worker;
   };

@@ -1,6 +1,7 @@
 // "Cartes hors connexion": download a town's map, or the user's surroundings,
 // ahead of a trip; see which areas are kept and since when; remove one.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { locationAllowed } from "../../core/permissions";
 import { localeTag, translate } from "../../core/i18n";
 import { deviceNetwork } from "../../core/network";
 import { onStorageFull } from "../../core/offline-worker";
@@ -31,6 +32,8 @@ import "./offline-areas.css";
 
 export interface OfflineAreasProps {
   userPosition: { lat: number; lng: number } | null;
+  /** Asks for a fix (the shell's locate); used when the position is allowed already. */
+  locate?: () => unknown;
   showToast(text: string, tone?: ToastTone): void;
   onClose(): void;
 }
@@ -67,12 +70,23 @@ const areaName = (a: Area) =>
       ? translate("Grand Conakry")
       : a.name;
 
-export function OfflineAreas({ userPosition, showToast, onClose }: OfflineAreasProps) {
+export function OfflineAreas({ userPosition, locate, showToast, onClose }: OfflineAreasProps) {
   const [sources, setSources] = useState<Sources>({ ready: false, failed: false });
   const [downloaded, setDownloaded] = useState(readDownloaded);
   const [running, setRunning] = useState<Running | null>(null);
   const runningRef = useRef<Running | null>(null);
   runningRef.current = running;
+  // "Around me" needs a position: taken at once when the user allowed it before, rather
+  // than only after "Me localiser".
+  useEffect(() => {
+    if (userPosition || !locate) return;
+    let live = true;
+    void locationAllowed().then((ok) => live && ok && locate());
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the screen opens
+  }, []);
   const lat = userPosition?.lat;
   const lng = userPosition?.lng;
   const areas = useMemo(

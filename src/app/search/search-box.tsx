@@ -33,6 +33,8 @@ export interface SearchBoxProps {
   onScan?: () => void;
   /** The user's position when known: places are ranked by distance and show it. */
   near?: { lat: number; lng: number } | null;
+  /** A code that could not be looked up for want of network: shown, with a retry. */
+  retryCode?: string | null;
   /** What was typed in the field before the box took over: the text, the focus, an Enter. */
   initialText?: string;
   focus?: boolean;
@@ -49,8 +51,11 @@ export function SearchBox({
   initialText = "",
   focus = false,
   submitNow = false,
+  retryCode = null,
 }: SearchBoxProps) {
   const [query, setQuery] = useState(initialText);
+  /** The code whose last look-up failed for want of network, while it is the text. */
+  const [unreached, setUnreached] = useState<string | null>(null);
   const [remote, setRemote] = useState<SearchItem[]>([]);
   /** The service's word on a refused query (too long); other failures stay silent. */
   const [remoteError, setRemoteError] = useState<string | null>(null);
@@ -122,6 +127,7 @@ export function SearchBox({
 
   const change = (text: string) => {
     setQuery(text);
+    setUnreached(null);
     setOpen(true);
     setActive(-1);
     if (pause.current) clearTimeout(pause.current);
@@ -163,6 +169,9 @@ export function SearchBox({
         reset();
         onOpen(copy);
         showToast(translate("Hors connexion : adresse retrouvée sur ce téléphone."), "info");
+      } else if (e instanceof ApiError && e.status === 0) {
+        setUnreached(code);
+        setOpen(true);
       } else {
         showToast(errorText(e), "error");
       }
@@ -224,6 +233,13 @@ export function SearchBox({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, at mount
   }, []);
 
+  useEffect(() => {
+    if (!retryCode) return;
+    change(retryCode);
+    setUnreached(retryCode);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- when the shell hands a code over
+  }, [retryCode]);
+
   // Keep the saved marks and lists current when a favourite changes elsewhere.
   useEffect(() => onSavedChange(() => setSavedTick((t) => t + 1)), []);
 
@@ -283,6 +299,13 @@ export function SearchBox({
               "Ce code contient une erreur de saisie. Vérifiez chaque caractère (il n'y a ni O, ni I, ni 0, ni 1).",
             )}
           </p>
+        ) : parsed && unreached === parsed.code ? (
+          <div class="ptv-search__retry" role="alert">
+            <p class="ptv-search__error">{connectionMessage()}</p>
+            <button type="button" class="ptv-search__open" onClick={() => void submit()}>
+              {translate("Réessayer")} <strong>{parsed.code}</strong>
+            </button>
+          </div>
         ) : parsed ? (
           <button type="button" class="ptv-search__open" onClick={() => void submit()}>
             {translate("Ouvrir l'adresse")} <strong>{parsed.code}</strong>
@@ -352,7 +375,12 @@ function RemoteRow({ item }: { item: SearchItem }) {
           {!!item.pro && <span class="ptv-search__pro">{translate("Pro")}</span>}
         </strong>
         <span class="ptv-search__sub">
-          {[item.distanceM !== undefined ? formatDistance(item.distanceM) : "", placeLine(item)]
+          {/* The code and the distance tell apart two places of the same name. */}
+          {[
+            item.distanceM !== undefined ? formatDistance(item.distanceM) : "",
+            placeLine(item),
+            item.code,
+          ]
             .filter(Boolean)
             .join(" · ")}
         </span>

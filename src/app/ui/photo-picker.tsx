@@ -48,7 +48,8 @@ export function PhotoPicker(p: PhotoPickerProps) {
 
   return (
     <div class="ptv-field">
-      <span class="ptv-label">{label}</span>
+      {/* Without a photo the button itself reads the label: it is said once either way. */}
+      {p.photo && <span class="ptv-label">{label}</span>}
       <input
         ref={input}
         type="file"

@@ -47,6 +47,10 @@ function focusIsFree(sheet: HTMLElement): boolean {
 export function Sheet(p: SheetProps) {
   const collapsible = p.collapsible !== false;
   const [collapsed, setCollapsed] = useState(false);
+  // On a phone a sheet opens low, leaving the map and its buttons in sight; once its
+  // content is scrolled it rises to the top bar so that a long screen reads in most of
+  // the height, and comes down again when scrolled back to its top.
+  const [raised, setRaised] = useState(false);
   const [offset, setOffset] = useState<number | null>(null);
   const rootRef = useRef<HTMLElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -79,6 +83,7 @@ export function Sheet(p: SheetProps) {
   // a screen reader announces it.
   useEffect(() => {
     setCollapsed(false);
+    setRaised(false);
     const root = rootRef.current;
     if (root && titleRef.current && focusIsFree(root))
       titleRef.current.focus({ preventScroll: true });
@@ -206,6 +211,7 @@ export function Sheet(p: SheetProps) {
   const cls = [
     "ptv-sheet",
     p.tone && `ptv-sheet--${p.tone}`,
+    raised && !collapsed && "is-raised",
     collapsed && "is-collapsed",
     offset !== null && "is-dragging",
   ]
@@ -292,7 +298,13 @@ export function Sheet(p: SheetProps) {
           )}
         </header>
       )}
-      <div ref={bodyRef} id={bodyId} class="ptv-sheet__body" inert={collapsed}>
+      <div
+        ref={bodyRef}
+        id={bodyId}
+        class="ptv-sheet__body"
+        inert={collapsed}
+        onScroll={(e) => setRaised(e.currentTarget.scrollTop > 0)}
+      >
         {p.children}
       </div>
       {p.footer && (

@@ -104,7 +104,7 @@ describe("full view", () => {
     expect(c.onAction).toHaveBeenLastCalledWith({ type: "overview" });
     click("Quitter la navigation");
     expect(c.onExit).toHaveBeenCalled();
-    expect(button("Langue du guidage vocal (FR)").textContent).toBe("FR");
+    expect(button("FR · Langue du guidage vocal").textContent).toBe("FR");
   });
 
   it("opens the options menu; its items act and close it", () => {
@@ -126,6 +126,14 @@ describe("full view", () => {
         .click(),
     );
     expect(c.onMinimize).toHaveBeenCalled();
+  });
+
+  it("closes the options menu when the user takes the map", () => {
+    show();
+    click("Plus d'options");
+    expect(document.querySelector(".ptv-nav__menu")).not.toBeNull();
+    show({}, { follow: false });
+    expect(document.querySelector(".ptv-nav__menu")).toBeNull();
   });
 
   it("shows the door photo within 80 m and the offline pill instead of the map-save pill", () => {

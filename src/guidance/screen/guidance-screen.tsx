@@ -1,7 +1,7 @@
 // The guidance screen: full view, minimised bar and picture-in-picture view of
 // a running session. It decides nothing; it shows the session and reports taps.
 import type { JSX } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { mediaUrl } from "../../core/api";
 import { formatDistance, formatDuration } from "../../core/format";
 import { currentLanguage, translate } from "../../core/i18n";
@@ -544,7 +544,8 @@ function Dock(
         <button
           type="button"
           class="ptv-nav__btn"
-          aria-label={`${translate("Langue du guidage vocal")} (${p.voiceLanguage.toUpperCase()})`}
+          // The name begins with what the button shows, so that it can be called by it.
+          aria-label={`${p.voiceLanguage.toUpperCase()} · ${translate("Langue du guidage vocal")}`}
           onClick={p.openPicker}
         >
           {p.voiceLanguage.toUpperCase()}
@@ -577,6 +578,11 @@ function FullView(p: ViewProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const s = p.session;
+  // A hand on the map stops the follow: the menu (with the live sharing) would hide the
+  // very marker the user went to look at.
+  useEffect(() => {
+    if (!s.follow) setMenuOpen(false);
+  }, [s.follow]);
   const d = s.display;
   const photo = s.phase === "guiding" && typeof d?.remaining === "number" && d.remaining <= 80;
   return (

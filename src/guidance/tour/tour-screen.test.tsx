@@ -53,7 +53,7 @@ function mount(over: Partial<TourScreenProps>) {
     tour: tourOf(3),
     onChange: vi.fn(),
     position: here,
-    locate: vi.fn(),
+    locate: vi.fn(() => Promise.resolve(null)),
     mode: "driving",
     onMode: vi.fn(),
     onStart: vi.fn(),
@@ -95,7 +95,16 @@ describe("tour screen", () => {
     expect(p.showToast).toHaveBeenCalledWith("Ordre le plus rapide appliqué");
   });
 
-  it("asks for the position first when there is none", async () => {
+  it("asks for the position when there is none, and orders from it on the same tap", async () => {
+    const order = vi.fn(() => Promise.resolve({ order: [0, 1, 2], duration: 60, method: "exact" }));
+    const fix = { lat: 9.6, lng: -13.6 };
+    const p = mount({ position: null, order, locate: vi.fn(() => Promise.resolve(fix)) });
+    await act(async () => button(/Ordre le plus rapide/).click());
+    expect(order).toHaveBeenCalledWith(fix, "driving", tourOf(3).stops);
+    expect(p.showToast).toHaveBeenCalledWith("Ordre le plus rapide appliqué");
+  });
+
+  it("says a position is needed when none can be had", async () => {
     const order = vi.fn();
     const p = mount({ position: null, order });
     await act(async () => button(/Ordre le plus rapide/).click());

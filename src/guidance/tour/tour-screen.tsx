@@ -24,8 +24,8 @@ export interface TourScreenProps {
   tour: Tour;
   onChange(tour: Tour): void;
   position: GeoPoint | null;
-  /** Asks for a GPS fix without moving the map. */
-  locate(): void;
+  /** Asks for a GPS fix without moving the map; null when there is none. */
+  locate(): Promise<GeoPoint | null>;
   mode: TravelMode;
   onMode(mode: TravelMode): void;
   onStart(index: number): void;
@@ -65,15 +65,16 @@ export function TourScreen(p: TourScreenProps) {
   const stops = p.tour.stops;
 
   const fastest = async () => {
-    if (!p.position) {
-      p.locate();
-      p.showToast(translate("Position nécessaire : réessayez dès qu'elle est trouvée."), "info");
-      return;
-    }
     if (stops.length < 2) return;
     setRunning(true);
     try {
-      const answer = await (p.order ?? orderTour)(p.position, p.mode, stops);
+      // A position not yet known is asked for now: the tap is not lost on it.
+      const from = p.position ?? (await p.locate());
+      if (!from) {
+        p.showToast(translate("Position nécessaire : réessayez dès qu'elle est trouvée."), "info");
+        return;
+      }
+      const answer = await (p.order ?? orderTour)(from, p.mode, stops);
       const now = latest.current;
       const order = Array.isArray(answer?.order) ? answer.order : [];
       now.onChange(applyOrder(now.tour, order, { stops }));
@@ -114,6 +115,12 @@ export function TourScreen(p: TourScreenProps) {
           </label>
         ))}
       </fieldset>
+      {/* In the footer, so that the estimate reads beside the button it is about. */}
+      {info && (
+        <p class="ptv-tour__info" aria-live="polite">
+          {info}
+        </p>
+      )}
       <button
         type="button"
         class="ptv-btn ptv-btn--primary ptv-btn--wide"
@@ -235,11 +242,6 @@ export function TourScreen(p: TourScreenProps) {
               {translate("Vider")}
             </button>
           </div>
-          {info && (
-            <p class="ptv-tour__info" aria-live="polite">
-              {info}
-            </p>
-          )}
         </>
       )}
     </Sheet>

@@ -397,7 +397,7 @@ function Console({ P, user }: { P: Ptvs; user: SessionUser }) {
           )}
         </span>
         <Clock P={P} />
-        <span class="c-user">
+        <span class="c-user" data-user>
           <b>{user.name || user.phone}</b>{" "}
           <span class="c-dim">{P.ROLE_LABEL[user.role ?? ""] ?? user.role}</span>
         </span>
