@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { codeCheckChar } from "../../contract/codes";
-import { testService, type TestService } from "./testing";
+import { refusalOf, testService, type TestService } from "./testing";
 
 /** A valid code that no address holds. */
 const UNKNOWN = `GN-MAT-ZZZZZ${codeCheckChar("MAT", "ZZZZZ")}`;
@@ -111,11 +111,12 @@ describe("built client", () => {
       expect((await svc.app.inject({ url })).statusCode, url).toBe(404);
     expect((await svc.app.inject({ url: "/secours/incident/12" })).body).toBe("CONSOLE");
     expect((await svc.app.inject({ url: "/../../etc/passwd" })).statusCode).toBe(404);
-    for (const method of ["GET", "POST"] as const) {
-      const res = await svc.app.inject({ method, url: "/api/nothing" });
-      expect(res.statusCode).toBe(404);
-      expect(res.json().message).toBeTruthy();
-    }
+    for (const method of ["GET", "POST"] as const)
+      expect(await refusalOf(svc.app, { method, url: "/api/nothing" })).toEqual({
+        status: 404,
+        fr: "Ressource introuvable.",
+        en: "Not found.",
+      });
   });
 });
 

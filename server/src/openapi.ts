@@ -20,7 +20,10 @@ import * as places from "./routes/places";
 import * as plaqueOrders from "./routes/plaque-orders";
 import * as pro from "./routes/pro";
 import * as route from "./routes/route";
-import * as secours from "./routes/secours";
+import * as secoursAlerts from "./routes/secours-alerts";
+import * as secoursIncidents from "./routes/secours-incidents";
+import * as secoursSms from "./routes/secours-sms";
+import { IdParams } from "./secours/intake";
 import * as secoursAdmin from "./routes/secours-admin";
 import * as secoursEquipe from "./routes/secours-equipe";
 import * as sms from "./routes/sms";
@@ -268,24 +271,24 @@ export const API_DOCS: Record<string, RouteDoc> = {
   "POST /api/secours/alerts": {
     tag: "Emergency",
     summary: "A citizen's emergency alert, with a code, a position or a described place.",
-    body: secours.AlertBody,
+    body: secoursAlerts.AlertBody,
   },
   "GET /api/secours/alerts/:id": {
     tag: "Emergency",
     summary: "The follow-up of an alert (with its tracking token `t`).",
-    params: secours.IdParams,
-    query: secours.TokenQuery,
+    params: IdParams,
+    query: secoursAlerts.TokenQuery,
   },
   "POST /api/secours/alerts/:id/cancel": {
     tag: "Emergency",
     summary: "Cancels an own alert (with its tracking token `t`).",
-    params: secours.IdParams,
-    query: secours.TokenQuery,
+    params: IdParams,
+    query: secoursAlerts.TokenQuery,
   },
   "POST /api/secours/sms": {
     tag: "Emergency",
     summary: "A message from a phone, posted by the SMS gateway (header `x-sms-secret`).",
-    body: secours.SmsBody,
+    body: secoursSms.SmsBody,
   },
   "GET /api/sms/kannel/mo": {
     tag: "SMS gateway",
@@ -323,41 +326,41 @@ export const API_DOCS: Record<string, RouteDoc> = {
   "GET /api/secours/nearby": {
     tag: "Emergency",
     summary: "Addresses and points of interest within `radius` metres of a point (audited).",
-    query: secours.NearbyQuery,
+    query: secoursIncidents.NearbyQuery,
   },
   "POST /api/secours/incidents": {
     tag: "Emergency",
     summary: "Opens an incident from a phone call.",
-    body: secours.CallBody,
+    body: secoursIncidents.CallBody,
   },
   "POST /api/secours/incidents/:id/locate": {
     tag: "Emergency",
     summary: "Locates an incident by code or point.",
-    params: secours.IdParams,
-    body: secours.LocateBody,
+    params: IdParams,
+    body: secoursIncidents.LocateBody,
   },
   "POST /api/secours/incidents/:id/dispatch": {
     tag: "Emergency",
     summary: "Engages a unit on an incident.",
-    params: secours.IdParams,
-    body: secours.DispatchBody,
+    params: IdParams,
+    body: secoursIncidents.DispatchBody,
   },
   "POST /api/secours/incidents/:id/release": {
     tag: "Emergency",
     summary: "Releases the unit of an incident.",
-    params: secours.IdParams,
+    params: IdParams,
   },
   "POST /api/secours/incidents/:id/status": {
     tag: "Emergency",
     summary: "Moves an incident to a status.",
-    params: secours.IdParams,
-    body: secours.StatusBody,
+    params: IdParams,
+    body: secoursIncidents.StatusBody,
   },
   "POST /api/secours/incidents/:id/note": {
     tag: "Emergency",
     summary: "Adds a note to an incident.",
-    params: secours.IdParams,
-    body: secours.NoteBody,
+    params: IdParams,
+    body: secoursIncidents.NoteBody,
   },
   "POST /api/secours/exercise/scenario": {
     tag: "Emergency",

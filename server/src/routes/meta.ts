@@ -4,7 +4,7 @@ import type { AppContext } from "../context";
 import { CATEGORIES, COUNTRY_BOX } from "../db/geography";
 import { regionsForMeta } from "../db/zones";
 import { langOf, type Lang } from "../http";
-import { localStyleUrl } from "./map";
+import { localStyleUrl } from "../geo/tiles";
 
 /** Public styles used when the service does not serve its own map. */
 const OUTSIDE_PLAN_STYLE = "https://tiles.openfreemap.org/styles/liberty";

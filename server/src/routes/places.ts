@@ -6,12 +6,11 @@ import { clockOf, readsOf, type AppContext } from "../context";
 import { addressByCode, countPlaceEvent } from "../db/addresses";
 import { searchWords, type Box } from "../db/places";
 import { fail, validate } from "../http";
-import { textField } from "../input";
+import { textField, parseLatLng } from "../input";
 import { visitCounter } from "../visits";
 import { sendRead } from "../work/pool";
 import type { ReadArgs, ReadTask } from "../work/tasks";
-import { notHeld } from "./addresses";
-import { parseLatLng } from "./route";
+import { notHeld } from "../codes";
 
 /** Widest box answered, in degrees: a large screen at the lowest zoom that asks for places. */
 export const MAX_BOX_DEG = 2;

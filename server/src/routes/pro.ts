@@ -1,9 +1,9 @@
 // The owner's management of a Vodizadi Zod listing: text and hours, gallery, catalogue, statistics.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { requireOwnerOrRole, signedIn } from "../access";
+import { ownedAddress, signedIn } from "../access";
 import { clockOf, type AppContext } from "../context";
-import { addressById, proActive, type AddressRow } from "../db/addresses";
+import { proActive, type AddressRow } from "../db/addresses";
 import { audited, changesOf, type AuditEntry } from "../db/audit";
 import {
   addCatalogItem,
@@ -120,15 +120,10 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   /** The owner's address: 404 when unknown, 403 when it is someone else's. */
   function ownPlace(req: FastifyRequest): AddressRow {
-    const user = signedIn(req);
-    const { id } = validate(IdParams, req.params, req);
-    const row = addressById(db, id);
-    if (!row) throw fail(404, "Adresse introuvable.", "Address not found.");
-    requireOwnerOrRole(user, row.owner_id, {
+    return ownedAddress(db, req, signedIn(req), {
       fr: "Cette fiche ne vous appartient pas.",
       en: "This listing does not belong to you.",
     });
-    return row;
   }
 
   function activePlace(req: FastifyRequest): AddressRow {

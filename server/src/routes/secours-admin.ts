@@ -7,7 +7,6 @@ import { normalizePhone } from "../../../contract/phone";
 import { signedIn } from "../access";
 import { KIND_FR, csvDate, csvLine } from "../admin/exports";
 import { clockOf, readsOf, type AppContext } from "../context";
-import { COUNTRY_BOX } from "../db/geography";
 import { nowIso } from "../db/index";
 import { incidentById } from "../db/secours";
 import {
@@ -36,6 +35,7 @@ import {
 } from "../secours/incident";
 import { POI_TYPES } from "../secours/incident";
 import { incidentRecords } from "../secours/state";
+import { requireInCountry } from "../secours/intake";
 
 const DAY_MS = 86_400_000;
 const MAX_DAYS = 366;
@@ -374,13 +374,7 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
     const lng = Number(b.longitude);
     if (!b.latitude || !b.longitude || !Number.isFinite(lat) || !Number.isFinite(lng))
       throw fail(400, "Placez le point sur la carte.", "Place the point on the map.");
-    if (
-      lat < COUNTRY_BOX.minLat ||
-      lat > COUNTRY_BOX.maxLat ||
-      lng < COUNTRY_BOX.minLng ||
-      lng > COUNTRY_BOX.maxLng
-    )
-      throw fail(400, "Cette position est hors de Guinée.", "This position is outside Guinea.");
+    requireInCountry(lat, lng);
     let phone = "";
     if (b.phone) {
       const p = normalizePhone(b.phone);

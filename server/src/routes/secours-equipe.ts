@@ -4,7 +4,6 @@ import { z } from "zod";
 import { normalizePhone } from "../../../contract/phone";
 import { signedIn } from "../access";
 import { clockOf, type AppContext } from "../context";
-import { COUNTRY_BOX } from "../db/geography";
 import { closeIncident, markArrived, type ChangeResult } from "../db/secours";
 import {
   attachMember,
@@ -32,15 +31,7 @@ import {
 import { farFromPlace, judgeReport, paceOf, type ReportMemo } from "../secours/pace";
 import { teamState } from "../secours/team";
 import { travel } from "../secours/travel";
-
-const inGuinea = (lat: number, lng: number) =>
-  lat >= COUNTRY_BOX.minLat &&
-  lat <= COUNTRY_BOX.maxLat &&
-  lng >= COUNTRY_BOX.minLng &&
-  lng <= COUNTRY_BOX.maxLng;
-
-const outside = () =>
-  fail(400, "Cette position est hors de Guinée.", "This position is outside Guinea.");
+import { requireInCountry } from "../secours/intake";
 
 export const AvailabilityBody = z.object({ available: z.boolean() });
 export const TeamStatusBody = z.object({
@@ -149,7 +140,7 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
   app.post("/api/secours/equipe/position", { bodyLimit: 1024 }, async (req, reply) => {
     const user = signedIn(req);
     const body = validate(PositionBody, req.body, req);
-    if (!inGuinea(body.latitude, body.longitude)) throw outside();
+    requireInCountry(body.latitude, body.longitude);
     const unit = unitOf(user);
     const here = { lat: body.latitude, lng: body.longitude };
     const mission = missionOfUnit(db, unit.id);
@@ -240,7 +231,7 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
         "Placez la base de l'unité sur la carte.",
         "Place the unit's base on the map.",
       );
-    if (!inGuinea(lat, lng)) throw outside();
+    requireInCountry(lat, lng);
     const id = createUnit(
       db,
       {
