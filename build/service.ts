@@ -1,5 +1,5 @@
 // Compiles the service to plain JavaScript in dist/server/: one bundle for the service, one for its
-// reader threads and the backup tool; packages stay in node_modules. Runs after the client's build,
+// reader threads, its plates threads and the backup tool; packages stay in node_modules. Runs after the client's build,
 // which empties dist/.
 import { build } from "esbuild";
 
@@ -7,6 +7,7 @@ await build({
   entryPoints: {
     server: "server/src/server.ts",
     reader: "server/src/work/reader.ts",
+    "plates-worker": "server/src/work/plates-worker.ts",
     backup: "server/src/backup/cli.ts",
   },
   outdir: "dist/server",

@@ -2,13 +2,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { parseCode } from "../../../contract/codes";
-import { encodingOf } from "../compress";
 import { clockOf, readsOf, type AppContext } from "../context";
 import { addressByCode, countPlaceEvent } from "../db/addresses";
 import { searchWords } from "../db/places";
-import { fail, sendEncoded, validate } from "../http";
+import { fail, validate } from "../http";
 import { parseBbox, parseLatLng, textField } from "../input";
 import { visitCounter } from "../visits";
+import { sendRead } from "../work/pool";
 import type { ReadArgs, ReadTask } from "../work/tasks";
 import { notHeld } from "../codes";
 
@@ -31,20 +31,14 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
   const firstVisit = visitCounter();
 
   const reads = readsOf(ctx);
-  /**
-   * The answer comes from the reader that found it, as JSON text or already compressed:
-   * a box of the whole city is up to some 100 KB of JSON, a sixth of that compressed.
-   */
-  const read = async <T extends ReadTask>(
+  // The answer comes from the reader that found it, as JSON text or already compressed:
+  // a box of the whole city is up to some 100 KB of JSON, a sixth of that compressed.
+  const read = <T extends ReadTask>(
     req: FastifyRequest,
     reply: FastifyReply,
     task: T,
     args: ReadArgs<T>,
-  ) => {
-    const encoding = encodingOf(req.headers["accept-encoding"]);
-    const body = await reads.run(task, args, encoding);
-    return sendEncoded(reply.type("application/json; charset=utf-8"), body, encoding);
-  };
+  ) => sendRead(reads, req, reply, task, args);
 
   app.get("/api/places", async (req, reply) => {
     const box = parseBbox((req.query as { bbox?: unknown }).bbox);

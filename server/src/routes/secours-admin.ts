@@ -6,7 +6,7 @@ import { z } from "zod";
 import { normalizePhone } from "../../../contract/phone";
 import { signedIn } from "../access";
 import { KIND_FR, csvDate, csvLine } from "../admin/exports";
-import { clockOf, type AppContext } from "../context";
+import { clockOf, readsOf, type AppContext } from "../context";
 import { nowIso } from "../db/index";
 import { incidentById } from "../db/secours";
 import {
@@ -281,7 +281,15 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
     const q = validate(RegistryQuery, req.query, req);
     const now = clock();
     const filter = filterOf(q);
-    const { rows, total, capped } = centrePage(db, filter, q.page, q.pageSize, now);
+    // Read on a reader: a registry page reads up to thousands of matches.
+    const { rows, total, capped } = JSON.parse(
+      (await readsOf(ctx).run("centrePage", {
+        filter,
+        page: q.page,
+        pageSize: q.pageSize,
+        nowMs: now,
+      })) as string,
+    ) as ReturnType<typeof centrePage>;
     const pages = Math.max(1, Math.ceil(total / q.pageSize));
     if (q.page > pages)
       throw fail(

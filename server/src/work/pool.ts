@@ -4,7 +4,9 @@
 // reads run in place.
 import { cpus } from "node:os";
 import { Worker } from "node:worker_threads";
-import { packed, type Encoding } from "../compress";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { encodingOf, packed, type Encoding } from "../compress";
+import { sendEncoded } from "../http";
 import type { Db } from "../db/index";
 import { compiled } from "../paths";
 import { READ_TASKS, type ReadArgs, type ReadTask } from "./tasks";
@@ -106,4 +108,17 @@ export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >>
       await Promise.all(readers.map((r) => r.worker.terminate()));
     },
   };
+}
+
+/** Runs a read and sends its JSON answer, compressed on the reader when the caller takes it. */
+export async function sendRead<T extends ReadTask>(
+  reads: ReadPool,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  task: T,
+  args: ReadArgs<T>,
+) {
+  const encoding = encodingOf(req.headers["accept-encoding"]);
+  const body = await reads.run(task, args, encoding);
+  return sendEncoded(reply.type("application/json; charset=utf-8"), body, encoding);
 }
