@@ -7,8 +7,9 @@ import { PRO_CATALOG_MAX, PRO_GALLERY_MAX } from "../../contract/limits";
 import { normalizePhone } from "../../contract/phone";
 import { phoneRuleMessage } from "../core/phone";
 import { isNative } from "../core/platform";
-import { Field, Spinner } from "../app/ui/field";
-import { PhotoButton } from "../app/ui/photo-picker";
+import { Field } from "../ui/field";
+import { Spinner } from "../core/spinner";
+import { PhotoButton } from "../ui/photo-picker";
 import { DAY_KEYS, dayName, defaultWeeklyHours, type WeeklyHours } from "./hours";
 import {
   activationWhatsappLink,
