@@ -1,10 +1,9 @@
 // The demo shop's owner manages the listing from the public app; the public sees the result.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { startService } from "./service";
+import { devCodeOf, signIn as sessionOf } from "./sign-in";
 
 const SHOP = "GN-MAT-7K4M2T";
 const OWNER = "+224620000002";
@@ -15,24 +14,7 @@ const PNG = Buffer.from(
 );
 
 async function signIn(page: Page, base: string, dataDir: string) {
-  await fetch(`${base}/api/auth/otp/request`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone: OWNER }),
-  });
-  const lines = readFileSync(join(dataDir, "dev-codes.txt"), "utf8").trim().split("\n");
-  const code = lines
-    .reverse()
-    .find((l) => l.includes(OWNER))!
-    .trim()
-    .split(/\s+/)
-    .pop();
-  const res = await fetch(`${base}/api/auth/otp/verify`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone: OWNER, code }),
-  });
-  const { token } = (await res.json()) as { token: string };
+  const { token } = await sessionOf(base, OWNER, (p) => devCodeOf(dataDir, p));
   await page.goto(`${base}/icon.svg`);
   await page.evaluate((t) => localStorage.setItem("dalto.token", JSON.stringify(t)), token);
 }

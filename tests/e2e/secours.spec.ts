@@ -5,7 +5,8 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { expect, test } from "./fixtures";
-import { AUDIO_SPY, lastCode, signIn } from "./secours-people";
+import { AUDIO_SPY, signIn } from "./secours-people";
+import { devCodeOf, signIn as sessionOf } from "./sign-in";
 import { startService } from "./service";
 
 const DESK = { width: 1400, height: 900 };
@@ -143,17 +144,8 @@ test("the console reconnects after the service restarts and shows the new state"
 });
 
 /** A staff token through the service's own sign-in, for what a test does outside the pages. */
-async function staffToken(svc: { baseURL: string; dataDir: string }, phone: string) {
-  const post = (path: string, body: unknown) =>
-    fetch(`${svc.baseURL}${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  await post("/api/auth/otp/request", { phone });
-  const res = await post("/api/auth/otp/verify", { phone, code: lastCode(svc.dataDir, phone) });
-  return ((await res.json()) as { token: string }).token;
-}
+const staffToken = async (svc: { baseURL: string; dataDir: string }, phone: string) =>
+  (await sessionOf(svc.baseURL, `+224${phone}`, (p) => devCodeOf(svc.dataDir, p))).token;
 
 const call = (baseURL: string, token: string, path: string, body?: unknown) =>
   fetch(`${baseURL}${path}`, {
