@@ -1,11 +1,11 @@
 // The administration console: the admin gate, registry moderation with its audit trail, plate PDFs.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { qrTexts, renderPages } from "../../server/src/admin/pdf-pages";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./accessible";
 import { answerDialog } from "./admin-helpers";
 import { startService } from "./service";
 import { devCodeOf, signIn } from "./sign-in";
@@ -21,27 +21,6 @@ async function signedInAt(page: Page, base: string, path: string, token: string)
   await page.goto(`${base}/icons/icon.svg`);
   await page.evaluate((t) => localStorage.setItem("dalto.token", JSON.stringify(t)), token);
   await page.goto(`${base}${path}`);
-}
-
-/** No serious or critical accessibility fault on the page as it stands. */
-async function expectAccessible(page: Page, what: string) {
-  const result = await new AxeBuilder({ page })
-    .exclude(".maplibregl-canvas-container")
-    .exclude(".maplibregl-control-container")
-    .analyze();
-  const blocking = result.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(
-    blocking.map(
-      (v) =>
-        `${v.id}: ${v.nodes
-          .map((n) => n.target.join(" "))
-          .slice(0, 3)
-          .join(", ")}`,
-    ),
-    what,
-  ).toEqual([]);
 }
 
 const registryRow = (page: Page, code: string) => page.locator("tbody tr", { hasText: code });

@@ -1,10 +1,10 @@
 // The field agent app: captures saved on the phone, sent when the service can be reached,
 // never lost and never doubled.
-import AxeBuilder from "@axe-core/playwright";
 import Database from "better-sqlite3";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./accessible";
 import { startService, type RunningService } from "./service";
 import { devCodeOf, signIn, type Session } from "./sign-in";
 
@@ -348,7 +348,8 @@ test("a returning agent starts at once on a slow network, and the account is ref
     await page.goto("/agent");
     await expect(page.getByRole("heading", { name: stored })).toBeVisible();
     await expect(page.getByRole("button", { name: "Inscrire une adresse" })).toBeEnabled();
-    expect(asked).toBe(1);
+    // The screen is up while the service's answer is still held back.
+    await expect.poll(() => asked).toBe(1);
 
     await rename("Agent Kaloum");
     release();
@@ -411,20 +412,7 @@ test("the agent's screens have no serious accessibility finding", async ({
   await openApp(page);
   await capture(page, "Famille Cissé");
   await expect(item(page, "Famille Cissé")).toContainText("Envoyée");
-  const check = async (what: string) => {
-    await page.waitForTimeout(400);
-    const found = (
-      await new AxeBuilder({ page })
-        // The renderer's own canvas and controls: not markup of ours to fix.
-        .exclude(".maplibregl-canvas-container")
-        .exclude(".maplibregl-control-container")
-        .analyze()
-    ).violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-    expect(
-      found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-      what,
-    ).toEqual([]);
-  };
+  const check = (what: string) => expectAccessible(page, what);
   await check("home");
   await page.getByRole("button", { name: "Inscrire une adresse" }).click();
   await page.getByRole("button", { name: "Enregistrer sur le téléphone" }).click();

@@ -3,6 +3,7 @@
 // the entrance pin of a new address is placed.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { atRest } from "./accessible";
 
 const CODE = "GN-MAT-7K4M2T";
 
@@ -25,7 +26,7 @@ async function rowOf(page: Page, at: { lat: number; lng: number }) {
       timeout: 20_000,
     },
   );
-  await page.waitForTimeout(400);
+  await atRest(page);
   return page.evaluate((p) => {
     const m = window.__ptvMap!;
     const box = m.getContainer().getBoundingClientRect();

@@ -1,7 +1,7 @@
 // The demo shop's owner manages the listing from the public app; the public sees the result.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./accessible";
 import { startService } from "./service";
 import { devCodeOf, signIn as sessionOf } from "./sign-in";
 
@@ -20,27 +20,6 @@ async function signIn(page: Page, base: string, dataDir: string) {
 }
 
 const toasts = (page: Page) => page.locator(".ptv-toasts");
-
-async function expectAccessible(page: Page, what: string) {
-  await page.waitForTimeout(300); // the sheet at rest, so colours are read as shown
-  const result = await new AxeBuilder({ page })
-    .exclude(".maplibregl-canvas-container")
-    .exclude(".maplibregl-control-container")
-    .analyze();
-  const blocking = result.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(
-    blocking.map(
-      (v) =>
-        `${v.id}: ${v.nodes
-          .map((n) => n.target.join(" "))
-          .slice(0, 3)
-          .join(", ")}`,
-    ),
-    what,
-  ).toEqual([]);
-}
 
 test("the owner edits the text, adds a photo and a hidden item; the public sees text and photo only", async ({
   page,

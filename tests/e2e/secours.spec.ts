@@ -1,10 +1,10 @@
 // The emergency chain end to end: a citizen's alert from /sos reaches two consoles live, an
 // operator dispatches a unit, the citizen's follow-up shows it; the console survives a restart.
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { expect, test } from "./fixtures";
+import { expectAccessible } from "./accessible";
 import { AUDIO_SPY, signIn } from "./secours-people";
 import { devCodeOf, signIn as sessionOf } from "./sign-in";
 import { startService } from "./service";
@@ -77,11 +77,7 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
     // Colours are read at rest: once the notices have gone and without flashing entries.
     await a.page.emulateMedia({ reducedMotion: "reduce" });
     await expect(a.page.locator(".ptvs-toast")).toHaveCount(0);
-    const axe = await new AxeBuilder({ page: a.page }).analyze();
-    const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-    expect(
-      serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-    ).toEqual([]);
+    await expectAccessible(a.page, "console");
 
     // The second operator starts a note; the dispatch from the first redraws the detail around it.
     const note = b.page.getByPlaceholder("Ajouter une note à la chronologie…");
