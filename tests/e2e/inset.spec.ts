@@ -127,7 +127,7 @@ test("a flight that interrupts another while the sheet folds lands with the new 
   await page.getByRole("button", { name: "Replier le panneau pour voir la carte" }).click();
   // The sheet has settled and handed over its inset; the first flight is still under way,
   // so the inset waits for it to land, which the second flight makes happen at once.
-  await page.waitForTimeout(700);
+  await atRest(page);
   expect(await page.evaluate(() => window.__ptvMap!.isMoving())).toBe(true);
   await fly(-13.65);
   await rowOf(page, { lat: 0, lng: 0 });
