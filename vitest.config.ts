@@ -10,6 +10,7 @@ export default defineConfig({
       "contract/**/*.test.ts",
       "src/**/*.test.{ts,tsx}",
       "server/**/*.test.ts",
+      "deploy/**/*.test.ts",
     ],
     environment: "node",
     setupFiles: ["src/test-setup.ts"],

@@ -7,8 +7,11 @@ declare module "autocannon" {
     method?: "GET" | "POST";
     body?: string;
     headers?: Record<string, string>;
-    /** Each request made from the one before: here, a fresh body. */
-    requests?: { setupRequest?: (req: { body?: string }) => { body?: string } }[];
+    /** Requests made in turn: a path of their own, or each made from the one before. */
+    requests?: {
+      path?: string;
+      setupRequest?: (req: { body?: string }) => { body?: string };
+    }[];
   }
   interface Result {
     requests: { average: number };

@@ -293,3 +293,77 @@ export async function mapDrawn(
   await context.close();
   return { coldMs, warmMs };
 }
+
+/**
+ * A tap on the address's "À pied" choice (on the first screen, handled by the app, its
+ * answer drawn at once) a while after the code painted, on a cold load: the time
+ * from the tap to the end of the next frame after its handler ran. This is what a person
+ * feels while the map starts behind the address.
+ */
+export async function tapResponse(
+  browser: Browser,
+  url: string,
+  code: string,
+  /** After the code's paint, or at once when the renderer's script has run. */
+  when: { afterPaintMs: number } | "renderer" = { afterPaintMs: 1500 },
+  network: Network = SLOW_4G,
+): Promise<{ responseMs: number; map: string; answered: boolean }> {
+  const { context, page } = await throttledPage(browser, network, { cache: false });
+  await page.addInitScript({ content: `(${PAGE_PROBE})(${JSON.stringify(code)});` });
+  // From the tap as the browser received it (the event's own time stamp, however long it
+  // then waited for the page) to the end of the frame drawn after the app's handler: the
+  // frame that draws it is over when the next one begins.
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      __tap: { at: number; ms: number; map: string } | null;
+      maplibregl?: unknown;
+      __ptvMap?: unknown;
+    };
+    w.__tap = null;
+    let downAt: number | null = null;
+    let map = "";
+    addEventListener(
+      "pointerdown",
+      (e) => {
+        downAt ??= e.timeStamp;
+        map = w.__ptvMap ? "map made" : w.maplibregl ? "renderer running" : "renderer not started";
+      },
+      true,
+    );
+    addEventListener("click", () => {
+      const at = downAt;
+      if (at === null || w.__tap) return;
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => (w.__tap = { at, ms: performance.now() - at, map })),
+      );
+    });
+  });
+  await page.goto(url, { waitUntil: "commit" });
+  await page.waitForFunction(
+    () => (window as unknown as { __codePaint: number | null }).__codePaint !== null,
+    null,
+    { timeout: 60_000, polling: 50 },
+  );
+  const paintedAt = Date.now();
+  const button = page.getByRole("button", { name: /À pied/ }).first();
+  const box = await button.boundingBox();
+  if (!box) throw new Error("no travel mode choice on the first screen");
+  if (when === "renderer")
+    await page.waitForFunction(() => "maplibregl" in window, null, {
+      timeout: 60_000,
+      polling: "raf",
+    });
+  else await page.waitForTimeout(Math.max(0, paintedAt + when.afterPaintMs - Date.now()));
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const seen = await page.waitForFunction(
+    () => (window as unknown as { __tap: unknown }).__tap ?? false,
+    null,
+    { timeout: 30_000, polling: 100 },
+  );
+  const tap = (await seen.jsonValue()) as { ms: number; map: string };
+  const answered = await button
+    .getAttribute("aria-pressed", { timeout: 30_000 })
+    .then((v) => v === "true");
+  await context.close();
+  return { responseMs: Math.round(tap.ms), map: tap.map, answered };
+}

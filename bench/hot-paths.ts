@@ -24,7 +24,5 @@ export async function hotPaths(): Promise<HotPath[]> {
     });
   }
   rows.push(...(await tilePlanFigures()));
-  const { adminFigures } = await import("./admin.bench");
-  rows.push(...(await adminFigures()));
   return rows;
 }

@@ -2,6 +2,7 @@
 // seeded database, measures, prints one table and writes bench/results.json.
 import { execSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { startService } from "../tests/e2e/service";
 import {
@@ -13,6 +14,7 @@ import {
   launch,
   mapDrawn,
   median,
+  tapResponse,
 } from "./deeplink";
 import { abuseFigures } from "./abuse";
 import { agentQueueFigures, agentSyncFigures } from "./agent.bench";
@@ -39,12 +41,17 @@ const repo = resolve(import.meta.dirname, "..");
 const dist = join(repo, "dist");
 const rows: Row[] = [];
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+/** The machine's load beside a browser figure: the same build measures slower on a busy machine. */
+const machine = () => `load ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`;
 const add = (figure: string, value: string, budget: string, met: boolean | null, note?: string) =>
   rows.push({ figure, value, budget, met, note });
 
 async function main() {
   console.log("Building…");
-  execSync("npx vite build --logLevel warn", { cwd: repo, stdio: "inherit" });
+  execSync("npx vite build --logLevel warn && npx tsx build/service.ts", {
+    cwd: repo,
+    stdio: "inherit",
+  });
 
   for (const html of ["index.html", "secours/index.html", "secours/equipe/index.html"]) {
     const s = entrySize(dist, html);
@@ -154,22 +161,40 @@ async function main() {
         "—",
         null,
       );
+      for (const [when, label] of [
+        [{ afterPaintMs: 1500 }, "1.5 s after the paint"],
+        ["renderer", "as the renderer's script has run"],
+      ] as const) {
+        const taps = [];
+        for (let i = 0; i < 5; i++) taps.push(await tapResponse(browser, link, code, when));
+        const ms = median(taps.map((t) => t.responseMs));
+        const answered = taps.every((t) => t.answered);
+        add(
+          `deep link: a tap ${label} answered (${SLOW_4G.name}, ${CPU_SLOWDOWN}× CPU, median of 5)`,
+          `${ms} ms`,
+          "≤ 200 ms",
+          ms <= 200 && answered,
+          `to the frame after the app's handler; worst ${Math.max(...taps.map((t) => t.responseMs))} ms; ` +
+            `${answered ? "" : "NOT always answered; "}the map then: ${[...new Set(taps.map((t) => t.map))].join(", ")}; ${machine()}`,
+        );
+      }
       const maps = [];
-      for (let i = 0; i < 3; i++) maps.push(await mapDrawn(browser, link));
+      for (let i = 0; i < 5; i++) maps.push(await mapDrawn(browser, link));
       const cold = median(maps.map((x) => x.coldMs));
       const warm = median(maps.map((x) => x.warmMs));
       add(
-        `deep link: map drawn, cold (${SLOW_4G.name}, ${CPU_SLOWDOWN}× CPU, median of 3)`,
+        `deep link: map drawn, cold (${SLOW_4G.name}, ${CPU_SLOWDOWN}× CPU, median of 5)`,
         `${cold} ms`,
-        "≤ 4000 ms",
-        cold <= 4000,
-        "style, tiles and the places layer on the map",
+        "≤ 3500 ms",
+        cold <= 3500,
+        `style, tiles and the places layer on the map; range ${Math.min(...maps.map((x) => x.coldMs))}–${Math.max(...maps.map((x) => x.coldMs))} ms; ${machine()}`,
       );
       add(
-        "deep link: map drawn, warm (second visit, same profile, median of 3)",
+        "deep link: map drawn, warm (second visit, same profile, median of 5)",
         `${warm} ms`,
-        "≤ 1500 ms",
-        warm <= 1500,
+        "≤ 1200 ms",
+        warm <= 1200,
+        `range ${Math.min(...maps.map((x) => x.warmMs))}–${Math.max(...maps.map((x) => x.warmMs))} ms`,
       );
       const offline = await offlineFigures(browser);
       const offlineCold = median(offline.coldStartMs);
@@ -191,15 +216,30 @@ async function main() {
       await browser.close();
     }
 
-    console.log("Lighthouse…");
-    for (const a of await lighthouseAudits(svc.baseURL, ["/a/GN-MAT-7K4M2T", "/"]))
+    console.log("Lighthouse, five runs of each page…");
+    for (const a of await lighthouseAudits(svc.baseURL, ["/a/GN-MAT-7K4M2T", "/"], 5)) {
+      const speed = `benchmark index ${a.benchmarkIndex}; ${machine()}`;
       add(
-        `Lighthouse, mobile: ${a.path} performance score`,
+        `Lighthouse, mobile: ${a.path} performance score (median of 5)`,
         String(a.score),
-        "—",
-        null,
-        `FCP ${a.fcpMs} ms, LCP ${a.lcpMs} ms, TBT ${a.tbtMs} ms, CLS ${a.cls} (its own simulated slow 4G, 4× CPU)`,
+        "≥ 90",
+        a.score >= 90,
+        `FCP ${a.fcpMs} ms, CLS ${a.cls} (its own simulated slow 4G, 4× CPU); ${speed}`,
       );
+      add(
+        `Lighthouse, mobile: ${a.path} LCP (median of 5)`,
+        `${a.lcpMs} ms`,
+        "≤ 2500 ms",
+        a.lcpMs <= 2500,
+        `largest paint: ${a.lcpElement}`,
+      );
+      add(
+        `Lighthouse, mobile: ${a.path} total blocking time (median of 5)`,
+        `${a.tbtMs} ms`,
+        "≤ 200 ms",
+        a.tbtMs <= 200,
+      );
+    }
 
     console.log("The service under load…");
     const base = await load(svc.baseURL, "/api/health", 5);

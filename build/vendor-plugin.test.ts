@@ -7,11 +7,14 @@ interface Link {
   href?: string;
 }
 
-/** Runs the page script against a stand-in page; returns the links it adds. */
+/**
+ * Runs the page script against a stand-in page whose paints are `paints` (their names, in
+ * order); returns the links it adds.
+ */
 function run(
   path: string,
   elements: Record<string, string>,
-  opts: { controlled?: boolean } = {},
+  opts: { controlled?: boolean; paints?: string[] } = {},
 ): Link[] {
   const added: Link[] = [];
   const page = {
@@ -21,15 +24,42 @@ function run(
   };
   const script = mapPreloadScript(["/assets/map-engine-x.js"]);
   const frames: Array<() => void> = [];
+  const paintObserver = { fire: (_names: string[]) => undefined as void };
+  class Observer {
+    static supportedEntryTypes = ["paint"];
+    private on = true;
+    constructor(private readonly cb: (list: unknown, o: Observer) => void) {}
+    observe() {
+      paintObserver.fire = (names) => {
+        if (this.on)
+          this.cb({ getEntriesByName: (n: string) => names.filter((x) => x === n) }, this);
+      };
+    }
+    disconnect() {
+      this.on = false;
+    }
+  }
   const worker = opts.controlled ? { controller: {} } : {};
-  new Function("document", "location", "navigator", "requestAnimationFrame", script)(
+  new Function(
+    "document",
+    "location",
+    "navigator",
+    "requestAnimationFrame",
+    "PerformanceObserver",
+    script,
+  )(
     page,
     { pathname: path, search: "" },
     { serviceWorker: worker },
     (fn: () => void) => frames.push(fn),
+    Observer,
   );
-  // Nothing before the frame that paints the page, unless the files are on the phone.
-  if (!opts.controlled) expect(added).toEqual([]);
+  for (const paint of opts.paints ?? ["first-paint", "first-contentful-paint"]) {
+    // Nothing before the frame after the first contentful paint, unless the files are on the phone.
+    while (frames.length) frames.shift()!();
+    if (!opts.controlled) expect(added).toEqual([]);
+    paintObserver.fire([paint]);
+  }
   while (frames.length) frames.shift()!();
   return added;
 }
@@ -59,6 +89,10 @@ describe("the map's downloads after the first paint", () => {
 
   it("waits on a shared link the service did not draw", () => {
     expect(run("/a/GN-MAT-7K4M2T", {})).toEqual([]);
+  });
+
+  it("waits while the page has painted nothing of its content (the app draws the home page)", () => {
+    expect(run("/", {}, { paints: ["first-paint"] })).toEqual([]);
   });
 
   it("asks at once on a page the offline worker answers", () => {

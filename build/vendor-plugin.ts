@@ -59,10 +59,25 @@ export function mapPreloadScript(modules: string[]): string {
   // no bandwidth and lets them be read while the app starts.
   var sw = navigator.serviceWorker;
   if (sw && sw.controller) return ask();
-  // Otherwise the frame after the one that painted the page: nothing competes with it.
-  requestAnimationFrame(function () {
-    requestAnimationFrame(ask);
-  });
+  // Otherwise the frame after the page's first contentful paint (the app draws the home
+  // page itself: an empty frame comes first), so that nothing competes with it.
+  var asked = false;
+  function later() {
+    if (asked) return;
+    asked = true;
+    requestAnimationFrame(function () {
+      requestAnimationFrame(ask);
+    });
+  }
+  var P = typeof PerformanceObserver === "function" ? PerformanceObserver : null;
+  if (!P || !P.supportedEntryTypes || P.supportedEntryTypes.indexOf("paint") < 0) return later();
+  // A page the service drew has usually painted already.
+  if (performance.getEntriesByName("first-contentful-paint").length) return later();
+  new P(function (list, observer) {
+    if (!list.getEntriesByName("first-contentful-paint").length) return;
+    observer.disconnect();
+    later();
+  }).observe({ type: "paint", buffered: true });
 })();`;
 }
 

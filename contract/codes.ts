@@ -5,6 +5,21 @@ export const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
 export const CODE_BODY_LENGTH = 5;
 
+const ZONE = "[A-Z]{3}";
+/** A zone: three capital letters. */
+export const ZONE_SHAPE = new RegExp(`^${ZONE}$`);
+
+/**
+ * The pattern of a code as it may stand in text: `country` before the zone, `separator`
+ * between the parts, then the body with its check character. Every matcher of codes in
+ * text is built here so that they all follow the code's shape.
+ */
+export const codeShape = (separator: string, country = "GN"): string =>
+  `${country}${separator}${ZONE}${separator}[A-Z0-9]{${CODE_BODY_LENGTH + 1}}`;
+
+/** The canonical form, GN-ZZZ-BBBBBC. */
+export const CANONICAL_CODE = new RegExp(`^${codeShape("-")}$`);
+
 function charValue(c: string): number {
   const n = c.charCodeAt(0);
   return n >= 48 && n <= 57 ? n - 48 : n - 55; // digits 0–9, A = 10 … Z = 35
@@ -40,7 +55,7 @@ export function parseCode(text: string | null | undefined): ParsedCode | null {
   const zone = s.slice(0, 3);
   const body = s.slice(3, 3 + CODE_BODY_LENGTH);
   const check = s.slice(3 + CODE_BODY_LENGTH);
-  if (!/^[A-Z]{3}$/.test(zone)) return null;
+  if (!ZONE_SHAPE.test(zone)) return null;
   for (const c of body + check) if (!CODE_ALPHABET.includes(c)) return null;
   return { code: `GN-${zone}-${body}${check}`, zone, valid: codeCheckChar(zone, body) === check };
 }

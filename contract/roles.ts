@@ -20,3 +20,10 @@ export type SignedInFrontEnd = keyof typeof FRONT_END_ROLES;
 export function admits(frontEnd: SignedInFrontEnd, role: Role | null | undefined): boolean {
   return !!role && (FRONT_END_ROLES[frontEnd] as readonly Role[]).includes(role);
 }
+
+/** The roles that manage the emergency units, the registry export and the points of interest. */
+export const UNIT_MANAGER_ROLES = ["superviseur", "admin"] as const satisfies readonly Role[];
+
+export function managesUnits(role: Role | null | undefined): boolean {
+  return !!role && (UNIT_MANAGER_ROLES as readonly Role[]).includes(role);
+}

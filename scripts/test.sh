@@ -18,7 +18,7 @@ check lint npm run --silent lint
 check typecheck npm run --silent typecheck
 echo "== unit and service tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=reports/unit.json || status=1
-check build npx vite build --logLevel warn
+check build bash -c "npx vite build --logLevel warn && npx tsx build/service.ts"
 echo "== browser tests"
 npx playwright test || status=1
 node scripts/summary.mjs || status=1

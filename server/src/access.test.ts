@@ -98,6 +98,33 @@ describe("access table", () => {
   });
 });
 
+describe("the most sensitive routes", () => {
+  // Written out here, not taken from the table: a change to one of these lists must be meant.
+  it.each([
+    ["PATCH /api/admin/users/:id", ["admin"]],
+    ["GET /api/admin/users", ["admin"]],
+    ["GET /api/admin/export", ["admin"]],
+    ["DELETE /api/admin/addresses/:id", ["admin"]],
+    ["GET /api/admin/audit", ["admin"]],
+    ["GET /api/secours/registry/export", ["superviseur", "admin"]],
+    ["POST /api/secours/units/:id/members", ["superviseur", "admin"]],
+    ["GET /api/secours/resolve/:code", ["operateur", "superviseur", "admin"]],
+    ["GET /api/secours/nearby", ["operateur", "superviseur", "admin"]],
+    ["POST /api/secours/incidents/:id/dispatch", ["operateur", "superviseur", "admin"]],
+    ["GET /api/secours/stream", ["operateur", "superviseur", "admin", "secouriste"]],
+    ["POST /api/secours/equipe/position", ["secouriste"]],
+    ["POST /api/agent/sync", ["agent", "admin"]],
+    ["GET /api/addresses/mine", "user"],
+    ["DELETE /api/addresses/:id", "user"],
+  ])("%s admits %j", (route, access) => {
+    const [method, url] = route.split(" ") as [string, string];
+    const entry = accessOf(method, url);
+    expect(typeof entry === "string" ? entry : [...entry!].sort()).toEqual(
+      typeof access === "string" ? access : [...access].sort(),
+    );
+  });
+});
+
 describe("owner or role", () => {
   const user = (id: number, role: Role): UserRow => ({
     id,

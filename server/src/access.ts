@@ -1,9 +1,11 @@
 // Who may call what: one table for every route, checked in one place before any handler runs.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
 import type { Db } from "./db/index";
-import { FRONT_END_ROLES, type Role } from "../../contract/roles";
+import { FRONT_END_ROLES, UNIT_MANAGER_ROLES, type Role } from "../../contract/roles";
 import { userOfToken, type UserRow } from "./db/users";
-import { ApiError, fail, sendError, type Text } from "./http";
+import { ApiError, fail, sendError, validate, type Text } from "./http";
+import { addressById, type AddressRow } from "./db/addresses";
 
 /** "public": anyone; "user": any signed-in account; a list: only those roles. */
 export type Access = "public" | "user" | readonly Role[];
@@ -13,7 +15,7 @@ const CONSOLE: readonly Role[] = FRONT_END_ROLES.secours;
 /** The team phone app's role. */
 const TEAM: readonly Role[] = FRONT_END_ROLES.equipe;
 /** Who manages the emergency units and their members. */
-const MANAGERS: readonly Role[] = ["superviseur", "admin"];
+const MANAGERS: readonly Role[] = UNIT_MANAGER_ROLES;
 
 const UNIT_REFUSAL: Text = {
   fr: "Seuls les superviseurs et les administrateurs modifient les unités.",
@@ -39,6 +41,9 @@ const REFUSALS: Record<string, Text> = {
  */
 export const ACCESS: Record<string, Access> = {
   "GET /api/health": "public",
+  "GET /api/ready": "public",
+  "GET /api/docs": "public",
+  "GET /api/docs/openapi.json": "public",
   "GET /api/meta": "public",
 
   "POST /api/auth/otp/request": "public",
@@ -217,6 +222,22 @@ export function requireOwnerOrRole(
   roles: readonly Role[] = [],
 ): void {
   if (!isOwnerOrRole(user, ownerId, roles)) throw new ApiError(403, refusal);
+}
+
+const AddressIdParams = z.object({ id: z.coerce.number().int().positive() });
+
+/** The address of the request's id, owned by the user: 404 when unknown, 403 when someone else's. */
+export function ownedAddress(
+  db: Db,
+  req: FastifyRequest,
+  user: UserRow,
+  notYours: Text,
+): AddressRow {
+  const { id } = validate(AddressIdParams, req.params, req);
+  const row = addressById(db, id);
+  if (!row) throw fail(404, "Adresse introuvable.", "Address not found.");
+  requireOwnerOrRole(user, row.owner_id, notYours);
+  return row;
 }
 
 export function installAccessCheck(

@@ -19,13 +19,16 @@ import type { AppContext } from "./context";
 import { openDatabase, type Db } from "./db/index";
 import { seedDemo } from "./db/seed";
 import { createBus } from "./events/bus";
+import { installDrain, type Drain } from "./drain";
+import { installMetrics } from "./metrics";
+import type { Registry } from "prom-client";
 import { ensureGeography } from "./db/zones";
 import { installCompression, installErrorHandling } from "./http";
 import { ROUTE_FAMILIES } from "./routes/index";
 import { installSecurityHeaders } from "./security";
 import { settleIncomingPhotos } from "./media";
 import { photoInUse } from "./db/uploads";
-import { readPool } from "./work/pool";
+import { inlineReads, readPool } from "./work/pool";
 import { createSmsService } from "./sms/service";
 
 export interface BuildOptions {
@@ -39,6 +42,8 @@ export interface BuildOptions {
   logger?: boolean | object;
   /** Connection timeouts other than the service's own (tests shorten them). */
   timeouts?: Partial<Timeouts>;
+  /** Count requests and the rest for Prometheus (`metricsOf`). */
+  metrics?: boolean;
 }
 
 export interface RouteSeen {
@@ -47,9 +52,17 @@ export interface RouteSeen {
 }
 
 const seenRoutes = new WeakMap<FastifyInstance, RouteSeen[]>();
+const drains = new WeakMap<FastifyInstance, Drain>();
+const registries = new WeakMap<FastifyInstance, Registry>();
 
 /** Every route registered on an app built here, HEAD copies included. */
 export const registeredRoutes = (app: FastifyInstance): RouteSeen[] => seenRoutes.get(app) ?? [];
+
+/** The way out of an app built here: see `installDrain`. */
+export const drainOf = (app: FastifyInstance): Drain => drains.get(app)!;
+
+/** The metrics of an app built with `metrics`, else null. */
+export const metricsOf = (app: FastifyInstance): Registry | null => registries.get(app) ?? null;
 
 const SLOW_REQUEST_MS = 500;
 
@@ -82,7 +95,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const db = opts.db ?? openDatabase(config);
   ensureGeography(db);
   settleIncomingPhotos(config.dataDir, (url) => photoInUse(db, url));
-  const reads = readPool(db);
+  const reads =
+    config.readThreads === 0 ? inlineReads(db) : readPool(db, config.readThreads ?? undefined);
   app.addHook("onClose", () => reads.close());
   const ctx: AppContext = {
     db,
@@ -91,7 +105,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     reads,
     bus: createBus(),
     writes: { count: 0 },
+    lifecycle: { draining: false, inFlight: 0 },
   };
+  drains.set(
+    app,
+    installDrain(app, ctx.lifecycle!, () => ctx.bus.close()),
+  );
+  if (opts.metrics) registries.set(app, installMetrics(app, ctx));
   ctx.sms = createSmsService({
     db,
     config,

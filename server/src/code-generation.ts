@@ -1,6 +1,15 @@
-// Fresh address codes, and Open Location Codes of a point.
+// Fresh address codes, the refusal of a code nobody holds, and Open Location Codes of a point.
 import { randomInt } from "node:crypto";
 import { CODE_ALPHABET, CODE_BODY_LENGTH, formatCode } from "../../contract/codes";
+import { fail, fill } from "./http";
+
+/** A well-formed code that no address (the caller may see) holds. */
+export const notHeld = (code: string) =>
+  fail(
+    404,
+    fill("Aucune adresse ne porte le code {code}.", { code }),
+    fill("No address has the code {code}.", { code }),
+  );
 
 /** A fresh code for a zone with a random body (uniqueness is the caller's: retry on collision). */
 export function randomCode(zone: string, random: (n: number) => number = randomInt): string {

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { serverRoot } from "./paths";
 import { parseGateway } from "./sms/gateway";
 
 /** Settings of the reference service, read from `server/.env` and the environment. */
@@ -54,6 +55,17 @@ export interface Config {
   smsSecret: string;
   /** The dispatch console runs in exercise mode (simulated alerts may be started). */
   secoursExercise: boolean;
+  /** Reader threads (each with its own heap); 0 runs the reads on the request thread; null = half the cores, at most 4. */
+  readThreads: number | null;
+  /** On SIGTERM, the requests in flight get at most this long before they are cut. */
+  shutdownGraceMs: number;
+  /** Port of the Prometheus metrics, on `metricsHost`; 0 = no metrics. */
+  metricsPort: number;
+  metricsHost: string;
+  /** Folder of the daily backups; empty = none. */
+  backupDir: string;
+  /** Daily backups kept; older ones are removed once a new one is complete. */
+  backupKeep: number;
 }
 
 /** The map and imagery hosts the client falls back on when the service has no map of its own. */
@@ -68,8 +80,6 @@ const list = (v: string | undefined) =>
     .split(/[\s,]+/)
     .map((p) => p.trim())
     .filter(Boolean);
-
-export const serverRoot = resolve(import.meta.dirname, "..");
 
 /** Parses the KEY=value lines of an env file; comments and blank lines are skipped. */
 export function parseEnvFile(text: string): Record<string, string> {
@@ -133,6 +143,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     uploadMbPerDay: count(get("UPLOAD_MB_PER_DAY"), 200),
     smsSecret: get("SMS_GATEWAY_SECRET") ?? "",
     secoursExercise: flag(get("SECOURS_EXERCISE"), false),
+    readThreads: get("READ_THREADS")?.trim() ? count(get("READ_THREADS"), 0) : null,
+    shutdownGraceMs: count(get("SHUTDOWN_GRACE_MS"), 10_000),
+    metricsPort: count(get("METRICS_PORT"), 0),
+    metricsHost: get("METRICS_HOST") || "127.0.0.1",
+    backupDir: get("BACKUP_DIR") ? resolve(get("BACKUP_DIR")!) : "",
+    backupKeep: Math.max(1, count(get("BACKUP_KEEP"), 7)),
   };
 }
 
@@ -163,6 +179,12 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     uploadMbPerDay: 200,
     smsSecret: "test-sms-secret",
     secoursExercise: true,
+    readThreads: null,
+    shutdownGraceMs: 10_000,
+    metricsPort: 0,
+    metricsHost: "127.0.0.1",
+    backupDir: "",
+    backupKeep: 7,
     ...overrides,
   };
 }

@@ -5,6 +5,7 @@ import type { Config } from "./config";
 import type { PackedText } from "./http";
 import { inlineReads, type ReadPool } from "./work/pool";
 import type { Bus } from "./events/bus";
+import type { Lifecycle } from "./drain";
 import type { SmsService } from "./sms/service";
 
 /** What every route module receives from the app builder. */
@@ -22,6 +23,8 @@ export interface AppContext {
     code: string,
     req: FastifyRequest,
   ) => { answer: { address: AddressRecord }; body: PackedText; etag: string } | null;
+  /** Draining on shutdown, and the requests in flight. */
+  lifecycle?: Lifecycle;
   /** Outgoing SMS (field mode's files, or the outbox and its gateway) and messages from phones. */
   sms?: SmsService;
   /** Raises an emergency alert from an SMS (set by the emergency routes), inside the caller's transaction. */

@@ -3,6 +3,7 @@
 // (they hide or reorder what other people read); a required text must keep a
 // visible character once invisible ones are set aside.
 import { z } from "zod";
+import type { GeoPoint } from "./geo/geodesy";
 
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u2028\u2029]/;
@@ -70,3 +71,16 @@ export const formText = (max: number) =>
 /** A number from the query string; a missing or empty value is refused, not read as 0. */
 export const queryNumber = (min: number, max: number) =>
   z.string().trim().min(1).transform(Number).pipe(z.number().min(min).max(max));
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** "latitude,longitude" in plain decimal numbers, or null. */
+export function parseLatLng(text: unknown): GeoPoint | null {
+  if (typeof text !== "string") return null;
+  const parts = text.split(",").map((p) => p.trim());
+  if (parts.length !== 2 || !parts.every((p) => DECIMAL.test(p))) return null;
+  const lat = Number(parts[0]);
+  const lng = Number(parts[1]);
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat, lng };
+}

@@ -1,5 +1,6 @@
 // Logger settings: requests are logged without credentials and without address or sign-in codes.
-const CODE_IN_TEXT = /GN-?[A-Z]{3}-?[A-Z0-9]{6}|\b\d{6}\b/gi;
+import { codeShape } from "../../contract/codes";
+const CODE_IN_TEXT = new RegExp(`${codeShape("-?")}|\\b\\d{6}\\b`, "gi");
 /** Path segments that hold a code in whatever form the caller typed it. */
 const CODE_SEGMENT =
   /(\/api\/addresses\/resolve\/|\/api\/places\/(?!search\b)|\/api\/voice\/|\/api\/live\/|\/a\/|\/suivi\/)[^/?#]*/gi;

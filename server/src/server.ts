@@ -1,10 +1,11 @@
 // Starts the reference service: settings, database (seeded on first run), listen.
-import { buildApp } from "./app";
+import { buildApp, drainOf, metricsOf } from "./app";
 import { loadConfig, startProblem } from "./config";
 import { openDatabase } from "./db/index";
 import { DEMO_USERS, seedDemo } from "./db/seed";
 import { ensureGeography } from "./db/zones";
 import { loggerOptions } from "./logging";
+import { serveMetrics } from "./metrics";
 
 const config = loadConfig();
 const problem = startProblem(config);
@@ -15,14 +16,23 @@ if (problem) {
 const db = openDatabase(config);
 ensureGeography(db);
 const seeded = seedDemo(db, config, Date.now());
-const app = await buildApp(config, { db, logger: loggerOptions });
+const app = await buildApp(config, { db, logger: loggerOptions, metrics: config.metricsPort > 0 });
 app.addHook("onClose", async () => db.close());
+if (config.metricsPort > 0) {
+  const metrics = await serveMetrics(metricsOf(app)!, config.metricsPort, config.metricsHost);
+  app.addHook("onClose", async () => void metrics.close());
+}
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    app.close().then(
+    // Whatever hangs in the close hooks, the process still ends.
+    setTimeout(() => process.exit(1), config.shutdownGraceMs + 5_000).unref();
+    drainOf(app)({ graceMs: config.shutdownGraceMs }).then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err: unknown) => {
+        app.log.error(err);
+        process.exit(1);
+      },
     );
   });
 }
@@ -47,5 +57,8 @@ const lines = [
     ? `SMS through ${config.smsGateway.replace(/\/\/[^@/]*@/, "//…@")} as ${config.smsSender}.`
     : "Field mode: sign-in codes go to the codes file, not by SMS.",
   config.distDir ? `Client: ${config.distDir}` : "No client served (DIST_DIR empty).",
+  config.metricsPort > 0
+    ? `Metrics: http://${config.metricsHost}:${config.metricsPort}/metrics`
+    : "",
 ].filter(Boolean);
 console.log(lines.join("\n"));

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { codeCheckChar } from "../../contract/codes";
-import { testService, type TestService } from "./testing";
+import { refusalOf, testService, type TestService } from "./testing";
 
 /** A valid code that no address holds. */
 const UNKNOWN = `GN-MAT-ZZZZZ${codeCheckChar("MAT", "ZZZZZ")}`;
@@ -111,11 +111,12 @@ describe("built client", () => {
       expect((await svc.app.inject({ url })).statusCode, url).toBe(404);
     expect((await svc.app.inject({ url: "/secours/incident/12" })).body).toBe("CONSOLE");
     expect((await svc.app.inject({ url: "/../../etc/passwd" })).statusCode).toBe(404);
-    for (const method of ["GET", "POST"] as const) {
-      const res = await svc.app.inject({ method, url: "/api/nothing" });
-      expect(res.statusCode).toBe(404);
-      expect(res.json().message).toBeTruthy();
-    }
+    for (const method of ["GET", "POST"] as const)
+      expect(await refusalOf(svc.app, { method, url: "/api/nothing" })).toEqual({
+        status: 404,
+        fr: "Ressource introuvable.",
+        en: "Not found.",
+      });
   });
 });
 
@@ -127,6 +128,8 @@ describe("a shared link's page", () => {
     const sheet = '<link rel="stylesheet" crossorigin href="/assets/app.css">';
     writeFileSync(join(built, "index.html"), `MAIN __ORIGIN__ ${sheet}`);
     mkdirSync(join(built, "ssr"));
+    mkdirSync(join(built, "server"));
+    writeFileSync(join(built, "server/server.js"), "// the compiled service");
     mkdirSync(join(built, "assets"));
     writeFileSync(join(built, "assets/app.css"), ".ptv-plate{color:red}");
     // Stands in for the built renderer: says what it was given.
@@ -224,8 +227,8 @@ describe("a shared link's page", () => {
     }
   });
 
-  it("keeps the renderer to itself", async () => {
-    expect((await open("/ssr/address-page.mjs")).statusCode).toBe(404);
+  it.each(["/ssr/address-page.mjs", "/server/server.js"])("keeps %s to itself", async (url) => {
+    expect((await open(url)).statusCode).toBe(404);
   });
 
   it("counts against the resolution rate, then sends the plain page", async () => {

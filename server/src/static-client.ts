@@ -173,9 +173,12 @@ export async function installClient(
       wildcard: true,
       // Pages go through the fallback below, which fills in the public origin.
       index: false,
-      // The renderer is the service's own module, not a file of the site.
+      // The renderer and the compiled service are the service's own modules, not files of the site.
       allowedPath: (path) =>
-        !path.endsWith("/") && !path.endsWith(".html") && !path.startsWith("/ssr/"),
+        !path.endsWith("/") &&
+        !path.endsWith(".html") &&
+        !path.startsWith("/ssr/") &&
+        !path.startsWith("/server/"),
       // The build writes .br and .gz copies next to the text assets.
       preCompressed: true,
       cacheControl: false,

@@ -2,7 +2,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, InjectOptions } from "fastify";
 import { buildApp } from "./app";
 import { testConfig, type Config } from "./config";
 import { openDatabase, type Db } from "./db/index";
@@ -71,6 +71,18 @@ export function lastCodeOf(phone: string, dataDir: string): string {
   const hit = lines.reverse().find((l) => l.split(" ")[1] === phone);
   if (!hit) throw new Error(`no code for ${phone}`);
   return hit.split(" ")[2]!;
+}
+
+/** A refused request's status and message, asked once in French and once in English. */
+export async function refusalOf(
+  app: FastifyInstance,
+  request: InjectOptions & { headers?: Record<string, string> },
+): Promise<{ status: number; fr: string; en: string }> {
+  const ask = (lang: string) =>
+    app.inject({ ...request, headers: { ...request.headers, "x-lang": lang } });
+  const [fr, en] = [await ask("fr"), await ask("en")];
+  if (fr.statusCode !== en.statusCode) throw new Error("the two languages got different answers");
+  return { status: fr.statusCode, fr: fr.json().message, en: en.json().message };
 }
 
 export const phoneOf = (role: string) => DEMO_USERS.find((u) => u.role === role)!.phone;

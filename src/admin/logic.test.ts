@@ -5,7 +5,10 @@ import {
   downloadName,
   formatAdminDate,
   formatAdminGnf,
+  countText,
   pageCount,
+  pagerOf,
+  surelyOver,
   parseMonths,
   proPreview,
   registryQuery,
@@ -83,6 +86,30 @@ describe("registry queries", () => {
     [26, 2],
   ])("%i results make %i pages", (total, pages) => {
     expect(pageCount(total, 25)).toBe(pages);
+  });
+
+  it.each([
+    ["exact", 60, 3, 10, { last: 3, next: false }, "60 adresse(s)"],
+    ["exact", 60, 2, 25, { last: 3, next: true }, "60 adresse(s)"],
+    ["more", 1000, 40, 25, { last: null, next: true }, "plus de 1000 adresses"],
+    ["atLeast", 30, 2, 25, { last: null, next: true }, "au moins 30 adresses"],
+    ["atLeast", 30, 2, 5, { last: null, next: false }, "au moins 30 adresses"],
+  ] as const)(
+    "a count %s of %i on page %i with %i rows",
+    (countIs, total, page, rows, pager, text) => {
+      const answer = { total, countIs, pageSize: 25, items: Array.from({ length: rows }) };
+      expect(pagerOf(answer, page)).toEqual(pager);
+      expect(countText(total, countIs)).toBe(text);
+    },
+  );
+
+  it.each([
+    [501, "exact", true],
+    [500, "exact", false],
+    [500, "more", true],
+    [400, "atLeast", false],
+  ] as const)("%i counted %s is surely over 500: %s", (total, countIs, over) => {
+    expect(surelyOver(total, countIs, 500)).toBe(over);
   });
 });
 

@@ -103,6 +103,33 @@ export const zoneInput = (typed: string): string =>
 export const pageCount = (total: number, pageSize: number): number =>
   Math.max(1, Math.ceil(total / Math.max(1, pageSize)));
 
+/** How the service counted a filter: past a bound it stops counting the whole registry. */
+export type CountIs = "exact" | "more" | "atLeast";
+
+/** "12 adresse(s)", "plus de 1000 adresses", "au moins 40 adresses". */
+export function countText(total: number, countIs: CountIs, noun = "adresse"): string {
+  if (countIs === "more") return `plus de ${total} ${noun}s`;
+  if (countIs === "atLeast") return `au moins ${total} ${noun}s`;
+  return `${total} ${noun}(s)`;
+}
+
+/**
+ * The pager of a registry page: its last page when the count is exact, else none known,
+ * and a next page when the count says so or, uncounted, when this page is full.
+ */
+export function pagerOf(
+  a: { total: number; countIs: CountIs; pageSize: number; items: unknown[] },
+  page: number,
+): { last: number | null; next: boolean } {
+  const counted = pageCount(a.total, a.pageSize);
+  if (a.countIs === "exact") return { last: counted, next: page < counted };
+  return { last: null, next: page < counted || a.items.length >= a.pageSize };
+}
+
+/** Whether a filter surely holds more addresses than `max`. */
+export const surelyOver = (total: number, countIs: CountIs, max: number): boolean =>
+  total > max || (countIs === "more" && total >= max);
+
 /** Months read from their leading digits ("3 mois" → 3, "1.5" → 1); null outside 1–24. */
 export function parseMonths(answer: string): number | null {
   const m = /^\s*(\d+)/.exec(answer);

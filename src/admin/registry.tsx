@@ -6,7 +6,15 @@ import { captureFlagText } from "../../contract/flags";
 import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
 import type { Notify } from "./logic";
-import { MAX_PLATES, formatAdminDate, pageCount, zoneInput, type RegistryFilters } from "./logic";
+import {
+  MAX_PLATES,
+  formatAdminDate,
+  countText,
+  pagerOf,
+  surelyOver,
+  zoneInput,
+  type RegistryFilters,
+} from "./logic";
 import { useDialog } from "./dialog";
 import { deletionDialog, subscriptionDialog } from "./dialogs";
 import {
@@ -256,7 +264,9 @@ export function Registry({ initial, notify }: RegistryProps) {
   };
 
   const total = answer?.total;
-  const pages = pageCount(total ?? 0, answer?.pageSize ?? 25);
+  const countIs = answer?.countIs ?? "exact";
+  const pager = answer ? pagerOf(answer, page) : { last: null, next: false };
+  const tooMany = total !== undefined && surelyOver(total, countIs, MAX_PLATES);
   const generate = () => {
     setGenerating(true);
     downloadPlates(filters, format)
@@ -350,25 +360,30 @@ export function Registry({ initial, notify }: RegistryProps) {
       </form>
 
       <div class="ptv-admin-reg__plates">
-        <span>Plaques à imprimer pour les {total ?? "…"} adresse(s) filtrée(s)</span>
+        <span>
+          Plaques à imprimer pour{" "}
+          {total === undefined
+            ? "les … adresse(s) filtrée(s)"
+            : countIs === "exact"
+              ? `les ${total} adresse(s) filtrée(s)`
+              : `${countText(total, countIs)} filtrées`}
+        </span>
         <PlateFormatSelect value={format} onChange={setFormat} />
         <button
           type="button"
           class="ptv-btn ptv-btn--primary"
-          disabled={generating || !total || total > MAX_PLATES}
+          disabled={generating || !total || tooMany}
           aria-busy={generating}
           onClick={generate}
         >
           {generating && <Spinner />}
           Générer le PDF
         </button>
-        {!!total && total > MAX_PLATES && (
-          <small>Plus de 500 : filtrez par zone ou quartier.</small>
-        )}
+        {tooMany && <small>Plus de 500 : filtrez par zone ou quartier.</small>}
       </div>
 
       <p class="ptv-admin-reg__count" role="status">
-        {answer ? `${answer.total} résultat(s)` : ""}
+        {answer ? countText(answer.total, answer.countIs, "résultat") : ""}
       </p>
       <div class="ptv-admin-reg__scroll" ref={tableTop}>
         <table class="ptv-admin-table">
@@ -416,9 +431,10 @@ export function Registry({ initial, notify }: RegistryProps) {
           Précédent
         </button>
         <span>
-          Page {page} / {pages}
+          Page {page}
+          {pager.last !== null && ` / ${pager.last}`}
         </span>
-        <button type="button" class="ptv-btn" disabled={page >= pages} onClick={() => turn(1)}>
+        <button type="button" class="ptv-btn" disabled={!pager.next} onClick={() => turn(1)}>
           Suivant
         </button>
       </nav>

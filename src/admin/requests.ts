@@ -1,7 +1,13 @@
 // The console's requests, one typed function per endpoint, and the file download.
 import type { Address } from "../core/code";
 import { apiRequest } from "../core/api";
-import { downloadName, filterParams, registryQuery, type RegistryFilters } from "./logic";
+import {
+  downloadName,
+  filterParams,
+  registryQuery,
+  type CountIs,
+  type RegistryFilters,
+} from "./logic";
 
 export interface AdminStats {
   addresses: number;
@@ -58,6 +64,8 @@ export interface AdminItem {
 export interface RegistryPage {
   items: AdminItem[];
   total: number;
+  /** "more": more than `total`; "atLeast": `total` or more, the rest not counted. */
+  countIs: CountIs;
   pageSize: number;
 }
 

@@ -1,10 +1,12 @@
 // How the phone shows codes and kinds, finds a code in text, and keeps address records.
-import { parseCode } from "../../contract/codes";
+import { CODE_BODY_LENGTH, codeShape, parseCode } from "../../contract/codes";
 import { KIND_KEYS, type KindKey } from "../../contract/kinds";
 import type { AccessPath, AddressRecord } from "../../contract/wire";
 import { translate } from "./i18n";
 
-const LOOKS_LIKE = /^\s*(GN)?[\s-]*[A-Z]{3}[\s-]*[A-Z0-9]{6}\s*$/i;
+const LOOKS_LIKE = new RegExp(`^\\s*${codeShape("[\\s-]*", "(GN)?")}\\s*$`, "i");
+const GN_AND_LETTERS = new RegExp(`^GN[A-Z]{${3 + CODE_BODY_LENGTH + 1}}$`, "i");
+const IN_TEXT = new RegExp(codeShape("[-\\s]?", "[A-Z]{2}"), "g");
 
 /**
  * Wider than the parser: it only decides that a place-name search would be
@@ -14,7 +16,7 @@ const LOOKS_LIKE = /^\s*(GN)?[\s-]*[A-Z]{3}[\s-]*[A-Z0-9]{6}\s*$/i;
 export function looksLikeCode(text: string | null | undefined): boolean {
   if (!text || !LOOKS_LIKE.test(text)) return false;
   const t = text.trim();
-  return /[0-9]/.test(t) || /[\s-]/.test(t) || /^GN[A-Z]{9}$/i.test(t);
+  return /[0-9]/.test(t) || /[\s-]/.test(t) || GN_AND_LETTERS.test(t);
 }
 
 export function splitCode(code: string): { zone: string; first: string; second: string } {
@@ -25,7 +27,7 @@ export function splitCode(code: string): { zone: string; first: string; second: 
 
 export function findCodeInText(text: string | null | undefined): string | null {
   if (!text) return null;
-  const runs = text.toUpperCase().matchAll(/[A-Z]{2}[-\s]?[A-Z]{3}[-\s]?[A-Z0-9]{6}/g);
+  const runs = text.toUpperCase().matchAll(IN_TEXT);
   for (const m of runs) {
     const parsed = parseCode(m[0]);
     if (parsed?.valid) return parsed.code;

@@ -5,7 +5,7 @@ import {
   initialBearing,
   isValidPoint,
   localProjection,
-  METRES_PER_DEGREE,
+  projectedDistanceM,
 } from "./geo";
 
 describe("haversineDistance", () => {
@@ -33,23 +33,31 @@ describe("initialBearing", () => {
   });
 });
 
-describe("localProjection", () => {
-  it("maps metres east and north with the cosine-scaled factors", () => {
-    const p = localProjection({ lat: 60, lng: 10 });
-    const q = p({ lat: 60.001, lng: 10.002 });
-    expect(q.x).toBeCloseTo(0.002 * METRES_PER_DEGREE * 0.5, 6);
-    expect(q.y).toBeCloseTo(0.001 * METRES_PER_DEGREE, 6);
-    expect(p({ lat: 60, lng: 10 })).toEqual({ x: 0, y: 0 });
-  });
-
+describe("the flat measures", () => {
+  const from = { lat: 60, lng: 10 };
+  // At 60° the cosine is 0.5: a degree of longitude is 55,660 m on both measures.
   it.each([
-    ["north", { lat: 9.5009, lng: -13.7 }],
-    ["east", { lat: 9.5, lng: -13.6991 }],
-    ["north-east", { lat: 9.5006, lng: -13.6994 }],
-  ])("agrees with the haversine distance within 0.1 %% over 100 m (%s)", (_name, to) => {
-    const from = { lat: 9.5, lng: -13.7 };
-    const flat = flatDistanceM(from, to);
-    expect(Math.abs(flat - haversineDistance(from, to)) / flat).toBeLessThan(0.001);
+    ["north", { lat: 60.001, lng: 10 }, { x: 0, y: 110.54 }, 111.32],
+    ["east", { lat: 60, lng: 10.002 }, { x: 111.32, y: 0 }, 111.32],
+    [
+      "south-west",
+      { lat: 59.999, lng: 9.998 },
+      { x: -111.32, y: -110.54 },
+      Math.hypot(111.32, 111.32),
+    ],
+  ])(
+    "%s: the projection uses 110,540 m per degree of latitude, the path measure 111,320",
+    (_name, to, xy, flatM) => {
+      const q = localProjection(from)(to);
+      expect(q.x).toBeCloseTo(xy.x, 6);
+      expect(q.y).toBeCloseTo(xy.y, 6);
+      expect(projectedDistanceM(from, to)).toBeCloseTo(Math.hypot(xy.x, xy.y), 6);
+      expect(flatDistanceM(from, to)).toBeCloseTo(flatM, 6);
+    },
+  );
+
+  it("maps the origin to 0, 0", () => {
+    expect(localProjection(from)(from)).toEqual({ x: 0, y: 0 });
   });
 });
 

@@ -28,13 +28,12 @@ const EARTH_RADIUS_M = 6371000;
 const RAD = Math.PI / 180;
 
 /**
- * Metres per degree of the flat grid, on both axes (longitude scaled by the cosine of
- * the latitude), on the same sphere as the haversine distance, so that a length
- * measured on the grid and one measured along the Earth agree. (Separate 111,320 and
- * 110,540 figures made north-south grid lengths 0.6 % shorter than the distances
- * routes and arrivals are measured with.)
+ * Metres per degree of longitude at the equator (the flat grid scales it by the cosine of
+ * the latitude), and the flat measure along tile-planning paths uses it on both axes.
  */
-export const METRES_PER_DEGREE = EARTH_RADIUS_M * RAD;
+export const METRES_PER_DEGREE = 111320;
+/** Metres per degree of latitude on the flat grid: closer to the ground near 10° N than the sphere's. */
+export const METRES_PER_DEGREE_LAT = 110540;
 
 export function haversineDistance(from: GeoPoint, to: GeoPoint): number {
   const dPhi = (to.lat - from.lat) * RAD;
@@ -61,15 +60,25 @@ export function initialBearing(from: GeoPoint, to: GeoPoint): number {
 /** Metres east (x) and north (y) of `origin`; good over a few hundred metres. */
 export function localProjection(origin: GeoPoint): (p: GeoPoint) => PlanePoint {
   const kx = Math.cos(origin.lat * RAD) * METRES_PER_DEGREE;
-  const ky = METRES_PER_DEGREE;
+  const ky = METRES_PER_DEGREE_LAT;
   const { lat: lat0, lng: lng0 } = origin;
   return (p) => ({ x: (p.lng - lng0) * kx, y: (p.lat - lat0) * ky });
 }
 
-/** Length in metres on the flat grid around `from`; for short ranges only. */
-export function flatDistanceM(from: GeoPoint, to: GeoPoint): number {
+/** Length in metres of `to` on the flat grid around `from`; for short ranges only. */
+export function projectedDistanceM(from: GeoPoint, to: GeoPoint): number {
   const { x, y } = localProjection(from)(to);
   return Math.hypot(x, y);
+}
+
+/**
+ * Length of a path segment measured with 111,320 m per degree on both axes (longitude scaled
+ * by the cosine of `from`'s latitude): the coarse measure that spaces tile-planning points.
+ */
+export function flatDistanceM(from: GeoPoint, to: GeoPoint): number {
+  const northM = (to.lat - from.lat) * METRES_PER_DEGREE;
+  const eastM = (to.lng - from.lng) * METRES_PER_DEGREE * Math.cos(from.lat * RAD);
+  return Math.hypot(northM, eastM);
 }
 
 /** Finite latitude in [-90, 90] and longitude in [-180, 180]. */

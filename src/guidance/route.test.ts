@@ -99,7 +99,7 @@ describe("snapToRoute", () => {
     ["exactly on a vertex: the earlier segment wins, t = 1", at(5), 0, 4, 0, 5],
     ["window starts 5 segments back", at(100), 105, 100, 0, 100],
     ["farther back than the window: clamps to its first segment", at(90), 105, 100, 111.3, 100],
-    ["near point 900 from segment 0: best of segments 0 … 399", at(900), 0, 399, 5560, 400],
+    ["near point 900 from segment 0: best of segments 0 … 399", at(900), 0, 399, 5566, 400],
   ])("%s", (_name, pos, start, seg, dist, alongIdx) => {
     const s = snapToRoute(r, pos, start);
     expect(s.seg).toBe(seg);
@@ -132,7 +132,7 @@ describe("snapToRoute", () => {
     });
     const s = snapToRoute(dup, { lat: 0.0001, lng: 0 }, 0);
     expect(s.seg).toBe(0);
-    expect(s.dist).toBeCloseTo(11.12, 1);
+    expect(s.dist).toBeCloseTo(11.05, 1);
     expect(s.along).toBe(0);
 
     const one = buildRoute({ geometry: [[1, 2]], steps: [] });

@@ -628,41 +628,43 @@ function onTimer(run: Run, timer: TimerName, now: number): void {
   }
 }
 
+/** The next point of a simulated trip: straight to the door, along the road, then the foot leg. */
+function simulatedStep(
+  s: SessionState,
+  sim: Simulation,
+): { next: Simulation; point: GeoPoint; heading: number | null; speedMps: number } {
+  const speed = SIM_SPEED_MPS[s.config.mode];
+  const next = { ...sim };
+  if (!sim.route) {
+    const straightM = haversineDistance(sim.from, s.door);
+    next.fraction = Math.min(1, sim.fraction + speed / Math.max(straightM, 1));
+    const f = next.fraction;
+    next.running = f < 1;
+    const point = {
+      lat: sim.from.lat + f * (s.door.lat - sim.from.lat),
+      lng: sim.from.lng + f * (s.door.lng - sim.from.lng),
+    };
+    return { next, point, heading: null, speedMps: speed };
+  }
+  if (sim.roadM <= sim.route.total) {
+    next.roadM = sim.roadM + speed;
+    const point = pointAlongRoute(sim.route, next.roadM)!;
+    return { next, point, heading: point.heading, speedMps: speed };
+  }
+  if (s.foot && sim.footM <= s.foot.total) {
+    next.footM = sim.footM + SIM_FOOT_SPEED_MPS;
+    const point = pointAlongRoute(s.foot, next.footM)!;
+    return { next, point, heading: point.heading, speedMps: SIM_FOOT_SPEED_MPS };
+  }
+  next.running = false;
+  return { next, point: s.door, heading: null, speedMps: speed };
+}
+
 function simTick(run: Run, now: number): void {
   const s = run.s;
   const sim = s.sim;
   if (!sim?.running || s.arrived) return;
-  const speed = SIM_SPEED_MPS[s.config.mode];
-  let point: GeoPoint;
-  let heading: number | null = null;
-  let speedMps = speed;
-  let last = false;
-  const next = { ...sim };
-  if (!sim.route) {
-    const x = haversineDistance(sim.from, s.door);
-    next.fraction = Math.min(1, sim.fraction + speed / Math.max(x, 1));
-    const f = next.fraction;
-    point = {
-      lat: sim.from.lat + f * (s.door.lat - sim.from.lat),
-      lng: sim.from.lng + f * (s.door.lng - sim.from.lng),
-    };
-    last = f >= 1;
-  } else if (sim.roadM <= sim.route.total) {
-    next.roadM = sim.roadM + speed;
-    const p = pointAlongRoute(sim.route, next.roadM)!;
-    point = p;
-    heading = p.heading;
-  } else if (s.foot && sim.footM <= s.foot.total) {
-    next.footM = sim.footM + SIM_FOOT_SPEED_MPS;
-    const p = pointAlongRoute(s.foot, next.footM)!;
-    point = p;
-    heading = p.heading;
-    speedMps = SIM_FOOT_SPEED_MPS;
-  } else {
-    point = s.door;
-    last = true;
-  }
-  next.running = !last;
+  const { next, point, heading, speedMps } = simulatedStep(s, sim);
   s.sim = next;
   position(
     run,
@@ -712,95 +714,154 @@ function stepHeading(route: RouteModel, seg: number, fallback: number | null): n
   return segmentHeading(route, seg) ?? fallback;
 }
 
-/** Handling of one position, real (`real`) or simulated / replayed. */
-function position(run: Run, S: PositionFix, now: number, real: boolean): void {
+/** Keeps the heading: the device's while it moves fast enough, else the bearing of the last few metres. */
+function trackHeading(s: SessionState, fix: PositionFix): void {
+  const deviceHeading = num(fix.heading);
+  const deviceSpeed = num(fix.speed) ?? 0;
+  const movedM = s.prev ? haversineDistance(s.prev, fix) : Infinity;
+  if (deviceHeading !== null && deviceSpeed > HEADING_SPEED_MPS)
+    s.heading = ((deviceHeading % 360) + 360) % 360;
+  else if (s.prev && movedM > HEADING_MOVE_M) s.heading = initialBearing(s.prev, fix);
+  if (movedM > HEADING_MOVE_M) s.prev = { lat: fix.lat, lng: fix.lng };
+}
+
+/** Before any route: the straight line and bearing to the door, and a new request now and then. */
+function trackWithoutRoute(run: Run, fix: PositionFix, toDoorM: number, now: number): void {
   const s = run.s;
-  if (s.arrived) return;
-  s.lastRaw = S;
-  if (real && !s.config.simulate) run.emit({ kind: "record", fix: S });
+  const toDoor = initialBearing(fix, s.door);
+  run.emit({
+    kind: "setUser",
+    point: fix,
+    heading: s.heading ?? toDoor,
+    accuracy: num(fix.accuracy),
+  });
+  s.display = { toDest: toDoorM, bearingTo: toDoor, heading: s.heading };
+  run.emit({ kind: "setLastMeters", line: [fix, s.door] });
+  run.camera(fix, s.heading, COMPASS_CAMERA.pitch, COMPASS_CAMERA.zoom);
+  // Without a route the person waiting still sees the traveller, with the straight distance.
+  run.emit({ kind: "liveUpdate", point: fix, heading: s.heading, remaining: toDoorM, eta: null });
+  if (!s.routing && now - s.lastReroute > COMPASS_RETRY_MS) run.requestRoute(fix, now);
+}
 
-  const devHeading = num(S.heading);
-  const devSpeed = num(S.speed) ?? 0;
-  if (devHeading !== null && devSpeed > HEADING_SPEED_MPS)
-    s.heading = ((devHeading % 360) + 360) % 360;
-  else if (s.prev && haversineDistance(s.prev, S) > HEADING_MOVE_M)
-    s.heading = initialBearing(s.prev, S);
-  if (!s.prev || haversineDistance(s.prev, S) > HEADING_MOVE_M) s.prev = { lat: S.lat, lng: S.lng };
-
-  const G = haversineDistance(S, s.door);
-  if (G <= ARRIVAL_RADIUS_M) return arrive(run, S);
-
-  const accuracy = accuracyOf(S);
-  const route = s.prep;
-  if (!route) {
-    const toDoor = initialBearing(S, s.door);
-    run.emit({
-      kind: "setUser",
-      point: S,
-      heading: s.heading ?? toDoor,
-      accuracy: num(S.accuracy),
-    });
-    s.display = { toDest: G, bearingTo: toDoor, heading: s.heading };
-    run.emit({ kind: "setLastMeters", line: [S, s.door] });
-    run.camera(S, s.heading, COMPASS_CAMERA.pitch, COMPASS_CAMERA.zoom);
-    // Without a route the person waiting still sees the traveller, with the straight distance.
-    run.emit({ kind: "liveUpdate", point: S, heading: s.heading, remaining: G, eta: null });
-    if (!s.routing && now - s.lastReroute > COMPASS_RETRY_MS) run.requestRoute(S, now);
-    return;
-  }
-
-  const snap = snapToRoute(route, S, s.snapIdx);
-  s.snapIdx = snap.seg;
-  const A = snap.along;
-  const W = Math.max(OFF_ROUTE_MIN_M, 1.5 * accuracy);
-
-  let footSnap: RouteSnap | null = null;
+/**
+ * Whether the traveller is on the foot leg: near the learned path, or, on a straight leg,
+ * within its length of the door. Only looked at near the road's end or once on foot.
+ */
+function followFootLeg(
+  s: SessionState,
+  fix: PositionFix,
+  roadLeftM: number,
+  toDoorM: number,
+  accuracyM: number,
+): RouteSnap | null {
   const foot = s.foot;
-  if (foot && (s.onFoot || route.total - A < FOOT_CONSIDERED_M)) {
-    footSnap = snapToRoute(foot, S, s.footIdx);
-    const onFoot = s.learned
-      ? footSnap.dist <= Math.max(ON_FOOT_LEARNED_M, 1.5 * accuracy)
-      : G <= foot.total + ON_FOOT_STRAIGHT_EXTRA_M;
-    s.onFoot = onFoot;
-    if (onFoot) s.footIdx = footSnap.seg;
-  } else {
+  if (!foot || !(s.onFoot || roadLeftM < FOOT_CONSIDERED_M)) {
     s.onFoot = false;
+    return null;
   }
-  const onFoot = s.onFoot;
+  const footSnap = snapToRoute(foot, fix, s.footIdx);
+  s.onFoot = s.learned
+    ? footSnap.dist <= Math.max(ON_FOOT_LEARNED_M, 1.5 * accuracyM)
+    : toDoorM <= foot.total + ON_FOOT_STRAIGHT_EXTRA_M;
+  if (s.onFoot) s.footIdx = footSnap.seg;
+  return footSnap;
+}
 
-  const offline = s.netDown || !s.online;
-  if (!onFoot && snap.dist > W) {
-    s.off += 1;
-    const waitMs = offline ? REROUTE_OFFLINE_MS : REROUTE_ONLINE_MS;
-    if (s.off >= OFF_ROUTE_COUNT && now - s.lastReroute > waitMs) {
-      if (offline) {
-        if (!s.saidOffline) {
-          s.saidOffline = true;
-          run.speak(say.offline());
-        }
-        if (s.online) run.requestRoute(S, now);
-        else s.lastReroute = now;
-      } else if (!s.routing) {
-        // A request still under way would make a second "recalculating" pointless.
-        run.speak(say.reroute());
-        run.requestRoute(S, now);
-      }
-    }
-  } else {
+/** Counts positions off the road and asks for a new route after enough of them, paced. */
+function watchOffRoute(run: Run, fix: PositionFix, offRoute: boolean, now: number): void {
+  const s = run.s;
+  if (!offRoute) {
     s.off = 0;
     s.saidOffline = false;
+    return;
   }
+  s.off += 1;
+  const offline = s.netDown || !s.online;
+  const waitMs = offline ? REROUTE_OFFLINE_MS : REROUTE_ONLINE_MS;
+  if (s.off < OFF_ROUTE_COUNT || now - s.lastReroute <= waitMs) return;
+  if (offline) {
+    if (!s.saidOffline) {
+      s.saidOffline = true;
+      run.speak(say.offline());
+    }
+    if (s.online) run.requestRoute(fix, now);
+    else s.lastReroute = now;
+  } else if (!s.routing) {
+    // A request still under way would make a second "recalculating" pointless.
+    run.speak(say.reroute());
+    run.requestRoute(fix, now);
+  }
+}
 
-  const onTrack = onFoot || snap.dist <= W;
+/** The first step placed beyond `alongM` (-1 when none is), the one it stands for, and the one after. */
+function nextStep(steps: PlacedStep[], alongM: number) {
+  let ahead = -1;
+  for (let i = 1; i < steps.length; i++) {
+    if (steps[i]!.at > alongM + STEP_AHEAD_M) {
+      ahead = i;
+      break;
+    }
+  }
+  const index = ahead >= 0 ? ahead : steps.length - 1;
+  const step = steps[index] ?? null;
+  const after = ahead >= 0 ? (steps[ahead + 1] ?? null) : null;
+  return { ahead, index, step, after };
+}
+
+/** Smooths the speed (the device's, else measured along the route) into the look-ahead distance. */
+function lookAheadM(s: SessionState, fix: PositionFix, alongM: number, now: number): number {
+  const given = num(fix.speed);
+  let measured: number | null = null;
+  if (given !== null && given >= 0) measured = given;
+  else if (
+    s.lastAlong !== null &&
+    s.lastAlongT !== null &&
+    now - s.lastAlongT > SPEED_MIN_INTERVAL_MS
+  )
+    measured = Math.max(0, (alongM - s.lastAlong) / ((now - s.lastAlongT) / 1000));
+  s.lastAlong = alongM;
+  s.lastAlongT = now;
+  if (measured !== null) s.speed = s.speed === null ? measured : 0.6 * s.speed + 0.4 * measured;
+  return s.speed === null ? 0 : Math.min(LOOK_AHEAD_MAX_M, LOOK_AHEAD_S * s.speed);
+}
+
+/** Handling of one position, real (`real`) or simulated / replayed. */
+function position(run: Run, fix: PositionFix, now: number, real: boolean): void {
+  const s = run.s;
+  if (s.arrived) return;
+  s.lastRaw = fix;
+  if (real && !s.config.simulate) run.emit({ kind: "record", fix });
+  trackHeading(s, fix);
+
+  const toDoorM = haversineDistance(fix, s.door);
+  if (toDoorM <= ARRIVAL_RADIUS_M) return arrive(run, fix);
+
+  const accuracy = accuracyOf(fix);
+  const route = s.prep;
+  if (!route) return trackWithoutRoute(run, fix, toDoorM, now);
+
+  const snap = snapToRoute(route, fix, s.snapIdx);
+  s.snapIdx = snap.seg;
+  const alongM = snap.along;
+  const corridorM = Math.max(OFF_ROUTE_MIN_M, 1.5 * accuracy);
+  const roadLeft = Math.max(0, route.total - alongM);
+
+  const foot = s.foot;
+  const footSnap = followFootLeg(s, fix, route.total - alongM, toDoorM, accuracy);
+  const onFoot = s.onFoot;
+  const offline = s.netDown || !s.online;
+  watchOffRoute(run, fix, !onFoot && snap.dist > corridorM, now);
+
+  const onTrack = onFoot || snap.dist <= corridorM;
   if (
     !onFoot &&
     snap.dist <= Math.max(ON_ROUTE_MARK_M, accuracy) &&
-    route.total - A > ON_ROUTE_MARK_LEFT_M &&
+    route.total - alongM > ON_ROUTE_MARK_LEFT_M &&
     real
   )
     run.emit({ kind: "markOnRoute" });
 
-  let shown: GeoPoint = S;
+  let shown: GeoPoint = fix;
   let shownHeading = s.heading;
   if (onFoot && s.learned && footSnap && foot) {
     shown = footSnap.point;
@@ -809,83 +870,67 @@ function position(run: Run, S: PositionFix, now: number, real: boolean): void {
     shown = snap.point;
     shownHeading = stepHeading(route, snap.seg, s.heading);
   }
-  run.emit({ kind: "setUser", point: shown, heading: shownHeading, accuracy: num(S.accuracy) });
+  run.emit({ kind: "setUser", point: shown, heading: shownHeading, accuracy: num(fix.accuracy) });
 
   const steps = route.steps;
-  let K = -1;
-  for (let i = 1; i < steps.length; i++) {
-    if (steps[i]!.at > A + STEP_AHEAD_M) {
-      K = i;
-      break;
-    }
-  }
-  const nIdx = K >= 0 ? K : steps.length - 1;
-  const N = steps[nIdx] ?? null;
-  const after = K >= 0 ? (steps[K + 1] ?? null) : null;
-  const isArrival = N?.type === "arrive";
+  const { ahead, index, step: next, after } = nextStep(steps, alongM);
+  const isArrival = next?.type === "arrive";
 
   // With no step left ahead the next maneuver is the route's end; steps placed
   // early for lack of a location must not be announced at once.
-  const toNext = Math.max(0, (N && K >= 0 ? N.at : route.total) - A);
-  const F = onFoot && footSnap && foot ? Math.max(0, foot.total - footSnap.along) : 0;
-  const roadLeft = Math.max(0, route.total - A);
+  const toNext = Math.max(0, (next && ahead >= 0 ? next.at : route.total) - alongM);
+  const footLeftM = onFoot && footSnap && foot ? Math.max(0, foot.total - footSnap.along) : 0;
   const distance = num(route.distance);
   const duration = num(route.duration);
   const rate = distance && duration ? duration / distance : DEFAULT_RATE_S_PER_M;
   // One figure for what is left, which the banner, the bar and the door card all read;
   // off the route it includes the way back to it.
   const back = onTrack ? 0 : snap.dist;
-  const remaining = onFoot ? F : back + roadLeft + s.lastGap;
-  const eta = onFoot ? F / FOOT_SPEED_MPS : (back + roadLeft) * rate + s.lastGap / FOOT_SPEED_MPS;
+  const remaining = onFoot ? footLeftM : back + roadLeft + s.lastGap;
+  const eta = onFoot
+    ? footLeftM / FOOT_SPEED_MPS
+    : (back + roadLeft) * rate + s.lastGap / FOOT_SPEED_MPS;
   const onLastMeters =
     onFoot && s.lastGap > (s.learned ? LAST_METERS_LEARNED_M : LAST_METERS_STRAIGHT_M);
 
-  const given = num(S.speed);
-  let measured: number | null = null;
-  if (given !== null && given >= 0) measured = given;
-  else if (
-    s.lastAlong !== null &&
-    s.lastAlongT !== null &&
-    now - s.lastAlongT > SPEED_MIN_INTERVAL_MS
-  )
-    measured = Math.max(0, (A - s.lastAlong) / ((now - s.lastAlongT) / 1000));
-  s.lastAlong = A;
-  s.lastAlongT = now;
-  if (measured !== null) s.speed = s.speed === null ? measured : 0.6 * s.speed + 0.4 * measured;
-  const L = s.speed === null ? 0 : Math.min(LOOK_AHEAD_MAX_M, LOOK_AHEAD_S * s.speed);
-
-  const flags = s.said[K] ?? { far: false, near: false };
-  const ahead = toNext - L;
+  const untilNextM = toNext - lookAheadM(s, fix, alongM, now);
+  const flags = s.said[ahead] ?? { far: false, near: false };
   if (onLastMeters) {
     if (!s.lastMetersSaid) {
       s.lastMetersSaid = true;
-      run.speak(say.lastMeters(!!s.learned, F, s.config.destination.landmark));
+      run.speak(say.lastMeters(!!s.learned, footLeftM, s.config.destination.landmark));
     }
-  } else if (N && ahead <= FAR_MAX_M && ahead > FAR_MIN_M && !flags.far && !isArrival) {
-    s.said[K] = { ...flags, far: true };
-    run.speak(say.far(N, ahead));
+  } else if (
+    next &&
+    untilNextM <= FAR_MAX_M &&
+    untilNextM > FAR_MIN_M &&
+    !flags.far &&
+    !isArrival
+  ) {
+    s.said[ahead] = { ...flags, far: true };
+    run.speak(say.far(next, untilNextM));
     run.emit({ kind: "vibrate", pattern: VIBRATE.far });
-  } else if (N && ahead <= NEAR_M && !flags.near && !(isArrival && foot)) {
-    s.said[K] = { far: true, near: true };
-    run.speak(say.near(N));
+  } else if (next && untilNextM <= NEAR_M && !flags.near && !(isArrival && foot)) {
+    s.said[ahead] = { far: true, near: true };
+    run.speak(say.near(next));
     if (!isArrival) run.emit({ kind: "vibrate", pattern: VIBRATE.near });
   }
 
-  const maneuver = N && !isArrival && isValidPoint(N.location) ? N.location : null;
+  const maneuver = next && !isArrival && isValidPoint(next.location) ? next.location : null;
   run.emit({
     kind: "setProgress",
     progress: onTrack && !onFoot ? { seg: snap.seg, point: snap.point, maneuver } : null,
   });
 
-  const before = steps[Math.max(0, nIdx - 1)];
+  const before = steps[Math.max(0, index - 1)];
   const street = roadName(before);
   const whole = route.total + s.lastGap;
   const progress = whole > 0 ? Math.min(1, Math.max(0, (whole - remaining) / whole)) : 0;
   const rejoin =
-    !onTrack && offline ? { dist: snap.dist, bearingTo: initialBearing(S, snap.point) } : null;
+    !onTrack && offline ? { dist: snap.dist, bearingTo: initialBearing(fix, snap.point) } : null;
 
   s.display = {
-    next: N,
+    next,
     after,
     // The arrival is at the door, not at the road's end.
     toNext: isArrival ? remaining : toNext,
@@ -893,14 +938,14 @@ function position(run: Run, S: PositionFix, now: number, real: boolean): void {
     eta,
     heading: shownHeading,
     onLastMeters,
-    lastGap: onLastMeters ? F : s.lastGap,
+    lastGap: onLastMeters ? footLeftM : s.lastGap,
     learned: !!s.learned,
     offRoute: !onTrack,
     rejoin,
     street,
     progress,
     maneuver,
-    toDest: G,
+    toDest: toDoorM,
   };
 
   const cam = CAMERA[s.config.mode];

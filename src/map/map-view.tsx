@@ -79,13 +79,34 @@ function preloadPlanStyle(): void {
   document.head.appendChild(link);
 }
 
-const painted = () =>
-  typeof performance.getEntriesByType === "function" &&
-  performance.getEntriesByType("paint").length > 0;
+/** Resolves at the page's first contentful paint: the frame that drew the address or the home panel. */
+const firstContentfulPaint = () =>
+  new Promise<void>((ok) => {
+    if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes("paint")) return ok();
+    new PerformanceObserver((l, o) => {
+      if (l.getEntriesByName("first-contentful-paint").length) ok(o.disconnect());
+    }).observe({ type: "paint", buffered: true });
+  });
 
-/** After the page's first paint: at once on a page that has painted already (one the service drew). */
+/**
+ * The first moment the page has nothing queued (a tap, its frame), within `withinMs`; at
+ * least the end of the task, as input goes before timers.
+ */
+const idle = (withinMs: number) =>
+  new Promise<void>((ok) =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback(() => ok(), { timeout: withinMs })
+      : setTimeout(ok),
+  );
+
+/**
+ * The map starts after the first contentful paint, in a task of its own: a tap on the
+ * address's buttons in the first seconds is answered before the renderer's work.
+ */
 const afterFirstPaint = (fn: () => void) =>
-  painted() ? fn() : requestAnimationFrame(() => setTimeout(fn, 0));
+  void firstContentfulPaint()
+    .then(() => new Promise((ok) => setTimeout(ok)))
+    .then(fn);
 
 function setRef<T>(ref: Ref<T> | undefined, value: T): void {
   if (typeof ref === "function") ref(value);
@@ -187,6 +208,10 @@ export function MapViewWidget(props: MapViewProps) {
         return;
       }
       const [renderer, { MapEngine }] = loaded;
+      // The renderer's start ran as one long task; the map is made in another, once what
+      // waited meanwhile (a tap, its frame) has been served.
+      await idle(50);
+      if (!wanted()) return;
       try {
         const made = await MapEngine.create(
           renderer,

@@ -144,6 +144,22 @@ describe("a shared link's page drawn by the service", () => {
     expect(doc.querySelectorAll("title").length).toBe(1);
   });
 
+  it("asks for the entrance photo with the page and the gallery's only near the screen", () => {
+    const address = { ...hostile("x"), label: "Shop" };
+    const doc = parse(
+      renderAddressPage({ template, answer: { address }, lang: "fr", origin: ORIGIN }),
+    );
+    const photos = [...doc.querySelectorAll(".ptv-pro__strip img")].map((img) => [
+      img.getAttribute("fetchpriority"),
+      img.getAttribute("loading"),
+      img.hasAttribute("width") && img.hasAttribute("height"),
+    ]);
+    expect(photos).toEqual([
+      ["high", null, true],
+      [null, "lazy", true],
+    ]);
+  });
+
   it("falls back on the site's preview picture and keeps French for the next page", () => {
     const answer = { address: { ...base, photoUrl: null } };
     const en = parse(renderAddressPage({ template, answer, lang: "en", origin: ORIGIN }));

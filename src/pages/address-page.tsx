@@ -95,27 +95,30 @@ function FirstScreen({ a, origin }: { a: AddressRecord; origin: string }) {
       </header>
       <div class="ptv-fabs" />
       <div class="ptv-sheet-slot">
-        <AddressView
-          address={a}
-          meta={{ publicUrl: origin } as never}
-          owned={false}
-          justCreated={false}
-          userPosition={null}
-          travelMode="driving"
-          onTravelMode={noop}
-          favorite={false}
-          user={null}
-          ensureAuth={() => Promise.resolve(false)}
-          showToast={noop}
-          onGuide={noop}
-          onToggleFavorite={noop}
-          onToggleTour={noop}
-          onEdit={noop}
-          onDelete={noop}
-          onClose={noop}
-          onClearPath={noop}
-          goHref={mapLinks(a.latitude, a.longitude).google}
-        />
+        {/* The app's wrapper of its screens: without it the app would draw the sheet anew. */}
+        <div style={{ display: "contents" }}>
+          <AddressView
+            address={a}
+            meta={{ publicUrl: origin } as never}
+            owned={false}
+            justCreated={false}
+            userPosition={null}
+            travelMode="driving"
+            onTravelMode={noop}
+            favorite={false}
+            user={null}
+            ensureAuth={() => Promise.resolve(false)}
+            showToast={noop}
+            onGuide={noop}
+            onToggleFavorite={noop}
+            onToggleTour={noop}
+            onEdit={noop}
+            onDelete={noop}
+            onClose={noop}
+            onClearPath={noop}
+            goHref={mapLinks(a.latitude, a.longitude).google}
+          />
+        </div>
       </div>
     </div>
   );

@@ -55,7 +55,16 @@ export function ProListing({ address, serviceName, now = new Date() }: ProListin
           {photos.map((p, i) => (
             <li key={i}>
               <a href={mediaUrl(p.url)} target="_blank" rel="noopener noreferrer">
-                <img src={mediaUrl(p.url)} alt={p.caption || address.label} loading="lazy" />
+                <img
+                  src={mediaUrl(p.url)}
+                  alt={p.caption || address.label}
+                  width={320}
+                  height={240}
+                  {...(i === 0
+                    ? // The first photo is on the first screen: asked for with the page.
+                      { fetchpriority: "high" }
+                    : { loading: "lazy" })}
+                />
               </a>
               {p.caption && <span aria-hidden="true">{p.caption}</span>}
             </li>

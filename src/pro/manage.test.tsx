@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { Status } from "./manage";
+import { Status } from "./manage-status";
 import type { ProRecord } from "./requests";
 
 const RECORD: ProRecord = {

@@ -1,6 +1,6 @@
 // Starts the real reference service with a fresh database and the built client.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -21,7 +21,7 @@ export interface RunningService {
 
 const repo = resolve(import.meta.dirname, "..", "..");
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const srv = createServer();
     srv.once("error", fail);
@@ -48,7 +48,13 @@ async function waitHealthy(url: string, child: ChildProcess, log: () => string):
   throw new Error(`service not healthy after 30 s:\n${log()}`);
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+export async function startService(
+  env: Record<string, string> = {},
+  /** Run the compiled service in dist/server/ (`npm run build`) rather than the sources. */
+  opts: { compiled?: boolean } = {},
+): Promise<RunningService> {
+  if (opts.compiled && !existsSync(join(repo, "dist/server/server.js")))
+    throw new Error("No compiled service in dist/server/: run npm run build first.");
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "porteva-e2e-"));
   const baseURL = `http://127.0.0.1:${port}`;
@@ -56,7 +62,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     let output = "";
     const child = spawn(
       process.execPath,
-      [join(repo, "node_modules/tsx/dist/cli.mjs"), "server/src/server.ts"],
+      opts.compiled
+        ? [join(repo, "dist/server/server.js")]
+        : [join(repo, "node_modules/tsx/dist/cli.mjs"), "server/src/server.ts"],
       {
         cwd: repo,
         env: {

@@ -38,7 +38,7 @@ test.describe("without JavaScript", () => {
   });
 });
 
-test("the app takes the page over without asking again and without moving the plate", async ({
+test("the app takes the page over without asking again, moving the plate or drawing it anew", async ({
   page,
 }) => {
   const asked: string[] = [];
@@ -56,11 +56,22 @@ test("the app takes the page over without asking again and without moving the pl
   const plate = page.locator(".ptv-plate__code").first();
   await expect(plate).toBeVisible();
   const before = await plate.boundingBox();
+  // The elements the service drew are marked: the app keeps them rather than drawing anew
+  // (a new entrance photo would be the page's largest paint once more, after the app).
+  const drawn = [".ptv-plate__code", ".ptv-pro__strip img"];
+  await page.evaluate((sel) => {
+    for (const s of sel) (document.querySelector(s) as { __served?: boolean }).__served = true;
+  }, drawn);
   release();
   await expect(page.locator(".ptv-topbar")).toBeVisible();
   await expect(page.getByRole("button", { name: "Y aller" })).toBeVisible();
   expect(await plate.boundingBox()).toEqual(before);
   expect(asked).toEqual([]);
+  const kept = await page.evaluate(
+    (sel) => sel.map((s) => !!(document.querySelector(s) as { __served?: boolean })?.__served),
+    drawn,
+  );
+  expect(kept).toEqual([true, true]);
 });
 
 const tokenOf = async (base: string, phone: string, devCode: (p: string) => string | null) =>

@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import fontkit from "@pdf-lib/fontkit";
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from "pdf-lib";
 import qrcode from "qrcode-generator";
+import { serverRoot } from "../paths";
 
 export const MAX_PLATES = 500;
 export const PLATE_FORMATS = ["plaque", "a4"] as const;
@@ -35,7 +36,7 @@ const INK = rgb(0.1, 0.16, 0.14);
 const QUIET = rgb(0.36, 0.42, 0.39);
 const WHITE = rgb(1, 1, 1);
 
-const fontsDir = resolve(import.meta.dirname, "..", "..", "fonts");
+const fontsDir = resolve(serverRoot, "fonts");
 let fontBytes: { sans: Buffer; bold: Buffer; mono: Buffer } | null = null;
 function fonts() {
   fontBytes ??= {

@@ -222,10 +222,13 @@ export function insertAddress(
   return db.transaction(() => addressById(db, writeAddress(db, a, nowIso(nowMs), opts))!)();
 }
 
-/** Inserts many addresses in one transaction, without reading them back (imports, the scale bench). */
+/**
+ * Inserts many addresses in one transaction, without reading them back (imports, the scale
+ * bench); an imported address may keep its own creation time.
+ */
 export function insertAddresses(
   db: Db,
-  list: Iterable<AddressInput>,
+  list: Iterable<AddressInput & { createdMs?: number }>,
   nowMs: number,
   random?: (n: number) => number,
 ): number {
@@ -233,7 +236,7 @@ export function insertAddresses(
   return db.transaction(() => {
     let n = 0;
     for (const a of list) {
-      writeAddress(db, a, at, { random });
+      writeAddress(db, a, a.createdMs === undefined ? at : nowIso(a.createdMs), { random });
       n++;
     }
     return n;

@@ -2,7 +2,7 @@
 // moderation with its audit line, exports read in chunks, subscriptions.
 import { recordAudit } from "./audit";
 import { addressById, deleteAddress, proActive, type AddressRow } from "./addresses";
-import { searchWords } from "./places";
+import { fold, searchWords } from "./places";
 import { nowIso, type Db } from "./index";
 
 const DAY_MS = 86_400_000;
@@ -24,22 +24,86 @@ export interface RegistryFilter {
 /** Escapes the LIKE wildcards of a typed word. */
 const likeWord = (w: string) => `%${w.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
 
+/** The filter whose index a page walks: the most selective one asked for. */
+type Driver = "words" | "agent" | "flagged" | "pro" | "zone" | "kind" | "source" | "verified";
+
+/**
+ * How the words of a search are matched: by the set of their matches when it is small; for
+ * plain words too common to gather, by reading the rows of the walked filter in registry
+ * order and matching their text here ("scan"), which finds a page within a few hundred rows.
+ * Null: no words, or common words beside a piece of code, matched through the text index.
+ */
+export type WordMatch = { ids: number[] } | "scan";
+type Matched = WordMatch | null;
+
+/** A word matching more addresses than this is matched row by row instead of gathered. */
+export const WORD_SET = 5000;
+/** Rows a scan reads at most for one page: beyond, the page ends there. */
+const SCAN_MAX = 200_000;
+const SCAN_BATCH = 500;
+
+/**
+ * Listings, flags and word sets are small sets read from their own index and then sorted:
+ * "+" keeps the planner from walking the creation index instead, through the whole registry
+ * when the set is empty.
+ */
+const SORTED: ReadonlySet<Driver | null> = new Set(["words", "pro", "flagged"]);
+const orderOf = (d: Driver | null) =>
+  SORTED.has(d)
+    ? "ORDER BY +a.created_at DESC, +a.id DESC"
+    : "ORDER BY a.created_at DESC, a.id DESC";
+
+function driverOf(f: RegistryFilter, words: Matched): Driver | null {
+  if (words && words !== "scan") return "words";
+  if (f.agent !== null) return "agent";
+  if (f.flagged) return "flagged";
+  if (f.pro) return "pro";
+  if (f.zone) return "zone";
+  if (f.kind) return "kind";
+  if (f.source) return "source";
+  if (f.verified) return "verified";
+  return null;
+}
+
 /**
  * The WHERE clause of a filter: fixed fragments joined, every value a parameter.
  * The search matches the code, the folded label, landmark and places, and the owner's phone.
+ * One filter keeps its index; the others are tested on its rows ("+" hides their index from
+ * the planner, which would otherwise walk a filter matching half the registry).
+ * `words`, when given, is how the search's words were resolved (see `wordMatch`).
  */
-export function registryWhere(f: RegistryFilter, nowMs: number): { sql: string; args: unknown[] } {
-  const parts: string[] = [];
-  const args: unknown[] = [];
-  const add = (sql: string, ...values: unknown[]) => {
-    parts.push(sql);
-    args.push(...values);
+export function registryWhere(
+  f: RegistryFilter,
+  nowMs: number,
+  words: Matched = null,
+): Where & { driving: Where | null; others: Where; order: string } {
+  const drive = driverOf(f, words);
+  const all: Where = { sql: "", args: [] };
+  const others: Where = { sql: "", args: [] };
+  let driving: Where | null = null;
+  const and = (w: Where, sql: string, values: unknown[]) => {
+    w.sql += `${w.sql ? " AND" : "WHERE"} ${sql}`;
+    w.args.push(...values);
   };
-  const q = f.q.trim();
-  if (q) {
+  /** One condition; `by` names the filter whose index it can walk. */
+  const add = (by: Driver | null, sql: (ix: string) => string, ...values: unknown[]) => {
+    const walks = by !== null && by === drive;
+    const text = sql(walks ? "" : "+");
+    and(all, text, values);
+    if (walks) driving = { sql: `WHERE ${text}`, args: values };
+    else and(others, text, values);
+  };
+  const q = words === "scan" ? "" : f.q.trim();
+  if (q && words && words !== "scan")
+    add(
+      "words",
+      (ix) => `${ix}a.id IN (SELECT value FROM json_each(?))`,
+      JSON.stringify(words.ids),
+    );
+  else if (q) {
     // Words through the text index (letters and digits only, so quoting them is safe),
     // or a piece of the code, or digits of the owner's phone.
-    const words = searchWords(q).slice(0, 8);
+    const typed = searchWords(q).slice(0, 8);
     const digits = q.replace(/\D/g, "");
     const either: string[] = [];
     const values: unknown[] = [];
@@ -48,38 +112,164 @@ export function registryWhere(f: RegistryFilter, nowMs: number): { sql: string; 
       either.push("a.code LIKE ? ESCAPE '\\'");
       values.push(likeWord(q.toUpperCase()));
     }
-    if (words.length) {
-      // "+a.id": the matches are a set to test, not rows to fetch and sort, so the page
-      // walks the creation index and stops at its last row even for a common word.
+    if (typed.length) {
+      // "+a.id": the matches are a set to test, not rows to fetch and sort.
       either.push(
         `+a.id IN (SELECT rowid % ${TEXT_KEY_ID} FROM address_text WHERE address_text MATCH ?)`,
       );
-      values.push(words.map((w) => `"${w}"*`).join(" "));
+      values.push(typed.map((w) => `"${w}"*`).join(" "));
     }
     if (digits.length >= 6) {
       either.push("a.owner_id IN (SELECT id FROM users WHERE phone LIKE ?)");
       values.push(`%${digits}%`);
     }
-    add(either.length ? `(${either.join(" OR ")})` : "0", ...values);
+    add(null, () => (either.length ? `(${either.join(" OR ")})` : "0"), ...values);
   }
-  if (f.kind) add("a.kind = ?", f.kind);
-  if (f.verified) add("a.verified = ?", f.verified === "true" ? 1 : 0);
-  if (f.source === "agent") add("a.agent_id IS NOT NULL");
-  if (f.source === "citizen") add("a.agent_id IS NULL");
-  if (f.pro === "active") add("a.pro_until > ?", nowIso(nowMs));
-  if (f.pro === "expired") add("a.pro_until <= ?", nowIso(nowMs));
+  if (f.kind) add("kind", (ix) => `${ix}a.kind = ?`, f.kind);
+  if (f.verified) add("verified", (ix) => `${ix}a.verified = ?`, f.verified === "true" ? 1 : 0);
+  if (f.source)
+    add("source", (ix) => `${ix}(a.agent_id IS NULL) = ?`, f.source === "citizen" ? 1 : 0);
+  if (f.pro === "active") add("pro", (ix) => `${ix}a.pro_until > ?`, nowIso(nowMs));
+  if (f.pro === "expired") add("pro", (ix) => `${ix}a.pro_until <= ?`, nowIso(nowMs));
   if (f.flagged)
     add(
-      "a.id IN (SELECT address_id FROM agent_captures WHERE flags <> '[]' AND address_id IS NOT NULL)",
+      "flagged",
+      (ix) =>
+        `${ix}a.id IN (SELECT address_id FROM agent_captures WHERE flags <> '[]' AND address_id IS NOT NULL)`,
     );
-  if (f.zone) add("a.zone = ?", f.zone);
-  if (f.quartier) {
-    add("a.quartier LIKE ? ESCAPE '\\'");
-    args.push(likeWord(f.quartier.trim()));
-  }
-  if (f.agent !== null) add("a.agent_id = ?", f.agent);
-  return { sql: parts.length ? `WHERE ${parts.join(" AND ")}` : "", args };
+  if (f.zone) add("zone", (ix) => `${ix}a.zone = ?`, f.zone);
+  if (f.quartier) add(null, () => "a.quartier LIKE ? ESCAPE '\\'", likeWord(f.quartier.trim()));
+  if (f.agent !== null) add("agent", (ix) => `${ix}a.agent_id = ?`, f.agent);
+  return { ...all, driving, others, order: orderOf(drive) };
 }
+
+interface Where {
+  sql: string;
+  args: unknown[];
+}
+
+/**
+ * The matches of a search gathered as a set when there are at most `WORD_SET` of each kind
+ * (its words, the codes it is a piece of, the owners' phones holding its digits); "scan" for
+ * plain words more common than that; null when it has no words, or a set would be too large.
+ * Reading one more than the set tells which case it is.
+ */
+export function wordMatch(db: Db, q: string): Matched {
+  q = q.trim();
+  const typed = searchWords(q).slice(0, 8);
+  // The first column of each row (statements are shared, so none is switched to pluck mode).
+  const first = (rows: unknown[]) => rows.map((r) => Object.values(r as object)[0] as number);
+  const few = (rows: unknown[]) => (rows.length > WORD_SET ? null : first(rows));
+  const words = typed.length
+    ? few(
+        db
+          .prepare(
+            `SELECT rowid % ${TEXT_KEY_ID} AS id FROM address_text WHERE address_text MATCH ? LIMIT ?`,
+          )
+          .all(typed.map((w) => `"${w}"*`).join(" "), WORD_SET + 1),
+      )
+    : [];
+  if (!/[\d-]/.test(q)) return !typed.length ? null : words ? { ids: words } : "scan";
+  // A piece of a code: the start of one walks the code index, another piece reads all codes.
+  const piece = q.toUpperCase().replace(/\s+/g, "");
+  const start = /^GN-/.test(piece) ? piece : /^[A-Z]{3}-/.test(piece) ? `GN-${piece}` : null;
+  const codes = few(
+    start
+      ? db
+          .prepare("SELECT id FROM addresses WHERE code >= ? AND code < ? LIMIT ?")
+          .all(start, `${start}\uffff`, WORD_SET + 1)
+      : db
+          .prepare("SELECT id FROM addresses WHERE code LIKE ? ESCAPE '\\' LIMIT ?")
+          .all(likeWord(q.toUpperCase()), WORD_SET + 1),
+  );
+  const digits = q.replace(/\D/g, "");
+  const owned =
+    digits.length >= 6
+      ? few(
+          db
+            .prepare(
+              "SELECT a.id FROM addresses a WHERE a.owner_id IN (SELECT id FROM users WHERE phone LIKE ?) LIMIT ?",
+            )
+            .all(`%${digits}%`, WORD_SET + 1),
+        )
+      : [];
+  if (!words || !codes || !owned) return null;
+  return { ids: [...new Set([...words, ...codes, ...owned])] };
+}
+
+const WORD_CHAR = /[\p{L}\p{N}]/u;
+
+/**
+ * Every word begins a word of the text, as the text index matches them. Read for thousands
+ * of rows a page: a plain ASCII text skips the accent folding.
+ */
+export function holdsWords(words: string[], text: string): boolean {
+  const t = /[^ -~]/.test(text) ? fold(text) : text.toLowerCase();
+  return words.every((w) => {
+    for (let i = t.indexOf(w); i >= 0; i = t.indexOf(w, i + 1))
+      if (i === 0 || !WORD_CHAR.test(t[i - 1]!)) return true;
+    return false;
+  });
+}
+
+/**
+ * The ids of the filter's rows whose text holds the words, in registry order, until `need`
+ * are found or `scanMax` rows were read; `exhausted` when the filter had no more rows.
+ */
+function scanMatches(
+  db: Db,
+  f: RegistryFilter,
+  nowMs: number,
+  need: number,
+  scanMax: number,
+): { ids: number[]; scanned: number; exhausted: boolean } {
+  const words = searchWords(f.q).slice(0, 8);
+  const w = registryWhere({ ...f, q: "" }, nowMs);
+  const and = w.sql ? `${w.sql} AND` : "WHERE";
+  const batch = db.prepare(
+    `SELECT a.id, a.created_at, a.label, a.quartier, a.commune, a.prefecture, a.landmark,
+        coalesce(a.category, '') AS category FROM addresses a
+      ${and} a.created_at <= ? AND (a.created_at < ? OR a.id < ?)
+      ${w.order} LIMIT ?`,
+  );
+  const ids: number[] = [];
+  let scanned = 0;
+  let last = { at: "\uffff", id: Number.MAX_SAFE_INTEGER };
+  // Batches double: a filter that must sort its rows (listings, flags) sorts them few times.
+  for (
+    let size = SCAN_BATCH;
+    ids.length < need && scanned < scanMax;
+    size = Math.min(8 * SCAN_BATCH, 2 * size)
+  ) {
+    const rows = batch.all(...w.args, last.at, last.at, last.id, size) as {
+      id: number;
+      created_at: string;
+      label: string;
+      quartier: string;
+      commune: string;
+      prefecture: string;
+      landmark: string;
+      category: string;
+    }[];
+    for (const r of rows) {
+      scanned++;
+      const text = `${r.label} ${r.quartier} ${r.commune} ${r.prefecture} ${r.landmark} ${r.category}`;
+      if (ids.length < need && holdsWords(words, text)) ids.push(r.id);
+    }
+    if (rows.length < size) return { ids, scanned, exhausted: true };
+    const end = rows[rows.length - 1]!;
+    last = { at: end.created_at, id: end.id };
+  }
+  return { ids, scanned, exhausted: false };
+}
+
+const itemsByIds = (db: Db, ids: number[]) =>
+  db
+    .prepare(
+      `${ITEM_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))
+        ORDER BY a.created_at DESC, a.id DESC`,
+    )
+    .all(JSON.stringify(ids)) as ItemRow[];
 
 interface ItemRow extends AddressRow {
   owner_name: string | null;
@@ -122,27 +312,121 @@ function adminItem(r: ItemRow, nowMs: number) {
 }
 export type AdminItem = ReturnType<typeof adminItem>;
 
+/** How far a count goes: beyond, the console shows "plus de" this figure. */
+export const COUNT_CAP = 1000;
+/** Rows of the walked filter's index that a count reads at most. */
+export const COUNT_SCAN = 10_000;
+
+/** "exact"; "more": more than the figure; "atLeast": the figure or more. */
+export type CountIs = "exact" | "more" | "atLeast";
+
+/** The counts the triggers keep, for a filter that one of them answers exactly. */
+function keptCount(db: Db, f: RegistryFilter): number | null {
+  const asked =
+    [f.q, f.kind, f.verified, f.source, f.pro, f.flagged, f.zone, f.quartier].filter(Boolean)
+      .length + (f.agent === null ? 0 : 1);
+  const kept = (key: string) =>
+    (
+      db.prepare("SELECT coalesce(max(n), 0) AS n FROM registry_counts WHERE key = ?").get(key) as {
+        n: number;
+      }
+    ).n;
+  if (asked === 0) return kept("all");
+  if (asked > 1) return null;
+  if (f.kind) return kept(`kind:${f.kind}`);
+  if (f.zone) return kept(`zone:${f.zone}`);
+  if (f.verified === "true") return kept("verified");
+  if (f.verified === "false") return kept("all") - kept("verified");
+  return null;
+}
+
+/**
+ * The number of addresses of a filter: exact when a kept count or a small enough match set
+ * answers it, else counted over at most `COUNT_SCAN` rows of the walked index and up to
+ * `COUNT_CAP`, so that a count never reads the whole registry.
+ */
+export function registryCount(
+  db: Db,
+  f: RegistryFilter,
+  nowMs: number,
+  words: Matched = wordMatch(db, f.q),
+): { total: number; countIs: CountIs } {
+  const kept = keptCount(db, f);
+  if (kept !== null) return { total: kept, countIs: "exact" };
+  const w = registryWhere(f, nowMs, words);
+  const counted = (n: number, whole: boolean): { total: number; countIs: CountIs } =>
+    n > COUNT_CAP
+      ? { total: COUNT_CAP, countIs: "more" }
+      : { total: n, countIs: whole ? "exact" : "atLeast" };
+  if (words === "scan") {
+    // A word too common to gather, with no filter but itself: more than the cap, surely.
+    if (!w.sql) return counted(WORD_SET, false);
+    const scan = scanMatches(db, f, nowMs, COUNT_CAP + 1, COUNT_SCAN);
+    return counted(scan.ids.length, scan.exhausted);
+  }
+  if (w.driving) {
+    // A walked filter small enough is counted whole: its rows are few, whatever the others.
+    const size = (
+      db
+        .prepare(
+          `SELECT count(*) AS n FROM (SELECT 1 FROM addresses a ${w.driving.sql} LIMIT ${COUNT_SCAN + 1})`,
+        )
+        .get(...w.driving.args) as { n: number }
+    ).n;
+    if (size <= COUNT_SCAN) {
+      const n = (
+        db
+          .prepare(
+            `SELECT count(*) AS n FROM (SELECT 1 FROM addresses a ${w.sql} LIMIT ${COUNT_CAP + 1})`,
+          )
+          .get(...w.args) as { n: number }
+      ).n;
+      return counted(n, true);
+    }
+  }
+  // Else the newest COUNT_SCAN rows of the walked index are read and the others tested on them.
+  const inner = w.driving ?? { sql: "", args: [] };
+  const n = (
+    db
+      .prepare(
+        `SELECT count(*) AS n FROM (SELECT a.* FROM addresses a ${inner.sql}
+           ORDER BY a.created_at DESC, a.id DESC LIMIT ${COUNT_SCAN}) a ${w.others.sql}`,
+      )
+      .get(...inner.args, ...w.others.args) as { n: number }
+  ).n;
+  return counted(n, false);
+}
+
 export function registryPage(
   db: Db,
   f: RegistryFilter,
   page: number,
   pageSize: number,
   nowMs: number,
-): { items: AdminItem[]; total: number } {
-  const where = registryWhere(f, nowMs);
-  const rows = db
-    .prepare(`${ITEM_SELECT} ${where.sql} ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
-    .all(...where.args, pageSize, (page - 1) * pageSize) as ItemRow[];
-  return { items: rows.map((r) => adminItem(r, nowMs)), total: registryCount(db, f, nowMs) };
-}
-
-export function registryCount(db: Db, f: RegistryFilter, nowMs: number): number {
-  const where = registryWhere(f, nowMs);
-  return (
-    db.prepare(`SELECT count(*) AS n FROM addresses a ${where.sql}`).get(...where.args) as {
-      n: number;
-    }
-  ).n;
+): { items: AdminItem[]; total: number; countIs: CountIs } {
+  const words = wordMatch(db, f.q);
+  const skip = (page - 1) * pageSize;
+  let rows: ItemRow[];
+  if (words === "scan") {
+    // One reading gives the page and the count: up to the cap, or as far as it went. A word
+    // too common to gather, with no filter but itself, is surely past the cap.
+    const alone = !registryWhere({ ...f, q: "" }, nowMs).sql;
+    const need = alone ? skip + pageSize : Math.max(skip + pageSize, COUNT_CAP + 1);
+    const scan = scanMatches(db, f, nowMs, need, SCAN_MAX);
+    const n = alone ? WORD_SET : scan.ids.length;
+    return {
+      items: itemsByIds(db, scan.ids.slice(skip, skip + pageSize)).map((r) => adminItem(r, nowMs)),
+      ...(n > COUNT_CAP
+        ? { total: COUNT_CAP, countIs: "more" as const }
+        : { total: n, countIs: scan.exhausted ? ("exact" as const) : ("atLeast" as const) }),
+    };
+  } else {
+    const where = registryWhere(f, nowMs, words);
+    rows = db
+      .prepare(`${ITEM_SELECT} ${where.sql} ${where.order} LIMIT ? OFFSET ?`)
+      .all(...where.args, pageSize, skip) as ItemRow[];
+  }
+  return { items: rows.map((r) => adminItem(r, nowMs)), ...registryCount(db, f, nowMs, words) };
 }
 
 /** The rows of a filter in registry order, at most `limit`. */
@@ -152,11 +436,17 @@ export function registryRows(
   limit: number,
   nowMs: number,
 ): AddressRow[] {
-  const where = registryWhere(f, nowMs);
+  const words = wordMatch(db, f.q);
+  if (words === "scan")
+    return db
+      .prepare(
+        `SELECT * FROM addresses WHERE id IN (SELECT value FROM json_each(?))
+          ORDER BY created_at DESC, id DESC`,
+      )
+      .all(JSON.stringify(scanMatches(db, f, nowMs, limit, SCAN_MAX).ids)) as AddressRow[];
+  const where = registryWhere(f, nowMs, words);
   return db
-    .prepare(
-      `SELECT a.* FROM addresses a ${where.sql} ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
-    )
+    .prepare(`SELECT a.* FROM addresses a ${where.sql} ${where.order} LIMIT ?`)
     .all(...where.args, limit) as AddressRow[];
 }
 
@@ -165,70 +455,58 @@ export function adminItemById(db: Db, id: number, nowMs: number): AdminItem | nu
   return r ? adminItem(r, nowMs) : null;
 }
 
-/** The console's overview, every figure counted by SQL. */
+/**
+ * The console's overview, read from the counts that triggers keep as the registry changes;
+ * only the week's creations and the running listings are counted, each over a bounded range
+ * of its index.
+ */
 export function adminStats(db: Db, nowMs: number) {
-  const now = nowIso(nowMs);
-  const since7 = nowIso(nowMs - 7 * DAY_MS);
-  const firstDay = nowIso(nowMs - 29 * DAY_MS).slice(0, 10);
-  const totals = db
-    .prepare(
-      `SELECT count(*) AS addresses,
-         (SELECT count(*) FROM addresses WHERE verified = 1) AS verified,
-         (SELECT count(*) FROM addresses WHERE created_at >= ?) AS last7,
-         (SELECT count(*) FROM addresses WHERE pro_until > ?) AS pro,
-         (SELECT count(*) FROM users) AS users,
-         (SELECT coalesce(sum(count), 0) FROM place_events WHERE type = 'view') AS views
-       FROM addresses`,
-    )
-    .get(since7, now) as {
-    addresses: number;
-    verified: number;
-    last7: number;
-    pro: number;
-    users: number;
-    views: number;
-  };
-  const perDay = new Map(
-    (
-      db
-        .prepare(
-          `SELECT substr(created_at, 1, 10) AS date, count(*) AS count FROM addresses
-            WHERE created_at >= ? GROUP BY date`,
-        )
-        .all(firstDay) as { date: string; count: number }[]
-    ).map((d) => [d.date, d.count]),
+  const counts = new Map(
+    (db.prepare("SELECT key, n FROM registry_counts").all() as { key: string; n: number }[]).map(
+      (r) => [r.key, r.n],
+    ),
   );
+  const count = (key: string) => counts.get(key) ?? 0;
+  const { last7, pro } = db
+    .prepare(
+      `SELECT (SELECT count(*) FROM addresses WHERE created_at >= ?) AS last7,
+         (SELECT count(*) FROM addresses WHERE pro_until > ?) AS pro`,
+    )
+    .get(nowIso(nowMs - 7 * DAY_MS), nowIso(nowMs)) as { last7: number; pro: number };
   const daily = Array.from({ length: 30 }, (_, i) => {
     const date = nowIso(nowMs - (29 - i) * DAY_MS).slice(0, 10);
-    return { date, count: perDay.get(date) ?? 0 };
+    return { date, count: count(`day:${date}`) };
   });
-  const kinds = db
-    .prepare(
-      "SELECT kind, count(*) AS count FROM addresses GROUP BY kind ORDER BY count DESC, kind",
-    )
-    .all() as { kind: string; count: number }[];
-  const zones = (
-    db
-      .prepare(
-        `SELECT c.zone, c.count, z.name, z.region, z.is_commune FROM
-           (SELECT zone, count(*) AS count FROM addresses GROUP BY zone ORDER BY count DESC, zone LIMIT 8) c
-           LEFT JOIN zones z ON z.code = c.zone
-         ORDER BY c.count DESC, c.zone`,
-      )
-      .all() as {
-      zone: string;
-      count: number;
-      name: string | null;
-      region: string | null;
-      is_commune: number | null;
-    }[]
-  ).map((z) => ({
-    zone: z.zone,
-    commune: z.is_commune ? (z.name ?? "") : "",
-    prefecture: z.is_commune ? (z.region ?? "") : (z.name ?? ""),
-    count: z.count,
-  }));
-  return { ...totals, daily, kinds, zones };
+  const ranked = (prefix: string) =>
+    [...counts]
+      .filter(([k, n]) => k.startsWith(prefix) && n > 0)
+      .map(([k, n]) => ({ key: k.slice(prefix.length), count: n }))
+      .sort((a, b) => b.count - a.count || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const kinds = ranked("kind:").map((k) => ({ kind: k.key, count: k.count }));
+  const zoneName = db.prepare("SELECT name, region, is_commune FROM zones WHERE code = ?");
+  const zones = ranked("zone:")
+    .slice(0, 8)
+    .map((c) => {
+      const z = zoneName.get(c.key) as
+        { name: string; region: string; is_commune: number } | undefined;
+      return {
+        zone: c.key,
+        commune: z?.is_commune ? z.name : "",
+        prefecture: z?.is_commune ? z.region : (z?.name ?? ""),
+        count: c.count,
+      };
+    });
+  return {
+    addresses: count("all"),
+    verified: count("verified"),
+    last7,
+    pro,
+    users: count("users"),
+    views: count("views"),
+    daily,
+    kinds,
+    zones,
+  };
 }
 
 /** Every point of the registry for the console's map, newest first, at most `limit`. */

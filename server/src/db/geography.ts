@@ -51,6 +51,12 @@ const prefecture = (
 
 export const COUNTRY_BOX = { minLat: 7.19, maxLat: 12.68, minLng: -15.08, maxLng: -7.64 };
 
+/** Inside the country's box (edges included). */
+export function insideCountry(lat: number, lng: number): boolean {
+  const b = COUNTRY_BOX;
+  return lat >= b.minLat && lat <= b.maxLat && lng >= b.minLng && lng <= b.maxLng;
+}
+
 export const REGIONS: RegionSeed[] = [
   {
     name: "Conakry",

@@ -3,10 +3,11 @@ import Database from "better-sqlite3";
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Config } from "../config";
+import { serverRoot } from "../paths";
 
 export type Db = Database.Database;
 
-const migrationsDir = resolve(import.meta.dirname, "migrations");
+const migrationsDir = resolve(serverRoot, "src", "db", "migrations");
 
 /**
  * Brings the schema up to date from `NNN_name.sql` files in number order. All pending

@@ -170,6 +170,47 @@ describe("word search", () => {
   });
 });
 
+describe("word search near a position", () => {
+  let db: Db;
+  beforeEach(() => {
+    db = openDatabase(testConfig());
+    ensureGeography(db);
+  });
+  afterEach(() => db.close());
+
+  // Many places of the same name over Conakry, the best-ranked (verified) ones far from the
+  // one looked for: the index's own order would never reach it.
+  it.each([40, 3000])(
+    "finds a place by its own name from its own position among %i of that name",
+    (count) => {
+      const at = (i: number) => ({
+        lat: 9.5 + ((i * 7919) % 997) / 5000,
+        lng: -13.7 + ((i * 104729) % 991) / 5000,
+      });
+      const placed = db.transaction(() =>
+        Array.from({ length: count }, (_, i) =>
+          put(db, { label: "Pharmacie du Port", ...at(i), verified: i % 2 }),
+        ),
+      )();
+      for (const i of [0, Math.floor(count / 2), count - 2]) {
+        const p = at(i);
+        const rows = searchAddresses(db, searchWords("pharmacie port"), 10, {
+          near: { lat: p.lat, lng: p.lng },
+        });
+        expect(rows[0]!.id).toBe(placed[i]);
+        expect(rows).toHaveLength(10);
+      }
+    },
+  );
+
+  it("finds the matches of a private word nowhere in the public search", () => {
+    put(db, { label: "Famille Diallo", lat: 9.55, lng: -13.65, visibility: "private" });
+    const near = { lat: 9.55, lng: -13.65 };
+    expect(searchAddresses(db, ["famille"], 10, { near })).toEqual([]);
+    expect(ids(searchAddresses(db, ["famille"], 10, { near, scope: "all" }))).toHaveLength(1);
+  });
+});
+
 describe("migrations", () => {
   let dir: string;
   beforeEach(() => {

@@ -104,9 +104,10 @@ export function addressesNear(
   }
 }
 
-// Keys of the word index: see the migration that creates it.
-const KEY_SHOWN = 2 ** 43;
+// Keys of the word indexes: see the migrations that create them. The registry's index ranks
+// public places above the rest; the public places' index holds only those.
 const KEY_ID = 2 ** 41;
+const TEXT_TABLE: Record<Scope, string> = { public: "place_text", all: "address_text" };
 
 /** Lower case without accents, so that "Kénien" and "kenien" meet. */
 export const fold = (text: string): string =>
@@ -127,17 +128,28 @@ const matchOf = (words: string[], prefixes: boolean) =>
 
 /** Candidates read from the index, ranked here: a few times the longest answer. */
 const CANDIDATES = 100;
-/** Candidates read when the caller's position orders them. */
-const NEAR_CANDIDATES = 300;
+/** A word with at most this many matches is ranked by distance over all of them. */
+const NEAR_SET = 2000;
+/** Up to this many matches are gathered as a set that the places around a position are tested against. */
+const NEAR_IDS = 50_000;
+/** The places a search near a position reads around it at most, square after square. */
+const NEAR_READ = 20_000;
 
-function matchingKeys(db: Db, match: string, minKey: number, limit: number): number[] {
+/** The keys of the matches, best first, or in the index's cheapest order when `anyOrder`. */
+function matchingKeys(
+  db: Db,
+  scope: Scope,
+  match: string,
+  limit: number,
+  anyOrder = false,
+): number[] {
+  const table = TEXT_TABLE[scope];
   return (
     db
       .prepare(
-        `SELECT rowid AS key FROM address_text WHERE address_text MATCH ? AND rowid >= ?
-          ORDER BY rowid DESC LIMIT ?`,
+        `SELECT rowid AS key FROM ${table} WHERE ${table} MATCH ? ${anyOrder ? "" : "ORDER BY rowid DESC"} LIMIT ?`,
       )
-      .all(match, minKey, limit) as { key: number }[]
+      .all(match, limit) as { key: number }[]
   ).map((r) => r.key);
 }
 
@@ -150,18 +162,79 @@ function rowsOf(db: Db, ids: number[]): PlaceRow[] {
     .all(JSON.stringify(ids)) as PlaceRow[];
 }
 
-/** Every word begins a word of the name. */
-const named = (words: string[], label: string) => {
-  const own = searchWords(label);
+/** Every word begins a word of the text. */
+const begins = (words: string[], text: string) => {
+  const own = searchWords(text);
   return words.every((w) => own.some((o) => o.startsWith(w)));
 };
 
+/** The text the word index holds for a place, as one string. */
+const indexedText = (r: PlaceRow & Partial<AddressRow>) =>
+  [r.label, r.quartier, r.commune, r.prefecture, r.landmark, r.category ?? ""].join(" ");
+
+/** The square around `p` of half-side `r` metres. */
+function squareAround(p: GeoPoint, r: number): Box {
+  const kLng = Math.max(0.01, Math.cos((p.lat * Math.PI) / 180));
+  const [dLat, dLng] = [r / M_PER_DEG, r / (M_PER_DEG * kLng)];
+  return { west: p.lng - dLng, east: p.lng + dLng, south: p.lat - dLat, north: p.lat + dLat };
+}
+
+/**
+ * The matching places nearest to `p`, at most `limit`: squares around it grow from 50 m
+ * until `limit` matches lie within the square's circle. With the set of matches at hand
+ * (`ids`), only the box index is read, positions included; without it (a word in most
+ * places), the places of the square are matched here, and being dense they are near.
+ * Reading stops at `NEAR_READ` places.
+ */
+function matchesAround(
+  db: Db,
+  scope: Scope,
+  words: string[],
+  p: GeoPoint,
+  limit: number,
+  ids: Set<number> | null,
+): PlaceRow[] {
+  const inSquare = ids
+    ? db.prepare(
+        `SELECT id, min_lat AS latitude, min_lng AS longitude FROM ${BOX_TABLE[scope]}
+          WHERE ${IN_BOX} LIMIT @cap`,
+      )
+    : db.prepare(
+        `SELECT a.${PLACE_COLUMNS.join(", a.")}, a.quartier, a.commune, a.prefecture, a.landmark,
+            a.category FROM ${BOX_TABLE[scope]} x JOIN addresses a ON a.id = x.id
+          WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")} LIMIT @cap`,
+      );
+  const matches = (row: PlaceRow & AddressRow) =>
+    ids
+      ? ids.has(row.id)
+      : (scope === "all" || row.status === "active") && begins(words, indexedText(row));
+  for (let r = 50; ; r *= 1.5) {
+    const rows = inSquare.all({ ...squareAround(p, r), cap: NEAR_READ + 1 }) as (PlaceRow &
+      AddressRow)[];
+    const found = rows
+      .filter(matches)
+      .map((row) => ({ row, metres: distanceM(p, { lat: row.latitude, lng: row.longitude }) }))
+      .sort((a, b) => a.metres - b.metres);
+    const within = found.filter((x) => x.metres <= r).length;
+    if (within >= limit || rows.length > NEAR_READ || r > 2_000_000) {
+      const nearest = found.slice(0, Math.max(limit, within)).map((x) => x.row);
+      return ids
+        ? rowsOf(
+            db,
+            nearest.map((x) => x.id),
+          )
+        : nearest;
+    }
+  }
+}
+
 /**
  * Addresses holding every word as a word beginning in their name, place names, landmark
- * or activity. Names that match come first, then the nearest to
- * `near` when given, then verified, then by name. The index is read in its own order
- * (listed, verified, newest first) and only for a bounded number of candidates, so a
- * common word costs about what a rare one does.
+ * or activity. Names that match come first, then the nearest to `near` when given, then
+ * verified, then by name. Without a position the index is read in its own order (listed,
+ * verified, newest first) and only for a bounded number of candidates, so a common word
+ * costs about what a rare one does. With one, a word of few matches is ranked over all of
+ * them, and a common word by the places around the position.
  */
 export function searchAddresses(
   db: Db,
@@ -170,26 +243,37 @@ export function searchAddresses(
   opts: { near?: GeoPoint | null; scope?: Scope } = {},
 ): PlaceRow[] {
   if (!words.length) return [];
-  const minKey = (opts.scope ?? "public") === "public" ? KEY_SHOWN : 0;
-  const want = Math.max(limit, opts.near ? NEAR_CANDIDATES : CANDIDATES);
-  // Whole words first: the index streams them and stops early. When they fill the
-  // candidates, the longer words they begin (which the index gathers first) can wait.
-  let keys = matchingKeys(db, matchOf(words, false), minKey, want);
-  if (keys.length < want) {
-    const seen = new Set(keys);
-    const more = matchingKeys(db, matchOf(words, true), minKey, want).filter((k) => !seen.has(k));
-    keys = [...keys, ...more].slice(0, want);
+  const scope = opts.scope ?? "public";
+  const near = opts.near ?? null;
+  const want = Math.max(limit, CANDIDATES);
+  let rows: PlaceRow[];
+  if (near) {
+    const ids = matchingKeys(db, scope, matchOf(words, true), NEAR_IDS + 1, true).map(
+      (k) => k % KEY_ID,
+    );
+    rows =
+      ids.length <= NEAR_SET
+        ? rowsOf(db, ids)
+        : matchesAround(db, scope, words, near, limit, ids.length > NEAR_IDS ? null : new Set(ids));
+  } else {
+    // Whole words first: the index streams them and stops early. When they fill the
+    // candidates, the longer words they begin can wait.
+    let keys = matchingKeys(db, scope, matchOf(words, false), want);
+    if (keys.length < want) {
+      const seen = new Set(keys);
+      const more = matchingKeys(db, scope, matchOf(words, true), want).filter((k) => !seen.has(k));
+      keys = [...keys, ...more].slice(0, want);
+    }
+    rows = rowsOf(
+      db,
+      keys.map((k) => k % KEY_ID),
+    );
   }
-  const rows = rowsOf(
-    db,
-    keys.map((k) => k % KEY_ID),
-  );
-  const near = opts.near;
   const rank = new Map(
     rows.map((r) => [
       r.id,
       {
-        named: named(words, r.label),
+        named: begins(words, r.label),
         metres: near ? distanceM(near, { lat: r.latitude, lng: r.longitude }) : 0,
       },
     ]),

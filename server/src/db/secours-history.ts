@@ -5,7 +5,7 @@ import { registryWhere, TEXT_KEY_ID, type RegistryFilter } from "./admin";
 import type { AddressRow } from "./addresses";
 import { type Db } from "./index";
 import { searchWords } from "./places";
-import type { IncidentRow, PoiRow } from "./secours";
+import { auditLookup, insertPoi, type IncidentRow, type PoiRow } from "./secours";
 
 export interface Period {
   sinceIso: string;
@@ -242,19 +242,14 @@ export function auditConsultation(
   now: number,
   target = "registry",
 ): void {
-  db.transaction(() => recordAudit(db, { actorId, action, target, details, at: now }))();
+  auditLookup(db, action, target, now, actorId, details);
 }
 
 // Points of interest.
 
 export function addPoi(db: Db, p: Omit<PoiRow, "id">, now: number, actorId: number): number {
   return db.transaction(() => {
-    const res = db
-      .prepare(
-        "INSERT INTO secours_pois (name, type, notes, phone, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)",
-      )
-      .run(p.name, p.type, p.notes, p.phone, p.latitude, p.longitude);
-    const id = Number(res.lastInsertRowid);
+    const id = insertPoi(db, p);
     recordAudit(db, {
       actorId,
       action: "secours.poi.create",

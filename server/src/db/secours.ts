@@ -401,7 +401,17 @@ export function dispatchUnit(
   d: Dispatch,
   now: number,
   by: Actor,
+  /** What goes with the engagement (the caller's notice): in its transaction, or not at all. */
+  withIt: (row: IncidentRow) => void = () => {},
 ): ChangeResult {
+  return db.transaction(() => {
+    const done = engageUnit(db, id, d, now, by);
+    if (done.ok) withIt(done.row);
+    return done;
+  })();
+}
+
+function engageUnit(db: Db, id: number, d: Dispatch, now: number, by: Actor): ChangeResult {
   return change(db, id, { type: "dispatch" }, now, by, {
     audit: "secours.incident.dispatch",
     event: `Unité ${d.unit.name} engagée`,
@@ -579,10 +589,14 @@ export function insertUnit(
   return Number(res.lastInsertRowid);
 }
 
-export function insertPoi(db: Db, p: Omit<PoiRow, "id">): void {
-  db.prepare(
-    "INSERT INTO secours_pois (name, type, notes, phone, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(p.name, p.type, p.notes, p.phone, p.latitude, p.longitude);
+/** Adds a point of interest; gives its id. */
+export function insertPoi(db: Db, p: Omit<PoiRow, "id">): number {
+  const res = db
+    .prepare(
+      "INSERT INTO secours_pois (name, type, notes, phone, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)",
+    )
+    .run(p.name, p.type, p.notes, p.phone, p.latitude, p.longitude);
+  return Number(res.lastInsertRowid);
 }
 
 export function addMember(db: Db, userId: number, unitId: number): void {

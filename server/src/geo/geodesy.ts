@@ -10,9 +10,12 @@ export interface Xy {
   y: number;
 }
 
-/** Mean earth radius: the sphere every distance and projection of the service works on. */
-const EARTH_RADIUS_M = 6371008.8;
-/** Ground length of one degree of latitude, and of longitude at the equator, on that sphere. */
+/** Mean earth radius of every great-circle distance, the same as the clients'. */
+const EARTH_RADIUS_M = 6371000;
+/**
+ * Ground length of one degree on that sphere: what turns a radius compared with `distanceM`
+ * into degrees. Offsets laid out on the flat projection go through the projection instead.
+ */
 export const M_PER_DEG = (Math.PI * EARTH_RADIUS_M) / 180;
 const rad = (d: number) => (d * Math.PI) / 180;
 const deg = (r: number) => (r * 180) / Math.PI;

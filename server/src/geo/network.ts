@@ -1,5 +1,5 @@
 import { buildGraph, type RoadClass, type RoadGraph, type Street } from "./graph";
-import { M_PER_DEG, flatProjection, seededRandom, type GeoPoint } from "./geodesy";
+import { flatProjection, seededRandom, type GeoPoint } from "./geodesy";
 
 /**
  * The demo road network: a street grid in each of Conakry's five communes and in two
@@ -21,8 +21,6 @@ interface GridArea {
   /** Names given to the middle line of each direction instead of a number. */
   avenues?: [string, string];
 }
-
-const metresNorthToLat = 1 / M_PER_DEG;
 
 const areas: GridArea[] = [
   {
@@ -46,7 +44,7 @@ const areas: GridArea[] = [
     area: "Matam",
     code: "MA",
     // Placed so that the anchor sits inside a block, about 20 m from its southern street.
-    centre: { lat: matamAnchor.lat + 55 * metresNorthToLat, lng: matamAnchor.lng },
+    centre: flatProjection(matamAnchor).toGeo({ x: 0, y: 55 }),
     lines: 8,
     spacingM: 150,
     rotationDeg: 0,

@@ -1,7 +1,15 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { codeCheckChar, parseCode } from "../../../contract/codes";
-import { bearer, phoneOf, testService, type TestService, TINY_JPEG, TINY_PNG } from "../testing";
+import {
+  bearer,
+  phoneOf,
+  refusalOf,
+  testService,
+  type TestService,
+  TINY_JPEG,
+  TINY_PNG,
+} from "../testing";
 
 let svc: TestService;
 let token: string;
@@ -37,25 +45,38 @@ const create = (over: Record<string, unknown> = {}, t = token) =>
   });
 
 describe("resolution", () => {
-  it.each([
-    ["GN-MAT-7K4M2T", 200],
-    ["gn mat 7k4m2t", 200],
-    ["GN-MAT-7K4M33", 404],
-    ["GN-MAT-7K4M2Q", 400],
-    ["GN-MAT-7K4M20", 400],
-    ["hello", 400],
-  ])("%s answers %i", async (code, status) => {
+  it.each(["GN-MAT-7K4M2T", "gn mat 7k4m2t"])("%s answers the demo shop", async (code) => {
     const res = await svc.app.inject({ url: `/api/addresses/resolve/${encodeURIComponent(code)}` });
-    expect(res.statusCode).toBe(status);
-    if (status === 200) {
-      const a = res.json().address;
-      expect(a.code).toBe("GN-MAT-7K4M2T");
-      expect(a.accessPath.points.length).toBeGreaterThanOrEqual(3);
-      expect(a.proInfo.catalog.length).toBeGreaterThan(0);
-      expect(
-        a.proInfo.catalog.every((c: { name: string }) => !c.name.startsWith("Pain de singe")),
-      ).toBe(true);
-    } else expect(res.json().message).toBeTruthy();
+    expect(res.statusCode).toBe(200);
+    const a = res.json().address;
+    expect(a.code).toBe("GN-MAT-7K4M2T");
+    expect(a.accessPath.points.length).toBeGreaterThanOrEqual(3);
+    expect(a.proInfo.catalog.length).toBeGreaterThan(0);
+    expect(
+      a.proInfo.catalog.every((c: { name: string }) => !c.name.startsWith("Pain de singe")),
+    ).toBe(true);
+  });
+
+  const badCode = {
+    status: 400,
+    fr: "Code adresse invalide. Vérifiez chaque caractère (il n'y a ni O, ni I, ni 0, ni 1).",
+    en: "Invalid address code. Check each character (there is no O, I, 0 or 1).",
+  };
+  it.each([
+    [
+      "GN-MAT-7K4M33",
+      {
+        status: 404,
+        fr: "Aucune adresse ne porte le code GN-MAT-7K4M33.",
+        en: "No address has the code GN-MAT-7K4M33.",
+      },
+    ],
+    ["GN-MAT-7K4M2Q", badCode],
+    ["GN-MAT-7K4M20", badCode],
+    ["hello", badCode],
+  ])("%s is refused in both languages", async (code, refusal) => {
+    const url = `/api/addresses/resolve/${encodeURIComponent(code)}`;
+    expect(await refusalOf(svc.app, { url })).toEqual(refusal);
   });
 
   it("words the unknown-code message in the x-lang language", async () => {
@@ -363,14 +384,10 @@ describe("photo", () => {
         })
       ).statusCode,
     ).toBe(413);
-    const huge = await svc.app.inject({
-      method: "POST",
-      url,
-      headers: bearer(token),
-      payload: { photo: "x".repeat(13 * 1024 * 1024) },
-    });
-    expect(huge.statusCode).toBe(413);
-    expect(huge.json().message).toBeTruthy();
+    const huge = { photo: "x".repeat(13 * 1024 * 1024) };
+    expect(
+      await refusalOf(svc.app, { method: "POST", url, headers: bearer(token), payload: huge }),
+    ).toEqual({ status: 413, fr: "Envoi trop volumineux.", en: "Request body too large." });
   });
 
   it("never serves a path outside the photos folder", async () => {

@@ -3,14 +3,13 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AddressRecord } from "../../../contract/wire";
 import { z } from "zod";
-import { requireOwnerOrRole, signedIn } from "../access";
-import { parseCode } from "../../../contract/codes";
+import { ownedAddress, signedIn } from "../access";
+import { parseCode, ZONE_SHAPE } from "../../../contract/codes";
 import { KIND_KEYS, VISIBILITIES, effectiveVisibility, indexable } from "../../../contract/kinds";
 import { ADDRESS_LIMITS as MAX, LANDMARK_MIN } from "../../../contract/limits";
 import { clockOf, type AppContext } from "../context";
 import {
   addressByCode,
-  addressById,
   addressesOfOwner,
   countPlaceEvent,
   deleteAddress,
@@ -22,8 +21,9 @@ import {
 } from "../db/addresses";
 import { audited, changesOf } from "../db/audit";
 import { forgetAccessPath } from "../db/trips";
-import { CATEGORIES, COUNTRY_BOX } from "../db/geography";
+import { CATEGORIES, insideCountry } from "../db/geography";
 import type { UserRow } from "../db/users";
+import { notHeld } from "../code-generation";
 import { zoneByCode } from "../db/zones";
 import {
   ApiError,
@@ -64,11 +64,10 @@ const fields = {
   force: z.boolean().optional(),
 };
 
-const CreateBody = z.object({ ...fields, zone: z.string().regex(/^[A-Z]{3}$/) });
-const UpdateBody = z.object(fields).partial();
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const CodeParams = z.object({ code: z.string().max(40) });
-const PhotoBody = z.object({ photo: z.string().min(1) });
+export const CreateBody = z.object({ ...fields, zone: z.string().regex(ZONE_SHAPE) });
+export const UpdateBody = z.object(fields).partial();
+export const CodeParams = z.object({ code: z.string().max(40) });
+export const PhotoBody = z.object({ photo: z.string().min(1) });
 
 const categoryKeys = new Set(CATEGORIES.map((c) => c.key));
 const categoryKinds = new Map(CATEGORIES.map((c) => [c.key, c.kinds]));
@@ -105,24 +104,12 @@ function settle(
   return { visibility: vis, contactPhone, category: cat };
 }
 
-function insideCountry(lat: number, lng: number): boolean {
-  const b = COUNTRY_BOX;
-  return lat >= b.minLat && lat <= b.maxLat && lng >= b.minLng && lng <= b.maxLng;
-}
-
 const outside = () =>
   fail(
     400,
     "Ce point est en dehors de la Guinée. Déplacez la carte sur votre adresse.",
     "This point is outside Guinea. Move the map onto your address.",
     { field: "latitude" },
-  );
-
-export const notHeld = (code: string) =>
-  fail(
-    404,
-    fill("Aucune adresse ne porte le code {code}.", { code }),
-    fill("No address has the code {code}.", { code }),
   );
 
 /** How long a serialised answer is given again before it is read anew (listings expire by the clock). */
@@ -201,16 +188,11 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
   const resolveFor = (ctx.visitorAddress ??= visitorResolver(ctx));
 
   /** The address of an id, owned by the user: 404 when unknown, 403 when someone else's. */
-  function owned(req: FastifyRequest, user: UserRow): AddressRow {
-    const { id } = validate(IdParams, req.params, req);
-    const row = addressById(db, id);
-    if (!row) throw fail(404, "Adresse introuvable.", "Address not found.");
-    requireOwnerOrRole(user, row.owner_id, {
+  const owned = (req: FastifyRequest, user: UserRow): AddressRow =>
+    ownedAddress(db, req, user, {
       fr: "Cette adresse ne vous appartient pas.",
       en: "This address does not belong to you.",
     });
-    return row;
-  }
 
   app.get("/api/addresses/resolve/:code", async (req, reply) => {
     // Lifted below for a public place only: a private home's answer, like a refusal, is

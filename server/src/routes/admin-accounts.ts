@@ -22,18 +22,18 @@ import { fail, validate } from "../http";
 export const MAX_PAGE = 50;
 export const MAX_AUDIT = 200;
 
-const UsersQuery = z.object({
+export const UsersQuery = z.object({
   q: z.string().max(100).default(""),
   pageSize: z.coerce.number().int().min(1).max(MAX_PAGE).default(MAX_PAGE),
 });
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
+export const IdParams = z.object({ id: z.coerce.number().int().positive() });
 export const MAX_REASON = 300;
 const Reason = z.string().trim().max(MAX_REASON).default("");
-const ChangeBody = z.union([
+export const ChangeBody = z.union([
   z.object({ role: z.enum(ROLES), reason: Reason }).strict(),
   z.object({ status: z.enum(["active", "suspended"]), reason: Reason }).strict(),
 ]);
-const AuditQuery = z.object({
+export const AuditQuery = z.object({
   limit: z.coerce.number().int().min(1).max(MAX_AUDIT).default(MAX_AUDIT),
   family: z
     .union([z.literal(""), z.enum(Object.keys(AUDIT_FAMILIES) as [AuditFamily, ...AuditFamily[]])])

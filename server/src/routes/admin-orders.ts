@@ -24,9 +24,11 @@ export const MAX_ADMIN_NOTE = 200;
 export const MAX_PRICE_GNF = 1_000_000_000;
 const MAX_IDS = 200;
 
-const ListQuery = z.object({ status: z.enum(["open", "all", ...ORDER_STATUSES]).default("open") });
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const ChangeBody = z.discriminatedUnion("status", [
+export const ListQuery = z.object({
+  status: z.enum(["open", "all", ...ORDER_STATUSES]).default("open"),
+});
+export const IdParams = z.object({ id: z.coerce.number().int().positive() });
+export const ChangeBody = z.discriminatedUnion("status", [
   z
     .object({
       status: z.literal("paid"),
@@ -36,7 +38,7 @@ const ChangeBody = z.discriminatedUnion("status", [
     .strict(),
   z.object({ status: z.enum(["printed", "delivered", "cancelled"]) }).strict(),
 ]);
-const PdfQuery = z.object({
+export const PdfQuery = z.object({
   ids: z
     .string()
     .max(MAX_IDS * 12)

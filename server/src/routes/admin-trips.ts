@@ -9,9 +9,11 @@ import { fail, validate } from "../http";
 
 export const MAX_DAYS = 365;
 
-const PeriodQuery = z.object({ days: z.coerce.number().int().min(1).max(MAX_DAYS).default(30) });
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const AddressParams = z.object({ addressId: z.coerce.number().int().positive() });
+export const PeriodQuery = z.object({
+  days: z.coerce.number().int().min(1).max(MAX_DAYS).default(30),
+});
+export const IdParams = z.object({ id: z.coerce.number().int().positive() });
+export const AddressParams = z.object({ addressId: z.coerce.number().int().positive() });
 
 export default function adminTripRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);

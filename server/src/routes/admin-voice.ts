@@ -13,8 +13,8 @@ import { audioTypeOf } from "../voice/sniff";
 
 export const MAX_CLIP_BYTES = 1_500_000;
 
-const ClipParams = z.object({ lang: z.string().max(16), id: z.string().max(40) });
-const ClipBody = z.object({
+export const ClipParams = z.object({ lang: z.string().max(16), id: z.string().max(40) });
+export const ClipBody = z.object({
   mime: z.string().max(100),
   // Well above the base64 of 1.5 MB, so that a larger file gets the size message below.
   data: z.string().max(3 * MAX_CLIP_BYTES),

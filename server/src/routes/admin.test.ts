@@ -322,6 +322,17 @@ describe("plates", () => {
     expect(res.rawPayload.subarray(0, 5).toString()).toBe("%PDF-");
   });
 
+  it("makes two at once, queues four, and refuses more with a time to come back", async () => {
+    const url = `/api/admin/plaques?${filters({ q: DEMO_CODE })}&format=plaque`;
+    const answers = await Promise.all(Array.from({ length: 8 }, () => get(url)));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([
+      200, 200, 200, 200, 200, 200, 503, 503,
+    ]);
+    const refused = answers.find((r) => r.statusCode === 503)!;
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect(refused.json().message).toContain("réessayez");
+  });
+
   it.each([
     [filters(), "Plus de 500"],
     [filters({ q: "personne-ne-porte-ce-nom" }), "Aucune adresse"],

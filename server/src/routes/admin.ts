@@ -1,31 +1,18 @@
 // The administration console's requests: overview, registry, moderation, exports, plates, subscriptions.
 import { Readable } from "node:stream";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
-import { MAX_PLATES, PLATE_FORMATS, platesPdf } from "../admin/plates";
-import {
-  CSV_COLUMNS,
-  GEOJSON_END,
-  GEOJSON_START,
-  csvLine,
-  csvRow,
-  geojsonFeature,
-} from "../admin/exports";
-import { clockOf, type AppContext } from "../context";
-import { addressById, addressCount, partialRecord, type AddressRow } from "../db/addresses";
+import { MAX_PLATES, PLATE_FORMATS } from "../admin/plates";
+import { CSV_COLUMNS, GEOJSON_END, GEOJSON_START, csvLine } from "../admin/exports";
+import { clockOf, readsOf, type AppContext } from "../context";
+import { addressById, addressCount, type AddressRow } from "../db/addresses";
 import { audited } from "../db/audit";
 import {
   adminItemById,
-  adminStats,
   deleteByAdmin,
-  exportChunk,
-  mapPoints,
   moderate,
   proSubscriptions,
-  registryCount,
-  registryPage,
-  registryRows,
   type Moderation,
   type RegistryFilter,
 } from "../db/admin";
@@ -34,6 +21,9 @@ import { PRO_MONTHS_MAX } from "../../../contract/limits";
 import { fail, validate } from "../http";
 import { textField } from "../input";
 import { removePhoto } from "../media";
+import { Abandoned, Busy, gate } from "../work/gate";
+import { platesPool } from "../work/plates-pool";
+import { sendRead } from "../work/pool";
 
 export const PAGE_SIZE = 25;
 /** The console's map draws at most this many points, newest first. */
@@ -41,6 +31,11 @@ export const MAX_MAP_POINTS = 5000;
 export const MAX_PAYMENT_REF = 120;
 export const MAX_REASON = 300;
 const EXPORT_CHUNK = 1000;
+/** Plate PDFs and exports at once, and waiting behind them; beyond, a 503 with a retry time. */
+export const HEAVY_SLOTS = 2;
+export const HEAVY_QUEUE = 4;
+/** A 500-plate PDF takes one to two seconds of a thread. */
+const HEAVY_JOB_S = 2;
 
 const blankOr = <T extends z.ZodType>(schema: T) => z.union([z.literal(""), schema]).default("");
 
@@ -55,15 +50,15 @@ const FilterQuery = z.object({
   quartier: z.string().max(80).default(""),
   agent: blankOr(z.coerce.number().int().positive()),
 });
-const PageQuery = FilterQuery.extend({
+export const PageQuery = FilterQuery.extend({
   page: z.coerce.number().int().min(1).max(100_000).default(1),
 });
-const PlaqueQuery = FilterQuery.extend({ format: z.enum(PLATE_FORMATS).default("plaque") });
-const ExportQuery = z.object({ format: z.enum(["csv", "geojson"]) });
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const DeleteQuery = z.object({ reason: textField({ max: MAX_REASON }).default("") });
+export const PlaqueQuery = FilterQuery.extend({ format: z.enum(PLATE_FORMATS).default("plaque") });
+export const ExportQuery = z.object({ format: z.enum(["csv", "geojson"]) });
+export const IdParams = z.object({ id: z.coerce.number().int().positive() });
+export const DeleteQuery = z.object({ reason: textField({ max: MAX_REASON }).default("") });
 
-const ModerationBody = z
+export const ModerationBody = z
   .object({
     verified: z.boolean(),
     visibility: z.enum(["public", "private"]),
@@ -120,11 +115,54 @@ function actionOf(b: z.infer<typeof ModerationBody>): Moderation {
 
 const notFound = () => fail(404, "Adresse introuvable.", "Address not found.");
 
+/** The status logged for a request whose client left before its answer (as nginx does). */
+const CLIENT_GONE = 499;
+
+/** Aborted when the client goes away before its answer is complete. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  reply.raw.on("close", () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}
+
+const busy = (e: Busy) =>
+  fail(
+    503,
+    "Trop de documents en préparation : réessayez dans un instant.",
+    "Too many documents being prepared: try again shortly.",
+    { retryAfterS: e.retryAfterS },
+  );
+
 const stamp = (nowMs: number) => new Date(nowMs).toISOString().slice(0, 10).replace(/-/g, "");
 
 export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db, config } = ctx;
+  const reads = readsOf(ctx);
+  const heavy = gate({ slots: HEAVY_SLOTS, queue: HEAVY_QUEUE, jobS: HEAVY_JOB_S });
+  const plates = platesPool();
+  app.addHook("onClose", () => plates.close());
+  /**
+   * A heavy slot, given back when the answer is sent or its client goes away; a refusal
+   * carries its Retry-After.
+   */
+  const heavySlot = async (reply: FastifyReply, signal: AbortSignal): Promise<boolean> => {
+    try {
+      const release = await heavy.enter(signal);
+      reply.raw.on("close", release);
+      if (reply.raw.destroyed) release();
+      return true;
+    } catch (e) {
+      if (e instanceof Busy) {
+        reply.header("retry-after", String(e.retryAfterS));
+        throw busy(e);
+      }
+      if (e instanceof Abandoned) return false;
+      throw e;
+    }
+  };
 
   const rowOf = (req: FastifyRequest): AddressRow => {
     const { id } = validate(IdParams, req.params, req);
@@ -136,22 +174,29 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
   /** The base of share links: the configured public address, else the address the admin used. */
   const linkBase = (req: FastifyRequest) => config.publicUrl || `${req.protocol}://${req.host}`;
 
-  // The SMS figures: what waits for the gateway now, and what failed or expired in a day.
-  app.get("/api/admin/stats", async () => {
+  // The registry's figures come from a reader; the SMS figures (what waits for the gateway
+  // now, what failed or expired in a day) from the outbox here.
+  app.get("/api/admin/stats", async (_req, reply) => {
     const now = clock();
-    return { ...adminStats(db, now), sms: ctx.sms?.figures(now - 86_400_000) ?? null };
+    const counts = (await reads.run("adminStats", { nowMs: now })) as string;
+    const sms = JSON.stringify(ctx.sms?.figures(now - 86_400_000) ?? null);
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(`${counts.slice(0, -1)},"sms":${sms}}`);
   });
 
-  app.get("/api/admin/map", async () => {
-    const now = clock();
-    return { items: mapPoints(db, MAX_MAP_POINTS).map((r) => partialRecord(r, now)) };
-  });
+  app.get("/api/admin/map", async (req, reply) =>
+    sendRead(reads, req, reply, "adminMap", { limit: MAX_MAP_POINTS, nowMs: clock() }),
+  );
 
-  app.get("/api/admin/addresses", async (req) => {
+  app.get("/api/admin/addresses", async (req, reply) => {
     const q = validate(PageQuery, req.query, req);
-    const now = clock();
-    const { items, total } = registryPage(db, filterOf(q), q.page, PAGE_SIZE, now);
-    return { items, total, page: q.page, pageSize: PAGE_SIZE };
+    return sendRead(reads, req, reply, "registryPage", {
+      filter: filterOf(q),
+      page: q.page,
+      pageSize: PAGE_SIZE,
+      nowMs: clock(),
+    });
   });
 
   app.patch("/api/admin/addresses/:id", async (req) => {
@@ -194,6 +239,9 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
     const { format } = validate(ExportQuery, req.query, req);
     const now = clock();
     const name = `porteva-adresses-${stamp(now)}.${format}`;
+    // A slot first: a refused export is not written down as taken.
+    const signal = clientGone(reply);
+    if (!(await heavySlot(reply, signal))) return reply.code(CLIENT_GONE).send();
     // Every home's position leaves with a full export: who took it is written before a byte goes.
     audited(
       db,
@@ -206,21 +254,25 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
         at: now,
       }),
     );
-    // Read in chunks by id, so a national registry streams without holding a statement open.
+    // Read and formatted in chunks by id on the readers, so a national registry streams
+    // without holding a statement open nor the request thread. The export holds its slot
+    // until its last chunk, or until its client goes away (the stream is destroyed).
     async function* body() {
       yield format === "csv" ? "\ufeff" + csvLine(CSV_COLUMNS) : GEOJSON_START;
       let after = 0;
       let first = true;
-      for (;;) {
-        const rows = exportChunk(db, after, EXPORT_CHUNK);
-        if (!rows.length) break;
-        after = rows[rows.length - 1]!.id;
-        if (format === "csv") yield rows.map(csvRow).join("");
-        else {
-          yield (first ? "" : ",\n") + rows.map(geojsonFeature).join(",\n");
-          first = false;
-        }
-        await new Promise((r) => setImmediate(r)); // let other requests run between chunks
+      while (!signal.aborted) {
+        const answer = (await reads.run("exportChunk", {
+          format,
+          afterId: after,
+          size: EXPORT_CHUNK,
+        })) as string;
+        const cut = answer.indexOf("\n");
+        const text = answer.slice(cut + 1);
+        if (!text) break;
+        after = Number(answer.slice(0, cut));
+        yield format === "csv" ? text : (first ? "" : ",\n") + text;
+        first = false;
       }
       if (format === "geojson") yield GEOJSON_END;
     }
@@ -235,31 +287,40 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
     const q = validate(PlaqueQuery, req.query, req);
     const now = clock();
     const filter = filterOf(q);
-    const total = registryCount(db, filter, now);
-    if (total === 0)
+    const rows = JSON.parse(
+      (await reads.run("registryRows", { filter, limit: MAX_PLATES + 1, nowMs: now })) as string,
+    ) as AddressRow[];
+    if (rows.length === 0)
       throw fail(
         400,
         "Aucune adresse ne correspond à ces filtres.",
         "No address matches these filters.",
       );
-    if (total > MAX_PLATES)
+    if (rows.length > MAX_PLATES)
       throw fail(
         400,
         "Plus de 500 : filtrez par zone ou quartier.",
         "More than 500: filter by zone or neighbourhood.",
       );
     const base = linkBase(req);
-    const items = registryRows(db, filter, MAX_PLATES, now).map((r) => ({
+    const items = rows.map((r) => ({
       code: r.code,
       label: r.label,
       place: [r.quartier, r.commune || r.prefecture].filter(Boolean).join(", "),
       link: `${base}/a/${r.code}`,
     }));
-    const pdf = await platesPdf(items, q.format, now);
+    const signal = clientGone(reply);
+    if (!(await heavySlot(reply, signal))) return reply.code(CLIENT_GONE).send();
+    const pdf = await plates.draw(items, q.format, now, signal).catch((e: unknown) => {
+      if (e instanceof Abandoned) return null;
+      throw e;
+    });
+    // Nobody is left to read an answer: the log says the client closed the request.
+    if (!pdf) return reply.code(CLIENT_GONE).send();
     return reply
       .type("application/pdf")
       .header("content-disposition", `attachment; filename="plaques-${stamp(now)}.pdf"`)
       .header("cache-control", "no-store")
-      .send(Buffer.from(pdf));
+      .send(Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength));
   });
 }

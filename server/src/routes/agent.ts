@@ -83,14 +83,14 @@ const Item = z.discriminatedUnion("type", [AddressItem, VerifyItem]);
 type Item = z.infer<typeof Item>;
 
 /** Checked for the whole batch before any item is judged: a bad batch changes nothing. */
-const SyncBody = z.object({
+export const SyncBody = z.object({
   items: z
     .array(z.looseObject({ clientId: z.string().min(1).max(CAPTURE_ID_MAX) }))
     .min(1)
     .max(MAX_ITEMS),
 });
 
-const ZoneQuery = z.object({ bbox: z.string().max(200) });
+export const ZoneQuery = z.object({ bbox: z.string().max(200) });
 
 const msg = (fr: string, en: string, values: Record<string, string | number> = {}): Text => ({
   fr: fill(fr, values),

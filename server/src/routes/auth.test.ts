@@ -1,5 +1,3 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import { bearer, lastCodeOf, phoneOf, testService, type TestService } from "../testing";
@@ -23,11 +21,7 @@ describe("code request", () => {
     const body = res.json();
     expect(body).toMatchObject({ phone: "+224620123456", serverOnly: false });
     expect(body.devCode).toMatch(/^\d{6}$/);
-    const line = readFileSync(join(svc.config.dataDir, "dev-codes.txt"), "utf8")
-      .trim()
-      .split("\n")
-      .pop()!;
-    expect(line.split(" ").slice(1)).toEqual(["+224620123456", body.devCode]);
+    expect(lastCodeOf("+224620123456", svc.config.dataDir)).toBe(body.devCode);
 
     for (const role of ["admin", "agent", "operateur", "superviseur", "secouriste"]) {
       const staff = (await request(phoneOf(role))).json();

@@ -68,14 +68,16 @@ const phoneField = z
     return p ?? "";
   });
 
-const RequestBody = z.object({ phone: phoneField });
-const VerifyBody = z.object({
+export const RequestBody = z.object({ phone: phoneField });
+export const VerifyBody = z.object({
   phone: phoneField,
   code: z.string().regex(/^\s*\d{6}\s*$/, { error: "msg:code" }),
   name: textField({ max: PERSON_NAME_MAX }).optional(),
 });
-const NameBody = z.object({ name: textField({ max: PERSON_NAME_MAX, min: 1, message: "name" }) });
-const DeleteBody = z.object({ confirm: z.literal(true) });
+export const NameBody = z.object({
+  name: textField({ max: PERSON_NAME_MAX, min: 1, message: "name" }),
+});
+export const DeleteBody = z.object({ confirm: z.literal(true) });
 
 /** Accounts with rights over others' data: their code is never shown on the phone, even in field mode. */
 const SERVER_ONLY = new Set<string>(ROLES.filter((r) => r !== "user"));

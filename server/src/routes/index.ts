@@ -9,6 +9,7 @@ import adminTripRoutes from "./admin-trips";
 import adminVoiceRoutes from "./admin-voice";
 import agentRoutes from "./agent";
 import authRoutes from "./auth";
+import docsRoutes from "./docs";
 import liveRoutes from "./live";
 import mapRoutes from "./map";
 import mediaRoutes from "./media";
@@ -17,9 +18,12 @@ import placeRoutes from "./places";
 import plaqueOrderRoutes from "./plaque-orders";
 import proRoutes from "./pro";
 import routeRoutes from "./route";
-import secoursRoutes from "./secours";
 import secoursAdminRoutes from "./secours-admin";
+import secoursAlertRoutes from "./secours-alerts";
 import secoursEquipeRoutes from "./secours-equipe";
+import secoursIncidentRoutes from "./secours-incidents";
+import secoursSmsRoutes from "./secours-sms";
+import secoursTileRoutes from "./secours-tiles";
 import smsRoutes from "./sms";
 import suggestRoutes from "./suggest";
 import tripRoutes from "./trips";
@@ -37,6 +41,7 @@ export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   "admin-voice": adminVoiceRoutes,
   agent: agentRoutes,
   auth: authRoutes,
+  docs: docsRoutes,
   live: liveRoutes,
   map: mapRoutes,
   media: mediaRoutes,
@@ -45,9 +50,12 @@ export const ROUTE_FAMILIES: Record<string, RouteFamily> = {
   "plaque-orders": plaqueOrderRoutes,
   pro: proRoutes,
   route: routeRoutes,
-  secours: secoursRoutes,
   "secours-admin": secoursAdminRoutes,
+  "secours-alerts": secoursAlertRoutes,
   "secours-equipe": secoursEquipeRoutes,
+  "secours-incidents": secoursIncidentRoutes,
+  "secours-sms": secoursSmsRoutes,
+  "secours-tiles": secoursTileRoutes,
   sms: smsRoutes,
   suggest: suggestRoutes,
   trips: tripRoutes,

@@ -36,14 +36,14 @@ const progress = {
 };
 const key = z.string().min(1).max(200);
 
-const StartBody = z.object({
+export const StartBody = z.object({
   label: textField({ max: ADDRESS_LIMITS.label, min: 1 }),
   code: z.string().max(20).default(""),
   mode: z.enum(["driving", "walking"]),
   ...progress,
 });
-const UpdateBody = z.object({ key, ...progress });
-const EndBody = z.object({ key, arrived: z.boolean().default(false) });
+export const UpdateBody = z.object({ key, ...progress });
+export const EndBody = z.object({ key, arrived: z.boolean().default(false) });
 
 function progressOf(b: z.infer<typeof UpdateBody>): LiveProgress {
   const has = b.lat !== undefined && b.lng !== undefined;

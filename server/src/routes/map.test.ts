@@ -7,7 +7,8 @@ import { describe, expect, it } from "vitest";
 import { testConfig, type Config } from "../config";
 import { createBus } from "../events/bus";
 import { installErrorHandling } from "../http";
-import mapRoutes, { localStyleUrl } from "./map";
+import { localStyleUrl } from "../geo/tiles";
+import mapRoutes from "./map";
 
 function makeApp(config: Partial<Config> = {}) {
   const app = Fastify();

@@ -7,8 +7,6 @@ import type { AppContext } from "../context";
 import { encodeTile, LOCAL_STYLE_PATH, localStyle, TILE_MAX_ZOOM } from "../geo/tiles";
 import { fail, matchesTag } from "../http";
 
-export { localStyleUrl } from "../geo/tiles";
-
 const HOST = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
 
 /**

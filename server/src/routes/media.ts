@@ -8,7 +8,7 @@ import { fail, validate } from "../http";
 import { IMAGE_MIME, PHOTO_FILE, type ImageType } from "../media";
 
 // The strict name pattern keeps every request inside the photos folder.
-const Params = z.object({ file: z.string().regex(PHOTO_FILE) });
+export const Params = z.object({ file: z.string().regex(PHOTO_FILE) });
 
 export default function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/api/media/photos/:file", async (req, reply) => {

@@ -4,7 +4,7 @@ import type { AppContext } from "../context";
 import { CATEGORIES, COUNTRY_BOX } from "../db/geography";
 import { regionsForMeta } from "../db/zones";
 import { langOf, type Lang } from "../http";
-import { localStyleUrl } from "./map";
+import { localStyleUrl } from "../geo/tiles";
 
 /** Public styles used when the service does not serve its own map. */
 const OUTSIDE_PLAN_STYLE = "https://tiles.openfreemap.org/styles/liberty";
@@ -58,4 +58,16 @@ export function buildMeta(ctx: AppContext, lang: Lang = "fr") {
 export default function metaRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/api/meta", async (req) => buildMeta(ctx, langOf(req)));
   app.get("/api/health", async () => ({ ok: true }));
+  // Whether to send this instance traffic: not while it drains, nor without its database.
+  app.get("/api/ready", async (_req, reply) => {
+    const draining = ctx.lifecycle?.draining ?? false;
+    let database = false;
+    try {
+      database = ctx.db.prepare("SELECT 1 AS one").get() !== undefined;
+    } catch {
+      // a closed or broken database answers not ready
+    }
+    const ok = database && !draining;
+    return reply.code(ok ? 200 : 503).send({ ok, database, draining });
+  });
 }

@@ -1,6 +1,6 @@
 import { brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bearer, testService, type TestService } from "../testing";
+import { bearer, refusalOf, testService, type TestService } from "../testing";
 
 let svc: TestService;
 let token: string;
@@ -60,9 +60,11 @@ describe("places in a box", () => {
     "-16,7,-8,12",
     "-13.7,9.5,-13.6,Infinity",
   ])("refuses bbox %j with 400", async (bbox) => {
-    const res = await svc.app.inject({ url: `/api/places?bbox=${bbox}` });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().message).toBeTruthy();
+    expect(await refusalOf(svc.app, { url: `/api/places?bbox=${bbox}` })).toEqual({
+      status: 400,
+      fr: "Zone de carte invalide : quatre nombres ouest, sud, est, nord, sur 2 degrés au plus.",
+      en: "Invalid map box: four numbers west, south, east, north, spanning 2 degrees at most.",
+    });
   });
 });
 

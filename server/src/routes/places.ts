@@ -2,16 +2,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { parseCode } from "../../../contract/codes";
-import { encodingOf } from "../compress";
 import { clockOf, readsOf, type AppContext } from "../context";
 import { addressByCode, countPlaceEvent } from "../db/addresses";
 import { searchWords, type Box } from "../db/places";
-import { fail, sendEncoded, validate } from "../http";
-import { textField } from "../input";
+import { fail, validate } from "../http";
+import { textField, parseLatLng } from "../input";
 import { visitCounter } from "../visits";
+import { sendRead } from "../work/pool";
 import type { ReadArgs, ReadTask } from "../work/tasks";
-import { notHeld } from "./addresses";
-import { parseLatLng } from "./route";
+import { notHeld } from "../code-generation";
 
 /** Widest box answered, in degrees: a large screen at the lowest zoom that asks for places. */
 export const MAX_BOX_DEG = 2;
@@ -38,13 +37,13 @@ export function parseBbox(text: unknown): Box {
   return { west, south, east, north };
 }
 
-const SearchQuery = z.object({
+export const SearchQuery = z.object({
   q: textField({ max: MAX_QUERY * 4 }).optional(),
   /** The caller's position, "latitude,longitude": nearer matches first. */
   near: z.string().max(60).optional(),
 });
-const EventBody = z.object({ type: z.enum(["whatsapp", "call", "share", "route"]) });
-const EventParams = z.object({ code: z.string().max(40) });
+export const EventBody = z.object({ type: z.enum(["whatsapp", "call", "share", "route"]) });
+export const EventParams = z.object({ code: z.string().max(40) });
 
 export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
@@ -52,20 +51,14 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
   const firstVisit = visitCounter();
 
   const reads = readsOf(ctx);
-  /**
-   * The answer comes from the reader that found it, as JSON text or already compressed:
-   * a box of the whole city is up to some 100 KB of JSON, a sixth of that compressed.
-   */
-  const read = async <T extends ReadTask>(
+  // The answer comes from the reader that found it, as JSON text or already compressed:
+  // a box of the whole city is up to some 100 KB of JSON, a sixth of that compressed.
+  const read = <T extends ReadTask>(
     req: FastifyRequest,
     reply: FastifyReply,
     task: T,
     args: ReadArgs<T>,
-  ) => {
-    const encoding = encodingOf(req.headers["accept-encoding"]);
-    const body = await reads.run(task, args, encoding);
-    return sendEncoded(reply.type("application/json; charset=utf-8"), body, encoding);
-  };
+  ) => sendRead(reads, req, reply, task, args);
 
   app.get("/api/places", async (req, reply) => {
     const box = parseBbox((req.query as { bbox?: unknown }).bbox);

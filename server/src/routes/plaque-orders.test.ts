@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bearer, phoneOf, testService, type TestService } from "../testing";
+import { bearer, phoneOf, refusalOf, testService, type TestService } from "../testing";
 
 let svc: TestService;
 let owner: string;
@@ -50,9 +50,12 @@ describe("plate orders", () => {
     expect((await cancel(stranger, o.id)).statusCode).toBe(403);
     expect((await cancel(owner, 999999)).statusCode).toBe(404);
     expect((await cancel(owner, o.id)).statusCode).toBe(200);
-    const twice = await cancel(owner, o.id);
-    expect(twice.statusCode).toBe(409);
-    expect(twice.json().message).toBeTruthy();
+    const twice = { method: "POST" as const, url: `/api/plaque-orders/${o.id}/cancel` };
+    expect(await refusalOf(svc.app, { ...twice, headers: bearer(owner), payload: {} })).toEqual({
+      status: 409,
+      fr: "Cette commande ne peut plus être annulée : contactez l'équipe des plaques.",
+      en: "This order can no longer be cancelled: contact the plate team.",
+    });
     expect((await order(owner, { code: "GN-MAT-7K4M2T" })).json().existing).toBe(false);
   });
 

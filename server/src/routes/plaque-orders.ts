@@ -25,11 +25,11 @@ const orderRecord = (o: LabelledOrder) => ({
   updatedAt: o.updated_at,
 });
 
-const OrderBody = z.object({
+export const OrderBody = z.object({
   code: z.string().max(40),
   quantity: z.number().int().min(1).max(3).default(1),
 });
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
+export const IdParams = z.object({ id: z.coerce.number().int().positive() });
 
 export default function plaqueOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);

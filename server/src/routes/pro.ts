@@ -1,9 +1,9 @@
 // The owner's management of a Vodizadi Zod listing: text and hours, gallery, catalogue, statistics.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { requireOwnerOrRole, signedIn } from "../access";
+import { ownedAddress, signedIn } from "../access";
 import { clockOf, type AppContext } from "../context";
-import { addressById, proActive, type AddressRow } from "../db/addresses";
+import { proActive, type AddressRow } from "../db/addresses";
 import { audited, changesOf, type AuditEntry } from "../db/audit";
 import {
   addCatalogItem,
@@ -57,7 +57,7 @@ const Hours = z
   .partial()
   .strict();
 
-const ListingBody = z.object({
+export const ListingBody = z.object({
   description: textField({ max: MAX_DESCRIPTION, multiline: true }).default(""),
   whatsapp: z.string().trim().max(40).default(""),
   hours: Hours.nullable().default(null),
@@ -79,18 +79,18 @@ const Price = z.union([z.number(), z.string().max(30), z.null()]).transform((v, 
   return n;
 });
 
-const ItemBody = z.object({
+export const ItemBody = z.object({
   name: textField({ max: MAX_ITEM_NAME, min: 1, message: "itemName" }),
   note: textField({ max: MAX_ITEM_NOTE }).default(""),
   priceGnf: Price.default(null),
   photo: z.string().min(1).optional(),
 });
 const AvailableBody = z.object({ available: z.boolean() }).strict();
-const PhotoBody = z.object({ photo: z.string().min(1) });
+export const PhotoBody = z.object({ photo: z.string().min(1) });
 const IdParams = z.object({ id: z.coerce.number().int().positive() });
-const PhotoParams = IdParams.extend({ photoId: z.coerce.number().int().positive() });
-const ItemParams = IdParams.extend({ itemId: z.coerce.number().int().positive() });
-const StatsQuery = z.object({ days: z.coerce.number().int().min(1).max(365).default(30) });
+export const PhotoParams = IdParams.extend({ photoId: z.coerce.number().int().positive() });
+export const ItemParams = IdParams.extend({ itemId: z.coerce.number().int().positive() });
+export const StatsQuery = z.object({ days: z.coerce.number().int().min(1).max(365).default(30) });
 
 Object.assign(fieldMessages, {
   hours: {
@@ -120,15 +120,10 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   /** The owner's address: 404 when unknown, 403 when it is someone else's. */
   function ownPlace(req: FastifyRequest): AddressRow {
-    const user = signedIn(req);
-    const { id } = validate(IdParams, req.params, req);
-    const row = addressById(db, id);
-    if (!row) throw fail(404, "Adresse introuvable.", "Address not found.");
-    requireOwnerOrRole(user, row.owner_id, {
+    return ownedAddress(db, req, signedIn(req), {
       fr: "Cette fiche ne vous appartient pas.",
       en: "This listing does not belong to you.",
     });
-    return row;
   }
 
   function activePlace(req: FastifyRequest): AddressRow {

@@ -7,27 +7,15 @@ import { distanceM } from "../geo/geodesy";
 import { osrmRoute, osrmTable } from "../geo/osrm";
 import { routeOnNetwork, travelTimeMatrix } from "../geo/router";
 import { fastestOrder } from "../geo/tour-order";
-import { COUNTRY_BOX } from "../db/geography";
+import { insideCountry } from "../db/geography";
 import { TRAVEL_MODES, type TravelMode } from "../../../contract/wire";
 import { fail, validate } from "../http";
+import { parseLatLng } from "../input";
 import { z } from "zod";
 
 export interface RouteOptions {
   /** How long an OSRM server may take before the request fails. */
   osrmTimeoutMs?: number;
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** "latitude,longitude" in plain decimal numbers, or null. */
-export function parseLatLng(text: unknown): GeoPoint | null {
-  if (typeof text !== "string") return null;
-  const parts = text.split(",").map((p) => p.trim());
-  if (parts.length !== 2 || !parts.every((p) => DECIMAL.test(p))) return null;
-  const lat = Number(parts[0]);
-  const lng = Number(parts[1]);
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
-  return { lat, lng };
 }
 
 function readPoint(query: Record<string, unknown>, key: "from" | "to"): GeoPoint {
@@ -46,17 +34,11 @@ export const MAX_TOUR_STOPS = 12;
 /** Speeds of the straight-line estimate used when no travel times can be had. */
 const STRAIGHT_MPS: Record<TravelMode, number> = { driving: 25 / 3.6, walking: 1.3 };
 
-const inGuinea = (p: GeoPoint) =>
-  p.lat >= COUNTRY_BOX.minLat &&
-  p.lat <= COUNTRY_BOX.maxLat &&
-  p.lng >= COUNTRY_BOX.minLng &&
-  p.lng <= COUNTRY_BOX.maxLng;
-
 const point = z.object({
   lat: z.number().finite().min(-90).max(90),
   lng: z.number().finite().min(-180).max(180),
 });
-const OrderBody = z.object({
+export const OrderBody = z.object({
   from: point,
   mode: z.enum(["driving", "walking"]).default("driving"),
   stops: z.array(point).min(1),
@@ -126,7 +108,7 @@ export default function routeRoutes(
         `A round has ${MAX_TOUR_STOPS} stops at most.`,
         { field: "stops" },
       );
-    const outside = b.stops.findIndex((p) => !inGuinea(p));
+    const outside = b.stops.findIndex((p) => !insideCountry(p.lat, p.lng));
     if (outside >= 0)
       throw fail(
         400,

@@ -6,8 +6,7 @@ import { z } from "zod";
 import { normalizePhone } from "../../../contract/phone";
 import { signedIn } from "../access";
 import { KIND_FR, csvDate, csvLine } from "../admin/exports";
-import { clockOf, type AppContext } from "../context";
-import { COUNTRY_BOX } from "../db/geography";
+import { clockOf, readsOf, type AppContext } from "../context";
 import { nowIso } from "../db/index";
 import { incidentById } from "../db/secours";
 import {
@@ -36,6 +35,7 @@ import {
 } from "../secours/incident";
 import { POI_TYPES } from "../secours/incident";
 import { incidentRecords } from "../secours/state";
+import { requireInCountry } from "../secours/intake";
 
 const DAY_MS = 86_400_000;
 const MAX_DAYS = 366;
@@ -49,8 +49,8 @@ const SOURCE_LABEL: Record<string, string> = { app: "Appli", appel: "Appel", sms
 
 const days = z.coerce.number().int().min(1).max(MAX_DAYS).default(30);
 const flag = z.enum(["0", "1"]).default("0");
-const StatsQuery = z.object({ days, exercise: flag });
-const HistoryQuery = z.object({
+export const StatsQuery = z.object({ days, exercise: flag });
+export const HistoryQuery = z.object({
   days,
   exercise: flag,
   status: z.enum(INCIDENT_STATUSES).or(z.literal("")).default(""),
@@ -63,13 +63,15 @@ const RegistryFilterQuery = z.object({
   kind: z.string().max(20).default(""),
   verified: z.enum(["", "0", "1"]).default(""),
 });
-const RegistryQuery = RegistryFilterQuery.extend({
+export const RegistryQuery = RegistryFilterQuery.extend({
   page: z.coerce.number().int().min(1).max(100_000).default(1),
   pageSize: z.coerce.number().int().min(1).max(100).default(REGISTRY_PAGE_SIZE),
 });
-const RegistryExportQuery = RegistryFilterQuery.extend({ motif: z.string().max(300).default("") });
+export const RegistryExportQuery = RegistryFilterQuery.extend({
+  motif: z.string().max(300).default(""),
+});
 const typed = formText;
-const PoiBody = z.object({
+export const PoiBody = z.object({
   name: typed(120),
   type: z.string().max(20),
   notes: typed(300).optional(),
@@ -77,7 +79,7 @@ const PoiBody = z.object({
   latitude: typed(20),
   longitude: typed(20),
 });
-const IdParams = z.object({ id: z.coerce.number().int().positive() });
+export const IdParams = z.object({ id: z.coerce.number().int().positive() });
 
 const DAYS_TEXT = {
   fr: `La période va de 1 à ${MAX_DAYS} jours.`,
@@ -279,7 +281,15 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
     const q = validate(RegistryQuery, req.query, req);
     const now = clock();
     const filter = filterOf(q);
-    const { rows, total, capped } = centrePage(db, filter, q.page, q.pageSize, now);
+    // Read on a reader: a registry page reads up to thousands of matches.
+    const { rows, total, capped } = JSON.parse(
+      (await readsOf(ctx).run("centrePage", {
+        filter,
+        page: q.page,
+        pageSize: q.pageSize,
+        nowMs: now,
+      })) as string,
+    ) as ReturnType<typeof centrePage>;
     const pages = Math.max(1, Math.ceil(total / q.pageSize));
     if (q.page > pages)
       throw fail(
@@ -364,13 +374,7 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
     const lng = Number(b.longitude);
     if (!b.latitude || !b.longitude || !Number.isFinite(lat) || !Number.isFinite(lng))
       throw fail(400, "Placez le point sur la carte.", "Place the point on the map.");
-    if (
-      lat < COUNTRY_BOX.minLat ||
-      lat > COUNTRY_BOX.maxLat ||
-      lng < COUNTRY_BOX.minLng ||
-      lng > COUNTRY_BOX.maxLng
-    )
-      throw fail(400, "Cette position est hors de Guinée.", "This position is outside Guinea.");
+    requireInCountry(lat, lng);
     let phone = "";
     if (b.phone) {
       const p = normalizePhone(b.phone);

@@ -4,7 +4,6 @@ import { z } from "zod";
 import { normalizePhone } from "../../../contract/phone";
 import { signedIn } from "../access";
 import { clockOf, type AppContext } from "../context";
-import { COUNTRY_BOX } from "../db/geography";
 import { closeIncident, markArrived, type ChangeResult } from "../db/secours";
 import {
   attachMember,
@@ -32,18 +31,10 @@ import {
 import { farFromPlace, judgeReport, paceOf, type ReportMemo } from "../secours/pace";
 import { teamState } from "../secours/team";
 import { travel } from "../secours/travel";
+import { requireInCountry } from "../secours/intake";
 
-const inGuinea = (lat: number, lng: number) =>
-  lat >= COUNTRY_BOX.minLat &&
-  lat <= COUNTRY_BOX.maxLat &&
-  lng >= COUNTRY_BOX.minLng &&
-  lng <= COUNTRY_BOX.maxLng;
-
-const outside = () =>
-  fail(400, "Cette position est hors de Guinée.", "This position is outside Guinea.");
-
-const AvailabilityBody = z.object({ available: z.boolean() });
-const TeamStatusBody = z.object({
+export const AvailabilityBody = z.object({ available: z.boolean() });
+export const TeamStatusBody = z.object({
   status: z.enum(["sur_place", "clos"]),
   // The same length and rule as the console's own closing note.
   note: textField({ max: 500, multiline: true })
@@ -51,7 +42,7 @@ const TeamStatusBody = z.object({
     .transform((v) => v ?? ""),
   confirmFar: z.boolean().optional(),
 });
-const PositionBody = z.object({
+export const PositionBody = z.object({
   latitude: z.number().finite(),
   longitude: z.number().finite(),
   accuracyM: z.number().min(0).max(100_000).nullish(),
@@ -59,7 +50,7 @@ const PositionBody = z.object({
 
 /** Form fields arrive as typed text; numbers are read from it, an empty field is none. */
 const typed = formText;
-const UnitBody = z.object({
+export const UnitBody = z.object({
   name: typed(80),
   service: z.string(),
   vehicle: typed(80).optional(),
@@ -68,13 +59,13 @@ const UnitBody = z.object({
   baseLat: typed(20),
   baseLng: typed(20),
 });
-const UnitChange = z.object({
+export const UnitChange = z.object({
   status: z.enum(["disponible", "indisponible"]).optional(),
   active: z.boolean().optional(),
 });
-const UnitParams = z.object({ id: z.coerce.number().int().positive() });
-const MemberParams = UnitParams.extend({ memberId: z.coerce.number().int().positive() });
-const MemberBody = z.object({ phone: typed(30) });
+export const UnitParams = z.object({ id: z.coerce.number().int().positive() });
+export const MemberParams = UnitParams.extend({ memberId: z.coerce.number().int().positive() });
+export const MemberBody = z.object({ phone: typed(30) });
 
 export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, bus } = ctx;
@@ -149,7 +140,7 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
   app.post("/api/secours/equipe/position", { bodyLimit: 1024 }, async (req, reply) => {
     const user = signedIn(req);
     const body = validate(PositionBody, req.body, req);
-    if (!inGuinea(body.latitude, body.longitude)) throw outside();
+    requireInCountry(body.latitude, body.longitude);
     const unit = unitOf(user);
     const here = { lat: body.latitude, lng: body.longitude };
     const mission = missionOfUnit(db, unit.id);
@@ -240,7 +231,7 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
         "Placez la base de l'unité sur la carte.",
         "Place the unit's base on the map.",
       );
-    if (!inGuinea(lat, lng)) throw outside();
+    requireInCountry(lat, lng);
     const id = createUnit(
       db,
       {

@@ -7,8 +7,11 @@ import { fail, validate } from "../http";
 import { gatewayProven } from "../sms/gateway";
 import { dlrState } from "../sms/kannel";
 
-const MoQuery = z.object({ from: z.string().max(40), text: z.string().max(8000).default("") });
-const DlrQuery = z.object({ id: z.string().min(1).max(64), type: z.coerce.number().int() });
+export const MoQuery = z.object({
+  from: z.string().max(40),
+  text: z.string().max(8000).default(""),
+});
+export const DlrQuery = z.object({ id: z.string().min(1).max(64), type: z.coerce.number().int() });
 
 export default function smsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { config } = ctx;

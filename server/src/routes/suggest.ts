@@ -6,7 +6,7 @@ import { suggestZone } from "../db/zones";
 import { validate } from "../http";
 import { queryNumber } from "../input";
 
-const Query = z.object({ lat: queryNumber(-90, 90), lng: queryNumber(-180, 180) });
+export const Query = z.object({ lat: queryNumber(-90, 90), lng: queryNumber(-180, 180) });
 
 export default function suggestRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/api/geo/suggest", async (req) => {

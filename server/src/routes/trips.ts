@@ -15,7 +15,7 @@ import { cleanAccess, consensusPath, hasImpossibleSpeed, type LatLng } from "../
 export const LEARN_FROM = 30;
 
 const num = z.number().finite();
-const TripBody = z.object({
+export const TripBody = z.object({
   clientId: z.string().min(1).max(64),
   mode: z.enum(["driving", "walking"]),
   code: z.string().min(1).max(20),

@@ -6,6 +6,7 @@ import type { AppContext } from "../context";
 import { clipAudio } from "../db/admin-voice";
 import { fail, matchesTag } from "../http";
 import { loadPacks } from "../voice/packs";
+import { serverRoot } from "../paths";
 import { studioLangs } from "./admin-voice";
 
 export const CLIP_TOTAL = 40;
@@ -13,7 +14,7 @@ export const CLIP_TOTAL = 40;
 export default function voiceRoutes(
   app: FastifyInstance,
   ctx: AppContext,
-  dir = resolve(import.meta.dirname, "..", "..", "voice"),
+  dir = resolve(serverRoot, "voice"),
 ): void {
   const packs = loadPacks(dir);
 

@@ -4,8 +4,11 @@
 // reads run in place.
 import { cpus } from "node:os";
 import { Worker } from "node:worker_threads";
-import { packed, type Encoding } from "../compress";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { encodingOf, packed, type Encoding } from "../compress";
+import { sendEncoded } from "../http";
 import type { Db } from "../db/index";
+import { compiled } from "../paths";
 import { READ_TASKS, type ReadArgs, type ReadTask } from "./tasks";
 
 /** An answer's text, or its bytes compressed with the encoding the read was asked for. */
@@ -17,6 +20,8 @@ export interface ReadPool {
     args: ReadArgs<T>,
     encoding?: Encoding | null,
   ): Promise<ReadAnswer>;
+  /** Reads sent to the readers and not yet answered. */
+  queued(): number;
   close(): Promise<void>;
 }
 
@@ -24,6 +29,7 @@ export function inlineReads(db: Db): ReadPool {
   return {
     run: async (task, args, encoding = null) =>
       packed(READ_TASKS[task](db, args as never), encoding),
+    queued: () => 0,
     close: async () => {},
   };
 }
@@ -40,7 +46,7 @@ const MAX_DEATHS = 8;
 
 /**
  * Up to four readers, half the cores: the request thread and the writer keep the rest.
- * Each holds its own copy of the service's code (about 100 MB resident).
+ * Each holds its own copy of the read code and its own heap.
  */
 export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >> 1))): ReadPool {
   if (db.memory) return inlineReads(db);
@@ -49,9 +55,15 @@ export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >>
   // Readers that keep dying (a file they cannot open) are given up: reads run in place.
   let deaths = 0;
   const start = (): Reader => {
-    const worker = new Worker(new URL("./reader-start.mjs", import.meta.url), {
-      workerData: { file: db.name },
-    });
+    const worker = new Worker(
+      new URL(compiled ? "./reader.js" : "./reader-start.mjs", import.meta.url),
+      {
+        workerData: { file: db.name },
+        // Under load each reader's young generation grew to V8's default of about 50 MB: bounded to
+        // a fourth, the service's peak under the bench's load fell from about 420 to 310 MB.
+        resourceLimits: { maxYoungGenerationSizeMb: 12 },
+      },
+    );
     const r: Reader = { worker, pending: new Map() };
     worker.on("message", (m: { id: number; ok: boolean; value?: unknown; error?: string }) => {
       const p = r.pending.get(m.id);
@@ -90,9 +102,23 @@ export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >>
         r.worker.postMessage({ id, task, args, encoding });
       });
     },
+    queued: () => readers.reduce((n, r) => n + r.pending.size, 0),
     async close() {
       closing = true;
       await Promise.all(readers.map((r) => r.worker.terminate()));
     },
   };
+}
+
+/** Runs a read and sends its JSON answer, compressed on the reader when the caller takes it. */
+export async function sendRead<T extends ReadTask>(
+  reads: ReadPool,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  task: T,
+  args: ReadArgs<T>,
+) {
+  const encoding = encodingOf(req.headers["accept-encoding"]);
+  const body = await reads.run(task, args, encoding);
+  return sendEncoded(reply.type("application/json; charset=utf-8"), body, encoding);
 }

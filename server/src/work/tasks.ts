@@ -1,6 +1,16 @@
 // The reads the service may run off its request thread: each a pure function of a
 // connection and plain arguments, giving the JSON text of the whole answer.
+import { csvRow, geojsonFeature } from "../admin/exports";
+import {
+  adminStats,
+  exportChunk,
+  mapPoints,
+  registryPage,
+  registryRows,
+  type RegistryFilter,
+} from "../db/admin";
 import { partialRecord } from "../db/addresses";
+import { centrePage, type CentreFilter } from "../db/secours-history";
 import type { Db } from "../db/index";
 import { addressesInBox, searchAddresses, type Box } from "../db/places";
 import type { GeoPoint } from "../geo/geodesy";
@@ -17,6 +27,34 @@ export const READ_TASKS = {
     items(
       searchAddresses(db, a.words, a.limit, { near: a.near }).map((r) => partialRecord(r, a.nowMs)),
     ),
+  adminStats: (db: Db, a: { nowMs: number }) => JSON.stringify(adminStats(db, a.nowMs)),
+  adminMap: (db: Db, a: { limit: number; nowMs: number }) =>
+    items(mapPoints(db, a.limit).map((r) => partialRecord(r, a.nowMs))),
+  registryPage: (
+    db: Db,
+    a: { filter: RegistryFilter; page: number; pageSize: number; nowMs: number },
+  ) =>
+    JSON.stringify({
+      ...registryPage(db, a.filter, a.page, a.pageSize, a.nowMs),
+      page: a.page,
+      pageSize: a.pageSize,
+    }),
+  centrePage: (
+    db: Db,
+    a: { filter: CentreFilter; page: number; pageSize: number; nowMs: number },
+  ) => JSON.stringify(centrePage(db, a.filter, a.page, a.pageSize, a.nowMs)),
+  registryRows: (db: Db, a: { filter: RegistryFilter; limit: number; nowMs: number }) =>
+    JSON.stringify(registryRows(db, a.filter, a.limit, a.nowMs)),
+  /**
+   * One chunk of the export after `afterId`, as "<last id>\n<text>" (an empty text at the
+   * end): the reader formats it, the request thread only sends it.
+   */
+  exportChunk: (db: Db, a: { format: "csv" | "geojson"; afterId: number; size: number }) => {
+    const rows = exportChunk(db, a.afterId, a.size);
+    const text =
+      a.format === "csv" ? rows.map(csvRow).join("") : rows.map(geojsonFeature).join(",\n");
+    return `${rows.length ? rows[rows.length - 1]!.id : a.afterId}\n${text}`;
+  },
 };
 
 export type ReadTask = keyof typeof READ_TASKS;

@@ -7,7 +7,7 @@ import type { Address } from "../../core/code";
 import { phoneRuleMessage } from "../../core/phone";
 import { translate } from "../../core/i18n";
 import type { Meta } from "../meta";
-import { flatDistanceM } from "../../core/geo";
+import { projectedDistanceM } from "../../core/geo";
 
 export interface Fields extends AddressText {
   kind: string;
@@ -90,7 +90,7 @@ export function pinDistanceM(
   user: { lat: number; lng: number },
   centre: { lat: number; lng: number },
 ): number {
-  return Math.round(flatDistanceM(centre, user));
+  return Math.round(projectedDistanceM(centre, user));
 }
 
 /** The confirmed point keeps the GPS accuracy only when the pin is less than 25 m from the fix. */

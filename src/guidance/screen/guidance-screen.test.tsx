@@ -196,9 +196,12 @@ describe("arrival", () => {
     expect(c.onNextStop).toHaveBeenCalled();
     expect(text()).toContain("Pharmacie");
     expect(text()).toContain("Arrêter la tournée");
-    show({ tourStep: { index: 2, total: 3, next: null } }, { phase: "arrived" });
+    const last = show({ tourStep: { index: 2, total: 3, next: null } }, { phase: "arrived" });
     expect(text()).toContain("Tournée terminée : 3 étape(s).");
-    expect(button("Terminer")).toBeTruthy();
+    expect(text()).not.toContain("Étape suivante");
+    act(() => button("Terminer").click());
+    expect(last.onExit).toHaveBeenCalledTimes(1);
+    expect(last.onNextStop).not.toHaveBeenCalled();
   });
 });
 

@@ -3,11 +3,11 @@
 // Components keep their own fields, so a new state never takes a click or a typed word away.
 import { render } from "preact";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
-import { FRONT_END_ROLES } from "../../../contract/roles";
+import { FRONT_END_ROLES, managesUnits } from "../../../contract/roles";
 import { messageOf, NO_CONNECTION } from "../core/api";
 import { notificationsUndecided, askNotifications, notifyHidden } from "../core/device";
 import type { Ptvs } from "../core/index";
-import type { SessionUser } from "../core/session";
+import type { AccountUser } from "../../../contract/wire";
 import type { StreamStatus } from "../core/stream";
 import { createMap, type ConsoleMap } from "./map";
 import {
@@ -75,7 +75,7 @@ export function startConsole(P: Ptvs, root: HTMLElement): void {
 
 type Conn = "connecting" | StreamStatus;
 
-function Console({ P, user }: { P: Ptvs; user: SessionUser }) {
+function Console({ P, user }: { P: Ptvs; user: AccountUser }) {
   const [state, setState] = useState<ConsoleState | null>(null);
   const [conn, setConn] = useState<Conn>("connecting");
   const [selected, setSelected] = useState<number | null>(null);
@@ -112,7 +112,7 @@ function Console({ P, user }: { P: Ptvs; user: SessionUser }) {
   const nearby = useRef(new Map<string, Nearby>()).current;
   const mapEl = useRef<HTMLDivElement>(null);
   const installEl = useRef<HTMLButtonElement>(null);
-  const manager = user.role === "superviseur" || user.role === "admin";
+  const manager = managesUnits(user.role);
 
   const fly = useCallback(
     (lat: number | null, lng: number | null, zoom?: number) => {

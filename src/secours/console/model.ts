@@ -121,7 +121,7 @@ export function barsOf(
   return entries.map(([label, n]) => ({ label, n, pct: Math.round((n / top) * 100) }));
 }
 
-export const CODE_SHAPE = /^GN-[A-Z]{3}-[A-Z0-9]{6}$/;
+export { CANONICAL_CODE as CODE_SHAPE } from "../../../contract/codes";
 
 /** The channel in full, or the raw value of one this console does not know. */
 export const channelLabel = (source: string): string =>

@@ -2,17 +2,19 @@
 import { render } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { api, messageOf } from "./api";
-import { setSession, token, type SessionUser } from "./session";
+import type { Role } from "../../../contract/roles";
+import type { AccountUser } from "../../../contract/wire";
+import { setSession, token } from "./session";
 
 export interface LoginOptions {
   mount: HTMLElement;
-  roles: readonly string[];
+  roles: readonly Role[];
   header: string;
   title: string;
   lead: string;
   denied: string;
   foot: string;
-  onDone: (user: SessionUser) => void;
+  onDone: (user: AccountUser) => void;
 }
 
 interface OtpAnswer {
@@ -30,7 +32,7 @@ function Card({ o, first }: { o: LoginOptions; first: Step }) {
   const [code, setCode] = useState("");
   const [busy, setBusy] = useState(false);
   const field = useRef<HTMLInputElement>(null);
-  const admitted = (u: SessionUser | undefined) => !!u?.role && o.roles.includes(u.role);
+  const admitted = (u: AccountUser | undefined) => !!u?.role && o.roles.includes(u.role);
   useEffect(() => field.current?.focus(), [step]);
 
   const show = (next: Step) => {
@@ -100,7 +102,7 @@ function Card({ o, first }: { o: LoginOptions; first: Step }) {
         const typed = code.trim();
         if (!typed) return field.current?.focus();
         setBusy(true);
-        api<{ token: string; user: SessionUser }>("/api/auth/otp/verify", {
+        api<{ token: string; user: AccountUser }>("/api/auth/otp/verify", {
           method: "POST",
           body: { phone, code: typed },
         }).then(
@@ -164,7 +166,7 @@ function Card({ o, first }: { o: LoginOptions; first: Step }) {
 export function login(o: LoginOptions): void {
   const show = (first: Step) => render(<Card o={o} first={first} />, o.mount);
   if (!token()) return show({ kind: "phone", message: "" });
-  api<{ user: SessionUser }>("/api/auth/me").then(
+  api<{ user: AccountUser }>("/api/auth/me").then(
     (res) =>
       res.user?.role && o.roles.includes(res.user.role)
         ? o.onDone(res.user)

@@ -1,11 +1,6 @@
 // The session shared with the public app: JSON values under dalto.token and dalto.user.
 
-export interface SessionUser {
-  id?: number;
-  name?: string;
-  phone?: string;
-  role?: string;
-}
+import type { AccountUser } from "../../../contract/wire";
 
 function read<T>(key: string): T | null {
   try {
@@ -30,9 +25,7 @@ export const token = (): string | null => {
   return typeof t === "string" && t ? t : null;
 };
 
-export const storedUser = () => read<SessionUser>("dalto.user");
-
-export function setSession(t: string | null | undefined, user: SessionUser | null | undefined) {
+export function setSession(t: string | null | undefined, user: AccountUser | null | undefined) {
   write("dalto.token", t);
   write("dalto.user", user);
 }

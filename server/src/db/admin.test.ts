@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testConfig } from "../config";
+import {
+  COUNT_CAP,
+  WORD_SET,
+  adminStats,
+  holdsWords,
+  registryPage,
+  type RegistryFilter,
+} from "./admin";
+import { openDatabase, type Db } from "./index";
+import { searchWords } from "./places";
+import { ensureGeography } from "./zones";
+
+const NOW = Date.parse("2026-03-02T10:00:00Z");
+const NONE: RegistryFilter = {
+  q: "",
+  kind: "",
+  verified: "",
+  source: "",
+  pro: "",
+  flagged: false,
+  zone: "",
+  quartier: "",
+  agent: null,
+};
+
+interface Row {
+  id: number;
+  code: string;
+  label: string;
+  landmark: string;
+  kind: string;
+  verified: number;
+  agent_id: number | null;
+  zone: string;
+  quartier: string;
+  pro_until: string | null;
+  created_at: string;
+  flagged: number;
+}
+
+/**
+ * A registry past every bound: a word in more rows than a set holds, filters matching more
+ * than a count goes, creation dates in another order than the ids.
+ */
+function fixture(db: Db): number {
+  const agent = Number(
+    db
+      .prepare(
+        "INSERT INTO users (phone, name, role, created_at) VALUES ('+224620009999', 'A', 'agent', '')",
+      )
+      .run().lastInsertRowid,
+  );
+  const insert = db.prepare(
+    `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, zone, quartier, landmark,
+       verified, agent_id, pro_until, created_at, updated_at)
+     VALUES (?, ?, ?, 'public', 9.55, -13.65, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const capture = db.prepare(
+    `INSERT INTO agent_captures (agent_id, client_id, type, status, flags, address_id, latitude, longitude,
+       captured_at, judged_at) VALUES (?, ?, 'address', 'accepted', ?, ?, 0, 0, '', '')`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < WORD_SET + 1500; i++) {
+      const zone = i % 5 === 0 ? "KAL" : "MAT";
+      const day = new Date(NOW - ((i * 7919) % 1500) * 86_400_000).toISOString();
+      const id = Number(
+        insert.run(
+          `GN-${zone}-T${String(i).padStart(5, "0")}`,
+          i % 2 ? "Famille Diallo" : `Boutique Kéniéba ${i % 3}`,
+          ["home", "business", "health"][i % 3],
+          zone,
+          i % 7 === 0 ? "Madina Centre" : "Bonfi",
+          i % 10 ? "Portail bleu" : "Près du marché",
+          i % 2,
+          i % 4 === 0 ? agent : null,
+          i % 100 === 0 ? new Date(NOW + (i % 200 ? 1 : -1) * 86_400_000).toISOString() : null,
+          day,
+          day,
+        ).lastInsertRowid,
+      );
+      if (i % 4 === 0) capture.run(agent, `c${i}`, i % 8 === 0 ? '["precision_faible"]' : "[]", id);
+    }
+  })();
+  return agent;
+}
+
+describe("registry pages at scale", () => {
+  let db: Db;
+  let agent: number;
+  let all: Row[];
+  beforeAll(() => {
+    db = openDatabase(testConfig());
+    ensureGeography(db);
+    agent = fixture(db);
+    all = db
+      .prepare(
+        `SELECT a.*, EXISTS (SELECT 1 FROM agent_captures c WHERE c.address_id = a.id AND c.flags <> '[]') AS flagged
+           FROM addresses a`,
+      )
+      .all() as Row[];
+    all.sort((a, b) =>
+      a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1,
+    );
+  });
+  afterAll(() => db.close());
+
+  /** What a filter means, row by row. */
+  const keeps = (f: RegistryFilter) => (r: Row) =>
+    (!f.q ||
+      holdsWords(searchWords(f.q), `${r.label} ${r.quartier} ${r.landmark}`) ||
+      r.code.includes(f.q.toUpperCase())) &&
+    (!f.kind || r.kind === f.kind) &&
+    (!f.verified || r.verified === (f.verified === "true" ? 1 : 0)) &&
+    (!f.source || (r.agent_id === null) === (f.source === "citizen")) &&
+    (!f.pro ||
+      (r.pro_until !== null &&
+        (f.pro === "active") === r.pro_until > new Date(NOW).toISOString())) &&
+    (!f.flagged || r.flagged === 1) &&
+    (!f.zone || r.zone === f.zone) &&
+    (!f.quartier || r.quartier.toLowerCase().includes(f.quartier.toLowerCase())) &&
+    (f.agent === null || r.agent_id === f.agent);
+
+  it.each<[string, Partial<RegistryFilter>, number]>([
+    ["no filter", {}, 1],
+    ["no filter, far page", {}, 40],
+    ["a kind", { kind: "health" }, 2],
+    ["unverified", { verified: "false" }, 1],
+    ["a zone, verified", { zone: "KAL", verified: "true" }, 3],
+    ["made by agents", { source: "agent" }, 1],
+    ["made by citizens", { source: "citizen" }, 2],
+    ["running listings", { pro: "active" }, 1],
+    ["ended listings", { pro: "expired" }, 1],
+    ["flagged", { flagged: true }, 2],
+    ["a neighbourhood", { quartier: "madina" }, 1],
+    ["a kind, ended listings", { kind: "business", pro: "expired" }, 1],
+    ["a word in most rows", { q: "portail" }, 3],
+    ["a word in most rows, a zone", { q: "portail", zone: "KAL" }, 2],
+    ["a word in most rows, a rare filter", { q: "portail", pro: "active" }, 1],
+    ["a word of a set", { q: "famille" }, 2],
+    ["an accented word, a kind", { q: "KENIEBA", kind: "business" }, 1],
+    ["the start of a code", { q: "GN-KAL-T00" }, 1],
+    ["a piece of a code", { q: "T012" }, 1],
+  ])("%s: the page in registry order and a count that never lies", (_, over, page) => {
+    const f = { ...NONE, ...over };
+    const want = all.filter(keeps(f));
+    const got = registryPage(db, f, page, 25, NOW);
+    expect(got.items.map((i) => i.id)).toEqual(
+      want.slice((page - 1) * 25, page * 25).map((r) => r.id),
+    );
+    if (got.countIs === "exact") expect(got.total).toBe(want.length);
+    else if (got.countIs === "more") expect(want.length).toBeGreaterThan(got.total);
+    else expect(want.length).toBeGreaterThanOrEqual(got.total);
+    // A count is given exactly whenever it is below the cap and cheap to know.
+    if (want.length <= COUNT_CAP && !f.q && !f.quartier) expect(got.countIs).toBe("exact");
+  });
+
+  it("an agent's rows past the cap are counted as more", () => {
+    const got = registryPage(db, { ...NONE, agent }, 1, 25, NOW);
+    expect(got).toMatchObject({ countIs: "more", total: COUNT_CAP });
+    expect(got.items.every((i) => i.agent !== null)).toBe(true);
+  });
+});
+
+describe("overview counts", () => {
+  let db: Db;
+  beforeAll(() => {
+    db = openDatabase(testConfig());
+    ensureGeography(db);
+    fixture(db);
+  });
+  afterAll(() => db.close());
+
+  /** The figures as a scan of the registry gives them. */
+  const scanned = () => {
+    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    return {
+      addresses: n("SELECT count(*) AS n FROM addresses"),
+      verified: n("SELECT count(*) AS n FROM addresses WHERE verified = 1"),
+      users: n("SELECT count(*) AS n FROM users"),
+      views: n("SELECT coalesce(sum(count), 0) AS n FROM place_events WHERE type = 'view'"),
+      kinds: db
+        .prepare(
+          "SELECT kind, count(*) AS count FROM addresses GROUP BY kind ORDER BY count DESC, kind",
+        )
+        .all(),
+      today: n("SELECT count(*) AS n FROM addresses WHERE created_at LIKE '2026-03-02%'"),
+    };
+  };
+  const kept = () => {
+    const s = adminStats(db, NOW);
+    const { addresses, verified, users, views, kinds } = s;
+    return { addresses, verified, users, views, kinds, today: s.daily.at(-1)!.count };
+  };
+
+  it.each([
+    [
+      "a new address",
+      "INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, zone, created_at, updated_at) VALUES ('GN-MAT-NEW01', 'x', 'school', 'public', 0, 0, 'MAT', '2026-03-02T09:00:00Z', '')",
+    ],
+    [
+      "verified",
+      "UPDATE addresses SET verified = 1 WHERE id IN (SELECT id FROM addresses WHERE verified = 0 LIMIT 3)",
+    ],
+    ["another kind", "UPDATE addresses SET kind = 'school' WHERE id = 2"],
+    [
+      "another zone and day",
+      "UPDATE addresses SET zone = 'KAL', created_at = '2026-03-02T08:00:00Z' WHERE id = 3",
+    ],
+    ["deleted", "DELETE FROM addresses WHERE id IN (4, 5, 6)"],
+    ["a user", "INSERT INTO users (phone, created_at) VALUES ('+224620001234', '')"],
+    ["a user gone", "DELETE FROM users WHERE phone = '+224620001234'"],
+    [
+      "views counted",
+      "INSERT INTO place_events (address_id, day, type, count) VALUES (7, '2026-03-02', 'view', 3)",
+    ],
+    ["views counted again", "UPDATE place_events SET count = count + 2 WHERE address_id = 7"],
+    ["an address with views deleted", "DELETE FROM addresses WHERE id = 7"],
+  ])("follow the registry: %s", (_, sql) => {
+    db.exec(sql);
+    expect(kept()).toEqual(scanned());
+  });
+});
