@@ -1,23 +1,9 @@
 // Signing in for browser tests, through the service's own SMS-code sign-in: the code is the
 // one the service wrote to its dev codes file, never one the test makes up.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { lastFieldCode } from "../../server/src/sms/field-codes";
 
 /** The last sign-in code the service wrote for a phone (+224…), or null when none. */
-export function devCodeOf(dataDir: string, phone: string): string | null {
-  let text: string;
-  try {
-    text = readFileSync(join(dataDir, "dev-codes.txt"), "utf8");
-  } catch {
-    return null;
-  }
-  const hit = text
-    .trim()
-    .split("\n")
-    .reverse()
-    .find((l) => l.includes(phone));
-  return hit ? (hit.trim().split(/\s+/).pop() ?? null) : null;
-}
+export const devCodeOf = lastFieldCode;
 
 export interface Session {
   token: string;
