@@ -3,7 +3,9 @@
 // (they hide or reorder what other people read); a required text must keep a
 // visible character once invisible ones are set aside.
 import { z } from "zod";
+import type { Box } from "./db/places";
 import type { GeoPoint } from "./geo/geodesy";
+import { fail } from "./http";
 
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u2028\u2029]/;
@@ -83,4 +85,26 @@ export function parseLatLng(text: unknown): GeoPoint | null {
   const lng = Number(parts[1]);
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { lat, lng };
+}
+
+/** Widest box answered, in degrees: a large screen at the lowest zoom that asks for places. */
+export const MAX_BOX_DEG = 2;
+
+const badBox = () =>
+  fail(
+    400,
+    "Zone de carte invalide : quatre nombres ouest, sud, est, nord, sur 2 degrés au plus.",
+    "Invalid map box: four numbers west, south, east, north, spanning 2 degrees at most.",
+  );
+
+/** "west,south,east,north" as a map box of at most `MAX_BOX_DEG` a side, or a 400. */
+export function parseBbox(text: unknown): Box {
+  if (typeof text !== "string") throw badBox();
+  const parts = text.split(",").map((p) => (p.trim() === "" ? NaN : Number(p)));
+  if (parts.length !== 4 || !parts.every(Number.isFinite)) throw badBox();
+  const [west, south, east, north] = parts as [number, number, number, number];
+  if (south >= north || west >= east || south < -90 || north > 90 || west < -180 || east > 180)
+    throw badBox();
+  if (north - south > MAX_BOX_DEG || east - west > MAX_BOX_DEG) throw badBox();
+  return { west, south, east, north };
 }

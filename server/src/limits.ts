@@ -116,7 +116,10 @@ const MINUTE = 60_000;
 
 /**
  * The rates per client address. A shared mobile connection carries many phones, so
- * each allows far more than one person does; what it stops is a machine.
+ * each allows far more than one person does; what it stops is a machine. Anonymous
+ * emergency alerts are not here: their route counts them with `slidingWindow`, only
+ * when well formed and without an account, in the service's clock, and refuses with
+ * the emergency number.
  */
 export function clientRates(config: Config): Record<string, ClientRate | null> {
   const off = (max: number, rate: ClientRate) => (max > 0 ? rate : null);

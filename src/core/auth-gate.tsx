@@ -3,7 +3,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { SignInForm, refreshUser, signOut, useUser } from "./auth";
-import type { Role } from "../../contract/roles";
+import { FRONT_END_ROLES, type Role } from "../../contract/roles";
 import { deviceNetwork } from "./network";
 import { getToken, type SessionUser } from "./session";
 import { Spinner } from "./spinner";
@@ -124,7 +124,7 @@ export function RoleGate({ admission, children }: RoleGateProps) {
 }
 
 export const agentAdmission: Admission = {
-  roles: ["agent", "admin"],
+  roles: FRONT_END_ROLES.agent,
   title: "Mode agent terrain",
   reason: "Connectez-vous avec votre numéro d'agent.",
   deniedTitle: "Compte non habilité",
@@ -135,7 +135,7 @@ export const agentAdmission: Admission = {
 };
 
 export const adminAdmission: Admission = {
-  roles: ["admin"],
+  roles: FRONT_END_ROLES.admin,
   title: "Administration Porteva",
   reason: "Connectez-vous avec un numéro administrateur (déclaré dans ADMIN_PHONES côté serveur).",
   deniedTitle: "Accès refusé",

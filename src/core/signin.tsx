@@ -1,6 +1,7 @@
 // Sign-in by SMS code: phone → code → (first time) name. The session is written
 // only once the service has confirmed it.
 import { useEffect, useRef, useState } from "preact/hooks";
+import { PERSON_NAME_MAX } from "../../contract/limits";
 import { ApiError, errorText } from "./api";
 import { translate } from "./i18n";
 import { COUNTRY_PREFIXES, phoneToSend } from "./phone";
@@ -273,7 +274,7 @@ export function SignIn(props: SignInProps) {
             {translate("Nom ou nom de famille")}
             <input
               autoFocus
-              maxLength={80}
+              maxLength={PERSON_NAME_MAX}
               autoComplete="name"
               placeholder={translate("Ex.") + " Mariama Camara"}
               aria-describedby={described}

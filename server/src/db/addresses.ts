@@ -131,6 +131,9 @@ export function addressesOfOwner(db: Db, ownerId: number): AddressRow[] {
     .all(ownerId) as AddressRow[];
 }
 
+/** Two entrances closer than this are the same entrance. */
+export const DUPLICATE_M = 8;
+
 /** The owner's own address nearest to a point within `withinM`, if any. */
 export function ownDuplicate(
   db: Db,

@@ -9,6 +9,7 @@ import { KIND_KEYS, VISIBILITIES, effectiveVisibility, indexable } from "../../.
 import { ADDRESS_LIMITS as MAX, LANDMARK_MIN } from "../../../contract/limits";
 import { clockOf, type AppContext } from "../context";
 import {
+  DUPLICATE_M,
   addressByCode,
   addressesOfOwner,
   countPlaceEvent,
@@ -41,9 +42,6 @@ import { decodeDataUrl, removePhoto, withPhotos } from "../media";
 import { normalizePhone } from "../../../contract/phone";
 import { textField } from "../input";
 import { visitCounter } from "../visits";
-
-/** Two entrances closer than this are the same entrance. */
-export const DUPLICATE_M = 8;
 
 const text = (max: number, multiline = false) => textField({ max, multiline }).optional();
 

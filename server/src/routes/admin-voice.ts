@@ -5,11 +5,11 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
 import { clockOf, type AppContext } from "../context";
-import { deleteClip, recordedClips, saveClip, type ClipRow } from "../db/admin-voice";
-import type { Db } from "../db/index";
+import { deleteClip, saveClip } from "../db/admin-voice";
 import { fail, validate } from "../http";
-import { VOICE_LANGS, VOICE_SCRIPT, langOfCode, scriptIds } from "../voice/script";
+import { VOICE_SCRIPT, langOfCode, scriptIds } from "../voice/script";
 import { audioTypeOf } from "../voice/sniff";
+import { studioLangs } from "../voice/studio";
 
 export const MAX_CLIP_BYTES = 1_500_000;
 
@@ -19,22 +19,6 @@ export const ClipBody = z.object({
   // Well above the base64 of 1.5 MB, so that a larger file gets the size message below.
   data: z.string().max(3 * MAX_CLIP_BYTES),
 });
-
-/** Each studio language with the version of every recorded phrase. */
-export function studioLangs(db: Db) {
-  const byLang = new Map<string, ClipRow[]>();
-  for (const c of recordedClips(db)) byLang.set(c.lang, [...(byLang.get(c.lang) ?? []), c]);
-  return VOICE_LANGS.map((l) => {
-    const clips = (byLang.get(l.code) ?? []).filter((c) => scriptIds.has(c.clip_id));
-    return {
-      code: l.code,
-      name: l.name,
-      count: clips.length,
-      complete: clips.length === VOICE_SCRIPT.length,
-      clips: Object.fromEntries(clips.map((c) => [c.clip_id, c.version])),
-    };
-  });
-}
 
 function phraseOf(params: z.infer<typeof ClipParams>) {
   if (!langOfCode(params.lang))

@@ -4,38 +4,18 @@ import { z } from "zod";
 import { parseCode } from "../../../contract/codes";
 import { clockOf, readsOf, type AppContext } from "../context";
 import { addressByCode, countPlaceEvent } from "../db/addresses";
-import { searchWords, type Box } from "../db/places";
+import { searchWords } from "../db/places";
 import { fail, validate } from "../http";
-import { textField, parseLatLng } from "../input";
+import { parseBbox, parseLatLng, textField } from "../input";
 import { visitCounter } from "../visits";
 import { sendRead } from "../work/pool";
 import type { ReadArgs, ReadTask } from "../work/tasks";
 import { notHeld } from "../code-generation";
 
-/** Widest box answered, in degrees: a large screen at the lowest zoom that asks for places. */
-export const MAX_BOX_DEG = 2;
 export const MAX_PLACES = 300;
 export const MAX_RESULTS = 20;
 export const MAX_QUERY = 80;
 const MAX_WORDS = 8;
-
-const badBox = () =>
-  fail(
-    400,
-    "Zone de carte invalide : quatre nombres ouest, sud, est, nord, sur 2 degrés au plus.",
-    "Invalid map box: four numbers west, south, east, north, spanning 2 degrees at most.",
-  );
-
-export function parseBbox(text: unknown): Box {
-  if (typeof text !== "string") throw badBox();
-  const parts = text.split(",").map((p) => (p.trim() === "" ? NaN : Number(p)));
-  if (parts.length !== 4 || !parts.every(Number.isFinite)) throw badBox();
-  const [west, south, east, north] = parts as [number, number, number, number];
-  if (south >= north || west >= east || south < -90 || north > 90 || west < -180 || east > 180)
-    throw badBox();
-  if (north - south > MAX_BOX_DEG || east - west > MAX_BOX_DEG) throw badBox();
-  return { west, south, east, north };
-}
 
 export const SearchQuery = z.object({
   q: textField({ max: MAX_QUERY * 4 }).optional(),

@@ -6,8 +6,8 @@ import type { AppContext } from "../context";
 import { clipAudio } from "../db/admin-voice";
 import { fail, matchesTag } from "../http";
 import { loadPacks } from "../voice/packs";
+import { studioLangs } from "../voice/studio";
 import { serverRoot } from "../paths";
-import { studioLangs } from "./admin-voice";
 
 export const CLIP_TOTAL = 40;
 

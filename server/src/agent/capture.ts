@@ -1,0 +1,307 @@
+// A field agent's capture judged: a new address or a verification on site, each item in its
+// own transaction with its audit line, its stored verdict given again for a resent item.
+import { parseCode } from "../../../contract/codes";
+import { effectiveVisibility, type KindKey, type Visibility } from "../../../contract/kinds";
+import { VERIFY_RADIUS_M } from "../../../contract/limits";
+import { normalizePhone } from "../../../contract/phone";
+import { DUPLICATE_M, addressByCode, insertAddress } from "../db/addresses";
+import {
+  captureFlags,
+  markVerified,
+  registeredNear,
+  saveVerdict,
+  storedVerdict,
+  type CaptureFacts,
+  type Verdict,
+} from "../db/agent";
+import { insideCountry } from "../db/geography";
+import type { Db } from "../db/index";
+import { recordAudit } from "../db/audit";
+import { createUser, userByPhone, type UserRow } from "../db/users";
+import { zoneByCode } from "../db/zones";
+import { distanceM } from "../geo/geodesy";
+import { ApiError, fill, type Text } from "../http";
+import { cleanPhoto, decodeDataUrl, type StagePhoto } from "../media";
+
+interface ItemBase {
+  clientId: string;
+  capturedAt: string;
+  latitude: number;
+  longitude: number;
+  accuracyM: number;
+  photo?: string | null;
+  force?: boolean;
+  label: string;
+}
+export interface AddressCapture extends ItemBase {
+  type: "address";
+  kind: KindKey;
+  landmark: string;
+  quartier: string;
+  secteur: string;
+  zone: string;
+  householdPhone: string;
+  householdName: string;
+  visibility: Visibility;
+}
+export interface VerifyCapture extends ItemBase {
+  type: "verify";
+  code: string;
+}
+/** One well-formed item of a batch. */
+export type CaptureItem = AddressCapture | VerifyCapture;
+
+export const msg = (
+  fr: string,
+  en: string,
+  values: Record<string, string | number> = {},
+): Text => ({
+  fr: fill(fr, values),
+  en: fill(en, values),
+});
+
+export const refusal = (status: string, message: Text): Verdict => ({
+  status,
+  code: null,
+  message,
+  verified: null,
+  flags: [],
+  distanceM: null,
+});
+
+/** The photo's bytes, checked, or a refusal. */
+function photoBytes(photo: string | null | undefined): Buffer | Verdict | null {
+  if (!photo) return null;
+  try {
+    return cleanPhoto(decodeDataUrl(photo)).bytes;
+  } catch (e) {
+    if (e instanceof ApiError) return refusal("photo_invalide", e.text);
+    throw e;
+  }
+}
+
+/**
+ * The household's account, so that the household can manage its address with its number.
+ * Runs inside the capture's transaction, which also holds the new account's audit line.
+ */
+function householdOwner(
+  db: Db,
+  phone: string,
+  name: string,
+  agentId: number,
+  nowMs: number,
+): UserRow {
+  const known = userByPhone(db, phone);
+  if (known) return known;
+  const user = createUser(db, phone, name, "user", nowMs);
+  recordAudit(db, {
+    actorId: agentId,
+    action: "user.create.byAgent",
+    target: `user:${user.id}`,
+    details: { phone, name },
+    at: nowMs,
+  });
+  return user;
+}
+
+function judgeVerify(
+  db: Db,
+  agentId: number,
+  item: VerifyCapture,
+  facts: CaptureFacts,
+  now: number,
+  keepPhoto: () => string | null,
+): Verdict {
+  const parsed = parseCode(item.code);
+  if (!parsed?.valid)
+    return refusal("code_invalide", msg("Code adresse invalide.", "Invalid address code."));
+  const row = addressByCode(db, parsed.code);
+  if (!row || row.status !== "active")
+    return refusal(
+      "introuvable",
+      msg("Aucune adresse ne porte le code {code}.", "No address has the code {code}.", {
+        code: parsed.code,
+      }),
+    );
+  const metres = Math.round(
+    distanceM(
+      { lat: item.latitude, lng: item.longitude },
+      { lat: row.latitude, lng: row.longitude },
+    ),
+  );
+  // A verification confirms an address only when the fix is this close to its entrance.
+  if (metres > VERIFY_RADIUS_M)
+    return {
+      ...refusal(
+        "trop_loin",
+        msg(
+          "Vous étiez à {d} m de l'entrée enregistrée : vérification non retenue.",
+          "You were {d} m from the registered entrance: verification not kept.",
+          { d: metres },
+        ),
+      ),
+      code: row.code,
+      verified: false,
+      distanceM: metres,
+    };
+  facts.addressId = row.id;
+  // The photo is kept only where it becomes the entrance photo: an address has one.
+  facts.photoUrl = row.photo_url ? null : keepPhoto();
+  markVerified(db, row.id, facts.photoUrl, now);
+  recordAudit(db, {
+    actorId: agentId,
+    action: "agent.verify",
+    target: `address:${row.id}`,
+    details: {
+      code: row.code,
+      distanceM: metres,
+      photo: !!facts.photoUrl,
+      changes: { verified: { from: !!row.verified, to: true } },
+    },
+    at: now,
+  });
+  return {
+    status: "verified",
+    code: row.code,
+    message: msg("Adresse vérifiée sur place.", "Address verified on site."),
+    verified: true,
+    flags: captureFlags(db, facts, now),
+    distanceM: metres,
+  };
+}
+
+function judgeAddress(
+  db: Db,
+  agentId: number,
+  item: AddressCapture,
+  facts: CaptureFacts,
+  now: number,
+  keepPhoto: () => string | null,
+): Verdict {
+  const zone = zoneByCode(db, item.zone);
+  if (!zone)
+    return refusal(
+      "zone_inconnue",
+      msg("Zone {zone} inconnue.", "Unknown zone {zone}.", { zone: item.zone }),
+    );
+  let phone = "";
+  if (item.householdPhone.trim()) {
+    phone = normalizePhone(item.householdPhone) ?? "";
+    if (!phone)
+      return refusal(
+        "telephone_invalide",
+        msg("Numéro du foyer invalide.", "Invalid household number."),
+      );
+  }
+  if (!item.force) {
+    const near = registeredNear(db, item.kind, item.latitude, item.longitude, DUPLICATE_M);
+    if (near)
+      return {
+        ...refusal(
+          "duplicate",
+          msg("Déjà inscrite : {code} à {d} m.", "Already registered: {code} {d} m away.", {
+            code: near.row.code,
+            d: Math.round(near.distanceM),
+          }),
+        ),
+        code: near.row.code,
+        distanceM: Math.round(near.distanceM),
+      };
+  }
+  const flags = captureFlags(db, facts, now);
+  facts.photoUrl = keepPhoto();
+  const row = insertAddress(
+    db,
+    {
+      label: item.label,
+      kind: item.kind,
+      visibility: effectiveVisibility(item.kind, item.visibility),
+      latitude: item.latitude,
+      longitude: item.longitude,
+      accuracyM: item.accuracyM,
+      zone: zone.code,
+      quartier: item.quartier,
+      secteur: item.secteur,
+      street: "",
+      landmark: item.landmark,
+      accessNotes: "",
+      contactPhone: "",
+      category: null,
+      photoUrl: facts.photoUrl,
+      // Seen on site by an agent; a flagged capture waits for a check first.
+      verified: flags.length === 0,
+      ownerId: phone ? householdOwner(db, phone, item.householdName, agentId, now).id : null,
+      agentId,
+    },
+    now,
+  );
+  facts.addressId = row.id;
+  recordAudit(db, {
+    actorId: agentId,
+    action: "agent.capture",
+    target: `address:${row.id}`,
+    details: { code: row.code, label: row.label, kind: row.kind, householdPhone: phone, flags },
+    at: now,
+  });
+  return {
+    status: "created",
+    code: row.code,
+    message: msg("Adresse créée : {code}", "Address created: {code}", { code: row.code }),
+    verified: flags.length === 0,
+    flags,
+    distanceM: null,
+  };
+}
+
+/** Judges one well-formed item; runs inside the item's transaction. */
+function judge(
+  db: Db,
+  agentId: number,
+  item: CaptureItem,
+  facts: CaptureFacts,
+  now: number,
+  stage: StagePhoto,
+): Verdict {
+  const photo = photoBytes(item.photo);
+  if (photo && !Buffer.isBuffer(photo)) return photo;
+  const keepPhoto = () => (photo ? stage(photo) : null);
+  if (!insideCountry(item.latitude, item.longitude))
+    return refusal(
+      "hors_zone",
+      msg("Position en dehors de la Guinée.", "Position outside Guinea."),
+    );
+  return item.type === "verify"
+    ? judgeVerify(db, agentId, item, facts, now, keepPhoto)
+    : judgeAddress(db, agentId, item, facts, now, keepPhoto);
+}
+
+/**
+ * One item of a batch in its own transaction: the verdict already given for it, or a new one
+ * judged and stored. A lost answer is given again; a forced duplicate is judged anew.
+ */
+export function captureItem(
+  db: Db,
+  agentId: number,
+  item: CaptureItem,
+  now: number,
+  stage: StagePhoto,
+): Verdict {
+  return db.transaction(() => {
+    const prior = storedVerdict(db, agentId, item.clientId);
+    if (prior && !(item.force && prior.status === "duplicate")) return prior;
+    const facts: CaptureFacts = {
+      agentId,
+      clientId: item.clientId,
+      type: item.type,
+      latitude: item.latitude,
+      longitude: item.longitude,
+      accuracyM: item.accuracyM,
+      capturedAtMs: Date.parse(item.capturedAt),
+      addressId: null,
+      photoUrl: null,
+    };
+    const verdict = judge(db, agentId, item, facts, now, stage);
+    saveVerdict(db, facts, verdict, now);
+    return verdict;
+  })();
+}
