@@ -57,6 +57,7 @@ describe("security headers", () => {
     const d = directives(String(res.headers["content-security-policy"]));
     expect(d["script-src"]!.filter((s) => !s.startsWith("'sha256-"))).toEqual(["'self'"]);
     expect(d["style-src"]).toEqual(["'self'", sha(SHEET)]);
+    expect(d["style-src-attr"]).toEqual(["'none'"]);
   });
 
   it.each([

@@ -53,10 +53,10 @@ export function inlineStyleHashes(distDir: string | null): string[] {
  * The content policy. Scripts and style sheets come from this origin only (the map
  * renderer from its `/vendor/` copy); `outsideHosts` are the map and imagery hosts
  * the client may fall back on. The renderer runs its workers from blob addresses.
- * Style attributes stay allowed: the emergency console draws its map markers and
- * bars as markup with a `style` attribute (colour, size), which a policy without
- * them would leave unstyled. `<style>` elements are refused but for the built
- * style sheets a page carries written in, allowed by their hashes.
+ * Style attributes in markup are refused too: every screen sets its styles from
+ * script (which the policy does not govern) and the server-drawn pages use classes.
+ * `<style>` elements are refused but for the built style sheets a page carries
+ * written in, allowed by their hashes.
  */
 export function cspDirectives(
   hashes: string[],
@@ -68,7 +68,7 @@ export function cspDirectives(
     "script-src": ["'self'", ...hashes],
     "script-src-attr": ["'none'"],
     "style-src": ["'self'", ...styleHashes],
-    "style-src-attr": ["'unsafe-inline'"],
+    "style-src-attr": ["'none'"],
     "img-src": ["'self'", "data:", "blob:", ...outsideHosts],
     "font-src": ["'self'", "data:", ...outsideHosts],
     "connect-src": ["'self'", ...outsideHosts],

@@ -843,7 +843,9 @@ export function Shell() {
               </Sheet>
             )}
             {/* Hidden, not unmounted, while signing in: the screen waiting on ensureAuth keeps its state. */}
-            <div style={{ display: asking ? "none" : "contents" }}>{renderView()}</div>
+            <div class="ptv-screens" hidden={!!asking}>
+              {renderView()}
+            </div>
           </div>
         </>
       )}

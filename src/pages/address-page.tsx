@@ -96,7 +96,7 @@ function FirstScreen({ a, origin }: { a: AddressRecord; origin: string }) {
       <div class="ptv-fabs" />
       <div class="ptv-sheet-slot">
         {/* The app's wrapper of its screens: without it the app would draw the sheet anew. */}
-        <div style={{ display: "contents" }}>
+        <div class="ptv-screens">
           <AddressView
             address={a}
             meta={{ publicUrl: origin } as never}

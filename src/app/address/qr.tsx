@@ -36,7 +36,7 @@ function whenNear(el: Element, then: () => void): () => void {
 
 export function QrCode({ text, widthPx, title }: QrCodeProps) {
   const [drawn, setDrawn] = useState<Drawn | null>(null);
-  const spot = useRef<HTMLSpanElement>(null);
+  const spot = useRef<SVGSVGElement>(null);
   const waiting = !drawn || drawn.text !== text;
   useEffect(() => {
     if (!waiting || !spot.current) return;
@@ -56,8 +56,17 @@ export function QrCode({ text, widthPx, title }: QrCodeProps) {
   }, [text, waiting]);
 
   const name = title || translate("QR code");
-  const box = { width: `${widthPx}px`, height: `${widthPx}px` };
-  if (waiting) return <span ref={spot} class="ptv-qr ptv-qr--wait" style={box} />;
+  // Sized by its attributes, not a style attribute, which the content policy refuses.
+  if (waiting)
+    return (
+      <svg
+        ref={spot}
+        class="ptv-qr ptv-qr--wait"
+        width={widthPx}
+        height={widthPx}
+        aria-hidden="true"
+      />
+    );
   return (
     <svg
       class="ptv-qr"
