@@ -1,4 +1,5 @@
-// Folders are walls: each folder may import only from the folders below it.
+// Folders are walls: each folder may import only from the folders below it. From the bottom:
+// core, then ui (the component kit every front-end draws with), then map, then the rest.
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
@@ -14,6 +15,7 @@ const everyFolder = [
   "secours",
   "offline",
   "pages",
+  "ui",
   "core",
 ];
 
@@ -29,20 +31,6 @@ function wall(files, allowed, extraPatterns = [], except = []) {
     rules: { "no-restricted-imports": ["error", { patterns: [...patterns, ...extraPatterns] }] },
   };
 }
-
-const appOnlyUi = {
-  group: [
-    "../**/app/*",
-    "../app/*",
-    "!../**/app/ui",
-    "!../app/ui",
-    "!../**/app/ui/**",
-    "!../app/ui/**",
-    "!../**/app/brand",
-    "!../app/brand",
-  ],
-  message: "Only app/ui and app/brand may be imported from app/.",
-};
 
 /**
  * Other front-ends, which only the root may load, and only lazily. The citizen's alert
@@ -89,17 +77,17 @@ export default tseslint.config(
   },
   lazyFrontEnds,
   wall(["src/core/**"], ["core"]),
-  wall(["src/app/**"], ["core", "map", "guidance", "pro", "app"]),
-  wall(["src/map/**"], ["core", "map"]),
-  wall(["src/guidance/**"], ["core", "map", "guidance", "app"], [appOnlyUi]),
-  wall(["src/pro/**"], ["core", "map", "pro", "app"], [appOnlyUi]),
-  wall(["src/agent/**"], ["core", "map", "agent", "app"], [appOnlyUi]),
-  wall(["src/admin/**"], ["core", "map", "admin", "app"], [appOnlyUi]),
-  wall(["src/app/ui/**"], ["core", "app"]),
+  wall(["src/ui/**"], ["core", "ui"]),
+  wall(["src/app/**"], ["core", "ui", "map", "guidance", "pro", "app"]),
+  wall(["src/map/**"], ["core", "ui", "map"]),
+  wall(["src/guidance/**"], ["core", "ui", "map", "guidance"]),
+  wall(["src/pro/**"], ["core", "ui", "map", "pro"]),
+  wall(["src/agent/**"], ["core", "ui", "map", "agent"]),
+  wall(["src/admin/**"], ["core", "ui", "map", "admin"]),
   wall(["src/secours/core/**"], ["secours"]),
   // "../core" from here is the emergency core beside them, not src/core.
   wall(["src/secours/console/**", "src/secours/equipe/**"], ["secours"], [], ["!../core/**"]),
-  wall(["src/secours/alert/**"], ["core", "map", "secours", "app"], [appOnlyUi]),
+  wall(["src/secours/alert/**"], ["core", "ui", "map", "secours"]),
   // The worker keeps the answers of the map services the styles name: their hosts are settings.
   wall(
     ["src/offline/**"],
@@ -111,23 +99,21 @@ export default tseslint.config(
       },
     ],
   ),
-  // The pages share the brand record and the plate's QR drawing with the app; a shared
-  // link's page is drawn with the address view itself.
+  // The pages share the plate's QR drawing with the app; a shared link's page is drawn
+  // with the address view itself.
   wall(
     ["src/pages/**"],
-    ["core", "pages", "app"],
+    ["core", "ui", "pages", "app"],
     [
       {
         group: [
           "../app/**",
-          "!../app/brand",
           "!../app/address",
           "!../app/address/qr-encode",
           "!../app/address/address-view",
           "!../app/address/share",
         ],
-        message:
-          "The public pages may import only the brand record, the QR drawing and the address view from app/.",
+        message: "The public pages may import only the QR drawing and the address view from app/.",
       },
     ],
   ),

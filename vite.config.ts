@@ -5,7 +5,7 @@ import { homePreload } from "./build/first-screens.ts";
 import { offlineWorker } from "./build/offline-worker.ts";
 import { publicPages } from "./build/pages.ts";
 import { precompress } from "./build/precompress.ts";
-import { vendorRenderer } from "./src/map/vendor-plugin.ts";
+import { vendorRenderer } from "./build/vendor-plugin.ts";
 
 const root = import.meta.dirname;
 

@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { rendererIntegrity } from "./src/map/vendor-plugin.ts";
+import { rendererIntegrity } from "./build/vendor-plugin.ts";
 
 export default defineConfig({
   define: rendererIntegrity(),

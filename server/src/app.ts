@@ -11,7 +11,7 @@ import {
   TIMEOUTS,
   type Timeouts,
 } from "./limits";
-import { installClient } from "./client";
+import { installClient } from "./static-client";
 import { buildMeta } from "./routes/meta";
 import { visitorResolver } from "./routes/addresses";
 import type { Config } from "./config";

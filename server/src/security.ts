@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
-import { STYLE_LINK } from "./client";
+import { STYLE_LINK } from "./static-client";
 import type { Config } from "./config";
 
 /** Inline scripts of a page (scripts with a `src` are not inline). */

@@ -1,5 +1,5 @@
 // Builds the real service on an in-memory database for tests, with a clock the test moves.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, InjectOptions } from "fastify";
@@ -7,6 +7,7 @@ import { buildApp } from "./app";
 import { testConfig, type Config } from "./config";
 import { openDatabase, type Db } from "./db/index";
 import { DEMO_USERS } from "./db/seed";
+import { lastFieldCode } from "./sms/field-codes";
 
 export interface TestService {
   app: FastifyInstance;
@@ -67,10 +68,9 @@ export async function testService(
 
 /** The last code written to the field-mode codes file for a phone. */
 export function lastCodeOf(phone: string, dataDir: string): string {
-  const lines = readFileSync(join(dataDir, "dev-codes.txt"), "utf8").trim().split("\n");
-  const hit = lines.reverse().find((l) => l.split(" ")[1] === phone);
-  if (!hit) throw new Error(`no code for ${phone}`);
-  return hit.split(" ")[2]!;
+  const code = lastFieldCode(dataDir, phone);
+  if (!code) throw new Error(`no code for ${phone}`);
+  return code;
 }
 
 /** A refused request's status and message, asked once in French and once in English. */

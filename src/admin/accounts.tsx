@@ -1,7 +1,7 @@
 // The accounts tab: search, role changes and suspension. An administrator's own row is locked.
 import { useEffect, useState } from "preact/hooks";
 import { ROLES, type Role } from "../../contract/roles";
-import { Spinner } from "../app/ui/field";
+import { Spinner } from "../core/spinner";
 import { useUser } from "../core/auth";
 import { errorText } from "../core/api";
 import { formatAdminDate, formatAdminDateTime, type Notify } from "./logic";

@@ -1,6 +1,6 @@
 // The field agents tab: each agent's production, and links to their captures in the registry.
 import { useEffect, useState } from "preact/hooks";
-import { Spinner } from "../app/ui/field";
+import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
 import { formatAdminDateTime, type Notify, type RegistryFilters } from "./logic";
 import { photoShare, type AgentFigures } from "./people-logic";

@@ -1,7 +1,7 @@
 // The console's modal dialog: a confirmation or a small form built from the shared form
 // field, answered with the keyboard as well as the pointer (Escape cancels).
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
-import { Field } from "../app/ui/field";
+import { Field } from "../ui/field";
 import { initialValues, type FormDialog, type Values } from "./dialogs";
 
 interface Pending {

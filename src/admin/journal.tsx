@@ -2,7 +2,7 @@
 // and what changed; filtered by family of actions and searched by code, phone or actor.
 import { useEffect, useState } from "preact/hooks";
 import { AUDIT_FAMILIES } from "../../contract/audit";
-import { Spinner } from "../app/ui/field";
+import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
 import { formatAdminDateTime, type Notify } from "./logic";
 import { auditActor, auditChanges, auditLabel, auditTarget, type AuditItem } from "./people-logic";

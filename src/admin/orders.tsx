@@ -1,6 +1,6 @@
 // The plate orders tab: filter, figures, the orders with their next steps, and printing.
 import { useEffect, useRef, useState } from "preact/hooks";
-import { Spinner } from "../app/ui/field";
+import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
 import { formatAdminDateTime, formatAdminGnf, type Notify } from "./logic";
 import {

@@ -1,7 +1,7 @@
 // The overview tab: figures, creations over 30 days, kinds, busiest zones, and every point on the map.
 import { kindColor, kindLabel, type Address } from "../core/code";
 import { MapViewWidget } from "../map/map-view";
-import { Spinner } from "../app/ui/field";
+import { Spinner } from "../core/spinner";
 import { dailyBars, formatAdminDate, smsFigure, verifiedPercent } from "./logic";
 import type { AdminStats } from "./requests";
 

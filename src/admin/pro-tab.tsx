@@ -1,6 +1,6 @@
 // The Vodizadi Zod tab: every subscription with its end and 30-day figures; extend or stop.
 import { useEffect, useState } from "preact/hooks";
-import { Spinner } from "../app/ui/field";
+import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
 import type { Notify } from "./logic";
 import { formatAdminDate } from "./logic";

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { mediaUrl } from "../core/api";
 import { kindByKey, kindColor, kinds } from "../core/code";
 import { captureFlagText } from "../../contract/flags";
-import { Spinner } from "../app/ui/field";
+import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
 import type { Notify } from "./logic";
 import {

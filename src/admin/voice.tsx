@@ -1,7 +1,7 @@
 // The voice studio: per language, the script phrase by phrase, recorded with the
 // microphone or imported, played back, kept or deleted; and the script for translators.
 import { useEffect, useRef, useState } from "preact/hooks";
-import { Spinner } from "../app/ui/field";
+import { Spinner } from "../core/spinner";
 import { errorText, mediaUrl } from "../core/api";
 import { isNative } from "../core/platform";
 import type { Notify } from "./logic";

@@ -11,7 +11,7 @@ import { fetchMeta } from "../core/requests";
 import { getServerAddress, setServerAddress, type SessionUser } from "../core/session";
 import { store } from "../core/store";
 import { applyMapConfig, loadStoredMapConfig } from "../map/map-config";
-import { Toasts, addToast, makeToast, type Toast } from "../app/ui/toasts";
+import { Toasts, addToast, makeToast, type Toast } from "../ui/toasts";
 import type { AgentMeta, ZoneSnapshot } from "./capture";
 import { deviceDatabase, requestPersistentStorage } from "./db";
 import { CaptureForm, VerifyForm } from "./forms";

@@ -2,8 +2,8 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { kinds, kindLabel } from "../core/code";
 import { store } from "../core/store";
-import { Field } from "../app/ui/field";
-import { PhotoPicker } from "../app/ui/photo-picker";
+import { Field } from "../ui/field";
+import { PhotoPicker } from "../ui/photo-picker";
 import {
   LIMITS,
   TEST_ZONE,

@@ -1,7 +1,7 @@
 // The GPS watch of a capture form and the panel that gates the fixed position.
 import { useEffect, useState } from "preact/hooks";
 import { geolocationAvailable, watchFixes } from "../core/geolocation";
-import { Spinner } from "../app/ui/field";
+import { Spinner } from "../core/spinner";
 import { GPS_TEXTS, gpsPanel, type GpsState, type Reading } from "./capture";
 
 /** Live readings while the form is open, and the whole seconds since it opened. */

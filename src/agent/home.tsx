@@ -1,7 +1,7 @@
 // The agent's home screen: what waits to be sent, the two actions, the work zone, the counters
 // and the recent captures.
 import { kindByKey } from "../core/code";
-import { Spinner } from "../app/ui/field";
+import { Spinner } from "../core/spinner";
 import { captureDetail, todayCounts, type ZoneSnapshot } from "./capture";
 import { QUEUE_STATUSES, captureFlagText, shownCode, statusOf, type CaptureRecord } from "./queue";
 

@@ -3,7 +3,7 @@ import { errorText } from "../core/api";
 import { translate } from "../core/i18n";
 import { apiRequest } from "../core/api";
 import { clearSession } from "../core/session";
-import type { ShowToast } from "./ui/toasts";
+import type { ShowToast } from "../ui/toasts";
 
 const deleteMe = () =>
   apiRequest("/api/auth/me/delete", { method: "POST", body: { confirm: true } });

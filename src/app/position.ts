@@ -2,7 +2,7 @@
 import { useCallback, useState } from "preact/hooks";
 import { getFix } from "../core/geolocation";
 import { translate } from "../core/i18n";
-import type { ShowToast } from "./ui/toasts";
+import type { ShowToast } from "../ui/toasts";
 
 export interface UserPosition {
   lat: number;

@@ -3,7 +3,7 @@ import { useState } from "preact/hooks";
 import { translate } from "../core/i18n";
 import { setServerAddress } from "../core/session";
 import { Spinner } from "../core/spinner";
-import { brand, brandTexts } from "./brand";
+import { brand, brandTexts } from "../ui/brand";
 import { cleanServerAddress } from "./services";
 
 export function ServerSetup({ onDone }: { onDone(): void }) {

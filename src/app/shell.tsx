@@ -23,7 +23,7 @@ import { applyMapConfig, satelliteAvailable } from "../map/map-config";
 import { recordPlaceEvent } from "../pro/pro";
 import { AddressView } from "./address/address-view";
 import { useMapStyle, useTheme } from "./appearance";
-import { brand } from "./brand";
+import { brand } from "../ui/brand";
 import { embeddedAddress, resolveAddress } from "./early";
 import { features } from "./features";
 import { useGuidance } from "./guidance-state";
@@ -44,9 +44,9 @@ import {
 import type { Traveller } from "../guidance/live/live-view";
 import { nightMap, simulationStart } from "./services";
 import { useTour } from "./tour-state";
-import { Sheet } from "./ui/sheet";
-import { useSheetInset } from "./ui/sheet-inset";
-import { Toasts, useToasts } from "./ui/toasts";
+import { Sheet } from "../ui/sheet";
+import { useSheetInset } from "../ui/sheet-inset";
+import { Toasts, useToasts } from "../ui/toasts";
 import { deepLinkCode, initialView, nextView, type View, type ViewEvent } from "./view";
 import "./shell.css";
 

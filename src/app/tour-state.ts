@@ -4,7 +4,7 @@ import type { Address } from "../core/code";
 import { translate } from "../core/i18n";
 import { store } from "../core/store";
 import { MAX_TOUR_STOPS, readTour, toggleStop, type Tour } from "../guidance/tour/tour";
-import type { ShowToast } from "./ui/toasts";
+import type { ShowToast } from "../ui/toasts";
 
 export function useTour(showToast: ShowToast) {
   const [tour, setTour] = useState<Tour>(() => readTour(store.get("dalto.tour")));

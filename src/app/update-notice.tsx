@@ -4,7 +4,7 @@ import { mediaUrl } from "../core/api";
 import { translate } from "../core/i18n";
 import { isNative } from "../core/platform";
 import { store } from "../core/store";
-import { APP_VERSION, brand } from "./brand";
+import { APP_VERSION, brand } from "../ui/brand";
 import type { Meta } from "./meta";
 import { compareVersions } from "./services";
 

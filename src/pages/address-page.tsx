@@ -11,7 +11,7 @@ import { dictionary } from "../core/dictionary";
 import { installDictionary, setLanguage, translate, type Lang } from "../core/i18n";
 import { placeLine } from "../core/code";
 import { AddressView } from "../app/address/address-view";
-import { brand } from "../app/brand";
+import { brand } from "../ui/brand";
 import { mapLinks } from "../app/address/share";
 
 /** The id of the embedded resolution answer. */

@@ -1,6 +1,6 @@
 // The account deletion instructions the app stores ask for, in French and English.
 import { publicPagePath } from "../../contract/paths";
-import { brand } from "../app/brand";
+import { brand } from "../ui/brand";
 import { appLink, renderPage, type PageAssets, type PageLang } from "./layout";
 
 /** Days to delete an account asked for by e-mail, and to erase it from backups. */

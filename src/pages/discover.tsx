@@ -2,7 +2,7 @@
 // social networks and in partnerships.
 import { encodeQr, qrPath, QUIET_MODULES } from "../app/address/qr-encode";
 import { PAGES, publicPagePath } from "../../contract/paths";
-import { brand } from "../app/brand";
+import { brand } from "../ui/brand";
 import { appLink, renderPage, type PageAssets, type PageLang } from "./layout";
 
 /** A valid example code (its check character is right), split in its four parts. */

@@ -2,7 +2,7 @@
 // the brand and the twin link, the content and a footer. Rendered at build time.
 import type { ComponentChildren } from "preact";
 import { renderToString } from "preact-render-to-string";
-import { brand } from "../app/brand";
+import { brand } from "../ui/brand";
 
 export type PageLang = "fr" | "en";
 

@@ -1,6 +1,6 @@
 // The privacy policy, in French and English.
 import { publicPagePath } from "../../contract/paths";
-import { brand } from "../app/brand";
+import { brand } from "../ui/brand";
 import { appLink, renderPage, type PageAssets, type PageLang } from "./layout";
 
 export const PRIVACY_UPDATED = { fr: "24 décembre 2026", en: "24 December 2026" };

@@ -3,8 +3,8 @@ import { useState } from "preact/hooks";
 import { mediaUrl } from "../core/api";
 import { translate } from "../core/i18n";
 import { PRO_GALLERY_MAX } from "../../contract/limits";
-import { Spinner } from "../app/ui/field";
-import { PhotoButton } from "../app/ui/photo-picker";
+import { Spinner } from "../core/spinner";
+import { PhotoButton } from "../ui/photo-picker";
 import * as req from "./requests";
 import { type EditTabProps, errorText } from "./manage-props";
 

@@ -1,7 +1,8 @@
 // The statistics tab: visits and contacts over a chosen period.
 import { useEffect, useState } from "preact/hooks";
 import { translate } from "../core/i18n";
-import { Field, Spinner } from "../app/ui/field";
+import { Field } from "../ui/field";
+import { Spinner } from "../core/spinner";
 import { viewChart } from "./manage-logic";
 import { formatShortDay } from "./pro";
 import * as req from "./requests";

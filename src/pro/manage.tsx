@@ -2,7 +2,7 @@
 // catalogue and visit statistics. Editing only while the listing runs.
 import { useEffect, useRef, useState } from "preact/hooks";
 import { translate } from "../core/i18n";
-import { Spinner } from "../app/ui/field";
+import { Spinner } from "../core/spinner";
 import * as req from "./requests";
 import type { ProRecord } from "./requests";
 import { type ProPanelProps, errorText } from "./manage-props";

@@ -1,10 +1,10 @@
 // Every public screen, in French and in English, checked with axe-core. Serious and
 // critical findings fail the test and are listed one per line with their elements.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { haversineDistance, type GeoPoint } from "../../src/core/geo";
 import { buildRoute, type RouteAnswer } from "../../src/guidance/route";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./accessible";
 
 const CODE = "GN-MAT-7K4M2T";
 /** Inside Conakry, a few hundred metres from the demo address. */
@@ -300,22 +300,6 @@ const screens: Screen[] = [
   },
 ];
 
-/** One readable line per finding: rule, impact, help and the elements it names. */
-function describe(violations: Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"]): string {
-  return violations
-    .map((v) => {
-      const nodes = v.nodes
-        .slice(0, 5)
-        .map(
-          (n) =>
-            `      ${n.target.join(" ")}  ${n.failureSummary?.split("\n").slice(1).join(" ") ?? ""}`,
-        )
-        .join("\n");
-      return `  [${v.impact}] ${v.id}: ${v.help}\n${nodes}`;
-    })
-    .join("\n");
-}
-
 /** Fails on serious or critical findings in the page as it is now, listing them. */
 async function checkPage(page: Page, what: string): Promise<void> {
   // The map draws after the first paint; check the page with it in place.
@@ -324,20 +308,7 @@ async function checkPage(page: Page, what: string): Promise<void> {
     .first()
     .waitFor({ state: "attached", timeout: 10_000 })
     .catch(() => undefined);
-  // Let sheet and toast transitions end so colours are read at rest.
-  await page.waitForTimeout(400);
-  const result = await new AxeBuilder({ page })
-    // The renderer's own canvas and controls: not markup of ours to fix.
-    .exclude(".maplibregl-canvas-container")
-    .exclude(".maplibregl-control-container")
-    .analyze();
-  const blocking = result.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(
-    blocking.map((v) => v.id),
-    `${what}:\n${describe(blocking)}`,
-  ).toEqual([]);
+  await expectAccessible(page, what);
 }
 
 test.use({

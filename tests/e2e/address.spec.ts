@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
 import { createRequire } from "node:module";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./accessible";
 
 const require = createRequire(import.meta.url);
 const CODE = "GN-MAT-7K4M2T";
@@ -73,8 +73,7 @@ test.describe("address view of a business", () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
       360,
     );
-    const axe = await new AxeBuilder({ page }).include(".ptv-addr").analyze();
-    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    await expectAccessible(page, "address view", { include: ".ptv-addr", every: true });
   });
 
   test("its QR code decodes back into the address link", async ({ page, request }) => {

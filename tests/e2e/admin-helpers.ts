@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { smallWav } from "../../server/src/voice/clips";
+import { signIn } from "./sign-in";
 
 /**
  * The administrator of these tests: an account of its own, so that its sign-ins never
@@ -20,7 +21,11 @@ const tokens = new Map<string, Promise<string>>();
  */
 export function tokenOf(baseURL: string, phone: string, devCode: (p: string) => string | null) {
   const key = `${baseURL} ${phone}`;
-  if (!tokens.has(key)) tokens.set(key, signIn(baseURL, phone, devCode));
+  if (!tokens.has(key))
+    tokens.set(
+      key,
+      signIn(baseURL, phone, devCode).then((s) => s.token),
+    );
   return tokens.get(key)!;
 }
 
@@ -37,18 +42,6 @@ export async function adminToken(
     db.close();
   }
   return token;
-}
-
-async function signIn(baseURL: string, phone: string, devCode: (p: string) => string | null) {
-  const post = (path: string, body: unknown) =>
-    fetch(`${baseURL}${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  await post("/api/auth/otp/request", { phone });
-  const res = await post("/api/auth/otp/verify", { phone, code: devCode(phone) });
-  return ((await res.json()) as { token: string }).token;
 }
 
 export async function signedInAt(page: Page, base: string, path: string, token: string) {

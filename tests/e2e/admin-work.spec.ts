@@ -1,6 +1,5 @@
 // The console's plate orders, accounts and trip review, end to end: the real client and service.
 import { readFileSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
 import { qrTexts, renderPages } from "../../server/src/admin/pdf-pages";
 import {
   ADMIN,
@@ -12,6 +11,7 @@ import {
   tokenOf,
 } from "./admin-helpers";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./accessible";
 
 const CUSTOMER = "+224620000011";
 
@@ -214,20 +214,7 @@ test("the plates, agents, trips, accounts, voice and journal tabs have no seriou
     await page.getByRole("tab", { name: tab }).click();
     if (ready) await expect(page.getByText(ready).first()).toBeVisible();
     await expect(page.locator(".ptv-admin__loading")).toHaveCount(0);
-    const result = await new AxeBuilder({ page })
-      .exclude(".maplibregl-canvas-container")
-      .exclude(".maplibregl-control-container")
-      .analyze();
-    const blocking = result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map(
-        (v) =>
-          `${v.id}: ${v.nodes
-            .map((n) => n.target.join(" "))
-            .slice(0, 3)
-            .join(", ")}`,
-      );
-    expect(blocking, tab).toEqual([]);
+    await expectAccessible(page, tab);
   }
 });
 

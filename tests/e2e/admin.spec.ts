@@ -1,57 +1,26 @@
 // The administration console: the admin gate, registry moderation with its audit trail, plate PDFs.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { qrTexts, renderPages } from "../../server/src/admin/pdf-pages";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./accessible";
 import { answerDialog } from "./admin-helpers";
 import { startService } from "./service";
+import { devCodeOf, signIn } from "./sign-in";
 
 const ADMIN = "+224620000001";
 const messages = (page: Page) => page.locator(".ptv-toasts");
 
 /** A token for a phone through the service's own sign-in, for tests that are not about signing in. */
-async function tokenOf(baseURL: string, phone: string, devCode: (p: string) => string | null) {
-  await fetch(`${baseURL}/api/auth/otp/request`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone }),
-  });
-  const res = await fetch(`${baseURL}/api/auth/otp/verify`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone, code: devCode(phone) }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
+const tokenOf = async (baseURL: string, phone: string, devCode: (p: string) => string | null) =>
+  (await signIn(baseURL, phone, devCode)).token;
 
 async function signedInAt(page: Page, base: string, path: string, token: string) {
   await page.goto(`${base}/icons/icon.svg`);
   await page.evaluate((t) => localStorage.setItem("dalto.token", JSON.stringify(t)), token);
   await page.goto(`${base}${path}`);
-}
-
-/** No serious or critical accessibility fault on the page as it stands. */
-async function expectAccessible(page: Page, what: string) {
-  const result = await new AxeBuilder({ page })
-    .exclude(".maplibregl-canvas-container")
-    .exclude(".maplibregl-control-container")
-    .analyze();
-  const blocking = result.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(
-    blocking.map(
-      (v) =>
-        `${v.id}: ${v.nodes
-          .map((n) => n.target.join(" "))
-          .slice(0, 3)
-          .join(", ")}`,
-    ),
-    what,
-  ).toEqual([]);
 }
 
 const registryRow = (page: Page, code: string) => page.locator("tbody tr", { hasText: code });
@@ -171,23 +140,11 @@ test("the plates PDF of three addresses carries a QR code of each one's link", a
   // A service of its own: the worker's admin has just asked for a code, and asking again must wait.
   const svc = await startService();
   try {
-    await platesOfThree(page, svc.baseURL, (phone) => lastCode(svc.dataDir, phone));
+    await platesOfThree(page, svc.baseURL, (phone) => devCodeOf(svc.dataDir, phone));
   } finally {
     await svc.stop();
   }
 });
-
-function lastCode(dataDir: string, phone: string): string | null {
-  const lines = readFileSync(join(dataDir, "dev-codes.txt"), "utf8").trim().split("\n");
-  return (
-    lines
-      .reverse()
-      .find((l) => l.includes(phone))
-      ?.trim()
-      .split(/\s+/)
-      .pop() ?? null
-  );
-}
 
 async function platesOfThree(page: Page, baseURL: string, devCode: (p: string) => string | null) {
   await signedInAt(page, baseURL, "/admin", await tokenOf(baseURL, ADMIN, devCode));

@@ -1,12 +1,12 @@
 // The field agent app: captures saved on the phone, sent when the service can be reached,
 // never lost and never doubled.
-import AxeBuilder from "@axe-core/playwright";
 import Database from "better-sqlite3";
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./accessible";
 import { startService, type RunningService } from "./service";
+import { devCodeOf, signIn, type Session } from "./sign-in";
 
 const AGENT = { national: "620 00 00 03", phone: "+224620000003" };
 /** Free entrances in Kaloum, away from the demo addresses. */
@@ -59,27 +59,13 @@ async function capture(page: Page, label: string, landmark = "Portail vert face 
  * The agent's session on the worker's service, made once: a phone may ask a
  * new code only every 30 s. The page starts with it, as a returning agent's does.
  */
-let shared: Promise<{ token: string; user: unknown }> | null = null;
+let shared: Promise<Session> | null = null;
 async function returningAgent(
   context: BrowserContext,
-  request: APIRequestContext,
+  baseURL: string,
   codeOf: (phone: string) => string | null,
 ) {
-  shared ??= (async () => {
-    let asked = await request.post("/api/auth/otp/request", { data: { phone: AGENT.phone } });
-    if (asked.status() === 429) {
-      // Another spec of this worker asked a code for the same phone a moment ago.
-      const { retryIn } = (await asked.json()) as { retryIn: number };
-      await new Promise((r) => setTimeout(r, retryIn * 1000));
-      asked = await request.post("/api/auth/otp/request", { data: { phone: AGENT.phone } });
-    }
-    expect(asked.ok()).toBe(true);
-    const res = await request.post("/api/auth/otp/verify", {
-      data: { phone: AGENT.phone, code: codeOf(AGENT.phone) },
-    });
-    expect(res.ok()).toBe(true);
-    return (await res.json()) as { token: string; user: unknown };
-  })();
+  shared ??= signIn(baseURL, AGENT.phone, codeOf);
   const session = await shared;
   await context.addInitScript((s) => {
     localStorage.setItem("dalto.token", JSON.stringify(s.token));
@@ -97,19 +83,7 @@ async function openApp(page: Page) {
 
 const item = (page: Page, label: string) => items(page).filter({ hasText: label });
 
-function devCodes(svc: RunningService) {
-  return (phone: string) => {
-    const lines = readFileSync(join(svc.dataDir, "dev-codes.txt"), "utf8").trim().split("\n");
-    return (
-      lines
-        .reverse()
-        .find((l) => l.includes(phone))
-        ?.trim()
-        .split(/\s+/)
-        .pop() ?? null
-    );
-  };
-}
+const devCodes = (svc: RunningService) => (phone: string) => devCodeOf(svc.dataDir, phone);
 
 /** Addresses the agent's captures created, read from the service's own database. */
 function agentAddresses(svc: RunningService): number {
@@ -131,10 +105,10 @@ test("an agent captures an address, sees it queued, then sent with its code", as
   page,
   context,
   devCode,
-  request,
+  baseURL,
 }) => {
   await gps(context, north(0));
-  await returningAgent(context, request, devCode);
+  await returningAgent(context, baseURL!, devCode);
   await openApp(page);
   await expect(page.getByText("En ligne")).toBeVisible();
   await capture(page, "Famille Sylla");
@@ -147,10 +121,10 @@ test("captures made offline survive a reload and leave once with their codes", a
   page,
   context,
   devCode,
-  request,
+  baseURL,
 }) => {
   await gps(context, north(100));
-  await returningAgent(context, request, devCode);
+  await returningAgent(context, baseURL!, devCode);
   await openApp(page);
   await context.setOffline(true);
   await expect(page.getByText("Hors ligne")).toBeVisible();
@@ -191,6 +165,7 @@ test("a capture at a known address warns offline, from the prepared zone", async
   context,
   devCode,
   request,
+  baseURL,
 }) => {
   const shop = (await (await request.get("/api/addresses/resolve/GN-MAT-7K4M2T")).json())
     .address as {
@@ -199,7 +174,7 @@ test("a capture at a known address warns offline, from the prepared zone", async
     label: string;
   };
   await gps(context, shop);
-  await returningAgent(context, request, devCode);
+  await returningAgent(context, baseURL!, devCode);
   await openApp(page);
   await page.getByRole("button", { name: "Préparer" }).click();
   await expect(toasts(page)).toContainText(
@@ -302,6 +277,7 @@ test("a verification at the entrance is accepted; a duplicate is sent again as a
   context,
   devCode,
   request,
+  baseURL,
 }) => {
   const shop = (await (await request.get("/api/addresses/resolve/GN-MAT-7K4M2T")).json())
     .address as {
@@ -309,7 +285,7 @@ test("a verification at the entrance is accepted; a duplicate is sent again as a
     longitude: number;
   };
   await gps(context, shop);
-  await returningAgent(context, request, devCode);
+  await returningAgent(context, baseURL!, devCode);
   await openApp(page);
 
   await page.getByRole("button", { name: "Vérifier une adresse" }).click();
@@ -349,8 +325,9 @@ test("a returning agent starts at once on a slow network, and the account is ref
   context,
   devCode,
   request,
+  baseURL,
 }) => {
-  await returningAgent(context, request, devCode);
+  await returningAgent(context, baseURL!, devCode);
   const { token, user } = await shared!;
   const rename = (name: string) =>
     request.patch("/api/auth/me", {
@@ -371,7 +348,8 @@ test("a returning agent starts at once on a slow network, and the account is ref
     await page.goto("/agent");
     await expect(page.getByRole("heading", { name: stored })).toBeVisible();
     await expect(page.getByRole("button", { name: "Inscrire une adresse" })).toBeEnabled();
-    expect(asked).toBe(1);
+    // The screen is up while the service's answer is still held back.
+    await expect.poll(() => asked).toBe(1);
 
     await rename("Agent Kaloum");
     release();
@@ -391,10 +369,10 @@ test("signing out with captures to send asks first and keeps them on the phone",
   page,
   context,
   devCode,
-  request,
+  baseURL,
 }) => {
   await gps(context, north(900));
-  await returningAgent(context, request, devCode);
+  await returningAgent(context, baseURL!, devCode);
   await openApp(page);
   await context.setOffline(true);
   await capture(page, "Famille Touré");
@@ -427,27 +405,14 @@ test("the agent's screens have no serious accessibility finding", async ({
   page,
   context,
   devCode,
-  request,
+  baseURL,
 }) => {
   await gps(context, north(1200));
-  await returningAgent(context, request, devCode);
+  await returningAgent(context, baseURL!, devCode);
   await openApp(page);
   await capture(page, "Famille Cissé");
   await expect(item(page, "Famille Cissé")).toContainText("Envoyée");
-  const check = async (what: string) => {
-    await page.waitForTimeout(400);
-    const found = (
-      await new AxeBuilder({ page })
-        // The renderer's own canvas and controls: not markup of ours to fix.
-        .exclude(".maplibregl-canvas-container")
-        .exclude(".maplibregl-control-container")
-        .analyze()
-    ).violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-    expect(
-      found.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-      what,
-    ).toEqual([]);
-  };
+  const check = (what: string) => expectAccessible(page, what);
   await check("home");
   await page.getByRole("button", { name: "Inscrire une adresse" }).click();
   await page.getByRole("button", { name: "Enregistrer sur le téléphone" }).click();
@@ -465,10 +430,10 @@ test.describe("with the offline worker", () => {
     page,
     context,
     devCode,
-    request,
+    baseURL,
   }) => {
     await gps(context, north(1400));
-    await returningAgent(context, request, devCode);
+    await returningAgent(context, baseURL!, devCode);
     await openApp(page);
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, {
       timeout: 15_000,

@@ -2,6 +2,7 @@
 // reader's language.
 import type { BrowserContext, Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { atRest } from "./accessible";
 
 const MATAM = { latitude: 9.5468, longitude: -13.6512 };
 
@@ -13,7 +14,7 @@ async function toDetails(page: Page, context: BrowserContext, path: string, crea
   const confirm = page.locator(".ptv-create .ptv-btn--primary");
   await expect(confirm).toBeEnabled();
   await expect(page.locator(".ptv-gps")).toContainText("8 m");
-  await page.waitForTimeout(400);
+  await atRest(page);
   await confirm.click();
   await expect(page.locator("form.ptv-create")).toBeVisible();
 }

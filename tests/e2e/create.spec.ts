@@ -1,6 +1,7 @@
 // Creating, editing and ordering plates for one's own address, from a phone.
 import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { signIn } from "./sign-in";
 
 /** An entrance in Matam, a few streets from the demo shop. */
 const MATAM = { latitude: 9.5468, longitude: -13.6512 };
@@ -23,19 +24,12 @@ const toasts = (page: Page) => page.locator(".ptv-toasts");
 const auth = (s: Session) => ({ authorization: `Bearer ${s.token}` });
 
 /** A signed-in account made through the service itself, for tests about what comes after. */
-async function account(
-  request: APIRequestContext,
+const account = async (
+  baseURL: string,
   devCode: (phone: string) => string | null,
   phone: string,
   name: string,
-): Promise<Session> {
-  expect((await request.post("/api/auth/otp/request", { data: { phone } })).ok()).toBe(true);
-  const res = await request.post("/api/auth/otp/verify", {
-    data: { phone, code: devCode(phone), name },
-  });
-  expect(res.ok()).toBe(true);
-  return (await res.json()) as Session;
-}
+) => (await signIn(baseURL, phone, devCode, name)) as Session;
 
 async function ownAddress(
   request: APIRequestContext,
@@ -177,10 +171,11 @@ test("a new address: pin on the GPS fix, description, photo, sign-in, code", asy
 test("the owner edits the landmark from the address view; the point does not move", async ({
   page,
   context,
+  baseURL,
   devCode,
   request,
 }) => {
-  const s = await account(request, devCode, "+224621200002", "Ibrahima Diallo");
+  const s = await account(baseURL!, devCode, "+224621200002", "Ibrahima Diallo");
   const created = await ownAddress(request, s);
   await signedInPage(context, s);
   await page.goto("/");
@@ -213,10 +208,11 @@ test("the owner edits the landmark from the address view; the point does not mov
 test("a second address at the same entrance shows the first code until forced", async ({
   page,
   context,
+  baseURL,
   devCode,
   request,
 }) => {
-  const s = await account(request, devCode, "+224621200003", "Mariama Barry");
+  const s = await account(baseURL!, devCode, "+224621200003", "Mariama Barry");
   const first = await ownAddress(request, s);
   await signedInPage(context, s);
   await gps(context, MATAM);
@@ -274,10 +270,11 @@ test("closing the sign-in asked by the save keeps what was typed", async ({
 test("the duplicate notice opens the existing address", async ({
   page,
   context,
+  baseURL,
   devCode,
   request,
 }) => {
-  const s = await account(request, devCode, "+224621200004", "Kadiatou Bah");
+  const s = await account(baseURL!, devCode, "+224621200004", "Kadiatou Bah");
   const first = await ownAddress(request, s);
   await signedInPage(context, s);
   await gps(context, MATAM);
@@ -294,10 +291,11 @@ test("the duplicate notice opens the existing address", async ({
 test("plates for one's own address: order, see it after a reload, cancel", async ({
   page,
   context,
+  baseURL,
   devCode,
   request,
 }) => {
-  const s = await account(request, devCode, "+224621200005", "Sékou Condé");
+  const s = await account(baseURL!, devCode, "+224621200005", "Sékou Condé");
   const a = await ownAddress(request, s);
   await signedInPage(context, s);
   await page.goto("/");
@@ -346,10 +344,11 @@ test.describe("bad input is refused on the phone and nothing is saved", () => {
   test("a missing name, a short landmark and a malformed contact number show their rules", async ({
     page,
     context,
+    baseURL,
     devCode,
     request,
   }) => {
-    const s = await account(request, devCode, "+224621200006", "Boutique Fatou");
+    const s = await account(baseURL!, devCode, "+224621200006", "Boutique Fatou");
     await signedInPage(context, s);
     await gps(context, MATAM);
     const posts: string[] = [];

@@ -1,28 +1,17 @@
 // What people put in the data can never run in the page, and what visitors walk teaches the service.
-import type { APIRequestContext } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { signIn } from "./sign-in";
 import { startService } from "./service";
 
 const HTML_LABEL = "<img src=x onerror=alert(1)>";
 
-async function signIn(
-  request: APIRequestContext,
-  devCode: (p: string) => string | null,
-  phone: string,
-) {
-  await request.post("/api/auth/otp/request", { data: { phone } });
-  const res = await request.post("/api/auth/otp/verify", {
-    data: { phone, code: devCode(phone), name: "Test" },
-  });
-  return ((await res.json()) as { token: string }).token;
-}
-
 test("a place label made of markup shows as text in the suggestions and the address view", async ({
   page,
   request,
+  baseURL,
   devCode,
 }) => {
-  const token = await signIn(request, devCode, "+224621300001");
+  const { token } = await signIn(baseURL!, "+224621300001", devCode, "Test");
   const res = await request.post("/api/addresses", {
     headers: { authorization: `Bearer ${token}` },
     data: {

@@ -1,10 +1,10 @@
 // Teams end to end: a supervisor attaches a phone to a new unit, that phone's team app receives the
 // mission an operator dispatches, sounds the alarm, reports its way and its arrival to the console;
 // an operator only reads the units.
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "@playwright/test";
 import { adminToken, api, signedInAt, tokenOf } from "./admin-helpers";
 import { expect, test } from "./fixtures";
+import { expectAccessible } from "./accessible";
 import { AUDIO_SPY, signIn, tonesOf } from "./secours-people";
 
 const DESK = { width: 1400, height: 900 };
@@ -122,12 +122,7 @@ test("a supervisor's new team receives a dispatched mission, is followed on the 
       await expect(phone.getByRole("button", { name: "✓ Arrivés sur place" })).toBeVisible();
       expect(await tonesOf(phone)).toEqual([988, 784, 988, 784, 988]);
       expect(await device(phone)).toEqual({ vibrations: [[400, 150, 400, 150, 400]], awake: true });
-      const axe = await new AxeBuilder({ page: phone }).analyze();
-      expect(
-        axe.violations
-          .filter((v) => v.impact === "serious" || v.impact === "critical")
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-      ).toEqual([]);
+      await expectAccessible(phone, "mission");
 
       // The team's GPS moves its marker on the console.
       await expect(op.page.locator(".c-list .c-item").first()).toContainText("Équipe engagée");

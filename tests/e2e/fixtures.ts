@@ -1,8 +1,7 @@
 // Each Playwright worker gets its own reference service on a free port.
 import { test as base, expect } from "@playwright/test";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { startService, type RunningService } from "./service";
+import { devCodeOf } from "./sign-in";
 
 export interface ServiceFixtures {
   service: RunningService;
@@ -29,18 +28,7 @@ export const test = base.extend<{ devCode: (phone: string) => string | null }, S
     expect(seen, "content policy violations").toEqual([]);
   },
   /** The last sign-in code the service issued to a phone (dev mode file). */
-  devCode: async ({ service }, use) =>
-    use((phone: string) => {
-      try {
-        const lines = readFileSync(join(service.dataDir, "dev-codes.txt"), "utf8")
-          .trim()
-          .split("\n");
-        const hit = lines.reverse().find((l) => l.includes(phone));
-        return hit ? (hit.trim().split(/\s+/).pop() ?? null) : null;
-      } catch {
-        return null;
-      }
-    }),
+  devCode: async ({ service }, use) => use((phone: string) => devCodeOf(service.dataDir, phone)),
 });
 
 export { expect };

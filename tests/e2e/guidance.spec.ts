@@ -2,11 +2,11 @@
 // only for the outside world: a speech engine that records what it is asked to
 // say, and the browser's geolocation. The page clock is driven by the test, so
 // the simulated positions (one per second) come as fast as the test asks.
-import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "@playwright/test";
 import { instructionText, near, arrived } from "../../src/guidance/maneuver";
 import { buildRoute, type RouteAnswer } from "../../src/guidance/route";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./accessible";
 
 const CODE = "GN-MAT-7K4M2T";
 
@@ -207,11 +207,7 @@ test.describe("guidance on a demonstration trip", () => {
     const { address, start } = await demoAddress(request);
     await startDemo(page, context, start);
 
-    const axe = await new AxeBuilder({ page }).include(".ptv-nav").analyze();
-    const blocking = axe.violations.filter(
-      (v) => v.impact === "serious" || v.impact === "critical",
-    );
-    expect(blocking.map((v) => v.id)).toEqual([]);
+    await expectAccessible(page, "guidance", { include: ".ptv-nav" });
 
     await page.getByRole("button", { name: "Plus d'options" }).click();
     await page.getByRole("button", { name: /^Réduire en miniature/ }).click();

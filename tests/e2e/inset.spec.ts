@@ -3,6 +3,7 @@
 // the entrance pin of a new address is placed.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { atRest } from "./accessible";
 
 const CODE = "GN-MAT-7K4M2T";
 
@@ -25,7 +26,7 @@ async function rowOf(page: Page, at: { lat: number; lng: number }) {
       timeout: 20_000,
     },
   );
-  await page.waitForTimeout(400);
+  await atRest(page);
   return page.evaluate((p) => {
     const m = window.__ptvMap!;
     const box = m.getContainer().getBoundingClientRect();
@@ -126,7 +127,7 @@ test("a flight that interrupts another while the sheet folds lands with the new 
   await page.getByRole("button", { name: "Replier le panneau pour voir la carte" }).click();
   // The sheet has settled and handed over its inset; the first flight is still under way,
   // so the inset waits for it to land, which the second flight makes happen at once.
-  await page.waitForTimeout(700);
+  await atRest(page);
   expect(await page.evaluate(() => window.__ptvMap!.isMoving())).toBe(true);
   await fly(-13.65);
   await rowOf(page, { lat: 0, lng: 0 });

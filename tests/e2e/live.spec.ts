@@ -81,7 +81,16 @@ test("a second page follows a shared trip live, sees the arrival, and the positi
   await expect(viewer.getByRole("heading", { name: "Trajet en direct" })).toBeVisible();
   await expect(viewer.getByText("En route vers")).toBeVisible();
   await expect.poll(() => markerAt(viewer), { timeout: 15_000 }).not.toBeNull();
-  await viewer.waitForTimeout(1200); // the marker glides into place
+  // The marker glides into place: it is there once two reads a moment apart agree.
+  let last: { lat: number; lng: number } | null = null;
+  await expect
+    .poll(async () => {
+      const now = await markerAt(viewer);
+      const still = !!now && !!last && metres(now, last) < 0.5;
+      last = now;
+      return still;
+    })
+    .toBe(true);
   const first = (await markerAt(viewer))!;
 
   // 20 s of the traveller's trip: one update goes out.

@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import { codeCheckChar } from "../../contract/codes";
 import { expect, test } from "./fixtures";
+import { expectAccessible } from "./accessible";
 
 const UNKNOWN = `GN-MAT-ZZZZZ${codeCheckChar("MAT", "ZZZZZ")}`;
 
@@ -128,11 +128,7 @@ for (const scheme of ["light", "dark"] as const) {
       "/delete-account",
     ]) {
       await page.goto(path);
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      const blocking = violations
-        .filter((v) => v.impact === "serious" || v.impact === "critical")
-        .map((v) => `${path}: ${v.id} ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-      expect(blocking).toEqual([]);
+      await expectAccessible(page, path);
     }
   });
 }

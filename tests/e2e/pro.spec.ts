@@ -1,10 +1,9 @@
 // The demo shop's owner manages the listing from the public app; the public sees the result.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./accessible";
 import { startService } from "./service";
+import { devCodeOf, signIn as sessionOf } from "./sign-in";
 
 const SHOP = "GN-MAT-7K4M2T";
 const OWNER = "+224620000002";
@@ -15,50 +14,12 @@ const PNG = Buffer.from(
 );
 
 async function signIn(page: Page, base: string, dataDir: string) {
-  await fetch(`${base}/api/auth/otp/request`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone: OWNER }),
-  });
-  const lines = readFileSync(join(dataDir, "dev-codes.txt"), "utf8").trim().split("\n");
-  const code = lines
-    .reverse()
-    .find((l) => l.includes(OWNER))!
-    .trim()
-    .split(/\s+/)
-    .pop();
-  const res = await fetch(`${base}/api/auth/otp/verify`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone: OWNER, code }),
-  });
-  const { token } = (await res.json()) as { token: string };
+  const { token } = await sessionOf(base, OWNER, (p) => devCodeOf(dataDir, p));
   await page.goto(`${base}/icon.svg`);
   await page.evaluate((t) => localStorage.setItem("dalto.token", JSON.stringify(t)), token);
 }
 
 const toasts = (page: Page) => page.locator(".ptv-toasts");
-
-async function expectAccessible(page: Page, what: string) {
-  await page.waitForTimeout(300); // the sheet at rest, so colours are read as shown
-  const result = await new AxeBuilder({ page })
-    .exclude(".maplibregl-canvas-container")
-    .exclude(".maplibregl-control-container")
-    .analyze();
-  const blocking = result.violations.filter(
-    (v) => v.impact === "serious" || v.impact === "critical",
-  );
-  expect(
-    blocking.map(
-      (v) =>
-        `${v.id}: ${v.nodes
-          .map((n) => n.target.join(" "))
-          .slice(0, 3)
-          .join(", ")}`,
-    ),
-    what,
-  ).toEqual([]);
-}
 
 test("the owner edits the text, adds a photo and a hidden item; the public sees text and photo only", async ({
   page,

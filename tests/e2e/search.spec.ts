@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { expectAccessible } from "./accessible";
 
 const CODE = "GN-MAT-7K4M2T";
 const PHARMACY = "Pharmacie du Rond-point";
@@ -81,8 +81,7 @@ test.describe("search box", () => {
     await searchBox(page).fill("Rond-point");
     const option = page.getByRole("option", { name: new RegExp(PHARMACY) });
     await expect(option).toBeVisible();
-    const axe = await new AxeBuilder({ page }).include(".ptv-search").analyze();
-    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    await expectAccessible(page, "suggestions", { include: ".ptv-search", every: true });
     await option.click();
     await expect(page).toHaveURL(new RegExp(`/a/${code}$`));
     await expect(page.getByRole("heading", { name: `Adresse ${code}` })).toBeVisible();

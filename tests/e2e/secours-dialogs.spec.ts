@@ -83,11 +83,13 @@ test("a supervisor exports history and registry as text, formulas neutralised, a
   await expect(page.locator(".leaflet-popup")).toContainText(code);
 
   // A citizen without code or GPS describes the place; the registry locates the alert.
-  await page.request.post(`${baseURL}/api/secours/alerts`, {
+  const sent = await page.request.post(`${baseURL}/api/secours/alerts`, {
     data: { type: "malaise", placeText: "école primaire, Kipé" },
   });
+  const { alert } = (await sent.json()) as { alert: { id: number } };
   await expect(page.getByText("Nouvelle alerte : Malaise / blessé")).toBeVisible();
-  await page.locator(".c-list .c-item", { hasText: "Malaise" }).click();
+  // Other specs on the shared service raise "Malaise" alerts too: pick this one by its id.
+  await page.locator(`.c-list .c-item[data-id="${alert.id}"]`).click();
   await page.getByRole("button", { name: "📒 Chercher ce lieu dans le registre" }).click();
   await expect(reg.getByText(/Localisation de l'intervention SOS-\d+/)).toBeVisible();
   await expect(reg.getByPlaceholder("Code, nom, quartier, rue, repère…")).toHaveValue(

@@ -1,8 +1,7 @@
 // The emergency front-ends' people in browser tests: staff sign-in codes read from the service's
 // codes file (never shown on the phone), and a spy on the tones a page plays.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { expect, type Page } from "@playwright/test";
+import { devCodeOf } from "./sign-in";
 
 /** Counts the tones the page starts on its audio output, with their frequencies. */
 export const AUDIO_SPY = () => {
@@ -25,16 +24,6 @@ export const AUDIO_SPY = () => {
 export const tonesOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __tones: number[] }).__tones);
 
-export function lastCode(dataDir: string, phone: string): string {
-  const lines = readFileSync(join(dataDir, "dev-codes.txt"), "utf8").trim().split("\n");
-  return lines
-    .reverse()
-    .find((l) => l.includes(`+224${phone}`))!
-    .trim()
-    .split(/\s+/)
-    .pop()!;
-}
-
 /**
  * Signs in through the card. Specs sharing a service reuse the demo phones: when another spec
  * asked a code for the same phone moments ago, the card says how long to wait, and this waits.
@@ -51,6 +40,6 @@ export async function signIn(page: Page, phone: string, dataDir: string) {
     await page.getByRole("button", { name: "Recevoir le code par SMS" }).click();
   }
   await expect(code).toBeVisible();
-  await page.getByPlaceholder("••••••").fill(lastCode(dataDir, phone));
+  await page.getByPlaceholder("••••••").fill(devCodeOf(dataDir, `+224${phone}`)!);
   await page.getByRole("button", { name: "Se connecter" }).click();
 }

@@ -1,11 +1,12 @@
 // The emergency chain end to end: a citizen's alert from /sos reaches two consoles live, an
 // operator dispatches a unit, the citizen's follow-up shows it; the console survives a restart.
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { expect, test } from "./fixtures";
-import { AUDIO_SPY, lastCode, signIn } from "./secours-people";
+import { expectAccessible } from "./accessible";
+import { AUDIO_SPY, signIn } from "./secours-people";
+import { devCodeOf, signIn as sessionOf } from "./sign-in";
 import { startService } from "./service";
 
 const DESK = { width: 1400, height: 900 };
@@ -76,11 +77,7 @@ test("an alert from /sos reaches two consoles live, is dispatched, and the citiz
     // Colours are read at rest: once the notices have gone and without flashing entries.
     await a.page.emulateMedia({ reducedMotion: "reduce" });
     await expect(a.page.locator(".ptvs-toast")).toHaveCount(0);
-    const axe = await new AxeBuilder({ page: a.page }).analyze();
-    const serious = axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-    expect(
-      serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-    ).toEqual([]);
+    await expectAccessible(a.page, "console");
 
     // The second operator starts a note; the dispatch from the first redraws the detail around it.
     const note = b.page.getByPlaceholder("Ajouter une note à la chronologie…");
@@ -143,17 +140,8 @@ test("the console reconnects after the service restarts and shows the new state"
 });
 
 /** A staff token through the service's own sign-in, for what a test does outside the pages. */
-async function staffToken(svc: { baseURL: string; dataDir: string }, phone: string) {
-  const post = (path: string, body: unknown) =>
-    fetch(`${svc.baseURL}${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  await post("/api/auth/otp/request", { phone });
-  const res = await post("/api/auth/otp/verify", { phone, code: lastCode(svc.dataDir, phone) });
-  return ((await res.json()) as { token: string }).token;
-}
+const staffToken = async (svc: { baseURL: string; dataDir: string }, phone: string) =>
+  (await sessionOf(svc.baseURL, `+224${phone}`, (p) => devCodeOf(svc.dataDir, p))).token;
 
 const call = (baseURL: string, token: string, path: string, body?: unknown) =>
   fetch(`${baseURL}${path}`, {

@@ -3,6 +3,7 @@
 import type { Page } from "@playwright/test";
 import { codeCheckChar } from "../../contract/codes";
 import { expect, test } from "./fixtures";
+import { signIn } from "./sign-in";
 
 const CODE = "GN-MAT-7K4M2T";
 const SHOP = `/a/${CODE}`;
@@ -73,17 +74,8 @@ test("the app takes the page over without asking again, moving the plate or draw
   expect(kept).toEqual([true, true]);
 });
 
-async function tokenOf(base: string, phone: string, devCode: (p: string) => string | null) {
-  const post = (path: string, body: unknown) =>
-    fetch(`${base}${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-  await post("/api/auth/otp/request", { phone });
-  const res = await post("/api/auth/otp/verify", { phone, code: devCode(phone) });
-  return ((await res.json()) as { token: string }).token;
-}
+const tokenOf = async (base: string, phone: string, devCode: (p: string) => string | null) =>
+  (await signIn(base, phone, devCode)).token;
 
 const hits = (page: Page) => page.evaluate(() => (window as { __hit?: number }).__hit ?? 0);
 

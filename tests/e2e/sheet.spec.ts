@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { atRest } from "./accessible";
 
 const unfold = (page: Page) => page.getByRole("button", { name: "Déplier le panneau" });
 const fold = (page: Page) =>
@@ -24,7 +25,7 @@ test.describe("bottom sheet", () => {
     await mouseDrag(page, await centre(page, ".ptv-sheet__grip"), 200);
     await expect(unfold(page)).toBeVisible();
     // The release on the grip is no click: the sheet stays folded.
-    await page.waitForTimeout(400);
+    await atRest(page);
     await expect(unfold(page)).toBeVisible();
     const sheet = (await page.locator(".ptv-sheet").boundingBox())!;
     expect(Math.round(740 - sheet.y)).toBe(74);
@@ -60,7 +61,7 @@ test.describe("bottom sheet", () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.goto("/");
     await mouseDrag(page, await centre(page, ".ptv-sheet__grip"), 200);
-    await page.waitForTimeout(400);
+    await atRest(page);
     await expect(page.locator(".ptv-sheet")).not.toHaveClass(/is-collapsed/);
     await fold(page).click();
     await expect(unfold(page)).toBeVisible();

@@ -18,9 +18,12 @@ test("a metadata answer that is a portal's page leaves the stored map configurat
   await page.route("**/api/meta", (r) =>
     r.fulfill({ status: 200, contentType: "text/html", body: "<html>Wi-Fi gratuit</html>" }),
   );
+  const portal = page.waitForResponse("**/api/meta");
   await page.reload();
   await expect(page.getByRole("button", { name: "Créer mon adresse" })).toBeVisible();
-  await page.waitForTimeout(500);
+  // The page has read the portal's answer and had a turn to act on it.
+  await (await portal).finished();
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
   expect(await stored()).toBe(before);
 });
 

@@ -1,6 +1,6 @@
 // Address rows and the records the service answers with.
 import type { AddressBody, AddressRecord, PlaceRecord } from "../../../contract/wire";
-import { plusCode, randomCode } from "../codes";
+import { plusCode, randomCode } from "../code-generation";
 import { distanceM } from "../geo/geodesy";
 import { ACTIVE_STATUSES } from "./orders";
 import { nowIso, type Db } from "./index";

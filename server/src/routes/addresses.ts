@@ -24,7 +24,7 @@ import { audited, changesOf } from "../db/audit";
 import { forgetAccessPath } from "../db/trips";
 import { CATEGORIES, insideCountry } from "../db/geography";
 import type { UserRow } from "../db/users";
-import { notHeld } from "../codes";
+import { notHeld } from "../code-generation";
 import { zoneByCode } from "../db/zones";
 import {
   ApiError,

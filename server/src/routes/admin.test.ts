@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { randomCode } from "../codes";
+import { randomCode } from "../code-generation";
 import { proEnd } from "../db/admin";
 import { DEMO_CODE } from "../db/seed";
 import { bearer, phoneOf, testService, type TestService } from "../testing";

@@ -10,7 +10,7 @@ import { parseBbox, parseLatLng, textField } from "../input";
 import { visitCounter } from "../visits";
 import { sendRead } from "../work/pool";
 import type { ReadArgs, ReadTask } from "../work/tasks";
-import { notHeld } from "../codes";
+import { notHeld } from "../code-generation";
 
 export const MAX_PLACES = 300;
 export const MAX_RESULTS = 20;

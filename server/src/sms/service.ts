@@ -2,6 +2,7 @@
 // driver; and the one handler of messages from phones.
 import { appendFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { FIELD_CODES_FILE, fieldCodeLine } from "./field-codes";
 import type { Config } from "../config";
 import { addressByCode, fullRecord } from "../db/addresses";
 import { nowIso, type Db } from "../db/index";
@@ -130,7 +131,7 @@ export function createSmsService(deps: SmsDeps): SmsService {
       if (!sender) {
         // Field mode: no gateway. Codes go to the file deploy/codes.sh prints, never to the log.
         if (!config.otpDev) return;
-        if (msg.code) fieldFile("dev-codes.txt", `${nowIso(at)} ${msg.phone} ${msg.code}`);
+        if (msg.code) fieldFile(FIELD_CODES_FILE, fieldCodeLine(nowIso(at), msg.phone, msg.code));
         else fieldFile("dev-sms.txt", `${nowIso(at)} ${msg.phone} ${msg.body}`);
         return;
       }

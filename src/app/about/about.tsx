@@ -4,10 +4,10 @@ import { publicPagePath } from "../../../contract/paths";
 import { mediaUrl } from "../../core/api";
 import { currentLanguage, languages, setLanguage, translate } from "../../core/i18n";
 import { isNative } from "../../core/platform";
-import { brand, brandTexts } from "../brand";
+import { brand, brandTexts } from "../../ui/brand";
 import type { Meta } from "../meta";
 import { packageSizeMb } from "../services";
-import { Sheet } from "../ui/sheet";
+import { Sheet } from "../../ui/sheet";
 import "./about.css";
 
 export interface AboutScreenProps {

@@ -2,7 +2,7 @@
 import { addressPath } from "../../../contract/paths";
 import { publicBaseUrl } from "../../core/api";
 import { translate } from "../../core/i18n";
-import { brand } from "../brand";
+import { brand } from "../../ui/brand";
 
 export function shareLink(meta: { publicUrl?: unknown } | null | undefined, code: string): string {
   return publicBaseUrl(meta) + addressPath(code);

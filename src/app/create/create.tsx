@@ -21,8 +21,9 @@ import {
   type Fields,
   type Point,
 } from "./form";
-import { Field, Spinner, type ControlProps } from "../ui/field";
-import { PhotoPicker } from "../ui/photo-picker";
+import { Field, type ControlProps } from "../../ui/field";
+import { Spinner } from "../../core/spinner";
+import { PhotoPicker } from "../../ui/photo-picker";
 import "./create.css";
 
 export interface CreateFormProps {

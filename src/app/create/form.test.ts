@@ -8,7 +8,7 @@ import {
   saveBody,
   validate,
 } from "./form";
-import { scaledSize } from "../ui/photo";
+import { scaledSize } from "../../ui/photo";
 
 const base = {
   ...initialFields(null),

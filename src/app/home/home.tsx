@@ -7,11 +7,11 @@ import { mediaUrl } from "../../core/api";
 import { currentLanguage, setLanguage, translate } from "../../core/i18n";
 import { isNative } from "../../core/platform";
 import type { SessionUser } from "../../core/session";
-import { brand, brandTexts } from "../brand";
+import { brand, brandTexts } from "../../ui/brand";
 import type { Meta } from "../meta";
 import { homeLists } from "../saved";
 import { packageSizeMb } from "../services";
-import { Spinner } from "../ui/field";
+import { Spinner } from "../../core/spinner";
 
 export interface HomePanelProps {
   user: SessionUser | null;

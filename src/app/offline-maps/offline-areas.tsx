@@ -26,8 +26,8 @@ import { keepRendererOffline } from "../../map/renderer";
 import { mapStyle } from "../../map/styles";
 import type { TileSourceDescriptor } from "../../map/tile-grid";
 import { BOX_LIMIT, planBoxTiles, vectorSourcesOfStyle } from "../../map/tile-plan";
-import { Sheet } from "../ui/sheet";
-import type { ToastTone } from "../ui/toasts";
+import { Sheet } from "../../ui/sheet";
+import type { ToastTone } from "../../ui/toasts";
 import "./offline-areas.css";
 
 export interface OfflineAreasProps {

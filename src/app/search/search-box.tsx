@@ -8,8 +8,8 @@ import { formatDistance } from "../../core/format";
 import { translate } from "../../core/i18n";
 import { resolveCode, searchPlaces } from "../../core/requests";
 import { isFavoriteEntry, onSavedChange, savedCopy, type SavedEntry } from "../saved";
-import { Spinner } from "../ui/field";
-import type { ToastTone } from "../ui/toasts";
+import { Spinner } from "../../core/spinner";
+import type { ToastTone } from "../../ui/toasts";
 import {
   BLUR_CLOSE_MS,
   LatestRequest,

@@ -5,7 +5,7 @@ import { formatClockTime, formatDistance, formatDuration } from "../../core/form
 import type { GeoPoint } from "../../core/geo";
 import { translate } from "../../core/i18n";
 import { Spinner } from "../../core/spinner";
-import { Sheet } from "../../app/ui/sheet";
+import { Sheet } from "../../ui/sheet";
 import { liveRequests, type LiveRecord } from "./live";
 import "./live.css";
 

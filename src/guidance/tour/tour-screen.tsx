@@ -7,7 +7,7 @@ import { formatDistance, formatDuration } from "../../core/format";
 import type { GeoPoint } from "../../core/geo";
 import { translate } from "../../core/i18n";
 import { Spinner } from "../../core/spinner";
-import { Sheet } from "../../app/ui/sheet";
+import { Sheet } from "../../ui/sheet";
 import { MAX_TOUR_STOPS, type Tour, type TourStop } from "./tour";
 import {
   applyOrder,

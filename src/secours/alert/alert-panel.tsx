@@ -5,8 +5,9 @@ import type { Address } from "../../core/code";
 import { geolocationAvailable, watchFixes } from "../../core/geolocation";
 import { translate } from "../../core/i18n";
 import { store } from "../../core/store";
-import { Field, Spinner } from "../../app/ui/field";
-import { Sheet } from "../../app/ui/sheet";
+import { Field } from "../../ui/field";
+import { Spinner } from "../../core/spinner";
+import { Sheet } from "../../ui/sheet";
 import {
   ALERT_KINDS,
   alertBody,

@@ -48,5 +48,3 @@ export function Field({ label, error, hint, id, class: extra, children }: FieldP
     </div>
   );
 }
-
-export { Spinner } from "../../core/spinner";

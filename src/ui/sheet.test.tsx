@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLanguage } from "../../core/i18n";
+import { setLanguage } from "../core/i18n";
 import { Sheet } from "./sheet";
 
 let root: HTMLElement;

@@ -1,6 +1,6 @@
 // Photos are downscaled and encoded as JPEG on the phone before upload: a cheap
 // phone's camera file is several MB, the service needs ~200 KB.
-import { translate } from "../../core/i18n";
+import { translate } from "../core/i18n";
 
 export const MAX_PHOTO_SIDE_PX = 1280;
 export const MAX_DATA_URL_CHARS = 1_900_000;

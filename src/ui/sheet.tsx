@@ -3,7 +3,7 @@
 // or keyboard.
 import type { ComponentChildren } from "preact";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
-import { translate } from "../../core/i18n";
+import { translate } from "../core/i18n";
 import { endGesture, moveGesture, startGesture, WIDE_SCREEN_PX, type Gesture } from "./sheet-drag";
 import { coverOf, publishInset } from "./sheet-inset";
 import "./ui.css";

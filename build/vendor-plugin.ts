@@ -5,8 +5,8 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
-import { laterFiles } from "../../build/chunks.ts";
-import { RENDERER_LOCAL, RENDERER_VERSION } from "./settings.ts";
+import { laterFiles } from "./chunks.ts";
+import { RENDERER_LOCAL, RENDERER_VERSION } from "../src/map/settings.ts";
 
 const FILES: Record<string, string> = {
   "maplibre-gl.js": "text/javascript; charset=utf-8",

@@ -2,8 +2,8 @@
 // data URL. `PhotoPicker` is a form field with its preview; `PhotoButton` wraps any content.
 import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
-import { translate } from "../../core/i18n";
-import { Spinner } from "./field";
+import { translate } from "../core/i18n";
+import { Spinner } from "../core/spinner";
 import { downscalePhoto } from "./photo";
 
 export interface PhotoPickerProps {

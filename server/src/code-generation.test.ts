@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseCode } from "../../contract/codes";
-import { plusCode, randomCode } from "./codes";
+import { plusCode, randomCode } from "./code-generation";
 
 describe("service codes", () => {
   it("issues valid codes of the zone, never ending in 9", () => {
