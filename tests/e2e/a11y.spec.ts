@@ -1,6 +1,8 @@
 // Every public screen, in French and in English, checked with axe-core. Serious and
 // critical findings fail the test and are listed one per line with their elements.
 import type { Page } from "@playwright/test";
+import { haversineDistance, type GeoPoint } from "../../src/core/geo";
+import { buildRoute, type RouteAnswer } from "../../src/guidance/route";
 import { test, expect } from "./fixtures";
 import { expectAccessible } from "./accessible";
 
@@ -23,6 +25,8 @@ const T = {
   phone: { fr: "Numéro de téléphone", en: "Phone number" },
   create: { fr: "Créer mon adresse", en: "Create my address" },
   confirmSpot: { fr: "Confirmer cet emplacement", en: "Confirm this location" },
+  go: { fr: "Y aller", en: "Go there" },
+  arrived: { fr: "Vous êtes arrivé", en: "You have arrived" },
   demo: { fr: "Démo : simuler le trajet", en: "Demo: simulate the trip" },
   guidance: { fr: "Navigation en cours", en: "Navigation in progress" },
   addToTour: { fr: "Ajouter à ma tournée", en: "Add to my round" },
@@ -50,6 +54,22 @@ interface Screen {
   /** Brings the screen up from `path` and waits until it is drawn; may skip the test. */
   reach(page: Page, lang: Lang, phone: string): Promise<void>;
 }
+
+/** Starts real guidance from NEAR_MATAM; gives the door and the route it is following. */
+async function startGuidance(page: Page, lang: Lang) {
+  const routed = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/route");
+  await page.getByRole("button", { name: new RegExp(`^${T.go[lang]}`) }).click();
+  const route = buildRoute((await (await routed).json()) as RouteAnswer);
+  await expect(page.locator(".ptv-nav__banner").first()).toBeVisible();
+  const { address } = (await (await page.request.get(`/api/addresses/resolve/${CODE}`)).json()) as {
+    address: { latitude: number; longitude: number };
+  };
+  return { door: { lat: address.latitude, lng: address.longitude }, route };
+}
+
+/** The GPS stand-in reports a new position. */
+const moveTo = (page: Page, p: GeoPoint) =>
+  page.context().setGeolocation({ latitude: p.lat, longitude: p.lng, accuracy: 5 });
 
 const sheetTitle = (page: Page) => page.locator(".ptv-sheet__title, .ptv-sheet h2").first();
 
@@ -171,6 +191,34 @@ const screens: Screen[] = [
       await nav.getByRole("button", { name: T.moreOptions[lang] }).click();
       await nav.getByRole("button", { name: new RegExp(`· ${T.voiceLanguage[lang]}$`) }).click();
       await expect(page.getByRole("dialog", { name: T.voiceLanguage[lang] })).toBeVisible();
+    },
+  },
+  {
+    name: "guidance screen: arrived at the door",
+    path: `/a/${CODE}`,
+    clockMatters: true,
+    reach: async (page, lang) => {
+      const { door } = await startGuidance(page, lang);
+      await moveTo(page, door);
+      await expect(page.getByRole("heading", { name: T.arrived[lang] })).toBeVisible();
+    },
+  },
+  {
+    name: "guidance screen: off the route",
+    path: `/a/${CODE}`,
+    clockMatters: true,
+    reach: async (page, lang) => {
+      const { door, route } = await startGuidance(page, lang);
+      // Of eight points 400 m around the start, the one farthest from the route.
+      const far = (p: GeoPoint) => Math.min(...route.pts.map((q) => haversineDistance(p, q)));
+      const around = Array.from({ length: 8 }, (_, i) => ({
+        lat: NEAR_MATAM.latitude + 0.0036 * Math.cos((i * Math.PI) / 4),
+        lng: NEAR_MATAM.longitude + 0.0036 * Math.sin((i * Math.PI) / 4),
+      })).filter((p) => haversineDistance(p, door) > 100);
+      const off = around.reduce((a, b) => (far(b) > far(a) ? b : a));
+      expect(far(off), "a point well off the route").toBeGreaterThan(150);
+      await moveTo(page, off);
+      await expect(page.locator(".ptv-nav__banner.is-off").first()).toBeVisible();
     },
   },
   {

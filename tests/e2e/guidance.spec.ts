@@ -228,6 +228,30 @@ test.describe("guidance on a demonstration trip", () => {
     await expect(page.getByRole("heading", { level: 2, name: address.label })).toBeVisible();
   });
 
+  test("on a phone, the options close once a live share starts and toasts stay above the controls", async ({
+    page,
+    context,
+    request,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const { start } = await demoAddress(request);
+    await startDemo(page, context, start);
+    const options = page.getByRole("button", { name: "Plus d'options" });
+    const menu = page.getByRole("group", { name: "Plus d'options" });
+
+    await options.click();
+    await menu.getByRole("button", { name: /^Partager mon trajet en direct/ }).click();
+    await expect(menu, "the options leave the map once the share runs").toHaveCount(0);
+
+    await options.click();
+    await menu.getByRole("button", { name: "Arrêter" }).click();
+    const toast = page.locator(".ptv-toast", { hasText: "Partage du trajet arrêté" });
+    await expect(toast).toBeVisible();
+    const a = (await toast.boundingBox())!;
+    const b = (await page.locator(".ptv-nav__buttons").boundingBox())!;
+    expect(a.y + a.height, "the toast ends above the control bar").toBeLessThanOrEqual(b.y);
+  });
+
   test("goes on to the door when the network is cut after the route arrived", async ({
     page,
     context,

@@ -214,6 +214,9 @@ describe("live sharing from the guidance options", () => {
     click("Plus d'options");
     click(/^Partager mon trajet en direct/);
     await wait(1);
+    // The options close once the share runs; they open again to stop it.
+    expect(button("Arrêter")).toBeUndefined();
+    click("Plus d'options");
     click("Arrêter");
     await wait(1);
     expect(liveCalls.at(-1)).toMatchObject({ body: { key: "secret", arrived: false } });

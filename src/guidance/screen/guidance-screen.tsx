@@ -574,6 +574,34 @@ function Dock(
   );
 }
 
+/**
+ * Keeps the shell's toasts above the bottom controls: the height those controls take
+ * from the foot of the screen is written where the toasts' stylesheet reads it.
+ */
+function useToastsAbove(arrived: boolean) {
+  useEffect(() => {
+    const root = document.documentElement;
+    const foot = document.querySelector<HTMLElement>(
+      ".ptv-nav .ptv-nav__dock, .ptv-nav .ptv-arrival",
+    );
+    if (!foot) return;
+    const measure = () =>
+      root.style.setProperty(
+        "--ptv-nav-foot",
+        `${Math.max(0, window.innerHeight - foot.getBoundingClientRect().top)}px`,
+      );
+    measure();
+    const observer = typeof ResizeObserver !== "undefined" ? new ResizeObserver(measure) : null;
+    observer?.observe(foot);
+    window.addEventListener("resize", measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener("resize", measure);
+      root.style.removeProperty("--ptv-nav-foot");
+    };
+  }, [arrived]);
+}
+
 function FullView(p: ViewProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -583,6 +611,12 @@ function FullView(p: ViewProps) {
   useEffect(() => {
     if (!s.follow) setMenuOpen(false);
   }, [s.follow]);
+  // Once the share is under way its options would sit over the traveller's marker.
+  const shared = !!p.live?.state && p.live.state !== "starting";
+  useEffect(() => {
+    if (shared) setMenuOpen(false);
+  }, [shared]);
+  useToastsAbove(s.phase === "arrived");
   const d = s.display;
   const photo = s.phase === "guiding" && typeof d?.remaining === "number" && d.remaining <= 80;
   return (
