@@ -134,6 +134,16 @@ function Bars({ title, counts }: { title: string; counts: Record<string, number>
  * Runs `load` while the dialog is shown: at once on each opening and on a change of `now`, after
  * `typingMs` on a change of `typed`; a stale answer is dropped by the `current()` check.
  */
+/** The props binding one text field of a dialog's form to its state. */
+function fieldOf<F extends Record<string, string>>(form: F, setForm: (next: F) => void) {
+  return (name: keyof F & string) => ({
+    name,
+    value: form[name],
+    onInput: (ev: { currentTarget: { value: string } }) =>
+      setForm({ ...form, [name]: ev.currentTarget.value }),
+  });
+}
+
 function useLoad(
   shown: boolean,
   opening: number,
@@ -414,12 +424,7 @@ function UnitsDialog(props: Shown) {
       return reload();
     }, failed);
 
-  const field = (name: keyof typeof blank) => ({
-    name,
-    value: form[name],
-    onInput: (ev: { currentTarget: { value: string } }) =>
-      setForm({ ...form, [name]: ev.currentTarget.value }),
-  });
+  const field = fieldOf(form, setForm);
 
   return (
     <Modal
@@ -824,12 +829,7 @@ function PoisDialog(props: Shown) {
   const [form, setForm] = useState(blank);
   const [at, setAt] = useState<Point | null>(null);
   const failed = (err: unknown) => P.toast(messageOf(err), "err");
-  const field = (name: keyof typeof blank) => ({
-    name,
-    value: form[name],
-    onInput: (ev: { currentTarget: { value: string } }) =>
-      setForm({ ...form, [name]: ev.currentTarget.value }),
-  });
+  const field = fieldOf(form, setForm);
   return (
     <Modal
       shown={props.shown}
