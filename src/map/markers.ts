@@ -21,14 +21,38 @@ function el(tag: string, cls: string, parent?: Element): HTMLElement {
   return e;
 }
 
-function svg(markup: string, viewBox: string, cls: string, parent: Element): void {
+/** One SVG shape: its tag and attributes, made as elements rather than parsed markup. */
+type Shape = [tag: "circle" | "path", attrs: Record<string, string>];
+
+function svg(shapes: readonly Shape[], viewBox: string, cls: string, parent: Element): void {
   const s = document.createElementNS(SVG, "svg");
   s.setAttribute("class", cls);
   s.setAttribute("viewBox", viewBox);
   s.setAttribute("aria-hidden", "true");
-  s.innerHTML = markup;
+  for (const [tag, attrs] of shapes) {
+    const shape = document.createElementNS(SVG, tag);
+    for (const [name, value] of Object.entries(attrs)) shape.setAttribute(name, value);
+    s.appendChild(shape);
+  }
   parent.appendChild(s);
 }
+
+const PUCK: readonly Shape[] = [
+  [
+    "circle",
+    { cx: "29", cy: "29", r: "27", fill: "#fff", stroke: "rgba(0,0,0,.18)", "stroke-width": "2" },
+  ],
+  [
+    "path",
+    {
+      d: "M29 11 L42 43 L29 36 L16 43 Z",
+      fill: "#1A6BFF",
+      stroke: "#0B4BD6",
+      "stroke-width": "2",
+      "stroke-linejoin": "round",
+    },
+  ],
+];
 
 function userElement(kind: UserKind): HTMLElement {
   const root = el("div", `ptv-user ptv-user--${kind}`);
@@ -36,13 +60,7 @@ function userElement(kind: UserKind): HTMLElement {
   root.setAttribute("aria-label", translate("Votre position"));
   if (kind === "puck") {
     el("span", "ptv-user__halo", root);
-    svg(
-      '<circle cx="29" cy="29" r="27" fill="#fff" stroke="rgba(0,0,0,.18)" stroke-width="2"/>' +
-        '<path d="M29 11 L42 43 L29 36 L16 43 Z" fill="#1A6BFF" stroke="#0B4BD6" stroke-width="2" stroke-linejoin="round"/>',
-      "0 0 58 58",
-      "ptv-user__puck",
-      root,
-    );
+    svg(PUCK, "0 0 58 58", "ptv-user__puck", root);
   } else {
     el("span", "ptv-user__acc", root);
     el("span", "ptv-user__cone", root);
@@ -124,9 +142,18 @@ export class UserMarker {
   }
 }
 
-const PIN =
-  '<path d="M20 50 C20 50 3 31 3 19 A17 17 0 0 1 37 19 C37 31 20 50 20 50 Z" fill="#CE1126" stroke="#fff" stroke-width="3"/>' +
-  '<circle cx="20" cy="19" r="7" fill="#FCD116"/>';
+const PIN: readonly Shape[] = [
+  [
+    "path",
+    {
+      d: "M20 50 C20 50 3 31 3 19 A17 17 0 0 1 37 19 C37 31 20 50 20 50 Z",
+      fill: "#CE1126",
+      stroke: "#fff",
+      "stroke-width": "3",
+    },
+  ],
+  ["circle", { cx: "20", cy: "19", r: "7", fill: "#FCD116" }],
+];
 
 /** Replaces the destination pin; none when there is no destination. */
 export function placeDestination(
