@@ -40,6 +40,20 @@ function saveText(text: string, name: string, type: string) {
   setTimeout(() => URL.revokeObjectURL(url), 2000);
 }
 
+/** Seconds recorded so far, so that the speaker sees the microphone is taking. */
+function RecordingTime() {
+  const [elapsedS, setElapsedS] = useState(0);
+  useEffect(() => {
+    const tick = setInterval(() => setElapsedS((n) => n + 1), 1000);
+    return () => clearInterval(tick);
+  }, []);
+  return (
+    <span class="ptv-admin-voice__time" role="timer" aria-label="Durée enregistrée">
+      ● 0:{String(elapsedS).padStart(2, "0")}
+    </span>
+  );
+}
+
 export function VoiceTab({ notify }: { notify: Notify }) {
   const [studio, setStudio] = useState<VoiceStudio | null>(null);
   const [lang, setLang] = useState<string | null>(null);
@@ -203,9 +217,12 @@ export function VoiceTab({ notify }: { notify: Notify }) {
           )}
           {!native &&
             (isRecording ? (
-              <button type="button" class="ptv-btn ptv-btn--danger" onClick={recording.stop}>
-                Arrêter
-              </button>
+              <>
+                <RecordingTime />
+                <button type="button" class="ptv-btn ptv-btn--danger" onClick={recording.stop}>
+                  Arrêter
+                </button>
+              </>
             ) : (
               <button
                 type="button"

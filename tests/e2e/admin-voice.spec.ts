@@ -40,7 +40,8 @@ test("records a phrase with the microphone, imports a WAV for another, plays bac
   );
 
   await page.getByRole("button", { name: "Enregistrer start" }).click();
-  await page.waitForTimeout(1200);
+  // A take of a second or more, as the studio's counter shows it.
+  await expect(page.getByRole("timer", { name: "Durée enregistrée" })).toHaveText("● 0:01");
   await page.getByRole("button", { name: "Arrêter" }).click();
   await expect(page.getByRole("button", { name: "Réécouter" })).toBeVisible();
   await page.getByRole("button", { name: "Garder" }).click();

@@ -94,7 +94,10 @@ test("a second page follows a shared trip live, sees the arrival, and the positi
   const first = (await markerAt(viewer))!;
 
   // 20 s of the traveller's trip: one update goes out.
-  await page.waitForTimeout(1100);
+  // The viewer has read the share once more before the traveller moves on.
+  await viewer.waitForResponse(
+    (r) => r.url().endsWith(`/api/live/${id}`) && r.request().method() === "GET",
+  );
   for (let i = 0; i < 20; i++) await page.clock.runFor(1000);
   await expect
     .poll(async () => metres((await markerAt(viewer)) ?? first, first), { timeout: 40_000 })

@@ -221,11 +221,13 @@ test.describe("map view", () => {
     await page.getByRole("button", { name: "Vue satellite" }).click();
     await page.getByRole("button", { name: "Vue plan" }).click();
     await expect(page.getByRole("button", { name: "Vue satellite" })).toBeVisible();
-    await page.waitForTimeout(1500);
     await mapReady(page);
-    const sources = await page.evaluate(() => Object.keys(window.__ptvMap!.getStyle().sources));
-    expect(sources).not.toContain("sat");
-    expect(sources.sort()).toEqual(planSources.sort());
+    // The plan style is back whole, with no imagery source left behind.
+    await expect
+      .poll(async () =>
+        (await page.evaluate(() => Object.keys(window.__ptvMap!.getStyle().sources))).sort(),
+      )
+      .toEqual(planSources.sort());
   });
 
   test("a refused location permission says so through the locate button", async ({

@@ -67,7 +67,11 @@ test.describe("search box", () => {
     ).toBeVisible();
     await expect(searchBox(page)).toHaveAttribute("aria-invalid", "true");
     await searchBox(page).press("Enter");
-    await page.waitForTimeout(400);
+    // The key is handled once the page has drawn two frames since; the refusal is still shown.
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    await expect(searchBox(page)).toHaveAttribute("aria-invalid", "true");
     await expect(page).toHaveURL(/\/$/);
     expect(searches).toEqual([]);
   });

@@ -36,8 +36,12 @@ export async function signIn(page: Page, phone: string, dataDir: string) {
   await expect(code.or(wait)).toBeVisible();
   if (await wait.isVisible()) {
     const seconds = Number(/(\d+) s/.exec((await wait.textContent()) ?? "")?.[1] ?? 30);
-    await page.waitForTimeout(seconds * 1000 + 500);
-    await page.getByRole("button", { name: "Recevoir le code par SMS" }).click();
+    // Asked again as a person would, until the service's stated wait is over (a refused ask
+    // does not lengthen it).
+    await expect(async () => {
+      await page.getByRole("button", { name: "Recevoir le code par SMS" }).click();
+      await expect(code).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: seconds * 1000 + 5000, intervals: [1000] });
   }
   await expect(code).toBeVisible();
   await page.getByPlaceholder("••••••").fill(devCodeOf(dataDir, `+224${phone}`)!);
