@@ -106,7 +106,6 @@ export function TeamApp({ P, device }: { P: Ptvs; device: TeamDevice }) {
   const [state, setState] = useState<TeamState | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [conn, setConn] = useState<Conn>("connecting");
-  const [unreadable, setUnreadable] = useState(false);
   const [withdrawal, setWithdrawal] = useState<HeldRef | null>(null);
   const [dismissed, setDismissed] = useState<number | null>(null);
   const [sharing, setSharing] = useState(readShare);
@@ -138,7 +137,6 @@ export function TeamApp({ P, device }: { P: Ptvs; device: TeamDevice }) {
       // Awake for the whole mission, also when a reload finds one already open.
       d.keepAwake(!!m);
       reporter.dispatch({ type: "mission", mission: m });
-      setUnreadable(false);
       setState(next);
     },
     [reporter],
@@ -153,9 +151,9 @@ export function TeamApp({ P, device }: { P: Ptvs; device: TeamDevice }) {
     );
     const stream = P.stream(
       (raw) => {
+        // The stream has refused what does not read (below): this one does.
         const next = parseTeamState(raw);
-        // An unreadable state changes nothing on screen but says the link is not sound.
-        if (!next) return setUnreadable(true);
+        if (!next) return;
         streamed = true;
         accept(next);
       },
@@ -205,7 +203,6 @@ export function TeamApp({ P, device }: { P: Ptvs; device: TeamDevice }) {
     setSharing(!sharing);
   };
   const failed = (err: unknown) => P.toast(messageOf(err), "err");
-  const shownConn: Conn = conn === "online" && unreadable ? "offline" : conn;
   const unit = state?.unit ?? null;
   const mission = state?.mission ?? null;
   const notice = state && shownWithdrawal(state, withdrawal, dismissed);
@@ -224,8 +221,8 @@ export function TeamApp({ P, device }: { P: Ptvs; device: TeamDevice }) {
           Se déconnecter
         </button>
       </header>
-      <p class={`t-conn is-${shownConn}`} data-conn role="status">
-        {CONN_TEXT[shownConn]}
+      <p class={`t-conn is-${conn}`} data-conn role="status">
+        {CONN_TEXT[conn]}
       </p>
       <section class="t-box" aria-label="Unité">
         {unit ? (
