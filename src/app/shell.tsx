@@ -20,8 +20,8 @@ import { MapViewWidget, type MapView } from "../map/map-view";
 import type { MapMove } from "../map/map-engine";
 import { usePlacesInView } from "../map/places-in-view";
 import { applyMapConfig, satelliteAvailable } from "../map/map-config";
-import { recordPlaceEvent } from "../pro/pro";
-import { AddressView } from "./address/address-view";
+import { isListing, recordPlaceEvent } from "../pro/pro";
+import { AddressView, ListedPlace } from "./address/address-view";
 import { useMapStyle, useTheme } from "./appearance";
 import { brand } from "../ui/brand";
 import { embeddedAddress, resolveAddress } from "./early";
@@ -56,9 +56,23 @@ const HomePanel = lazy(() => import("./home/home").then((m) => m.HomePanel));
 const opensHome = () =>
   location.pathname === PAGES.home && deepLinkCode(location.pathname, location.search) === null;
 
-/** Resolves once the first screen can be drawn whole, so that it does not grow under the user. */
+/** The address the service sent inside this page, which the app opens at once. */
+function pageAddress(): Address | null {
+  const parsed = parseCode(deepLinkCode(location.pathname, location.search) ?? "");
+  return parsed?.valid ? embeddedAddress(parsed.code) : null;
+}
+
+/**
+ * Resolves once the first screen can be drawn whole, so that it does not grow under the
+ * user, and so that a listing the service drew is taken over rather than drawn anew.
+ */
 export function firstScreenReady(): Promise<unknown> {
-  return opensHome() ? HomePanel.load().catch(() => undefined) : Promise.resolve();
+  const ready = opensHome()
+    ? HomePanel.load()
+    : isListing(pageAddress()?.proInfo)
+      ? ListedPlace.load()
+      : null;
+  return ready ? ready.catch(() => undefined) : Promise.resolve();
 }
 const UpdateNotice = lazy(() => import("./update-notice").then((m) => m.UpdateNotice));
 const AboutScreen = lazy(() => import("./about/about").then((m) => m.AboutScreen));
@@ -141,8 +155,7 @@ export function Shell() {
   const mine = useMine(user);
   // A page sent with its address opens on it at once: the first render matches the page.
   const [view, setView] = useState<View>(() => {
-    const parsed = parseCode(deepLinkCode(location.pathname, location.search) ?? "");
-    const a = parsed?.valid ? embeddedAddress(parsed.code) : null;
+    const a = pageAddress();
     return a
       ? nextView(initialView, { type: "openAddress", address: a, owned: false, justCreated: false })
       : initialView;

@@ -2,11 +2,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setLanguage } from "../core/i18n";
 import { store } from "../core/store";
+import { asProInfo, contactWhatsappLink } from "./listing-info";
 import {
-  asProInfo,
   categoriesForKind,
   categoryLabel,
-  contactWhatsappLink,
   formatShortDay,
   recordPlaceEvent,
   whatsappLink,
