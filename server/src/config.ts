@@ -24,6 +24,8 @@ export interface Config {
   dataDir: string;
   /** SQLite file name inside `dataDir`, or ":memory:". */
   dbFile: string;
+  /** `postgres://…` to keep the registry in PostgreSQL instead of SQLite; empty = SQLite. */
+  databaseUrl: string;
   /** Built client to serve; empty to serve none. */
   distDir: string;
   /** Base of links given to other people (share links, QR codes); empty = the request origin. */
@@ -128,6 +130,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mapLocal: flag(get("MAP_LOCAL"), false),
     dataDir: resolve(get("DATA_DIR") || resolve(serverRoot, "data")),
     dbFile: get("DB_FILE") || "porteva.sqlite",
+    databaseUrl: (get("DATABASE_URL") ?? "").trim(),
     distDir: get("DIST_DIR") ?? resolve(serverRoot, "..", "dist"),
     publicUrl: (get("PUBLIC_URL") ?? "").replace(/\/+$/, ""),
     trustProxy: trustSetting(get("TRUST_PROXY")),
@@ -165,6 +168,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     mapLocal: true,
     dataDir: resolve(serverRoot, "data", "test"),
     dbFile: ":memory:",
+    databaseUrl: "",
     distDir: "",
     publicUrl: "",
     trustProxy: false,
