@@ -5,8 +5,8 @@
 // longer than `coalesceMs`. Two kinds of news are paced apart: units moving on the map (position
 // reports, estimated progress) go out at most once per `coalesceMs`, and so do changes people
 // make (alerts, dispatches, statuses, notes), the first of a quiet spell at once — a dispatcher's
-// action is never held behind a unit's movement. A shared broker can replace it behind the same
-// interface when the service runs as several processes.
+// action is never held behind a unit's movement. With several instances, `sharedBus` (shared.ts) carries
+// the news between them.
 import { createHash } from "node:crypto";
 
 export interface Subscription {
@@ -37,6 +37,8 @@ export interface Bus {
   flush(): void;
   /** Closes every stream opened with this token. */
   revokeToken(token: string): void;
+  /** The same, by the token's hash (news from another instance never carries the token). */
+  revokeTokenHash(tokenHash: string): void;
   /** Closes every stream of this account (role change, deletion). */
   revokeUser(userId: number): void;
   close(): void;
@@ -181,7 +183,9 @@ export function createBus(opts: BusOptions = {}): Bus {
       }
     },
     revokeToken(token) {
-      const hash = hashToken(token);
+      bus.revokeTokenHash(hashToken(token));
+    },
+    revokeTokenHash(hash) {
       dropWhere((s) => s.tokenHash === hash);
     },
     revokeUser(userId) {
