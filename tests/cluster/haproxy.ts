@@ -22,10 +22,10 @@ export function balancerSite(port: number, instances: Record<string, number>): s
     .join("\n");
   const settings: [RegExp, string][] = [
     [/bind 127\.0\.0\.1:8080/, `bind 127.0.0.1:${port}`],
-    [/(    server \w+ 127\.0\.0\.1:\d+ check\n?)+/, `${servers}\n`],
+    [/( {4}server \w+ 127\.0\.0\.1:\d+ check\n?)+/, `${servers}\n`],
     // Tells the test which instance answered.
     [
-      /    balance roundrobin/,
+      / {4}balance roundrobin/,
       "    balance roundrobin\n    http-response set-header x-served-by %s",
     ],
   ];
