@@ -89,12 +89,10 @@ export async function recordPosition(
   now: number,
 ): Promise<void> {
   await db.transaction(async () => {
-    await db.run("UPDATE secours_units SET lat = ?, lng = ?, live = 1, updated_at = ? WHERE id = ?", [
-      at.lat,
-      at.lng,
-      nowIso(now),
-      unitId,
-    ]);
+    await db.run(
+      "UPDATE secours_units SET lat = ?, lng = ?, live = 1, updated_at = ? WHERE id = ?",
+      [at.lat, at.lng, nowIso(now), unitId],
+    );
     if (left)
       await db.run(
         "UPDATE secours_incidents SET distance_m = ?, eta_s = ? WHERE id = ? AND status = 'engage'",

@@ -369,11 +369,10 @@ function change(
 
 /** The unit's crew and the caller are told the centre took the mission back. */
 async function markWithdrawn(db: Db, row: IncidentRow, at: string): Promise<void> {
-  await db.run("UPDATE secours_units SET withdrawn_incident_id = ?, withdrawn_at = ? WHERE id = ?", [
-    row.id,
-    at,
-    row.unit_id,
-  ]);
+  await db.run(
+    "UPDATE secours_units SET withdrawn_incident_id = ?, withdrawn_at = ? WHERE id = ?",
+    [row.id, at, row.unit_id],
+  );
   await db.run("UPDATE secours_incidents SET withdrawn_at = ? WHERE id = ?", [at, row.id]);
 }
 
@@ -428,7 +427,13 @@ export function dispatchUnit(
   });
 }
 
-function engageUnit(db: Db, id: number, d: Dispatch, now: number, by: Actor): Promise<ChangeResult> {
+function engageUnit(
+  db: Db,
+  id: number,
+  d: Dispatch,
+  now: number,
+  by: Actor,
+): Promise<ChangeResult> {
   return change(db, id, { type: "dispatch" }, now, by, {
     audit: "secours.incident.dispatch",
     event: `Unité ${d.unit.name} engagée`,
@@ -646,7 +651,11 @@ export async function alertCountsOf(
 }
 
 /** The account's open alerts sent since `sinceMs`, newest first: a repeat joins one of them. */
-export function recentOpenAlerts(db: Db, reporterId: number, sinceMs: number): Promise<IncidentRow[]> {
+export function recentOpenAlerts(
+  db: Db,
+  reporterId: number,
+  sinceMs: number,
+): Promise<IncidentRow[]> {
   return db.all<IncidentRow>(
     `SELECT * FROM secours_incidents
       WHERE reporter_id = ? AND source = 'app' AND exercise = 0 AND status IN ${OPEN}
