@@ -98,6 +98,19 @@ describe("reads on worker threads", () => {
     }
   });
 
+  it("reads in place over a store that has no SQLite file to share", async () => {
+    // What PostgreSQL gives: no file for readers, and its own server answers the reads.
+    const remote = readPool({ ...db, sqlite: null }, 2);
+    try {
+      const args = { words: ["pharmacie"], limit: 20, near: null, nowMs: 0 };
+      expect(await remote.run("searchPlaces", args)).toBe(
+        await inlineReads(db).run("searchPlaces", args),
+      );
+    } finally {
+      await remote.close();
+    }
+  });
+
   it("keeps answering many reads at once", async () => {
     const all = await Promise.all(
       Array.from({ length: 40 }, () => pool.run("placesInBox", { box, cap: 50, nowMs: 0 })),
