@@ -8,7 +8,8 @@ import { smppDriver } from "./smpp";
 import type { SmsDriver } from "./gateway";
 import { startSmsc, type Smsc } from "./smsc-simulator";
 
-const waitFor = (check: () => void | Promise<void>) => vi.waitFor(check, { timeout: 8000, interval: 20 });
+const waitFor = (check: () => void | Promise<void>) =>
+  vi.waitFor(check, { timeout: 8000, interval: 20 });
 
 interface Rig {
   db: Db;
@@ -17,6 +18,8 @@ interface Rig {
   sender: Sender;
   logs: string[];
   inbound: [string, string][];
+  /** Timer callbacks of the sender that have run. */
+  fired: { n: number };
   queue(body: string, opts?: { kind?: SmsKind; validMs?: number }): Promise<number>;
 }
 
@@ -55,12 +58,20 @@ async function start(opts: { password?: string; receipts?: boolean; db?: Db } = 
       ready: () => sender?.ready(),
     },
   );
+  const fired = { n: 0 };
   sender = createSender({
     db,
     driver,
     sender: "Porteva",
     now: Date.now,
-    timers: realTimers,
+    timers: {
+      set: (fn, ms) =>
+        realTimers.set(() => {
+          fn();
+          fired.n++;
+        }, ms),
+      clear: realTimers.clear,
+    },
     log: (_level, msg) => void logs.push(msg),
   });
   const queue: Rig["queue"] = async (body, o = {}) => {
@@ -74,7 +85,7 @@ async function start(opts: { password?: string; receipts?: boolean; db?: Db } = 
     sender!.wake();
     return id;
   };
-  rig = { db, smsc, driver, sender, logs, inbound, queue };
+  rig = { db, smsc, driver, sender, logs, inbound, fired, queue };
   return rig;
 }
 
@@ -152,6 +163,27 @@ describe("SMPP driver with the sender loop", () => {
       expect(await Promise.all(left.map((id) => statusOf(r, id)))).toEqual(["sent", "sent"]),
     );
     expect(r.logs).toContain("sms outbox: 2 messages waiting from before");
+  });
+
+  it("sends nothing for a cause rolled back, though the loop was woken inside its transaction", async () => {
+    const r = await start();
+    await waitFor(() => expect(r.driver.available()).toBe(true));
+    const before = r.fired.n;
+    await expect(
+      r.db.transaction(async () => {
+        await queueSms(
+          r.db,
+          { phone: "+224620000042", body: "annulé", kind: "notice", validMs: 600_000 },
+          Date.now(),
+        );
+        r.sender.wake();
+        await waitFor(() => expect(r.fired.n).toBeGreaterThan(before));
+        throw new Error("cause refused");
+      }),
+    ).rejects.toThrow("cause refused");
+    const after = await r.queue("suivant");
+    await waitFor(async () => expect(await statusOf(r, after)).toBe("sent"));
+    expect(r.smsc.submitted.map((x) => x.text)).toEqual(["suivant"]);
   });
 
   it("never sends a message past its validity", async () => {
