@@ -6,8 +6,8 @@ import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from "node:f
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
-import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { openReader } from "./db/index";
 import { phoneOf, TINY_PNG } from "./testing";
 import { freePort, startProcess, type ServiceProcess } from "./testing-process";
 
@@ -128,9 +128,9 @@ describe("a service under eight writers", () => {
 
     const restoredDir = join(root, "restored");
     await cli("restore", backupDir, restoredDir);
-    const db = new Database(join(restoredDir, "porteva.sqlite"), { readonly: true });
-    expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
-    db.close();
+    const db = openReader(join(restoredDir, "porteva.sqlite"));
+    expect(db.sqlite!.pragma("integrity_check", { simple: true })).toBe("ok");
+    await db.close();
     const restored = await startProcess(restoredDir, await freePort());
     await expectAllThere(restored, token, beforeBackup);
     await restored.stop();
