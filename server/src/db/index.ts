@@ -105,7 +105,10 @@ export function connect(config: Config): Db {
  * The database of a configuration, its schema up to date.
  * `schemaUpTo` stops the schema at an earlier version (tests of migrations, bulk loads).
  */
-export async function openDatabase(config: Config, opts: { schemaUpTo?: number } = {}): Promise<Db> {
+export async function openDatabase(
+  config: Config,
+  opts: { schemaUpTo?: number } = {},
+): Promise<Db> {
   const db = connect(config);
   try {
     await migrate(db, { upTo: opts.schemaUpTo });
