@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
-import { openReader } from "./db/index";
+import { testConfig } from "./config";
+import { openDatabase, openReader } from "./db/index";
 import { phoneOf, TINY_PNG } from "./testing";
 import { freePort, startProcess, type ServiceProcess } from "./testing-process";
 
@@ -153,7 +154,17 @@ describe("a service under eight writers", () => {
   });
 });
 
-describe("a database it cannot reach", () => {
+describe("a database the service cannot use", () => {
+  it("of a newer schema: the service refuses to start, naming both versions", async () => {
+    const dir = join(root, "newer");
+    const db = await openDatabase(testConfig({ dataDir: dir, dbFile: "porteva.sqlite" }));
+    await db.run("INSERT INTO schema_version (version, applied_at) VALUES (999, '')");
+    await db.close();
+    await expect(startProcess(dir, await freePort())).rejects.toThrow(
+      /cannot start: the database's schema is version 999; this service knows versions up to \d+/,
+    );
+  });
+
   it("says so without the password and that it tries again, answering alive but not ready", async () => {
     const nobody = await freePort(); // nothing listens there
     const svc = await startProcess(
