@@ -94,11 +94,16 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
     sweepOtp(db, clock()).catch((e: unknown) =>
       app.log.warn({ err: e }, "sign-in codes could not be swept"),
     );
-  app.addHook("onReady", sweepNow);
+  // The first sweep starts with the service, which waits for it before it is ready or closed.
+  const first = sweepNow();
+  app.addHook("onReady", () => first);
   // Not awaited: a sweep that fails is told and the next one tries again.
   const sweep = setInterval(() => void sweepNow(), 60_000);
   sweep.unref();
-  app.addHook("onClose", async () => clearInterval(sweep));
+  app.addHook("onClose", async () => {
+    clearInterval(sweep);
+    await first;
+  });
 
   app.post("/api/auth/otp/request", async (req, reply) => {
     const { phone } = validate(RequestBody, req.body, req);
