@@ -1,14 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { codeCheckChar, parseCode } from "../../../contract/codes";
-import { buildApp } from "../app";
-import { testConfig } from "../config";
 import type { Db, Value } from "../db/engine";
-import { openDatabase } from "../db/index";
 import { createBus } from "../events/bus";
 import {
   bearer,
@@ -20,6 +14,7 @@ import {
   TINY_JPEG,
   TINY_PNG,
 } from "../testing";
+import { laterService, type LaterService } from "../testing-later";
 import { visitorResolver } from "./addresses";
 
 let svc: TestService;
@@ -458,42 +453,22 @@ describe("zone suggestion", () => {
 });
 
 describe("requests at once, over a store that answers a turn later as over a network", () => {
-  let app: FastifyInstance;
-  let db: Db;
-  let dataDir: string;
+  let later: LaterService;
   let auth: Record<string, string>;
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "porteva-test-"));
-    const config = testConfig({ dataDir });
-    db = await openDatabase(config);
-    // Each answer arrives a turn after its query ran, as over a network; the same handle, so
-    // that what runs inside its transactions is still seen as such.
-    const later =
-      <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
-      async (...a: A) => {
-        const r = await f(...a);
-        await new Promise((done) => setImmediate(done));
-        return r;
-      };
-    Object.assign(db, { all: later(db.all), get: later(db.get), run: later(db.run) });
-    app = await buildApp(config, { db, seed: true, now: () => svc.clock.ms });
+    later = await laterService(() => svc.clock.ms);
     const phone = "+224622000003";
-    await app.inject({ method: "POST", url: "/api/auth/otp/request", payload: { phone } });
-    const code = lastCodeOf(phone, dataDir);
-    const res = await app.inject({
+    await later.app.inject({ method: "POST", url: "/api/auth/otp/request", payload: { phone } });
+    const res = await later.app.inject({
       method: "POST",
       url: "/api/auth/otp/verify",
-      payload: { phone, code },
+      payload: { phone, code: lastCodeOf(phone, later.dataDir) },
     });
     auth = bearer(res.json().token);
   });
-  afterAll(async () => {
-    await app.close();
-    await db.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => later.close());
   const make = (over: Record<string, unknown>) =>
-    app.inject({ method: "POST", url: "/api/addresses", headers: auth, payload: body(over) });
+    later.app.inject({ method: "POST", url: "/api/addresses", headers: auth, payload: body(over) });
 
   it("creates one address for a creation sent twice", async () => {
     const spot = { latitude: 9.613, longitude: -13.617 };
@@ -504,13 +479,14 @@ describe("requests at once, over a store that answers a turn later as over a net
   it("keeps both of two changes to one address", async () => {
     const a = (await make({ latitude: 9.642, longitude: -13.61 })).json().address;
     const patch = (payload: object) =>
-      app.inject({ method: "PATCH", url: `/api/addresses/${a.id}`, headers: auth, payload });
+      later.app.inject({ method: "PATCH", url: `/api/addresses/${a.id}`, headers: auth, payload });
     const done = await Promise.all([
       patch({ label: "Boutique Gamma" }),
       patch({ street: "Rue KA-012" }),
     ]);
     expect(done.map((r) => r.statusCode)).toEqual([200, 200]);
-    const mine = (await app.inject({ url: "/api/addresses/mine", headers: auth })).json().items;
+    const mine = (await later.app.inject({ url: "/api/addresses/mine", headers: auth })).json()
+      .items;
     expect(mine.find((m: { id: number }) => m.id === a.id)).toMatchObject({
       label: "Boutique Gamma",
       street: "Rue KA-012",
