@@ -29,14 +29,14 @@ function twoInstances() {
 }
 
 describe("buses of several instances", () => {
-  it("a change published on one instance reaches the streams of the other", () => {
+  it("a change published on one instance reaches the streams of the other", async () => {
     const { a, b, store } = twoInstances();
     const onB = conn("t1", 1);
     b.subscribe("console", onB);
     store.n = 1;
     a.publish();
-    a.flush();
-    b.flush();
+    await a.flush();
+    await b.flush();
     expect(onB.got.at(-1)).toContain('"n":1');
   });
 
