@@ -14,7 +14,7 @@ import {
 } from "../db/secours";
 import { distanceM } from "../geo/geodesy";
 import { fail, validate } from "../http";
-import { slidingWindow, withinLimit } from "../limits";
+import { sharedSlidingWindow, withinLimit } from "../limits";
 import { normalizePhone } from "../../../contract/phone";
 import { EMERGENCY_TYPES } from "../secours/incident";
 import {
@@ -66,12 +66,12 @@ function samePlace(
 export default function secoursAlertRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config, bus } = ctx;
   const clock = clockOf(ctx);
-  const allowAlert = slidingWindow(() => config.alertsPerHour, HOUR_MS);
+  const allowAlert = sharedSlidingWindow(db, "alerts", () => config.alertsPerHour, HOUR_MS);
 
   app.post("/api/secours/alerts", { bodyLimit: 8 * 1024 }, async (req, reply) => {
     const body = validate(AlertBody, req.body, req);
     const user = req.user;
-    if (!user && !allowAlert(req.ip, clock()))
+    if (!user && !(await allowAlert(req.ip, clock())))
       throw fail(
         429,
         "Trop d'alertes envoyées depuis cette connexion. En danger, appelez le numéro d'urgence.",
