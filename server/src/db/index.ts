@@ -90,10 +90,50 @@ export function openSqlite(config: Config): Database.Database {
   return native;
 }
 
+/**
+ * A PostgreSQL address and the database it is to be copied from when missing, given as
+ * `?template=NAME` (each test's fresh database, copied from one migrated once).
+ */
+function postgresTarget(url: string): {
+  connectionString: string;
+  database: string;
+  template: string | null;
+} {
+  const u = new URL(url);
+  const template = u.searchParams.get("template");
+  u.searchParams.delete("template");
+  return {
+    connectionString: u.toString(),
+    database: decodeURIComponent(u.pathname.slice(1)),
+    template,
+  };
+}
+
+const isPostgres = (url: string) => /^postgres(ql)?:\/\//.test(url);
+
+async function createFromTemplate(url: string): Promise<void> {
+  const { connectionString, database, template } = postgresTarget(url);
+  if (!template) return;
+  const server = new URL(connectionString);
+  server.pathname = "/postgres";
+  const client = new pg.Client({ connectionString: server.toString() });
+  const name = (id: string) => `"${id.replace(/"/g, '""')}"`;
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name(database)} TEMPLATE ${name(template)}`);
+  } catch (e) {
+    // Made already: a configuration opened again finds its data, as a file would keep it.
+    if ((e as { code?: string }).code !== "42P04") throw e;
+  } finally {
+    await client.end();
+  }
+}
+
 /** The engine of a configuration, not yet migrated. */
 export function connect(config: Config): Db {
-  if (/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+  if (isPostgres(config.databaseUrl)) {
+    const { connectionString } = postgresTarget(config.databaseUrl);
+    const pool = new pg.Pool({ connectionString, max: 10 });
     // An idle connection the server drops must not crash the service.
     pool.on("error", () => {});
     return postgresDb(pool);
@@ -105,7 +145,11 @@ export function connect(config: Config): Db {
  * The database of a configuration, its schema up to date.
  * `schemaUpTo` stops the schema at an earlier version (tests of migrations, bulk loads).
  */
-export async function openDatabase(config: Config, opts: { schemaUpTo?: number } = {}): Promise<Db> {
+export async function openDatabase(
+  config: Config,
+  opts: { schemaUpTo?: number } = {},
+): Promise<Db> {
+  if (isPostgres(config.databaseUrl)) await createFromTemplate(config.databaseUrl);
   const db = connect(config);
   try {
     await migrate(db, { upTo: opts.schemaUpTo });
