@@ -92,9 +92,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     for (const method of [r.method].flat()) routes.push({ method, url: r.url });
   });
 
-  const db = opts.db ?? openDatabase(config);
-  ensureGeography(db);
-  settleIncomingPhotos(config.dataDir, (url) => photoInUse(db, url));
+  const db = opts.db ?? (await openDatabase(config));
+  await ensureGeography(db);
+  await settleIncomingPhotos(config.dataDir, (url) => photoInUse(db, url));
   const reads =
     config.readThreads === 0 ? inlineReads(db) : readPool(db, config.readThreads ?? undefined);
   app.addHook("onClose", () => reads.close());
@@ -117,7 +117,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     config,
     now: ctx.now ?? Date.now,
     log: (level, msg) => app.log[level](msg),
-    raiseAlert: (txDb, from, text, at) => ctx.smsAlert?.(txDb, from, text, at) ?? null,
+    raiseAlert: async (txDb, from, text, at) =>
+      (await ctx.smsAlert?.(txDb, from, text, at)) ?? null,
   });
   // Stops taking messages and lets the one with the gateway finish before the database closes;
   // what is still queued stays in the outbox for the next start.
@@ -128,7 +129,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
   // Open streams would keep the server from closing: they end first.
   app.addHook("preClose", async () => ctx.bus.close());
-  if (opts.seed) seedDemo(db, config, (opts.now ?? Date.now)());
+  if (opts.seed) await seedDemo(db, config, (opts.now ?? Date.now)());
   if (!opts.db) app.addHook("onClose", async () => db.close());
 
   app.addHook("onResponse", async (req, reply) => {
@@ -162,10 +163,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     config.publicUrl,
     async (code, req) =>
       (await pageRate(req))
-        ? ((ctx.visitorAddress ??= visitorResolver(ctx))(code, req)?.answer ?? "missing")
+        ? ((await (ctx.visitorAddress ??= visitorResolver(ctx))(code, req))?.answer ?? "missing")
         : null,
     undefined,
-    (lang) => buildMeta(ctx, lang).map,
+    async (lang) => (await buildMeta(ctx, lang)).map,
   );
   return app;
 }

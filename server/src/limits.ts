@@ -96,13 +96,13 @@ export function slidingWindow(max: () => number, windowMs: number) {
  */
 export function photoBudget(db: Db, config: Config, userId: number, nowMs: number) {
   const max = config.uploadMbPerDay * MB;
-  return (bytes: number): void => {
-    if (max > 0 && uploadedToday(db, userId, nowMs) + bytes > max)
+  return async (bytes: number): Promise<void> => {
+    if (max > 0 && (await uploadedToday(db, userId, nowMs)) + bytes > max)
       throw new ApiError(429, {
         fr: `Trop de photos envoyées aujourd'hui depuis ce compte (${config.uploadMbPerDay} Mo par jour). Réessayez demain.`,
         en: `Too many photos sent from this account today (${config.uploadMbPerDay} MB a day). Try again tomorrow.`,
       });
-    countUpload(db, userId, bytes, nowMs);
+    await countUpload(db, userId, bytes, nowMs);
   };
 }
 

@@ -152,3 +152,27 @@ describe("a service under eight writers", () => {
       });
   });
 });
+
+describe("a database it cannot reach", () => {
+  it("says so without the password and that it tries again, answering alive but not ready", async () => {
+    const nobody = await freePort(); // nothing listens there
+    const svc = await startProcess(
+      join(root, "unreachable"),
+      await freePort(),
+      { DATABASE_URL: `postgres://porteva:s3cret@127.0.0.1:${nobody}/porteva` },
+      { answering: true },
+    );
+    try {
+      const ready = await fetch(`${svc.baseURL}/api/ready`);
+      expect([ready.status, await ready.json()]).toEqual([
+        503,
+        { ok: false, database: false, draining: false },
+      ]);
+      expect((await fetch(`${svc.baseURL}/api/health`)).status).toBe(200);
+      expect(svc.output()).toMatch(/cannot be reached .*trying again/);
+      expect(svc.output()).not.toContain("s3cret");
+    } finally {
+      await svc.stop();
+    }
+  });
+});

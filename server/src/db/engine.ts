@@ -47,6 +47,11 @@ function openScope(owner: object): Scope | undefined {
   return s && s.owner === owner && !s.done ? s : undefined;
 }
 
+/** Whether the caller runs inside a transaction of `db` (writes that must join their change check it). */
+export function inTransaction(db: Db): boolean {
+  return openScope(db) !== undefined;
+}
+
 /**
  * SQLite through better-sqlite3. The connection is one: while a transaction is open, calls
  * from outside it wait for its end instead of slipping into it.

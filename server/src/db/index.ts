@@ -8,7 +8,7 @@ import type { Config } from "../config";
 import { serverRoot } from "../paths";
 import { postgresDb, sqliteDb, type Db } from "./engine";
 
-export type { Db } from "./engine";
+export { inTransaction, type Db } from "./engine";
 
 const migrationsDir = resolve(serverRoot, "src", "db", "migrations");
 
@@ -29,7 +29,7 @@ export function migrations(engine: Db["engine"], dir = migrationsDir): Migration
     .filter((x) => x.m)
     .map((x) => ({
       version: Number(x.m![1]),
-      name: x.m![2],
+      name: x.m![2]!,
       file: engine === "postgres" ? join(dir, "pg", x.f) : join(dir, x.f),
     }))
     .sort((a, b) => a.version - b.version);

@@ -99,9 +99,9 @@ describe("resolution", () => {
     const home = mine.find((a) => a.kind === "home")!;
     expect(home).toHaveProperty("accessPath");
     expect(home.proInfo).toBeNull();
-    const expired = svc.db
-      .prepare("SELECT code FROM addresses WHERE pro_until < '2026-03-02'")
-      .get() as { code: string };
+    const expired = (await svc.db.get<{ code: string }>(
+      "SELECT code FROM addresses WHERE pro_until < '2026-03-02'",
+    ))!;
     const res = (await svc.app.inject({ url: `/api/addresses/resolve/${expired.code}` })).json()
       .address;
     expect([res.pro, res.proInfo]).toEqual([false, null]);
@@ -161,7 +161,7 @@ describe("resolution answers kept and revalidated", () => {
     const after = await resolve(made.code, { "if-none-match": before.headers.etag as string });
     expect([after.statusCode, after.json().address.label]).toEqual([200, "Atelier Delta"]);
     // Written behind the service's back: seen once the kept answer has aged.
-    svc.db.prepare("UPDATE addresses SET label = 'Atelier Epsilon' WHERE id = ?").run(made.id);
+    await svc.db.run("UPDATE addresses SET label = 'Atelier Epsilon' WHERE id = ?", [made.id]);
     expect((await resolve(made.code)).json().address.label).toBe("Atelier Delta");
     svc.clock.advance(1000);
     expect((await resolve(made.code)).json().address.label).toBe("Atelier Epsilon");

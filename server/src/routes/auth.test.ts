@@ -144,19 +144,20 @@ describe("code verification", () => {
   });
 
   it("keeps no code past its 10 minutes, nor one used: swept on requests and at start", async () => {
-    const rows = () => svc.db.prepare("SELECT count(*) FROM otp_codes").pluck().get();
+    const rows = async () =>
+      (await svc.db.get<{ n: number }>("SELECT count(*) AS n FROM otp_codes"))!.n;
     const used = (await requestFrom("192.0.2.1", "+224621000005")).json().devCode;
     await verifyFrom("192.0.2.1", "+224621000005", used);
     await requestFrom("192.0.2.2", "+224621000006");
-    expect(rows()).toBe(1);
+    expect(await rows()).toBe(1);
     svc.clock.advance(10 * 60_000);
     await requestFrom("192.0.2.3", "+224621000007");
-    expect(rows()).toBe(1);
+    expect(await rows()).toBe(1);
     svc.clock.advance(10 * 60_000);
     // A service started later sweeps what expired while it was down.
     const again = await buildApp(svc.config, { db: svc.db, now: () => svc.clock.ms });
     await again.close();
-    expect(rows()).toBe(0);
+    expect(await rows()).toBe(0);
   });
 
   it("keeps an earlier code working when a new one is asked for", async () => {
@@ -247,7 +248,7 @@ describe("the signed-in account", () => {
   it("rolls the deletion back whole when a step fails", async () => {
     const token = await svc.signIn(phoneOf("user"));
     const raw = svc.app.inject.bind(svc.app);
-    svc.db.exec(
+    await svc.db.exec(
       "CREATE TRIGGER no_user_delete BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'blocked'); END",
     );
     const res = await raw({

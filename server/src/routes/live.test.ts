@@ -33,9 +33,7 @@ describe("live trip sharing", () => {
     expect(res.statusCode).toBe(201);
     return res.json<Started>();
   };
-  const row = (id: string) =>
-    svc.db.prepare("SELECT * FROM live_shares WHERE id = ?").get(id) as
-      Record<string, unknown> | undefined;
+  const row = (id: string) => svc.db.get("SELECT * FROM live_shares WHERE id = ?", [id]);
 
   it("hands out an unguessable id, a path and a key kept only as a hash", async () => {
     const a = await start();
@@ -44,7 +42,7 @@ describe("live trip sharing", () => {
     expect(a.id).not.toBe(b.id);
     expect(a.key).toMatch(/^[0-9a-f]{32}$/);
     expect(a.path).toBe(`/suivi/${a.id}`);
-    const stored = row(a.id)!;
+    const stored = (await row(a.id))!;
     expect(Object.values(stored)).not.toContain(a.key);
     const seen = (await view(a.id)).json();
     expect(seen).toEqual({
@@ -93,13 +91,13 @@ describe("live trip sharing", () => {
     const seen = (await view(s.id)).json<Record<string, unknown>>();
     expect(seen.status).toBe("arrived");
     expect(seen).not.toHaveProperty("position");
-    expect(row(s.id)).toMatchObject({ lat: null, lng: null, heading: null, remaining: null });
+    expect(await row(s.id)).toMatchObject({ lat: null, lng: null, heading: null, remaining: null });
     svc.clock.advance(MIN_UPDATE_GAP_MS);
     expect((await post(`/api/live/${s.id}`, { key: s.key, lat: 1, lng: 1 })).statusCode).toBe(404);
     expect((await post(`/api/live/${s.id}/end`, { key: s.key })).statusCode).toBe(404);
     svc.clock.advance(LIVE_KEEP_ENDED_MS + 1);
     expect((await view(s.id)).statusCode).toBe(404);
-    expect(row(s.id)).toBeUndefined();
+    expect(await row(s.id)).toBeUndefined();
   });
 
   it("ends a sharing left without updates on its own", async () => {

@@ -8,12 +8,17 @@ import { testConfig, type Config } from "../config";
 import { createBus } from "../events/bus";
 import { installErrorHandling } from "../http";
 import { localStyleUrl } from "../geo/tiles";
+import { sqliteDb } from "../db/engine";
 import mapRoutes from "./map";
 
 function makeApp(config: Partial<Config> = {}) {
   const app = Fastify();
   installErrorHandling(app);
-  mapRoutes(app, { db: new Database(":memory:"), config: testConfig(config), bus: createBus() });
+  mapRoutes(app, {
+    db: sqliteDb(new Database(":memory:")),
+    config: testConfig(config),
+    bus: createBus(),
+  });
   return app;
 }
 

@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testConfig, type Config } from "../config";
+import { sqliteDb } from "../db/engine";
 import { bearingDeg, distanceM, turnAngleDeg, type GeoPoint } from "../geo/geodesy";
 import { networkSpots } from "../geo/network";
 import type { RouteAnswer } from "../../../contract/wire";
@@ -16,7 +17,7 @@ function makeApp(config: Partial<Config> = {}, osrmTimeoutMs?: number) {
   installErrorHandling(app);
   routeRoutes(
     app,
-    { db: new Database(":memory:"), config: testConfig(config), bus: createBus() },
+    { db: sqliteDb(new Database(":memory:")), config: testConfig(config), bus: createBus() },
     { osrmTimeoutMs },
   );
   return app;
