@@ -11,5 +11,6 @@ export default defineConfig({
     name: "postgres",
     include: ["server/**/*.test.ts"],
     globalSetup: ["server/src/testing-pg.ts"],
+    setupFiles: [...(base.test?.setupFiles as string[]), "server/src/testing-pg-file.ts"],
   },
 });

@@ -158,6 +158,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
 
 let testDatabases = 0;
 
+/** The names of the databases this test worker's configurations get begin with this. */
+export const testDatabasePrefix = () => `t${process.pid}_${threadId}_`;
+
 /**
  * The database of a test configuration: in memory on SQLite, or, when the tests run on
  * PostgreSQL (`PORTEVA_TEST_PG`, the migrated template's address), a database of its own
@@ -168,7 +171,7 @@ function testDatabaseUrl(): string {
   if (!template) return "";
   const url = new URL(template);
   url.searchParams.set("template", decodeURIComponent(url.pathname.slice(1)));
-  url.pathname = `/t${process.pid}_${threadId}_${++testDatabases}`;
+  url.pathname = `/${testDatabasePrefix()}${++testDatabases}`;
   return url.toString();
 }
 

@@ -8,7 +8,7 @@ import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { postgresDb } from "./db/engine";
+import { postgresDb, type Db } from "./db/engine";
 import { migrate } from "./db/index";
 
 export interface PgCluster {
@@ -144,5 +144,40 @@ export default async function setup(): Promise<() => Promise<void>> {
   return async () => {
     delete process.env.PORTEVA_TEST_PG;
     await cluster.stop();
+  };
+}
+
+export interface TestPg {
+  /** A new database holding nothing, not even the schema; its address and a handle on it. */
+  emptyDatabase(): Promise<{ url: string; db: Db }>;
+  close(): Promise<void>;
+}
+
+/**
+ * PostgreSQL for a test file that needs it on either run: the run's cluster under the
+ * PostgreSQL run, else one of the file's own.
+ */
+export async function testPg(): Promise<TestPg> {
+  const own = process.env.PORTEVA_TEST_PG ? null : await startPgCluster();
+  const server = new URL(own?.templateUrl ?? process.env.PORTEVA_TEST_PG!);
+  server.search = "";
+  const handles: Db[] = [];
+  let made = 0;
+  return {
+    async emptyDatabase() {
+      const name = `empty_${process.pid}_${++made}`;
+      const admin = new pg.Client({ connectionString: new URL("/postgres", server).toString() });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0`);
+      await admin.end();
+      const url = new URL(`/${name}`, server).toString();
+      const db = postgresDb(new pg.Pool({ connectionString: url, max: 4 }));
+      handles.push(db);
+      return { url, db };
+    },
+    async close() {
+      await Promise.all(handles.map((h) => h.close().catch(() => {})));
+      await own?.stop();
+    },
   };
 }

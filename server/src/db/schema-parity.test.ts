@@ -1,10 +1,9 @@
 // Both engines' migrations give the same schema at every version, and their triggers keep the
 // derived tables (box and word indexes, counts, issued codes) the same.
 import Database from "better-sqlite3";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPgCluster, type PgCluster } from "../testing-pg";
-import { postgresDb, sqliteDb, type Db } from "./engine";
+import { testPg, type TestPg } from "../testing-pg";
+import { sqliteDb, type Db } from "./engine";
 import { migrate, migrations } from "./index";
 
 /** Tables and views of PostGIS itself, in the schema of the service's tables. */
@@ -81,42 +80,13 @@ function shape(schema: Schema, engine: "sqlite" | "postgres") {
   return { names, types };
 }
 
-let cluster: PgCluster | null = null;
-let serverUrl: string;
-const pools: pg.Pool[] = [];
-let made = 0;
-
-/** A new, empty PostgreSQL database of the test cluster. */
-async function emptyPostgres(): Promise<Db> {
-  const name = `parity_${process.pid}_${++made}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name} TEMPLATE template0`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  const pool = new pg.Pool({ connectionString: url.toString(), max: 2 });
-  pools.push(pool);
-  return postgresDb(pool);
-}
+let pgs: TestPg;
+const emptyPostgres = async () => (await pgs.emptyDatabase()).db;
 
 beforeAll(async () => {
-  // Under the PostgreSQL run the run's cluster is used; otherwise this file starts its own.
-  let template = process.env.PORTEVA_TEST_PG;
-  if (!template) {
-    cluster = await startPgCluster();
-    template = cluster.templateUrl;
-  }
-  const url = new URL(template);
-  url.pathname = "/postgres";
-  url.search = "";
-  serverUrl = url.toString();
+  pgs = await testPg();
 }, 60_000);
-
-afterAll(async () => {
-  await Promise.all(pools.map((p) => p.end()));
-  await cluster?.stop();
-});
+afterAll(() => pgs.close());
 
 describe("the two engines' schemas", () => {
   it("hold the same tables, columns and types at every version", async () => {

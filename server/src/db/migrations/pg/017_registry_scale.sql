@@ -146,3 +146,19 @@ EXECUTE FUNCTION addresses_place_text();
 CREATE TRIGGER addresses_place_text_delete AFTER DELETE ON addresses
 FOR EACH ROW WHEN (OLD.visibility = 'public' AND OLD.status = 'active')
 EXECUTE FUNCTION addresses_place_text();
+
+-- The box and word indexes refilled from the addresses, for a registry loaded with its
+-- triggers off (the copy tool). A later version that changes these tables replaces it.
+CREATE FUNCTION rebuild_address_indexes() RETURNS void LANGUAGE sql AS $$
+  TRUNCATE address_box, place_box, address_text, place_text;
+  INSERT INTO address_box
+  SELECT id, latitude, latitude, longitude, longitude, rank, rank FROM address_rank;
+  INSERT INTO place_box
+  SELECT id, latitude, latitude, longitude, longitude, rank, rank FROM address_rank WHERE shown = 1;
+  INSERT INTO address_text (rowid, words)
+  SELECT key, place_words(concat_ws(' ', label, place, landmark, category)) FROM address_text_row;
+  INSERT INTO place_text (rowid, words)
+  SELECT key % 8796093022208, place_words(concat_ws(' ', label, place, landmark, category))
+    FROM address_text_row
+   WHERE key >= 8796093022208;
+$$;
