@@ -152,7 +152,7 @@ describe("the two engines' triggers", () => {
     );
     await db.run("UPDATE addresses SET status = 'hidden' WHERE id = 4");
     await db.run(
-      "UPDATE addresses SET latitude = 9.6, label = 'Boutique Saint-Louis', kind = 'shop' WHERE id = 5",
+      "UPDATE addresses SET latitude = 9.6, label = 'Boutique Saint-Louis', landmark = 'Km 5.5 (www.sl.gn)', kind = 'shop' WHERE id = 5",
     );
     await db.run(
       "UPDATE addresses SET zone = 'KAL', created_at = '2026-02-01T00:00:00.000Z' WHERE id = 1",
@@ -191,7 +191,7 @@ describe("the two engines' triggers", () => {
         const sql =
           db.engine === "sqlite"
             ? `SELECT rowid AS key FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid`
-            : `SELECT rowid AS key FROM ${table} WHERE words @@ to_tsquery('simple', ?) ORDER BY rowid`;
+            : `SELECT rowid AS key FROM ${table} WHERE words @@ to_tsquery('simple', unaccent('unaccent', ?)) ORDER BY rowid`;
         const query =
           db.engine === "sqlite"
             ? words.map((w) => `"${w}"*`).join(" ")
@@ -226,10 +226,14 @@ describe("the two engines' triggers", () => {
       ["louis"],
       ["pharm"],
       ["matam"],
+      ["sl", "gn"],
+      ["5"],
+      ["km", "5"],
     ];
     const [sa, sb] = [await searches(lite, queries), await searches(post, queries)];
     expect(sb).toEqual(sa);
-    expect(sa["place_text: ecole kenien"]!.length).toBe(3);
+    expect(sa["place_text: ecole kenien"]!.length).toBe(2);
+    expect(sa["address_text: km 5"]).toHaveLength(1);
     await lite.close();
   }, 30_000);
 });

@@ -4,15 +4,18 @@
 -- index, which answers word beginnings too. A search reads, on PostgreSQL:
 --   SELECT rowid AS key FROM address_text
 --    WHERE words @@ to_tsquery('simple', :query) ORDER BY rowid DESC LIMIT :n
--- where :query is `kenien:* & matam:*` (word beginnings) or `kenien & matam` (whole words),
--- from words holding letters and digits only (`searchWords`).
+-- where :query is `unaccent('unaccent', 'kenien:* & matam:*')` (word beginnings) or
+-- `unaccent('unaccent', 'kenien & matam')` (whole words), from words holding letters and
+-- digits only (`searchWords`); unaccent folds them as the index folded the texts.
 
--- The words of a text: accents removed, lower case, cut at all but letters and digits, every
--- word kept (the 'simple' configuration neither stems nor drops any). Declared immutable so
--- that queries may fold their words the same way.
+-- The words of a text: accents removed, lower case, cut at punctuation and spaces as SQLite's
+-- tokenizer cuts them ("Saint-Louis", "pharmacie.gn" and "5.5" are two words each, not a
+-- compound, a host name or a number), every word kept (the 'simple' configuration neither
+-- stems nor drops any). Letters of every script are told apart with an LC_CTYPE of UTF-8.
 CREATE FUNCTION place_words(text) RETURNS tsvector
 LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-  SELECT to_tsvector('pg_catalog.simple', unaccent('unaccent', $1))
+  SELECT to_tsvector('pg_catalog.simple',
+    regexp_replace(unaccent('unaccent', $1), '[[:punct:]]+', ' ', 'g'))
 $$;
 
 -- The row key of an address in the word index, from its id, visibility, status, listing and check.
