@@ -48,24 +48,39 @@ const stamp = {
   postgres: `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
 };
 
+/** The lock instances sharing one PostgreSQL database take turns on to bring its schema up to date. */
+const MIGRATION_LOCK = 0x706f7274;
+
 /**
  * Brings the schema up to date in number order. All pending files run in one transaction
  * with their version rows: an index built over a large existing table is either complete
- * or not started, never half there.
+ * or not started, never half there. Instances starting together on PostgreSQL take turns,
+ * and each sees the versions the one before it applied.
  */
 export async function migrate(db: Db, opts: { dir?: string; upTo?: number } = {}): Promise<number> {
   const list = migrations(db.engine, opts.dir);
-  await db.exec(
-    "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
-  );
-  const done = new Set(
-    (await db.all<{ version: number }>("SELECT version FROM schema_version")).map((r) => r.version),
-  );
-  const known = list.at(-1)?.version ?? 0;
-  const newest = Math.max(0, ...done);
-  if (newest > known) throw new SchemaTooNew(newest, known);
-  const pending = list.filter((m) => !done.has(m.version) && m.version <= (opts.upTo ?? Infinity));
+  const takeTurn = async () => {
+    if (db.engine === "postgres") await db.get("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
+  };
   await db.transaction(async () => {
+    await takeTurn();
+    await db.exec(
+      "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
+    );
+  });
+  return db.transaction(async () => {
+    await takeTurn();
+    const done = new Set(
+      (await db.all<{ version: number }>("SELECT version FROM schema_version")).map(
+        (r) => r.version,
+      ),
+    );
+    const known = list.at(-1)?.version ?? 0;
+    const newest = Math.max(0, ...done);
+    if (newest > known) throw new SchemaTooNew(newest, known);
+    const pending = list.filter(
+      (m) => !done.has(m.version) && m.version <= (opts.upTo ?? Infinity),
+    );
     for (const m of pending) {
       if (!existsSync(m.file)) throw new Error(`schema version ${m.version} has no file ${m.file}`);
       await db.exec(readFileSync(m.file, "utf8"));
@@ -74,8 +89,8 @@ export async function migrate(db: Db, opts: { dir?: string; upTo?: number } = {}
         [m.version],
       );
     }
+    return pending.length;
   });
-  return pending.length;
 }
 
 /** The SQLite connection of a configuration: a file under `dataDir` (WAL) or in memory for tests. */

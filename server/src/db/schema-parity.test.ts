@@ -1,9 +1,10 @@
 // Both engines' migrations give the same schema at every version, and their triggers keep the
 // derived tables (box and word indexes, counts, issued codes) the same.
 import Database from "better-sqlite3";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testPg, type TestPg } from "../testing-pg";
-import { sqliteDb, type Db } from "./engine";
+import { postgresDb, sqliteDb, type Db } from "./engine";
 import { migrate, migrations } from "./index";
 
 /** Tables and views of PostGIS itself, in the schema of the service's tables. */
@@ -235,5 +236,20 @@ describe("the two engines' triggers", () => {
     expect(sa["place_text: ecole kenien"]!.length).toBe(2);
     expect(sa["address_text: km 5"]).toHaveLength(1);
     await lite.close();
+  }, 30_000);
+});
+
+describe("PostgreSQL migrations", () => {
+  it("apply each version once when several instances start together", async () => {
+    const { url } = await pgs.emptyDatabase();
+    const instances = [1, 2, 3].map(() =>
+      postgresDb(new pg.Pool({ connectionString: url, max: 2 })),
+    );
+    try {
+      const applied = await Promise.all(instances.map((db) => migrate(db)));
+      expect(applied.sort((a, b) => a - b)).toEqual([0, 0, migrations("postgres").length]);
+    } finally {
+      await Promise.all(instances.map((db) => db.close()));
+    }
   }, 30_000);
 });
