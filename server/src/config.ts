@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { threadId } from "node:worker_threads";
 import { serverRoot } from "./paths";
 import { parseGateway } from "./sms/gateway";
 
@@ -155,6 +156,25 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   };
 }
 
+let testDatabases = 0;
+
+/** The names of the databases this test worker's configurations get begin with this. */
+export const testDatabasePrefix = () => `t${process.pid}_${threadId}_`;
+
+/**
+ * The database of a test configuration: in memory on SQLite, or, when the tests run on
+ * PostgreSQL (`PORTEVA_TEST_PG`, the migrated template's address), a database of its own
+ * copied from the template when first opened.
+ */
+function testDatabaseUrl(): string {
+  const template = process.env.PORTEVA_TEST_PG;
+  if (!template) return "";
+  const url = new URL(template);
+  url.searchParams.set("template", decodeURIComponent(url.pathname.slice(1)));
+  url.pathname = `/${testDatabasePrefix()}${++testDatabases}`;
+  return url.toString();
+}
+
 /** A configuration for tests: in-memory database, dev sign-in codes, local map. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
@@ -168,7 +188,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     mapLocal: true,
     dataDir: resolve(serverRoot, "data", "test"),
     dbFile: ":memory:",
-    databaseUrl: "",
+    databaseUrl: testDatabaseUrl(),
     distDir: "",
     publicUrl: "",
     trustProxy: false,

@@ -8,7 +8,7 @@ import pg from "pg";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startPostgres, type RunningPostgres } from "../../server/src/testing-pg";
+import { startPgCluster, type PgCluster } from "../../server/src/testing-pg";
 import { startService, type RunningService } from "../e2e/service";
 import { startHaproxy, type RunningBalancer } from "./haproxy";
 
@@ -20,7 +20,7 @@ const PHONES = {
   team: "+224620000006",
 };
 
-let postgres: RunningPostgres;
+let postgres: PgCluster;
 let dataDir: string;
 let url: string;
 const instances: Record<"a" | "b", RunningService> = {} as never;
@@ -102,8 +102,13 @@ function consoleStream(token: string) {
 }
 
 beforeAll(async () => {
-  postgres = await startPostgres();
-  url = await postgres.createDatabase("cluster");
+  postgres = await startPgCluster();
+  const admin = new pg.Client({ connectionString: postgres.urlOf("postgres") });
+  await admin.connect();
+  // Empty: the first instance brings the schema up and seeds the demo data.
+  await admin.query("CREATE DATABASE cluster");
+  await admin.end();
+  url = postgres.urlOf("cluster");
   dataDir = mkdtempSync(join(tmpdir(), "porteva-cluster-"));
   const env = { DATABASE_URL: url, DATA_DIR: dataDir, RESOLVE_RATE_LIMIT: "0" };
   // The first seeds the demo data; the second finds it there.

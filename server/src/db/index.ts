@@ -48,24 +48,39 @@ const stamp = {
   postgres: `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
 };
 
+/** The lock instances sharing one PostgreSQL database take turns on to bring its schema up to date. */
+const MIGRATION_LOCK = 0x706f7274;
+
 /**
  * Brings the schema up to date in number order. All pending files run in one transaction
  * with their version rows: an index built over a large existing table is either complete
- * or not started, never half there.
+ * or not started, never half there. Instances starting together on PostgreSQL take turns,
+ * and each sees the versions the one before it applied.
  */
 export async function migrate(db: Db, opts: { dir?: string; upTo?: number } = {}): Promise<number> {
   const list = migrations(db.engine, opts.dir);
-  await db.exec(
-    "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
-  );
-  const done = new Set(
-    (await db.all<{ version: number }>("SELECT version FROM schema_version")).map((r) => r.version),
-  );
-  const known = list.at(-1)?.version ?? 0;
-  const newest = Math.max(0, ...done);
-  if (newest > known) throw new SchemaTooNew(newest, known);
-  const pending = list.filter((m) => !done.has(m.version) && m.version <= (opts.upTo ?? Infinity));
+  const takeTurn = async () => {
+    if (db.engine === "postgres") await db.get("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
+  };
   await db.transaction(async () => {
+    await takeTurn();
+    await db.exec(
+      "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
+    );
+  });
+  return db.transaction(async () => {
+    await takeTurn();
+    const done = new Set(
+      (await db.all<{ version: number }>("SELECT version FROM schema_version")).map(
+        (r) => r.version,
+      ),
+    );
+    const known = list.at(-1)?.version ?? 0;
+    const newest = Math.max(0, ...done);
+    if (newest > known) throw new SchemaTooNew(newest, known);
+    const pending = list.filter(
+      (m) => !done.has(m.version) && m.version <= (opts.upTo ?? Infinity),
+    );
     for (const m of pending) {
       if (!existsSync(m.file)) throw new Error(`schema version ${m.version} has no file ${m.file}`);
       await db.exec(readFileSync(m.file, "utf8"));
@@ -74,8 +89,8 @@ export async function migrate(db: Db, opts: { dir?: string; upTo?: number } = {}
         [m.version],
       );
     }
+    return pending.length;
   });
-  return pending.length;
 }
 
 /** The SQLite connection of a configuration: a file under `dataDir` (WAL) or in memory for tests. */
@@ -90,10 +105,50 @@ export function openSqlite(config: Config): Database.Database {
   return native;
 }
 
+/**
+ * A PostgreSQL address and the database it is to be copied from when missing, given as
+ * `?template=NAME` (each test's fresh database, copied from one migrated once).
+ */
+function postgresTarget(url: string): {
+  connectionString: string;
+  database: string;
+  template: string | null;
+} {
+  const u = new URL(url);
+  const template = u.searchParams.get("template");
+  u.searchParams.delete("template");
+  return {
+    connectionString: u.toString(),
+    database: decodeURIComponent(u.pathname.slice(1)),
+    template,
+  };
+}
+
+const isPostgres = (url: string) => /^postgres(ql)?:\/\//.test(url);
+
+async function createFromTemplate(url: string): Promise<void> {
+  const { connectionString, database, template } = postgresTarget(url);
+  if (!template) return;
+  const server = new URL(connectionString);
+  server.pathname = "/postgres";
+  const client = new pg.Client({ connectionString: server.toString() });
+  const name = (id: string) => `"${id.replace(/"/g, '""')}"`;
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name(database)} TEMPLATE ${name(template)}`);
+  } catch (e) {
+    // Made already: a configuration opened again finds its data, as a file would keep it.
+    if ((e as { code?: string }).code !== "42P04") throw e;
+  } finally {
+    await client.end();
+  }
+}
+
 /** The engine of a configuration, not yet migrated. */
 export function connect(config: Config): Db {
-  if (/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+  if (isPostgres(config.databaseUrl)) {
+    const { connectionString } = postgresTarget(config.databaseUrl);
+    const pool = new pg.Pool({ connectionString, max: 10 });
     // An idle connection the server drops must not crash the service.
     pool.on("error", () => {});
     return postgresDb(pool);
@@ -109,6 +164,7 @@ export async function openDatabase(
   config: Config,
   opts: { schemaUpTo?: number } = {},
 ): Promise<Db> {
+  if (isPostgres(config.databaseUrl)) await createFromTemplate(config.databaseUrl);
   const db = connect(config);
   try {
     await migrate(db, { upTo: opts.schemaUpTo });
