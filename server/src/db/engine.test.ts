@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { numbered, sqliteDb } from "./engine";
+import { testPg } from "../testing-pg";
 
 describe("the SQLite engine's transactions", () => {
   const fresh = async () => {
@@ -50,4 +51,22 @@ describe("placeholders for PostgreSQL", () => {
     ["SELECT '?' AS q, \"a?\" FROM t WHERE z = ?", "SELECT '?' AS q, \"a?\" FROM t WHERE z = $1"],
     ["SELECT 'it''s' WHERE a = ?", "SELECT 'it''s' WHERE a = $1"],
   ])("%s", (text, pgText) => expect(numbered(text)).toBe(pgText));
+});
+
+describe("the PostgreSQL engine's transactions", () => {
+  it("a check-then-write in two transactions at once lets only one write", async () => {
+    const pg = await testPg();
+    const { db } = await pg.emptyDatabase();
+    await db.exec("CREATE TABLE t (n integer)");
+    const insertOnce = () =>
+      db.transaction(async () => {
+        const row = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM t");
+        // Both read before either writes.
+        await new Promise((r) => setTimeout(r, 20));
+        if (row!.n === 0) await db.run("INSERT INTO t (n) VALUES (1)");
+      });
+    await Promise.all([insertOnce(), insertOnce()]);
+    expect(await db.all("SELECT n FROM t")).toEqual([{ n: 1 }]);
+    await pg.close();
+  });
 });

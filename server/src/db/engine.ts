@@ -146,6 +146,9 @@ function storageError(e: unknown): unknown {
   return lost ? new StorageUnavailable(e) : e;
 }
 
+/** Times a transaction that lost a serialization conflict is run again before it fails. */
+const RETRIES = 8;
+
 /** PostgreSQL through a pool of connections; a transaction holds one of them. */
 export function postgresDb(pool: pg.Pool): Db {
   const self = {} as Db;
@@ -175,25 +178,35 @@ export function postgresDb(pool: pg.Pool): Db {
     },
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
       if (openScope(self)) return fn();
-      let client: pg.PoolClient;
-      try {
-        client = await pool.connect();
-      } catch (e) {
-        throw storageError(e);
-      }
-      const scope: Scope = { owner: self, done: false, client };
-      let broken = false;
-      try {
-        await client.query("BEGIN");
-        const value = await scopes.run(scope, fn);
-        await client.query("COMMIT");
-        return value;
-      } catch (e) {
-        await client.query("ROLLBACK").catch(() => (broken = true));
-        throw storageError(e);
-      } finally {
-        scope.done = true;
-        client.release(broken);
+      // Serializable, as SQLite's one writer is: a read-then-write (a duplicate check, a count
+      // under a limit) cannot interleave with another instance's. The loser of a conflict is
+      // run again from the start; its function only reads and writes through the database.
+      for (let attempt = 1; ; attempt++) {
+        let client: pg.PoolClient;
+        try {
+          client = await pool.connect();
+        } catch (e) {
+          throw storageError(e);
+        }
+        const scope: Scope = { owner: self, done: false, client };
+        let broken = false;
+        try {
+          await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+          const value = await scopes.run(scope, fn);
+          await client.query("COMMIT");
+          return value;
+        } catch (e) {
+          await client.query("ROLLBACK").catch(() => (broken = true));
+          const code = (e as { code?: string }).code;
+          if ((code === "40001" || code === "40P01") && attempt < RETRIES) {
+            await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+            continue;
+          }
+          throw storageError(e);
+        } finally {
+          scope.done = true;
+          client.release(broken);
+        }
       }
     },
     async close() {
