@@ -1,7 +1,8 @@
 // The agent family: sync throughput of the service, and listing a long queue on the phone.
 import "fake-indexeddb/auto";
-import Database from "better-sqlite3";
 import { join } from "node:path";
+import { testConfig } from "../server/src/config";
+import { connect } from "../server/src/db/index";
 import { agentDatabase } from "../src/agent/db";
 import type { AddressCapture } from "../src/agent/queue";
 import type { HotPath } from "./hot-paths";
@@ -61,9 +62,10 @@ export async function agentSyncFigures(baseURL: string, dataDir: string): Promis
   const phones = Array.from({ length: AGENTS }, (_, i) => `+22462190${String(i).padStart(4, "0")}`);
   const tokens = [];
   for (const p of phones) tokens.push(await agentToken(baseURL, dataDir, p));
-  const db = new Database(join(dataDir, "porteva.sqlite"));
-  db.prepare("UPDATE users SET role = 'agent' WHERE phone LIKE '+22462190%'").run();
-  db.close();
+  // The service's own store, opened beside it.
+  const db = connect(testConfig({ dataDir, dbFile: "porteva.sqlite" }));
+  await db.run("UPDATE users SET role = 'agent' WHERE phone LIKE '+22462190%'");
+  await db.close();
   let accepted = 0;
   const refused = new Map<string, number>();
   const end = Date.now() + DURATION_MS;
