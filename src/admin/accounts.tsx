@@ -1,37 +1,21 @@
 // The accounts tab: search, role changes and suspension. An administrator's own row is locked.
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { ROLES, type Role } from "../../contract/roles";
-import { Spinner } from "../core/spinner";
 import { useUser } from "../core/auth";
 import { errorText } from "../core/api";
+import { Rows, TYPING_PAUSE_MS, useLoaded } from "./loaded";
 import { formatAdminDate, formatAdminDateTime, type Notify } from "./logic";
 import { useDialog } from "./dialog";
 import { roleDialog, statusDialog } from "./dialogs";
 import { ROLE_LABELS, roleChoosable, type Account } from "./people-logic";
 import { changeAccount, loadAccounts } from "./work-requests";
 
-const DEBOUNCE_MS = 250;
-
 export function AccountsTab({ notify }: { notify: Notify }) {
   const me = useUser();
   const [q, setQ] = useState("");
-  const [answer, setAnswer] = useState<{ items: Account[]; total: number } | null>(null);
   const [busy, setBusy] = useState<number | null>(null);
-  const [reload, setReload] = useState(0);
   const [dialog, ask] = useDialog();
-
-  useEffect(() => {
-    let current = true;
-    const t = setTimeout(() => {
-      loadAccounts(q)
-        .then((a) => current && setAnswer(a))
-        .catch((e) => current && notify(errorText(e), "error"));
-    }, DEBOUNCE_MS);
-    return () => {
-      current = false;
-      clearTimeout(t);
-    };
-  }, [q, reload, notify]);
+  const { value: answer, reload } = useLoaded(() => loadAccounts(q), [q], notify, TYPING_PAUSE_MS);
 
   const send = (
     a: Account,
@@ -41,11 +25,11 @@ export function AccountsTab({ notify }: { notify: Notify }) {
     changeAccount(a.id, body)
       .then(() => {
         notify("Compte mis à jour");
-        setReload((n) => n + 1);
+        reload();
       })
       .catch((e) => {
         notify(errorText(e), "error");
-        setReload((n) => n + 1); // the selector shows the stored role again
+        reload(); // the selector shows the stored role again
       })
       .finally(() => setBusy(null));
   };
@@ -78,14 +62,8 @@ export function AccountsTab({ notify }: { notify: Notify }) {
             </tr>
           </thead>
           <tbody>
-            {!answer ? (
-              <tr>
-                <td colSpan={7} aria-busy="true">
-                  <Spinner />
-                </td>
-              </tr>
-            ) : (
-              answer.items.map((a) => {
+            <Rows items={answer?.items ?? null} columns={7}>
+              {(a) => {
                 const own = a.id === me?.id || a.phone === me?.phone;
                 const locked = own || busy === a.id;
                 return (
@@ -127,8 +105,8 @@ export function AccountsTab({ notify }: { notify: Notify }) {
                     </td>
                   </tr>
                 );
-              })
-            )}
+              }}
+            </Rows>
           </tbody>
         </table>
       </div>

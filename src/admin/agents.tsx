@@ -1,7 +1,6 @@
 // The field agents tab: each agent's production, and links to their captures in the registry.
-import { useEffect, useState } from "preact/hooks";
 import { Spinner } from "../core/spinner";
-import { errorText } from "../core/api";
+import { useLoaded } from "./loaded";
 import { formatAdminDateTime, type Notify, type RegistryFilters } from "./logic";
 import { photoShare, type AgentFigures } from "./people-logic";
 import { loadAgents } from "./work-requests";
@@ -13,16 +12,7 @@ export interface AgentsTabProps {
 }
 
 export function AgentsTab({ notify, onAgent }: AgentsTabProps) {
-  const [items, setItems] = useState<AgentFigures[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    loadAgents()
-      .then((i) => live && setItems(i))
-      .catch((e) => live && notify(errorText(e), "error"));
-    return () => {
-      live = false;
-    };
-  }, [notify]);
+  const { value: items } = useLoaded(loadAgents, [], notify);
 
   const open = (a: AgentFigures, flagged: boolean) =>
     onAgent({ agent: { id: a.id, name: a.name || a.phone }, flagged });

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
+import { Rows, useLoaded } from "./loaded";
 import { formatAdminDateTime, formatAdminGnf, type Notify } from "./logic";
 import {
   ACTION_BUTTONS,
@@ -14,7 +15,6 @@ import {
   type AdminOrder,
   type OrderAction,
   type OrderFilter,
-  type OrderList,
 } from "./orders-logic";
 import { useDialog } from "./dialog";
 import { confirmDialog, paymentDialog } from "./dialogs";
@@ -32,24 +32,13 @@ const PDF = "pdf";
 
 export function OrdersTab({ notify }: { notify: Notify }) {
   const [filter, setFilter] = useState<OrderFilter>("open");
-  const [list, setList] = useState<OrderList | null>(null);
   const [ticked, setTicked] = useState<number[]>([]);
   const [format, setFormat] = useState<string>("plaque");
   const [busy, setBusy] = useState<number | typeof PDF | null>(null);
-  const [reload, setReload] = useState(0);
   const live = useRef(true);
   const [dialog, ask] = useDialog();
   useEffect(() => () => void (live.current = false), []);
-
-  useEffect(() => {
-    let current = true;
-    loadOrders(filter)
-      .then((l) => current && setList(l))
-      .catch((e) => current && notify(errorText(e), "error"));
-    return () => {
-      current = false;
-    };
-  }, [filter, reload, notify]);
+  const { value: list, reload } = useLoaded(() => loadOrders(filter), [filter], notify);
 
   const chooseFilter = (f: OrderFilter) => {
     setTicked([]);
@@ -61,7 +50,7 @@ export function OrdersTab({ notify }: { notify: Notify }) {
     changeOrder(o.id, body)
       .then(() => {
         notify(`n° ${o.number} : ${DONE[action]}`);
-        setReload((n) => n + 1);
+        reload();
       })
       .catch((e) => notify(errorText(e), "error"))
       .finally(() => live.current && setBusy(null));
@@ -136,7 +125,7 @@ export function OrdersTab({ notify }: { notify: Notify }) {
           {busy === PDF && <Spinner />}
           Imprimer la sélection ({ticked.length})
         </button>
-        <button type="button" class="ptv-btn" onClick={() => setReload((n) => n + 1)}>
+        <button type="button" class="ptv-btn" onClick={reload}>
           Actualiser
         </button>
       </div>
@@ -159,18 +148,8 @@ export function OrdersTab({ notify }: { notify: Notify }) {
             </tr>
           </thead>
           <tbody>
-            {!list ? (
-              <tr>
-                <td colSpan={8} aria-busy="true">
-                  <Spinner />
-                </td>
-              </tr>
-            ) : list.items.length === 0 ? (
-              <tr>
-                <td colSpan={8}>Aucune commande.</td>
-              </tr>
-            ) : (
-              list.items.map((o) => {
+            <Rows items={list?.items ?? null} columns={8} empty="Aucune commande.">
+              {(o) => {
                 const { pdf, moves } = orderActions(o.status);
                 const rowBusy = busy === o.id;
                 return (
@@ -243,8 +222,8 @@ export function OrdersTab({ notify }: { notify: Notify }) {
                     </td>
                   </tr>
                 );
-              })
-            )}
+              }}
+            </Rows>
           </tbody>
         </table>
       </div>

@@ -1,7 +1,8 @@
 // The Vodizadi Zod tab: every subscription with its end and 30-day figures; extend or stop.
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
+import { useLoaded } from "./loaded";
 import type { Notify } from "./logic";
 import { formatAdminDate } from "./logic";
 import { useDialog } from "./dialog";
@@ -12,27 +13,16 @@ const EXTENSIONS = [1, 3, 12] as const;
 const SOON_DAYS = 7;
 
 export function ProTab({ notify }: { notify: Notify }) {
-  const [items, setItems] = useState<ProSubscription[] | null>(null);
+  const { value: items, reload } = useLoaded(loadSubscriptions, [], notify);
   const [busyId, setBusyId] = useState<number | null>(null);
-  const [reload, setReload] = useState(0);
   const [dialog, ask] = useDialog();
-
-  useEffect(() => {
-    let live = true;
-    loadSubscriptions()
-      .then((i) => live && setItems(i))
-      .catch((e) => live && notify(errorText(e), "error"));
-    return () => {
-      live = false;
-    };
-  }, [reload, notify]);
 
   const run = (item: ProSubscription, body: Parameters<typeof moderate>[1], done: string) => {
     setBusyId(item.id);
     moderate(item.id, body)
       .then(() => {
         notify(done);
-        setReload((n) => n + 1);
+        reload();
       })
       .catch((e) => notify(errorText(e), "error"))
       .finally(() => setBusyId(null));

@@ -6,6 +6,7 @@ import { captureFlagText } from "../../contract/flags";
 import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
 import type { Notify } from "./logic";
+import { Rows, TYPING_PAUSE_MS, useLoaded } from "./loaded";
 import {
   MAX_PLATES,
   formatAdminDate,
@@ -24,10 +25,7 @@ import {
   moderate,
   type AdminItem,
   type Moderation,
-  type RegistryPage,
 } from "./requests";
-
-const DEBOUNCE_MS = 250;
 
 const PLATE_FORMATS = [
   { value: "plaque", label: "Une plaque par page (imprimeur, 20 × 10 cm)" },
@@ -206,27 +204,17 @@ export function Registry({ initial, notify }: RegistryProps) {
     setPage((p) => p + by);
     tableTop.current?.scrollIntoView?.({ block: "start" });
   };
-  const [answer, setAnswer] = useState<RegistryPage | null>(null);
   const [busyId, setBusyId] = useState<number | null>(null);
   const [format, setFormat] = useState<string>("plaque");
   const [generating, setGenerating] = useState(false);
-  const [reload, setReload] = useState(0);
   const live = useRef(true);
   const [dialog, ask] = useDialog();
   useEffect(() => () => void (live.current = false), []);
-
-  useEffect(() => {
-    let current = true;
-    const t = setTimeout(() => {
-      loadRegistry(filters, page)
-        .then((r) => current && setAnswer(r))
-        .catch((e) => current && notify(errorText(e), "error"));
-    }, DEBOUNCE_MS);
-    return () => {
-      current = false;
-      clearTimeout(t);
-    };
-  }, [filters, page, reload, notify]);
+  const {
+    value: answer,
+    set: setAnswer,
+    reload,
+  } = useLoaded(() => loadRegistry(filters, page), [filters, page], notify, TYPING_PAUSE_MS);
 
   const change = (f: Partial<RegistryFilters>) => {
     setFilters((old) => ({ ...old, ...f }));
@@ -257,7 +245,7 @@ export function Registry({ initial, notify }: RegistryProps) {
     deleteAddress(item.id, reason)
       .then(() => {
         notify(`${item.code} supprimée`);
-        setReload((n) => n + 1);
+        reload();
       })
       .catch((e) => notify(errorText(e), "error"))
       .finally(() => live.current && setBusyId(null));
@@ -401,18 +389,12 @@ export function Registry({ initial, notify }: RegistryProps) {
             </tr>
           </thead>
           <tbody>
-            {!answer ? (
-              <tr>
-                <td colSpan={7} aria-busy="true">
-                  <Spinner />
-                </td>
-              </tr>
-            ) : answer.items.length === 0 ? (
-              <tr>
-                <td colSpan={7}>Aucune adresse ne correspond à ces filtres.</td>
-              </tr>
-            ) : (
-              answer.items.map((item) => (
+            <Rows
+              items={answer?.items ?? null}
+              columns={7}
+              empty="Aucune adresse ne correspond à ces filtres."
+            >
+              {(item) => (
                 <Row
                   key={item.id}
                   item={item}
@@ -421,8 +403,8 @@ export function Registry({ initial, notify }: RegistryProps) {
                   subscribe={subscribe}
                   remove={remove}
                 />
-              ))
-            )}
+              )}
+            </Rows>
           </tbody>
         </table>
       </div>
