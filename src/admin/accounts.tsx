@@ -3,7 +3,8 @@ import { useState } from "preact/hooks";
 import { ROLES, type Role } from "../../contract/roles";
 import { useUser } from "../core/auth";
 import { errorText } from "../core/api";
-import { Rows, TYPING_PAUSE_MS, useLoaded } from "./loaded";
+import { TYPING_PAUSE_MS, useLoaded } from "./loaded";
+import { Table } from "./table";
 import { formatAdminDate, formatAdminDateTime, type Notify } from "./logic";
 import { useDialog } from "./dialog";
 import { roleDialog, statusDialog } from "./dialogs";
@@ -48,68 +49,62 @@ export function AccountsTab({ notify }: { notify: Notify }) {
       <p class="ptv-admin-reg__count" role="status">
         {answer ? `${answer.total} compte(s)` : ""}
       </p>
-      <div class="ptv-admin-reg__scroll">
-        <table class="ptv-admin-table">
-          <thead>
-            <tr>
-              <th scope="col">Nom</th>
-              <th scope="col">Téléphone</th>
-              <th scope="col">Adresses</th>
-              <th scope="col">Inscrit</th>
-              <th scope="col">Dernière connexion</th>
-              <th scope="col">Rôle</th>
-              <th scope="col">Statut</th>
+      <Table
+        columns={[
+          "Nom",
+          "Téléphone",
+          "Adresses",
+          "Inscrit",
+          "Dernière connexion",
+          "Rôle",
+          "Statut",
+        ]}
+        items={answer?.items ?? null}
+      >
+        {(a) => {
+          const own = a.id === me?.id || a.phone === me?.phone;
+          const locked = own || busy === a.id;
+          return (
+            <tr key={a.id} aria-busy={busy === a.id}>
+              <td>{a.name || "—"}</td>
+              <td>{a.phone}</td>
+              <td>{a.addressesCount}</td>
+              <td>{formatAdminDate(a.createdAt)}</td>
+              <td>{formatAdminDateTime(a.lastLoginAt)}</td>
+              <td>
+                <select
+                  aria-label={`Rôle de ${a.name || a.phone}`}
+                  value={a.role}
+                  disabled={locked}
+                  onChange={(e) => {
+                    const role = e.currentTarget.value as Role;
+                    // The stored role stays shown until the change is confirmed and made.
+                    e.currentTarget.value = a.role;
+                    ask(roleDialog(a, role), (body) => send(a, body));
+                  }}
+                >
+                  {ROLES.map((r) => (
+                    <option key={r} value={r} disabled={!roleChoosable(r, a.role)}>
+                      {ROLE_LABELS[r]}
+                    </option>
+                  ))}
+                </select>
+              </td>
+              <td>
+                <button
+                  type="button"
+                  class={a.status === "active" ? "ptv-chip" : "ptv-chip is-suspended"}
+                  aria-label={`Statut de ${a.name || a.phone} : ${a.status === "active" ? "Actif" : "Suspendu"}`}
+                  disabled={locked}
+                  onClick={() => ask(statusDialog(a), (body) => send(a, body))}
+                >
+                  {a.status === "active" ? "Actif" : "Suspendu"}
+                </button>
+              </td>
             </tr>
-          </thead>
-          <tbody>
-            <Rows items={answer?.items ?? null} columns={7}>
-              {(a) => {
-                const own = a.id === me?.id || a.phone === me?.phone;
-                const locked = own || busy === a.id;
-                return (
-                  <tr key={a.id} aria-busy={busy === a.id}>
-                    <td>{a.name || "—"}</td>
-                    <td>{a.phone}</td>
-                    <td>{a.addressesCount}</td>
-                    <td>{formatAdminDate(a.createdAt)}</td>
-                    <td>{formatAdminDateTime(a.lastLoginAt)}</td>
-                    <td>
-                      <select
-                        aria-label={`Rôle de ${a.name || a.phone}`}
-                        value={a.role}
-                        disabled={locked}
-                        onChange={(e) => {
-                          const role = e.currentTarget.value as Role;
-                          // The stored role stays shown until the change is confirmed and made.
-                          e.currentTarget.value = a.role;
-                          ask(roleDialog(a, role), (body) => send(a, body));
-                        }}
-                      >
-                        {ROLES.map((r) => (
-                          <option key={r} value={r} disabled={!roleChoosable(r, a.role)}>
-                            {ROLE_LABELS[r]}
-                          </option>
-                        ))}
-                      </select>
-                    </td>
-                    <td>
-                      <button
-                        type="button"
-                        class={a.status === "active" ? "ptv-chip" : "ptv-chip is-suspended"}
-                        aria-label={`Statut de ${a.name || a.phone} : ${a.status === "active" ? "Actif" : "Suspendu"}`}
-                        disabled={locked}
-                        onClick={() => ask(statusDialog(a), (body) => send(a, body))}
-                      >
-                        {a.status === "active" ? "Actif" : "Suspendu"}
-                      </button>
-                    </td>
-                  </tr>
-                );
-              }}
-            </Rows>
-          </tbody>
-        </table>
-      </div>
+          );
+        }}
+      </Table>
       {dialog}
     </div>
   );

@@ -2,7 +2,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
-import { Rows, useLoaded } from "./loaded";
+import { useLoaded } from "./loaded";
+import { Table } from "./table";
 import { formatAdminDateTime, formatAdminGnf, type Notify } from "./logic";
 import {
   ACTION_BUTTONS,
@@ -129,104 +130,91 @@ export function OrdersTab({ notify }: { notify: Notify }) {
           Actualiser
         </button>
       </div>
-      <div class="ptv-admin-reg__scroll">
-        <table class="ptv-admin-table">
-          <thead>
-            <tr>
-              <th scope="col">
-                <span class="ptv-sr">Choisir</span>
-              </th>
-              <th scope="col">N°</th>
-              <th scope="col">Adresse</th>
-              <th scope="col">Client</th>
-              <th scope="col">Qté</th>
-              <th scope="col">Statut</th>
-              <th scope="col">Reçue</th>
-              <th scope="col">
-                <span class="ptv-sr">Actions</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            <Rows items={list?.items ?? null} columns={8} empty="Aucune commande.">
-              {(o) => {
-                const { pdf, moves } = orderActions(o.status);
-                const rowBusy = busy === o.id;
-                return (
-                  <tr
-                    key={o.id}
-                    class={o.status === "cancelled" ? "is-dim" : undefined}
-                    aria-busy={rowBusy}
+      <Table
+        columns={[
+          { unseen: "Choisir" },
+          "N°",
+          "Adresse",
+          "Client",
+          "Qté",
+          "Statut",
+          "Reçue",
+          { unseen: "Actions" },
+        ]}
+        items={list?.items ?? null}
+        empty="Aucune commande."
+      >
+        {(o) => {
+          const { pdf, moves } = orderActions(o.status);
+          const rowBusy = busy === o.id;
+          return (
+            <tr
+              key={o.id}
+              class={o.status === "cancelled" ? "is-dim" : undefined}
+              aria-busy={rowBusy}
+            >
+              <td>
+                <input
+                  type="checkbox"
+                  aria-label={`Choisir n° ${o.number}`}
+                  checked={ticked.includes(o.id)}
+                  onChange={() => setTicked((t) => toggleTick(t, o.id))}
+                />
+              </td>
+              <td>{o.number}</td>
+              <td>
+                <strong>{o.label}</strong>
+                <small>
+                  <code>{o.code}</code>
+                </small>
+                <small>{[o.place, o.landmark].filter(Boolean).join(" · ")}</small>
+                {o.note && <small>« {o.note} »</small>}
+              </td>
+              <td>
+                {o.customer.name || "—"}
+                {o.customer.phone && (
+                  <small>
+                    <a href={chatLink(o.customer.phone)} target="_blank" rel="noopener noreferrer">
+                      {o.customer.phone}
+                    </a>
+                  </small>
+                )}
+              </td>
+              <td>{o.quantity}</td>
+              <td>
+                {statusLabel(o.status)}
+                {o.priceGnf !== null && <small>{formatAdminGnf(o.priceGnf)}</small>}
+                {o.adminNote && <small>{o.adminNote}</small>}
+              </td>
+              <td>{formatAdminDateTime(o.createdAt)}</td>
+              <td class="ptv-admin-reg__actions">
+                {pdf && (
+                  <button
+                    type="button"
+                    class="ptv-btn"
+                    disabled={busy === PDF}
+                    aria-label={`PDF n° ${o.number}`}
+                    onClick={() => print([o.id])}
                   >
-                    <td>
-                      <input
-                        type="checkbox"
-                        aria-label={`Choisir n° ${o.number}`}
-                        checked={ticked.includes(o.id)}
-                        onChange={() => setTicked((t) => toggleTick(t, o.id))}
-                      />
-                    </td>
-                    <td>{o.number}</td>
-                    <td>
-                      <strong>{o.label}</strong>
-                      <small>
-                        <code>{o.code}</code>
-                      </small>
-                      <small>{[o.place, o.landmark].filter(Boolean).join(" · ")}</small>
-                      {o.note && <small>« {o.note} »</small>}
-                    </td>
-                    <td>
-                      {o.customer.name || "—"}
-                      {o.customer.phone && (
-                        <small>
-                          <a
-                            href={chatLink(o.customer.phone)}
-                            target="_blank"
-                            rel="noopener noreferrer"
-                          >
-                            {o.customer.phone}
-                          </a>
-                        </small>
-                      )}
-                    </td>
-                    <td>{o.quantity}</td>
-                    <td>
-                      {statusLabel(o.status)}
-                      {o.priceGnf !== null && <small>{formatAdminGnf(o.priceGnf)}</small>}
-                      {o.adminNote && <small>{o.adminNote}</small>}
-                    </td>
-                    <td>{formatAdminDateTime(o.createdAt)}</td>
-                    <td class="ptv-admin-reg__actions">
-                      {pdf && (
-                        <button
-                          type="button"
-                          class="ptv-btn"
-                          disabled={busy === PDF}
-                          aria-label={`PDF n° ${o.number}`}
-                          onClick={() => print([o.id])}
-                        >
-                          PDF
-                        </button>
-                      )}
-                      {moves.map((m) => (
-                        <button
-                          key={m}
-                          type="button"
-                          class={m === "cancelled" ? "ptv-btn ptv-btn--danger" : "ptv-btn"}
-                          disabled={rowBusy}
-                          onClick={() => act(o, m)}
-                        >
-                          {ACTION_BUTTONS[m]}
-                        </button>
-                      ))}
-                    </td>
-                  </tr>
-                );
-              }}
-            </Rows>
-          </tbody>
-        </table>
-      </div>
+                    PDF
+                  </button>
+                )}
+                {moves.map((m) => (
+                  <button
+                    key={m}
+                    type="button"
+                    class={m === "cancelled" ? "ptv-btn ptv-btn--danger" : "ptv-btn"}
+                    disabled={rowBusy}
+                    onClick={() => act(o, m)}
+                  >
+                    {ACTION_BUTTONS[m]}
+                  </button>
+                ))}
+              </td>
+            </tr>
+          );
+        }}
+      </Table>
       {dialog}
     </div>
   );

@@ -6,7 +6,8 @@ import { captureFlagText } from "../../contract/flags";
 import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
 import type { Notify } from "./logic";
-import { Rows, TYPING_PAUSE_MS, useLoaded } from "./loaded";
+import { TYPING_PAUSE_MS, useLoaded } from "./loaded";
+import { Table } from "./table";
 import {
   MAX_PLATES,
   formatAdminDate,
@@ -373,41 +374,31 @@ export function Registry({ initial, notify }: RegistryProps) {
       <p class="ptv-admin-reg__count" role="status">
         {answer ? countText(answer.total, answer.countIs, "résultat") : ""}
       </p>
-      <div class="ptv-admin-reg__scroll" ref={tableTop}>
-        <table class="ptv-admin-table">
-          <thead>
-            <tr>
-              <th scope="col">Code</th>
-              <th scope="col">Adresse</th>
-              <th scope="col">Lieu</th>
-              <th scope="col">Propriétaire</th>
-              <th scope="col">Créée</th>
-              <th scope="col">Statut</th>
-              <th scope="col">
-                <span class="ptv-sr">Actions</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            <Rows
-              items={answer?.items ?? null}
-              columns={7}
-              empty="Aucune adresse ne correspond à ces filtres."
-            >
-              {(item) => (
-                <Row
-                  key={item.id}
-                  item={item}
-                  busy={busyId === item.id}
-                  act={act}
-                  subscribe={subscribe}
-                  remove={remove}
-                />
-              )}
-            </Rows>
-          </tbody>
-        </table>
-      </div>
+      <Table
+        columns={[
+          "Code",
+          "Adresse",
+          "Lieu",
+          "Propriétaire",
+          "Créée",
+          "Statut",
+          { unseen: "Actions" },
+        ]}
+        items={answer?.items ?? null}
+        empty="Aucune adresse ne correspond à ces filtres."
+        scrollRef={tableTop}
+      >
+        {(item) => (
+          <Row
+            key={item.id}
+            item={item}
+            busy={busyId === item.id}
+            act={act}
+            subscribe={subscribe}
+            remove={remove}
+          />
+        )}
+      </Table>
       <nav class="ptv-admin-pager" aria-label="Pages">
         <button type="button" class="ptv-btn" disabled={page <= 1} onClick={() => turn(-1)}>
           Précédent

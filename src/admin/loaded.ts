@@ -1,9 +1,7 @@
 // What every tab shows first: an answer of the service, asked again when the tab's filters
-// change or after a change of its own, and the table rows drawn from it.
-import type { ComponentChild } from "preact";
+// change or after a change of its own.
 import { useCallback, useEffect, useState } from "preact/hooks";
 import { errorText } from "../core/api";
-import { Spinner } from "../core/spinner";
 import type { Notify } from "./logic";
 
 /** The pause after typing in a search field before the service is asked. */
@@ -38,28 +36,4 @@ export function useLoaded<T>(
   }, [...deps, asked, notify, delayMs]);
   const reload = useCallback(() => setAsked((n) => n + 1), []);
   return { value, set: setValue, reload };
-}
-
-/** A table's rows: a spinner until the answer is in, then `empty` or one row per item. */
-export function Rows<T>(p: {
-  items: readonly T[] | null;
-  columns: number;
-  empty?: string;
-  children: (item: T) => ComponentChild;
-}) {
-  if (!p.items)
-    return (
-      <tr>
-        <td colSpan={p.columns} aria-busy="true">
-          <Spinner />
-        </td>
-      </tr>
-    );
-  if (p.items.length === 0 && p.empty)
-    return (
-      <tr>
-        <td colSpan={p.columns}>{p.empty}</td>
-      </tr>
-    );
-  return <>{p.items.map(p.children)}</>;
 }
