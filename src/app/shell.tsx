@@ -21,7 +21,7 @@ import { applyMapConfig, satelliteAvailable } from "../map/map-config";
 import { useMapStyle, useTheme } from "./appearance";
 import { brand } from "../ui/brand";
 import { useGuidance } from "./guidance-state";
-import { isMeta, type Meta } from "./meta";
+import { isMeta, type Meta } from "../core/meta";
 import { useMine } from "./mine";
 import { useLocate } from "./position";
 import { SearchSlot } from "./search/search-field";

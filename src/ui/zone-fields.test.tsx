@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { QuartierInput, ZoneSelect, type ZoneGroup } from "./zone-fields";
+import type { Meta } from "../core/meta";
+import { QuartierInput, ZoneSelect } from "./zone-fields";
 
-const regions: ZoneGroup[] = [
+const regions: Meta["regions"] = [
   { name: "Conakry", zones: [{ code: "MAT", name: "Matam", quartiers: ["Bonfi", "Madina"] }] },
   { name: "Kindia", zones: [{ code: "KIN", name: "Kindia" }] },
 ];

@@ -1,21 +1,13 @@
 // The zone (commune or prefecture) of an address, chosen among the service's regions, and
 // the quartier field, which suggests the chosen zone's known quartiers.
+import type { Meta, Zone } from "../core/meta";
 import type { ControlProps } from "./field";
 
-export interface ZoneChoice {
-  code: string;
-  name: string;
-  quartiers?: string[];
-}
-
-export interface ZoneGroup {
-  name: string;
-  zones: ZoneChoice[];
-}
+type Regions = Meta["regions"];
 
 export interface ZoneSelectProps {
   control: ControlProps;
-  regions: readonly ZoneGroup[] | undefined;
+  regions: Regions;
   value: string;
   onChange(code: string): void;
   /** The first, empty choice. */
@@ -23,11 +15,11 @@ export interface ZoneSelectProps {
   /** A region's heading in the list; its name unless given. */
   groupLabel?: (region: string) => string;
   /** A zone outside the regions that stays offered while it is the one chosen. */
-  kept?: ZoneChoice | null;
+  kept?: Zone | null;
   name?: string;
 }
 
-const optionText = (z: ZoneChoice) => `${z.name} (${z.code})`;
+const optionText = (z: Zone) => `${z.name} (${z.code})`;
 
 export function ZoneSelect(p: ZoneSelectProps) {
   return (
@@ -56,7 +48,7 @@ export function ZoneSelect(p: ZoneSelectProps) {
 
 export interface QuartierInputProps {
   control: ControlProps;
-  regions: readonly ZoneGroup[] | undefined;
+  regions: Regions;
   /** The zone whose quartiers are suggested. */
   zone: string | null | undefined;
   value: string;

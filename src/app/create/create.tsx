@@ -5,12 +5,11 @@ import { ApiError, errorText } from "../../core/api";
 import type { Address } from "../../core/code";
 import { translate } from "../../core/i18n";
 import { createAddress, suggestZone, updateAddress, uploadAddressPhoto } from "./requests";
-import type { Meta } from "../meta";
+import { outsideCountry, type Meta } from "../../core/meta";
 import { DetailsStep } from "./details-step";
 import {
   confirmedPoint,
   initialFields,
-  outsideCountry,
   reverseNeighbourhood,
   saveBody,
   validate,

@@ -11,7 +11,7 @@ import { Field, type ControlProps } from "../../ui/field";
 import { PhotoPicker } from "../../ui/photo-picker";
 import type { ShowToast } from "../../ui/toasts";
 import { QuartierInput, ZoneSelect } from "../../ui/zone-fields";
-import type { Meta } from "../meta";
+import type { Meta } from "../../core/meta";
 import { categoriesForKind, visibilityOf, type FieldErrors, type Fields } from "./form";
 
 export interface DetailsStepProps {

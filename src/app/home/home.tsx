@@ -8,7 +8,7 @@ import { currentLanguage, setLanguage, translate } from "../../core/i18n";
 import { isNative } from "../../core/platform";
 import type { SessionUser } from "../../core/session";
 import { brand, brandTexts } from "../../ui/brand";
-import type { Meta } from "../meta";
+import type { Meta } from "../../core/meta";
 import { homeLists } from "../saved";
 import { packageSizeMb } from "../services";
 import { Spinner } from "../../core/spinner";

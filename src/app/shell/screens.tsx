@@ -19,7 +19,7 @@ import { brand } from "../../ui/brand";
 import { Sheet } from "../../ui/sheet";
 import type { ShowToast } from "../../ui/toasts";
 import { AddressView } from "../address/address-view";
-import type { Meta } from "../meta";
+import type { Meta } from "../../core/meta";
 import type { Mine } from "../mine";
 import type { useLocate } from "../position";
 import {
