@@ -1,6 +1,5 @@
 // The field agents tab: each agent's production, and links to their captures in the registry.
-import { Spinner } from "../core/spinner";
-import { useLoaded } from "./loaded";
+import { Loading, useLoaded } from "./loaded";
 import { Table } from "./table";
 import { formatAdminDateTime, type Notify, type RegistryFilters } from "./logic";
 import { photoShare, type AgentFigures } from "./people-logic";
@@ -26,9 +25,7 @@ export function AgentsTab({ notify, onAgent }: AgentsTabProps) {
         deux foyers.
       </p>
       {!items ? (
-        <div class="ptv-admin__loading" aria-busy="true">
-          <Spinner />
-        </div>
+        <Loading />
       ) : items.length === 0 ? (
         <p>Aucun agent. Attribuez le rôle « Agent terrain » dans l'onglet Comptes.</p>
       ) : (

@@ -2,8 +2,7 @@
 // and what changed; filtered by family of actions and searched by code, phone or actor.
 import { useState } from "preact/hooks";
 import { AUDIT_FAMILIES } from "../../contract/audit";
-import { Spinner } from "../core/spinner";
-import { TYPING_PAUSE_MS, useLoaded } from "./loaded";
+import { Loading, TYPING_PAUSE_MS, useLoaded } from "./loaded";
 import { formatAdminDateTime, type Notify } from "./logic";
 import { auditActor, auditChanges, auditLabel, auditTarget } from "./people-logic";
 import { loadJournal } from "./work-requests";
@@ -43,9 +42,7 @@ export function JournalTab({ notify }: { notify: Notify }) {
         />
       </div>
       {!items ? (
-        <div class="ptv-admin__loading" aria-busy="true">
-          <Spinner />
-        </div>
+        <Loading />
       ) : !items.length ? (
         <p role="status">
           {filtered

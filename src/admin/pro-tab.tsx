@@ -1,8 +1,7 @@
 // The Vodizadi Zod tab: every subscription with its end and 30-day figures; extend or stop.
 import { useState } from "preact/hooks";
-import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
-import { useLoaded } from "./loaded";
+import { Loading, useLoaded } from "./loaded";
 import { Table } from "./table";
 import type { Notify } from "./logic";
 import { formatAdminDate } from "./logic";
@@ -29,12 +28,7 @@ export function ProTab({ notify }: { notify: Notify }) {
       .finally(() => setBusyId(null));
   };
 
-  if (!items)
-    return (
-      <div class="ptv-admin__loading" aria-busy="true">
-        <Spinner />
-      </div>
-    );
+  if (!items) return <Loading />;
   const active = items.filter((i) => i.proActive);
   const soon = active.filter((i) => i.daysLeft <= SOON_DAYS).length;
   const contacts = active.reduce((s, i) => s + i.stats30.contacts, 0);

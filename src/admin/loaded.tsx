@@ -1,7 +1,8 @@
 // What every tab shows first: an answer of the service, asked again when the tab's filters
-// change or after a change of its own.
+// change or after a change of its own, and the spinner until it is in.
 import { useCallback, useEffect, useState } from "preact/hooks";
 import { errorText } from "../core/api";
+import { Spinner } from "../core/spinner";
 import type { Notify } from "./logic";
 
 /** The pause after typing in a search field before the service is asked. */
@@ -37,3 +38,10 @@ export function useLoaded<T>(
   const reload = useCallback(() => setAsked((n) => n + 1), []);
   return { value, set: setValue, reload };
 }
+
+/** The tab's place while its first answer is on its way. */
+export const Loading = () => (
+  <div class="ptv-admin__loading" aria-busy="true">
+    <Spinner />
+  </div>
+);
