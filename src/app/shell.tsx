@@ -12,12 +12,11 @@ import { translate } from "../core/i18n";
 import { lazy } from "../core/lazy";
 import { isNative } from "../core/platform";
 import { fetchMeta, resolveCode } from "../core/requests";
-import { Spinner } from "../core/spinner";
 import { store } from "../core/store";
 import { MapViewWidget, type MapView } from "../map/map-view";
 import type { MapMove } from "../map/map-engine";
 import { usePlacesInView } from "../map/places-in-view";
-import { applyMapConfig, satelliteAvailable } from "../map/map-config";
+import { applyMapConfig } from "../map/map-config";
 import { useMapStyle, useTheme } from "./appearance";
 import { brand } from "../ui/brand";
 import { useGuidance } from "./guidance-state";
@@ -37,6 +36,7 @@ import { useCreationFlow } from "./shell/creation-flow";
 import { startView, useDeepLink } from "./shell/deep-link";
 import { useFetchAhead } from "./shell/fetch-ahead";
 import { GuidanceSlot, preloadGuidance, useGuidanceLauncher } from "./shell/guidance-launcher";
+import { MapButtons } from "./shell/map-buttons";
 import { HomePanel, ShellScreen, pushPath } from "./shell/screens";
 import "./shell.css";
 
@@ -347,47 +347,14 @@ export function Shell() {
               near={here.position}
             />
           </header>
-          <div class="ptv-fabs">
-            {satelliteAvailable() && (
-              <button
-                type="button"
-                class="ptv-fab"
-                aria-label={
-                  mapStyle.styleKey === "plan" ? translate("Vue satellite") : translate("Vue plan")
-                }
-                onClick={() => mapStyle.choose(mapStyle.styleKey === "plan" ? "satellite" : "plan")}
-              >
-                {mapStyle.styleKey === "plan" ? translate("Satellite") : translate("Plan")}
-              </button>
-            )}
-            <button
-              type="button"
-              class="ptv-fab"
-              aria-label={translate("Me localiser")}
-              disabled={here.locating}
-              onClick={() => void locateAndFly()}
-            >
-              {here.locating ? <Spinner /> : <span aria-hidden="true">◎</span>}
-            </button>
-            <button
-              type="button"
-              class="ptv-fab"
-              aria-label={look.darkNow ? translate("Thème clair") : translate("Thème sombre")}
-              onClick={look.toggle}
-            >
-              <span aria-hidden="true">{look.darkNow ? "☀" : "☾"}</span>
-            </button>
-            {stops > 0 && view.name !== "tour" && (
-              <button
-                type="button"
-                class="ptv-fab ptv-fab--badge"
-                aria-label={translate("Ma tournée ({n} étapes)", { n: stops })}
-                onClick={() => dispatch({ type: "tour" })}
-              >
-                {stops}
-              </button>
-            )}
-          </div>
+          <MapButtons
+            mapStyle={mapStyle}
+            look={look}
+            locating={here.locating}
+            onLocate={() => void locateAndFly()}
+            stops={view.name === "tour" ? 0 : stops}
+            onTour={() => dispatch({ type: "tour" })}
+          />
           {placing && <div class="ptv-centre-pin" aria-hidden="true" />}
           <div class="ptv-sheet-slot">
             {asking && (
