@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { startService, type RunningService } from "../tests/e2e/service";
+import { devCodeOf, signIn } from "../tests/e2e/sign-in";
 import { testConfig } from "../server/src/config";
 import { openDatabase, openReader } from "../server/src/db/index";
 import { ensureGeography } from "../server/src/db/zones";
@@ -137,24 +138,8 @@ const fileMb = (path: string) =>
   [path, `${path}-wal`].reduce((s, f) => s + (existsSync(f) ? statSync(f).size : 0), 0) / 1e6;
 
 /** A staff member signed in: staff codes go only to the service's dev-codes file. */
-async function signIn(base: string, phone: string, dir: string): Promise<Record<string, string>> {
-  const post = (url: string, body: unknown) =>
-    fetch(base + url, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<Record<string, string>>);
-  await post("/api/auth/otp/request", { phone });
-  const code = readFileSync(join(dir, "dev-codes.txt"), "utf8")
-    .trim()
-    .split("\n")
-    .reverse()
-    .find((l) => l.includes(phone))
-    ?.trim()
-    .split(/\s+/)
-    .pop();
-  const { token } = await post("/api/auth/otp/verify", { phone, code });
-  if (!token) throw new Error(`no sign-in for ${phone}`);
+async function staffHeaders(base: string, phone: string, dir: string) {
+  const { token } = await signIn(base, phone, (p) => devCodeOf(dir, p));
   return { authorization: `Bearer ${token}` };
 }
 
@@ -264,8 +249,8 @@ async function measure(
       "SELECT agent_id AS id FROM addresses WHERE agent_id IS NOT NULL ORDER BY id DESC LIMIT 1",
     ))!.id;
     await db.close();
-    const admin = await signIn(base, "+224620000001", dir);
-    const operator = await signIn(base, "+224620000004", dir);
+    const admin = await staffHeaders(base, "+224620000001", dir);
+    const operator = await staffHeaders(base, "+224620000004", dir);
     const rows: SizeFigures["rows"] = [];
     const row = async (
       name: string,

@@ -11,7 +11,7 @@ import type { SessionUser } from "../../core/session";
 import { OpenBadge, ProListing, telLink } from "../../pro/listing";
 import { asProInfo, categoryLabel, recordPlaceEvent, whatsappLink } from "../../pro/pro";
 import { brand } from "../../ui/brand";
-import type { Meta } from "../meta";
+import type { Meta } from "../../core/meta";
 import { lazy } from "../../core/lazy";
 import { Spinner } from "../../core/spinner";
 import { Sheet } from "../../ui/sheet";
