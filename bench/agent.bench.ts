@@ -1,6 +1,5 @@
 // The agent family: sync throughput of the service, and listing a long queue on the phone.
 import "fake-indexeddb/auto";
-import { join } from "node:path";
 import { testConfig } from "../server/src/config";
 import { connect } from "../server/src/db/index";
 import { agentDatabase } from "../src/agent/db";
