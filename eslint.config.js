@@ -137,6 +137,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A database call left without await runs outside its transaction, or fails unseen.
+    files: ["server/src/**/*.ts"],
+    languageOptions: {
+      parserOptions: { project: "./server/tsconfig.json", tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: false }],
+      "@typescript-eslint/await-thenable": "error",
+    },
+  },
   wall(["server/**"], everyFolder, [
     { group: ["../../src/**", "../src/**"], message: "The service does not import the client." },
   ]),

@@ -1,9 +1,10 @@
 // The agent family: sync throughput of the service, and listing a long queue on the phone.
 import "fake-indexeddb/auto";
-import Database from "better-sqlite3";
-import { join } from "node:path";
+import { testConfig } from "../server/src/config";
+import { connect } from "../server/src/db/index";
 import { agentDatabase } from "../src/agent/db";
 import type { AddressCapture } from "../src/agent/queue";
+import { devCodeOf, signIn } from "../tests/e2e/sign-in";
 import type { HotPath } from "./hot-paths";
 
 const AGENTS = 20;
@@ -35,35 +36,18 @@ function item(agent: number, n: number): AddressCapture {
 
 const wire = ({ status: _s, ...rest }: AddressCapture) => rest;
 
-async function agentToken(baseURL: string, dataDir: string, phone: string): Promise<string> {
-  await fetch(`${baseURL}/api/auth/otp/request`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone }),
-  });
-  const { readFileSync } = await import("node:fs");
-  const line = readFileSync(join(dataDir, "dev-codes.txt"), "utf8")
-    .trim()
-    .split("\n")
-    .reverse()
-    .find((l) => l.includes(phone))!;
-  const code = line.trim().split(/\s+/).pop();
-  const res = await fetch(`${baseURL}/api/auth/otp/verify`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone, code, name: "Agent de mesure" }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
+const agentToken = async (baseURL: string, dataDir: string, phone: string) =>
+  (await signIn(baseURL, phone, (p) => devCodeOf(dataDir, p), "Agent de mesure")).token;
 
 /** Items per second accepted from 20 agents sending batches of 4 at once, on loopback. */
 export async function agentSyncFigures(baseURL: string, dataDir: string): Promise<HotPath[]> {
   const phones = Array.from({ length: AGENTS }, (_, i) => `+22462190${String(i).padStart(4, "0")}`);
   const tokens = [];
   for (const p of phones) tokens.push(await agentToken(baseURL, dataDir, p));
-  const db = new Database(join(dataDir, "porteva.sqlite"));
-  db.prepare("UPDATE users SET role = 'agent' WHERE phone LIKE '+22462190%'").run();
-  db.close();
+  // The service's own store, opened beside it.
+  const db = connect(testConfig({ dataDir, dbFile: "porteva.sqlite" }));
+  await db.run("UPDATE users SET role = 'agent' WHERE phone LIKE '+22462190%'");
+  await db.close();
   let accepted = 0;
   const refused = new Map<string, number>();
   const end = Date.now() + DURATION_MS;

@@ -40,36 +40,39 @@ function rareName(rank: number): string {
 }
 
 /** Grows the registry of `db` to `total` addresses (the demo data first when it is empty). */
-export function growRegistry(db: Db, config: Config, total: number, seed = 23): number {
-  seedDemo(db, config, NOW_MS);
-  const have = addressCount(db);
+export async function growRegistry(
+  db: Db,
+  config: Config,
+  total: number,
+  seed = 23,
+): Promise<number> {
+  await seedDemo(db, config, NOW_MS);
+  const have = await addressCount(db);
   // The stream of draws depends on the size already reached, so growing 100,000 to
   // 1,000,000 gives the same registry as making 1,000,000 at once.
   const rnd = seededRandom(seed * 1_000_003 + have);
   const normal = () => Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
   const codeRandom = (n: number) => Math.floor(rnd() * n);
   const at = (ms: number) => new Date(ms).toISOString();
-  const addUser = db.prepare(
-    "INSERT INTO users (phone, name, role, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (phone) DO UPDATE SET role = role RETURNING id",
-  );
-  const agents = Array.from(
-    { length: AGENTS },
-    (_, i) =>
-      (
-        addUser.get(`+22465${String(i).padStart(7, "0")}`, `Agent ${i}`, "agent", at(NOW_MS)) as {
-          id: number;
-        }
-      ).id,
-  );
-  const capture = db.prepare(
-    `INSERT INTO agent_captures (agent_id, client_id, type, status, code, flags, address_id,
-        latitude, longitude, accuracy_m, captured_at, judged_at)
-     SELECT agent_id, ?, 'address', 'accepted', code, ?, id, latitude, longitude, accuracy_m,
-        created_at, created_at FROM addresses WHERE id = ?`,
-  );
-  const lastId = db.prepare("SELECT max(id) AS id FROM addresses");
+  // An existing phone gives back its row's id: growing again reuses the same accounts.
+  const addUser = async (phone: string, name: string, role: string) =>
+    (await db.get<{ id: number }>(
+      "INSERT INTO users (phone, name, role, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (phone) DO UPDATE SET role = role RETURNING id",
+      [phone, name, role, at(NOW_MS)],
+    ))!.id;
+  const agents: number[] = [];
+  for (let i = 0; i < AGENTS; i++)
+    agents.push(await addUser(`+22465${String(i).padStart(7, "0")}`, `Agent ${i}`, "agent"));
+  const capture = (clientId: string, flags: string, addressId: number) =>
+    db.run(
+      `INSERT INTO agent_captures (agent_id, client_id, type, status, code, flags, address_id,
+          latitude, longitude, accuracy_m, captured_at, judged_at)
+       SELECT agent_id, ?, 'address', 'accepted', code, ?, id, latitude, longitude, accuracy_m,
+          created_at, created_at FROM addresses WHERE id = ?`,
+      [clientId, flags, addressId],
+    );
   const BATCH = 20_000;
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let done = have; done < total;) {
       const n = Math.min(BATCH, total - done);
       const places: (AddressInput & { createdMs: number })[] = [];
@@ -91,25 +94,21 @@ export function growRegistry(db: Db, config: Config, total: number, seed = 23): 
         if (rnd() < 0.2)
           place.landmark += `, chez ${rareName(Math.floor(1 / Math.max(rnd(), 1e-6)))}`;
         if (place.kind === "home" && rnd() < OWNED_SHARE)
-          place.ownerId = (
-            addUser.get(`+22466${String(done + i).padStart(7, "0")}`, "", "user", at(NOW_MS)) as {
-              id: number;
-            }
-          ).id;
+          place.ownerId = await addUser(`+22466${String(done + i).padStart(7, "0")}`, "", "user");
         if (place.visibility === "public" && place.kind === "business" && rnd() < 0.03)
           place.proUntil = at(NOW_MS + (rnd() - 0.3) * 365 * 86_400_000);
         // More addresses in recent years, as a registry that grows.
         places.push({ ...place, createdMs: NOW_MS - SPAN_MS * rnd() * rnd() });
       }
-      const before = (lastId.get() as { id: number }).id;
-      insertAddresses(db, places, NOW_MS, codeRandom);
-      places.forEach((p, i) => {
-        if (p.agentId === null || p.agentId === undefined) return;
+      const before = (await db.get<{ id: number }>("SELECT max(id) AS id FROM addresses"))!.id;
+      await insertAddresses(db, places, NOW_MS, codeRandom);
+      for (const [i, p] of places.entries()) {
+        if (p.agentId === null || p.agentId === undefined) continue;
         const flags = rnd() < FLAGGED_SHARE ? [FLAGS[Math.floor(rnd() * FLAGS.length)]] : [];
-        capture.run(`scale-${before + i + 1}`, JSON.stringify(flags), before + i + 1);
-      });
+        await capture(`scale-${before + i + 1}`, JSON.stringify(flags), before + i + 1);
+      }
       done += n;
     }
-  })();
+  });
   return addressCount(db);
 }

@@ -7,10 +7,10 @@ import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync }
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import Database from "better-sqlite3";
 import { startService, type RunningService } from "../tests/e2e/service";
+import { devCodeOf, signIn } from "../tests/e2e/sign-in";
 import { testConfig } from "../server/src/config";
-import { openDatabase } from "../server/src/db/index";
+import { openDatabase, openReader } from "../server/src/db/index";
 import { ensureGeography } from "../server/src/db/zones";
 import { consoleState } from "../server/src/secours/state";
 import type { HotPath } from "./hot-paths";
@@ -138,24 +138,8 @@ const fileMb = (path: string) =>
   [path, `${path}-wal`].reduce((s, f) => s + (existsSync(f) ? statSync(f).size : 0), 0) / 1e6;
 
 /** A staff member signed in: staff codes go only to the service's dev-codes file. */
-async function signIn(base: string, phone: string, dir: string): Promise<Record<string, string>> {
-  const post = (url: string, body: unknown) =>
-    fetch(base + url, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<Record<string, string>>);
-  await post("/api/auth/otp/request", { phone });
-  const code = readFileSync(join(dir, "dev-codes.txt"), "utf8")
-    .trim()
-    .split("\n")
-    .reverse()
-    .find((l) => l.includes(phone))
-    ?.trim()
-    .split(/\s+/)
-    .pop();
-  const { token } = await post("/api/auth/otp/verify", { phone, code });
-  if (!token) throw new Error(`no sign-in for ${phone}`);
+async function staffHeaders(base: string, phone: string, dir: string) {
+  const { token } = await signIn(base, phone, (p) => devCodeOf(dir, p));
   return { authorization: `Bearer ${token}` };
 }
 
@@ -215,20 +199,20 @@ interface SizeFigures {
 }
 
 /** Builds of the emergency console's whole state over this registry, as the bus builds it. */
-function consoleStateTimes(file: string, runs = 200): Load {
-  const db = new Database(file, { readonly: true });
+async function consoleStateTimes(file: string, runs = 200): Promise<Load> {
+  const db = openReader(file);
   try {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const t = performance.now();
-      JSON.stringify(consoleState(db, Date.now(), false));
+      JSON.stringify(await consoleState(db, Date.now(), false));
       times.push(performance.now() - t);
     }
     times.sort((a, b) => a - b);
     const at = (q: number) => Math.round(times[Math.floor(times.length * q)]! * 10) / 10;
     return { p50: at(0.5), p99: at(0.99), bad: 0 };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -254,22 +238,19 @@ async function measure(
   const sampler = setInterval(() => (peakMb = Math.max(peakMb, anonMb(svc.pid))), 100);
   try {
     const base = svc.baseURL;
-    const db = openDatabase(testConfig({ dataDir: dir, dbFile }));
+    const db = await openDatabase(testConfig({ dataDir: dir, dbFile }));
     const codes = (
-      db
-        .prepare(`SELECT code FROM addresses WHERE visibility = 'public' ORDER BY random() LIMIT ?`)
-        .all(CODES) as { code: string }[]
+      await db.all<{ code: string }>(
+        `SELECT code FROM addresses WHERE visibility = 'public' ORDER BY random() LIMIT ?`,
+        [CODES],
+      )
     ).map((r) => `/api/addresses/resolve/${r.code}`);
-    const agent = (
-      db
-        .prepare(
-          "SELECT agent_id AS id FROM addresses WHERE agent_id IS NOT NULL ORDER BY id DESC LIMIT 1",
-        )
-        .get() as { id: number }
-    ).id;
-    db.close();
-    const admin = await signIn(base, "+224620000001", dir);
-    const operator = await signIn(base, "+224620000004", dir);
+    const agent = (await db.get<{ id: number }>(
+      "SELECT agent_id AS id FROM addresses WHERE agent_id IS NOT NULL ORDER BY id DESC LIMIT 1",
+    ))!.id;
+    await db.close();
+    const admin = await staffHeaders(base, "+224620000001", dir);
+    const operator = await staffHeaders(base, "+224620000004", dir);
     const rows: SizeFigures["rows"] = [];
     const row = async (
       name: string,
@@ -346,7 +327,7 @@ async function measure(
       restMb,
       peakMb: Math.max(peakMb, anonMb(svc.pid)),
       dbMb: fileMb(join(dir, dbFile)),
-      consoleState: consoleStateTimes(join(dir, dbFile)),
+      consoleState: await consoleStateTimes(join(dir, dbFile)),
     };
   } finally {
     clearInterval(sampler);
@@ -449,33 +430,34 @@ export async function scaleFigures(sizes = [100_000]): Promise<ScaleRow[]> {
   const config = testConfig({ dataDir: dir, dbFile: "registry.sqlite" });
   const rows: ScaleRow[] = [];
   try {
-    const grow = (total: number) => {
+    const grow = async (total: number) => {
       const t = performance.now();
-      const db = openDatabase(config);
-      ensureGeography(db);
-      const n = growRegistry(db, config, total);
-      db.close();
+      const db = await openDatabase(config);
+      await ensureGeography(db);
+      const n = await growRegistry(db, config, total);
+      await db.close();
       return { n, ms: Math.round(performance.now() - t) };
     };
-    const copy = (file: string) => {
+    const copy = async (file: string) => {
       copyFileSync(join(dir, "registry.sqlite"), join(dir, file));
-      const db = openDatabase({ ...config, dbFile: file });
+      const db = await openDatabase({ ...config, dbFile: file });
       // Exactly 500 shops for the plates PDF, in a neighbourhood of their own.
-      db.prepare(
+      await db.run(
         `UPDATE addresses SET quartier = ? WHERE id IN
            (SELECT id FROM addresses WHERE kind = 'business' ORDER BY id LIMIT 500)`,
-      ).run(PLATES_QUARTIER);
-      db.close();
+        [PLATES_QUARTIER],
+      );
+      await db.close();
     };
-    grow(0);
-    copy("seed.sqlite");
+    await grow(0);
+    await copy("seed.sqlite");
     const seed = await measure("seed", dir, "seed.sqlite", false);
     rmSync(join(dir, "seed.sqlite"), { force: true });
     rows.push(...rowsOf(seed, null));
     for (const size of sizes) {
-      const g = grow(size);
+      const g = await grow(size);
       const file = `scale-${size}.sqlite`;
-      copy(file);
+      await copy(file);
       const label = size.toLocaleString("en");
       const f = await measure(label, dir, file, true);
       rmSync(join(dir, file), { force: true });

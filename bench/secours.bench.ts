@@ -17,14 +17,14 @@ const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
 
 export async function secoursFigures(): Promise<HotPath[]> {
   const config = testConfig({ dataDir: "/tmp", dbFile: ":memory:" });
-  const db = openDatabase(config);
+  const db = await openDatabase(config);
   const now = Date.parse("2026-03-02T10:00:00Z");
-  ensureGeography(db);
-  growRegistry(db, config, ADDRESSES);
+  await ensureGeography(db);
+  await growRegistry(db, config, ADDRESSES);
   const app = await buildApp(config, { db, now: () => now });
   try {
-    const user = userByPhone(db, SUPERVISOR)!;
-    const headers = { authorization: `Bearer ${issueToken(db, user.id, now)}` };
+    const user = (await userByPhone(db, SUPERVISOR))!;
+    const headers = { authorization: `Bearer ${await issueToken(db, user.id, now)}` };
     const note = `${ADDRESSES.toLocaleString("en")} synthetic addresses, in-process`;
     const ms: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -74,7 +74,7 @@ export async function secoursFigures(): Promise<HotPath[]> {
     ];
   } finally {
     await app.close();
-    db.close();
+    await db.close();
   }
 }
 

@@ -4,11 +4,11 @@
 // the last console while it all runs. Then 40 readers that stop reading while 300 alerts arrive:
 // the service's memory must not grow with what they leave unread.
 // Alone: `npx tsx bench/soak.ts` (SOAK_SECONDS shortens the minute).
-import Database from "better-sqlite3";
 import { readFileSync } from "node:fs";
 import { connect as tcpConnect, type Socket } from "node:net";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { testConfig } from "../server/src/config";
+import { openDatabase } from "../server/src/db/index";
 import { issueToken, userByPhone } from "../server/src/db/users";
 import { startService, type RunningService } from "../tests/e2e/service";
 import type { HotPath } from "./hot-paths";
@@ -129,13 +129,14 @@ export async function soakFigures(
   seconds = Number(process.env.SOAK_SECONDS || 60),
 ): Promise<HotPath[]> {
   const svc: RunningService = await startService({ SOS_ALERTS_PER_HOUR: "100000" });
-  const db = new Database(join(svc.dataDir, "porteva.sqlite"));
-  db.pragma("busy_timeout = 5000");
+  // The service's own database, opened beside it for tokens and look-ups.
+  const db = await openDatabase(testConfig({ dataDir: svc.dataDir, dbFile: "porteva.sqlite" }));
   const stop = new AbortController();
   const sockets: Socket[] = [];
   try {
     const now = Date.now();
-    const tokenOf = (phone: string) => issueToken(db, userByPhone(db, phone)!.id, now);
+    const tokenOf = async (phone: string) =>
+      issueToken(db, (await userByPhone(db, phone))!.id, now);
     const api = async (token: string, method: string, path: string, body?: unknown) => {
       const res = await fetch(svc.baseURL + path, {
         method,
@@ -148,12 +149,13 @@ export async function soakFigures(
       if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
       return res.json() as Promise<Record<string, unknown>>;
     };
-    const supervisor = tokenOf(SUPERVISOR);
-    const operator = tokenOf(OPERATOR);
+    const supervisor = await tokenOf(SUPERVISOR);
+    const operator = await tokenOf(OPERATOR);
     const codes = (
-      db
-        .prepare("SELECT code FROM addresses WHERE status = 'active' ORDER BY id LIMIT ?")
-        .all(PHONES) as { code: string }[]
+      await db.all<{ code: string }>(
+        "SELECT code FROM addresses WHERE status = 'active' ORDER BY id LIMIT ?",
+        [PHONES],
+      )
     ).map((r) => r.code);
 
     // Twenty units around Conakry, each with a phone, each engaged on an incident of its own.
@@ -169,7 +171,7 @@ export async function soakFigures(
       const member = await api(supervisor, "POST", `/api/secours/units/${unit.id}/members`, {
         phone,
       });
-      const token = issueToken(db, (member.member as { id: number }).id, now);
+      const token = await issueToken(db, (member.member as { id: number }).id, now);
       const created = await api(operator, "POST", "/api/secours/incidents", {
         type: "malaise",
         code: codes[i % codes.length],
@@ -189,9 +191,9 @@ export async function soakFigures(
     }
 
     console.log(`  ${PHONES} units engaged; connecting ${CONSOLES} consoles…`);
-    const consoles = Array.from({ length: CONSOLES }, () =>
-      consoleReader(svc.baseURL, tokenOf(OPERATOR), stop.signal),
-    );
+    const consoles: ReturnType<typeof consoleReader>[] = [];
+    for (let i = 0; i < CONSOLES; i++)
+      consoles.push(consoleReader(svc.baseURL, await tokenOf(OPERATOR), stop.signal));
     await Promise.all(consoles.map((c) => c.ready));
     await sleep(1000);
     console.log(`  the shift: ${seconds} s…`);
@@ -204,11 +206,9 @@ export async function soakFigures(
     let peakRss = before.rssMb;
     const reach: number[] = [];
     const firstIncident = Number(
-      (
-        db.prepare("SELECT min(id) AS id FROM secours_incidents WHERE status = 'engage'").get() as {
-          id: number;
-        }
-      ).id,
+      (await db.get<{ id: number }>(
+        "SELECT min(id) AS id FROM secours_incidents WHERE status = 'engage'",
+      ))!.id,
     );
     for (let s = 0; s < seconds; s++) {
       const tick = performance.now();
@@ -255,7 +255,8 @@ export async function soakFigures(
     // Stalled readers while alerts pour in.
     const port = Number(new URL(svc.baseURL).port);
     const calm = usage(svc.pid).rssMb;
-    for (let i = 0; i < STALLED; i++) sockets.push(await stalledReader(port, tokenOf(OPERATOR)));
+    for (let i = 0; i < STALLED; i++)
+      sockets.push(await stalledReader(port, await tokenOf(OPERATOR)));
     let stalledPeak = calm;
     for (let i = 0; i < ALERTS; i++) {
       const res = await fetch(`${svc.baseURL}/api/secours/alerts`, {
@@ -329,7 +330,7 @@ export async function soakFigures(
   } finally {
     stop.abort();
     for (const s of sockets) s.destroy();
-    db.close();
+    await db.close();
     await svc.stop();
   }
 }

@@ -1,7 +1,7 @@
 // Fan-out of the emergency state stream: many consoles connected, one incident change, the time
 // until the last of them has read the new state.
-import Database from "better-sqlite3";
-import { join } from "node:path";
+import { testConfig } from "../server/src/config";
+import { openDatabase } from "../server/src/db/index";
 import { issueToken, userByPhone } from "../server/src/db/users";
 import { COALESCE_MS } from "../server/src/events/bus";
 
@@ -16,14 +16,15 @@ export interface FanOut {
  * Sign-in tokens of the demo operator, one per console as each console signs in on its own
  * screen (the service keeps a few streams per token), written into the service's database.
  */
-function operatorTokens(dataDir: string, n: number): string[] {
-  const db = new Database(join(dataDir, "porteva.sqlite"));
+async function operatorTokens(dataDir: string, n: number): Promise<string[]> {
+  const db = await openDatabase(testConfig({ dataDir, dbFile: "porteva.sqlite" }));
   try {
-    db.pragma("busy_timeout = 5000");
-    const user = userByPhone(db, "+224620000004")!;
-    return Array.from({ length: n }, () => issueToken(db, user.id, Date.now()));
+    const user = (await userByPhone(db, "+224620000004"))!;
+    const tokens: string[] = [];
+    for (let i = 0; i < n; i++) tokens.push(await issueToken(db, user.id, Date.now()));
+    return tokens;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -66,7 +67,7 @@ export async function streamFanOut(
   consoles = 200,
   changes = 30,
 ): Promise<FanOut> {
-  const tokens = operatorTokens(dataDir, consoles);
+  const tokens = await operatorTokens(dataDir, consoles);
   const stop = new AbortController();
   try {
     const conns = await Promise.all(tokens.map((token) => connect(baseURL, token, stop.signal)));

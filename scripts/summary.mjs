@@ -16,6 +16,12 @@ if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
 } else failed += 1;
+// The service's tests on PostgreSQL, when that run is switched on.
+const unitPg = read("reports/unit-pg.json");
+if (unitPg) {
+  passed += unitPg.numPassedTests ?? 0;
+  failed += (unitPg.numFailedTests ?? 0) + (unitPg.numRuntimeErrorTestSuites ?? 0);
+}
 const e2e = read("reports/e2e.json");
 if (e2e?.stats) {
   passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);

@@ -227,14 +227,14 @@ export function requireOwnerOrRole(
 const AddressIdParams = z.object({ id: z.coerce.number().int().positive() });
 
 /** The address of the request's id, owned by the user: 404 when unknown, 403 when someone else's. */
-export function ownedAddress(
+export async function ownedAddress(
   db: Db,
   req: FastifyRequest,
   user: UserRow,
   notYours: Text,
-): AddressRow {
+): Promise<AddressRow> {
   const { id } = validate(AddressIdParams, req.params, req);
-  const row = addressById(db, id);
+  const row = await addressById(db, id);
   if (!row) throw fail(404, "Adresse introuvable.", "Address not found.");
   requireOwnerOrRole(user, row.owner_id, notYours);
   return row;
@@ -256,7 +256,7 @@ export function installAccessCheck(
       return sendError(req, reply, fail(403, "Accès refusé.", "Access denied."));
     }
     const token = bearer(req);
-    const user = token ? userOfToken(db, token, opts.now(), opts.tokenIdleMs) : null;
+    const user = token ? await userOfToken(db, token, opts.now(), opts.tokenIdleMs) : null;
     req.user = user;
     req.token = user ? token : null;
     if (access === "public") return;

@@ -19,6 +19,8 @@ import type { AppContext } from "./context";
 import { openDatabase, type Db } from "./db/index";
 import { seedDemo } from "./db/seed";
 import { createBus } from "./events/bus";
+import { postgresLink, sharedBus } from "./events/shared";
+import { databaseRateStore } from "./rate-store";
 import { installDrain, type Drain } from "./drain";
 import { installMetrics } from "./metrics";
 import type { Registry } from "prom-client";
@@ -92,19 +94,29 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     for (const method of [r.method].flat()) routes.push({ method, url: r.url });
   });
 
-  const db = opts.db ?? openDatabase(config);
-  ensureGeography(db);
-  settleIncomingPhotos(config.dataDir, (url) => photoInUse(db, url));
+  const db = opts.db ?? (await openDatabase(config));
+  await ensureGeography(db);
+  await settleIncomingPhotos(config.dataDir, (url) => photoInUse(db, url));
   const reads =
     config.readThreads === 0 ? inlineReads(db) : readPool(db, config.readThreads ?? undefined);
   app.addHook("onClose", () => reads.close());
+  const writes = { count: 0 };
+  // Several instances on one PostgreSQL tell each other their changes and writes.
+  const link =
+    db.engine === "postgres" && config.databaseUrl
+      ? postgresLink(config.databaseUrl, { log: (m) => app.log.warn(m) })
+      : null;
+  const localBus = createBus({
+    onError: (audience, e) =>
+      app.log.warn(`state of ${audience} not built: ${(e as Error).message}`),
+  });
   const ctx: AppContext = {
     db,
     config,
     now: opts.now ?? Date.now,
     reads,
-    bus: createBus(),
-    writes: { count: 0 },
+    bus: link ? sharedBus(localBus, link, () => (writes.count += 1)) : localBus,
+    writes,
     lifecycle: { draining: false, inFlight: 0 },
   };
   drains.set(
@@ -117,18 +129,21 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     config,
     now: ctx.now ?? Date.now,
     log: (level, msg) => app.log[level](msg),
-    raiseAlert: (txDb, from, text, at) => ctx.smsAlert?.(txDb, from, text, at) ?? null,
+    raiseAlert: async (txDb, from, text, at) =>
+      (await ctx.smsAlert?.(txDb, from, text, at)) ?? null,
   });
   // Stops taking messages and lets the one with the gateway finish before the database closes;
   // what is still queued stays in the outbox for the next start.
   app.addHook("preClose", async () => ctx.sms?.close());
   // Before the answer leaves, so that whoever reads next already sees the change.
   app.addHook("onSend", async (req) => {
-    if (req.method !== "GET" && req.method !== "HEAD") ctx.writes!.count += 1;
+    if (req.method === "GET" || req.method === "HEAD") return;
+    writes.count += 1;
+    link?.send({ type: "write" });
   });
   // Open streams would keep the server from closing: they end first.
   app.addHook("preClose", async () => ctx.bus.close());
-  if (opts.seed) seedDemo(db, config, (opts.now ?? Date.now)());
+  if (opts.seed) await seedDemo(db, config, (opts.now ?? Date.now)());
   if (!opts.db) app.addHook("onClose", async () => db.close());
 
   app.addHook("onResponse", async (req, reply) => {
@@ -151,7 +166,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addContentTypeParser(/^image\/(jpeg|png|webp)$/, { parseAs: "buffer" }, (_req, body, done) =>
     done(null, body),
   );
-  await installClientRates(app, config);
+  await installClientRates(
+    app,
+    config,
+    db.engine === "postgres" ? databaseRateStore(db, ctx.now ?? Date.now) : undefined,
+  );
 
   for (const register of Object.values(ROUTE_FAMILIES)) register(app, ctx);
 
@@ -162,10 +181,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     config.publicUrl,
     async (code, req) =>
       (await pageRate(req))
-        ? ((ctx.visitorAddress ??= visitorResolver(ctx))(code, req)?.answer ?? "missing")
+        ? ((await (ctx.visitorAddress ??= visitorResolver(ctx))(code, req))?.answer ?? "missing")
         : null,
     undefined,
-    (lang) => buildMeta(ctx, lang).map,
+    async (lang) => (await buildMeta(ctx, lang)).map,
   );
   return app;
 }

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { threadId } from "node:worker_threads";
 import { serverRoot } from "./paths";
 import { parseGateway } from "./sms/gateway";
 
@@ -24,6 +25,8 @@ export interface Config {
   dataDir: string;
   /** SQLite file name inside `dataDir`, or ":memory:". */
   dbFile: string;
+  /** `postgres://…` to keep the registry in PostgreSQL instead of SQLite; empty = SQLite. */
+  databaseUrl: string;
   /** Built client to serve; empty to serve none. */
   distDir: string;
   /** Base of links given to other people (share links, QR codes); empty = the request origin. */
@@ -128,6 +131,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mapLocal: flag(get("MAP_LOCAL"), false),
     dataDir: resolve(get("DATA_DIR") || resolve(serverRoot, "data")),
     dbFile: get("DB_FILE") || "porteva.sqlite",
+    databaseUrl: (get("DATABASE_URL") ?? "").trim(),
     distDir: get("DIST_DIR") ?? resolve(serverRoot, "..", "dist"),
     publicUrl: (get("PUBLIC_URL") ?? "").replace(/\/+$/, ""),
     trustProxy: trustSetting(get("TRUST_PROXY")),
@@ -152,6 +156,25 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   };
 }
 
+let testDatabases = 0;
+
+/** The names of the databases this test worker's configurations get begin with this. */
+export const testDatabasePrefix = () => `t${process.pid}_${threadId}_`;
+
+/**
+ * The database of a test configuration: in memory on SQLite, or, when the tests run on
+ * PostgreSQL (`PORTEVA_TEST_PG`, the migrated template's address), a database of its own
+ * copied from the template when first opened.
+ */
+function testDatabaseUrl(): string {
+  const template = process.env.PORTEVA_TEST_PG;
+  if (!template) return "";
+  const url = new URL(template);
+  url.searchParams.set("template", decodeURIComponent(url.pathname.slice(1)));
+  url.pathname = `/${testDatabasePrefix()}${++testDatabases}`;
+  return url.toString();
+}
+
 /** A configuration for tests: in-memory database, dev sign-in codes, local map. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
@@ -165,6 +188,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     mapLocal: true,
     dataDir: resolve(serverRoot, "data", "test"),
     dbFile: ":memory:",
+    databaseUrl: testDatabaseUrl(),
     distDir: "",
     publicUrl: "",
     trustProxy: false,

@@ -1,7 +1,7 @@
-import type { Database } from "better-sqlite3";
 import type { FastifyRequest } from "fastify";
 import type { AddressRecord } from "../../contract/wire";
 import type { Config } from "./config";
+import type { Db } from "./db/index";
 import type { PackedText } from "./http";
 import { inlineReads, type ReadPool } from "./work/pool";
 import type { Bus } from "./events/bus";
@@ -10,7 +10,7 @@ import type { SmsService } from "./sms/service";
 
 /** What every route module receives from the app builder. */
 export interface AppContext {
-  db: Database;
+  db: Db;
   config: Config;
   /** The clock in milliseconds when not the system's (tests move time with it). */
   now?: () => number;
@@ -22,18 +22,18 @@ export interface AppContext {
   visitorAddress?: (
     code: string,
     req: FastifyRequest,
-  ) => { answer: { address: AddressRecord }; body: PackedText; etag: string } | null;
+  ) => Promise<{ answer: { address: AddressRecord }; body: PackedText; etag: string } | null>;
   /** Draining on shutdown, and the requests in flight. */
   lifecycle?: Lifecycle;
   /** Outgoing SMS (field mode's files, or the outbox and its gateway) and messages from phones. */
   sms?: SmsService;
   /** Raises an emergency alert from an SMS (set by the emergency routes), inside the caller's transaction. */
   smsAlert?: (
-    db: Database,
+    db: Db,
     from: string,
     text: string,
     now: number,
-  ) => { id: number; ref: string } | null;
+  ) => Promise<{ id: number; ref: string } | null>;
   /** Counts the requests that may have written something: kept answers older than the count are dropped. */
   writes?: { count: number };
 }

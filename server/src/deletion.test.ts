@@ -71,9 +71,9 @@ describe("deletion keeps its promises", () => {
 
       expect((await svc.app.inject({ url: home.photoUrl })).statusCode).toBe(404);
       expect(existsSync(file)).toBe(false);
-      const order = svc.db
-        .prepare("SELECT status FROM plaque_orders WHERE code = ?")
-        .get(home.code);
+      const order = await svc.db.get("SELECT status FROM plaque_orders WHERE code = ?", [
+        home.code,
+      ]);
       expect(order).toEqual({ status: "cancelled" });
       expect(
         (await svc.app.inject({ url: `/api/addresses/resolve/${home.code}` })).statusCode,
@@ -97,10 +97,12 @@ describe("deletion keeps its promises", () => {
         category: null,
         ownerId: null,
       };
-      expect(() => insertAddress(svc.db, input, svc.clock.ms, { code: home.code })).toThrow();
+      await expect(
+        insertAddress(svc.db, input, svc.clock.ms, { code: home.code }),
+      ).rejects.toThrow();
       const body = home.code.replace(/^GN-RAT-/, "").slice(0, 5);
       let draws = 0;
-      const again = insertAddress(svc.db, input, svc.clock.ms, {
+      const again = await insertAddress(svc.db, input, svc.clock.ms, {
         random: () => (draws++ < 5 ? CODE_ALPHABET.indexOf(body[draws - 1]!) : 0),
       });
       expect(again.code).not.toBe(home.code);
@@ -125,10 +127,9 @@ describe("deleting a listed place keeps every promise, whoever deletes it", () =
     "deleted by %s: entrance, gallery and catalogue files gone, paid order cancelled",
     async (_, url, by) => {
       const owner = await svc.signIn("+224620000002");
-      const shop = svc.db
-        .prepare("SELECT id FROM addresses WHERE code = ?")
-        .pluck()
-        .get(DEMO_CODE) as number;
+      const shop = (await svc.db.get<{ id: number }>("SELECT id FROM addresses WHERE code = ?", [
+        DEMO_CODE,
+      ]))!.id;
       const photo = `data:image/jpeg;base64,${TINY_JPEG.toString("base64")}`;
       const add = await svc.app.inject({
         method: "POST",
@@ -151,13 +152,13 @@ describe("deleting a listed place keeps every promise, whoever deletes it", () =
         payload: { status: "paid", priceGnf: 50000 },
       });
       expect(paid.statusCode).toBe(200);
-      const files = svc.db
-        .prepare(
-          `SELECT photo_url FROM addresses WHERE id = @id UNION ALL SELECT url FROM pro_gallery WHERE address_id = @id
-         UNION ALL SELECT photo_url FROM pro_catalog WHERE address_id = @id AND photo_url IS NOT NULL`,
+      const files = (
+        await svc.db.all<{ url: string }>(
+          `SELECT photo_url AS url FROM addresses WHERE id = ? UNION ALL SELECT url FROM pro_gallery WHERE address_id = ?
+           UNION ALL SELECT photo_url FROM pro_catalog WHERE address_id = ? AND photo_url IS NOT NULL`,
+          [shop, shop, shop],
         )
-        .pluck()
-        .all({ id: shop }) as string[];
+      ).map((r) => r.url);
       expect(files.length).toBeGreaterThan(3);
       for (const f of files) expect(await kept(f)).toBe(true);
 
@@ -170,7 +171,11 @@ describe("deleting a listed place keeps every promise, whoever deletes it", () =
       expect(res.statusCode).toBe(200);
       for (const f of files) expect(await kept(f), f).toBe(false);
       expect(
-        svc.db.prepare("SELECT status FROM plaque_orders WHERE code = ?").pluck().all(DEMO_CODE),
+        (
+          await svc.db.all<{ status: string }>("SELECT status FROM plaque_orders WHERE code = ?", [
+            DEMO_CODE,
+          ])
+        ).map((r) => r.status),
       ).not.toContain("paid");
       const listed = await svc.app.inject({
         url: "/api/admin/plaque-orders?status=paid",
@@ -184,20 +189,18 @@ describe("deleting a listed place keeps every promise, whoever deletes it", () =
 describe("deleting an account keeps the promises of the deletion and privacy pages", () => {
   it("number, name, sessions, codes and unused agent photos go; the journal keeps the action without the number", async () => {
     const phone = phoneOf("agent");
-    const agentId = svc.db
-      .prepare("SELECT id FROM users WHERE phone = ?")
-      .pluck()
-      .get(phone) as number;
+    const agentId = (await svc.db.get<{ id: number }>("SELECT id FROM users WHERE phone = ?", [
+      phone,
+    ]))!.id;
     const token = await svc.signIn(phone);
     const other = await svc.signIn(phone); // a second device
     // A verification photo an address never showed, as an earlier version stored them.
     const unused = savePhoto(svc.config.dataDir, TINY_JPEG);
-    svc.db
-      .prepare(
-        `INSERT INTO agent_captures (agent_id, client_id, type, status, latitude, longitude, photo_url, captured_at, judged_at)
-         VALUES (?, 'old-1', 'verify', 'verified', 9.5, -13.7, ?, '2026-03-01T00:00:00Z', '2026-03-01T00:00:00Z')`,
-      )
-      .run(agentId, unused);
+    await svc.db.run(
+      `INSERT INTO agent_captures (agent_id, client_id, type, status, latitude, longitude, photo_url, captured_at, judged_at)
+       VALUES (?, 'old-1', 'verify', 'verified', 9.5, -13.7, ?, '2026-03-01T00:00:00Z', '2026-03-01T00:00:00Z')`,
+      [agentId, unused],
+    );
     // An administrator's change to the account, written in the journal with its number.
     const admin = await svc.signIn(phoneOf("admin"));
     const change = await svc.app.inject({
@@ -217,24 +220,25 @@ describe("deleting an account keeps the promises of the deletion and privacy pag
     });
     expect(res.statusCode).toBe(200);
 
-    const count = (sql: string, ...args: unknown[]) =>
-      svc.db
-        .prepare(sql)
-        .pluck()
-        .get(...args);
-    expect(count("SELECT count(*) FROM users WHERE phone = ?", phone)).toBe(0);
+    const count = async (sql: string, ...args: string[]) =>
+      (await svc.db.get<{ n: number }>(sql, args))!.n;
+    expect(await count("SELECT count(*) AS n FROM users WHERE phone = ?", phone)).toBe(0);
     for (const t of [token, other])
       expect((await svc.app.inject({ url: "/api/auth/me", headers: bearer(t) })).statusCode).toBe(
         401,
       );
-    expect(count("SELECT count(*) FROM otp_codes WHERE phone = ?", phone)).toBe(0);
+    expect(await count("SELECT count(*) AS n FROM otp_codes WHERE phone = ?", phone)).toBe(0);
     expect(await kept(unused)).toBe(false);
-    const journal = svc.db
-      .prepare("SELECT action, details FROM audit_log WHERE target = ?")
-      .all(`user:${agentId}`) as { action: string; details: string }[];
+    const journal = await svc.db.all<{ action: string; details: string }>(
+      "SELECT action, details FROM audit_log WHERE target = ?",
+      [`user:${agentId}`],
+    );
     expect(journal.map((j) => j.action)).toContain("admin.user.update");
     expect(
-      count("SELECT count(*) FROM audit_log WHERE instr(details, ?) > 0", phone.slice(1)),
+      await count(
+        "SELECT count(*) AS n FROM audit_log WHERE instr(details, ?) > 0",
+        phone.slice(1),
+      ),
     ).toBe(0);
   });
 });

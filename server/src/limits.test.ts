@@ -47,7 +47,7 @@ describe("slow clients", () => {
     ["headers that never end", "GET /api/health HTTP/1.1\r\nhost: x\r\nx-slow: "],
   ])("%s is cut off with a 408", async (_name, start) => {
     const config = testConfig();
-    const db = openDatabase(config);
+    const db = await openDatabase(config);
     const app = await buildApp(config, {
       db,
       timeouts: { requestMs: 400, headersMs: 300, idleMs: 5_000, checkEveryMs: 100 },
@@ -68,7 +68,7 @@ describe("slow clients", () => {
       expect(Date.now() - started).toBeLessThan(3_000);
     } finally {
       await app.close();
-      db.close();
+      await db.close();
     }
   });
 });
@@ -213,7 +213,7 @@ describe("event streams", () => {
     [false, "is closed"],
   ])("a silent stream kept open (%s) %s past the idle timeout", async (kept, _what) => {
     const config = testConfig();
-    const db = openDatabase(config);
+    const db = await openDatabase(config);
     const app = await buildApp(config, {
       db,
       timeouts: { requestMs: 400, headersMs: 300, idleMs: 300, checkEveryMs: 100 },
@@ -239,7 +239,7 @@ describe("event streams", () => {
     } finally {
       delete ACCESS["GET /api/probe/stream"];
       await app.close();
-      db.close();
+      await db.close();
     }
   });
 });

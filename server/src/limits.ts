@@ -1,11 +1,12 @@
 // How much a client may send and for how long: body sizes per route, the
 // connection timeouts. A route family sets its own entries here (or a route its
 // own `bodyLimit`); keys follow the access table ("METHOD path", "METHOD prefix/**").
-import rateLimit from "@fastify/rate-limit";
+import rateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest, RouteOptions } from "fastify";
 import { routeEntry } from "./access";
 import type { Config } from "./config";
 import type { Db } from "./db/index";
+import { takeSlidingHit } from "./db/limits";
 import { countUpload, uploadedToday } from "./db/uploads";
 import { ApiError } from "./http";
 
@@ -71,7 +72,7 @@ export function keepStreamOpen(
 export const withinLimit = (max: number, used: number): boolean => max <= 0 || used < max;
 
 /**
- * Counts per key over a sliding window, in memory (the service is one process):
+ * Counts per key over a sliding window, in memory (one process):
  * `take` says whether one more is allowed under `max` and counts it if so.
  */
 export function slidingWindow(max: () => number, windowMs: number) {
@@ -91,18 +92,31 @@ export function slidingWindow(max: () => number, windowMs: number) {
 }
 
 /**
+ * `slidingWindow` over a store: in memory beside SQLite (one process), in the database on
+ * PostgreSQL, where several instances must count a client together.
+ */
+export function sharedSlidingWindow(db: Db, name: string, max: () => number, windowMs: number) {
+  if (db.engine !== "postgres") {
+    const take = slidingWindow(max, windowMs);
+    return async (key: string, nowMs: number) => take(key, nowMs);
+  }
+  return (key: string, nowMs: number) =>
+    takeSlidingHit(db, `${name}|${key}`, max(), windowMs, nowMs);
+}
+
+/**
  * Counts a picture against its account's bytes of the day, refusing it past the
  * `uploadMbPerDay` setting: every upload path stores through one such count.
  */
 export function photoBudget(db: Db, config: Config, userId: number, nowMs: number) {
   const max = config.uploadMbPerDay * MB;
-  return (bytes: number): void => {
-    if (max > 0 && uploadedToday(db, userId, nowMs) + bytes > max)
+  return async (bytes: number): Promise<void> => {
+    if (max > 0 && (await uploadedToday(db, userId, nowMs)) + bytes > max)
       throw new ApiError(429, {
         fr: `Trop de photos envoyées aujourd'hui depuis ce compte (${config.uploadMbPerDay} Mo par jour). Réessayez demain.`,
         en: `Too many photos sent from this account today (${config.uploadMbPerDay} MB a day). Try again tomorrow.`,
       });
-    countUpload(db, userId, bytes, nowMs);
+    await countUpload(db, userId, bytes, nowMs);
   };
 }
 
@@ -161,7 +175,12 @@ const tooMany = (retryIn: number) =>
  * Registers the rate limiter; routes added afterwards get their table entry. Keys are
  * the client's network address (from the connection, or a trusted proxy's header).
  */
-export async function installClientRates(app: FastifyInstance, config: Config): Promise<void> {
+export async function installClientRates(
+  app: FastifyInstance,
+  config: Config,
+  /** Where the counts are kept when not in this process's memory (several instances). */
+  store?: FastifyRateLimitStoreCtor,
+): Promise<void> {
   const rates = clientRates(config);
   app.addHook("onRoute", (r: RouteOptions) => {
     const rate = [r.method]
@@ -175,6 +194,7 @@ export async function installClientRates(app: FastifyInstance, config: Config): 
     global: false,
     // Bounded memory: the least recently seen client addresses are forgotten first.
     cache: 20_000,
+    store,
     errorResponseBuilder: (_req, ctx) => tooMany(Math.max(1, Math.ceil(ctx.ttl / 1000))),
   });
 }

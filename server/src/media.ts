@@ -83,7 +83,7 @@ export function savePhoto(dataDir: string, bytes: Buffer): string {
 }
 
 /** Stores a picture for the write under way; gives its address. */
-export type StagePhoto = (bytes: Buffer) => string;
+export type StagePhoto = (bytes: Buffer) => Promise<string>;
 
 /**
  * Runs a write that stores pictures. Each staged picture is checked and cleaned,
@@ -91,22 +91,22 @@ export type StagePhoto = (bytes: Buffer) => string;
  * place once `write` has returned; if it throws, they are removed. A crash in
  * between leaves them aside for `settleIncomingPhotos` at the next start.
  */
-export function withPhotos<T>(
+export async function withPhotos<T>(
   dataDir: string,
-  write: (stage: StagePhoto) => T,
-  count: (bytes: number) => void = () => {},
-): T {
+  write: (stage: StagePhoto) => Promise<T>,
+  count: (bytes: number) => Promise<void> | void = () => {},
+): Promise<T> {
   const staged: string[] = [];
   const incoming = incomingDir(dataDir);
-  const stage: StagePhoto = (bytes) => {
+  const stage: StagePhoto = async (bytes) => {
     const photo = writePhoto(incoming, bytes);
     staged.push(photo.name);
-    count(photo.bytes);
+    await count(photo.bytes);
     return PHOTO_URL_PREFIX + photo.name;
   };
   let result: T;
   try {
-    result = write(stage);
+    result = await write(stage);
   } catch (e) {
     for (const name of staged) rmSync(join(incoming, name), { force: true });
     throw e;
@@ -119,11 +119,14 @@ export function withPhotos<T>(
  * Pictures left aside by a write that never finished: those its change refers to
  * (it committed before the crash) are moved into place, the others removed.
  */
-export function settleIncomingPhotos(dataDir: string, inUse: (url: string) => boolean): void {
+export async function settleIncomingPhotos(
+  dataDir: string,
+  inUse: (url: string) => Promise<boolean>,
+): Promise<void> {
   const incoming = incomingDir(dataDir);
   if (!existsSync(incoming)) return;
   for (const name of readdirSync(incoming)) {
-    if (PHOTO_FILE.test(name) && inUse(PHOTO_URL_PREFIX + name))
+    if (PHOTO_FILE.test(name) && (await inUse(PHOTO_URL_PREFIX + name)))
       renameSync(join(incoming, name), join(photosDir(dataDir), name));
     else rmSync(join(incoming, name), { force: true, recursive: true });
   }

@@ -60,8 +60,11 @@ export function installMetrics(app: FastifyInstance, ctx: AppContext): Registry 
     help: "Size of the database's pages.",
     registers,
     collect() {
-      const pages = ctx.db.pragma("page_count", { simple: true }) as number;
-      this.set(pages * (ctx.db.pragma("page_size", { simple: true }) as number));
+      // PostgreSQL keeps its own figures of size; only SQLite's file is measured here.
+      const file = ctx.db.sqlite;
+      if (!file) return;
+      const pages = file.pragma("page_count", { simple: true }) as number;
+      this.set(pages * (file.pragma("page_size", { simple: true }) as number));
     },
   });
 
@@ -69,8 +72,8 @@ export function installMetrics(app: FastifyInstance, ctx: AppContext): Registry 
     name: "porteva_sms_outbox_queued",
     help: "Messages in the SMS outbox waiting for the gateway.",
     registers,
-    collect() {
-      this.set(queuedCount(ctx.db));
+    async collect() {
+      this.set(await queuedCount(ctx.db));
     },
   });
   new Gauge({

@@ -183,25 +183,19 @@ describe("a shared link's page", () => {
   );
 
   it("varies on the language when it draws the address, and counts the visit once", async () => {
-    const before = site.db.prepare("SELECT SUM(count) AS n FROM place_events").get() as {
-      n: number;
-    };
+    const before = (await site.db.get<{ n: number }>("SELECT SUM(count) AS n FROM place_events"))!;
     const res = await open("/a/GN-MAT-7K4M2T", {}, "10.9.0.2");
     expect(res.headers.vary).toMatch(/accept-language/);
     expect(res.headers["cache-control"]).toBe("no-cache");
     await open("/a/GN-MAT-7K4M2T", {}, "10.9.0.2");
-    const after = site.db.prepare("SELECT SUM(count) AS n FROM place_events").get() as {
-      n: number;
-    };
+    const after = (await site.db.get<{ n: number }>("SELECT SUM(count) AS n FROM place_events"))!;
     expect(after.n - before.n).toBe(1);
   });
 
   it("keeps every page but a public place's out of search engines, and its answer too", async () => {
-    const privateCode = (
-      site.db
-        .prepare("SELECT code FROM addresses WHERE visibility = 'private' AND status = 'active'")
-        .get() as { code: string }
-    ).code;
+    const privateCode = (await site.db.get<{ code: string }>(
+      "SELECT code FROM addresses WHERE visibility = 'private' AND status = 'active'",
+    ))!.code;
     const cases: [string, boolean][] = [
       ["/a/GN-MAT-7K4M2T", true],
       [`/a/${privateCode}`, false],

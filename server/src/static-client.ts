@@ -134,7 +134,7 @@ export async function installClient(
   lookup: AddressLookup = () => Promise.resolve(null),
   renderer?: AddressRenderer | null,
   /** The metadata's map configuration in a language, sent inside a shared link's page. */
-  mapOf: (lang: "fr" | "en") => unknown = () => undefined,
+  mapOf: (lang: "fr" | "en") => Promise<unknown> = () => Promise.resolve(undefined),
 ): Promise<void> {
   const draw = renderer === undefined ? await loadRenderer(distDir) : renderer;
   /**
@@ -161,7 +161,7 @@ export async function installClient(
     const answer = await lookup(parsed.code, req);
     if (answer === "missing") return missing(true, parsed.code);
     if (!answer) return { text: template, indexable: false };
-    const page = draw.renderAddressPage({ template, answer, lang, origin, map: mapOf(lang) });
+    const page = draw.renderAddressPage({ template, answer, lang, origin, map: await mapOf(lang) });
     return {
       text: inlineStyleSheets(page, distDir),
       indexable: indexable(answer.address),

@@ -24,14 +24,21 @@ export interface ServiceProcess {
   /** The exit code once the process ended. */
   exited: Promise<number | null>;
   signIn(phone: string): Promise<string>;
+  /** What the process has written so far, both streams. */
+  output(): string;
   /** Sends a signal and waits for the end; gives the exit code. */
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
+/**
+ * Starts the service and waits until it is ready, or with `answering` only until its port
+ * answers (a service waiting for its database answers, not ready).
+ */
 export async function startProcess(
   dataDir: string,
   port: number,
   env: Record<string, string> = {},
+  opts: { answering?: boolean } = {},
 ): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
     cwd: repo,
@@ -59,7 +66,7 @@ export async function startProcess(
     if (child.exitCode !== null) throw new Error(`service exited:\n${output}`);
     if (Date.now() > deadline) throw new Error(`service not ready:\n${output}`);
     const ready = await fetch(`${baseURL}/api/ready`).then(
-      (r) => r.ok,
+      (r) => r.ok || !!opts.answering,
       () => false,
     );
     if (ready) break;
@@ -69,6 +76,7 @@ export async function startProcess(
     baseURL,
     child,
     exited,
+    output: () => output,
     async signIn(phone) {
       const post = (path: string, body: object) =>
         fetch(`${baseURL}${path}`, {

@@ -31,7 +31,7 @@ export async function testService(
       this.ms += ms;
     },
   };
-  const db = openDatabase(config);
+  const db = await openDatabase(config);
   const app = await buildApp(config, { db, seed: opts.seed ?? true, now: () => clock.ms });
   return {
     app,
@@ -60,7 +60,7 @@ export async function testService(
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -10,10 +10,9 @@ beforeAll(async () => {
   svc = await testService();
   for (const role of ["user", "agent", "operateur", "superviseur"])
     as[role] = bearer(await svc.signIn(phoneOf(role)));
-  shopId = svc.db
-    .prepare("SELECT id FROM addresses WHERE code = ?")
-    .pluck()
-    .get(DEMO_CODE) as number;
+  shopId = (await svc.db.get<{ id: number }>("SELECT id FROM addresses WHERE code = ?", [
+    DEMO_CODE,
+  ]))!.id;
 });
 afterAll(() => svc.close());
 
@@ -136,10 +135,10 @@ describe("one text rule for every stored human text", () => {
       payload: { from: "620 99 88 70", text: "SOS feu \u202Eecnassiab GN-MAT-7K4M2T" },
     });
     expect(res.statusCode).toBe(201);
-    const stored = svc.db
-      .prepare("SELECT description FROM secours_incidents WHERE id = ?")
-      .pluck()
-      .get(res.json().incident.id) as string;
+    const stored = (await svc.db.get<{ description: string }>(
+      "SELECT description FROM secours_incidents WHERE id = ?",
+      [res.json().incident.id],
+    ))!.description;
     expect(stored).toContain("ecnassiab");
     expect(stored).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
   });

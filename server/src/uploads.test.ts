@@ -40,15 +40,14 @@ async function start(config: Partial<Config> = {}) {
   svc = await testService({ config });
   const owner = bearer(await svc.signIn("+224620000002")); // the demo shop's owner
   const agent = bearer(await svc.signIn(phoneOf("agent")));
-  const shop = svc.db.prepare("SELECT * FROM addresses WHERE code = ?").get(DEMO_CODE) as {
-    id: number;
-    latitude: number;
-    longitude: number;
-  };
-  const item = svc.db
-    .prepare("SELECT id FROM pro_catalog WHERE address_id = ?")
-    .pluck()
-    .get(shop.id);
+  const shop = (await svc.db.get<{ id: number; latitude: number; longitude: number }>(
+    "SELECT * FROM addresses WHERE code = ?",
+    [DEMO_CODE],
+  ))!;
+  const item = (await svc.db.get<{ id: number }>(
+    "SELECT id FROM pro_catalog WHERE address_id = ?",
+    [shop.id],
+  ))!.id;
   let n = 0;
   const capture = (extra: object) => ({
     clientId: `up-${++n}`,
@@ -170,10 +169,10 @@ describe("uploaded pictures", () => {
 
   it(`bounds a catalogue at ${PRO_CATALOG_MAX} items, and a refused item leaves no file`, async () => {
     const { owner, shop } = await start();
-    const have = svc.db
-      .prepare("SELECT count(*) FROM pro_catalog WHERE address_id = ?")
-      .pluck()
-      .get(shop.id) as number;
+    const have = (await svc.db.get<{ n: number }>(
+      "SELECT count(*) AS n FROM pro_catalog WHERE address_id = ?",
+      [shop.id],
+    ))!.n;
     const add = () =>
       svc.app.inject({
         method: "POST",
@@ -207,9 +206,10 @@ describe("uploaded pictures", () => {
     mkdirSync(dir, { recursive: true });
     const [committed, lost] = ["a".repeat(32) + ".jpg", "b".repeat(32) + ".jpg"];
     for (const f of [committed, lost]) writeFileSync(join(dir, f), TINY_JPEG);
-    svc.db
-      .prepare("UPDATE addresses SET photo_url = ? WHERE code = ?")
-      .run(`/api/media/photos/${committed}`, DEMO_CODE);
+    await svc.db.run("UPDATE addresses SET photo_url = ? WHERE code = ?", [
+      `/api/media/photos/${committed}`,
+      DEMO_CODE,
+    ]);
     const again = await buildApp(svc.config, { db: svc.db, now: () => svc.clock.ms });
     await again.close();
     expect(incoming()).toEqual([]);

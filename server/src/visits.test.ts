@@ -11,24 +11,21 @@ describe("visit counting", () => {
   });
   afterAll(() => svc.close());
 
-  const count = (type: string) =>
-    (
-      svc.db
-        .prepare(
-          `SELECT coalesce(sum(e.count), 0) AS n FROM place_events e
-             JOIN addresses a ON a.id = e.address_id WHERE a.code = ? AND e.type = ?`,
-        )
-        .get(CODE, type) as { n: number }
-    ).n;
+  const count = async (type: string) =>
+    (await svc.db.get<{ n: number }>(
+      `SELECT coalesce(sum(e.count), 0) AS n FROM place_events e
+         JOIN addresses a ON a.id = e.address_id WHERE a.code = ? AND e.type = ?`,
+      [CODE, type],
+    ))!.n;
 
   it("a forged X-Forwarded-For does not make one client many visitors", async () => {
-    const before = count("view");
+    const before = await count("view");
     for (let i = 0; i < 5; i++)
       await svc.app.inject({
         url: `/api/addresses/resolve/${CODE}`,
         headers: { "x-forwarded-for": `203.0.113.${i}` },
       });
-    expect(count("view") - before).toBe(1);
+    expect((await count("view")) - before).toBe(1);
   });
 
   it("counts a listing event once per visitor", async () => {
@@ -41,7 +38,7 @@ describe("visit counting", () => {
       });
     for (const agent of ["phone A", "phone A", "phone A", "phone B"])
       expect((await tap(agent)).statusCode).toBe(200);
-    expect(count("whatsapp")).toBe(2);
+    expect(await count("whatsapp")).toBe(2);
   });
 
   it.each([

@@ -1,37 +1,22 @@
 // The accounts tab: search, role changes and suspension. An administrator's own row is locked.
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { ROLES, type Role } from "../../contract/roles";
-import { Spinner } from "../core/spinner";
 import { useUser } from "../core/auth";
 import { errorText } from "../core/api";
+import { TYPING_PAUSE_MS, useLoaded } from "./loaded";
+import { Table } from "./table";
 import { formatAdminDate, formatAdminDateTime, type Notify } from "./logic";
 import { useDialog } from "./dialog";
 import { roleDialog, statusDialog } from "./dialogs";
 import { ROLE_LABELS, roleChoosable, type Account } from "./people-logic";
 import { changeAccount, loadAccounts } from "./work-requests";
 
-const DEBOUNCE_MS = 250;
-
 export function AccountsTab({ notify }: { notify: Notify }) {
   const me = useUser();
   const [q, setQ] = useState("");
-  const [answer, setAnswer] = useState<{ items: Account[]; total: number } | null>(null);
   const [busy, setBusy] = useState<number | null>(null);
-  const [reload, setReload] = useState(0);
   const [dialog, ask] = useDialog();
-
-  useEffect(() => {
-    let current = true;
-    const t = setTimeout(() => {
-      loadAccounts(q)
-        .then((a) => current && setAnswer(a))
-        .catch((e) => current && notify(errorText(e), "error"));
-    }, DEBOUNCE_MS);
-    return () => {
-      current = false;
-      clearTimeout(t);
-    };
-  }, [q, reload, notify]);
+  const { value: answer, reload } = useLoaded(() => loadAccounts(q), [q], notify, TYPING_PAUSE_MS);
 
   const send = (
     a: Account,
@@ -41,11 +26,11 @@ export function AccountsTab({ notify }: { notify: Notify }) {
     changeAccount(a.id, body)
       .then(() => {
         notify("Compte mis à jour");
-        setReload((n) => n + 1);
+        reload();
       })
       .catch((e) => {
         notify(errorText(e), "error");
-        setReload((n) => n + 1); // the selector shows the stored role again
+        reload(); // the selector shows the stored role again
       })
       .finally(() => setBusy(null));
   };
@@ -64,74 +49,62 @@ export function AccountsTab({ notify }: { notify: Notify }) {
       <p class="ptv-admin-reg__count" role="status">
         {answer ? `${answer.total} compte(s)` : ""}
       </p>
-      <div class="ptv-admin-reg__scroll">
-        <table class="ptv-admin-table">
-          <thead>
-            <tr>
-              <th scope="col">Nom</th>
-              <th scope="col">Téléphone</th>
-              <th scope="col">Adresses</th>
-              <th scope="col">Inscrit</th>
-              <th scope="col">Dernière connexion</th>
-              <th scope="col">Rôle</th>
-              <th scope="col">Statut</th>
+      <Table
+        columns={[
+          "Nom",
+          "Téléphone",
+          "Adresses",
+          "Inscrit",
+          "Dernière connexion",
+          "Rôle",
+          "Statut",
+        ]}
+        items={answer?.items ?? null}
+      >
+        {(a) => {
+          const own = a.id === me?.id || a.phone === me?.phone;
+          const locked = own || busy === a.id;
+          return (
+            <tr key={a.id} aria-busy={busy === a.id}>
+              <td>{a.name || "—"}</td>
+              <td>{a.phone}</td>
+              <td>{a.addressesCount}</td>
+              <td>{formatAdminDate(a.createdAt)}</td>
+              <td>{formatAdminDateTime(a.lastLoginAt)}</td>
+              <td>
+                <select
+                  aria-label={`Rôle de ${a.name || a.phone}`}
+                  value={a.role}
+                  disabled={locked}
+                  onChange={(e) => {
+                    const role = e.currentTarget.value as Role;
+                    // The stored role stays shown until the change is confirmed and made.
+                    e.currentTarget.value = a.role;
+                    ask(roleDialog(a, role), (body) => send(a, body));
+                  }}
+                >
+                  {ROLES.map((r) => (
+                    <option key={r} value={r} disabled={!roleChoosable(r, a.role)}>
+                      {ROLE_LABELS[r]}
+                    </option>
+                  ))}
+                </select>
+              </td>
+              <td>
+                <button
+                  type="button"
+                  class={a.status === "active" ? "ptv-chip" : "ptv-chip is-suspended"}
+                  aria-label={`Statut de ${a.name || a.phone} : ${a.status === "active" ? "Actif" : "Suspendu"}`}
+                  disabled={locked}
+                  onClick={() => ask(statusDialog(a), (body) => send(a, body))}
+                >
+                  {a.status === "active" ? "Actif" : "Suspendu"}
+                </button>
+              </td>
             </tr>
-          </thead>
-          <tbody>
-            {!answer ? (
-              <tr>
-                <td colSpan={7} aria-busy="true">
-                  <Spinner />
-                </td>
-              </tr>
-            ) : (
-              answer.items.map((a) => {
-                const own = a.id === me?.id || a.phone === me?.phone;
-                const locked = own || busy === a.id;
-                return (
-                  <tr key={a.id} aria-busy={busy === a.id}>
-                    <td>{a.name || "—"}</td>
-                    <td>{a.phone}</td>
-                    <td>{a.addressesCount}</td>
-                    <td>{formatAdminDate(a.createdAt)}</td>
-                    <td>{formatAdminDateTime(a.lastLoginAt)}</td>
-                    <td>
-                      <select
-                        aria-label={`Rôle de ${a.name || a.phone}`}
-                        value={a.role}
-                        disabled={locked}
-                        onChange={(e) => {
-                          const role = e.currentTarget.value as Role;
-                          // The stored role stays shown until the change is confirmed and made.
-                          e.currentTarget.value = a.role;
-                          ask(roleDialog(a, role), (body) => send(a, body));
-                        }}
-                      >
-                        {ROLES.map((r) => (
-                          <option key={r} value={r} disabled={!roleChoosable(r, a.role)}>
-                            {ROLE_LABELS[r]}
-                          </option>
-                        ))}
-                      </select>
-                    </td>
-                    <td>
-                      <button
-                        type="button"
-                        class={a.status === "active" ? "ptv-chip" : "ptv-chip is-suspended"}
-                        aria-label={`Statut de ${a.name || a.phone} : ${a.status === "active" ? "Actif" : "Suspendu"}`}
-                        disabled={locked}
-                        onClick={() => ask(statusDialog(a), (body) => send(a, body))}
-                      >
-                        {a.status === "active" ? "Actif" : "Suspendu"}
-                      </button>
-                    </td>
-                  </tr>
-                );
-              })
-            )}
-          </tbody>
-        </table>
-      </div>
+          );
+        }}
+      </Table>
       {dialog}
     </div>
   );

@@ -1,7 +1,6 @@
 // The field agents tab: each agent's production, and links to their captures in the registry.
-import { useEffect, useState } from "preact/hooks";
-import { Spinner } from "../core/spinner";
-import { errorText } from "../core/api";
+import { Loading, useLoaded } from "./loaded";
+import { Table } from "./table";
 import { formatAdminDateTime, type Notify, type RegistryFilters } from "./logic";
 import { photoShare, type AgentFigures } from "./people-logic";
 import { loadAgents } from "./work-requests";
@@ -13,16 +12,7 @@ export interface AgentsTabProps {
 }
 
 export function AgentsTab({ notify, onAgent }: AgentsTabProps) {
-  const [items, setItems] = useState<AgentFigures[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    loadAgents()
-      .then((i) => live && setItems(i))
-      .catch((e) => live && notify(errorText(e), "error"));
-    return () => {
-      live = false;
-    };
-  }, [notify]);
+  const { value: items } = useLoaded(loadAgents, [], notify);
 
   const open = (a: AgentFigures, flagged: boolean) =>
     onAgent({ agent: { id: a.id, name: a.name || a.phone }, flagged });
@@ -35,74 +25,68 @@ export function AgentsTab({ notify, onAgent }: AgentsTabProps) {
         deux foyers.
       </p>
       {!items ? (
-        <div class="ptv-admin__loading" aria-busy="true">
-          <Spinner />
-        </div>
+        <Loading />
       ) : items.length === 0 ? (
         <p>Aucun agent. Attribuez le rôle « Agent terrain » dans l'onglet Comptes.</p>
       ) : (
-        <div class="ptv-admin-reg__scroll">
-          <table class="ptv-admin-table">
-            <thead>
-              <tr>
-                <th scope="col">Agent</th>
-                <th scope="col">Aujourd'hui</th>
-                <th scope="col">7 jours</th>
-                <th scope="col">Total</th>
-                <th scope="col">Avec photo</th>
-                <th scope="col">Vérifications</th>
-                <th scope="col">À contrôler</th>
-                <th scope="col">Dernière saisie</th>
-              </tr>
-            </thead>
-            <tbody>
-              {items.map((a) => (
-                <tr key={a.id}>
-                  <td>
-                    {a.name ? <strong>{a.name}</strong> : "—"}
-                    <small>
-                      {a.phone}
-                      {a.role === "admin" && " · admin"}
-                      {a.status !== "active" && " · suspendu"}
-                    </small>
-                  </td>
-                  <td>{a.today}</td>
-                  <td>{a.week}</td>
-                  <td>
-                    <button
-                      type="button"
-                      class="ptv-link"
-                      aria-label={`${a.total} saisies de ${a.name || a.phone}`}
-                      onClick={() => open(a, false)}
-                    >
-                      {a.total}
-                    </button>
-                  </td>
-                  <td>{photoShare(a.withPhoto, a.total)}</td>
-                  <td>
-                    {a.verifications}
-                    {a.rejectedVerifications !== 0 && ` (+${a.rejectedVerifications} refusées)`}
-                  </td>
-                  <td>
-                    {a.flagged ? (
-                      <button
-                        type="button"
-                        class="ptv-link is-warning"
-                        aria-label={`${a.flagged} saisies à contrôler de ${a.name || a.phone}`}
-                        onClick={() => open(a, true)}
-                      >
-                        {a.flagged}
-                      </button>
-                    ) : (
-                      0
-                    )}
-                  </td>
-                  <td>{formatAdminDateTime(a.lastCaptureAt)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <Table
+          columns={[
+            "Agent",
+            "Aujourd'hui",
+            "7 jours",
+            "Total",
+            "Avec photo",
+            "Vérifications",
+            "À contrôler",
+            "Dernière saisie",
+          ]}
+          items={items}
+        >
+          {(a) => (
+            <tr key={a.id}>
+              <td>
+                {a.name ? <strong>{a.name}</strong> : "—"}
+                <small>
+                  {a.phone}
+                  {a.role === "admin" && " · admin"}
+                  {a.status !== "active" && " · suspendu"}
+                </small>
+              </td>
+              <td>{a.today}</td>
+              <td>{a.week}</td>
+              <td>
+                <button
+                  type="button"
+                  class="ptv-link"
+                  aria-label={`${a.total} saisies de ${a.name || a.phone}`}
+                  onClick={() => open(a, false)}
+                >
+                  {a.total}
+                </button>
+              </td>
+              <td>{photoShare(a.withPhoto, a.total)}</td>
+              <td>
+                {a.verifications}
+                {a.rejectedVerifications !== 0 && ` (+${a.rejectedVerifications} refusées)`}
+              </td>
+              <td>
+                {a.flagged ? (
+                  <button
+                    type="button"
+                    class="ptv-link is-warning"
+                    aria-label={`${a.flagged} saisies à contrôler de ${a.name || a.phone}`}
+                    onClick={() => open(a, true)}
+                  >
+                    {a.flagged}
+                  </button>
+                ) : (
+                  0
+                )}
+              </td>
+              <td>{formatAdminDateTime(a.lastCaptureAt)}</td>
+            </tr>
+          )}
+        </Table>
       )}
     </div>
   );

@@ -1,31 +1,21 @@
 // The journal tab: the last 200 audit entries, each action told in words with who did it
 // and what changed; filtered by family of actions and searched by code, phone or actor.
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { AUDIT_FAMILIES } from "../../contract/audit";
-import { Spinner } from "../core/spinner";
-import { errorText } from "../core/api";
+import { Loading, TYPING_PAUSE_MS, useLoaded } from "./loaded";
 import { formatAdminDateTime, type Notify } from "./logic";
-import { auditActor, auditChanges, auditLabel, auditTarget, type AuditItem } from "./people-logic";
+import { auditActor, auditChanges, auditLabel, auditTarget } from "./people-logic";
 import { loadJournal } from "./work-requests";
-
-const DEBOUNCE_MS = 250;
 
 export function JournalTab({ notify }: { notify: Notify }) {
   const [family, setFamily] = useState("");
   const [q, setQ] = useState("");
-  const [items, setItems] = useState<AuditItem[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    const t = setTimeout(() => {
-      loadJournal(family, q.trim())
-        .then((i) => live && setItems(i))
-        .catch((e) => live && notify(errorText(e), "error"));
-    }, DEBOUNCE_MS);
-    return () => {
-      live = false;
-      clearTimeout(t);
-    };
-  }, [family, q, notify]);
+  const { value: items } = useLoaded(
+    () => loadJournal(family, q.trim()),
+    [family, q],
+    notify,
+    TYPING_PAUSE_MS,
+  );
 
   const filtered = family !== "" || q.trim() !== "";
   return (
@@ -52,9 +42,7 @@ export function JournalTab({ notify }: { notify: Notify }) {
         />
       </div>
       {!items ? (
-        <div class="ptv-admin__loading" aria-busy="true">
-          <Spinner />
-        </div>
+        <Loading />
       ) : !items.length ? (
         <p role="status">
           {filtered

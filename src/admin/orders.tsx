@@ -2,6 +2,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
+import { useLoaded } from "./loaded";
+import { Table } from "./table";
 import { formatAdminDateTime, formatAdminGnf, type Notify } from "./logic";
 import {
   ACTION_BUTTONS,
@@ -14,7 +16,6 @@ import {
   type AdminOrder,
   type OrderAction,
   type OrderFilter,
-  type OrderList,
 } from "./orders-logic";
 import { useDialog } from "./dialog";
 import { confirmDialog, paymentDialog } from "./dialogs";
@@ -32,24 +33,13 @@ const PDF = "pdf";
 
 export function OrdersTab({ notify }: { notify: Notify }) {
   const [filter, setFilter] = useState<OrderFilter>("open");
-  const [list, setList] = useState<OrderList | null>(null);
   const [ticked, setTicked] = useState<number[]>([]);
   const [format, setFormat] = useState<string>("plaque");
   const [busy, setBusy] = useState<number | typeof PDF | null>(null);
-  const [reload, setReload] = useState(0);
   const live = useRef(true);
   const [dialog, ask] = useDialog();
   useEffect(() => () => void (live.current = false), []);
-
-  useEffect(() => {
-    let current = true;
-    loadOrders(filter)
-      .then((l) => current && setList(l))
-      .catch((e) => current && notify(errorText(e), "error"));
-    return () => {
-      current = false;
-    };
-  }, [filter, reload, notify]);
+  const { value: list, reload } = useLoaded(() => loadOrders(filter), [filter], notify);
 
   const chooseFilter = (f: OrderFilter) => {
     setTicked([]);
@@ -61,7 +51,7 @@ export function OrdersTab({ notify }: { notify: Notify }) {
     changeOrder(o.id, body)
       .then(() => {
         notify(`n° ${o.number} : ${DONE[action]}`);
-        setReload((n) => n + 1);
+        reload();
       })
       .catch((e) => notify(errorText(e), "error"))
       .finally(() => live.current && setBusy(null));
@@ -136,118 +126,95 @@ export function OrdersTab({ notify }: { notify: Notify }) {
           {busy === PDF && <Spinner />}
           Imprimer la sélection ({ticked.length})
         </button>
-        <button type="button" class="ptv-btn" onClick={() => setReload((n) => n + 1)}>
+        <button type="button" class="ptv-btn" onClick={reload}>
           Actualiser
         </button>
       </div>
-      <div class="ptv-admin-reg__scroll">
-        <table class="ptv-admin-table">
-          <thead>
-            <tr>
-              <th scope="col">
-                <span class="ptv-sr">Choisir</span>
-              </th>
-              <th scope="col">N°</th>
-              <th scope="col">Adresse</th>
-              <th scope="col">Client</th>
-              <th scope="col">Qté</th>
-              <th scope="col">Statut</th>
-              <th scope="col">Reçue</th>
-              <th scope="col">
-                <span class="ptv-sr">Actions</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {!list ? (
-              <tr>
-                <td colSpan={8} aria-busy="true">
-                  <Spinner />
-                </td>
-              </tr>
-            ) : list.items.length === 0 ? (
-              <tr>
-                <td colSpan={8}>Aucune commande.</td>
-              </tr>
-            ) : (
-              list.items.map((o) => {
-                const { pdf, moves } = orderActions(o.status);
-                const rowBusy = busy === o.id;
-                return (
-                  <tr
-                    key={o.id}
-                    class={o.status === "cancelled" ? "is-dim" : undefined}
-                    aria-busy={rowBusy}
+      <Table
+        columns={[
+          { unseen: "Choisir" },
+          "N°",
+          "Adresse",
+          "Client",
+          "Qté",
+          "Statut",
+          "Reçue",
+          { unseen: "Actions" },
+        ]}
+        items={list?.items ?? null}
+        empty="Aucune commande."
+      >
+        {(o) => {
+          const { pdf, moves } = orderActions(o.status);
+          const rowBusy = busy === o.id;
+          return (
+            <tr
+              key={o.id}
+              class={o.status === "cancelled" ? "is-dim" : undefined}
+              aria-busy={rowBusy}
+            >
+              <td>
+                <input
+                  type="checkbox"
+                  aria-label={`Choisir n° ${o.number}`}
+                  checked={ticked.includes(o.id)}
+                  onChange={() => setTicked((t) => toggleTick(t, o.id))}
+                />
+              </td>
+              <td>{o.number}</td>
+              <td>
+                <strong>{o.label}</strong>
+                <small>
+                  <code>{o.code}</code>
+                </small>
+                <small>{[o.place, o.landmark].filter(Boolean).join(" · ")}</small>
+                {o.note && <small>« {o.note} »</small>}
+              </td>
+              <td>
+                {o.customer.name || "—"}
+                {o.customer.phone && (
+                  <small>
+                    <a href={chatLink(o.customer.phone)} target="_blank" rel="noopener noreferrer">
+                      {o.customer.phone}
+                    </a>
+                  </small>
+                )}
+              </td>
+              <td>{o.quantity}</td>
+              <td>
+                {statusLabel(o.status)}
+                {o.priceGnf !== null && <small>{formatAdminGnf(o.priceGnf)}</small>}
+                {o.adminNote && <small>{o.adminNote}</small>}
+              </td>
+              <td>{formatAdminDateTime(o.createdAt)}</td>
+              <td class="ptv-admin-reg__actions">
+                {pdf && (
+                  <button
+                    type="button"
+                    class="ptv-btn"
+                    disabled={busy === PDF}
+                    aria-label={`PDF n° ${o.number}`}
+                    onClick={() => print([o.id])}
                   >
-                    <td>
-                      <input
-                        type="checkbox"
-                        aria-label={`Choisir n° ${o.number}`}
-                        checked={ticked.includes(o.id)}
-                        onChange={() => setTicked((t) => toggleTick(t, o.id))}
-                      />
-                    </td>
-                    <td>{o.number}</td>
-                    <td>
-                      <strong>{o.label}</strong>
-                      <small>
-                        <code>{o.code}</code>
-                      </small>
-                      <small>{[o.place, o.landmark].filter(Boolean).join(" · ")}</small>
-                      {o.note && <small>« {o.note} »</small>}
-                    </td>
-                    <td>
-                      {o.customer.name || "—"}
-                      {o.customer.phone && (
-                        <small>
-                          <a
-                            href={chatLink(o.customer.phone)}
-                            target="_blank"
-                            rel="noopener noreferrer"
-                          >
-                            {o.customer.phone}
-                          </a>
-                        </small>
-                      )}
-                    </td>
-                    <td>{o.quantity}</td>
-                    <td>
-                      {statusLabel(o.status)}
-                      {o.priceGnf !== null && <small>{formatAdminGnf(o.priceGnf)}</small>}
-                      {o.adminNote && <small>{o.adminNote}</small>}
-                    </td>
-                    <td>{formatAdminDateTime(o.createdAt)}</td>
-                    <td class="ptv-admin-reg__actions">
-                      {pdf && (
-                        <button
-                          type="button"
-                          class="ptv-btn"
-                          disabled={busy === PDF}
-                          aria-label={`PDF n° ${o.number}`}
-                          onClick={() => print([o.id])}
-                        >
-                          PDF
-                        </button>
-                      )}
-                      {moves.map((m) => (
-                        <button
-                          key={m}
-                          type="button"
-                          class={m === "cancelled" ? "ptv-btn ptv-btn--danger" : "ptv-btn"}
-                          disabled={rowBusy}
-                          onClick={() => act(o, m)}
-                        >
-                          {ACTION_BUTTONS[m]}
-                        </button>
-                      ))}
-                    </td>
-                  </tr>
-                );
-              })
-            )}
-          </tbody>
-        </table>
-      </div>
+                    PDF
+                  </button>
+                )}
+                {moves.map((m) => (
+                  <button
+                    key={m}
+                    type="button"
+                    class={m === "cancelled" ? "ptv-btn ptv-btn--danger" : "ptv-btn"}
+                    disabled={rowBusy}
+                    onClick={() => act(o, m)}
+                  >
+                    {ACTION_BUTTONS[m]}
+                  </button>
+                ))}
+              </td>
+            </tr>
+          );
+        }}
+      </Table>
       {dialog}
     </div>
   );

@@ -1,7 +1,7 @@
 // The overview tab: figures, creations over 30 days, kinds, busiest zones, and every point on the map.
 import { kindColor, kindLabel, type Address } from "../core/code";
 import { MapViewWidget } from "../map/map-view";
-import { Spinner } from "../core/spinner";
+import { Loading } from "./loaded";
 import { dailyBars, formatAdminDate, smsFigure, verifiedPercent } from "./logic";
 import type { AdminStats } from "./requests";
 
@@ -58,12 +58,7 @@ export interface OverviewProps {
 }
 
 export function Overview({ stats, points, onZone }: OverviewProps) {
-  if (!stats)
-    return (
-      <div class="ptv-admin__loading" aria-busy="true">
-        <Spinner />
-      </div>
-    );
+  if (!stats) return <Loading />;
   const top = Math.max(1, ...stats.kinds.map((k) => k.count));
   return (
     <div class="ptv-admin-overview">

@@ -1,7 +1,8 @@
 // The Vodizadi Zod tab: every subscription with its end and 30-day figures; extend or stop.
-import { useEffect, useState } from "preact/hooks";
-import { Spinner } from "../core/spinner";
+import { useState } from "preact/hooks";
 import { errorText } from "../core/api";
+import { Loading, useLoaded } from "./loaded";
+import { Table } from "./table";
 import type { Notify } from "./logic";
 import { formatAdminDate } from "./logic";
 import { useDialog } from "./dialog";
@@ -12,38 +13,22 @@ const EXTENSIONS = [1, 3, 12] as const;
 const SOON_DAYS = 7;
 
 export function ProTab({ notify }: { notify: Notify }) {
-  const [items, setItems] = useState<ProSubscription[] | null>(null);
+  const { value: items, reload } = useLoaded(loadSubscriptions, [], notify);
   const [busyId, setBusyId] = useState<number | null>(null);
-  const [reload, setReload] = useState(0);
   const [dialog, ask] = useDialog();
-
-  useEffect(() => {
-    let live = true;
-    loadSubscriptions()
-      .then((i) => live && setItems(i))
-      .catch((e) => live && notify(errorText(e), "error"));
-    return () => {
-      live = false;
-    };
-  }, [reload, notify]);
 
   const run = (item: ProSubscription, body: Parameters<typeof moderate>[1], done: string) => {
     setBusyId(item.id);
     moderate(item.id, body)
       .then(() => {
         notify(done);
-        setReload((n) => n + 1);
+        reload();
       })
       .catch((e) => notify(errorText(e), "error"))
       .finally(() => setBusyId(null));
   };
 
-  if (!items)
-    return (
-      <div class="ptv-admin__loading" aria-busy="true">
-        <Spinner />
-      </div>
-    );
+  if (!items) return <Loading />;
   const active = items.filter((i) => i.proActive);
   const soon = active.filter((i) => i.daysLeft <= SOON_DAYS).length;
   const contacts = active.reduce((s, i) => s + i.stats30.contacts, 0);
@@ -74,98 +59,88 @@ export function ProTab({ notify }: { notify: Notify }) {
       {items.length === 0 ? (
         <p>Aucun abonné pour l'instant.</p>
       ) : (
-        <div class="ptv-admin-reg__scroll">
-          <table class="ptv-admin-table">
-            <thead>
-              <tr>
-                <th scope="col">Lieu</th>
-                <th scope="col">Propriétaire</th>
-                <th scope="col">Échéance</th>
-                <th scope="col">Vues 30 j</th>
-                <th scope="col">Contacts</th>
-                <th scope="col">Itinéraires</th>
-                <th scope="col">
-                  <span class="ptv-sr">Actions</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {items.map((i) => (
-                <tr
-                  key={i.id}
-                  class={i.proActive ? undefined : "is-dim"}
-                  aria-busy={busyId === i.id}
-                >
-                  <td>
-                    {i.label}
-                    <small>
-                      <code>{i.code}</code>
-                    </small>
-                  </td>
-                  <td>
-                    {i.owner?.name || "—"}
-                    {i.owner && <small>{i.owner.phone}</small>}
-                  </td>
-                  <td>
-                    {formatAdminDate(i.proUntil)}
-                    {i.proActive ? (
-                      <small class={i.daysLeft <= SOON_DAYS ? "is-warning" : undefined}>
-                        {i.daysLeft} jour(s) restant(s)
-                      </small>
-                    ) : (
-                      <small>Échu</small>
-                    )}
-                  </td>
-                  <td>{i.stats30.view}</td>
-                  <td>
-                    {i.stats30.contacts}
-                    <small>
-                      {i.stats30.whatsapp} WA · {i.stats30.call} appels
-                    </small>
-                  </td>
-                  <td>{i.stats30.route}</td>
-                  <td class="ptv-admin-reg__actions">
-                    {EXTENSIONS.map((n) => (
-                      <button
-                        key={n}
-                        type="button"
-                        class="ptv-btn"
-                        disabled={busyId === i.id}
-                        onClick={() =>
-                          ask(subscriptionDialog({ ...i, pro: i.proActive }, Date.now(), n), (r) =>
-                            run(i, r, `${i.label} : +${r.proMonths} mois`),
-                          )
-                        }
-                      >
-                        +{n} mois
-                      </button>
-                    ))}
-                    {i.proActive && (
-                      <button
-                        type="button"
-                        class="ptv-btn ptv-btn--danger"
-                        disabled={busyId === i.id}
-                        onClick={() =>
-                          ask(
-                            confirmDialog(
-                              `Arrêter Vodizadi Zod pour « ${i.label} » maintenant ?`,
-                              `La fiche de ${i.code} quitte aussitôt la carte des commerces.`,
-                              "Arrêter l'abonnement",
-                              true,
-                            ),
-                            () => run(i, { pro: false }, "Abonnement arrêté"),
-                          )
-                        }
-                      >
-                        Arrêter
-                      </button>
-                    )}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <Table
+          columns={[
+            "Lieu",
+            "Propriétaire",
+            "Échéance",
+            "Vues 30 j",
+            "Contacts",
+            "Itinéraires",
+            { unseen: "Actions" },
+          ]}
+          items={items}
+        >
+          {(i) => (
+            <tr key={i.id} class={i.proActive ? undefined : "is-dim"} aria-busy={busyId === i.id}>
+              <td>
+                {i.label}
+                <small>
+                  <code>{i.code}</code>
+                </small>
+              </td>
+              <td>
+                {i.owner?.name || "—"}
+                {i.owner && <small>{i.owner.phone}</small>}
+              </td>
+              <td>
+                {formatAdminDate(i.proUntil)}
+                {i.proActive ? (
+                  <small class={i.daysLeft <= SOON_DAYS ? "is-warning" : undefined}>
+                    {i.daysLeft} jour(s) restant(s)
+                  </small>
+                ) : (
+                  <small>Échu</small>
+                )}
+              </td>
+              <td>{i.stats30.view}</td>
+              <td>
+                {i.stats30.contacts}
+                <small>
+                  {i.stats30.whatsapp} WA · {i.stats30.call} appels
+                </small>
+              </td>
+              <td>{i.stats30.route}</td>
+              <td class="ptv-admin-reg__actions">
+                {EXTENSIONS.map((n) => (
+                  <button
+                    key={n}
+                    type="button"
+                    class="ptv-btn"
+                    disabled={busyId === i.id}
+                    onClick={() =>
+                      ask(subscriptionDialog({ ...i, pro: i.proActive }, Date.now(), n), (r) =>
+                        run(i, r, `${i.label} : +${r.proMonths} mois`),
+                      )
+                    }
+                  >
+                    +{n} mois
+                  </button>
+                ))}
+                {i.proActive && (
+                  <button
+                    type="button"
+                    class="ptv-btn ptv-btn--danger"
+                    disabled={busyId === i.id}
+                    onClick={() =>
+                      ask(
+                        confirmDialog(
+                          `Arrêter Vodizadi Zod pour « ${i.label} » maintenant ?`,
+                          `La fiche de ${i.code} quitte aussitôt la carte des commerces.`,
+                          "Arrêter l'abonnement",
+                          true,
+                        ),
+                        () => run(i, { pro: false }, "Abonnement arrêté"),
+                      )
+                    }
+                  >
+                    Arrêter
+                  </button>
+                )}
+              </td>
+            </tr>
+          )}
+        </Table>
       )}
       {dialog}
     </div>

@@ -6,6 +6,8 @@ import { captureFlagText } from "../../contract/flags";
 import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
 import type { Notify } from "./logic";
+import { TYPING_PAUSE_MS, useLoaded } from "./loaded";
+import { Table } from "./table";
 import {
   MAX_PLATES,
   formatAdminDate,
@@ -24,10 +26,7 @@ import {
   moderate,
   type AdminItem,
   type Moderation,
-  type RegistryPage,
 } from "./requests";
-
-const DEBOUNCE_MS = 250;
 
 const PLATE_FORMATS = [
   { value: "plaque", label: "Une plaque par page (imprimeur, 20 × 10 cm)" },
@@ -206,27 +205,17 @@ export function Registry({ initial, notify }: RegistryProps) {
     setPage((p) => p + by);
     tableTop.current?.scrollIntoView?.({ block: "start" });
   };
-  const [answer, setAnswer] = useState<RegistryPage | null>(null);
   const [busyId, setBusyId] = useState<number | null>(null);
   const [format, setFormat] = useState<string>("plaque");
   const [generating, setGenerating] = useState(false);
-  const [reload, setReload] = useState(0);
   const live = useRef(true);
   const [dialog, ask] = useDialog();
   useEffect(() => () => void (live.current = false), []);
-
-  useEffect(() => {
-    let current = true;
-    const t = setTimeout(() => {
-      loadRegistry(filters, page)
-        .then((r) => current && setAnswer(r))
-        .catch((e) => current && notify(errorText(e), "error"));
-    }, DEBOUNCE_MS);
-    return () => {
-      current = false;
-      clearTimeout(t);
-    };
-  }, [filters, page, reload, notify]);
+  const {
+    value: answer,
+    set: setAnswer,
+    reload,
+  } = useLoaded(() => loadRegistry(filters, page), [filters, page], notify, TYPING_PAUSE_MS);
 
   const change = (f: Partial<RegistryFilters>) => {
     setFilters((old) => ({ ...old, ...f }));
@@ -257,7 +246,7 @@ export function Registry({ initial, notify }: RegistryProps) {
     deleteAddress(item.id, reason)
       .then(() => {
         notify(`${item.code} supprimée`);
-        setReload((n) => n + 1);
+        reload();
       })
       .catch((e) => notify(errorText(e), "error"))
       .finally(() => live.current && setBusyId(null));
@@ -385,47 +374,31 @@ export function Registry({ initial, notify }: RegistryProps) {
       <p class="ptv-admin-reg__count" role="status">
         {answer ? countText(answer.total, answer.countIs, "résultat") : ""}
       </p>
-      <div class="ptv-admin-reg__scroll" ref={tableTop}>
-        <table class="ptv-admin-table">
-          <thead>
-            <tr>
-              <th scope="col">Code</th>
-              <th scope="col">Adresse</th>
-              <th scope="col">Lieu</th>
-              <th scope="col">Propriétaire</th>
-              <th scope="col">Créée</th>
-              <th scope="col">Statut</th>
-              <th scope="col">
-                <span class="ptv-sr">Actions</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {!answer ? (
-              <tr>
-                <td colSpan={7} aria-busy="true">
-                  <Spinner />
-                </td>
-              </tr>
-            ) : answer.items.length === 0 ? (
-              <tr>
-                <td colSpan={7}>Aucune adresse ne correspond à ces filtres.</td>
-              </tr>
-            ) : (
-              answer.items.map((item) => (
-                <Row
-                  key={item.id}
-                  item={item}
-                  busy={busyId === item.id}
-                  act={act}
-                  subscribe={subscribe}
-                  remove={remove}
-                />
-              ))
-            )}
-          </tbody>
-        </table>
-      </div>
+      <Table
+        columns={[
+          "Code",
+          "Adresse",
+          "Lieu",
+          "Propriétaire",
+          "Créée",
+          "Statut",
+          { unseen: "Actions" },
+        ]}
+        items={answer?.items ?? null}
+        empty="Aucune adresse ne correspond à ces filtres."
+        scrollRef={tableTop}
+      >
+        {(item) => (
+          <Row
+            key={item.id}
+            item={item}
+            busy={busyId === item.id}
+            act={act}
+            subscribe={subscribe}
+            remove={remove}
+          />
+        )}
+      </Table>
       <nav class="ptv-admin-pager" aria-label="Pages">
         <button type="button" class="ptv-btn" disabled={page <= 1} onClick={() => turn(-1)}>
           Précédent

@@ -2,6 +2,7 @@
 // microphone or imported, played back, kept or deleted; and the script for translators.
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Spinner } from "../core/spinner";
+import { Loading } from "./loaded";
 import { errorText, mediaUrl } from "../core/api";
 import { isNative } from "../core/platform";
 import type { Notify } from "./logic";
@@ -181,12 +182,7 @@ export function VoiceTab({ notify }: { notify: Notify }) {
       .finally(() => live.current && setBusyId(null));
   };
 
-  if (!studio)
-    return (
-      <div class="ptv-admin__loading" aria-busy="true">
-        <Spinner />
-      </div>
-    );
+  if (!studio) return <Loading />;
   const current = studio.langs.find((l) => l.code === lang) ?? null;
   const pct = current ? percent(current.count, studio.total) : 0;
 

@@ -7,6 +7,7 @@ import { normalizePhone } from "../../contract/phone";
 import type { ZoneAddress } from "../../contract/wire";
 import { formatDistance } from "../core/format";
 import { haversineDistance, type GeoPoint } from "../core/geo";
+import { outsideBox, outsideCountry, type Meta, type Zone } from "../core/meta";
 import { phoneRuleMessage } from "../core/phone";
 import {
   shownCode,
@@ -23,22 +24,10 @@ export const SNAPSHOT_RADIUS_KM = 2;
 
 export const LIMITS = ADDRESS_LIMITS;
 
-export interface MetaZone {
-  code: string;
-  name: string;
-  lat?: number;
-  lng?: number;
-  quartiers?: string[];
-}
-
 /** The fields of the service metadata this app reads. */
-export interface AgentMeta {
-  bbox?: { minLat: number; maxLat: number; minLng: number; maxLng: number };
-  allowOutside?: boolean;
-  regions?: { name: string; zones: MetaZone[] }[];
-}
+export type AgentMeta = Pick<Meta, "bbox" | "allowOutside" | "regions">;
 
-export type SuggestedZone = MetaZone & { region: string };
+export type SuggestedZone = Zone & { region: string };
 
 export const TEST_ZONE: SuggestedZone = {
   code: "TST",
@@ -47,13 +36,7 @@ export const TEST_ZONE: SuggestedZone = {
 };
 
 export function zoneFromPosition(meta: AgentMeta | null, p: GeoPoint): SuggestedZone | null {
-  const b = meta?.bbox;
-  if (
-    meta?.allowOutside === true &&
-    b &&
-    (p.lat < b.minLat || p.lat > b.maxLat || p.lng < b.minLng || p.lng > b.maxLng)
-  )
-    return TEST_ZONE;
+  if (meta?.allowOutside === true && outsideBox(meta.bbox, p)) return TEST_ZONE;
   let best: SuggestedZone | null = null;
   let bestM = Infinity;
   for (const r of meta?.regions ?? []) {
@@ -196,13 +179,6 @@ export interface CaptureFields {
 }
 
 export type CaptureErrors = Partial<Record<keyof CaptureFields | "position", string>>;
-
-/** Outside the country box, where the service takes captures only when tests are allowed. */
-export function outsideCountry(meta: AgentMeta | null, p: GeoPoint): boolean {
-  const b = meta?.bbox;
-  if (!b || meta?.allowOutside === true) return false;
-  return p.lat < b.minLat || p.lat > b.maxLat || p.lng < b.minLng || p.lng > b.maxLng;
-}
 
 export const OUTSIDE_MESSAGE =
   "Cette position est en dehors de la Guinée : le serveur la refuserait.";

@@ -4,6 +4,7 @@ import { kinds, kindLabel } from "../core/code";
 import { store } from "../core/store";
 import { Field } from "../ui/field";
 import { PhotoPicker } from "../ui/photo-picker";
+import { QuartierInput, ZoneSelect } from "../ui/zone-fields";
 import {
   LIMITS,
   TEST_ZONE,
@@ -99,9 +100,6 @@ export function CaptureForm(p: CaptureFormProps) {
     }
   }
 
-  const zoneOfQuartiers = p.meta?.regions
-    ?.flatMap((r) => r.zones)
-    .find((z) => z.code === fields.zone);
   const isHome = fields.kind === "home";
   return (
     <form class="ag-form" noValidate onSubmit={save}>
@@ -179,21 +177,15 @@ export function CaptureForm(p: CaptureFormProps) {
       <div class="ag-row2">
         <Field id="ag-f-quartier" label="Quartier" error={errors.quartier}>
           {(c) => (
-            <>
-              <input
-                {...c}
-                maxLength={LIMITS.quartier}
-                autoComplete="off"
-                list="ag-quartiers"
-                value={fields.quartier}
-                onInput={(e) => set("quartier", (e.target as HTMLInputElement).value)}
-              />
-              <datalist id="ag-quartiers">
-                {(zoneOfQuartiers?.quartiers ?? []).map((q) => (
-                  <option key={q} value={q} />
-                ))}
-              </datalist>
-            </>
+            <QuartierInput
+              control={c}
+              regions={p.meta?.regions}
+              zone={fields.zone}
+              value={fields.quartier}
+              onInput={(q) => set("quartier", q)}
+              maxLength={LIMITS.quartier}
+              listId="ag-quartiers"
+            />
           )}
         </Field>
         <Field id="ag-f-secteur" label="Secteur" error={errors.secteur}>
@@ -214,27 +206,14 @@ export function CaptureForm(p: CaptureFormProps) {
         hint={suggestion ? "Suggestion d'après la position : " + suggestion.name : undefined}
       >
         {(c) => (
-          <select
-            {...c}
+          <ZoneSelect
+            control={c}
+            regions={p.meta?.regions}
             value={fields.zone}
-            onChange={(e) => set("zone", (e.target as HTMLSelectElement).value)}
-          >
-            <option value="">Choisir…</option>
-            {fields.zone === TEST_ZONE.code && (
-              <option value={TEST_ZONE.code}>
-                {TEST_ZONE.name} ({TEST_ZONE.code})
-              </option>
-            )}
-            {(p.meta?.regions ?? []).map((r) => (
-              <optgroup key={r.name} label={r.name}>
-                {r.zones.map((z) => (
-                  <option key={z.code} value={z.code}>
-                    {z.name} ({z.code})
-                  </option>
-                ))}
-              </optgroup>
-            ))}
-          </select>
+            onChange={(zone) => set("zone", zone)}
+            placeholder="Choisir…"
+            kept={TEST_ZONE}
+          />
         )}
       </Field>
       <button type="submit" class="ptv-btn ptv-btn--primary ptv-btn--wide" disabled={saving}>

@@ -5,7 +5,7 @@ import { translate } from "../core/i18n";
 import { isNative } from "../core/platform";
 import { store } from "../core/store";
 import { APP_VERSION, brand } from "../ui/brand";
-import type { Meta } from "./meta";
+import type { Meta } from "../core/meta";
 import { compareVersions } from "./services";
 
 const DISMISSED = "dalto.update.dismissed";

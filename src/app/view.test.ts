@@ -13,6 +13,7 @@ const shop: Address = {
   proInfo: { hours: null },
 };
 const home: Address = { ...shop, kind: "home" };
+const path = { points: [{ lat: 9.5, lng: -13.6 }] } as unknown as Address["accessPath"];
 const at = (address: Address, owned = true): View => ({
   name: "address",
   address,
@@ -67,6 +68,24 @@ describe("nextView", () => {
       { name: "about" },
     ],
     ["no listing management for a home", at(home), { type: "pro", address: home }, at(home)],
+    [
+      "the full record completes the shown place",
+      at(shop),
+      { type: "completed", code: shop.code, full: { accessPath: path, proInfo: null, pro: true } },
+      at({ ...shop, accessPath: path, proInfo: null, pro: true }),
+    ],
+    [
+      "a late full record of another place changes nothing",
+      at(home),
+      { type: "completed", code: "GN-KAL-AAAAAA", full: { accessPath: path } },
+      at(home),
+    ],
+    [
+      "a cleared path leaves the shown place",
+      at({ ...shop, accessPath: path }),
+      { type: "pathCleared", code: shop.code },
+      at(shop),
+    ],
     [
       "no listing management for a place not owned",
       at(shop, false),

@@ -27,7 +27,11 @@ export type ViewEvent =
   | { type: "live"; id: string }
   | { type: "history"; path: string }
   /** The codes of the user's own addresses, once they have arrived. */
-  | { type: "owned"; codes: readonly string[] };
+  | { type: "owned"; codes: readonly string[] }
+  /** The full record of a place opened from a partial one (a search hit, a saved copy). */
+  | { type: "completed"; code: string; full: Pick<Address, "accessPath" | "proInfo" | "pro"> }
+  /** The owner cleared the place's learned access path. */
+  | { type: "pathCleared"; code: string };
 
 export const initialView: View = { name: "home" };
 
@@ -56,6 +60,15 @@ export function nextView(view: View, ev: ViewEvent): View {
     case "owned":
       return view.name === "address" && !view.owned && ev.codes.includes(view.address.code)
         ? { ...view, owned: true }
+        : view;
+    case "completed": {
+      if (view.name !== "address" || view.address.code !== ev.code) return view;
+      const { accessPath, proInfo, pro } = ev.full;
+      return { ...view, address: { ...view.address, accessPath, proInfo, pro } };
+    }
+    case "pathCleared":
+      return view.name === "address" && view.address.code === ev.code
+        ? { ...view, address: { ...view.address, accessPath: null } }
         : view;
     case "tour":
       return { name: "tour" };

@@ -1,7 +1,7 @@
 // The account deletion instructions the app stores ask for, in French and English.
 import { publicPagePath } from "../../contract/paths";
 import { brand } from "../ui/brand";
-import { appLink, renderPage, type PageAssets, type PageLang } from "./layout";
+import { Lines, appLink, renderPage, type PageAssets, type PageLang } from "./layout";
 
 /** Days to delete an account asked for by e-mail, and to erase it from backups. */
 export const BY_MAIL_DAYS = 7;
@@ -84,11 +84,7 @@ export function deletionPage(lang: PageLang, assets: PageAssets): string {
       <article class="pg-doc">
         <h1>{t.h1}</h1>
         <h2>{t.appTitle}</h2>
-        <ol>
-          {t.appSteps.map((s) => (
-            <li key={s}>{s}</li>
-          ))}
-        </ol>
+        <Lines items={t.appSteps} ordered />
         <h2>{t.mailTitle}</h2>
         <p>
           {t.mail[0]}
@@ -96,17 +92,9 @@ export function deletionPage(lang: PageLang, assets: PageAssets): string {
           {t.mail[1]}
         </p>
         <h2>{t.goneTitle}</h2>
-        <ul>
-          {t.gone.map((s) => (
-            <li key={s}>{s}</li>
-          ))}
-        </ul>
+        <Lines items={t.gone} />
         <h2>{t.stayTitle}</h2>
-        <ul>
-          {t.stay.map((s) => (
-            <li key={s}>{s}</li>
-          ))}
-        </ul>
+        <Lines items={t.stay} />
         <p>
           <a href={privacy}>{t.privacy}</a>
         </p>

@@ -3,7 +3,7 @@
 import { encodeQr, qrPath, QUIET_MODULES } from "../app/address/qr-encode";
 import { PAGES, publicPagePath } from "../../contract/paths";
 import { brand } from "../ui/brand";
-import { appLink, renderPage, type PageAssets, type PageLang } from "./layout";
+import { Lines, appLink, renderPage, type PageAssets, type PageLang } from "./layout";
 
 /** A valid example code (its check character is right), split in its four parts. */
 export const EXAMPLE = { country: "GN", zone: "MAT", id: "7K4M2", check: "T" };
@@ -273,11 +273,7 @@ function Content({ lang }: { lang: PageLang }) {
       </section>
       <section>
         <h2>{t.privacyTitle}</h2>
-        <ul>
-          {t.privacy.map((line) => (
-            <li key={line}>{line}</li>
-          ))}
-        </ul>
+        <Lines items={t.privacy} />
       </section>
       <section>
         <h2>{t.getTitle}</h2>
@@ -308,11 +304,7 @@ function Content({ lang }: { lang: PageLang }) {
       <section>
         <h2>{t.partnersTitle}</h2>
         <p>{t.partners}</p>
-        <ul class="pg-sectors">
-          {t.sectors.map((s) => (
-            <li key={s}>{s}</li>
-          ))}
-        </ul>
+        <Lines items={t.sectors} class="pg-sectors" />
         <a class="pg-btn" href={`mailto:${brand.contact}?subject=${encodeURIComponent(t.subject)}`}>
           {t.write}
         </a>

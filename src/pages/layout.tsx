@@ -102,4 +102,10 @@ function Page(p: PageProps) {
   );
 }
 
+/** A list of plain lines, bulleted or numbered. */
+export function Lines(p: { items: readonly string[]; ordered?: boolean; class?: string }) {
+  const rows = p.items.map((line) => <li key={line}>{line}</li>);
+  return p.ordered ? <ol class={p.class}>{rows}</ol> : <ul class={p.class}>{rows}</ul>;
+}
+
 export const renderPage = (p: PageProps) => `<!doctype html>${renderToString(<Page {...p} />)}`;

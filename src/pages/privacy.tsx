@@ -1,7 +1,7 @@
 // The privacy policy, in French and English.
 import { publicPagePath } from "../../contract/paths";
 import { brand } from "../ui/brand";
-import { appLink, renderPage, type PageAssets, type PageLang } from "./layout";
+import { Lines, appLink, renderPage, type PageAssets, type PageLang } from "./layout";
 
 export const PRIVACY_UPDATED = { fr: "24 décembre 2026", en: "24 December 2026" };
 
@@ -200,21 +200,13 @@ export function privacyPage(lang: PageLang, assets: PageAssets): string {
           </tbody>
         </table>
         <h2>{t.notTitle}</h2>
-        <ul>
-          {t.not.map((l) => (
-            <li key={l}>{l}</li>
-          ))}
-        </ul>
+        <Lines items={t.not} />
         <h2>{t.outsideTitle}</h2>
         <p>{t.outside}</p>
         <h2>{t.whereTitle}</h2>
         <p>{t.where}</p>
         <h2>{t.howLongTitle}</h2>
-        <ul>
-          {t.howLong.map((l) => (
-            <li key={l}>{l}</li>
-          ))}
-        </ul>
+        <Lines items={t.howLong} />
         <h2>{t.deleteTitle}</h2>
         <p>
           {t.delete}

@@ -1,4 +1,5 @@
 // What the owner's panel receives, and what each of its tabs does.
+import type { Meta } from "../core/meta";
 import { ApiError } from "../core/api";
 import type { ProRecord } from "./requests";
 
@@ -10,7 +11,7 @@ export interface ProPlace {
 
 export interface ProPanelProps {
   address: ProPlace;
-  meta: { pro?: { contact?: string; priceText?: string } | null } | null;
+  meta: Pick<Meta, "pro"> | null;
   serviceName: string;
   showToast(text: string, tone?: "info" | "error"): void;
   /** The owner's places changed: the app reloads its list. */

@@ -303,11 +303,7 @@ const screens: Screen[] = [
 /** Fails on serious or critical findings in the page as it is now, listing them. */
 async function checkPage(page: Page, what: string): Promise<void> {
   // The map draws after the first paint; check the page with it in place.
-  await page
-    .locator(".ptv-map canvas")
-    .first()
-    .waitFor({ state: "attached", timeout: 10_000 })
-    .catch(() => undefined);
+  await expect(page.locator(".ptv-map canvas").first()).toBeAttached();
   await expectAccessible(page, what);
 }
 

@@ -1,19 +1,15 @@
 // The plate order block of one's own address, on a phone: a compact quantity choice
 // and the total before ordering.
 import { test, expect } from "./fixtures";
+import { signIn } from "./sign-in";
 
 test("the quantity is a row of small toggles and the total follows the choice", async ({
   page,
   request,
+  baseURL,
   devCode,
 }) => {
-  const phone = "+224621400001";
-  expect((await request.post("/api/auth/otp/request", { data: { phone } })).ok()).toBe(true);
-  const session = (await (
-    await request.post("/api/auth/otp/verify", {
-      data: { phone, code: devCode(phone), name: "Famille Sylla" },
-    })
-  ).json()) as { token: string; user: unknown };
+  const session = await signIn(baseURL!, "+224621400001", devCode, "Famille Sylla");
   const made = await request.post("/api/addresses", {
     headers: { authorization: `Bearer ${session.token}` },
     data: {

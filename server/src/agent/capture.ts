@@ -7,6 +7,7 @@ import { normalizePhone } from "../../../contract/phone";
 import { DUPLICATE_M, addressByCode, insertAddress } from "../db/addresses";
 import {
   captureFlags,
+  lockCapture,
   markVerified,
   registeredNear,
   saveVerdict,
@@ -84,17 +85,17 @@ function photoBytes(photo: string | null | undefined): Buffer | Verdict | null {
  * The household's account, so that the household can manage its address with its number.
  * Runs inside the capture's transaction, which also holds the new account's audit line.
  */
-function householdOwner(
+async function householdOwner(
   db: Db,
   phone: string,
   name: string,
   agentId: number,
   nowMs: number,
-): UserRow {
-  const known = userByPhone(db, phone);
+): Promise<UserRow> {
+  const known = await userByPhone(db, phone);
   if (known) return known;
-  const user = createUser(db, phone, name, "user", nowMs);
-  recordAudit(db, {
+  const user = await createUser(db, phone, name, "user", nowMs);
+  await recordAudit(db, {
     actorId: agentId,
     action: "user.create.byAgent",
     target: `user:${user.id}`,
@@ -104,18 +105,18 @@ function householdOwner(
   return user;
 }
 
-function judgeVerify(
+async function judgeVerify(
   db: Db,
   agentId: number,
   item: VerifyCapture,
   facts: CaptureFacts,
   now: number,
-  keepPhoto: () => string | null,
-): Verdict {
+  keepPhoto: () => Promise<string | null>,
+): Promise<Verdict> {
   const parsed = parseCode(item.code);
   if (!parsed?.valid)
     return refusal("code_invalide", msg("Code adresse invalide.", "Invalid address code."));
-  const row = addressByCode(db, parsed.code);
+  const row = await addressByCode(db, parsed.code);
   if (!row || row.status !== "active")
     return refusal(
       "introuvable",
@@ -146,9 +147,9 @@ function judgeVerify(
     };
   facts.addressId = row.id;
   // The photo is kept only where it becomes the entrance photo: an address has one.
-  facts.photoUrl = row.photo_url ? null : keepPhoto();
-  markVerified(db, row.id, facts.photoUrl, now);
-  recordAudit(db, {
+  facts.photoUrl = row.photo_url ? null : await keepPhoto();
+  await markVerified(db, row.id, facts.photoUrl, now);
+  await recordAudit(db, {
     actorId: agentId,
     action: "agent.verify",
     target: `address:${row.id}`,
@@ -165,20 +166,20 @@ function judgeVerify(
     code: row.code,
     message: msg("Adresse vérifiée sur place.", "Address verified on site."),
     verified: true,
-    flags: captureFlags(db, facts, now),
+    flags: await captureFlags(db, facts, now),
     distanceM: metres,
   };
 }
 
-function judgeAddress(
+async function judgeAddress(
   db: Db,
   agentId: number,
   item: AddressCapture,
   facts: CaptureFacts,
   now: number,
-  keepPhoto: () => string | null,
-): Verdict {
-  const zone = zoneByCode(db, item.zone);
+  keepPhoto: () => Promise<string | null>,
+): Promise<Verdict> {
+  const zone = await zoneByCode(db, item.zone);
   if (!zone)
     return refusal(
       "zone_inconnue",
@@ -194,7 +195,7 @@ function judgeAddress(
       );
   }
   if (!item.force) {
-    const near = registeredNear(db, item.kind, item.latitude, item.longitude, DUPLICATE_M);
+    const near = await registeredNear(db, item.kind, item.latitude, item.longitude, DUPLICATE_M);
     if (near)
       return {
         ...refusal(
@@ -208,9 +209,12 @@ function judgeAddress(
         distanceM: Math.round(near.distanceM),
       };
   }
-  const flags = captureFlags(db, facts, now);
-  facts.photoUrl = keepPhoto();
-  const row = insertAddress(
+  const flags = await captureFlags(db, facts, now);
+  facts.photoUrl = await keepPhoto();
+  const ownerId = phone
+    ? (await householdOwner(db, phone, item.householdName, agentId, now)).id
+    : null;
+  const row = await insertAddress(
     db,
     {
       label: item.label,
@@ -230,13 +234,13 @@ function judgeAddress(
       photoUrl: facts.photoUrl,
       // Seen on site by an agent; a flagged capture waits for a check first.
       verified: flags.length === 0,
-      ownerId: phone ? householdOwner(db, phone, item.householdName, agentId, now).id : null,
+      ownerId,
       agentId,
     },
     now,
   );
   facts.addressId = row.id;
-  recordAudit(db, {
+  await recordAudit(db, {
     actorId: agentId,
     action: "agent.capture",
     target: `address:${row.id}`,
@@ -254,17 +258,17 @@ function judgeAddress(
 }
 
 /** Judges one well-formed item; runs inside the item's transaction. */
-function judge(
+async function judge(
   db: Db,
   agentId: number,
   item: CaptureItem,
   facts: CaptureFacts,
   now: number,
   stage: StagePhoto,
-): Verdict {
+): Promise<Verdict> {
   const photo = photoBytes(item.photo);
   if (photo && !Buffer.isBuffer(photo)) return photo;
-  const keepPhoto = () => (photo ? stage(photo) : null);
+  const keepPhoto = async () => (photo ? stage(photo) : null);
   if (!insideCountry(item.latitude, item.longitude))
     return refusal(
       "hors_zone",
@@ -279,15 +283,16 @@ function judge(
  * One item of a batch in its own transaction: the verdict already given for it, or a new one
  * judged and stored. A lost answer is given again; a forced duplicate is judged anew.
  */
-export function captureItem(
+export async function captureItem(
   db: Db,
   agentId: number,
   item: CaptureItem,
   now: number,
   stage: StagePhoto,
-): Verdict {
-  return db.transaction(() => {
-    const prior = storedVerdict(db, agentId, item.clientId);
+): Promise<Verdict> {
+  return db.transaction(async () => {
+    await lockCapture(db, agentId, item.clientId);
+    const prior = await storedVerdict(db, agentId, item.clientId);
     if (prior && !(item.force && prior.status === "duplicate")) return prior;
     const facts: CaptureFacts = {
       agentId,
@@ -300,8 +305,8 @@ export function captureItem(
       addressId: null,
       photoUrl: null,
     };
-    const verdict = judge(db, agentId, item, facts, now, stage);
-    saveVerdict(db, facts, verdict, now);
+    const verdict = await judge(db, agentId, item, facts, now, stage);
+    await saveVerdict(db, facts, verdict, now);
     return verdict;
-  })();
+  });
 }

@@ -4,7 +4,22 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { testConfig } from "../config";
 import { openDatabase } from "../db/index";
-import { beyondKeep, dailyBackup } from "./backup";
+import { BackupError, beyondKeep, checkBackable, dailyBackup } from "./backup";
+
+describe("what can be backed up", () => {
+  it.each([
+    [{ dbFile: "porteva.sqlite", databaseUrl: "" }, null],
+    [{ dbFile: ":memory:", databaseUrl: "" }, /in memory/],
+    [{ dbFile: "porteva.sqlite", databaseUrl: "postgres://db/porteva" }, /SQLite.*PostgreSQL/],
+    [{ dbFile: "porteva.sqlite", databaseUrl: "postgresql://db/porteva" }, /pg_dump/],
+  ])("%j", (config, refusal) => {
+    const check = () => checkBackable(config);
+    if (!refusal) return expect(check).not.toThrow();
+    expect(check).toThrow(refusal);
+    // Only a BackupError reaches the command line as a message instead of a crash.
+    expect(check).toThrow(BackupError);
+  });
+});
 
 describe("the daily rotation", () => {
   it.each([
@@ -19,9 +34,9 @@ describe("the daily rotation", () => {
   const root = mkdtempSync(join(tmpdir(), "porteva-daily-"));
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  it("writes one backup a day, keeps the newest, and clears what a cut backup left", () => {
+  it("writes one backup a day, keeps the newest, and clears what a cut backup left", async () => {
     const config = testConfig({ dataDir: join(root, "data"), dbFile: "porteva.sqlite" });
-    openDatabase(config).close();
+    await (await openDatabase(config)).close();
     const dir = join(root, "backups");
     // Left by a backup whose process is gone, and one still being written by this process.
     const cut = ".porteva-2026-12-31.partial-999999999";

@@ -15,6 +15,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import type { Config } from "../config";
 import { PHOTO_FILE } from "../media";
 
 export const MANIFEST = "manifest.json";
@@ -39,6 +40,18 @@ export interface Manifest {
 }
 
 export class BackupError extends Error {}
+
+/**
+ * Refuses a configuration whose database this backup cannot copy: it copies a SQLite file,
+ * so neither a database in memory nor one kept by PostgreSQL.
+ */
+export function checkBackable(config: Pick<Config, "dbFile" | "databaseUrl">): void {
+  if (/^postgres(ql)?:\/\//.test(config.databaseUrl))
+    throw new BackupError(
+      "This backup copies a SQLite database, and DATABASE_URL keeps the registry in PostgreSQL: back that up with PostgreSQL's own tools (pg_dump).",
+    );
+  if (config.dbFile === ":memory:") throw new BackupError("A database in memory has no backup.");
+}
 
 const digest = (file: string) => createHash("sha256").update(readFileSync(file)).digest("hex");
 

@@ -4,13 +4,13 @@
 //   restore FILE    a checked backup into the empty DATA_DIR (service stopped)
 import { resolve } from "node:path";
 import { loadConfig } from "../config";
-import { backup, BackupError, dailyBackup, restore } from "./backup";
+import { backup, BackupError, checkBackable, dailyBackup, restore } from "./backup";
 
 const config = loadConfig();
 const [command, arg] = process.argv.slice(2);
 
 function run(): string {
-  if (config.dbFile === ":memory:") throw new BackupError("A database in memory has no backup.");
+  checkBackable(config);
   if (command === "backup" && arg === "--daily") {
     if (!config.backupDir) throw new BackupError("Set BACKUP_DIR for the daily backups.");
     const r = dailyBackup(

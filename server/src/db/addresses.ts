@@ -89,12 +89,12 @@ export function partialRecord(row: PlaceRow, nowMs: number): PlaceRecord {
 }
 
 /** The public content of an active listing, or null. */
-export function proInfoOf(db: Db, row: AddressRow, nowMs: number) {
+export async function proInfoOf(db: Db, row: AddressRow, nowMs: number) {
   return proActive(row, nowMs) ? listingOf(db, row.id) : null;
 }
 
 /** The full record: every field, with `accessPath` and `proInfo` always present. */
-export function fullRecord(db: Db, row: AddressRow, nowMs: number): AddressRecord {
+export async function fullRecord(db: Db, row: AddressRow, nowMs: number): Promise<AddressRecord> {
   return {
     ...baseRecord(row, nowMs),
     accuracyM: row.accuracy_m,
@@ -107,49 +107,43 @@ export function fullRecord(db: Db, row: AddressRow, nowMs: number): AddressRecor
     contactPhone: row.visibility === "public" ? row.contact_phone : "",
     plusCode: row.plus_code,
     photoUrl: row.photo_url,
-    accessPath: accessPathOf(db, row.id),
-    proInfo: proInfoOf(db, row, nowMs),
+    accessPath: await accessPathOf(db, row.id),
+    proInfo: await proInfoOf(db, row, nowMs),
   };
 }
 
-export function addressByCode(db: Db, code: string): AddressRow | null {
-  return (
-    (db.prepare("SELECT * FROM addresses WHERE code = ?").get(code) as AddressRow | undefined) ??
-    null
-  );
+export async function addressByCode(db: Db, code: string): Promise<AddressRow | null> {
+  return (await db.get<AddressRow>("SELECT * FROM addresses WHERE code = ?", [code])) ?? null;
 }
 
-export function addressById(db: Db, id: number): AddressRow | null {
-  return (
-    (db.prepare("SELECT * FROM addresses WHERE id = ?").get(id) as AddressRow | undefined) ?? null
-  );
+export async function addressById(db: Db, id: number): Promise<AddressRow | null> {
+  return (await db.get<AddressRow>("SELECT * FROM addresses WHERE id = ?", [id])) ?? null;
 }
 
-export function addressesOfOwner(db: Db, ownerId: number): AddressRow[] {
-  return db
-    .prepare("SELECT * FROM addresses WHERE owner_id = ? ORDER BY id DESC")
-    .all(ownerId) as AddressRow[];
+export function addressesOfOwner(db: Db, ownerId: number): Promise<AddressRow[]> {
+  return db.all<AddressRow>("SELECT * FROM addresses WHERE owner_id = ? ORDER BY id DESC", [
+    ownerId,
+  ]);
 }
 
 /** Two entrances closer than this are the same entrance. */
 export const DUPLICATE_M = 8;
 
 /** The owner's own address nearest to a point within `withinM`, if any. */
-export function ownDuplicate(
+export async function ownDuplicate(
   db: Db,
   ownerId: number,
   lat: number,
   lng: number,
   withinM: number,
   exceptId?: number,
-): AddressRow | null {
+): Promise<AddressRow | null> {
   const d = withinM / 100_000; // a generous box first, exact distance next
-  const rows = db
-    .prepare(
-      `SELECT * FROM addresses WHERE owner_id = ? AND id IS NOT ?
-          AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
-    )
-    .all(ownerId, exceptId ?? null, lat - d, lat + d, lng - d, lng + d) as AddressRow[];
+  const rows = await db.all<AddressRow>(
+    `SELECT * FROM addresses WHERE owner_id = ? AND id IS DISTINCT FROM ?
+        AND latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?`,
+    [ownerId, exceptId ?? null, lat - d, lat + d, lng - d, lng + d],
+  );
   let best: AddressRow | null = null;
   let bestM = Infinity;
   for (const r of rows) {
@@ -168,8 +162,8 @@ export interface AddressInput extends Omit<AddressBody, "force"> {
 }
 
 /** Administrative names that follow from the zone. */
-function placeNames(db: Db, zone: string) {
-  const z = zoneByCode(db, zone);
+async function placeNames(db: Db, zone: string) {
+  const z = await zoneByCode(db, zone);
   if (!z) throw new Error(`unknown zone ${zone}`);
   return z.is_commune
     ? { commune: z.name, prefecture: z.region, region: z.region }
@@ -177,36 +171,51 @@ function placeNames(db: Db, zone: string) {
 }
 
 /** Writes one address under a code drawn afresh until free; gives its id. */
-function writeAddress(
+async function writeAddress(
   db: Db,
   a: AddressInput,
   at: string,
   opts: { code?: string; random?: (n: number) => number },
-): number {
-  const insert = db.prepare(
-    `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, accuracy_m, zone, quartier, secteur,
-        street, commune, prefecture, region, landmark, access_notes, contact_phone, category, plus_code, photo_url,
-        verified, owner_id, agent_id, pro_until, created_at, updated_at)
-     VALUES (@code, @label, @kind, @visibility, @latitude, @longitude, @accuracyM, @zone, @quartier, @secteur,
-        @street, @commune, @prefecture, @region, @landmark, @accessNotes, @contactPhone, @category, @plusCode,
-        @photoUrl, @verified, @ownerId, @agentId, @proUntil, @at, @at)
-     ON CONFLICT (code) DO NOTHING`,
-  );
-  const names = placeNames(db, a.zone);
+): Promise<number> {
+  const names = await placeNames(db, a.zone);
   for (let attempt = 0; attempt < 50; attempt++) {
     const code = opts.code ?? randomCode(a.zone, opts.random);
-    const res = insert.run({
-      ...a,
-      ...names,
-      code,
-      photoUrl: a.photoUrl ?? null,
-      verified: a.verified ? 1 : 0,
-      agentId: a.agentId ?? null,
-      proUntil: a.proUntil ?? null,
-      plusCode: plusCode(a.latitude, a.longitude),
-      at,
-    });
-    if (res.changes === 1) return Number(res.lastInsertRowid);
+    const res = await db.get<{ id: number }>(
+      `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, accuracy_m, zone, quartier, secteur,
+          street, commune, prefecture, region, landmark, access_notes, contact_phone, category, plus_code, photo_url,
+          verified, owner_id, agent_id, pro_until, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (code) DO NOTHING RETURNING id`,
+      [
+        code,
+        a.label,
+        a.kind,
+        a.visibility,
+        a.latitude,
+        a.longitude,
+        a.accuracyM,
+        a.zone,
+        a.quartier,
+        a.secteur,
+        a.street,
+        names.commune,
+        names.prefecture,
+        names.region,
+        a.landmark,
+        a.accessNotes,
+        a.contactPhone,
+        a.category,
+        plusCode(a.latitude, a.longitude),
+        a.photoUrl ?? null,
+        a.verified ? 1 : 0,
+        a.ownerId,
+        a.agentId ?? null,
+        a.proUntil ?? null,
+        at,
+        at,
+      ],
+    );
+    if (res) return res.id;
     if (opts.code) throw new Error(`code ${code} already issued`);
   }
   throw new Error("no free code found");
@@ -216,45 +225,47 @@ function writeAddress(
  * Inserts an address with a freshly issued code. The code is drawn and written
  * in the same transaction; a collision with an existing code draws again.
  */
-export function insertAddress(
+export async function insertAddress(
   db: Db,
   a: AddressInput,
   nowMs: number,
   opts: { code?: string; random?: (n: number) => number } = {},
-): AddressRow {
-  return db.transaction(() => addressById(db, writeAddress(db, a, nowIso(nowMs), opts))!)();
+): Promise<AddressRow> {
+  return db.transaction(
+    async () => (await addressById(db, await writeAddress(db, a, nowIso(nowMs), opts)))!,
+  );
 }
 
 /**
  * Inserts many addresses in one transaction, without reading them back (imports, the scale
  * bench); an imported address may keep its own creation time.
  */
-export function insertAddresses(
+export async function insertAddresses(
   db: Db,
   list: Iterable<AddressInput & { createdMs?: number }>,
   nowMs: number,
   random?: (n: number) => number,
-): number {
+): Promise<number> {
   const at = nowIso(nowMs);
-  return db.transaction(() => {
+  return db.transaction(async () => {
     let n = 0;
     for (const a of list) {
-      writeAddress(db, a, a.createdMs === undefined ? at : nowIso(a.createdMs), { random });
+      await writeAddress(db, a, a.createdMs === undefined ? at : nowIso(a.createdMs), { random });
       n++;
     }
     return n;
-  })();
+  });
 }
 
 export type AddressChanges = Partial<Omit<AddressInput, "zone" | "ownerId" | "agentId">>;
 
 /** Applies changes to an address; the zone, and so the code, never changes. */
-export function updateAddress(
+export async function updateAddress(
   db: Db,
   row: AddressRow,
   c: AddressChanges,
   nowMs: number,
-): AddressRow {
+): Promise<AddressRow> {
   const next = {
     label: c.label ?? row.label,
     kind: c.kind ?? row.kind,
@@ -271,19 +282,32 @@ export function updateAddress(
     category: c.category !== undefined ? c.category : row.category,
     photoUrl: c.photoUrl !== undefined ? c.photoUrl : row.photo_url,
   };
-  db.prepare(
-    `UPDATE addresses SET label = @label, kind = @kind, visibility = @visibility, latitude = @latitude,
-        longitude = @longitude, accuracy_m = @accuracyM, quartier = @quartier, secteur = @secteur, street = @street,
-        landmark = @landmark, access_notes = @accessNotes, contact_phone = @contactPhone, category = @category,
-        photo_url = @photoUrl, plus_code = @plusCode, updated_at = @at
-      WHERE id = @id`,
-  ).run({
-    ...next,
-    id: row.id,
-    plusCode: plusCode(next.latitude, next.longitude),
-    at: nowIso(nowMs),
-  });
-  return addressById(db, row.id)!;
+  await db.run(
+    `UPDATE addresses SET label = ?, kind = ?, visibility = ?, latitude = ?, longitude = ?, accuracy_m = ?,
+        quartier = ?, secteur = ?, street = ?, landmark = ?, access_notes = ?, contact_phone = ?, category = ?,
+        photo_url = ?, plus_code = ?, updated_at = ?
+      WHERE id = ?`,
+    [
+      next.label,
+      next.kind,
+      next.visibility,
+      next.latitude,
+      next.longitude,
+      next.accuracyM,
+      next.quartier,
+      next.secteur,
+      next.street,
+      next.landmark,
+      next.accessNotes,
+      next.contactPhone,
+      next.category,
+      next.photoUrl,
+      plusCode(next.latitude, next.longitude),
+      nowIso(nowMs),
+      row.id,
+    ],
+  );
+  return (await addressById(db, row.id))!;
 }
 
 /**
@@ -291,31 +315,37 @@ export function updateAddress(
  * code stays issued (never given again). Gives the addresses of its pictures (entrance,
  * gallery, catalogue), which the caller removes from disk once the change is committed.
  */
-export function deleteAddress(db: Db, id: number, nowMs: number): string[] {
-  return db.transaction(() => {
-    const photos = db
-      .prepare(
-        `SELECT photo_url AS url FROM addresses WHERE id = ? AND photo_url IS NOT NULL
-         UNION ALL SELECT url FROM pro_gallery WHERE address_id = ?
-         UNION ALL SELECT photo_url FROM pro_catalog WHERE address_id = ? AND photo_url IS NOT NULL`,
-      )
-      .all(id, id, id) as { url: string }[];
-    db.prepare(
+export async function deleteAddress(db: Db, id: number, nowMs: number): Promise<string[]> {
+  return db.transaction(async () => {
+    const photos = await db.all<{ url: string }>(
+      `SELECT photo_url AS url FROM addresses WHERE id = ? AND photo_url IS NOT NULL
+       UNION ALL SELECT url FROM pro_gallery WHERE address_id = ?
+       UNION ALL SELECT photo_url FROM pro_catalog WHERE address_id = ? AND photo_url IS NOT NULL`,
+      [id, id, id],
+    );
+    await db.run(
       `UPDATE plaque_orders SET status = 'cancelled', updated_at = ?
         WHERE address_id = ? AND status IN (${ACTIVE_STATUSES.map((st) => `'${st}'`).join(", ")})`,
-    ).run(nowIso(nowMs), id);
-    db.prepare("DELETE FROM addresses WHERE id = ?").run(id);
+      [nowIso(nowMs), id],
+    );
+    await db.run("DELETE FROM addresses WHERE id = ?", [id]);
     return photos.map((p) => p.url);
-  })();
+  });
 }
 
-export const addressCount = (db: Db): number =>
-  (db.prepare("SELECT count(*) AS n FROM addresses").get() as { n: number }).n;
+export const addressCount = async (db: Db): Promise<number> =>
+  (await db.get<{ n: number }>("SELECT count(*) AS n FROM addresses"))!.n;
 
 /** Adds one to the count of a place event of the day. */
-export function countPlaceEvent(db: Db, addressId: number, type: string, nowMs: number): void {
-  db.prepare(
+export async function countPlaceEvent(
+  db: Db,
+  addressId: number,
+  type: string,
+  nowMs: number,
+): Promise<void> {
+  await db.run(
     `INSERT INTO place_events (address_id, day, type, count) VALUES (?, ?, ?, 1)
-     ON CONFLICT (address_id, day, type) DO UPDATE SET count = count + 1`,
-  ).run(addressId, nowIso(nowMs).slice(0, 10), type);
+     ON CONFLICT (address_id, day, type) DO UPDATE SET count = place_events.count + 1`,
+    [addressId, nowIso(nowMs).slice(0, 10), type],
+  );
 }

@@ -2,6 +2,7 @@
 // audit journal.
 import type { Role } from "../../../contract/roles";
 import { recordAudit } from "./audit";
+import type { Value } from "./engine";
 import { nowIso, type Db } from "./index";
 import { revokeAllTokens } from "./users";
 
@@ -22,33 +23,32 @@ export interface AccountRow {
 const literal = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** Accounts whose name or phone holds the text, newest first, with the number of matches. */
-export function searchAccounts(db: Db, q: string, limit: number) {
+export async function searchAccounts(db: Db, q: string, limit: number) {
   const text = literal(q.trim().toLowerCase());
   const digits = q.replace(/\D/g, "");
   // "620 00 00 01" finds +224620000001; an empty search lists everyone.
   const phone = digits ? literal(digits) : text;
   const where = `WHERE lower(u.name) LIKE ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'`;
-  const total = (
-    db.prepare(`SELECT count(*) AS n FROM users u ${where}`).get(text, phone) as { n: number }
-  ).n;
-  const items = db
-    .prepare(
-      `SELECT u.id, u.name, u.phone, u.role, u.status, u.created_at, u.last_login_at,
-          (SELECT count(*) FROM addresses a WHERE a.owner_id = u.id) AS addresses
-         FROM users u ${where} ORDER BY u.id DESC LIMIT ?`,
-    )
-    .all(text, phone, limit) as AccountRow[];
+  const total = (await db.get<{ n: number }>(`SELECT count(*) AS n FROM users u ${where}`, [
+    text,
+    phone,
+  ]))!.n;
+  const items = await db.all<AccountRow>(
+    `SELECT u.id, u.name, u.phone, u.role, u.status, u.created_at, u.last_login_at,
+        (SELECT count(*) FROM addresses a WHERE a.owner_id = u.id) AS addresses
+       FROM users u ${where} ORDER BY u.id DESC LIMIT ?`,
+    [text, phone, limit],
+  );
   return { items, total };
 }
 
-export function accountById(db: Db, id: number): AccountRow | null {
+export async function accountById(db: Db, id: number): Promise<AccountRow | null> {
   return (
-    (db
-      .prepare(
-        `SELECT u.*, (SELECT count(*) FROM addresses a WHERE a.owner_id = u.id) AS addresses
-           FROM users u WHERE u.id = ?`,
-      )
-      .get(id) as AccountRow | undefined) ?? null
+    (await db.get<AccountRow>(
+      `SELECT u.*, (SELECT count(*) FROM addresses a WHERE a.owner_id = u.id) AS addresses
+         FROM users u WHERE u.id = ?`,
+      [id],
+    )) ?? null
   );
 }
 
@@ -59,32 +59,32 @@ export type AccountChange = { role: Role } | { status: "active" | "suspended" };
  * session of the account in the same transaction. Refuses ("last-admin") a change
  * that would leave no active administrator.
  */
-export function changeAccount(
+export async function changeAccount(
   db: Db,
   target: AccountRow,
   change: AccountChange,
   actorId: number,
   nowMs: number,
   reason = "",
-): "done" | "last-admin" {
-  return db.transaction(() => {
+): Promise<"done" | "last-admin"> {
+  return db.transaction(async () => {
     const losesAdmin =
       target.role === "admin" &&
       target.status === "active" &&
       ("role" in change ? change.role !== "admin" : change.status === "suspended");
     if (losesAdmin) {
-      const { n } = db
-        .prepare("SELECT count(*) AS n FROM users WHERE role = 'admin' AND status = 'active'")
-        .get() as { n: number };
+      const { n } = (await db.get<{ n: number }>(
+        "SELECT count(*) AS n FROM users WHERE role = 'admin' AND status = 'active'",
+      ))!;
       if (n <= 1) return "last-admin" as const;
     }
     if ("role" in change)
-      db.prepare("UPDATE users SET role = ? WHERE id = ?").run(change.role, target.id);
+      await db.run("UPDATE users SET role = ? WHERE id = ?", [change.role, target.id]);
     else {
-      db.prepare("UPDATE users SET status = ? WHERE id = ?").run(change.status, target.id);
-      if (change.status === "suspended") revokeAllTokens(db, target.id, nowMs);
+      await db.run("UPDATE users SET status = ? WHERE id = ?", [change.status, target.id]);
+      if (change.status === "suspended") await revokeAllTokens(db, target.id, nowMs);
     }
-    recordAudit(db, {
+    await recordAudit(db, {
       actorId,
       action: "admin.user.update",
       target: `user:${target.id}`,
@@ -100,12 +100,12 @@ export function changeAccount(
       at: nowMs,
     });
     return "done" as const;
-  })();
+  });
 }
 
 /** The time of a sign-in, shown as the account's last connection. */
-export function markSignIn(db: Db, userId: number, nowMs: number): void {
-  db.prepare("UPDATE users SET last_login_at = ? WHERE id = ?").run(nowIso(nowMs), userId);
+export async function markSignIn(db: Db, userId: number, nowMs: number): Promise<void> {
+  await db.run("UPDATE users SET last_login_at = ? WHERE id = ?", [nowIso(nowMs), userId]);
 }
 
 export interface AgentRow {
@@ -128,12 +128,12 @@ export interface AgentRow {
  * Field agents (and administrators who captured) with what they inscribed: counted on the
  * registry's own fields, so that each figure matches the registry filtered on the agent.
  */
-export function agentProduction(db: Db, nowMs: number): AgentRow[] {
+export function agentProduction(db: Db, nowMs: number): Promise<AgentRow[]> {
   const today = nowIso(nowMs).slice(0, 10);
   const week = nowIso(nowMs - 7 * DAY_MS);
-  return db
-    .prepare(
-      `SELECT u.id, u.name, u.phone, u.role, u.status,
+  // Each flag is counted as a 0/1 case, which both engines sum.
+  return db.all<AgentRow>(
+    `SELECT u.id, u.name, u.phone, u.role, u.status,
           coalesce(a.today, 0) AS today, coalesce(a.week, 0) AS week, coalesce(a.total, 0) AS total,
           coalesce(a.with_photo, 0) AS with_photo, coalesce(a.flagged, 0) AS flagged,
           coalesce(v.ok, 0) AS verifications, coalesce(v.refused, 0) AS rejected,
@@ -141,17 +141,19 @@ export function agentProduction(db: Db, nowMs: number): AgentRow[] {
          FROM users u
          LEFT JOIN (
            SELECT agent_id,
-             sum(created_at >= @today) AS today, sum(created_at >= @week) AS week, count(*) AS total,
-             sum(photo_url IS NOT NULL) AS with_photo,
-             sum(id IN (SELECT address_id FROM agent_captures WHERE flags <> '[]' AND address_id IS NOT NULL)) AS flagged
+             sum(CASE WHEN created_at >= ? THEN 1 ELSE 0 END) AS today,
+             sum(CASE WHEN created_at >= ? THEN 1 ELSE 0 END) AS week, count(*) AS total,
+             sum(CASE WHEN photo_url IS NOT NULL THEN 1 ELSE 0 END) AS with_photo,
+             sum(CASE WHEN id IN (SELECT address_id FROM agent_captures WHERE flags <> '[]' AND address_id IS NOT NULL) THEN 1 ELSE 0 END) AS flagged
              FROM addresses WHERE agent_id IS NOT NULL GROUP BY agent_id) a ON a.agent_id = u.id
          LEFT JOIN (
-           SELECT agent_id, sum(status = 'verified') AS ok, sum(status <> 'verified') AS refused
+           SELECT agent_id, sum(CASE WHEN status = 'verified' THEN 1 ELSE 0 END) AS ok,
+             sum(CASE WHEN status <> 'verified' THEN 1 ELSE 0 END) AS refused
              FROM agent_captures WHERE type = 'verify' GROUP BY agent_id) v ON v.agent_id = u.id
         WHERE u.role = 'agent' OR a.total > 0 OR v.ok + v.refused > 0
         ORDER BY total DESC, u.id`,
-    )
-    .all({ today, week }) as AgentRow[];
+    [today, week],
+  );
 }
 
 export interface AuditRow {
@@ -172,29 +174,29 @@ export function auditJournal(
   db: Db,
   limit: number,
   filter: { actions?: readonly string[]; q?: string } = {},
-): AuditRow[] {
+): Promise<AuditRow[]> {
   const q = filter.q?.trim().toLowerCase() ?? "";
   const digits = q.replace(/\D/g, "");
-  const where = [
-    filter.actions ? "l.action IN (SELECT value FROM json_each(@actions))" : "",
-    // A phone is found as typed with spaces ("620 00 00 01"), a code in any case.
-    q
-      ? `(lower(l.target) LIKE @text ESCAPE '\\' OR lower(l.details) LIKE @text ESCAPE '\\'
-          OR lower(u.name) LIKE @text ESCAPE '\\' OR u.phone LIKE @text ESCAPE '\\'
-          OR (@phone <> '' AND (u.phone LIKE @phone ESCAPE '\\' OR l.details LIKE @phone ESCAPE '\\')))`
-      : "",
-  ].filter(Boolean);
-  return db
-    .prepare(
-      `SELECT l.id, l.at, l.action, l.target, l.details, u.phone AS actor_phone, u.name AS actor_name
-         FROM audit_log l LEFT JOIN users u ON u.id = l.actor_id
-        ${where.length ? `WHERE ${where.join(" AND ")}` : ""}
-        ORDER BY l.id DESC LIMIT @limit`,
-    )
-    .all({
-      actions: JSON.stringify(filter.actions ?? []),
-      text: literal(q),
-      phone: digits.length >= 3 ? literal(digits) : "",
-      limit,
-    }) as AuditRow[];
+  const text = literal(q);
+  const phone = digits.length >= 3 ? literal(digits) : "";
+  const where: string[] = [];
+  const args: Value[] = [];
+  if (filter.actions) {
+    where.push("l.action IN (SELECT value FROM json_each(?))");
+    args.push(JSON.stringify(filter.actions));
+  }
+  // A phone is found as typed with spaces ("620 00 00 01"), a code in any case.
+  if (q) {
+    where.push(`(lower(l.target) LIKE ? ESCAPE '\\' OR lower(l.details) LIKE ? ESCAPE '\\'
+          OR lower(u.name) LIKE ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'
+          OR (? <> '' AND (u.phone LIKE ? ESCAPE '\\' OR l.details LIKE ? ESCAPE '\\')))`);
+    args.push(text, text, text, text, phone, phone, phone);
+  }
+  return db.all<AuditRow>(
+    `SELECT l.id, l.at, l.action, l.target, l.details, u.phone AS actor_phone, u.name AS actor_name
+       FROM audit_log l LEFT JOIN users u ON u.id = l.actor_id
+      ${where.length ? `WHERE ${where.join(" AND ")}` : ""}
+      ORDER BY l.id DESC LIMIT ?`,
+    [...args, limit],
+  );
 }

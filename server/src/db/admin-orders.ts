@@ -44,42 +44,43 @@ const SELECT = `SELECT o.*, a.kind, a.label, a.quartier, a.commune, a.prefecture
 const marks = (n: number) => Array.from({ length: n }, () => "?").join(", ");
 
 /** "open", one status, or "all"; newest first. */
-export function adminOrders(db: Db, filter: "open" | "all" | OrderStatus): AdminOrderRow[] {
+export function adminOrders(
+  db: Db,
+  filter: "open" | "all" | OrderStatus,
+): Promise<AdminOrderRow[]> {
   const statuses = filter === "all" ? ORDER_STATUSES : filter === "open" ? OPEN_STATUSES : [filter];
-  return db
-    .prepare(`${SELECT} WHERE o.status IN (${marks(statuses.length)}) ORDER BY o.id DESC`)
-    .all(...statuses) as AdminOrderRow[];
+  return db.all<AdminOrderRow>(
+    `${SELECT} WHERE o.status IN (${marks(statuses.length)}) ORDER BY o.id DESC`,
+    statuses,
+  );
 }
 
-export function adminOrderById(db: Db, id: number): AdminOrderRow | null {
-  return (db.prepare(`${SELECT} WHERE o.id = ?`).get(id) as AdminOrderRow | undefined) ?? null;
+export async function adminOrderById(db: Db, id: number): Promise<AdminOrderRow | null> {
+  return (await db.get<AdminOrderRow>(`${SELECT} WHERE o.id = ?`, [id])) ?? null;
 }
 
-export function adminOrdersByIds(db: Db, ids: readonly number[]): AdminOrderRow[] {
+export async function adminOrdersByIds(db: Db, ids: readonly number[]): Promise<AdminOrderRow[]> {
   if (!ids.length) return [];
-  const rows = db
-    .prepare(`${SELECT} WHERE o.id IN (${marks(ids.length)})`)
-    .all(...ids) as AdminOrderRow[];
+  const rows = await db.all<AdminOrderRow>(`${SELECT} WHERE o.id IN (${marks(ids.length)})`, ids);
   const byId = new Map(rows.map((r) => [r.id, r]));
   // In the order asked for: the printer stacks plates as the team ticked them.
   return ids.map((id) => byId.get(id)).filter((r): r is AdminOrderRow => !!r);
 }
 
-export function orderFigures(db: Db) {
+export async function orderFigures(db: Db) {
   const counts = Object.fromEntries(ORDER_STATUSES.map((s) => [s, 0])) as Record<
     OrderStatus,
     number
   >;
-  for (const r of db
-    .prepare("SELECT status, count(*) AS n FROM plaque_orders GROUP BY status")
-    .all() as { status: OrderStatus; n: number }[])
+  for (const r of await db.all<{ status: OrderStatus; n: number }>(
+    "SELECT status, count(*) AS n FROM plaque_orders GROUP BY status",
+  ))
     counts[r.status] = r.n;
-  const revenue = db
-    .prepare(
-      `SELECT coalesce(sum(quantity), 0) AS plaques, coalesce(sum(price_gnf), 0) AS gnf
-         FROM plaque_orders WHERE status IN (${marks(SOLD.length)})`,
-    )
-    .get(...SOLD) as { plaques: number; gnf: number };
+  const revenue = (await db.get<{ plaques: number; gnf: number }>(
+    `SELECT coalesce(sum(quantity), 0) AS plaques, coalesce(sum(price_gnf), 0) AS gnf
+       FROM plaque_orders WHERE status IN (${marks(SOLD.length)})`,
+    SOLD,
+  ))!;
   return { counts, revenue };
 }
 
@@ -91,30 +92,33 @@ export type OrderChange =
  * Moves an order on, only from a status that allows it; the check and the write are one
  * transaction with the audit line. Gives "moved", or the status that refused it.
  */
-export function moveOrder(
+export async function moveOrder(
   db: Db,
   id: number,
   change: OrderChange,
   actorId: number,
   nowMs: number,
-): { moved: true } | { moved: false; from: string | null } {
-  return db.transaction(() => {
-    const row = db.prepare("SELECT * FROM plaque_orders WHERE id = ?").get(id) as
-      (OrderRow & { price_gnf: number | null; admin_note: string | null }) | undefined;
+): Promise<{ moved: true } | { moved: false; from: string | null }> {
+  return db.transaction(async () => {
+    const row = await db.get<OrderRow & { price_gnf: number | null; admin_note: string | null }>(
+      "SELECT * FROM plaque_orders WHERE id = ?",
+      [id],
+    );
     if (!row) return { moved: false as const, from: null };
     if (!canMove(row.status, change.status)) return { moved: false as const, from: row.status };
     const at = nowIso(nowMs);
     if (change.status === "paid")
-      db.prepare(
+      await db.run(
         "UPDATE plaque_orders SET status = 'paid', price_gnf = ?, admin_note = ?, updated_at = ? WHERE id = ?",
-      ).run(change.priceGnf, change.adminNote || null, at, id);
+        [change.priceGnf, change.adminNote || null, at, id],
+      );
     else
-      db.prepare("UPDATE plaque_orders SET status = ?, updated_at = ? WHERE id = ?").run(
+      await db.run("UPDATE plaque_orders SET status = ?, updated_at = ? WHERE id = ?", [
         change.status,
         at,
         id,
-      );
-    recordAudit(db, {
+      ]);
+    await recordAudit(db, {
       actorId,
       action: "admin.plaque_order",
       target: row.code,
@@ -122,24 +126,24 @@ export function moveOrder(
       at: nowMs,
     });
     return { moved: true as const };
-  })();
+  });
 }
 
 /** Printing changes no status, but who printed which plates is kept. */
-export function recordPrinting(
+export async function recordPrinting(
   db: Db,
   orders: readonly AdminOrderRow[],
   actorId: number,
   nowMs: number,
-): void {
-  db.transaction(() => {
+): Promise<void> {
+  await db.transaction(async () => {
     for (const o of orders)
-      recordAudit(db, {
+      await recordAudit(db, {
         actorId,
         action: "admin.plaque",
         target: o.code,
         details: { order: o.number, quantity: o.quantity },
         at: nowMs,
       });
-  })();
+  });
 }

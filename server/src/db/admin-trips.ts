@@ -17,27 +17,25 @@ interface Line {
 }
 const collection = (features: Line[]) => ({ type: "FeatureCollection" as const, features });
 
-export function tripReview(db: Db, days: number, nowMs: number) {
+export async function tripReview(db: Db, days: number, nowMs: number) {
   const since = nowMs - days * DAY_MS;
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.mode, t.points, t.created_ms, a.code
-         FROM trips t JOIN addresses a ON a.id = t.address_id
-        WHERE t.created_ms >= ? AND t.hidden = 0 ORDER BY t.created_ms DESC, t.id DESC LIMIT ?`,
-    )
-    .all(since, MAX_LINES) as {
+  const rows = await db.all<{
     id: number;
     mode: string;
     points: string;
     created_ms: number;
     code: string;
-  }[];
-  const counts = db
-    .prepare(
-      `SELECT count(*) AS trips, coalesce(sum(mode = 'walking'), 0) AS walking
-         FROM trips WHERE created_ms >= ? AND hidden = 0`,
-    )
-    .get(since) as { trips: number; walking: number };
+  }>(
+    `SELECT t.id, t.mode, t.points, t.created_ms, a.code
+       FROM trips t JOIN addresses a ON a.id = t.address_id
+      WHERE t.created_ms >= ? AND t.hidden = 0 ORDER BY t.created_ms DESC, t.id DESC LIMIT ?`,
+    [since, MAX_LINES],
+  );
+  const counts = (await db.get<{ trips: number; walking: number }>(
+    `SELECT count(*) AS trips, coalesce(sum(CASE WHEN mode = 'walking' THEN 1 ELSE 0 END), 0) AS walking
+       FROM trips WHERE created_ms >= ? AND hidden = 0`,
+    [since],
+  ))!;
 
   let metres = 0;
   const hours = new Map<number, number>();
@@ -58,38 +56,36 @@ export function tripReview(db: Db, days: number, nowMs: number) {
       });
   }
 
-  const paths = db
-    .prepare(
-      `SELECT p.address_id, p.points, p.updated_at, a.code, a.label
-         FROM access_paths p JOIN addresses a ON a.id = p.address_id
-        ORDER BY p.updated_at DESC LIMIT ?`,
-    )
-    .all(MAX_LINES) as {
+  const paths = await db.all<{
     address_id: number;
     points: string;
     updated_at: string;
     code: string;
     label: string;
-  }[];
+  }>(
+    `SELECT p.address_id, p.points, p.updated_at, a.code, a.label
+       FROM access_paths p JOIN addresses a ON a.id = p.address_id
+      ORDER BY p.updated_at DESC LIMIT ?`,
+    [MAX_LINES],
+  );
   const access = paths.map((p): Line => ({
     type: "Feature",
     properties: { addressId: p.address_id, code: p.code },
     geometry: { type: "LineString", coordinates: JSON.parse(p.points) as [number, number][] },
   }));
-  const learned = db
-    .prepare(
-      `SELECT count(*) AS total, coalesce(sum(updated_at >= ?), 0) AS recent FROM access_paths`,
-    )
-    .get(nowIso(since)) as { total: number; recent: number };
-  const top = db
-    .prepare(
-      `SELECT a.id AS addressId, a.code, a.label, count(*) AS n
-         FROM trips t JOIN addresses a ON a.id = t.address_id
-         JOIN access_paths p ON p.address_id = a.id
-        WHERE t.created_ms >= ? AND t.hidden = 0
-        GROUP BY a.id ORDER BY n DESC, a.id LIMIT ?`,
-    )
-    .all(since, TOP_N) as { addressId: number; code: string; label: string; n: number }[];
+  const learned = (await db.get<{ total: number; recent: number }>(
+    `SELECT count(*) AS total, coalesce(sum(CASE WHEN updated_at >= ? THEN 1 ELSE 0 END), 0) AS recent
+       FROM access_paths`,
+    [nowIso(since)],
+  ))!;
+  const top = await db.all<{ addressId: number; code: string; label: string; n: number }>(
+    `SELECT a.id AS "addressId", a.code, a.label, count(*) AS n
+       FROM trips t JOIN addresses a ON a.id = t.address_id
+       JOIN access_paths p ON p.address_id = a.id
+      WHERE t.created_ms >= ? AND t.hidden = 0
+      GROUP BY a.id ORDER BY n DESC, a.id LIMIT ?`,
+    [since, TOP_N],
+  );
 
   return {
     stats: {
@@ -107,16 +103,20 @@ export function tripReview(db: Db, days: number, nowMs: number) {
 }
 
 /** Hides a trace from the review and from learning; null when there is no such trip. */
-export function hideTrip(db: Db, id: number, actorId: number, nowMs: number): boolean {
-  return db.transaction(() => {
-    const row = db
-      .prepare(
-        "SELECT t.id, a.code FROM trips t JOIN addresses a ON a.id = t.address_id WHERE t.id = ?",
-      )
-      .get(id) as { id: number; code: string } | undefined;
+export async function hideTrip(
+  db: Db,
+  id: number,
+  actorId: number,
+  nowMs: number,
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const row = await db.get<{ id: number; code: string }>(
+      "SELECT t.id, a.code FROM trips t JOIN addresses a ON a.id = t.address_id WHERE t.id = ?",
+      [id],
+    );
     if (!row) return false;
-    db.prepare("UPDATE trips SET hidden = 1, usable = 0 WHERE id = ?").run(id);
-    recordAudit(db, {
+    await db.run("UPDATE trips SET hidden = 1, usable = 0 WHERE id = ?", [id]);
+    await recordAudit(db, {
       actorId,
       action: "trip.hide",
       target: row.code,
@@ -124,25 +124,24 @@ export function hideTrip(db: Db, id: number, actorId: number, nowMs: number): bo
       at: nowMs,
     });
     return true;
-  })();
+  });
 }
 
 /** Forgets an address's learned path and the trips it came from; false when it has none. */
-export function clearLearnedPath(
+export async function clearLearnedPath(
   db: Db,
   addressId: number,
   actorId: number,
   nowMs: number,
-): boolean {
-  return db.transaction(() => {
-    const row = db
-      .prepare(
-        "SELECT a.code FROM access_paths p JOIN addresses a ON a.id = p.address_id WHERE p.address_id = ?",
-      )
-      .get(addressId) as { code: string } | undefined;
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const row = await db.get<{ code: string }>(
+      "SELECT a.code FROM access_paths p JOIN addresses a ON a.id = p.address_id WHERE p.address_id = ?",
+      [addressId],
+    );
     if (!row) return false;
-    forgetAccessPath(db, addressId);
-    recordAudit(db, {
+    await forgetAccessPath(db, addressId);
+    await recordAudit(db, {
       actorId,
       action: "access_paths.clear",
       target: row.code,
@@ -150,5 +149,5 @@ export function clearLearnedPath(
       at: nowMs,
     });
     return true;
-  })();
+  });
 }

@@ -10,63 +10,63 @@ export interface ClipRow {
 }
 
 /** Every recorded phrase, without its audio. */
-export function recordedClips(db: Db): ClipRow[] {
-  return db.prepare("SELECT lang, clip_id, mime, version FROM voice_clips").all() as ClipRow[];
+export function recordedClips(db: Db): Promise<ClipRow[]> {
+  return db.all<ClipRow>("SELECT lang, clip_id, mime, version FROM voice_clips");
 }
 
-export function clipAudio(
+export async function clipAudio(
   db: Db,
   lang: string,
   id: string,
-): { mime: string; body: Buffer; version: string } | null {
+): Promise<{ mime: string; body: Buffer; version: string } | null> {
   return (
-    (db
-      .prepare("SELECT mime, body, version FROM voice_clips WHERE lang = ? AND clip_id = ?")
-      .get(lang, id) as { mime: string; body: Buffer; version: string } | undefined) ?? null
+    (await db.get<{ mime: string; body: Buffer; version: string }>(
+      "SELECT mime, body, version FROM voice_clips WHERE lang = ? AND clip_id = ?",
+      [lang, id],
+    )) ?? null
   );
 }
 
 /** Keeps the new recording of a phrase; gives the number of phrases the language now has. */
-export function saveClip(
+export async function saveClip(
   db: Db,
   c: { lang: string; id: string; mime: string; body: Buffer; version: string },
   actorId: number,
   nowMs: number,
-): number {
-  return db.transaction(() => {
-    db.prepare(
+): Promise<number> {
+  return db.transaction(async () => {
+    await db.run(
       `INSERT INTO voice_clips (lang, clip_id, mime, body, version, recorded_by, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (lang, clip_id) DO UPDATE SET mime = excluded.mime, body = excluded.body,
          version = excluded.version, recorded_by = excluded.recorded_by, updated_at = excluded.updated_at`,
-    ).run(c.lang, c.id, c.mime, c.body, c.version, actorId, nowIso(nowMs));
-    recordAudit(db, {
+      [c.lang, c.id, c.mime, c.body, c.version, actorId, nowIso(nowMs)],
+    );
+    await recordAudit(db, {
       actorId,
       action: "voice.record",
       target: `voice:${c.lang}/${c.id}`,
       details: { lang: c.lang, id: c.id, mime: c.mime, bytes: c.body.length, version: c.version },
       at: nowMs,
     });
-    return (
-      db.prepare("SELECT count(*) AS n FROM voice_clips WHERE lang = ?").get(c.lang) as {
-        n: number;
-      }
-    ).n;
-  })();
+    return (await db.get<{ n: number }>("SELECT count(*) AS n FROM voice_clips WHERE lang = ?", [
+      c.lang,
+    ]))!.n;
+  });
 }
 
 /** False when the phrase had no recording. */
-export function deleteClip(
+export async function deleteClip(
   db: Db,
   lang: string,
   id: string,
   actorId: number,
   nowMs: number,
-): boolean {
-  return db.transaction(() => {
-    const gone = db.prepare("DELETE FROM voice_clips WHERE lang = ? AND clip_id = ?").run(lang, id);
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const gone = await db.run("DELETE FROM voice_clips WHERE lang = ? AND clip_id = ?", [lang, id]);
     if (!gone.changes) return false;
-    recordAudit(db, {
+    await recordAudit(db, {
       actorId,
       action: "voice.delete",
       target: `voice:${lang}/${id}`,
@@ -74,5 +74,5 @@ export function deleteClip(
       at: nowMs,
     });
     return true;
-  })();
+  });
 }

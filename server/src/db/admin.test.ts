@@ -8,6 +8,7 @@ import {
   registryPage,
   type RegistryFilter,
 } from "./admin";
+import type { Value } from "./engine";
 import { openDatabase, type Db } from "./index";
 import { searchWords } from "./places";
 import { ensureGeography } from "./zones";
@@ -44,45 +45,44 @@ interface Row {
  * A registry past every bound: a word in more rows than a set holds, filters matching more
  * than a count goes, creation dates in another order than the ids.
  */
-function fixture(db: Db): number {
-  const agent = Number(
-    db
-      .prepare(
-        "INSERT INTO users (phone, name, role, created_at) VALUES ('+224620009999', 'A', 'agent', '')",
-      )
-      .run().lastInsertRowid,
-  );
-  const insert = db.prepare(
-    `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, zone, quartier, landmark,
-       verified, agent_id, pro_until, created_at, updated_at)
-     VALUES (?, ?, ?, 'public', 9.55, -13.65, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const capture = db.prepare(
-    `INSERT INTO agent_captures (agent_id, client_id, type, status, flags, address_id, latitude, longitude,
-       captured_at, judged_at) VALUES (?, ?, 'address', 'accepted', ?, ?, 0, 0, '', '')`,
-  );
-  db.transaction(() => {
+async function fixture(db: Db): Promise<number> {
+  const agent = (await db.get<{ id: number }>(
+    "INSERT INTO users (phone, name, role, created_at) VALUES ('+224620009999', 'A', 'agent', '') RETURNING id",
+  ))!.id;
+  const insert = (values: Value[]) =>
+    db.get<{ id: number }>(
+      `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, zone, quartier, landmark,
+         verified, agent_id, pro_until, created_at, updated_at)
+       VALUES (?, ?, ?, 'public', 9.55, -13.65, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      values,
+    );
+  const capture = (values: Value[]) =>
+    db.run(
+      `INSERT INTO agent_captures (agent_id, client_id, type, status, flags, address_id, latitude, longitude,
+         captured_at, judged_at) VALUES (?, ?, 'address', 'accepted', ?, ?, 0, 0, '', '')`,
+      values,
+    );
+  await db.transaction(async () => {
     for (let i = 0; i < WORD_SET + 1500; i++) {
       const zone = i % 5 === 0 ? "KAL" : "MAT";
       const day = new Date(NOW - ((i * 7919) % 1500) * 86_400_000).toISOString();
-      const id = Number(
-        insert.run(
-          `GN-${zone}-T${String(i).padStart(5, "0")}`,
-          i % 2 ? "Famille Diallo" : `Boutique Kéniéba ${i % 3}`,
-          ["home", "business", "health"][i % 3],
-          zone,
-          i % 7 === 0 ? "Madina Centre" : "Bonfi",
-          i % 10 ? "Portail bleu" : "Près du marché",
-          i % 2,
-          i % 4 === 0 ? agent : null,
-          i % 100 === 0 ? new Date(NOW + (i % 200 ? 1 : -1) * 86_400_000).toISOString() : null,
-          day,
-          day,
-        ).lastInsertRowid,
-      );
-      if (i % 4 === 0) capture.run(agent, `c${i}`, i % 8 === 0 ? '["precision_faible"]' : "[]", id);
+      const { id } = (await insert([
+        `GN-${zone}-T${String(i).padStart(5, "0")}`,
+        i % 2 ? "Famille Diallo" : `Boutique Kéniéba ${i % 3}`,
+        ["home", "business", "health"][i % 3]!,
+        zone,
+        i % 7 === 0 ? "Madina Centre" : "Bonfi",
+        i % 10 ? "Portail bleu" : "Près du marché",
+        i % 2,
+        i % 4 === 0 ? agent : null,
+        i % 100 === 0 ? new Date(NOW + (i % 200 ? 1 : -1) * 86_400_000).toISOString() : null,
+        day,
+        day,
+      ]))!;
+      if (i % 4 === 0)
+        await capture([agent, `c${i}`, i % 8 === 0 ? '["precision_faible"]' : "[]", id]);
     }
-  })();
+  });
   return agent;
 }
 
@@ -90,16 +90,14 @@ describe("registry pages at scale", () => {
   let db: Db;
   let agent: number;
   let all: Row[];
-  beforeAll(() => {
-    db = openDatabase(testConfig());
-    ensureGeography(db);
-    agent = fixture(db);
-    all = db
-      .prepare(
-        `SELECT a.*, EXISTS (SELECT 1 FROM agent_captures c WHERE c.address_id = a.id AND c.flags <> '[]') AS flagged
-           FROM addresses a`,
-      )
-      .all() as Row[];
+  beforeAll(async () => {
+    db = await openDatabase(testConfig());
+    await ensureGeography(db);
+    agent = await fixture(db);
+    all = await db.all<Row>(
+      `SELECT a.*, EXISTS (SELECT 1 FROM agent_captures c WHERE c.address_id = a.id AND c.flags <> '[]') AS flagged
+         FROM addresses a`,
+    );
     all.sort((a, b) =>
       a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1,
     );
@@ -142,10 +140,10 @@ describe("registry pages at scale", () => {
     ["an accented word, a kind", { q: "KENIEBA", kind: "business" }, 1],
     ["the start of a code", { q: "GN-KAL-T00" }, 1],
     ["a piece of a code", { q: "T012" }, 1],
-  ])("%s: the page in registry order and a count that never lies", (_, over, page) => {
+  ])("%s: the page in registry order and a count that never lies", async (_, over, page) => {
     const f = { ...NONE, ...over };
     const want = all.filter(keeps(f));
-    const got = registryPage(db, f, page, 25, NOW);
+    const got = await registryPage(db, f, page, 25, NOW);
     expect(got.items.map((i) => i.id)).toEqual(
       want.slice((page - 1) * 25, page * 25).map((r) => r.id),
     );
@@ -156,8 +154,8 @@ describe("registry pages at scale", () => {
     if (want.length <= COUNT_CAP && !f.q && !f.quartier) expect(got.countIs).toBe("exact");
   });
 
-  it("an agent's rows past the cap are counted as more", () => {
-    const got = registryPage(db, { ...NONE, agent }, 1, 25, NOW);
+  it("an agent's rows past the cap are counted as more", async () => {
+    const got = await registryPage(db, { ...NONE, agent }, 1, 25, NOW);
     expect(got).toMatchObject({ countIs: "more", total: COUNT_CAP });
     expect(got.items.every((i) => i.agent !== null)).toBe(true);
   });
@@ -165,31 +163,29 @@ describe("registry pages at scale", () => {
 
 describe("overview counts", () => {
   let db: Db;
-  beforeAll(() => {
-    db = openDatabase(testConfig());
-    ensureGeography(db);
-    fixture(db);
+  beforeAll(async () => {
+    db = await openDatabase(testConfig());
+    await ensureGeography(db);
+    await fixture(db);
   });
   afterAll(() => db.close());
 
   /** The figures as a scan of the registry gives them. */
-  const scanned = () => {
-    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  const scanned = async () => {
+    const n = async (sql: string) => (await db.get<{ n: number }>(sql))!.n;
     return {
-      addresses: n("SELECT count(*) AS n FROM addresses"),
-      verified: n("SELECT count(*) AS n FROM addresses WHERE verified = 1"),
-      users: n("SELECT count(*) AS n FROM users"),
-      views: n("SELECT coalesce(sum(count), 0) AS n FROM place_events WHERE type = 'view'"),
-      kinds: db
-        .prepare(
-          "SELECT kind, count(*) AS count FROM addresses GROUP BY kind ORDER BY count DESC, kind",
-        )
-        .all(),
-      today: n("SELECT count(*) AS n FROM addresses WHERE created_at LIKE '2026-03-02%'"),
+      addresses: await n("SELECT count(*) AS n FROM addresses"),
+      verified: await n("SELECT count(*) AS n FROM addresses WHERE verified = 1"),
+      users: await n("SELECT count(*) AS n FROM users"),
+      views: await n("SELECT coalesce(sum(count), 0) AS n FROM place_events WHERE type = 'view'"),
+      kinds: await db.all(
+        "SELECT kind, count(*) AS count FROM addresses GROUP BY kind ORDER BY count DESC, kind",
+      ),
+      today: await n("SELECT count(*) AS n FROM addresses WHERE created_at LIKE '2026-03-02%'"),
     };
   };
-  const kept = () => {
-    const s = adminStats(db, NOW);
+  const kept = async () => {
+    const s = await adminStats(db, NOW);
     const { addresses, verified, users, views, kinds } = s;
     return { addresses, verified, users, views, kinds, today: s.daily.at(-1)!.count };
   };
@@ -217,8 +213,8 @@ describe("overview counts", () => {
     ],
     ["views counted again", "UPDATE place_events SET count = count + 2 WHERE address_id = 7"],
     ["an address with views deleted", "DELETE FROM addresses WHERE id = 7"],
-  ])("follow the registry: %s", (_, sql) => {
-    db.exec(sql);
-    expect(kept()).toEqual(scanned());
+  ])("follow the registry: %s", async (_, sql) => {
+    await db.exec(sql);
+    expect(await kept()).toEqual(await scanned());
   });
 });

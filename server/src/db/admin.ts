@@ -4,6 +4,7 @@ import { recordAudit } from "./audit";
 import { addressById, deleteAddress, proActive, type AddressRow } from "./addresses";
 import { fold, searchWords } from "./places";
 import { nowIso, type Db } from "./index";
+import type { Value } from "./engine";
 
 const DAY_MS = 86_400_000;
 /** The text index's row key ends with the address id under this bit. */
@@ -81,12 +82,12 @@ export function registryWhere(
   const all: Where = { sql: "", args: [] };
   const others: Where = { sql: "", args: [] };
   let driving: Where | null = null;
-  const and = (w: Where, sql: string, values: unknown[]) => {
+  const and = (w: Where, sql: string, values: Value[]) => {
     w.sql += `${w.sql ? " AND" : "WHERE"} ${sql}`;
     w.args.push(...values);
   };
   /** One condition; `by` names the filter whose index it can walk. */
-  const add = (by: Driver | null, sql: (ix: string) => string, ...values: unknown[]) => {
+  const add = (by: Driver | null, sql: (ix: string) => string, ...values: Value[]) => {
     const walks = by !== null && by === drive;
     const text = sql(walks ? "" : "+");
     and(all, text, values);
@@ -106,7 +107,7 @@ export function registryWhere(
     const typed = searchWords(q).slice(0, 8);
     const digits = q.replace(/\D/g, "");
     const either: string[] = [];
-    const values: unknown[] = [];
+    const values: Value[] = [];
     // A piece of a code holds a digit or a dash; plain words skip the scan of every code.
     if (/[\d-]/.test(q)) {
       either.push("a.code LIKE ? ESCAPE '\\'");
@@ -145,7 +146,7 @@ export function registryWhere(
 
 interface Where {
   sql: string;
-  args: unknown[];
+  args: Value[];
 }
 
 /**
@@ -154,19 +155,16 @@ interface Where {
  * plain words more common than that; null when it has no words, or a set would be too large.
  * Reading one more than the set tells which case it is.
  */
-export function wordMatch(db: Db, q: string): Matched {
+export async function wordMatch(db: Db, q: string): Promise<Matched> {
   q = q.trim();
   const typed = searchWords(q).slice(0, 8);
-  // The first column of each row (statements are shared, so none is switched to pluck mode).
-  const first = (rows: unknown[]) => rows.map((r) => Object.values(r as object)[0] as number);
-  const few = (rows: unknown[]) => (rows.length > WORD_SET ? null : first(rows));
+  const few = (rows: { id: number }[]) => (rows.length > WORD_SET ? null : rows.map((r) => r.id));
   const words = typed.length
     ? few(
-        db
-          .prepare(
-            `SELECT rowid % ${TEXT_KEY_ID} AS id FROM address_text WHERE address_text MATCH ? LIMIT ?`,
-          )
-          .all(typed.map((w) => `"${w}"*`).join(" "), WORD_SET + 1),
+        await db.all<{ id: number }>(
+          `SELECT rowid % ${TEXT_KEY_ID} AS id FROM address_text WHERE address_text MATCH ? LIMIT ?`,
+          [typed.map((w) => `"${w}"*`).join(" "), WORD_SET + 1],
+        ),
       )
     : [];
   if (!/[\d-]/.test(q)) return !typed.length ? null : words ? { ids: words } : "scan";
@@ -175,22 +173,23 @@ export function wordMatch(db: Db, q: string): Matched {
   const start = /^GN-/.test(piece) ? piece : /^[A-Z]{3}-/.test(piece) ? `GN-${piece}` : null;
   const codes = few(
     start
-      ? db
-          .prepare("SELECT id FROM addresses WHERE code >= ? AND code < ? LIMIT ?")
-          .all(start, `${start}\uffff`, WORD_SET + 1)
-      : db
-          .prepare("SELECT id FROM addresses WHERE code LIKE ? ESCAPE '\\' LIMIT ?")
-          .all(likeWord(q.toUpperCase()), WORD_SET + 1),
+      ? await db.all<{ id: number }>(
+          "SELECT id FROM addresses WHERE code >= ? AND code < ? LIMIT ?",
+          [start, `${start}\uffff`, WORD_SET + 1],
+        )
+      : await db.all<{ id: number }>(
+          "SELECT id FROM addresses WHERE code LIKE ? ESCAPE '\\' LIMIT ?",
+          [likeWord(q.toUpperCase()), WORD_SET + 1],
+        ),
   );
   const digits = q.replace(/\D/g, "");
   const owned =
     digits.length >= 6
       ? few(
-          db
-            .prepare(
-              "SELECT a.id FROM addresses a WHERE a.owner_id IN (SELECT id FROM users WHERE phone LIKE ?) LIMIT ?",
-            )
-            .all(`%${digits}%`, WORD_SET + 1),
+          await db.all<{ id: number }>(
+            "SELECT a.id FROM addresses a WHERE a.owner_id IN (SELECT id FROM users WHERE phone LIKE ?) LIMIT ?",
+            [`%${digits}%`, WORD_SET + 1],
+          ),
         )
       : [];
   if (!words || !codes || !owned) return null;
@@ -216,22 +215,20 @@ export function holdsWords(words: string[], text: string): boolean {
  * The ids of the filter's rows whose text holds the words, in registry order, until `need`
  * are found or `scanMax` rows were read; `exhausted` when the filter had no more rows.
  */
-function scanMatches(
+async function scanMatches(
   db: Db,
   f: RegistryFilter,
   nowMs: number,
   need: number,
   scanMax: number,
-): { ids: number[]; scanned: number; exhausted: boolean } {
+): Promise<{ ids: number[]; scanned: number; exhausted: boolean }> {
   const words = searchWords(f.q).slice(0, 8);
   const w = registryWhere({ ...f, q: "" }, nowMs);
   const and = w.sql ? `${w.sql} AND` : "WHERE";
-  const batch = db.prepare(
-    `SELECT a.id, a.created_at, a.label, a.quartier, a.commune, a.prefecture, a.landmark,
+  const batch = `SELECT a.id, a.created_at, a.label, a.quartier, a.commune, a.prefecture, a.landmark,
         coalesce(a.category, '') AS category FROM addresses a
       ${and} a.created_at <= ? AND (a.created_at < ? OR a.id < ?)
-      ${w.order} LIMIT ?`,
-  );
+      ${w.order} LIMIT ?`;
   const ids: number[] = [];
   let scanned = 0;
   let last = { at: "\uffff", id: Number.MAX_SAFE_INTEGER };
@@ -241,7 +238,7 @@ function scanMatches(
     ids.length < need && scanned < scanMax;
     size = Math.min(8 * SCAN_BATCH, 2 * size)
   ) {
-    const rows = batch.all(...w.args, last.at, last.at, last.id, size) as {
+    const rows = await db.all<{
       id: number;
       created_at: string;
       label: string;
@@ -250,7 +247,7 @@ function scanMatches(
       prefecture: string;
       landmark: string;
       category: string;
-    }[];
+    }>(batch, [...w.args, last.at, last.at, last.id, size]);
     for (const r of rows) {
       scanned++;
       const text = `${r.label} ${r.quartier} ${r.commune} ${r.prefecture} ${r.landmark} ${r.category}`;
@@ -264,12 +261,11 @@ function scanMatches(
 }
 
 const itemsByIds = (db: Db, ids: number[]) =>
-  db
-    .prepare(
-      `${ITEM_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))
-        ORDER BY a.created_at DESC, a.id DESC`,
-    )
-    .all(JSON.stringify(ids)) as ItemRow[];
+  db.all<ItemRow>(
+    `${ITEM_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))
+      ORDER BY a.created_at DESC, a.id DESC`,
+    [JSON.stringify(ids)],
+  );
 
 interface ItemRow extends AddressRow {
   owner_name: string | null;
@@ -321,22 +317,21 @@ export const COUNT_SCAN = 10_000;
 export type CountIs = "exact" | "more" | "atLeast";
 
 /** The counts the triggers keep, for a filter that one of them answers exactly. */
-function keptCount(db: Db, f: RegistryFilter): number | null {
+async function keptCount(db: Db, f: RegistryFilter): Promise<number | null> {
   const asked =
     [f.q, f.kind, f.verified, f.source, f.pro, f.flagged, f.zone, f.quartier].filter(Boolean)
       .length + (f.agent === null ? 0 : 1);
-  const kept = (key: string) =>
-    (
-      db.prepare("SELECT coalesce(max(n), 0) AS n FROM registry_counts WHERE key = ?").get(key) as {
-        n: number;
-      }
-    ).n;
+  const kept = async (key: string) =>
+    (await db.get<{ n: number }>(
+      "SELECT coalesce(max(n), 0) AS n FROM registry_counts WHERE key = ?",
+      [key],
+    ))!.n;
   if (asked === 0) return kept("all");
   if (asked > 1) return null;
   if (f.kind) return kept(`kind:${f.kind}`);
   if (f.zone) return kept(`zone:${f.zone}`);
   if (f.verified === "true") return kept("verified");
-  if (f.verified === "false") return kept("all") - kept("verified");
+  if (f.verified === "false") return (await kept("all")) - (await kept("verified"));
   return null;
 }
 
@@ -345,13 +340,14 @@ function keptCount(db: Db, f: RegistryFilter): number | null {
  * answers it, else counted over at most `COUNT_SCAN` rows of the walked index and up to
  * `COUNT_CAP`, so that a count never reads the whole registry.
  */
-export function registryCount(
+export async function registryCount(
   db: Db,
   f: RegistryFilter,
   nowMs: number,
-  words: Matched = wordMatch(db, f.q),
-): { total: number; countIs: CountIs } {
-  const kept = keptCount(db, f);
+  matched?: Matched,
+): Promise<{ total: number; countIs: CountIs }> {
+  const words = matched === undefined ? await wordMatch(db, f.q) : matched;
+  const kept = await keptCount(db, f);
   if (kept !== null) return { total: kept, countIs: "exact" };
   const w = registryWhere(f, nowMs, words);
   const counted = (n: number, whole: boolean): { total: number; countIs: CountIs } =>
@@ -361,50 +357,41 @@ export function registryCount(
   if (words === "scan") {
     // A word too common to gather, with no filter but itself: more than the cap, surely.
     if (!w.sql) return counted(WORD_SET, false);
-    const scan = scanMatches(db, f, nowMs, COUNT_CAP + 1, COUNT_SCAN);
+    const scan = await scanMatches(db, f, nowMs, COUNT_CAP + 1, COUNT_SCAN);
     return counted(scan.ids.length, scan.exhausted);
   }
   if (w.driving) {
     // A walked filter small enough is counted whole: its rows are few, whatever the others.
-    const size = (
-      db
-        .prepare(
-          `SELECT count(*) AS n FROM (SELECT 1 FROM addresses a ${w.driving.sql} LIMIT ${COUNT_SCAN + 1})`,
-        )
-        .get(...w.driving.args) as { n: number }
-    ).n;
+    const size = (await db.get<{ n: number }>(
+      `SELECT count(*) AS n FROM (SELECT 1 FROM addresses a ${w.driving.sql} LIMIT ${COUNT_SCAN + 1}) s`,
+      w.driving.args,
+    ))!.n;
     if (size <= COUNT_SCAN) {
-      const n = (
-        db
-          .prepare(
-            `SELECT count(*) AS n FROM (SELECT 1 FROM addresses a ${w.sql} LIMIT ${COUNT_CAP + 1})`,
-          )
-          .get(...w.args) as { n: number }
-      ).n;
+      const n = (await db.get<{ n: number }>(
+        `SELECT count(*) AS n FROM (SELECT 1 FROM addresses a ${w.sql} LIMIT ${COUNT_CAP + 1}) s`,
+        w.args,
+      ))!.n;
       return counted(n, true);
     }
   }
   // Else the newest COUNT_SCAN rows of the walked index are read and the others tested on them.
-  const inner = w.driving ?? { sql: "", args: [] };
-  const n = (
-    db
-      .prepare(
-        `SELECT count(*) AS n FROM (SELECT a.* FROM addresses a ${inner.sql}
-           ORDER BY a.created_at DESC, a.id DESC LIMIT ${COUNT_SCAN}) a ${w.others.sql}`,
-      )
-      .get(...inner.args, ...w.others.args) as { n: number }
-  ).n;
+  const inner: Where = w.driving ?? { sql: "", args: [] };
+  const n = (await db.get<{ n: number }>(
+    `SELECT count(*) AS n FROM (SELECT a.* FROM addresses a ${inner.sql}
+       ORDER BY a.created_at DESC, a.id DESC LIMIT ${COUNT_SCAN}) a ${w.others.sql}`,
+    [...inner.args, ...w.others.args],
+  ))!.n;
   return counted(n, false);
 }
 
-export function registryPage(
+export async function registryPage(
   db: Db,
   f: RegistryFilter,
   page: number,
   pageSize: number,
   nowMs: number,
-): { items: AdminItem[]; total: number; countIs: CountIs } {
-  const words = wordMatch(db, f.q);
+): Promise<{ items: AdminItem[]; total: number; countIs: CountIs }> {
+  const words = await wordMatch(db, f.q);
   const skip = (page - 1) * pageSize;
   let rows: ItemRow[];
   if (words === "scan") {
@@ -412,46 +399,52 @@ export function registryPage(
     // too common to gather, with no filter but itself, is surely past the cap.
     const alone = !registryWhere({ ...f, q: "" }, nowMs).sql;
     const need = alone ? skip + pageSize : Math.max(skip + pageSize, COUNT_CAP + 1);
-    const scan = scanMatches(db, f, nowMs, need, SCAN_MAX);
+    const scan = await scanMatches(db, f, nowMs, need, SCAN_MAX);
     const n = alone ? WORD_SET : scan.ids.length;
+    const found = await itemsByIds(db, scan.ids.slice(skip, skip + pageSize));
     return {
-      items: itemsByIds(db, scan.ids.slice(skip, skip + pageSize)).map((r) => adminItem(r, nowMs)),
+      items: found.map((r) => adminItem(r, nowMs)),
       ...(n > COUNT_CAP
         ? { total: COUNT_CAP, countIs: "more" as const }
         : { total: n, countIs: scan.exhausted ? ("exact" as const) : ("atLeast" as const) }),
     };
   } else {
     const where = registryWhere(f, nowMs, words);
-    rows = db
-      .prepare(`${ITEM_SELECT} ${where.sql} ${where.order} LIMIT ? OFFSET ?`)
-      .all(...where.args, pageSize, skip) as ItemRow[];
+    rows = await db.all<ItemRow>(`${ITEM_SELECT} ${where.sql} ${where.order} LIMIT ? OFFSET ?`, [
+      ...where.args,
+      pageSize,
+      skip,
+    ]);
   }
-  return { items: rows.map((r) => adminItem(r, nowMs)), ...registryCount(db, f, nowMs, words) };
+  return {
+    items: rows.map((r) => adminItem(r, nowMs)),
+    ...(await registryCount(db, f, nowMs, words)),
+  };
 }
 
 /** The rows of a filter in registry order, at most `limit`. */
-export function registryRows(
+export async function registryRows(
   db: Db,
   f: RegistryFilter,
   limit: number,
   nowMs: number,
-): AddressRow[] {
-  const words = wordMatch(db, f.q);
+): Promise<AddressRow[]> {
+  const words = await wordMatch(db, f.q);
   if (words === "scan")
-    return db
-      .prepare(
-        `SELECT * FROM addresses WHERE id IN (SELECT value FROM json_each(?))
-          ORDER BY created_at DESC, id DESC`,
-      )
-      .all(JSON.stringify(scanMatches(db, f, nowMs, limit, SCAN_MAX).ids)) as AddressRow[];
+    return db.all<AddressRow>(
+      `SELECT * FROM addresses WHERE id IN (SELECT value FROM json_each(?))
+        ORDER BY created_at DESC, id DESC`,
+      [JSON.stringify((await scanMatches(db, f, nowMs, limit, SCAN_MAX)).ids)],
+    );
   const where = registryWhere(f, nowMs, words);
-  return db
-    .prepare(`SELECT a.* FROM addresses a ${where.sql} ${where.order} LIMIT ?`)
-    .all(...where.args, limit) as AddressRow[];
+  return db.all<AddressRow>(`SELECT a.* FROM addresses a ${where.sql} ${where.order} LIMIT ?`, [
+    ...where.args,
+    limit,
+  ]);
 }
 
-export function adminItemById(db: Db, id: number, nowMs: number): AdminItem | null {
-  const r = db.prepare(`${ITEM_SELECT} WHERE a.id = ?`).get(id) as ItemRow | undefined;
+export async function adminItemById(db: Db, id: number, nowMs: number): Promise<AdminItem | null> {
+  const r = await db.get<ItemRow>(`${ITEM_SELECT} WHERE a.id = ?`, [id]);
   return r ? adminItem(r, nowMs) : null;
 }
 
@@ -460,19 +453,19 @@ export function adminItemById(db: Db, id: number, nowMs: number): AdminItem | nu
  * only the week's creations and the running listings are counted, each over a bounded range
  * of its index.
  */
-export function adminStats(db: Db, nowMs: number) {
+export async function adminStats(db: Db, nowMs: number) {
   const counts = new Map(
-    (db.prepare("SELECT key, n FROM registry_counts").all() as { key: string; n: number }[]).map(
-      (r) => [r.key, r.n],
-    ),
+    (await db.all<{ key: string; n: number }>("SELECT key, n FROM registry_counts")).map((r) => [
+      r.key,
+      r.n,
+    ]),
   );
   const count = (key: string) => counts.get(key) ?? 0;
-  const { last7, pro } = db
-    .prepare(
-      `SELECT (SELECT count(*) FROM addresses WHERE created_at >= ?) AS last7,
-         (SELECT count(*) FROM addresses WHERE pro_until > ?) AS pro`,
-    )
-    .get(nowIso(nowMs - 7 * DAY_MS), nowIso(nowMs)) as { last7: number; pro: number };
+  const { last7, pro } = (await db.get<{ last7: number; pro: number }>(
+    `SELECT (SELECT count(*) FROM addresses WHERE created_at >= ?) AS last7,
+       (SELECT count(*) FROM addresses WHERE pro_until > ?) AS pro`,
+    [nowIso(nowMs - 7 * DAY_MS), nowIso(nowMs)],
+  ))!;
   const daily = Array.from({ length: 30 }, (_, i) => {
     const date = nowIso(nowMs - (29 - i) * DAY_MS).slice(0, 10);
     return { date, count: count(`day:${date}`) };
@@ -483,19 +476,19 @@ export function adminStats(db: Db, nowMs: number) {
       .map(([k, n]) => ({ key: k.slice(prefix.length), count: n }))
       .sort((a, b) => b.count - a.count || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const kinds = ranked("kind:").map((k) => ({ kind: k.key, count: k.count }));
-  const zoneName = db.prepare("SELECT name, region, is_commune FROM zones WHERE code = ?");
-  const zones = ranked("zone:")
-    .slice(0, 8)
-    .map((c) => {
-      const z = zoneName.get(c.key) as
-        { name: string; region: string; is_commune: number } | undefined;
-      return {
-        zone: c.key,
-        commune: z?.is_commune ? z.name : "",
-        prefecture: z?.is_commune ? z.region : (z?.name ?? ""),
-        count: c.count,
-      };
+  const zones = [];
+  for (const c of ranked("zone:").slice(0, 8)) {
+    const z = await db.get<{ name: string; region: string; is_commune: number }>(
+      "SELECT name, region, is_commune FROM zones WHERE code = ?",
+      [c.key],
+    );
+    zones.push({
+      zone: c.key,
+      commune: z?.is_commune ? z.name : "",
+      prefecture: z?.is_commune ? z.region : (z?.name ?? ""),
+      count: c.count,
     });
+  }
   return {
     addresses: count("all"),
     verified: count("verified"),
@@ -510,17 +503,18 @@ export function adminStats(db: Db, nowMs: number) {
 }
 
 /** Every point of the registry for the console's map, newest first, at most `limit`. */
-export function mapPoints(db: Db, limit: number): AddressRow[] {
-  return db
-    .prepare("SELECT * FROM addresses ORDER BY created_at DESC, id DESC LIMIT ?")
-    .all(limit) as AddressRow[];
+export function mapPoints(db: Db, limit: number): Promise<AddressRow[]> {
+  return db.all<AddressRow>("SELECT * FROM addresses ORDER BY created_at DESC, id DESC LIMIT ?", [
+    limit,
+  ]);
 }
 
 /** One chunk of the export in id order after `afterId`; chunks keep no statement open between them. */
-export function exportChunk(db: Db, afterId: number, size: number): AddressRow[] {
-  return db
-    .prepare("SELECT * FROM addresses WHERE id > ? ORDER BY id LIMIT ?")
-    .all(afterId, size) as AddressRow[];
+export function exportChunk(db: Db, afterId: number, size: number): Promise<AddressRow[]> {
+  return db.all<AddressRow>("SELECT * FROM addresses WHERE id > ? ORDER BY id LIMIT ?", [
+    afterId,
+    size,
+  ]);
 }
 
 /** The end of a subscription `months` later than now or than its running end, in UTC months. */
@@ -539,24 +533,24 @@ export type Moderation =
   | { kind: "stop" };
 
 /** Applies one moderation action and writes its audit line, both or neither. */
-export function moderate(
+export async function moderate(
   db: Db,
   row: AddressRow,
   m: Moderation,
   actorId: number,
   nowMs: number,
-): AddressRow {
+): Promise<AddressRow> {
   const at = nowIso(nowMs);
   const target = `address:${row.id}`;
-  return db.transaction(() => {
+  return db.transaction(async () => {
     switch (m.kind) {
       case "verified":
-        db.prepare("UPDATE addresses SET verified = ?, updated_at = ? WHERE id = ?").run(
+        await db.run("UPDATE addresses SET verified = ?, updated_at = ? WHERE id = ?", [
           m.verified ? 1 : 0,
           at,
           row.id,
-        );
-        recordAudit(db, {
+        ]);
+        await recordAudit(db, {
           actorId,
           action: "admin.address.update",
           target,
@@ -568,12 +562,12 @@ export function moderate(
         });
         break;
       case "visibility":
-        db.prepare("UPDATE addresses SET visibility = ?, updated_at = ? WHERE id = ?").run(
+        await db.run("UPDATE addresses SET visibility = ?, updated_at = ? WHERE id = ?", [
           m.visibility,
           at,
           row.id,
-        );
-        recordAudit(db, {
+        ]);
+        await recordAudit(db, {
           actorId,
           action: "admin.address.update",
           target,
@@ -586,15 +580,15 @@ export function moderate(
         break;
       case "pro": {
         const until = proEnd(row.pro_until, m.months, nowMs);
-        db.prepare("UPDATE addresses SET pro_until = ?, updated_at = ? WHERE id = ?").run(
+        await db.run("UPDATE addresses SET pro_until = ?, updated_at = ? WHERE id = ?", [
           until,
           at,
           row.id,
-        );
-        db.prepare("INSERT INTO pro_listings (address_id) VALUES (?) ON CONFLICT DO NOTHING").run(
+        ]);
+        await db.run("INSERT INTO pro_listings (address_id) VALUES (?) ON CONFLICT DO NOTHING", [
           row.id,
-        );
-        recordAudit(db, {
+        ]);
+        await recordAudit(db, {
           actorId,
           action: "admin.pro.update",
           target,
@@ -610,12 +604,12 @@ export function moderate(
         break;
       }
       case "stop":
-        db.prepare("UPDATE addresses SET pro_until = ?, updated_at = ? WHERE id = ?").run(
+        await db.run("UPDATE addresses SET pro_until = ?, updated_at = ? WHERE id = ?", [
           at,
           at,
           row.id,
-        );
-        recordAudit(db, {
+        ]);
+        await recordAudit(db, {
           actorId,
           action: "admin.pro.update",
           target,
@@ -628,24 +622,24 @@ export function moderate(
         });
         break;
     }
-    return addressById(db, row.id)!;
-  })();
+    return (await addressById(db, row.id))!;
+  });
 }
 
 /**
  * Deletes an address as its owner would (`deleteAddress`: orders cancelled, every
  * picture given back for removal) and writes who did it and why, both or neither.
  */
-export function deleteByAdmin(
+export async function deleteByAdmin(
   db: Db,
   row: AddressRow,
   reason: string,
   actorId: number,
   nowMs: number,
-): string[] {
-  return db.transaction(() => {
-    const photos = deleteAddress(db, row.id, nowMs);
-    recordAudit(db, {
+): Promise<string[]> {
+  return db.transaction(async () => {
+    const photos = await deleteAddress(db, row.id, nowMs);
+    await recordAudit(db, {
       actorId,
       action: "admin.address.delete",
       target: `address:${row.id}`,
@@ -653,27 +647,13 @@ export function deleteByAdmin(
       at: nowMs,
     });
     return photos;
-  })();
+  });
 }
 
 /** Every listing ever activated, with its last 30 days of counted events. */
-export function proSubscriptions(db: Db, nowMs: number) {
+export async function proSubscriptions(db: Db, nowMs: number) {
   const since = nowIso(nowMs - 29 * DAY_MS).slice(0, 10);
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.label, a.code, a.pro_until, o.name AS owner_name, o.phone AS owner_phone,
-          coalesce(sum(CASE e.type WHEN 'view' THEN e.count END), 0) AS view,
-          coalesce(sum(CASE e.type WHEN 'whatsapp' THEN e.count END), 0) AS whatsapp,
-          coalesce(sum(CASE e.type WHEN 'call' THEN e.count END), 0) AS call,
-          coalesce(sum(CASE e.type WHEN 'route' THEN e.count END), 0) AS route
-         FROM addresses a
-         LEFT JOIN users o ON o.id = a.owner_id
-         LEFT JOIN place_events e ON e.address_id = a.id AND e.day >= ?
-        WHERE a.pro_until IS NOT NULL
-        GROUP BY a.id
-        ORDER BY a.pro_until DESC`,
-    )
-    .all(since) as {
+  const rows = await db.all<{
     id: number;
     label: string;
     code: string;
@@ -684,7 +664,20 @@ export function proSubscriptions(db: Db, nowMs: number) {
     whatsapp: number;
     call: number;
     route: number;
-  }[];
+  }>(
+    `SELECT a.id, a.label, a.code, a.pro_until, o.name AS owner_name, o.phone AS owner_phone,
+          coalesce(sum(CASE e.type WHEN 'view' THEN e.count END), 0) AS view,
+          coalesce(sum(CASE e.type WHEN 'whatsapp' THEN e.count END), 0) AS whatsapp,
+          coalesce(sum(CASE e.type WHEN 'call' THEN e.count END), 0) AS call,
+          coalesce(sum(CASE e.type WHEN 'route' THEN e.count END), 0) AS route
+         FROM addresses a
+         LEFT JOIN users o ON o.id = a.owner_id
+         LEFT JOIN place_events e ON e.address_id = a.id AND e.day >= ?
+        WHERE a.pro_until IS NOT NULL
+        GROUP BY a.id, o.id
+        ORDER BY a.pro_until DESC`,
+    [since],
+  );
   return rows.map((r) => {
     const leftMs = Date.parse(r.pro_until) - nowMs;
     return {

@@ -26,13 +26,16 @@ interface CaptureRow {
   distance_m: number | null;
 }
 
-export function storedVerdict(db: Db, agentId: number, clientId: string): Verdict | null {
-  const row = db
-    .prepare(
-      `SELECT status, code, message_fr, message_en, verified, flags, distance_m
-         FROM agent_captures WHERE agent_id = ? AND client_id = ?`,
-    )
-    .get(agentId, clientId) as CaptureRow | undefined;
+export async function storedVerdict(
+  db: Db,
+  agentId: number,
+  clientId: string,
+): Promise<Verdict | null> {
+  const row = await db.get<CaptureRow>(
+    `SELECT status, code, message_fr, message_en, verified, flags, distance_m
+       FROM agent_captures WHERE agent_id = ? AND client_id = ?`,
+    [agentId, clientId],
+  );
   if (!row) return null;
   return {
     status: row.status,
@@ -42,6 +45,19 @@ export function storedVerdict(db: Db, agentId: number, clientId: string): Verdic
     flags: JSON.parse(row.flags) as string[],
     distanceM: row.distance_m,
   };
+}
+
+/**
+ * Holds one capture's item until the end of the caller's transaction, so that two copies of
+ * it sent at once are judged one after the other and the second finds the first's verdict.
+ * SQLite's writing transaction already holds the whole database.
+ */
+export async function lockCapture(db: Db, agentId: number, clientId: string): Promise<void> {
+  if (db.engine === "postgres")
+    await db.get("SELECT pg_advisory_xact_lock(CAST(? AS integer), hashtext(?))", [
+      agentId,
+      clientId,
+    ]);
 }
 
 export interface CaptureFacts {
@@ -57,28 +73,40 @@ export interface CaptureFacts {
 }
 
 /** Stores a verdict; a forced duplicate judged again replaces its earlier one. */
-export function saveVerdict(db: Db, c: CaptureFacts, v: Verdict, nowMs: number): void {
-  db.prepare(
+export async function saveVerdict(
+  db: Db,
+  c: CaptureFacts,
+  v: Verdict,
+  nowMs: number,
+): Promise<void> {
+  await db.run(
     `INSERT INTO agent_captures (agent_id, client_id, type, status, code, message_fr, message_en, verified,
         flags, distance_m, address_id, latitude, longitude, accuracy_m, photo_url, captured_at, judged_at)
-     VALUES (@agentId, @clientId, @type, @status, @code, @fr, @en, @verified, @flags, @distanceM, @addressId,
-        @latitude, @longitude, @accuracyM, @photoUrl, @capturedAt, @judgedAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (agent_id, client_id) DO UPDATE SET status = excluded.status, code = excluded.code,
         message_fr = excluded.message_fr, message_en = excluded.message_en, verified = excluded.verified,
         flags = excluded.flags, distance_m = excluded.distance_m, address_id = excluded.address_id,
         photo_url = excluded.photo_url, judged_at = excluded.judged_at`,
-  ).run({
-    ...c,
-    status: v.status,
-    code: v.code,
-    fr: v.message.fr,
-    en: v.message.en,
-    verified: v.verified === null ? null : v.verified ? 1 : 0,
-    flags: JSON.stringify(v.flags),
-    distanceM: v.distanceM,
-    capturedAt: nowIso(c.capturedAtMs),
-    judgedAt: nowIso(nowMs),
-  });
+    [
+      c.agentId,
+      c.clientId,
+      c.type,
+      v.status,
+      v.code,
+      v.message.fr,
+      v.message.en,
+      v.verified === null ? null : v.verified ? 1 : 0,
+      JSON.stringify(v.flags),
+      v.distanceM,
+      c.addressId,
+      c.latitude,
+      c.longitude,
+      c.accuracyM,
+      c.photoUrl,
+      nowIso(c.capturedAtMs),
+      nowIso(nowMs),
+    ],
+  );
 }
 
 /**
@@ -95,24 +123,23 @@ export const MIN_JUMP_M = 200;
 export const OLD_CAPTURE_MS = 7 * 86_400_000;
 
 /** The flags of a capture, judged against the agent's captures just before and after it in time. */
-export function captureFlags(db: Db, c: CaptureFacts, nowMs: number): string[] {
+export async function captureFlags(db: Db, c: CaptureFacts, nowMs: number): Promise<string[]> {
   const flags: string[] = [];
   if (c.accuracyM > WEAK_FIX_M) flags.push("precision_faible");
   const at = nowIso(c.capturedAtMs);
+  type Near = { latitude: number; longitude: number; captured_at: string };
   const neighbours = [
-    db
-      .prepare(
-        `SELECT latitude, longitude, captured_at FROM agent_captures
-          WHERE agent_id = ? AND client_id <> ? AND captured_at <= ? ORDER BY captured_at DESC LIMIT 1`,
-      )
-      .get(c.agentId, c.clientId, at),
-    db
-      .prepare(
-        `SELECT latitude, longitude, captured_at FROM agent_captures
-          WHERE agent_id = ? AND client_id <> ? AND captured_at > ? ORDER BY captured_at LIMIT 1`,
-      )
-      .get(c.agentId, c.clientId, at),
-  ].filter(Boolean) as { latitude: number; longitude: number; captured_at: string }[];
+    await db.get<Near>(
+      `SELECT latitude, longitude, captured_at FROM agent_captures
+        WHERE agent_id = ? AND client_id <> ? AND captured_at <= ? ORDER BY captured_at DESC LIMIT 1`,
+      [c.agentId, c.clientId, at],
+    ),
+    await db.get<Near>(
+      `SELECT latitude, longitude, captured_at FROM agent_captures
+        WHERE agent_id = ? AND client_id <> ? AND captured_at > ? ORDER BY captured_at LIMIT 1`,
+      [c.agentId, c.clientId, at],
+    ),
+  ].filter((n): n is Near => !!n);
   let tooClose = false;
   let impossible = false;
   for (const n of neighbours) {
@@ -131,23 +158,22 @@ export function captureFlags(db: Db, c: CaptureFacts, nowMs: number): string[] {
 }
 
 /** The active address of the same kind nearest to a point within `withinM`, whoever owns it. */
-export function registeredNear(
+export async function registeredNear(
   db: Db,
   kind: string,
   lat: number,
   lng: number,
   withinM: number,
-): { row: AddressRow; distanceM: number } | null {
+): Promise<{ row: AddressRow; distanceM: number } | null> {
   const d = withinM / 100_000; // a generous box first, exact distance next
   // CROSS JOIN keeps the box index as the outer loop: with a plain join the planner may
   // walk every address of the kind instead, which grows with the registry.
-  const rows = db
-    .prepare(
-      `SELECT a.* FROM address_box x CROSS JOIN addresses a ON a.id = x.id
-        WHERE x.min_lat <= @north AND x.max_lat >= @south AND x.min_lng <= @east AND x.max_lng >= @west
-          AND a.status = 'active' AND a.kind = @kind`,
-    )
-    .all({ kind, south: lat - d, north: lat + d, west: lng - d, east: lng + d }) as AddressRow[];
+  const rows = await db.all<AddressRow>(
+    `SELECT a.* FROM address_box x CROSS JOIN addresses a ON a.id = x.id
+      WHERE x.min_lat <= ? AND x.max_lat >= ? AND x.min_lng <= ? AND x.max_lng >= ?
+        AND a.status = 'active' AND a.kind = ?`,
+    [lat + d, lat - d, lng + d, lng - d, kind],
+  );
   let best: { row: AddressRow; distanceM: number } | null = null;
   for (const row of rows) {
     const m = distanceM({ lat, lng }, { lat: row.latitude, lng: row.longitude });
@@ -156,42 +182,46 @@ export function registeredNear(
   return best;
 }
 
-export function markVerified(db: Db, addressId: number, photoUrl: string | null, nowMs: number) {
-  db.prepare(
+export async function markVerified(
+  db: Db,
+  addressId: number,
+  photoUrl: string | null,
+  nowMs: number,
+): Promise<void> {
+  await db.run(
     `UPDATE addresses SET verified = 1, photo_url = coalesce(photo_url, ?), updated_at = ? WHERE id = ?`,
-  ).run(photoUrl, nowIso(nowMs), addressId);
+    [photoUrl, nowIso(nowMs), addressId],
+  );
 }
 
-export function agentStats(db: Db, agentId: number, nowMs: number) {
+export async function agentStats(db: Db, agentId: number, nowMs: number) {
   const dayStart = nowIso(nowMs - (nowMs % 86_400_000));
-  const row = db
-    .prepare(
-      `SELECT count(*) AS total,
-              coalesce(sum(type = 'address'), 0) AS inscriptions,
-              coalesce(sum(type = 'verify'), 0) AS verifications,
-              coalesce(sum(judged_at >= ?), 0) AS today
-         FROM agent_captures WHERE agent_id = ? AND status IN ('created', 'verified')`,
-    )
-    .get(dayStart, agentId) as {
+  const row = await db.get<{
     total: number;
     inscriptions: number;
     verifications: number;
     today: number;
-  };
-  return row;
+  }>(
+    `SELECT count(*) AS total,
+            coalesce(sum(CASE WHEN type = 'address' THEN 1 ELSE 0 END), 0) AS inscriptions,
+            coalesce(sum(CASE WHEN type = 'verify' THEN 1 ELSE 0 END), 0) AS verifications,
+            coalesce(sum(CASE WHEN judged_at >= ? THEN 1 ELSE 0 END), 0) AS today
+       FROM agent_captures WHERE agent_id = ? AND status IN ('created', 'verified')`,
+    [dayStart, agentId],
+  );
+  return row!;
 }
 
 export const MAX_ZONE_ITEMS = 5000;
 
 /** Active addresses of every visibility in a box: agents look for duplicates among homes too. */
-export function zoneAddresses(db: Db, box: Box): ZoneAddress[] {
-  return db
-    .prepare(
-      `SELECT a.code, a.label, a.kind, a.latitude, a.longitude
-         FROM address_box x CROSS JOIN addresses a ON a.id = x.id
-        WHERE x.min_lat <= @north AND x.max_lat >= @south AND x.min_lng <= @east AND x.max_lng >= @west
-          AND a.status = 'active'
-        LIMIT ${MAX_ZONE_ITEMS}`,
-    )
-    .all(box) as ZoneAddress[];
+export async function zoneAddresses(db: Db, box: Box): Promise<ZoneAddress[]> {
+  return db.all<ZoneAddress>(
+    `SELECT a.code, a.label, a.kind, a.latitude, a.longitude
+       FROM address_box x CROSS JOIN addresses a ON a.id = x.id
+      WHERE x.min_lat <= ? AND x.max_lat >= ? AND x.min_lng <= ? AND x.max_lng >= ?
+        AND a.status = 'active'
+      LIMIT ${MAX_ZONE_ITEMS}`,
+    [box.north, box.south, box.east, box.west],
+  );
 }

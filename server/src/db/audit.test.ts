@@ -5,20 +5,19 @@ import { openDatabase, type Db } from "./index";
 
 describe("audit trail", () => {
   let db: Db;
-  beforeEach(() => {
-    db = openDatabase(testConfig());
+  beforeEach(async () => {
+    db = await openDatabase(testConfig());
   });
   afterEach(() => db.close());
 
   const entry = { actorId: null, action: "address.hide", target: "address:12", at: 0 };
-  const rows = () =>
-    db.prepare("SELECT actor_id, action, target, details, at FROM audit_log").all();
+  const rows = () => db.all("SELECT actor_id, action, target, details, at FROM audit_log");
 
-  it("stores the entry with its details and time", () => {
-    db.transaction(() =>
+  it("stores the entry with its details and time", async () => {
+    await db.transaction(() =>
       recordAudit(db, { ...entry, details: { reason: "doublon" }, at: Date.UTC(2026, 2, 2) }),
-    )();
-    expect(rows()).toEqual([
+    );
+    expect(await rows()).toEqual([
       {
         actor_id: null,
         action: "address.hide",
@@ -29,14 +28,14 @@ describe("audit trail", () => {
     ]);
   });
 
-  it("is kept only with its change: refused outside a transaction, undone with a failed one", () => {
-    expect(() => recordAudit(db, entry)).toThrow(/outside/);
-    expect(() =>
-      db.transaction(() => {
-        recordAudit(db, entry);
+  it("is kept only with its change: refused outside a transaction, undone with a failed one", async () => {
+    await expect(recordAudit(db, entry)).rejects.toThrow(/outside/);
+    await expect(
+      db.transaction(async () => {
+        await recordAudit(db, entry);
         throw new Error("the change failed");
-      })(),
-    ).toThrow("the change failed");
-    expect(rows()).toEqual([]);
+      }),
+    ).rejects.toThrow("the change failed");
+    expect(await rows()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 // The audit trail: one row per action that changed someone's data.
-import { nowIso, type Db } from "./index";
+import { inTransaction, nowIso, type Db } from "./index";
 
 export interface AuditEntry {
   /** The account that acted; null for the service itself. */
@@ -17,25 +17,30 @@ export interface AuditEntry {
  * Writes one audit row. It must run inside the transaction of the change it
  * records, so that neither can be kept without the other; outside one it throws.
  */
-export function recordAudit(db: Db, e: AuditEntry): number {
-  if (!db.inTransaction) throw new Error(`audit of ${e.action} outside the change's transaction`);
-  const res = db
-    .prepare("INSERT INTO audit_log (actor_id, action, target, details, at) VALUES (?, ?, ?, ?, ?)")
-    .run(e.actorId, e.action, e.target, JSON.stringify(e.details ?? {}), nowIso(e.at));
-  return Number(res.lastInsertRowid);
+export async function recordAudit(db: Db, e: AuditEntry): Promise<number> {
+  if (!inTransaction(db)) throw new Error(`audit of ${e.action} outside the change's transaction`);
+  const row = await db.get<{ id: number }>(
+    "INSERT INTO audit_log (actor_id, action, target, details, at) VALUES (?, ?, ?, ?, ?) RETURNING id",
+    [e.actorId, e.action, e.target, JSON.stringify(e.details ?? {}), nowIso(e.at)],
+  );
+  return row!.id;
 }
 
 /**
  * Runs a change and writes its audit line in one transaction. The entry is built from
  * the change's result; null means the change did nothing worth a line.
  */
-export function audited<T>(db: Db, change: () => T, entry: (result: T) => AuditEntry | null): T {
-  return db.transaction(() => {
-    const result = change();
+export async function audited<T>(
+  db: Db,
+  change: () => Promise<T>,
+  entry: (result: T) => AuditEntry | null,
+): Promise<T> {
+  return db.transaction(async () => {
+    const result = await change();
     const e = entry(result);
-    if (e) recordAudit(db, e);
+    if (e) await recordAudit(db, e);
     return result;
-  })();
+  });
 }
 
 export type Changes = Record<string, { from: unknown; to: unknown }>;

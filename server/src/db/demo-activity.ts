@@ -21,52 +21,48 @@ const ORDERS: [string, number, number | null, string | null][] = [
   ["delivered", 1, 400_000, "MoMo 5520"],
 ];
 
-export function seedActivity(db: Db, nowMs: number, skipCode: string): void {
+export async function seedActivity(db: Db, nowMs: number, skipCode: string): Promise<void> {
   const rnd = seededRandom(613);
-  const customers = DEMO_CUSTOMERS.map((c) => createUser(db, c.phone, c.name, "user", nowMs));
+  const customers = [];
+  for (const c of DEMO_CUSTOMERS)
+    customers.push(await createUser(db, c.phone, c.name, "user", nowMs));
   // Places nobody owns yet become the customers'; the demo resident keeps an empty order list.
-  const places = db
-    .prepare(
-      `SELECT id, code FROM addresses WHERE owner_id IS NULL AND code != ? AND zone = 'MAT'
-        ORDER BY id LIMIT ?`,
-    )
-    .all(skipCode, ORDERS.length) as { id: number; code: string }[];
-  const insert = db.prepare(
-    `INSERT INTO plaque_orders (id, number, user_id, address_id, code, quantity, status, price_gnf, admin_note, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const places = await db.all<{ id: number; code: string }>(
+    `SELECT id, code FROM addresses WHERE owner_id IS NULL AND code <> ? AND zone = 'MAT'
+      ORDER BY id LIMIT ?`,
+    [skipCode, ORDERS.length],
   );
-  places.forEach((p, i) => {
+  for (const [i, p] of places.entries()) {
     const [status, quantity, price, note] = ORDERS[i]!;
     const owner = customers[i % customers.length]!;
-    db.prepare("UPDATE addresses SET owner_id = ? WHERE id = ?").run(owner.id, p.id);
+    await db.run("UPDATE addresses SET owner_id = ? WHERE id = ?", [owner.id, p.id]);
     const at = nowIso(nowMs - (ORDERS.length - i) * 2 * DAY_MS);
-    insert.run(
-      i + 1,
-      `PQ-${String(i + 1).padStart(5, "0")}`,
-      owner.id,
-      p.id,
-      p.code,
-      quantity,
-      status,
-      price,
-      note,
-      at,
-      at,
+    await db.run(
+      `INSERT INTO plaque_orders (id, number, user_id, address_id, code, quantity, status, price_gnf, admin_note, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        i + 1,
+        `PQ-${String(i + 1).padStart(5, "0")}`,
+        owner.id,
+        p.id,
+        p.code,
+        quantity,
+        status,
+        price,
+        note,
+        at,
+        at,
+      ],
     );
-  });
+  }
 
   // Trips that ended on a learned path: the road part, then the path to the door.
-  const paths = db
-    .prepare(
-      `SELECT p.address_id, p.points FROM access_paths p JOIN addresses a ON a.id = p.address_id
-        WHERE a.code != ? ORDER BY p.address_id LIMIT 24`,
-    )
-    .all(skipCode) as { address_id: number; points: string }[];
-  const trip = db.prepare(
-    `INSERT INTO trips (client_id, address_id, mode, points, access, usable, created_ms, source, day)
-     VALUES (?, ?, ?, ?, ?, 0, ?, 'demo', ?)`,
+  const paths = await db.all<{ address_id: number; points: string }>(
+    `SELECT p.address_id, p.points FROM access_paths p JOIN addresses a ON a.id = p.address_id
+      WHERE a.code <> ? ORDER BY p.address_id LIMIT 24`,
+    [skipCode],
   );
-  paths.forEach((p, i) => {
+  for (const [i, p] of paths.entries()) {
     const access = JSON.parse(p.points) as [number, number][];
     const [lng0, lat0] = access[0]!;
     const walking = rnd() < 0.4;
@@ -88,14 +84,18 @@ export function seedActivity(db: Db, nowMs: number, skipCode: string): void {
     const hour = [7, 8, 8, 9, 12, 13, 17, 18, 18, 19, 20][Math.floor(rnd() * 11)]!;
     const day = nowMs - Math.floor(1 + rnd() * 28) * DAY_MS;
     const created = day - (day % DAY_MS) + hour * 3_600_000 + Math.floor(rnd() * 3_600_000);
-    trip.run(
-      `demo-${i}`,
-      p.address_id,
-      walking ? "walking" : "driving",
-      JSON.stringify(points),
-      JSON.stringify(door),
-      created,
-      nowIso(created).slice(0, 10),
+    await db.run(
+      `INSERT INTO trips (client_id, address_id, mode, points, access, usable, created_ms, source, day)
+       VALUES (?, ?, ?, ?, ?, 0, ?, 'demo', ?)`,
+      [
+        `demo-${i}`,
+        p.address_id,
+        walking ? "walking" : "driving",
+        JSON.stringify(points),
+        JSON.stringify(door),
+        created,
+        nowIso(created).slice(0, 10),
+      ],
     );
-  });
+  }
 }

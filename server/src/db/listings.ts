@@ -20,26 +20,27 @@ export interface CatalogInput {
 }
 
 /** The stored listing of a place, whether or not its paid period runs. */
-export function listingOf(db: Db, addressId: number) {
-  const l = db
-    .prepare("SELECT description, whatsapp, hours FROM pro_listings WHERE address_id = ?")
-    .get(addressId) as { description: string; whatsapp: string; hours: string | null } | undefined;
-  const gallery = db
-    .prepare("SELECT id, url, caption FROM pro_gallery WHERE address_id = ? ORDER BY sort, id")
-    .all(addressId) as { id: number; url: string; caption: string }[];
+export async function listingOf(db: Db, addressId: number) {
+  const l = await db.get<{ description: string; whatsapp: string; hours: string | null }>(
+    "SELECT description, whatsapp, hours FROM pro_listings WHERE address_id = ?",
+    [addressId],
+  );
+  const gallery = await db.all<{ id: number; url: string; caption: string }>(
+    "SELECT id, url, caption FROM pro_gallery WHERE address_id = ? ORDER BY sort, id",
+    [addressId],
+  );
   const catalog = (
-    db
-      .prepare(
-        `SELECT id, name, note, price_gnf, photo_url FROM pro_catalog
-          WHERE address_id = ? AND available = 1 ORDER BY sort, id`,
-      )
-      .all(addressId) as {
+    await db.all<{
       id: number;
       name: string;
       note: string;
       price_gnf: number | null;
       photo_url: string | null;
-    }[]
+    }>(
+      `SELECT id, name, note, price_gnf, photo_url FROM pro_catalog
+        WHERE address_id = ? AND available = 1 ORDER BY sort, id`,
+      [addressId],
+    )
   ).map((c) => ({
     id: c.id,
     name: c.name,
@@ -56,39 +57,44 @@ export function listingOf(db: Db, addressId: number) {
   };
 }
 
-export function saveListing(db: Db, addressId: number, l: ListingInput): void {
-  db.prepare(
+export async function saveListing(db: Db, addressId: number, l: ListingInput): Promise<void> {
+  await db.run(
     `INSERT INTO pro_listings (address_id, description, whatsapp, hours) VALUES (?, ?, ?, ?)
      ON CONFLICT (address_id) DO UPDATE SET description = excluded.description,
        whatsapp = excluded.whatsapp, hours = excluded.hours`,
-  ).run(addressId, l.description, l.whatsapp, l.hours ? JSON.stringify(l.hours) : null);
+    [addressId, l.description, l.whatsapp, l.hours ? JSON.stringify(l.hours) : null],
+  );
 }
 
-export function addGalleryPhoto(
+export async function addGalleryPhoto(
   db: Db,
   addressId: number,
   p: { url: string; caption: string; sort: number },
-): number {
-  const res = db
-    .prepare("INSERT INTO pro_gallery (address_id, url, caption, sort) VALUES (?, ?, ?, ?)")
-    .run(addressId, p.url, p.caption, p.sort);
-  return Number(res.lastInsertRowid);
+): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    "INSERT INTO pro_gallery (address_id, url, caption, sort) VALUES (?, ?, ?, ?) RETURNING id",
+    [addressId, p.url, p.caption, p.sort],
+  );
+  return row!.id;
 }
 
-export function addCatalogItem(db: Db, addressId: number, c: CatalogInput): number {
-  const res = db
-    .prepare(
-      `INSERT INTO pro_catalog (address_id, name, note, price_gnf, photo_url, available, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(addressId, c.name, c.note, c.priceGnf, c.photoUrl, c.available ? 1 : 0, c.sort);
-  return Number(res.lastInsertRowid);
+export async function addCatalogItem(db: Db, addressId: number, c: CatalogInput): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO pro_catalog (address_id, name, note, price_gnf, photo_url, available, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [addressId, c.name, c.note, c.priceGnf, c.photoUrl, c.available ? 1 : 0, c.sort],
+  );
+  return row!.id;
 }
 
 /** Sets the end of the paid period; the listing shows publicly only before it. */
-export function setProUntil(db: Db, addressId: number, untilMs: number | null): void {
-  db.prepare("UPDATE addresses SET pro_until = ? WHERE id = ?").run(
+export async function setProUntil(
+  db: Db,
+  addressId: number,
+  untilMs: number | null,
+): Promise<void> {
+  await db.run("UPDATE addresses SET pro_until = ? WHERE id = ?", [
     untilMs === null ? null : nowIso(untilMs),
     addressId,
-  );
+  ]);
 }

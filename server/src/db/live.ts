@@ -51,51 +51,52 @@ export const LIVE_IDLE_MS = 30 * 60_000;
 export const LIVE_KEEP_ENDED_MS = 60 * 60_000;
 
 /** Ends idle sharings and forgets long-ended ones; cheap through the two indexes. */
-export function sweepLive(db: Db, nowMs: number): void {
-  db.prepare(
+export async function sweepLive(db: Db, nowMs: number): Promise<void> {
+  await db.run(
     `UPDATE live_shares SET status = 'stopped', lat = NULL, lng = NULL, heading = NULL,
        remaining = NULL, eta = NULL, ended_ms = ?
      WHERE status = 'live' AND updated_ms < ?`,
-  ).run(nowMs, nowMs - LIVE_IDLE_MS);
-  db.prepare("DELETE FROM live_shares WHERE ended_ms IS NOT NULL AND ended_ms < ?").run(
-    nowMs - LIVE_KEEP_ENDED_MS,
+    [nowMs, nowMs - LIVE_IDLE_MS],
   );
+  await db.run("DELETE FROM live_shares WHERE ended_ms IS NOT NULL AND ended_ms < ?", [
+    nowMs - LIVE_KEEP_ENDED_MS,
+  ]);
 }
 
-export function createLive(
+export async function createLive(
   db: Db,
   input: { label: string; code: string; mode: string } & LiveProgress,
   nowMs: number,
-): { id: string; key: string } {
+): Promise<{ id: string; key: string }> {
   const id = randomBytes(16).toString("base64url");
   const key = randomBytes(16).toString("hex");
   const p = input.position;
-  db.prepare(
+  await db.run(
     `INSERT INTO live_shares (id, key_hash, label, code, mode, status, lat, lng, heading,
        remaining, eta, created_ms, updated_ms)
      VALUES (?, ?, ?, ?, ?, 'live', ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    sha256(key).toString("hex"),
-    input.label,
-    input.code,
-    input.mode,
-    p?.lat ?? null,
-    p?.lng ?? null,
-    p?.heading ?? null,
-    input.remaining,
-    input.eta,
-    nowMs,
-    nowMs,
+    [
+      id,
+      sha256(key).toString("hex"),
+      input.label,
+      input.code,
+      input.mode,
+      p?.lat ?? null,
+      p?.lng ?? null,
+      p?.heading ?? null,
+      input.remaining,
+      input.eta,
+      nowMs,
+      nowMs,
+    ],
   );
   return { id, key };
 }
 
-const rowOf = (db: Db, id: string) =>
-  db.prepare("SELECT * FROM live_shares WHERE id = ?").get(id) as Row | undefined;
+const rowOf = (db: Db, id: string) => db.get<Row>("SELECT * FROM live_shares WHERE id = ?", [id]);
 
-export function liveRecord(db: Db, id: string): LiveRecord | null {
-  const r = rowOf(db, id);
+export async function liveRecord(db: Db, id: string): Promise<LiveRecord | null> {
+  const r = await rowOf(db, id);
   if (!r) return null;
   const out: LiveRecord = {
     label: r.label,
@@ -121,51 +122,54 @@ function check(r: Row | undefined, key: string): LiveCheck {
   return held.length === given.length && timingSafeEqual(held, given) ? "ok" : "wrong-key";
 }
 
-export function updateLive(
+export async function updateLive(
   db: Db,
   id: string,
   key: string,
   progress: LiveProgress,
   nowMs: number,
   minGapMs: number,
-): LiveCheck | "too-soon" {
-  const r = rowOf(db, id);
+): Promise<LiveCheck | "too-soon"> {
+  const r = await rowOf(db, id);
   const c = check(r, key);
   if (c !== "ok") return c;
   if (nowMs - r!.updated_ms < minGapMs) return "too-soon";
   const p = progress.position;
   // Without a position the last one stays: the viewer keeps showing where the traveller was.
-  db.prepare(
+  // Only while it runs: an end that came in meanwhile has deleted the position for good.
+  const done = await db.run(
     `UPDATE live_shares SET lat = COALESCE(?, lat), lng = COALESCE(?, lng),
-       heading = CASE WHEN ? THEN ? ELSE heading END, remaining = ?, eta = ?, updated_ms = ?
-     WHERE id = ?`,
-  ).run(
-    p?.lat ?? null,
-    p?.lng ?? null,
-    p ? 1 : 0,
-    p?.heading ?? null,
-    progress.remaining,
-    progress.eta,
-    nowMs,
-    id,
+       heading = CASE WHEN ? = 1 THEN ? ELSE heading END, remaining = ?, eta = ?, updated_ms = ?
+     WHERE id = ? AND status = 'live'`,
+    [
+      p?.lat ?? null,
+      p?.lng ?? null,
+      p ? 1 : 0,
+      p?.heading ?? null,
+      progress.remaining,
+      progress.eta,
+      nowMs,
+      id,
+    ],
   );
-  return "ok";
+  return done.changes ? "ok" : "gone";
 }
 
 /** Ends a sharing and deletes its positions at once, as the viewer promises. */
-export function endLive(
+export async function endLive(
   db: Db,
   id: string,
   key: string,
   arrived: boolean,
   nowMs: number,
-): LiveCheck {
-  const c = check(rowOf(db, id), key);
+): Promise<LiveCheck> {
+  const c = check(await rowOf(db, id), key);
   if (c !== "ok") return c;
-  db.prepare(
+  await db.run(
     `UPDATE live_shares SET status = ?, lat = NULL, lng = NULL, heading = NULL,
        remaining = NULL, eta = NULL, updated_ms = ?, ended_ms = ?
      WHERE id = ?`,
-  ).run(arrived ? "arrived" : "stopped", nowMs, nowMs, id);
+    [arrived ? "arrived" : "stopped", nowMs, nowMs, id],
+  );
   return "ok";
 }

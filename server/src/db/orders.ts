@@ -21,52 +21,50 @@ export type LabelledOrder = OrderRow & { label: string | null };
 
 const WITH_LABEL = `SELECT o.*, a.label AS label FROM plaque_orders o LEFT JOIN addresses a ON a.id = o.address_id`;
 
-export function orderById(db: Db, id: number): LabelledOrder | null {
-  return (db.prepare(`${WITH_LABEL} WHERE o.id = ?`).get(id) as LabelledOrder | undefined) ?? null;
+export async function orderById(db: Db, id: number): Promise<LabelledOrder | null> {
+  return (await db.get<LabelledOrder>(`${WITH_LABEL} WHERE o.id = ?`, [id])) ?? null;
 }
 
-export function ordersOfUser(db: Db, userId: number): LabelledOrder[] {
-  return db
-    .prepare(`${WITH_LABEL} WHERE o.user_id = ? ORDER BY o.id DESC`)
-    .all(userId) as LabelledOrder[];
+export function ordersOfUser(db: Db, userId: number): Promise<LabelledOrder[]> {
+  return db.all<LabelledOrder>(`${WITH_LABEL} WHERE o.user_id = ? ORDER BY o.id DESC`, [userId]);
 }
 
 /**
  * The running order of a code, or a new one. Looking and creating happen in one
  * transaction, so two taps make one order.
  */
-export function placeOrder(
+export async function placeOrder(
   db: Db,
   o: { userId: number; addressId: number; code: string; quantity: number },
   nowMs: number,
-): { id: number; existing: boolean } {
-  return db.transaction(() => {
-    const running = db
-      .prepare(
-        `SELECT id FROM plaque_orders WHERE code = ? AND status IN (${ACTIVE_STATUSES.map(() => "?").join(", ")})
-          ORDER BY id DESC LIMIT 1`,
-      )
-      .get(o.code, ...ACTIVE_STATUSES) as { id: number } | undefined;
+): Promise<{ id: number; existing: boolean }> {
+  return db.transaction(async () => {
+    const running = await db.get<{ id: number }>(
+      `SELECT id FROM plaque_orders WHERE code = ? AND status IN (${ACTIVE_STATUSES.map(() => "?").join(", ")})
+        ORDER BY id DESC LIMIT 1`,
+      [o.code, ...ACTIVE_STATUSES],
+    );
     if (running) return { id: running.id, existing: true };
     // Transactions of this process run one at a time, so the next id is free.
-    const { next } = db
-      .prepare("SELECT coalesce(max(id), 0) + 1 AS next FROM plaque_orders")
-      .get() as { next: number };
+    const { next } = (await db.get<{ next: number }>(
+      "SELECT coalesce(max(id), 0) + 1 AS next FROM plaque_orders",
+    ))!;
     const at = nowIso(nowMs);
-    db.prepare(
+    await db.run(
       `INSERT INTO plaque_orders (id, number, user_id, address_id, code, quantity, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, 'new', ?, ?)`,
-    ).run(
-      next,
-      `PQ-${String(next).padStart(5, "0")}`,
-      o.userId,
-      o.addressId,
-      o.code,
-      o.quantity,
-      at,
-      at,
+      [
+        next,
+        `PQ-${String(next).padStart(5, "0")}`,
+        o.userId,
+        o.addressId,
+        o.code,
+        o.quantity,
+        at,
+        at,
+      ],
     );
-    recordAudit(db, {
+    await recordAudit(db, {
       actorId: o.userId,
       action: "plaque.order",
       target: o.code,
@@ -74,22 +72,21 @@ export function placeOrder(
       at: nowMs,
     });
     return { id: next, existing: false };
-  })();
+  });
 }
 
 /**
  * The owner's cancellation, only of an order nobody has acted on yet: checked and written
  * in one transaction with its audit line. False when the order had moved on.
  */
-export function cancelOwnOrder(db: Db, order: OrderRow, nowMs: number): boolean {
-  return db.transaction(() => {
-    const done = db
-      .prepare(
-        "UPDATE plaque_orders SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'new'",
-      )
-      .run(nowIso(nowMs), order.id);
+export async function cancelOwnOrder(db: Db, order: OrderRow, nowMs: number): Promise<boolean> {
+  return db.transaction(async () => {
+    const done = await db.run(
+      "UPDATE plaque_orders SET status = 'cancelled', updated_at = ? WHERE id = ? AND status = 'new'",
+      [nowIso(nowMs), order.id],
+    );
     if (!done.changes) return false;
-    recordAudit(db, {
+    await recordAudit(db, {
       actorId: order.user_id,
       action: "plaque.cancel",
       target: order.code,
@@ -97,5 +94,5 @@ export function cancelOwnOrder(db: Db, order: OrderRow, nowMs: number): boolean 
       at: nowMs,
     });
     return true;
-  })();
+  });
 }

@@ -14,31 +14,37 @@ export interface Box {
 export type Scope = "public" | "all";
 
 const BOX_TABLE: Record<Scope, string> = { public: "place_box", all: "address_box" };
-const IN_BOX = "min_lat <= @north AND max_lat >= @south AND min_lng <= @east AND max_lng >= @west";
+const IN_BOX = "min_lat <= ? AND max_lat >= ? AND min_lng <= ? AND max_lng >= ?";
+/** The parameters of `IN_BOX`, in its order. */
+const inBox = (b: Box) => [b.north, b.south, b.east, b.west];
 /** The rank below which one place in 4^9 falls: where the search for a box's threshold starts. */
 const FIRST_RANK = 4 ** -9;
 
-function countBelow(db: Db, table: string, b: Box, rank: number, atMost: number): number {
-  return (
-    db
-      .prepare(
-        `SELECT count(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${IN_BOX} AND min_rank < @rank LIMIT @atMost)`,
-      )
-      .get({ ...b, rank, atMost }) as { n: number }
-  ).n;
+async function countBelow(
+  db: Db,
+  table: string,
+  b: Box,
+  rank: number,
+  atMost: number,
+): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT count(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${IN_BOX} AND min_rank < ? LIMIT ?) below`,
+    [...inBox(b), rank, atMost],
+  );
+  return row!.n;
 }
 
 /**
  * The rank threshold that leaves about `cap` places of a box: small ones are found by
  * counting, so the work stays about `cap` rows however many places the box holds.
  */
-function rankThreshold(db: Db, table: string, b: Box, cap: number): number {
-  if (countBelow(db, table, b, 2, cap + 1) <= cap) return 2;
+async function rankThreshold(db: Db, table: string, b: Box, cap: number): Promise<number> {
+  if ((await countBelow(db, table, b, 2, cap + 1)) <= cap) return 2;
   let rank = FIRST_RANK;
-  let n = countBelow(db, table, b, rank, cap + 1);
+  let n = await countBelow(db, table, b, rank, cap + 1);
   while (n < cap / 8 && rank < 1) {
     rank *= 4;
-    n = countBelow(db, table, b, rank, cap + 1);
+    n = await countBelow(db, table, b, rank, cap + 1);
   }
   // Places per unit of rank, measured over the last step, gives the rank of `cap` places.
   return n > cap ? rank : Math.min(2, (rank * cap) / Math.max(n, 1));
@@ -54,16 +60,20 @@ const byPriority = (a: PlaceRow, b: PlaceRow) =>
  * in which places with a listing, then verified places, are more likely. Listed and
  * verified come first in the answer.
  */
-export function addressesInBox(db: Db, b: Box, cap: number, scope: Scope = "public"): PlaceRow[] {
+export async function addressesInBox(
+  db: Db,
+  b: Box,
+  cap: number,
+  scope: Scope = "public",
+): Promise<PlaceRow[]> {
   const table = BOX_TABLE[scope];
-  const rank = rankThreshold(db, table, b, cap);
-  const rows = db
-    .prepare(
-      `SELECT ${PLACE_COLUMNS.map((c) => `a.${c}`).join(", ")} FROM ${table} x JOIN addresses a ON a.id = x.id
-        WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")} AND x.min_rank < @rank
-        ORDER BY x.min_rank LIMIT @cap`,
-    )
-    .all({ ...b, rank, cap }) as PlaceRow[];
+  const rank = await rankThreshold(db, table, b, cap);
+  const rows = await db.all<PlaceRow>(
+    `SELECT ${PLACE_COLUMNS.map((c) => `a.${c}`).join(", ")} FROM ${table} x JOIN addresses a ON a.id = x.id
+      WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")} AND x.min_rank < ?
+      ORDER BY x.min_rank LIMIT ?`,
+    [...inBox(b), rank, cap],
+  );
   return rows.sort(byPriority);
 }
 
@@ -72,28 +82,30 @@ export function addressesInBox(db: Db, b: Box, cap: number, scope: Scope = "publ
  * `limit`, with their distance (emergency, nearby). The square read grows from 50 m until
  * it holds enough, so a crowded city costs about `limit` rows, not the whole radius.
  */
-export function addressesNear(
+export async function addressesNear(
   db: Db,
   p: GeoPoint,
   radiusM: number,
   limit: number,
   opts: { scope?: Scope; keep?: (row: AddressRow) => boolean } = {},
-): { row: AddressRow; distanceM: number }[] {
-  const inSquare = db.prepare(
-    `SELECT a.* FROM ${BOX_TABLE[opts.scope ?? "all"]} x JOIN addresses a ON a.id = x.id
-      WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")}`,
-  );
+): Promise<{ row: AddressRow; distanceM: number }[]> {
+  const inSquare = (b: Box) =>
+    db.all<AddressRow>(
+      `SELECT a.* FROM ${BOX_TABLE[opts.scope ?? "all"]} x JOIN addresses a ON a.id = x.id
+        WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")}`,
+      inBox(b),
+    );
   const keep = opts.keep ?? (() => true);
   const kLng = Math.max(0.01, Math.cos((p.lat * Math.PI) / 180));
   for (let r = Math.min(50, radiusM); ; r = Math.min(2 * r, radiusM)) {
     const [dLat, dLng] = [r / M_PER_DEG, r / (M_PER_DEG * kLng)];
     const found = (
-      inSquare.all({
+      await inSquare({
         west: p.lng - dLng,
         east: p.lng + dLng,
         south: p.lat - dLat,
         north: p.lat + dLat,
-      }) as AddressRow[]
+      })
     )
       .filter(keep)
       .map((row) => ({ row, distanceM: distanceM(p, { lat: row.latitude, lng: row.longitude }) }))
@@ -136,30 +148,28 @@ const NEAR_IDS = 50_000;
 const NEAR_READ = 20_000;
 
 /** The keys of the matches, best first, or in the index's cheapest order when `anyOrder`. */
-function matchingKeys(
+async function matchingKeys(
   db: Db,
   scope: Scope,
   match: string,
   limit: number,
   anyOrder = false,
-): number[] {
+): Promise<number[]> {
   const table = TEXT_TABLE[scope];
   return (
-    db
-      .prepare(
-        `SELECT rowid AS key FROM ${table} WHERE ${table} MATCH ? ${anyOrder ? "" : "ORDER BY rowid DESC"} LIMIT ?`,
-      )
-      .all(match, limit) as { key: number }[]
+    await db.all<{ key: number }>(
+      `SELECT rowid AS key FROM ${table} WHERE ${table} MATCH ? ${anyOrder ? "" : "ORDER BY rowid DESC"} LIMIT ?`,
+      [match, limit],
+    )
   ).map((r) => r.key);
 }
 
-function rowsOf(db: Db, ids: number[]): PlaceRow[] {
+async function rowsOf(db: Db, ids: number[]): Promise<PlaceRow[]> {
   if (!ids.length) return [];
-  return db
-    .prepare(
-      `SELECT ${PLACE_COLUMNS.join(", ")} FROM addresses WHERE id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(ids)) as PlaceRow[];
+  return db.all<PlaceRow>(
+    `SELECT ${PLACE_COLUMNS.join(", ")} FROM addresses WHERE id IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(ids)],
+  );
 }
 
 /** Every word begins a word of the text. */
@@ -186,31 +196,29 @@ function squareAround(p: GeoPoint, r: number): Box {
  * places), the places of the square are matched here, and being dense they are near.
  * Reading stops at `NEAR_READ` places.
  */
-function matchesAround(
+async function matchesAround(
   db: Db,
   scope: Scope,
   words: string[],
   p: GeoPoint,
   limit: number,
   ids: Set<number> | null,
-): PlaceRow[] {
-  const inSquare = ids
-    ? db.prepare(
-        `SELECT id, min_lat AS latitude, min_lng AS longitude FROM ${BOX_TABLE[scope]}
-          WHERE ${IN_BOX} LIMIT @cap`,
-      )
-    : db.prepare(
-        `SELECT a.${PLACE_COLUMNS.join(", a.")}, a.quartier, a.commune, a.prefecture, a.landmark,
-            a.category FROM ${BOX_TABLE[scope]} x JOIN addresses a ON a.id = x.id
-          WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")} LIMIT @cap`,
-      );
+): Promise<PlaceRow[]> {
+  const text = ids
+    ? `SELECT id, min_lat AS latitude, min_lng AS longitude FROM ${BOX_TABLE[scope]}
+        WHERE ${IN_BOX} LIMIT ?`
+    : `SELECT a.${PLACE_COLUMNS.join(", a.")}, a.quartier, a.commune, a.prefecture, a.landmark,
+          a.category FROM ${BOX_TABLE[scope]} x JOIN addresses a ON a.id = x.id
+        WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")} LIMIT ?`;
   const matches = (row: PlaceRow & AddressRow) =>
     ids
       ? ids.has(row.id)
       : (scope === "all" || row.status === "active") && begins(words, indexedText(row));
   for (let r = 50; ; r *= 1.5) {
-    const rows = inSquare.all({ ...squareAround(p, r), cap: NEAR_READ + 1 }) as (PlaceRow &
-      AddressRow)[];
+    const rows = await db.all<PlaceRow & AddressRow>(text, [
+      ...inBox(squareAround(p, r)),
+      NEAR_READ + 1,
+    ]);
     const found = rows
       .filter(matches)
       .map((row) => ({ row, metres: distanceM(p, { lat: row.latitude, lng: row.longitude }) }))
@@ -236,35 +244,44 @@ function matchesAround(
  * costs about what a rare one does. With one, a word of few matches is ranked over all of
  * them, and a common word by the places around the position.
  */
-export function searchAddresses(
+export async function searchAddresses(
   db: Db,
   words: string[],
   limit: number,
   opts: { near?: GeoPoint | null; scope?: Scope } = {},
-): PlaceRow[] {
+): Promise<PlaceRow[]> {
   if (!words.length) return [];
   const scope = opts.scope ?? "public";
   const near = opts.near ?? null;
   const want = Math.max(limit, CANDIDATES);
   let rows: PlaceRow[];
   if (near) {
-    const ids = matchingKeys(db, scope, matchOf(words, true), NEAR_IDS + 1, true).map(
+    const ids = (await matchingKeys(db, scope, matchOf(words, true), NEAR_IDS + 1, true)).map(
       (k) => k % KEY_ID,
     );
     rows =
       ids.length <= NEAR_SET
-        ? rowsOf(db, ids)
-        : matchesAround(db, scope, words, near, limit, ids.length > NEAR_IDS ? null : new Set(ids));
+        ? await rowsOf(db, ids)
+        : await matchesAround(
+            db,
+            scope,
+            words,
+            near,
+            limit,
+            ids.length > NEAR_IDS ? null : new Set(ids),
+          );
   } else {
     // Whole words first: the index streams them and stops early. When they fill the
     // candidates, the longer words they begin can wait.
-    let keys = matchingKeys(db, scope, matchOf(words, false), want);
+    let keys = await matchingKeys(db, scope, matchOf(words, false), want);
     if (keys.length < want) {
       const seen = new Set(keys);
-      const more = matchingKeys(db, scope, matchOf(words, true), want).filter((k) => !seen.has(k));
+      const more = (await matchingKeys(db, scope, matchOf(words, true), want)).filter(
+        (k) => !seen.has(k),
+      );
       keys = [...keys, ...more].slice(0, want);
     }
-    rows = rowsOf(
+    rows = await rowsOf(
       db,
       keys.map((k) => k % KEY_ID),
     );

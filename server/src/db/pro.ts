@@ -22,20 +22,21 @@ export const proEligible = (row: Pick<AddressRow, "kind" | "visibility">) =>
   row.kind !== "home" && row.visibility === "public";
 
 /** The owner's view of the listing, hidden items included. */
-export function proRecord(db: Db, row: AddressRow, nowMs: number) {
-  const l = db
-    .prepare("SELECT description, whatsapp, hours FROM pro_listings WHERE address_id = ?")
-    .get(row.id) as { description: string; whatsapp: string; hours: string | null } | undefined;
-  const gallery = db
-    .prepare("SELECT id, url, caption FROM pro_gallery WHERE address_id = ? ORDER BY sort, id")
-    .all(row.id) as { id: number; url: string; caption: string }[];
+export async function proRecord(db: Db, row: AddressRow, nowMs: number) {
+  const l = await db.get<{ description: string; whatsapp: string; hours: string | null }>(
+    "SELECT description, whatsapp, hours FROM pro_listings WHERE address_id = ?",
+    [row.id],
+  );
+  const gallery = await db.all<{ id: number; url: string; caption: string }>(
+    "SELECT id, url, caption FROM pro_gallery WHERE address_id = ? ORDER BY sort, id",
+    [row.id],
+  );
   const catalog = (
-    db
-      .prepare(
-        `SELECT id, name, note, price_gnf, photo_url, available FROM pro_catalog
-          WHERE address_id = ? ORDER BY sort, id`,
-      )
-      .all(row.id) as CatalogRow[]
+    await db.all<CatalogRow>(
+      `SELECT id, name, note, price_gnf, photo_url, available FROM pro_catalog
+        WHERE address_id = ? ORDER BY sort, id`,
+      [row.id],
+    )
   ).map((c) => ({
     id: c.id,
     name: c.name,
@@ -57,24 +58,33 @@ export function proRecord(db: Db, row: AddressRow, nowMs: number) {
 }
 
 /** Adds a photo unless the gallery already holds `max`; false when full. */
-export function addGalleryPhoto(db: Db, addressId: number, url: string, max: number): boolean {
-  return db.transaction(() => {
-    const { n, last } = db
-      .prepare(
-        "SELECT count(*) AS n, coalesce(max(sort), -1) AS last FROM pro_gallery WHERE address_id = ?",
-      )
-      .get(addressId) as { n: number; last: number };
+export async function addGalleryPhoto(
+  db: Db,
+  addressId: number,
+  url: string,
+  max: number,
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const { n, last } = (await db.get<{ n: number; last: number }>(
+      "SELECT count(*) AS n, coalesce(max(sort), -1) AS last FROM pro_gallery WHERE address_id = ?",
+      [addressId],
+    ))!;
     if (n >= max) return false;
-    insertPhoto(db, addressId, { url, caption: "", sort: last + 1 });
+    await insertPhoto(db, addressId, { url, caption: "", sort: last + 1 });
     return true;
-  })();
+  });
 }
 
 /** Removes a photo of this address; gives its stored address, or null when it is not there. */
-export function removeGalleryPhoto(db: Db, addressId: number, photoId: number): string | null {
-  const row = db
-    .prepare("DELETE FROM pro_gallery WHERE id = ? AND address_id = ? RETURNING url")
-    .get(photoId, addressId) as { url: string } | undefined;
+export async function removeGalleryPhoto(
+  db: Db,
+  addressId: number,
+  photoId: number,
+): Promise<string | null> {
+  const row = await db.get<{ url: string }>(
+    "DELETE FROM pro_gallery WHERE id = ? AND address_id = ? RETURNING url",
+    [photoId, addressId],
+  );
   return row?.url ?? null;
 }
 
@@ -85,74 +95,81 @@ export interface ItemInput {
   photoUrl?: string;
 }
 
-export const galleryCount = (db: Db, addressId: number): number =>
-  db
-    .prepare("SELECT count(*) FROM pro_gallery WHERE address_id = ?")
-    .pluck()
-    .get(addressId) as number;
+export const galleryCount = async (db: Db, addressId: number): Promise<number> =>
+  (await db.get<{ n: number }>("SELECT count(*) AS n FROM pro_gallery WHERE address_id = ?", [
+    addressId,
+  ]))!.n;
 
-export const catalogCount = (db: Db, addressId: number): number =>
-  db
-    .prepare("SELECT count(*) FROM pro_catalog WHERE address_id = ?")
-    .pluck()
-    .get(addressId) as number;
+export const catalogCount = async (db: Db, addressId: number): Promise<number> =>
+  (await db.get<{ n: number }>("SELECT count(*) AS n FROM pro_catalog WHERE address_id = ?", [
+    addressId,
+  ]))!.n;
 
 /** Adds an item unless the catalogue already holds `max`; false when full. */
-export function addCatalogItem(db: Db, addressId: number, item: ItemInput, max: number): boolean {
-  const { n, last } = db
-    .prepare(
+export async function addCatalogItem(
+  db: Db,
+  addressId: number,
+  item: ItemInput,
+  max: number,
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const { n, last } = (await db.get<{ n: number; last: number }>(
       "SELECT count(*) AS n, coalesce(max(sort), -1) AS last FROM pro_catalog WHERE address_id = ?",
-    )
-    .get(addressId) as { n: number; last: number };
-  if (n >= max) return false;
-  insertItem(db, addressId, {
-    name: item.name,
-    note: item.note,
-    priceGnf: item.priceGnf,
-    photoUrl: item.photoUrl ?? null,
-    available: true,
-    sort: last + 1,
+      [addressId],
+    ))!;
+    if (n >= max) return false;
+    await insertItem(db, addressId, {
+      name: item.name,
+      note: item.note,
+      priceGnf: item.priceGnf,
+      photoUrl: item.photoUrl ?? null,
+      available: true,
+      sort: last + 1,
+    });
+    return true;
   });
-  return true;
 }
 
-export function catalogItem(db: Db, addressId: number, itemId: number): CatalogRow | null {
+export async function catalogItem(
+  db: Db,
+  addressId: number,
+  itemId: number,
+): Promise<CatalogRow | null> {
   return (
-    (db
-      .prepare(
-        "SELECT id, name, note, price_gnf, photo_url, available FROM pro_catalog WHERE id = ? AND address_id = ?",
-      )
-      .get(itemId, addressId) as CatalogRow | undefined) ?? null
+    (await db.get<CatalogRow>(
+      "SELECT id, name, note, price_gnf, photo_url, available FROM pro_catalog WHERE id = ? AND address_id = ?",
+      [itemId, addressId],
+    )) ?? null
   );
 }
 
-export function updateCatalogItem(db: Db, itemId: number, item: ItemInput): void {
-  db.prepare(
+export async function updateCatalogItem(db: Db, itemId: number, item: ItemInput): Promise<void> {
+  await db.run(
     `UPDATE pro_catalog SET name = ?, note = ?, price_gnf = ?, photo_url = coalesce(?, photo_url)
       WHERE id = ?`,
-  ).run(item.name, item.note, item.priceGnf, item.photoUrl ?? null, itemId);
+    [item.name, item.note, item.priceGnf, item.photoUrl ?? null, itemId],
+  );
 }
 
-export function setItemAvailable(db: Db, itemId: number, available: boolean): void {
-  db.prepare("UPDATE pro_catalog SET available = ? WHERE id = ?").run(available ? 1 : 0, itemId);
+export async function setItemAvailable(db: Db, itemId: number, available: boolean): Promise<void> {
+  await db.run("UPDATE pro_catalog SET available = ? WHERE id = ?", [available ? 1 : 0, itemId]);
 }
 
-export function removeCatalogItem(db: Db, itemId: number): void {
-  db.prepare("DELETE FROM pro_catalog WHERE id = ?").run(itemId);
+export async function removeCatalogItem(db: Db, itemId: number): Promise<void> {
+  await db.run("DELETE FROM pro_catalog WHERE id = ?", [itemId]);
 }
 
 type Counts = Record<(typeof EVENT_TYPES)[number], number>;
 const zero = (): Counts => ({ view: 0, whatsapp: 0, call: 0, route: 0, share: 0 });
 
 /** Counted views and events of the last `days` days, oldest first; summed by SQL per day. */
-export function placeStats(db: Db, addressId: number, days: number, nowMs: number) {
+export async function placeStats(db: Db, addressId: number, days: number, nowMs: number) {
   const first = nowIso(nowMs - (days - 1) * DAY_MS).slice(0, 10);
-  const rows = db
-    .prepare(
-      `SELECT day, type, sum(count) AS n FROM place_events
-        WHERE address_id = ? AND day >= ? GROUP BY day, type`,
-    )
-    .all(addressId, first) as { day: string; type: keyof Counts; n: number }[];
+  const rows = await db.all<{ day: string; type: keyof Counts; n: number }>(
+    `SELECT day, type, sum(count) AS n FROM place_events
+      WHERE address_id = ? AND day >= ? GROUP BY day, type`,
+    [addressId, first],
+  );
   const byDay = new Map<string, Counts>();
   const totals = zero();
   for (const r of rows) {

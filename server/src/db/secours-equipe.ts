@@ -17,49 +17,40 @@ export interface MemberRow {
 }
 
 /** The active unit a member belongs to, or null. */
-export function unitOfMember(db: Db, userId: number): TeamUnitRow | null {
+export async function unitOfMember(db: Db, userId: number): Promise<TeamUnitRow | null> {
   return (
-    (db
-      .prepare(
-        `SELECT u.* FROM secours_members m JOIN secours_units u ON u.id = m.unit_id
-          WHERE m.user_id = ? AND u.active = 1`,
-      )
-      .get(userId) as TeamUnitRow | undefined) ?? null
+    (await db.get<TeamUnitRow>(
+      `SELECT u.* FROM secours_members m JOIN secours_units u ON u.id = m.unit_id
+        WHERE m.user_id = ? AND u.active = 1`,
+      [userId],
+    )) ?? null
   );
 }
 
 /** The incident a unit is engaged on or on site at, or null. */
-export function missionOfUnit(db: Db, unitId: number): IncidentRow | null {
+export async function missionOfUnit(db: Db, unitId: number): Promise<IncidentRow | null> {
   return (
-    (db
-      .prepare(
-        `SELECT * FROM secours_incidents WHERE unit_id = ? AND status IN ('engage', 'sur_place')
-          ORDER BY id DESC LIMIT 1`,
-      )
-      .get(unitId) as IncidentRow | undefined) ?? null
+    (await db.get<IncidentRow>(
+      `SELECT * FROM secours_incidents WHERE unit_id = ? AND status IN ('engage', 'sur_place')
+        ORDER BY id DESC LIMIT 1`,
+      [unitId],
+    )) ?? null
   );
 }
 
-export function teamUnitById(db: Db, id: number): TeamUnitRow | null {
-  return (
-    (db.prepare("SELECT * FROM secours_units WHERE id = ?").get(id) as TeamUnitRow | undefined) ??
-    null
+export async function teamUnitById(db: Db, id: number): Promise<TeamUnitRow | null> {
+  return (await db.get<TeamUnitRow>("SELECT * FROM secours_units WHERE id = ?", [id])) ?? null;
+}
+
+export function listTeamUnits(db: Db): Promise<TeamUnitRow[]> {
+  return db.all<TeamUnitRow>("SELECT * FROM secours_units ORDER BY active DESC, service, name");
+}
+
+export function membersOfUnits(db: Db): Promise<MemberRow[]> {
+  return db.all<MemberRow>(
+    `SELECT m.unit_id, u.id, u.name, u.phone FROM secours_members m JOIN users u ON u.id = m.user_id
+      ORDER BY u.name, u.phone`,
   );
-}
-
-export function listTeamUnits(db: Db): TeamUnitRow[] {
-  return db
-    .prepare("SELECT * FROM secours_units ORDER BY active DESC, service, name")
-    .all() as TeamUnitRow[];
-}
-
-export function membersOfUnits(db: Db): MemberRow[] {
-  return db
-    .prepare(
-      `SELECT m.unit_id, u.id, u.name, u.phone FROM secours_members m JOIN users u ON u.id = m.user_id
-        ORDER BY u.name, u.phone`,
-    )
-    .all() as MemberRow[];
 }
 
 /** A team switches itself available or not; never while it is on a mission. */
@@ -69,17 +60,16 @@ export function setAvailability(
   available: boolean,
   now: number,
   actorId: number,
-): "ok" | "busy" {
-  return db.transaction(() => {
+): Promise<"ok" | "busy"> {
+  return db.transaction(async () => {
     const status = available ? "disponible" : "indisponible";
-    const res = db
-      .prepare(
-        `UPDATE secours_units SET status = ?, updated_at = ?
-          WHERE id = ? AND status IN ('disponible', 'indisponible')`,
-      )
-      .run(status, nowIso(now), unit.id);
+    const res = await db.run(
+      `UPDATE secours_units SET status = ?, updated_at = ?
+        WHERE id = ? AND status IN ('disponible', 'indisponible')`,
+      [status, nowIso(now), unit.id],
+    );
     if (res.changes === 0) return "busy";
-    recordAudit(db, {
+    await recordAudit(db, {
       actorId,
       action: "secours.team.availability",
       target: `unit:${unit.id}`,
@@ -87,26 +77,28 @@ export function setAvailability(
       at: now,
     });
     return "ok";
-  })();
+  });
 }
 
 /** The team phone's position becomes the unit's; an engaged incident gets its time and distance left. */
-export function recordPosition(
+export async function recordPosition(
   db: Db,
   unitId: number,
   at: { lat: number; lng: number },
   left: { incidentId: number; distanceM: number; etaS: number } | null,
   now: number,
-): void {
-  db.transaction(() => {
-    db.prepare(
+): Promise<void> {
+  await db.transaction(async () => {
+    await db.run(
       "UPDATE secours_units SET lat = ?, lng = ?, live = 1, updated_at = ? WHERE id = ?",
-    ).run(at.lat, at.lng, nowIso(now), unitId);
+      [at.lat, at.lng, nowIso(now), unitId],
+    );
     if (left)
-      db.prepare(
+      await db.run(
         "UPDATE secours_incidents SET distance_m = ?, eta_s = ? WHERE id = ? AND status = 'engage'",
-      ).run(left.distanceM, left.etaS, left.incidentId);
-  })();
+        [left.distanceM, left.etaS, left.incidentId],
+      );
+  });
 }
 
 export interface NewUnit {
@@ -119,10 +111,10 @@ export interface NewUnit {
   lng: number;
 }
 
-export function createUnit(db: Db, u: NewUnit, now: number, actorId: number): number {
-  return db.transaction(() => {
-    const id = insertUnit(db, u, now);
-    recordAudit(db, {
+export function createUnit(db: Db, u: NewUnit, now: number, actorId: number): Promise<number> {
+  return db.transaction(async () => {
+    const id = await insertUnit(db, u, now);
+    await recordAudit(db, {
       actorId,
       action: "secours.unit.create",
       target: `unit:${id}`,
@@ -130,7 +122,7 @@ export function createUnit(db: Db, u: NewUnit, now: number, actorId: number): nu
       at: now,
     });
     return id;
-  })();
+  });
 }
 
 /**
@@ -143,25 +135,28 @@ export function changeUnit(
   change: { status: "disponible" | "indisponible" } | { active: boolean },
   now: number,
   actorId: number,
-): "ok" | "missing" | "busy" {
-  return db.transaction(() => {
-    const unit = teamUnitById(db, unitId);
+): Promise<"ok" | "missing" | "busy"> {
+  return db.transaction(async () => {
+    const unit = await teamUnitById(db, unitId);
     if (!unit) return "missing";
     if (unit.status === "en_route" || unit.status === "sur_place") return "busy";
     const at = nowIso(now);
     if ("active" in change) {
-      db.prepare(
-        "UPDATE secours_units SET active = ?, status = ?, updated_at = ? WHERE id = ?",
-      ).run(change.active ? 1 : 0, change.active ? "disponible" : "indisponible", at, unitId);
+      await db.run("UPDATE secours_units SET active = ?, status = ?, updated_at = ? WHERE id = ?", [
+        change.active ? 1 : 0,
+        change.active ? "disponible" : "indisponible",
+        at,
+        unitId,
+      ]);
     } else {
       if (!unit.active) return "busy";
-      db.prepare("UPDATE secours_units SET status = ?, updated_at = ? WHERE id = ?").run(
+      await db.run("UPDATE secours_units SET status = ?, updated_at = ? WHERE id = ?", [
         change.status,
         at,
         unitId,
-      );
+      ]);
     }
-    recordAudit(db, {
+    await recordAudit(db, {
       actorId,
       action: "secours.unit.update",
       target: `unit:${unitId}`,
@@ -169,7 +164,7 @@ export function changeUnit(
       at: now,
     });
     return "ok";
-  })();
+  });
 }
 
 export type AttachResult =
@@ -186,42 +181,42 @@ export function attachMember(
   phone: string,
   now: number,
   actorId: number,
-): AttachResult {
-  return db.transaction((): AttachResult => {
-    if (!teamUnitById(db, unitId)) return { ok: false, refusal: "missing" };
-    let user = userByPhone(db, phone);
-    if (user && user.role !== "user" && user.role !== "secouriste")
-      return { ok: false, refusal: "staff", role: user.role };
-    if (user) {
-      const current = db
-        .prepare("SELECT unit_id FROM secours_members WHERE user_id = ?")
-        .get(user.id) as { unit_id: number } | undefined;
+): Promise<AttachResult> {
+  return db.transaction(async (): Promise<AttachResult> => {
+    if (!(await teamUnitById(db, unitId))) return { ok: false, refusal: "missing" };
+    const known = await userByPhone(db, phone);
+    if (known && known.role !== "user" && known.role !== "secouriste")
+      return { ok: false, refusal: "staff", role: known.role };
+    let userId: number;
+    if (known) {
+      const current = await db.get<{ unit_id: number }>(
+        "SELECT unit_id FROM secours_members WHERE user_id = ?",
+        [known.id],
+      );
       if (current && current.unit_id !== unitId) return { ok: false, refusal: "other_unit" };
-      db.prepare("UPDATE users SET role = 'secouriste' WHERE id = ?").run(user.id);
+      await db.run("UPDATE users SET role = 'secouriste' WHERE id = ?", [known.id]);
+      userId = known.id;
     } else {
-      const res = db
-        .prepare(
-          "INSERT INTO users (phone, name, role, created_at) VALUES (?, '', 'secouriste', ?)",
-        )
-        .run(phone, nowIso(now));
-      user = { id: Number(res.lastInsertRowid) } as UserRow;
+      const made = await db.get<{ id: number }>(
+        "INSERT INTO users (phone, name, role, created_at) VALUES (?, '', 'secouriste', ?) RETURNING id",
+        [phone, nowIso(now)],
+      );
+      userId = made!.id;
     }
-    db.prepare("INSERT OR IGNORE INTO secours_members (user_id, unit_id) VALUES (?, ?)").run(
-      user.id,
-      unitId,
+    await db.run(
+      "INSERT INTO secours_members (user_id, unit_id) VALUES (?, ?) ON CONFLICT DO NOTHING",
+      [userId, unitId],
     );
-    recordAudit(db, {
+    await recordAudit(db, {
       actorId,
       action: "secours.unit.member.add",
       target: `unit:${unitId}`,
-      details: { userId: user.id },
+      details: { userId },
       at: now,
     });
-    return {
-      ok: true,
-      user: db.prepare("SELECT * FROM users WHERE id = ?").get(user.id) as UserRow,
-    };
-  })();
+    const user = await db.get<UserRow>("SELECT * FROM users WHERE id = ?", [userId]);
+    return { ok: true, user: user! };
+  });
 }
 
 /** Detaches a member; the account goes back to a plain one, so the team app no longer admits it. */
@@ -231,14 +226,15 @@ export function removeMember(
   userId: number,
   now: number,
   actorId: number,
-): boolean {
-  return db.transaction(() => {
-    const res = db
-      .prepare("DELETE FROM secours_members WHERE unit_id = ? AND user_id = ?")
-      .run(unitId, userId);
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const res = await db.run("DELETE FROM secours_members WHERE unit_id = ? AND user_id = ?", [
+      unitId,
+      userId,
+    ]);
     if (res.changes === 0) return false;
-    db.prepare("UPDATE users SET role = 'user' WHERE id = ? AND role = 'secouriste'").run(userId);
-    recordAudit(db, {
+    await db.run("UPDATE users SET role = 'user' WHERE id = ? AND role = 'secouriste'", [userId]);
+    await recordAudit(db, {
       actorId,
       action: "secours.unit.member.remove",
       target: `unit:${unitId}`,
@@ -246,16 +242,14 @@ export function removeMember(
       at: now,
     });
     return true;
-  })();
+  });
 }
 
 /** The open incident each engaged unit is on, by unit id. */
-export function engagedIncidentOfUnits(db: Db): Map<number, number> {
-  const rows = db
-    .prepare(
-      `SELECT unit_id, id FROM secours_incidents
-        WHERE unit_id IS NOT NULL AND status IN ('engage', 'sur_place')`,
-    )
-    .all() as { unit_id: number; id: number }[];
+export async function engagedIncidentOfUnits(db: Db): Promise<Map<number, number>> {
+  const rows = await db.all<{ unit_id: number; id: number }>(
+    `SELECT unit_id, id FROM secours_incidents
+      WHERE unit_id IS NOT NULL AND status IN ('engage', 'sur_place')`,
+  );
   return new Map(rows.map((r) => [r.unit_id, r.id]));
 }

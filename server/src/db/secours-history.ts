@@ -3,6 +3,7 @@
 import { recordAudit } from "./audit";
 import { registryWhere, TEXT_KEY_ID, type RegistryFilter } from "./admin";
 import type { AddressRow } from "./addresses";
+import type { Value } from "./engine";
 import { type Db } from "./index";
 import { searchWords } from "./places";
 import { auditLookup, insertPoi, type IncidentRow, type PoiRow } from "./secours";
@@ -13,26 +14,28 @@ export interface Period {
 }
 
 const periodWhere = "i.created_at >= ? AND i.exercise <= ?";
-const periodArgs = (p: Period) => [p.sinceIso, p.exercise ? 1 : 0];
+const periodArgs = (p: Period): Value[] => [p.sinceIso, p.exercise ? 1 : 0];
 
-export function periodFigures(db: Db, p: Period) {
-  return db
-    .prepare(
-      `SELECT count(*) AS total, count(i.code) AS withCode,
-         avg((julianday(i.located_at) - julianday(i.created_at)) * 86400) AS avgLocateS,
-         avg((julianday(i.engaged_at) - julianday(i.created_at)) * 86400) AS avgEngageS,
-         avg((julianday(i.arrived_at) - julianday(i.engaged_at)) * 86400) AS avgTravelS,
-         sum(i.status IN ('nouveau', 'localise', 'engage', 'sur_place')) AS open
-        FROM secours_incidents i WHERE ${periodWhere}`,
-    )
-    .get(...periodArgs(p)) as {
-    total: number;
-    withCode: number;
-    avgLocateS: number | null;
-    avgEngageS: number | null;
-    avgTravelS: number | null;
-    open: number | null;
-  };
+export interface PeriodFigures {
+  total: number;
+  withCode: number;
+  avgLocateS: number | null;
+  avgEngageS: number | null;
+  avgTravelS: number | null;
+  open: number | null;
+}
+
+export async function periodFigures(db: Db, p: Period): Promise<PeriodFigures> {
+  const row = await db.get<PeriodFigures>(
+    `SELECT count(*) AS total, count(i.code) AS "withCode",
+       avg((julianday(i.located_at) - julianday(i.created_at)) * 86400) AS "avgLocateS",
+       avg((julianday(i.engaged_at) - julianday(i.created_at)) * 86400) AS "avgEngageS",
+       avg((julianday(i.arrived_at) - julianday(i.engaged_at)) * 86400) AS "avgTravelS",
+       sum(CASE WHEN i.status IN ('nouveau', 'localise', 'engage', 'sur_place') THEN 1 ELSE 0 END) AS open
+      FROM secours_incidents i WHERE ${periodWhere}`,
+    periodArgs(p),
+  );
+  return row!;
 }
 
 const GROUPS = {
@@ -43,14 +46,17 @@ const GROUPS = {
 } as const;
 
 /** Counts of the period's incidents by one of a few fixed columns. */
-export function periodCounts(db: Db, p: Period, by: keyof typeof GROUPS): Map<string, number> {
-  const rows = db
-    .prepare(
-      `SELECT ${GROUPS[by]} AS k, count(*) AS n FROM secours_incidents i
-         LEFT JOIN addresses a ON a.code = i.code
-        WHERE ${periodWhere} GROUP BY k`,
-    )
-    .all(...periodArgs(p)) as { k: string; n: number }[];
+export async function periodCounts(
+  db: Db,
+  p: Period,
+  by: keyof typeof GROUPS,
+): Promise<Map<string, number>> {
+  const rows = await db.all<{ k: string; n: number }>(
+    `SELECT ${GROUPS[by]} AS k, count(*) AS n FROM secours_incidents i
+       LEFT JOIN addresses a ON a.code = i.code
+      WHERE ${periodWhere} GROUP BY k`,
+    periodArgs(p),
+  );
   return new Map(rows.map((r) => [r.k, r.n]));
 }
 
@@ -60,9 +66,9 @@ export interface HistoryFilter extends Period {
 }
 
 /** The period's incidents, newest first; the search matches reference, code, place and phone. */
-export function historyRows(db: Db, f: HistoryFilter, limit: number): IncidentRow[] {
+export function historyRows(db: Db, f: HistoryFilter, limit: number): Promise<IncidentRow[]> {
   const parts = [periodWhere];
-  const args: unknown[] = periodArgs(f);
+  const args = periodArgs(f);
   if (f.status) {
     parts.push("i.status = ?");
     args.push(f.status);
@@ -82,12 +88,11 @@ export function historyRows(db: Db, f: HistoryFilter, limit: number): IncidentRo
     parts.push(`(${fields.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`);
     args.push(...fields.map(() => like));
   }
-  return db
-    .prepare(
-      `SELECT i.* FROM secours_incidents i LEFT JOIN addresses a ON a.code = i.code
-        WHERE ${parts.join(" AND ")} ORDER BY i.id DESC LIMIT ?`,
-    )
-    .all(...args, limit) as IncidentRow[];
+  return db.all<IncidentRow>(
+    `SELECT i.* FROM secours_incidents i LEFT JOIN addresses a ON a.code = i.code
+      WHERE ${parts.join(" AND ")} ORDER BY i.id DESC LIMIT ?`,
+    [...args, limit],
+  );
 }
 
 export interface HistoryExportRow extends IncidentRow {
@@ -98,17 +103,21 @@ export interface HistoryExportRow extends IncidentRow {
 }
 
 /** One chunk of the period's incidents in id order, after `afterId`, with place and unit. */
-export function historyChunk(db: Db, p: Period, afterId: number, size: number): HistoryExportRow[] {
-  return db
-    .prepare(
-      `SELECT i.*, a.label, a.quartier, coalesce(nullif(a.commune, ''), a.prefecture) AS commune,
-          u.name AS unit_name
-        FROM secours_incidents i
-        LEFT JOIN addresses a ON a.code = i.code
-        LEFT JOIN secours_units u ON u.id = i.unit_id
-       WHERE ${periodWhere} AND i.id > ? ORDER BY i.id LIMIT ?`,
-    )
-    .all(...periodArgs(p), afterId, size) as HistoryExportRow[];
+export function historyChunk(
+  db: Db,
+  p: Period,
+  afterId: number,
+  size: number,
+): Promise<HistoryExportRow[]> {
+  return db.all<HistoryExportRow>(
+    `SELECT i.*, a.label, a.quartier, coalesce(nullif(a.commune, ''), a.prefecture) AS commune,
+        u.name AS unit_name
+      FROM secours_incidents i
+      LEFT JOIN addresses a ON a.code = i.code
+      LEFT JOIN secours_units u ON u.id = i.unit_id
+     WHERE ${periodWhere} AND i.id > ? ORDER BY i.id LIMIT ?`,
+    [...periodArgs(p), afterId, size],
+  );
 }
 
 // The registry: active addresses only, searched through the same text index as the admin's.
@@ -166,26 +175,35 @@ function centreRead(f: CentreFilter, nowMs: number) {
 /** Counting stops here: a search matching more asks for a narrower one, not for page 900. */
 export const COUNT_CAP = 5000;
 
-export function centrePage(
+export interface CentrePage {
+  rows: AddressRow[];
+  total: number;
+  capped: boolean;
+}
+
+export async function centrePage(
   db: Db,
   f: CentreFilter,
   page: number,
   pageSize: number,
   nowMs: number,
-): { rows: AddressRow[]; total: number; capped: boolean } {
+): Promise<CentrePage> {
   const r = centreRead(f, nowMs);
   // One pass over the matches gives both the count (up to the cap) and the page's ids.
-  const ids = db
-    .prepare(`SELECT a.id FROM ${r.from} ${r.sql} ORDER BY ${r.order} LIMIT ?`)
-    .pluck()
-    .all(...r.args, COUNT_CAP + 1) as number[];
+  const ids = (
+    await db.all<{ id: number }>(
+      `SELECT a.id FROM ${r.from} ${r.sql} ORDER BY ${r.order} LIMIT ?`,
+      [...r.args, COUNT_CAP + 1],
+    )
+  ).map((x) => x.id);
   const counted = ids.length;
   const pageIds = ids.slice((page - 1) * pageSize, page * pageSize);
   const byId = new Map(
     (
-      db
-        .prepare("SELECT * FROM addresses WHERE id IN (SELECT value FROM json_each(?))")
-        .all(JSON.stringify(pageIds)) as AddressRow[]
+      await db.all<AddressRow>(
+        "SELECT * FROM addresses WHERE id IN (SELECT value FROM json_each(?))",
+        [JSON.stringify(pageIds)],
+      )
     ).map((a) => [a.id, a]),
   );
   const rows = pageIds.map((id) => byId.get(id)!);
@@ -199,37 +217,31 @@ export function centreChunk(
   afterId: number,
   size: number,
   nowMs: number,
-): AddressRow[] {
+): Promise<AddressRow[]> {
   const w = centreWhere(f, nowMs);
-  return db
-    .prepare(`SELECT a.* FROM addresses a ${w.sql} AND a.id > ? ORDER BY a.id LIMIT ?`)
-    .all(...w.args, afterId, size) as AddressRow[];
+  return db.all<AddressRow>(
+    `SELECT a.* FROM addresses a ${w.sql} AND a.id > ? ORDER BY a.id LIMIT ?`,
+    [...w.args, afterId, size],
+  );
 }
 
-export function centreStats(db: Db) {
-  const totals = db
-    .prepare(
-      "SELECT count(*) AS total, coalesce(sum(verified), 0) AS verified FROM addresses WHERE status = 'active'",
-    )
-    .get() as { total: number; verified: number };
-  const byCommune = db
-    .prepare(
-      `SELECT coalesce(nullif(commune, ''), prefecture) AS k, count(*) AS n FROM addresses
-        WHERE status = 'active' GROUP BY k HAVING k <> '' ORDER BY k`,
-    )
-    .all() as { k: string; n: number }[];
+export async function centreStats(db: Db) {
+  const totals = (await db.get<{ total: number; verified: number }>(
+    "SELECT count(*) AS total, coalesce(sum(verified), 0) AS verified FROM addresses WHERE status = 'active'",
+  ))!;
+  const byCommune = await db.all<{ k: string; n: number }>(
+    `SELECT coalesce(nullif(commune, ''), prefecture) AS k, count(*) AS n FROM addresses
+      WHERE status = 'active' GROUP BY k
+      HAVING coalesce(nullif(commune, ''), prefecture) <> '' ORDER BY k`,
+  );
   const quartiers = (
-    db
-      .prepare(
-        "SELECT DISTINCT quartier AS q FROM addresses WHERE status = 'active' AND quartier <> '' ORDER BY q",
-      )
-      .all() as { q: string }[]
-  ).map((r) => r.q);
-  const byKind = db
-    .prepare(
-      "SELECT kind AS key, count(*) AS n FROM addresses WHERE status = 'active' GROUP BY kind ORDER BY n DESC",
+    await db.all<{ q: string }>(
+      "SELECT DISTINCT quartier AS q FROM addresses WHERE status = 'active' AND quartier <> '' ORDER BY q",
     )
-    .all() as { key: string; n: number }[];
+  ).map((r) => r.q);
+  const byKind = await db.all<{ key: string; n: number }>(
+    "SELECT kind AS key, count(*) AS n FROM addresses WHERE status = 'active' GROUP BY kind ORDER BY n DESC",
+  );
   return { ...totals, byCommune, quartiers, byKind };
 }
 
@@ -241,16 +253,21 @@ export function auditConsultation(
   details: Record<string, unknown>,
   now: number,
   target = "registry",
-): void {
-  auditLookup(db, action, target, now, actorId, details);
+): Promise<void> {
+  return auditLookup(db, action, target, now, actorId, details);
 }
 
 // Points of interest.
 
-export function addPoi(db: Db, p: Omit<PoiRow, "id">, now: number, actorId: number): number {
-  return db.transaction(() => {
-    const id = insertPoi(db, p);
-    recordAudit(db, {
+export function addPoi(
+  db: Db,
+  p: Omit<PoiRow, "id">,
+  now: number,
+  actorId: number,
+): Promise<number> {
+  return db.transaction(async () => {
+    const id = await insertPoi(db, p);
+    await recordAudit(db, {
       actorId,
       action: "secours.poi.create",
       target: `poi:${id}`,
@@ -258,16 +275,18 @@ export function addPoi(db: Db, p: Omit<PoiRow, "id">, now: number, actorId: numb
       at: now,
     });
     return id;
-  })();
+  });
 }
 
-export function deletePoi(db: Db, id: number, now: number, actorId: number): boolean {
-  return db.transaction(() => {
-    const row = db.prepare("SELECT name, type FROM secours_pois WHERE id = ?").get(id) as
-      { name: string; type: string } | undefined;
+export function deletePoi(db: Db, id: number, now: number, actorId: number): Promise<boolean> {
+  return db.transaction(async () => {
+    const row = await db.get<{ name: string; type: string }>(
+      "SELECT name, type FROM secours_pois WHERE id = ?",
+      [id],
+    );
     if (!row) return false;
-    db.prepare("DELETE FROM secours_pois WHERE id = ?").run(id);
-    recordAudit(db, {
+    await db.run("DELETE FROM secours_pois WHERE id = ?", [id]);
+    await recordAudit(db, {
       actorId,
       action: "secours.poi.delete",
       target: `poi:${id}`,
@@ -275,5 +294,5 @@ export function deletePoi(db: Db, id: number, now: number, actorId: number): boo
       at: now,
     });
     return true;
-  })();
+  });
 }

@@ -156,8 +156,9 @@ const DEMO_POIS = [
 ];
 
 /** Writes the units, their points of interest and the demo rescuer's unit (inside the seed's transaction). */
-export function seedSecours(db: Db, nowMs: number, rescuerId: number | null): void {
-  const ids = DEMO_UNITS.map((u) => insertUnit(db, u, nowMs));
-  for (const p of DEMO_POIS) insertPoi(db, p);
-  if (rescuerId !== null) addMember(db, rescuerId, ids[0]!);
+export async function seedSecours(db: Db, nowMs: number, rescuerId: number | null): Promise<void> {
+  const ids: number[] = [];
+  for (const u of DEMO_UNITS) ids.push(await insertUnit(db, u, nowMs));
+  for (const p of DEMO_POIS) await insertPoi(db, p);
+  if (rescuerId !== null) await addMember(db, rescuerId, ids[0]!);
 }

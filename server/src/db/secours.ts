@@ -119,13 +119,19 @@ export interface NewIncident {
   trackHash: string | null;
 }
 
-function addEvent(db: Db, incidentId: number, now: number, label: string, actor = ""): void {
-  db.prepare("INSERT INTO secours_events (incident_id, at, label, actor) VALUES (?, ?, ?, ?)").run(
+async function addEvent(
+  db: Db,
+  incidentId: number,
+  now: number,
+  label: string,
+  actor = "",
+): Promise<void> {
+  await db.run("INSERT INTO secours_events (incident_id, at, label, actor) VALUES (?, ?, ?, ?)", [
     incidentId,
     nowIso(now),
     label,
     actor,
-  );
+  ]);
 }
 
 const FIRST_EVENT: Record<IncidentRow["source"], string> = {
@@ -140,18 +146,21 @@ const CREATE_ACTION: Record<IncidentRow["source"], string> = {
   sms: "secours.sms",
 };
 
-export function createIncident(db: Db, input: NewIncident, now: number, by: Actor): IncidentRow {
-  return db.transaction(() => {
+export async function createIncident(
+  db: Db,
+  input: NewIncident,
+  now: number,
+  by: Actor,
+): Promise<IncidentRow> {
+  return db.transaction(async () => {
     const located = input.latitude !== null && input.longitude !== null;
     const at = nowIso(now);
-    const res = db
-      .prepare(
-        `INSERT INTO secours_incidents (ref, type, status, priority, service, exercise, source, code,
-           latitude, longitude, accuracy_m, place_text, caller_name, caller_phone, caller_verified,
-           description, reporter_id, track_hash, created_at, located_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    const inserted = await db.get<{ id: number }>(
+      `INSERT INTO secours_incidents (ref, type, status, priority, service, exercise, source, code,
+         latitude, longitude, accuracy_m, place_text, caller_name, caller_phone, caller_verified,
+         description, reporter_id, track_hash, created_at, located_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         `tmp-${randomBytes(6).toString("hex")}`,
         input.type,
         located ? "localise" : "nouveau",
@@ -172,46 +181,47 @@ export function createIncident(db: Db, input: NewIncident, now: number, by: Acto
         input.trackHash,
         at,
         located ? at : null,
-      );
-    const id = Number(res.lastInsertRowid);
+      ],
+    );
+    const id = inserted!.id;
     const ref = `${input.exercise ? "EX" : "SOS"}-${String(id).padStart(5, "0")}`;
-    db.prepare("UPDATE secours_incidents SET ref = ? WHERE id = ?").run(ref, id);
-    addEvent(db, id, now, FIRST_EVENT[input.source], input.source === "appel" ? by.name : "");
-    recordAudit(db, {
+    await db.run("UPDATE secours_incidents SET ref = ? WHERE id = ?", [ref, id]);
+    await addEvent(db, id, now, FIRST_EVENT[input.source], input.source === "appel" ? by.name : "");
+    await recordAudit(db, {
       actorId: by.id,
       action: CREATE_ACTION[input.source],
       target: `incident:${id}`,
       details: { ref, type: input.type, code: input.code, exercise: input.exercise },
       at: now,
     });
-    return incidentById(db, id)!;
-  })();
+    return (await incidentById(db, id))!;
+  });
 }
 
-export function incidentById(db: Db, id: number): IncidentRow | null {
-  return (
-    (db.prepare("SELECT * FROM secours_incidents WHERE id = ?").get(id) as
-      IncidentRow | undefined) ?? null
-  );
+export async function incidentById(db: Db, id: number): Promise<IncidentRow | null> {
+  return (await db.get<IncidentRow>("SELECT * FROM secours_incidents WHERE id = ?", [id])) ?? null;
 }
 
 /** The incident of an alert, only with that alert's own tracking token. */
-export function incidentOfAlert(db: Db, id: number, token: string): IncidentRow | null {
-  const row = incidentById(db, id);
+export async function incidentOfAlert(
+  db: Db,
+  id: number,
+  token: string,
+): Promise<IncidentRow | null> {
+  const row = await incidentById(db, id);
   if (!row?.track_hash || row.track_hash !== trackHashOf(token)) return null;
   return row;
 }
 
 /** Open incidents and those ended since `sinceIso`, newest first: two index reads, whatever the history. */
-export function shownIncidents(db: Db, sinceIso: string): IncidentRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM secours_incidents WHERE status IN ('nouveau', 'localise', 'engage', 'sur_place')
-       UNION
-       SELECT * FROM secours_incidents WHERE ended_at >= ?
-       ORDER BY id DESC`,
-    )
-    .all(sinceIso) as IncidentRow[];
+export function shownIncidents(db: Db, sinceIso: string): Promise<IncidentRow[]> {
+  return db.all<IncidentRow>(
+    `SELECT * FROM secours_incidents WHERE status IN ('nouveau', 'localise', 'engage', 'sur_place')
+     UNION
+     SELECT * FROM secours_incidents WHERE ended_at >= ?
+     ORDER BY id DESC`,
+    [sinceIso],
+  );
 }
 
 export interface PlaceRow {
@@ -225,15 +235,14 @@ export interface PlaceRow {
 }
 
 /** The registry's description of the places of some codes, by code (one unique-index read each). */
-export function placesOfCodes(db: Db, codes: string[]): Map<string, PlaceRow> {
+export async function placesOfCodes(db: Db, codes: string[]): Promise<Map<string, PlaceRow>> {
   const out = new Map<string, PlaceRow>();
   if (!codes.length) return out;
-  const rows = db
-    .prepare(
-      `SELECT code, label, quartier, commune, landmark, access_notes, photo_url FROM addresses
-        WHERE code IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(codes)) as PlaceRow[];
+  const rows = await db.all<PlaceRow>(
+    `SELECT code, label, quartier, commune, landmark, access_notes, photo_url FROM addresses
+      WHERE code IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(codes)],
+  );
   for (const r of rows) out.set(r.code, r);
   return out;
 }
@@ -242,29 +251,29 @@ export function placesOfCodes(db: Db, codes: string[]): Map<string, PlaceRow> {
  * An active address's code picked from `fraction` (0 to 1) of the registry's id range: the first
  * active one at or after that id, else the first one, without reading the whole registry.
  */
-export function activeCodeAt(db: Db, fraction: number): string | null {
-  const range = db.prepare("SELECT min(id) AS lo, max(id) AS hi FROM addresses").get() as {
-    lo: number | null;
-    hi: number | null;
-  };
-  if (range.lo === null || range.hi === null) return null;
-  const from = range.lo + Math.floor(Math.min(Math.max(fraction, 0), 1) * (range.hi - range.lo));
-  const pick = db.prepare(
-    "SELECT code FROM addresses WHERE status = 'active' AND id >= ? ORDER BY id LIMIT 1",
+export async function activeCodeAt(db: Db, fraction: number): Promise<string | null> {
+  const range = await db.get<{ lo: number | null; hi: number | null }>(
+    "SELECT min(id) AS lo, max(id) AS hi FROM addresses",
   );
-  const row = (pick.get(from) ?? pick.get(range.lo)) as { code: string } | undefined;
+  if (!range || range.lo === null || range.hi === null) return null;
+  const from = range.lo + Math.floor(Math.min(Math.max(fraction, 0), 1) * (range.hi - range.lo));
+  const pick = (id: number) =>
+    db.get<{ code: string }>(
+      "SELECT code FROM addresses WHERE status = 'active' AND id >= ? ORDER BY id LIMIT 1",
+      [id],
+    );
+  const row = (await pick(from)) ?? (await pick(range.lo));
   return row?.code ?? null;
 }
 
-export function eventsOf(db: Db, ids: number[]): Map<number, EventRow[]> {
+export async function eventsOf(db: Db, ids: number[]): Promise<Map<number, EventRow[]>> {
   const out = new Map<number, EventRow[]>();
   if (!ids.length) return out;
-  const rows = db
-    .prepare(
-      `SELECT incident_id, at, label, actor FROM secours_events
-        WHERE incident_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-    )
-    .all(JSON.stringify(ids)) as EventRow[];
+  const rows = await db.all<EventRow>(
+    `SELECT incident_id, at, label, actor FROM secours_events
+      WHERE incident_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    [JSON.stringify(ids)],
+  );
   for (const r of rows) {
     let list = out.get(r.incident_id);
     if (!list) out.set(r.incident_id, (list = []));
@@ -273,38 +282,41 @@ export function eventsOf(db: Db, ids: number[]): Map<number, EventRow[]> {
   return out;
 }
 
-export function listUnits(db: Db): UnitRow[] {
-  return db.prepare("SELECT * FROM secours_units ORDER BY service, name").all() as UnitRow[];
+export function listUnits(db: Db): Promise<UnitRow[]> {
+  return db.all<UnitRow>("SELECT * FROM secours_units ORDER BY service, name");
 }
 
-export function unitById(db: Db, id: number): UnitRow | null {
-  return (
-    (db.prepare("SELECT * FROM secours_units WHERE id = ?").get(id) as UnitRow | undefined) ?? null
-  );
+export async function unitById(db: Db, id: number): Promise<UnitRow | null> {
+  return (await db.get<UnitRow>("SELECT * FROM secours_units WHERE id = ?", [id])) ?? null;
 }
 
-export function listPois(db: Db): PoiRow[] {
-  return db.prepare("SELECT * FROM secours_pois ORDER BY id").all() as PoiRow[];
+export function listPois(db: Db): Promise<PoiRow[]> {
+  return db.all<PoiRow>("SELECT * FROM secours_pois ORDER BY id");
+}
+
+export interface DayFigures {
+  total: number;
+  withCode: number;
+  avgLocateS: number | null;
+  avgEngageS: number | null;
+  avgTravelS: number | null;
 }
 
 /** Today's figures since `sinceIso` (midnight): counts and average delays in seconds. */
-export function todayFigures(db: Db, sinceIso: string, exercise: boolean) {
-  const row = db
-    .prepare(
-      `SELECT count(*) AS total, count(code) AS withCode,
-         avg((julianday(located_at) - julianday(created_at)) * 86400) AS avgLocateS,
-         avg((julianday(engaged_at) - julianday(created_at)) * 86400) AS avgEngageS,
-         avg((julianday(arrived_at) - julianday(engaged_at)) * 86400) AS avgTravelS
-        FROM secours_incidents WHERE created_at >= ? AND exercise <= ?`,
-    )
-    .get(sinceIso, exercise ? 1 : 0) as {
-    total: number;
-    withCode: number;
-    avgLocateS: number | null;
-    avgEngageS: number | null;
-    avgTravelS: number | null;
-  };
-  return row;
+export async function todayFigures(
+  db: Db,
+  sinceIso: string,
+  exercise: boolean,
+): Promise<DayFigures> {
+  const row = await db.get<DayFigures>(
+    `SELECT count(*) AS total, count(code) AS "withCode",
+       avg((julianday(located_at) - julianday(created_at)) * 86400) AS "avgLocateS",
+       avg((julianday(engaged_at) - julianday(created_at)) * 86400) AS "avgEngageS",
+       avg((julianday(arrived_at) - julianday(engaged_at)) * 86400) AS "avgTravelS"
+      FROM secours_incidents WHERE created_at >= ? AND exercise <= ?`,
+    [sinceIso, exercise ? 1 : 0],
+  );
+  return row!;
 }
 
 export type ChangeResult =
@@ -324,48 +336,51 @@ function change(
     audit: string;
     event: string | ((row: IncidentRow) => string);
     details?: Record<string, unknown>;
-    apply?: (row: IncidentRow, status: IncidentStatus) => ChangeResult | void;
+    apply?: (row: IncidentRow, status: IncidentStatus) => Promise<ChangeResult | void>;
   },
-): ChangeResult {
-  return db.transaction((): ChangeResult => {
-    const row = incidentById(db, id);
+): Promise<ChangeResult> {
+  return db.transaction(async (): Promise<ChangeResult> => {
+    const row = await incidentById(db, id);
     if (!row) return { ok: false, refusal: "missing" };
     const t = nextStatus(row.status, action);
     if (!t.ok) return { ok: false, refusal: t.refusal };
     const at = nowIso(now);
-    const stop = write.apply?.(row, t.status);
+    const stop = await write.apply?.(row, t.status);
     if (stop && !stop.ok) return stop;
     const ended = t.status === "clos" || t.status === "annule";
-    db.prepare(
-      "UPDATE secours_incidents SET status = ?, ended_at = CASE WHEN ? THEN ? ELSE ended_at END WHERE id = ?",
-    ).run(t.status, ended ? 1 : 0, at, id);
-    if (ended && row.unit_id !== null) freeUnit(db, row.unit_id, at);
-    if (t.status === "annule" && row.unit_id !== null) markWithdrawn(db, row, at);
+    await db.run(
+      "UPDATE secours_incidents SET status = ?, ended_at = CASE WHEN ? = 1 THEN ? ELSE ended_at END WHERE id = ?",
+      [t.status, ended ? 1 : 0, at, id],
+    );
+    if (ended && row.unit_id !== null) await freeUnit(db, row.unit_id, at);
+    if (t.status === "annule" && row.unit_id !== null) await markWithdrawn(db, row, at);
     const label = typeof write.event === "function" ? write.event(row) : write.event;
-    addEvent(db, id, now, label, by.name);
-    recordAudit(db, {
+    await addEvent(db, id, now, label, by.name);
+    await recordAudit(db, {
       actorId: by.id,
       action: write.audit,
       target: `incident:${id}`,
       details: { ref: row.ref, ...write.details },
       at: now,
     });
-    return { ok: true, row: incidentById(db, id)! };
-  })();
+    return { ok: true, row: (await incidentById(db, id))! };
+  });
 }
 
 /** The unit's crew and the caller are told the centre took the mission back. */
-function markWithdrawn(db: Db, row: IncidentRow, at: string): void {
-  db.prepare(
+async function markWithdrawn(db: Db, row: IncidentRow, at: string): Promise<void> {
+  await db.run(
     "UPDATE secours_units SET withdrawn_incident_id = ?, withdrawn_at = ? WHERE id = ?",
-  ).run(row.id, at, row.unit_id);
-  db.prepare("UPDATE secours_incidents SET withdrawn_at = ? WHERE id = ?").run(at, row.id);
+    [row.id, at, row.unit_id],
+  );
+  await db.run("UPDATE secours_incidents SET withdrawn_at = ? WHERE id = ?", [at, row.id]);
 }
 
-function freeUnit(db: Db, unitId: number, at: string): void {
-  db.prepare(
+async function freeUnit(db: Db, unitId: number, at: string): Promise<void> {
+  await db.run(
     "UPDATE secours_units SET status = 'disponible', updated_at = ? WHERE id = ? AND status IN ('en_route', 'sur_place')",
-  ).run(at, unitId);
+    [at, unitId],
+  );
 }
 
 export function locateIncident(
@@ -374,16 +389,17 @@ export function locateIncident(
   place: { code: string | null; latitude: number; longitude: number; accuracyM: number | null },
   now: number,
   by: Actor,
-): ChangeResult {
+): Promise<ChangeResult> {
   return change(db, id, { type: "locate" }, now, by, {
     audit: "secours.incident.locate",
     event: place.code ? `Localisée par le code ${place.code}` : "Position placée sur la carte",
     details: { code: place.code, latitude: place.latitude, longitude: place.longitude },
-    apply: () => {
-      db.prepare(
+    apply: async () => {
+      await db.run(
         `UPDATE secours_incidents SET code = ?, latitude = ?, longitude = ?, accuracy_m = ?,
            located_at = coalesce(located_at, ?) WHERE id = ?`,
-      ).run(place.code, place.latitude, place.longitude, place.accuracyM, nowIso(now), id);
+        [place.code, place.latitude, place.longitude, place.accuracyM, nowIso(now), id],
+      );
     },
   });
 }
@@ -402,53 +418,61 @@ export function dispatchUnit(
   now: number,
   by: Actor,
   /** What goes with the engagement (the caller's notice): in its transaction, or not at all. */
-  withIt: (row: IncidentRow) => void = () => {},
-): ChangeResult {
-  return db.transaction(() => {
-    const done = engageUnit(db, id, d, now, by);
-    if (done.ok) withIt(done.row);
+  withIt: (row: IncidentRow) => Promise<void> = async () => {},
+): Promise<ChangeResult> {
+  return db.transaction(async () => {
+    const done = await engageUnit(db, id, d, now, by);
+    if (done.ok) await withIt(done.row);
     return done;
-  })();
+  });
 }
 
-function engageUnit(db: Db, id: number, d: Dispatch, now: number, by: Actor): ChangeResult {
+function engageUnit(
+  db: Db,
+  id: number,
+  d: Dispatch,
+  now: number,
+  by: Actor,
+): Promise<ChangeResult> {
   return change(db, id, { type: "dispatch" }, now, by, {
     audit: "secours.incident.dispatch",
     event: `Unité ${d.unit.name} engagée`,
     details: { unitId: d.unit.id, etaS: Math.round(d.etaS) },
-    apply: () => {
+    apply: async () => {
       const at = nowIso(now);
       // The unit is taken only when still available, in the same transaction as the incident.
-      const took = db
-        .prepare(
-          "UPDATE secours_units SET status = 'en_route', updated_at = ? WHERE id = ? AND status = 'disponible'",
-        )
-        .run(at, d.unit.id);
+      const took = await db.run(
+        "UPDATE secours_units SET status = 'en_route', updated_at = ? WHERE id = ? AND status = 'disponible'",
+        [at, d.unit.id],
+      );
       if (took.changes === 0) return { ok: false, refusal: "unit_busy" };
-      db.prepare(
+      await db.run(
         "UPDATE secours_units SET withdrawn_incident_id = NULL, withdrawn_at = NULL WHERE id = ?",
-      ).run(d.unit.id);
-      db.prepare(
+        [d.unit.id],
+      );
+      await db.run(
         `UPDATE secours_incidents SET unit_id = ?, route = ?, route_total_m = ?, eta_s = ?,
            distance_m = ?, engaged_at = ?, arrived_at = NULL, withdrawn_at = NULL WHERE id = ?`,
-      ).run(d.unit.id, JSON.stringify(d.route), d.totalM, d.etaS, d.totalM, at, id);
+        [d.unit.id, JSON.stringify(d.route), d.totalM, d.etaS, d.totalM, at, id],
+      );
     },
   });
 }
 
-export function releaseUnit(db: Db, id: number, now: number, by: Actor): ChangeResult {
+export function releaseUnit(db: Db, id: number, now: number, by: Actor): Promise<ChangeResult> {
   return change(db, id, { type: "release" }, now, by, {
     audit: "secours.incident.release",
     event: "Unité désengagée",
-    apply: (row) => {
+    apply: async (row) => {
       if (row.unit_id !== null) {
-        freeUnit(db, row.unit_id, nowIso(now));
-        markWithdrawn(db, row, nowIso(now));
+        await freeUnit(db, row.unit_id, nowIso(now));
+        await markWithdrawn(db, row, nowIso(now));
       }
-      db.prepare(
+      await db.run(
         `UPDATE secours_incidents SET unit_id = NULL, route = NULL, route_total_m = NULL,
            eta_s = NULL, distance_m = NULL, engaged_at = NULL WHERE id = ?`,
-      ).run(id);
+        [id],
+      );
     },
   });
 }
@@ -459,19 +483,21 @@ export function markArrived(
   now: number,
   by: Actor,
   audit = "secours.incident.sur_place",
-): ChangeResult {
+): Promise<ChangeResult> {
   return change(db, id, { type: "arrive" }, now, by, {
     audit,
     event: "Équipe sur place",
-    apply: (row) => {
+    apply: async (row) => {
       const at = nowIso(now);
       if (row.unit_id !== null)
-        db.prepare(
-          "UPDATE secours_units SET status = 'sur_place', updated_at = ? WHERE id = ?",
-        ).run(at, row.unit_id);
-      db.prepare(
+        await db.run("UPDATE secours_units SET status = 'sur_place', updated_at = ? WHERE id = ?", [
+          at,
+          row.unit_id,
+        ]);
+      await db.run(
         "UPDATE secours_incidents SET arrived_at = ?, eta_s = 0, distance_m = 0 WHERE id = ?",
-      ).run(at, id);
+        [at, id],
+      );
     },
   });
 }
@@ -483,12 +509,12 @@ export function closeIncident(
   now: number,
   by: Actor,
   audit = "secours.incident.clos",
-): ChangeResult {
+): Promise<ChangeResult> {
   return change(db, id, { type: "close" }, now, by, {
     audit,
     event: report ? `Clôturée : ${report}` : "Clôturée",
-    apply: () => {
-      db.prepare("UPDATE secours_incidents SET report = ? WHERE id = ?").run(report, id);
+    apply: async () => {
+      await db.run("UPDATE secours_incidents SET report = ? WHERE id = ?", [report, id]);
     },
   });
 }
@@ -501,7 +527,7 @@ export function cancelIncident(
   how: "operator" | "caller" | "exercise",
   now: number,
   by: Actor,
-): ChangeResult {
+): Promise<ChangeResult> {
   const audit =
     how === "caller"
       ? "secours.alert.cancel"
@@ -518,19 +544,25 @@ export function cancelIncident(
     audit,
     event,
     details: reason ? { reason } : {},
-    apply: () => {
-      db.prepare("UPDATE secours_incidents SET report = ? WHERE id = ?").run(reason, id);
+    apply: async () => {
+      await db.run("UPDATE secours_incidents SET report = ? WHERE id = ?", [reason, id]);
     },
   });
 }
 
-export function addNote(db: Db, id: number, text: string, now: number, by: Actor): ChangeResult {
-  return db.transaction((): ChangeResult => {
-    const row = incidentById(db, id);
+export function addNote(
+  db: Db,
+  id: number,
+  text: string,
+  now: number,
+  by: Actor,
+): Promise<ChangeResult> {
+  return db.transaction(async (): Promise<ChangeResult> => {
+    const row = await incidentById(db, id);
     if (!row) return { ok: false, refusal: "missing" };
     if (row.status === "clos" || row.status === "annule") return { ok: false, refusal: "ended" };
-    addEvent(db, id, now, `Note : ${text}`, by.name);
-    recordAudit(db, {
+    await addEvent(db, id, now, `Note : ${text}`, by.name);
+    await recordAudit(db, {
       actorId: by.id,
       action: "secours.incident.note",
       target: `incident:${id}`,
@@ -538,95 +570,98 @@ export function addNote(db: Db, id: number, text: string, now: number, by: Actor
       at: now,
     });
     return { ok: true, row };
-  })();
+  });
 }
 
 /** Engaged incidents whose unit has no live position: the console shows it moving by estimate. */
-export function estimatedCount(db: Db): number {
-  return (
-    db
-      .prepare(
-        `SELECT count(*) AS n FROM secours_incidents i JOIN secours_units u ON u.id = i.unit_id
-          WHERE i.status = 'engage' AND u.live = 0`,
-      )
-      .get() as { n: number }
-  ).n;
+export async function estimatedCount(db: Db): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT count(*) AS n FROM secours_incidents i JOIN secours_units u ON u.id = i.unit_id
+      WHERE i.status = 'engage' AND u.live = 0`,
+  );
+  return row!.n;
 }
 
-export function openExerciseIds(db: Db): number[] {
-  return (
-    db
-      .prepare(
-        "SELECT id FROM secours_incidents WHERE exercise = 1 AND status IN ('nouveau', 'localise', 'engage', 'sur_place')",
-      )
-      .all() as { id: number }[]
-  ).map((r) => r.id);
+export async function openExerciseIds(db: Db): Promise<number[]> {
+  const rows = await db.all<{ id: number }>(
+    "SELECT id FROM secours_incidents WHERE exercise = 1 AND status IN ('nouveau', 'localise', 'engage', 'sur_place')",
+  );
+  return rows.map((r) => r.id);
 }
 
 /** Writes an audit line for a look-up that changes nothing (address sheet, nearby search). */
-export function auditLookup(
+export async function auditLookup(
   db: Db,
   action: string,
   target: string,
   now: number,
   actorId: number,
   details?: Record<string, unknown>,
-): void {
-  db.transaction(() => recordAudit(db, { actorId, action, target, details, at: now }))();
+): Promise<void> {
+  await db.transaction(async () => {
+    await recordAudit(db, { actorId, action, target, details, at: now });
+  });
 }
 
-export function insertUnit(
+export async function insertUnit(
   db: Db,
   u: Pick<UnitRow, "name" | "service" | "vehicle" | "crew" | "phone" | "lat" | "lng">,
   now: number,
-): number {
-  const res = db
-    .prepare(
-      `INSERT INTO secours_units (name, service, vehicle, crew, phone, lat, lng, base_lat, base_lng, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(u.name, u.service, u.vehicle, u.crew, u.phone, u.lat, u.lng, u.lat, u.lng, nowIso(now));
-  return Number(res.lastInsertRowid);
+): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO secours_units (name, service, vehicle, crew, phone, lat, lng, base_lat, base_lng, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [u.name, u.service, u.vehicle, u.crew, u.phone, u.lat, u.lng, u.lat, u.lng, nowIso(now)],
+  );
+  return row!.id;
 }
 
 /** Adds a point of interest; gives its id. */
-export function insertPoi(db: Db, p: Omit<PoiRow, "id">): number {
-  const res = db
-    .prepare(
-      "INSERT INTO secours_pois (name, type, notes, phone, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)",
-    )
-    .run(p.name, p.type, p.notes, p.phone, p.latitude, p.longitude);
-  return Number(res.lastInsertRowid);
+export async function insertPoi(db: Db, p: Omit<PoiRow, "id">): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    "INSERT INTO secours_pois (name, type, notes, phone, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?) RETURNING id",
+    [p.name, p.type, p.notes, p.phone, p.latitude, p.longitude],
+  );
+  return row!.id;
 }
 
-export function addMember(db: Db, userId: number, unitId: number): void {
-  db.prepare("INSERT OR REPLACE INTO secours_members (user_id, unit_id) VALUES (?, ?)").run(
-    userId,
-    unitId,
+export async function addMember(db: Db, userId: number, unitId: number): Promise<void> {
+  await db.run(
+    `INSERT INTO secours_members (user_id, unit_id) VALUES (?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET unit_id = excluded.unit_id`,
+    [userId, unitId],
   );
 }
 
 const OPEN = "('nouveau', 'localise', 'engage', 'sur_place')";
 
 /** An account's alerts: those still open, and those sent since `sinceMs`. */
-export function alertCountsOf(db: Db, reporterId: number, sinceMs: number) {
-  return db
-    .prepare(
-      `SELECT coalesce(sum(status IN ${OPEN}), 0) AS open, coalesce(sum(created_at >= ?), 0) AS recent
-         FROM secours_incidents WHERE reporter_id = ? AND source = 'app' AND exercise = 0`,
-    )
-    .get(nowIso(sinceMs), reporterId) as { open: number; recent: number };
+export async function alertCountsOf(
+  db: Db,
+  reporterId: number,
+  sinceMs: number,
+): Promise<{ open: number; recent: number }> {
+  const row = await db.get<{ open: number; recent: number }>(
+    `SELECT coalesce(sum(CASE WHEN status IN ${OPEN} THEN 1 ELSE 0 END), 0) AS open,
+            coalesce(sum(CASE WHEN created_at >= ? THEN 1 ELSE 0 END), 0) AS recent
+       FROM secours_incidents WHERE reporter_id = ? AND source = 'app' AND exercise = 0`,
+    [nowIso(sinceMs), reporterId],
+  );
+  return row!;
 }
 
 /** The account's open alerts sent since `sinceMs`, newest first: a repeat joins one of them. */
-export function recentOpenAlerts(db: Db, reporterId: number, sinceMs: number): IncidentRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM secours_incidents
-        WHERE reporter_id = ? AND source = 'app' AND exercise = 0 AND status IN ${OPEN}
-          AND created_at >= ? ORDER BY id DESC`,
-    )
-    .all(reporterId, nowIso(sinceMs)) as IncidentRow[];
+export function recentOpenAlerts(
+  db: Db,
+  reporterId: number,
+  sinceMs: number,
+): Promise<IncidentRow[]> {
+  return db.all<IncidentRow>(
+    `SELECT * FROM secours_incidents
+      WHERE reporter_id = ? AND source = 'app' AND exercise = 0 AND status IN ${OPEN}
+        AND created_at >= ? ORDER BY id DESC`,
+    [reporterId, nowIso(sinceMs)],
+  );
 }
 
 /**
@@ -639,10 +674,16 @@ export function joinRepeatAlert(
   trackHash: string,
   description: string,
   now: number,
-): IncidentRow {
-  return db.transaction(() => {
-    db.prepare("UPDATE secours_incidents SET track_hash = ? WHERE id = ?").run(trackHash, id);
-    addEvent(db, id, now, description ? `Alerte renvoyée : ${description}` : "Alerte renvoyée", "");
-    return incidentById(db, id)!;
-  })();
+): Promise<IncidentRow> {
+  return db.transaction(async () => {
+    await db.run("UPDATE secours_incidents SET track_hash = ? WHERE id = ?", [trackHash, id]);
+    await addEvent(
+      db,
+      id,
+      now,
+      description ? `Alerte renvoyée : ${description}` : "Alerte renvoyée",
+      "",
+    );
+    return (await incidentById(db, id))!;
+  });
 }

@@ -5,12 +5,12 @@ import { seedDemo } from "./seed";
 import { ensureGeography } from "./zones";
 
 const config = loadConfig();
-const db = openDatabase(config);
-ensureGeography(db);
-const res = seedDemo(db, config, Date.now());
+const db = await openDatabase(config);
+await ensureGeography(db);
+const res = await seedDemo(db, config, Date.now());
 console.log(
   res
     ? `Demo data written: ${res.addresses} addresses, ${res.users} accounts.`
     : "The database already holds accounts: nothing written. Delete it to reseed.",
 );
-db.close();
+await db.close();

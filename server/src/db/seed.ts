@@ -15,8 +15,13 @@ import { seedSecours } from "./secours-seed";
 import { saveAccessPath } from "./trips";
 import { createUser, userCount } from "./users";
 
-const hasTable = (db: Db, name: string) =>
-  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+const hasTable = async (db: Db, name: string) =>
+  !!(await db.get(
+    db.engine === "postgres"
+      ? "SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?"
+      : "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?",
+    [name],
+  ));
 
 export const DEMO_CODE = "GN-MAT-7K4M2T";
 
@@ -247,12 +252,12 @@ function demoPath(points: [number, number][], support: number) {
 const DAY_MS = 86_400_000;
 
 /** Writes the demo data into an empty database; does nothing when accounts already exist. */
-export function seedDemo(
+export async function seedDemo(
   db: Db,
   config: Config,
   nowMs: number,
-): { users: number; addresses: number } | null {
-  if (userCount(db) > 0) return null;
+): Promise<{ users: number; addresses: number } | null> {
+  if ((await userCount(db)) > 0) return null;
   const rnd = random(224);
   const photo = (scene: keyof typeof DEMO_SCENES) =>
     savePhoto(config.dataDir, drawScene(DEMO_SCENES[scene]!));
@@ -262,12 +267,14 @@ export function seedDemo(
   const spots = networkSpots(DEMO_ADDRESS_COUNT, SPOT_SEED);
   const codeRandom = (n: number) => Math.floor(rnd() * n);
 
-  db.transaction(() => {
-    const users = DEMO_USERS.map((u) => createUser(db, u.phone, u.name, u.role, nowMs));
+  // One transaction around the whole demo: it is written at once or not at all, and fast.
+  await db.transaction(async () => {
+    const users = [];
+    for (const u of DEMO_USERS) users.push(await createUser(db, u.phone, u.name, u.role, nowMs));
     const [, resident, agent] = users;
     // A database of an older schema (as migration tests build) has no emergency tables yet.
-    if (hasTable(db, "secours_units"))
-      seedSecours(db, nowMs, users.find((u) => u.role === "secouriste")?.id ?? null);
+    if (await hasTable(db, "secours_units"))
+      await seedSecours(db, nowMs, users.find((u) => u.role === "secouriste")?.id ?? null);
     const base = (spot: NetworkSpot, zoneName: string) => {
       const zone = zoneOfArea.get(zoneName)!;
       return {
@@ -281,7 +288,7 @@ export function seedDemo(
 
     // The address every demonstration starts from: a shop of Matam with its full listing.
     const anchor = spots[0]!;
-    const shop = insertAddress(
+    const shop = await insertAddress(
       db,
       {
         ...base(anchor, "Matam"),
@@ -304,8 +311,8 @@ export function seedDemo(
       nowMs,
       { code: DEMO_CODE },
     );
-    saveAccessPath(db, shop.id, demoPath(alleyFromRoad(anchor), 7), nowMs);
-    saveListing(db, shop.id, {
+    await saveAccessPath(db, shop.id, demoPath(alleyFromRoad(anchor), 7), nowMs);
+    await saveListing(db, shop.id, {
       description:
         "Riz, huile, sucre, lait et produits frais. Recharge de crédit et transfert d'argent. Livraison possible dans le quartier.",
       whatsapp: "+224 620 00 00 02",
@@ -322,9 +329,9 @@ export function seedDemo(
         su: [["09:00", "13:00"]],
       },
     });
-    ["Intérieur de la boutique", "Rayon des conserves", "Riz local au détail"].forEach(
-      (caption, i) => addGalleryPhoto(db, shop.id, { url: gallery[i]!, caption, sort: i }),
-    );
+    const captions = ["Intérieur de la boutique", "Rayon des conserves", "Riz local au détail"];
+    for (const [i, caption] of captions.entries())
+      await addGalleryPhoto(db, shop.id, { url: gallery[i]!, caption, sort: i });
     const items: [string, string, number | null, string | null, boolean][] = [
       ["Riz local (1 kg)", "Riz étuvé de Guinée forestière", 12_000, gallery[2]!, true],
       ["Huile de palme (1 L)", "", 25_000, null, true],
@@ -333,15 +340,14 @@ export function seedDemo(
       ["Recharge de crédit", "Tous opérateurs", null, null, true],
       ["Pain de singe (sachet)", "De retour la semaine prochaine", 5_000, null, false],
     ];
-    items.forEach(([name, note, priceGnf, photoUrl, available], sort) =>
-      addCatalogItem(db, shop.id, { name, note, priceGnf, photoUrl, available, sort }),
-    );
+    for (const [sort, [name, note, priceGnf, photoUrl, available]] of items.entries())
+      await addCatalogItem(db, shop.id, { name, note, priceGnf, photoUrl, available, sort });
 
     // Places of the demo resident: a home and a shop without a listing.
     let spotIndex = 1;
     const nextSpot = () => spots[spotIndex++ % spots.length]!;
     const homeSpot = nextSpot();
-    insertAddress(
+    await insertAddress(
       db,
       {
         ...base(homeSpot, homeSpot.area),
@@ -361,7 +367,7 @@ export function seedDemo(
       { random: codeRandom },
     );
     const pharmacySpot = nextSpot();
-    insertAddress(
+    await insertAddress(
       db,
       {
         ...base(pharmacySpot, pharmacySpot.area),
@@ -389,17 +395,17 @@ export function seedDemo(
       if (!zoneOfArea.has(spot.area)) continue;
       const input = demoPlace(rnd, base(spot, spot.area), gates, agent!.id);
       const { kind, visibility } = input;
-      const row = insertAddress(db, input, nowMs, { random: codeRandom });
+      const row = await insertAddress(db, input, nowMs, { random: codeRandom });
       if (rnd() < 0.5)
-        saveAccessPath(
+        await saveAccessPath(
           db,
           row.id,
           demoPath(walkFromRoad(spot, rnd() * 6 - 3), 1 + Math.floor(rnd() * 9)),
           nowMs,
         );
       if (!expiredDone && kind === "business" && visibility === "public") {
-        setProUntil(db, row.id, nowMs - 30 * DAY_MS);
-        saveListing(db, row.id, {
+        await setProUntil(db, row.id, nowMs - 30 * DAY_MS);
+        await saveListing(db, row.id, {
           description: "Abonnement terminé : ce texte ne doit pas être montré au public.",
           whatsapp: "",
           hours: null,
@@ -412,7 +418,7 @@ export function seedDemo(
     for (const region of REGIONS.slice(1)) {
       for (const zone of region.zones) {
         for (const q of zone.quartiers.slice(0, 2)) {
-          insertAddress(
+          await insertAddress(
             db,
             {
               latitude: q.lat,
@@ -443,7 +449,7 @@ export function seedDemo(
         }
       }
     }
-    if (hasTable(db, "voice_clips")) seedActivity(db, nowMs, DEMO_CODE);
-  })();
-  return { users: userCount(db), addresses: addressCount(db) };
+    if (await hasTable(db, "voice_clips")) await seedActivity(db, nowMs, DEMO_CODE);
+  });
+  return { users: await userCount(db), addresses: await addressCount(db) };
 }

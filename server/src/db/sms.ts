@@ -1,5 +1,5 @@
 // The SMS outbox: messages waiting for the gateway, their gateway ids and receipts.
-import { nowIso, type Db } from "./index";
+import { inTransaction, nowIso, type Db } from "./index";
 
 export type SmsKind = "code" | "notice" | "reply";
 export type SmsStatus = "queued" | "sent" | "delivered" | "failed" | "expired";
@@ -22,81 +22,92 @@ export interface OutboxRow {
  * Queues one SMS. It must run inside the transaction of its cause (the code issued, the
  * unit engaged, the message answered), so that neither is kept without the other.
  */
-export function queueSms(
+export async function queueSms(
   db: Db,
   msg: { phone: string; body: string; kind: SmsKind; validMs: number },
   now: number,
-): number {
-  if (!db.inTransaction) throw new Error("SMS queued outside its cause's transaction");
-  const res = db
-    .prepare(
-      "INSERT INTO sms_outbox (phone, body, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-    )
-    .run(msg.phone, msg.body, msg.kind, nowIso(now), nowIso(now + msg.validMs));
-  return Number(res.lastInsertRowid);
+): Promise<number> {
+  if (!inTransaction(db)) throw new Error("SMS queued outside its cause's transaction");
+  const row = await db.get<{ id: number }>(
+    "INSERT INTO sms_outbox (phone, body, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
+    [msg.phone, msg.body, msg.kind, nowIso(now), nowIso(now + msg.validMs)],
+  );
+  return row!.id;
 }
 
 /** The oldest message still waiting for the gateway. */
-export const nextQueued = (db: Db): OutboxRow | undefined =>
-  db.prepare("SELECT * FROM sms_outbox WHERE status = 'queued' ORDER BY id LIMIT 1").get() as
-    OutboxRow | undefined;
+export async function nextQueued(db: Db): Promise<OutboxRow | undefined> {
+  return db.get<OutboxRow>("SELECT * FROM sms_outbox WHERE status = 'queued' ORDER BY id LIMIT 1");
+}
 
 /** Messages waiting for the gateway. */
-export const queuedCount = (db: Db): number =>
-  (
-    db.prepare("SELECT count(*) AS n FROM sms_outbox WHERE status = 'queued'").get() as {
-      n: number;
-    }
-  ).n;
+export async function queuedCount(db: Db): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    "SELECT count(*) AS n FROM sms_outbox WHERE status = 'queued'",
+  );
+  return row!.n;
+}
 
-export const outboxById = (db: Db, id: number): OutboxRow | undefined =>
-  db.prepare("SELECT * FROM sms_outbox WHERE id = ?").get(id) as OutboxRow | undefined;
+export async function outboxById(db: Db, id: number): Promise<OutboxRow | undefined> {
+  return db.get<OutboxRow>("SELECT * FROM sms_outbox WHERE id = ?", [id]);
+}
 
 /** A sign-in code's text is the code itself: once it can no longer be sent it is not kept. */
 const keptBody = (kind: SmsKind, body: string) => (kind === "code" ? "" : body);
 
 /** The gateway took the message; each of its segments' ids is kept for the receipts. */
-export function markSent(db: Db, id: number, gatewayIds: string[], now: number): void {
-  db.transaction(() => {
-    const row = outboxById(db, id);
+export async function markSent(
+  db: Db,
+  id: number,
+  gatewayIds: string[],
+  now: number,
+): Promise<void> {
+  await db.transaction(async () => {
+    const row = await outboxById(db, id);
     if (!row || row.status !== "queued") return;
-    db.prepare(
+    await db.run(
       "UPDATE sms_outbox SET status = 'sent', attempts = attempts + 1, sent_at = ?, body = ?, error = '' WHERE id = ?",
-    ).run(nowIso(now), keptBody(row.kind, row.body), id);
-    const part = db.prepare(
-      "INSERT INTO sms_parts (gateway_id, outbox_id) VALUES (?, ?) ON CONFLICT (gateway_id) DO UPDATE SET outbox_id = excluded.outbox_id, state = 'sent'",
+      [nowIso(now), keptBody(row.kind, row.body), id],
     );
-    for (const g of gatewayIds) part.run(g, id);
-  })();
+    for (const g of gatewayIds)
+      await db.run(
+        "INSERT INTO sms_parts (gateway_id, outbox_id) VALUES (?, ?) ON CONFLICT (gateway_id) DO UPDATE SET outbox_id = excluded.outbox_id, state = 'sent'",
+        [g, id],
+      );
+  });
 }
 
 /** An attempt the gateway may accept later: the message stays queued. */
-export function markRetry(db: Db, id: number, error: string): void {
-  db.prepare(
+export async function markRetry(db: Db, id: number, error: string): Promise<void> {
+  await db.run(
     "UPDATE sms_outbox SET attempts = attempts + 1, error = ? WHERE id = ? AND status = 'queued'",
-  ).run(error.slice(0, 200), id);
+    [error.slice(0, 200), id],
+  );
 }
 
 /** A message that ends without reaching the gateway: refused for good, or past its validity. */
-export function markEnded(
+export async function markEnded(
   db: Db,
   id: number,
   status: "failed" | "expired",
   error: string,
   now: number,
-): void {
-  const row = outboxById(db, id);
-  if (!row || row.status !== "queued") return;
-  db.prepare(
-    "UPDATE sms_outbox SET status = ?, done_at = ?, error = ?, body = ?, attempts = attempts + ? WHERE id = ?",
-  ).run(
-    status,
-    nowIso(now),
-    error.slice(0, 200),
-    keptBody(row.kind, row.body),
-    status === "failed" ? 1 : 0,
-    id,
-  );
+): Promise<void> {
+  await db.transaction(async () => {
+    const row = await outboxById(db, id);
+    if (!row || row.status !== "queued") return;
+    await db.run(
+      "UPDATE sms_outbox SET status = ?, done_at = ?, error = ?, body = ?, attempts = attempts + ? WHERE id = ?",
+      [
+        status,
+        nowIso(now),
+        error.slice(0, 200),
+        keptBody(row.kind, row.body),
+        status === "failed" ? 1 : 0,
+        id,
+      ],
+    );
+  });
 }
 
 /**
@@ -104,39 +115,46 @@ export function markEnded(
  * failed as soon as one is not. Receipts for ids never seen are ignored; the answer says
  * whether one matched.
  */
-export function recordReceipt(db: Db, gatewayId: string, delivered: boolean, now: number): boolean {
-  return db.transaction(() => {
-    const part = db
-      .prepare("SELECT outbox_id FROM sms_parts WHERE gateway_id = ?")
-      .get(gatewayId) as { outbox_id: number } | undefined;
+export async function recordReceipt(
+  db: Db,
+  gatewayId: string,
+  delivered: boolean,
+  now: number,
+): Promise<boolean> {
+  return db.transaction(async () => {
+    const part = await db.get<{ outbox_id: number }>(
+      "SELECT outbox_id FROM sms_parts WHERE gateway_id = ?",
+      [gatewayId],
+    );
     if (!part) return false;
-    db.prepare("UPDATE sms_parts SET state = ? WHERE gateway_id = ?").run(
+    await db.run("UPDATE sms_parts SET state = ? WHERE gateway_id = ?", [
       delivered ? "delivered" : "failed",
       gatewayId,
-    );
-    const left = db
-      .prepare(
-        "SELECT sum(state = 'failed') AS failed, sum(state = 'sent') AS waiting FROM sms_parts WHERE outbox_id = ?",
-      )
-      .get(part.outbox_id) as { failed: number; waiting: number };
+    ]);
+    const left = (await db.get<{ failed: number; waiting: number }>(
+      `SELECT coalesce(sum(CASE WHEN state = 'failed' THEN 1 ELSE 0 END), 0) AS failed,
+              coalesce(sum(CASE WHEN state = 'sent' THEN 1 ELSE 0 END), 0) AS waiting
+         FROM sms_parts WHERE outbox_id = ?`,
+      [part.outbox_id],
+    ))!;
     const status = left.failed > 0 ? "failed" : left.waiting === 0 ? "delivered" : null;
     if (status)
-      db.prepare(
+      await db.run(
         "UPDATE sms_outbox SET status = ?, done_at = ?, error = ? WHERE id = ? AND status IN ('sent', 'delivered')",
-      ).run(status, nowIso(now), status === "failed" ? "refusé par le réseau" : "", part.outbox_id);
+        [status, nowIso(now), status === "failed" ? "refusé par le réseau" : "", part.outbox_id],
+      );
     return true;
-  })();
+  });
 }
 
 /** Replies sent to one phone since a time: answers to incoming messages are bounded per day. */
-export const repliesSince = (db: Db, phone: string, since: number): number =>
-  (
-    db
-      .prepare(
-        "SELECT count(*) AS n FROM sms_outbox WHERE phone = ? AND kind = 'reply' AND created_at >= ?",
-      )
-      .get(phone, nowIso(since)) as { n: number }
-  ).n;
+export async function repliesSince(db: Db, phone: string, since: number): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    "SELECT count(*) AS n FROM sms_outbox WHERE phone = ? AND kind = 'reply' AND created_at >= ?",
+    [phone, nowIso(since)],
+  );
+  return row!.n;
+}
 
 export interface OutboxFigures {
   /** Messages waiting for the gateway. */
@@ -150,19 +168,21 @@ export interface OutboxFigures {
   sent: number;
 }
 
-export function outboxFigures(db: Db, since: number): OutboxFigures {
-  const q = db
-    .prepare(
-      "SELECT count(*) AS n, min(created_at) AS oldest FROM sms_outbox WHERE status = 'queued'",
-    )
-    .get() as { n: number; oldest: string | null };
-  const ended = db
-    .prepare(
-      `SELECT sum(status = 'failed') AS failed, sum(status = 'expired') AS expired,
-         sum(status IN ('sent', 'delivered')) AS sent
+export async function outboxFigures(db: Db, since: number): Promise<OutboxFigures> {
+  const q = (await db.get<{ n: number; oldest: string | null }>(
+    "SELECT count(*) AS n, min(created_at) AS oldest FROM sms_outbox WHERE status = 'queued'",
+  ))!;
+  const ended = (await db.get<{
+    failed: number | null;
+    expired: number | null;
+    sent: number | null;
+  }>(
+    `SELECT sum(CASE WHEN status = 'failed' THEN 1 ELSE 0 END) AS failed,
+            sum(CASE WHEN status = 'expired' THEN 1 ELSE 0 END) AS expired,
+            sum(CASE WHEN status IN ('sent', 'delivered') THEN 1 ELSE 0 END) AS sent
        FROM sms_outbox WHERE created_at >= ?`,
-    )
-    .get(nowIso(since)) as { failed: number | null; expired: number | null; sent: number | null };
+    [nowIso(since)],
+  ))!;
   return {
     queued: q.n,
     oldestQueuedAt: q.oldest,
@@ -173,11 +193,10 @@ export function outboxFigures(db: Db, since: number): OutboxFigures {
 }
 
 /** Alerts raised by SMS from one phone since a time: a flood from one number is bounded. */
-export const smsAlertsSince = (db: Db, phone: string, since: number): number =>
-  (
-    db
-      .prepare(
-        "SELECT count(*) AS n FROM secours_incidents WHERE caller_phone = ? AND source = 'sms' AND created_at >= ?",
-      )
-      .get(phone, nowIso(since)) as { n: number }
-  ).n;
+export async function smsAlertsSince(db: Db, phone: string, since: number): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    "SELECT count(*) AS n FROM secours_incidents WHERE caller_phone = ? AND source = 'sms' AND created_at >= ?",
+    [phone, nowIso(since)],
+  );
+  return row!.n;
+}

@@ -25,72 +25,80 @@ export const publicUser = (u: UserRow): AccountUser => ({
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
-export function userByPhone(db: Db, phone: string): UserRow | null {
-  return (
-    (db.prepare("SELECT * FROM users WHERE phone = ?").get(phone) as UserRow | undefined) ?? null
-  );
+export async function userByPhone(db: Db, phone: string): Promise<UserRow | null> {
+  return (await db.get<UserRow>("SELECT * FROM users WHERE phone = ?", [phone])) ?? null;
 }
 
-export function userById(db: Db, id: number): UserRow | null {
-  return (db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined) ?? null;
+export async function userById(db: Db, id: number): Promise<UserRow | null> {
+  return (await db.get<UserRow>("SELECT * FROM users WHERE id = ?", [id])) ?? null;
 }
 
 /** Finds or creates the account of a phone; admin phones always hold the admin role. */
-export function signInUser(db: Db, phone: string, admin: boolean, nowMs: number): UserRow {
-  const found = userByPhone(db, phone);
-  if (found) {
-    if (admin && found.role !== "admin")
-      db.prepare("UPDATE users SET role = 'admin' WHERE id = ?").run(found.id);
-    return userById(db, found.id)!;
-  }
-  const role = admin ? "admin" : "user";
-  return audited(
-    db,
-    () => {
-      const res = db
-        .prepare("INSERT INTO users (phone, name, role, created_at) VALUES (?, '', ?, ?)")
-        .run(phone, role, nowIso(nowMs));
-      return userById(db, Number(res.lastInsertRowid))!;
-    },
-    (user) => ({
-      actorId: user.id,
-      action: "user.create",
-      target: `user:${user.id}`,
-      details: { phone, role },
-      at: nowMs,
-    }),
-  );
+export async function signInUser(
+  db: Db,
+  phone: string,
+  admin: boolean,
+  nowMs: number,
+): Promise<UserRow> {
+  // Looked up and created in one transaction: two sign-ins of a new phone at once make one account.
+  return db.transaction(async () => {
+    const found = await userByPhone(db, phone);
+    if (found) {
+      if (admin && found.role !== "admin")
+        await db.run("UPDATE users SET role = 'admin' WHERE id = ?", [found.id]);
+      return (await userById(db, found.id))!;
+    }
+    const role = admin ? "admin" : "user";
+    return audited(
+      db,
+      async () => {
+        const res = await db.get<{ id: number }>(
+          "INSERT INTO users (phone, name, role, created_at) VALUES (?, '', ?, ?) RETURNING id",
+          [phone, role, nowIso(nowMs)],
+        );
+        return (await userById(db, res!.id))!;
+      },
+      (user) => ({
+        actorId: user.id,
+        action: "user.create",
+        target: `user:${user.id}`,
+        details: { phone, role },
+        at: nowMs,
+      }),
+    );
+  });
 }
 
-export function createUser(
+export async function createUser(
   db: Db,
   phone: string,
   name: string,
   role: Role,
   nowMs: number,
-): UserRow {
-  const res = db
-    .prepare("INSERT INTO users (phone, name, role, created_at) VALUES (?, ?, ?, ?)")
-    .run(phone, name, role, nowIso(nowMs));
-  return userById(db, Number(res.lastInsertRowid))!;
+): Promise<UserRow> {
+  const res = await db.get<{ id: number }>(
+    "INSERT INTO users (phone, name, role, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+    [phone, name, role, nowIso(nowMs)],
+  );
+  return (await userById(db, res!.id))!;
 }
 
-export function setUserName(db: Db, id: number, name: string): UserRow {
-  db.prepare("UPDATE users SET name = ? WHERE id = ?").run(name, id);
-  return userById(db, id)!;
+export async function setUserName(db: Db, id: number, name: string): Promise<UserRow> {
+  await db.run("UPDATE users SET name = ? WHERE id = ?", [name, id]);
+  return (await userById(db, id))!;
 }
 
-export const userCount = (db: Db): number =>
-  (db.prepare("SELECT count(*) AS n FROM users").get() as { n: number }).n;
+export const userCount = async (db: Db): Promise<number> =>
+  (await db.get<{ n: number }>("SELECT count(*) AS n FROM users"))!.n;
 
 /** A new bearer token of 128 random bits; only its hash is stored. */
-export function issueToken(db: Db, userId: number, nowMs: number): string {
+export async function issueToken(db: Db, userId: number, nowMs: number): Promise<string> {
   const token = randomBytes(16).toString("hex");
-  db.prepare("INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)").run(
+  await db.run("INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)", [
     sha256(token),
     userId,
     nowIso(nowMs),
-  );
+  ]);
   return token;
 }
 
@@ -101,38 +109,43 @@ const USE_RESOLUTION_MS = 3_600_000;
  * The account of a valid token. A token unused for longer than `idleMs` (0 = no
  * limit) no longer works; each use moves its last-use time forward.
  */
-export function userOfToken(db: Db, token: string, nowMs: number, idleMs = 0): UserRow | null {
+export async function userOfToken(
+  db: Db,
+  token: string,
+  nowMs: number,
+  idleMs = 0,
+): Promise<UserRow | null> {
   if (!/^[0-9a-f]{32}$/.test(token)) return null;
   const hash = sha256(token);
-  const row = db
-    .prepare(
-      `SELECT u.*, t.used_ms AS token_used_ms, t.created_at AS token_created_at
-         FROM tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.hash = ? AND t.revoked_at IS NULL`,
-    )
-    .get(hash) as
-    (UserRow & { token_used_ms: number | null; token_created_at: string }) | undefined;
+  const row = await db.get<UserRow & { token_used_ms: number | null; token_created_at: string }>(
+    `SELECT u.*, t.used_ms AS token_used_ms, t.created_at AS token_created_at
+       FROM tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.hash = ? AND t.revoked_at IS NULL`,
+    [hash],
+  );
   if (!row) return null;
   const { token_used_ms: usedMs, token_created_at: createdAt, ...user } = row;
   const lastMs = usedMs ?? Date.parse(createdAt);
   if (idleMs > 0 && nowMs - lastMs > idleMs) return null;
   if (nowMs - lastMs >= USE_RESOLUTION_MS)
-    db.prepare("UPDATE tokens SET used_ms = ? WHERE hash = ?").run(nowMs, hash);
+    await db.run("UPDATE tokens SET used_ms = ? WHERE hash = ?", [nowMs, hash]);
   return user;
 }
 
 /** Ends every session of an account, on every device. */
-export function revokeAllTokens(db: Db, userId: number, nowMs: number): number {
-  return db
-    .prepare("UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL")
-    .run(nowIso(nowMs), userId).changes;
+export async function revokeAllTokens(db: Db, userId: number, nowMs: number): Promise<number> {
+  const res = await db.run(
+    "UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL",
+    [nowIso(nowMs), userId],
+  );
+  return res.changes;
 }
 
-export function revokeToken(db: Db, token: string, nowMs: number): void {
-  db.prepare("UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL").run(
+export async function revokeToken(db: Db, token: string, nowMs: number): Promise<void> {
+  await db.run("UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL", [
     nowIso(nowMs),
     sha256(token),
-  );
+  ]);
 }
 
 // Sign-in codes.
@@ -165,65 +178,79 @@ function growingWait(n: number, every: number, lastMs: number, nowMs: number): n
   return Math.max(0, lastMs + wait - nowMs);
 }
 
-const failures = (db: Db, phone: string, nowMs: number, client?: string) =>
-  db
-    .prepare(
-      `SELECT count(*) AS n, max(at_ms) AS last FROM otp_failures
-        WHERE phone = ? AND at_ms > ? AND (? IS NULL OR client = ?)`,
-    )
-    .get(phone, nowMs - DAY_MS, client ?? null, client ?? null) as {
-    n: number;
-    last: number | null;
-  };
+const failures = async (db: Db, phone: string, nowMs: number, client?: string) =>
+  (await db.get<{ n: number; last: number | null }>(
+    `SELECT count(*) AS n, max(at_ms) AS last FROM otp_failures
+      WHERE phone = ? AND at_ms > ? AND (? IS NULL OR client = ?)`,
+    [phone, nowMs - DAY_MS, client ?? null, client ?? null],
+  ))!;
 
-const guarded = (db: Db, phone: string, nowMs: number) =>
-  failures(db, phone, nowMs).n >= OTP_DAILY_CAP;
+const guarded = async (db: Db, phone: string, nowMs: number) =>
+  (await failures(db, phone, nowMs)).n >= OTP_DAILY_CAP;
 
 const seconds = (ms: number) => (ms > 0 ? Math.ceil(ms / 1000) : 0);
 
 /** Seconds this client must wait before it may try a code for this phone again (0 = now). */
-export function otpClientWaitS(db: Db, phone: string, client: string, nowMs: number): number {
-  const f = failures(db, phone, nowMs, client);
+export async function otpClientWaitS(
+  db: Db,
+  phone: string,
+  client: string,
+  nowMs: number,
+): Promise<number> {
+  const f = await failures(db, phone, nowMs, client);
   return f.last === null ? 0 : seconds(growingWait(f.n, OTP_CLIENT_TRIES, f.last, nowMs));
 }
 
 /** Seconds this client must wait before a new code may be sent to this phone (0 = now). */
-export function otpWaitS(db: Db, phone: string, client: string, nowMs: number): number {
-  const last = db
-    .prepare("SELECT max(created_ms) AS at FROM otp_codes WHERE phone = ?")
-    .get(phone) as { at: number | null };
-  const spacing = guarded(db, phone, nowMs) ? OTP_TTL_MS : OTP_WAIT_MS;
+export async function otpWaitS(
+  db: Db,
+  phone: string,
+  client: string,
+  nowMs: number,
+): Promise<number> {
+  const last = (await db.get<{ at: number | null }>(
+    "SELECT max(created_ms) AS at FROM otp_codes WHERE phone = ?",
+    [phone],
+  ))!;
+  const spacing = (await guarded(db, phone, nowMs)) ? OTP_TTL_MS : OTP_WAIT_MS;
   const next = last.at === null ? 0 : last.at + spacing - nowMs;
-  return Math.max(seconds(next), otpClientWaitS(db, phone, client, nowMs));
+  return Math.max(seconds(next), await otpClientWaitS(db, phone, client, nowMs));
 }
 
 /**
  * Forgets what sign-in no longer needs: codes expired, used or voided, and wrong
  * guesses older than the day they count over. Run at start and every minute.
  */
-export function sweepOtp(db: Db, nowMs: number): void {
-  db.prepare("DELETE FROM otp_codes WHERE expires_ms <= ? OR used_ms IS NOT NULL OR dead = 1").run(
+export async function sweepOtp(db: Db, nowMs: number): Promise<void> {
+  await db.run("DELETE FROM otp_codes WHERE expires_ms <= ? OR used_ms IS NOT NULL OR dead = 1", [
     nowMs,
-  );
-  db.prepare("DELETE FROM otp_failures WHERE at_ms <= ?").run(nowMs - DAY_MS);
+  ]);
+  await db.run("DELETE FROM otp_failures WHERE at_ms <= ?", [nowMs - DAY_MS]);
 }
 
 /** Issues a 6-digit code for a phone; the client's last OTP_LIVE codes of the phone stay valid. */
-export function issueOtp(db: Db, phone: string, client: string, nowMs: number): string {
+export async function issueOtp(
+  db: Db,
+  phone: string,
+  client: string,
+  nowMs: number,
+): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const salt = randomBytes(8).toString("hex");
-  db.transaction(() => {
-    sweepOtp(db, nowMs);
-    db.prepare(
+  await db.transaction(async () => {
+    await sweepOtp(db, nowMs);
+    await db.run(
       `INSERT INTO otp_codes (phone, salt, code_hash, created_ms, expires_ms, client)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(phone, salt, codeHash(salt, phone, code), nowMs, nowMs + OTP_TTL_MS, client);
-    db.prepare(
+      [phone, salt, codeHash(salt, phone, code), nowMs, nowMs + OTP_TTL_MS, client],
+    );
+    await db.run(
       `DELETE FROM otp_codes WHERE phone = ? AND client = ? AND id NOT IN
          (SELECT id FROM otp_codes WHERE phone = ? AND client = ?
            ORDER BY created_ms DESC, id DESC LIMIT ?)`,
-    ).run(phone, client, phone, client, OTP_LIVE);
-  })();
+      [phone, client, phone, client, OTP_LIVE],
+    );
+  });
   return code;
 }
 
@@ -231,22 +258,21 @@ export function issueOtp(db: Db, phone: string, client: string, nowMs: number): 
 export type OtpCheck = "ok" | "wrong" | "none" | "guarded";
 
 /** Checks a typed code against the live codes of a phone; a wrong one counts against the client. */
-export function checkOtp(
+export async function checkOtp(
   db: Db,
   phone: string,
   code: string,
   client: string,
   nowMs: number,
-): OtpCheck {
-  return db.transaction((): OtpCheck => {
-    const live = db
-      .prepare(
-        `SELECT id, salt, code_hash, client FROM otp_codes
-          WHERE phone = ? AND used_ms IS NULL AND dead = 0 AND expires_ms > ?`,
-      )
-      .all(phone, nowMs) as { id: number; salt: string; code_hash: string; client: string }[];
+): Promise<OtpCheck> {
+  return db.transaction(async (): Promise<OtpCheck> => {
+    const live = await db.all<{ id: number; salt: string; code_hash: string; client: string }>(
+      `SELECT id, salt, code_hash, client FROM otp_codes
+        WHERE phone = ? AND used_ms IS NULL AND dead = 0 AND expires_ms > ?`,
+      [phone, nowMs],
+    );
     if (!live.length) return "none";
-    const rows = guarded(db, phone, nowMs) ? live.filter((r) => r.client === client) : live;
+    const rows = (await guarded(db, phone, nowMs)) ? live.filter((r) => r.client === client) : live;
     if (!rows.length) return "guarded";
     const hit = rows.find((row) =>
       timingSafeEqual(
@@ -256,19 +282,19 @@ export function checkOtp(
     );
     if (hit) {
       // One sign-in uses up every code of the phone; used codes are not kept.
-      db.prepare("DELETE FROM otp_codes WHERE phone = ?").run(phone);
+      await db.run("DELETE FROM otp_codes WHERE phone = ?", [phone]);
       return "ok";
     }
-    db.prepare("UPDATE otp_codes SET attempts = attempts + 1 WHERE phone = ? AND dead = 0").run(
+    await db.run("UPDATE otp_codes SET attempts = attempts + 1 WHERE phone = ? AND dead = 0", [
       phone,
-    );
-    db.prepare("INSERT INTO otp_failures (phone, client, at_ms) VALUES (?, ?, ?)").run(
+    ]);
+    await db.run("INSERT INTO otp_failures (phone, client, at_ms) VALUES (?, ?, ?)", [
       phone,
       client,
       nowMs,
-    );
+    ]);
     return "wrong";
-  })();
+  });
 }
 
 /**
@@ -278,34 +304,40 @@ export function checkOtp(
  * address shows; the journal keeps its actions without the account's number.
  * Gives the picture addresses to remove from disk.
  */
-export function deleteAccount(db: Db, user: UserRow, nowMs: number): string[] {
-  return db.transaction(() => {
-    const own = db
-      .prepare("SELECT id FROM addresses WHERE owner_id = ? AND visibility = 'private'")
-      .all(user.id) as { id: number }[];
-    const photos = own.flatMap((a) => deleteAddress(db, a.id, nowMs));
-    const captured = db
-      .prepare(
+export async function deleteAccount(db: Db, user: UserRow, nowMs: number): Promise<string[]> {
+  return db.transaction(async () => {
+    const own = await db.all<{ id: number }>(
+      "SELECT id FROM addresses WHERE owner_id = ? AND visibility = 'private'",
+      [user.id],
+    );
+    const photos: string[] = [];
+    for (const a of own) photos.push(...(await deleteAddress(db, a.id, nowMs)));
+    const captured = (
+      await db.all<{ photo_url: string }>(
         "SELECT DISTINCT photo_url FROM agent_captures WHERE agent_id = ? AND photo_url IS NOT NULL",
+        [user.id],
       )
-      .pluck()
-      .all(user.id) as string[];
+    ).map((r) => r.photo_url);
     // Wherever the number appears in the journal's details, as a value of any key.
     const quoted = JSON.stringify(user.phone);
-    db.prepare(
+    await db.run(
       "UPDATE audit_log SET details = replace(details, ?, 'null') WHERE instr(details, ?) > 0",
-    ).run(quoted, quoted);
-    db.prepare(
+      [quoted, quoted],
+    );
+    await db.run(
       `UPDATE pro_listings SET whatsapp = ''
         WHERE address_id IN (SELECT id FROM addresses WHERE owner_id = ?)`,
-    ).run(user.id);
-    db.prepare("UPDATE addresses SET owner_id = NULL, contact_phone = '' WHERE owner_id = ?").run(
-      user.id,
+      [user.id],
     );
-    db.prepare("DELETE FROM tokens WHERE user_id = ?").run(user.id);
-    db.prepare("DELETE FROM otp_codes WHERE phone = ?").run(user.phone);
-    db.prepare("DELETE FROM otp_failures WHERE phone = ?").run(user.phone);
-    db.prepare("DELETE FROM users WHERE id = ?").run(user.id);
-    return [...photos, ...captured.filter((url) => !photoInUse(db, url))];
-  })();
+    await db.run("UPDATE addresses SET owner_id = NULL, contact_phone = '' WHERE owner_id = ?", [
+      user.id,
+    ]);
+    await db.run("DELETE FROM tokens WHERE user_id = ?", [user.id]);
+    await db.run("DELETE FROM otp_codes WHERE phone = ?", [user.phone]);
+    await db.run("DELETE FROM otp_failures WHERE phone = ?", [user.phone]);
+    await db.run("DELETE FROM users WHERE id = ?", [user.id]);
+    const orphans: string[] = [];
+    for (const url of captured) if (!(await photoInUse(db, url))) orphans.push(url);
+    return [...photos, ...orphans];
+  });
 }

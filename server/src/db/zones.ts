@@ -13,37 +13,39 @@ export interface ZoneRow {
 }
 
 /** Writes the zones and neighbourhoods when the table is empty (first start, or a test database). */
-export function ensureGeography(db: Db): void {
-  const { n } = db.prepare("SELECT count(*) AS n FROM zones").get() as { n: number };
-  if (n > 0) return;
-  const zone = db.prepare(
-    "INSERT INTO zones (code, name, region, is_commune, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  );
-  const quartier = db.prepare("INSERT INTO quartiers (zone, name, lat, lng) VALUES (?, ?, ?, ?)");
-  db.transaction(() => {
+export async function ensureGeography(db: Db): Promise<void> {
+  await db.transaction(async () => {
+    const { n } = (await db.get<{ n: number }>("SELECT count(*) AS n FROM zones"))!;
+    if (n > 0) return;
     let sort = 0;
     for (const r of REGIONS) {
       for (const z of r.zones) {
-        zone.run(z.code, z.name, r.name, z.commune ? 1 : 0, z.lat, z.lng, sort++);
-        for (const qt of z.quartiers) quartier.run(z.code, qt.name, qt.lat, qt.lng);
+        await db.run(
+          "INSERT INTO zones (code, name, region, is_commune, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?)",
+          [z.code, z.name, r.name, z.commune ? 1 : 0, z.lat, z.lng, sort++],
+        );
+        for (const qt of z.quartiers)
+          await db.run("INSERT INTO quartiers (zone, name, lat, lng) VALUES (?, ?, ?, ?)", [
+            z.code,
+            qt.name,
+            qt.lat,
+            qt.lng,
+          ]);
       }
     }
-  })();
+  });
 }
 
-export function zoneByCode(db: Db, code: string): ZoneRow | null {
-  return (
-    (db.prepare("SELECT * FROM zones WHERE code = ?").get(code) as ZoneRow | undefined) ?? null
-  );
+export async function zoneByCode(db: Db, code: string): Promise<ZoneRow | null> {
+  return (await db.get<ZoneRow>("SELECT * FROM zones WHERE code = ?", [code])) ?? null;
 }
 
 /** Regions with their zones and neighbourhood names, in table order. */
-export function regionsForMeta(db: Db) {
-  const zones = db.prepare("SELECT * FROM zones ORDER BY sort").all() as ZoneRow[];
-  const quartiers = db.prepare("SELECT zone, name FROM quartiers ORDER BY id").all() as {
-    zone: string;
-    name: string;
-  }[];
+export async function regionsForMeta(db: Db) {
+  const zones = await db.all<ZoneRow>("SELECT * FROM zones ORDER BY sort");
+  const quartiers = await db.all<{ zone: string; name: string }>(
+    "SELECT zone, name FROM quartiers ORDER BY id",
+  );
   const byZone = new Map<string, string[]>();
   for (const qt of quartiers) byZone.set(qt.zone, [...(byZone.get(qt.zone) ?? []), qt.name]);
   const regions: { name: string; zones: unknown[] }[] = [];
@@ -61,14 +63,18 @@ export function regionsForMeta(db: Db) {
 }
 
 /** The zone and neighbourhood nearest to a point, or null beyond `maxM` from any of them. */
-export function suggestZone(db: Db, lat: number, lng: number, maxM = 60_000) {
-  const rows = db
-    .prepare(
-      `SELECT q.name AS quartier, q.lat, q.lng, z.code, z.name
-         FROM quartiers q JOIN zones z ON z.code = q.zone
-        WHERE q.lat IS NOT NULL AND q.lng IS NOT NULL`,
-    )
-    .all() as { quartier: string; lat: number; lng: number; code: string; name: string }[];
+export async function suggestZone(db: Db, lat: number, lng: number, maxM = 60_000) {
+  const rows = await db.all<{
+    quartier: string;
+    lat: number;
+    lng: number;
+    code: string;
+    name: string;
+  }>(
+    `SELECT q.name AS quartier, q.lat, q.lng, z.code, z.name
+       FROM quartiers q JOIN zones z ON z.code = q.zone
+      WHERE q.lat IS NOT NULL AND q.lng IS NOT NULL`,
+  );
   let best: (typeof rows)[number] | null = null;
   let bestM = Infinity;
   for (const r of rows) {

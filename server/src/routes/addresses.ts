@@ -124,6 +124,7 @@ export interface Resolution {
 interface Kept extends Resolution {
   id: number;
   atMs: number;
+  /** The count of writes when its reading began: a write finished since then drops it. */
   writes: number;
 }
 
@@ -137,27 +138,30 @@ export function visitorResolver(ctx: AppContext): NonNullable<AppContext["visito
   const firstVisit = visitCounter();
   const kept = new Map<string, Kept>();
   const writes = () => ctx.writes?.count ?? 0;
-  function read(code: string, now: number): Kept | null {
+  async function read(code: string, now: number): Promise<Kept | null> {
     const hit = kept.get(code);
     if (hit && hit.writes === writes() && now - hit.atMs < RESOLVED_KEEP_MS && now >= hit.atMs)
       return hit;
     kept.delete(code);
-    const row = addressByCode(ctx.db, code);
+    // Counted before reading: a write that lands while the reads wait is newer than the
+    // answer, and its count, raised once it is sent, keeps that answer from being given again.
+    const before = writes();
+    const row = await addressByCode(ctx.db, code);
     if (!row || row.status !== "active") return null;
-    const answer = { address: fullRecord(ctx.db, row, now) };
+    const answer = { address: await fullRecord(ctx.db, row, now) };
     const text = JSON.stringify(answer);
     const etag = `"${createHash("sha1").update(text).digest("base64url").slice(0, 22)}"`;
-    const entry = { id: row.id, answer, body: { text }, etag, atMs: now, writes: writes() };
+    const entry = { id: row.id, answer, body: { text }, etag, atMs: now, writes: before };
     if (kept.size >= RESOLVED_ENTRIES) kept.delete(kept.keys().next().value!);
     kept.set(code, entry);
     return entry;
   }
-  return (code, req) => {
+  return async (code, req) => {
     const now = clock();
-    const hit = read(code, now);
+    const hit = await read(code, now);
     if (!hit) return null;
     if (firstVisit(`${hit.id}|view`, req.ip, req.headers["user-agent"] ?? "", now))
-      countPlaceEvent(ctx.db, hit.id, "view", now);
+      await countPlaceEvent(ctx.db, hit.id, "view", now);
     return hit;
   };
 }
@@ -186,7 +190,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
   const resolveFor = (ctx.visitorAddress ??= visitorResolver(ctx));
 
   /** The address of an id, owned by the user: 404 when unknown, 403 when someone else's. */
-  const owned = (req: FastifyRequest, user: UserRow): AddressRow =>
+  const owned = (req: FastifyRequest, user: UserRow): Promise<AddressRow> =>
     ownedAddress(db, req, user, {
       fr: "Cette adresse ne vous appartient pas.",
       en: "This address does not belong to you.",
@@ -205,7 +209,7 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
         "Invalid address code. Check each character (there is no O, I, 0 or 1).",
       );
     }
-    const found = resolveFor(parsed.code, req);
+    const found = await resolveFor(parsed.code, req);
     if (!found) throw notHeld(parsed.code);
     if (indexable(found.answer.address)) reply.removeHeader("x-robots-tag");
     // Revalidated, not cached blindly: the record changes when its owner or visitors do.
@@ -217,13 +221,14 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get("/api/addresses/mine", async (req) => {
     const user = signedIn(req);
     const now = clock();
-    return { items: addressesOfOwner(db, user.id).map((r) => fullRecord(db, r, now)) };
+    const rows = await addressesOfOwner(db, user.id);
+    return { items: await Promise.all(rows.map((r) => fullRecord(db, r, now))) };
   });
 
   app.post("/api/addresses", async (req, reply) => {
     const user = signedIn(req);
     const b = validate(CreateBody, req.body, req);
-    const zone = zoneByCode(db, b.zone);
+    const zone = await zoneByCode(db, b.zone);
     if (!zone)
       throw fail(
         400,
@@ -234,145 +239,165 @@ export default function addressRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (!insideCountry(b.latitude, b.longitude)) throw outside();
     const settled = settle(b.kind, b.visibility, b.contactPhone ?? "", b.category ?? null);
     const now = clock();
-    if (!b.force) {
-      const dup = ownDuplicate(db, user.id, b.latitude, b.longitude, DUPLICATE_M);
-      if (dup) {
-        const message = {
-          fr: fill("Vous avez déjà une adresse à cet endroit : {code}.", { code: dup.code }),
-          en: fill("You already have an address at this spot: {code}.", { code: dup.code }),
-        };
-        return reply
-          .code(409)
-          .send({ message: message[langOf(req)], duplicate: fullRecord(db, dup, now) });
-      }
+    // The check for a duplicate and the creation in one transaction: a second tap sent
+    // while the first is written finds the first.
+    const made = await db.transaction(async () => {
+      const dup = b.force
+        ? null
+        : await ownDuplicate(db, user.id, b.latitude, b.longitude, DUPLICATE_M);
+      if (dup) return { dup };
+      const row = await audited(
+        db,
+        () =>
+          insertAddress(
+            db,
+            {
+              label: b.label,
+              kind: b.kind,
+              latitude: b.latitude,
+              longitude: b.longitude,
+              accuracyM: b.accuracyM ?? null,
+              zone: b.zone,
+              quartier: b.quartier ?? "",
+              secteur: b.secteur ?? "",
+              street: b.street ?? "",
+              landmark: b.landmark,
+              accessNotes: b.accessNotes ?? "",
+              ...settled,
+              ownerId: user.id,
+            },
+            now,
+          ),
+        (r) => ({
+          actorId: user.id,
+          action: "address.create",
+          target: `address:${r.id}`,
+          details: { code: r.code, label: r.label, kind: r.kind },
+          at: now,
+        }),
+      );
+      return { row };
+    });
+    if (made.dup) {
+      const { dup } = made;
+      const message = {
+        fr: fill("Vous avez déjà une adresse à cet endroit : {code}.", { code: dup.code }),
+        en: fill("You already have an address at this spot: {code}.", { code: dup.code }),
+      };
+      return reply
+        .code(409)
+        .send({ message: message[langOf(req)], duplicate: await fullRecord(db, dup, now) });
     }
-    const row = audited(
-      db,
-      () =>
-        insertAddress(
-          db,
-          {
-            label: b.label,
-            kind: b.kind,
-            latitude: b.latitude,
-            longitude: b.longitude,
-            accuracyM: b.accuracyM ?? null,
-            zone: b.zone,
-            quartier: b.quartier ?? "",
-            secteur: b.secteur ?? "",
-            street: b.street ?? "",
-            landmark: b.landmark,
-            accessNotes: b.accessNotes ?? "",
-            ...settled,
-            ownerId: user.id,
-          },
-          now,
-        ),
-      (r) => ({
-        actorId: user.id,
-        action: "address.create",
-        target: `address:${r.id}`,
-        details: { code: r.code, label: r.label, kind: r.kind },
-        at: now,
-      }),
-    );
-    return reply.code(201).send({ address: fullRecord(db, row, now) });
+    return reply.code(201).send({ address: await fullRecord(db, made.row, now) });
   });
 
+  // An owner's change reads the address inside its own transaction: two changes sent at
+  // once each start from the other's result instead of writing over it.
   app.patch("/api/addresses/:id", async (req) => {
     const user = signedIn(req);
-    const row = owned(req, user);
-    const b = validate(UpdateBody, req.body, req);
-    const lat = b.latitude ?? row.latitude;
-    const lng = b.longitude ?? row.longitude;
-    if ((b.latitude !== undefined || b.longitude !== undefined) && !insideCountry(lat, lng))
-      throw outside();
-    const kind = b.kind ?? row.kind;
-    const settled = settle(
-      kind,
-      b.visibility ?? row.visibility,
-      b.contactPhone ?? row.contact_phone,
-      b.category !== undefined ? b.category : row.category,
-      b.category !== undefined,
-    );
     const now = clock();
-    const { force: _force, visibility: _v, contactPhone: _c, category: _k, ...rest } = b;
-    const next = audited(
-      db,
-      () => updateAddress(db, row, { ...rest, accuracyM: b.accuracyM, ...settled }, now),
-      (r) => ({
-        actorId: user.id,
-        action: "address.update",
-        target: `address:${row.id}`,
-        details: { code: row.code, changes: changesOf(row, r, AUDITED_FIELDS) },
-        at: now,
-      }),
-    );
-    return { address: fullRecord(db, next, now) };
+    const next = await db.transaction(async () => {
+      const row = await owned(req, user);
+      const b = validate(UpdateBody, req.body, req);
+      const lat = b.latitude ?? row.latitude;
+      const lng = b.longitude ?? row.longitude;
+      if ((b.latitude !== undefined || b.longitude !== undefined) && !insideCountry(lat, lng))
+        throw outside();
+      const kind = b.kind ?? row.kind;
+      const settled = settle(
+        kind,
+        b.visibility ?? row.visibility,
+        b.contactPhone ?? row.contact_phone,
+        b.category !== undefined ? b.category : row.category,
+        b.category !== undefined,
+      );
+      const { force: _force, visibility: _v, contactPhone: _c, category: _k, ...rest } = b;
+      return audited(
+        db,
+        () => updateAddress(db, row, { ...rest, accuracyM: b.accuracyM, ...settled }, now),
+        (r) => ({
+          actorId: user.id,
+          action: "address.update",
+          target: `address:${row.id}`,
+          details: { code: row.code, changes: changesOf(row, r, AUDITED_FIELDS) },
+          at: now,
+        }),
+      );
+    });
+    return { address: await fullRecord(db, next, now) };
   });
 
   app.delete("/api/addresses/:id", async (req) => {
     const user = signedIn(req);
-    const row = owned(req, user);
     const now = clock();
-    const photos = audited(
-      db,
-      () => deleteAddress(db, row.id, now),
-      () => ({
-        actorId: user.id,
-        action: "address.delete",
-        target: `address:${row.id}`,
-        details: { code: row.code, label: row.label },
-        at: now,
-      }),
-    );
+    const photos = await db.transaction(async () => {
+      const row = await owned(req, user);
+      return audited(
+        db,
+        () => deleteAddress(db, row.id, now),
+        () => ({
+          actorId: user.id,
+          action: "address.delete",
+          target: `address:${row.id}`,
+          details: { code: row.code, label: row.label },
+          at: now,
+        }),
+      );
+    });
     for (const url of photos) removePhoto(config.dataDir, url);
     return { ok: true };
   });
 
   app.delete("/api/addresses/:id/access-paths", async (req) => {
     const user = signedIn(req);
-    const row = owned(req, user);
     const now = clock();
-    audited(
-      db,
-      () => forgetAccessPath(db, row.id),
-      () => ({
-        actorId: user.id,
-        action: "access_paths.clear",
-        target: `address:${row.id}`,
-        details: { code: row.code },
-        at: now,
-      }),
-    );
-    return { address: fullRecord(db, row, now) };
+    const row = await db.transaction(async () => {
+      const row = await owned(req, user);
+      await audited(
+        db,
+        () => forgetAccessPath(db, row.id),
+        () => ({
+          actorId: user.id,
+          action: "access_paths.clear",
+          target: `address:${row.id}`,
+          details: { code: row.code },
+          at: now,
+        }),
+      );
+      return row;
+    });
+    return { address: await fullRecord(db, row, now) };
   });
 
   // A photo comes as {photo: data address} or as the raw image bytes.
   app.post("/api/addresses/:id/photo", async (req) => {
     const user = signedIn(req);
-    const row = owned(req, user);
-    const bytes = Buffer.isBuffer(req.body)
-      ? req.body
-      : decodeDataUrl(validate(PhotoBody, req.body, req).photo);
     const now = clock();
-    const next = withPhotos(
+    const { row, next } = await withPhotos(
       config.dataDir,
       (stage) =>
-        audited(
-          db,
-          () => updateAddress(db, row, { photoUrl: stage(bytes) }, now),
-          () => ({
-            actorId: user.id,
-            action: "address.photo",
-            target: `address:${row.id}`,
-            details: { code: row.code, replaced: !!row.photo_url },
-            at: now,
-          }),
-        ),
+        db.transaction(async () => {
+          // Read in the change's transaction: the picture replaced is the one stored.
+          const row = await owned(req, user);
+          const bytes = Buffer.isBuffer(req.body)
+            ? req.body
+            : decodeDataUrl(validate(PhotoBody, req.body, req).photo);
+          const next = await audited(
+            db,
+            async () => updateAddress(db, row, { photoUrl: await stage(bytes) }, now),
+            () => ({
+              actorId: user.id,
+              action: "address.photo",
+              target: `address:${row.id}`,
+              details: { code: row.code, replaced: !!row.photo_url },
+              at: now,
+            }),
+          );
+          return { row, next };
+        }),
       photoBudget(db, config, req.user!.id, now),
     );
     removePhoto(config.dataDir, row.photo_url);
-    return { address: fullRecord(db, next, now) };
+    return { address: await fullRecord(db, next, now) };
   });
 }

@@ -3,8 +3,8 @@ import { bearer, phoneOf, testService, type TestService } from "../testing";
 
 let svc: TestService;
 let admin: Record<string, string>;
-const idOf = (phone: string) =>
-  (svc.db.prepare("SELECT id FROM users WHERE phone = ?").get(phone) as { id: number }).id;
+const idOf = async (phone: string) =>
+  (await svc.db.get<{ id: number }>("SELECT id FROM users WHERE phone = ?", [phone]))!.id;
 beforeAll(async () => {
   svc = await testService();
   admin = bearer(await svc.signIn(phoneOf("admin")));
@@ -19,12 +19,10 @@ const change = (id: number, payload: Record<string, unknown>) =>
     headers: admin,
     payload: { reason: "contrôle", ...payload },
   });
-const audits = () =>
-  (
-    svc.db
-      .prepare("SELECT count(*) AS n FROM audit_log WHERE action = 'admin.user.update'")
-      .get() as { n: number }
-  ).n;
+const audits = async () =>
+  (await svc.db.get<{ n: number }>(
+    "SELECT count(*) AS n FROM audit_log WHERE action = 'admin.user.update'",
+  ))!.n;
 
 describe("accounts", () => {
   it("finds accounts by name or by phone as typed", async () => {
@@ -33,9 +31,7 @@ describe("accounts", () => {
       expect(body.items.map((u: { phone: string }) => u.phone)).toContain(phoneOf("user"));
     }
     const all = (await get("/api/admin/users?q=&pageSize=50")).json();
-    expect(all.total).toBe(
-      (svc.db.prepare("SELECT count(*) AS n FROM users").get() as { n: number }).n,
-    );
+    expect(all.total).toBe((await svc.db.get<{ n: number }>("SELECT count(*) AS n FROM users"))!.n);
     // A LIKE wildcard is a character like any other.
     expect((await get("/api/admin/users?q=%25")).json().total).toBe(0);
   });
@@ -43,14 +39,14 @@ describe("accounts", () => {
   it("lets a new operator into the emergency console and locks a suspended one out at once", async () => {
     const phone = "+224625550001";
     const token = bearer(await svc.signIn(phone));
-    const id = idOf(phone);
+    const id = await idOf(phone);
     expect((await get("/api/secours/registry/access", token)).statusCode).toBe(403);
-    const before = audits();
+    const before = await audits();
     expect((await change(id, { role: "operateur" })).statusCode).toBe(200);
     expect((await get("/api/secours/registry/access", token)).statusCode).not.toBe(403);
     expect((await change(id, { status: "suspended" })).statusCode).toBe(200);
     expect((await get("/api/auth/me", token)).statusCode).toBe(401);
-    expect(audits()).toBe(before + 2);
+    expect(await audits()).toBe(before + 2);
     // Signing in again is refused while suspended, and works once reactivated.
     await expect(svc.signIn(phone)).rejects.toThrow(/suspendu/);
     expect((await change(id, { status: "active" })).statusCode).toBe(200);
@@ -71,9 +67,9 @@ describe("accounts", () => {
     const res = await fetch(`${base}/api/secours/stream`, { headers: bearer(token) });
     const reader = res.body!.getReader();
     expect((await reader.read()).done).toBe(false);
-    expect((await change(idOf(phone), { status: "suspended" })).statusCode).toBe(200);
+    expect((await change(await idOf(phone), { status: "suspended" })).statusCode).toBe(200);
     for (;;) if ((await reader.read()).done) break;
-    await change(idOf(phone), { status: "active" });
+    await change(await idOf(phone), { status: "active" });
   });
 
   it.each([
@@ -83,19 +79,19 @@ describe("accounts", () => {
     ["a role change without a reason", { role: "user", reason: "" }, 400],
     ["a suspension with only spaces as reason", { status: "suspended", reason: "   " }, 400],
   ])("refuses %s", async (_, body, status) => {
-    const id = idOf(phoneOf("agent"));
-    const before = audits();
+    const id = await idOf(phoneOf("agent"));
+    const before = await audits();
     expect((await change(id, body)).statusCode).toBe(status);
-    expect(audits()).toBe(before);
+    expect(await audits()).toBe(before);
     expect(
-      (svc.db.prepare("SELECT role FROM users WHERE id = ?").get(id) as { role: string }).role,
+      (await svc.db.get<{ role: string }>("SELECT role FROM users WHERE id = ?", [id]))!.role,
     ).toBe("agent");
   });
 
   it.each([[{ role: "user" }], [{ status: "suspended" }]])(
     "refuses an admin's change of their own account: %j",
     async (body) => {
-      const res = await change(idOf(phoneOf("admin")), body);
+      const res = await change(await idOf(phoneOf("admin")), body);
       expect(res.statusCode).toBe(409);
       expect((await get("/api/auth/me")).json().user.role).toBe("admin");
     },
@@ -126,11 +122,9 @@ describe("agents and journal", () => {
   });
 
   it("lists the newest entries first with the actor's phone and the address code", async () => {
-    const id = (
-      svc.db.prepare("SELECT id FROM addresses WHERE code = 'GN-MAT-7K4M2T'").get() as {
-        id: number;
-      }
-    ).id;
+    const id = (await svc.db.get<{ id: number }>(
+      "SELECT id FROM addresses WHERE code = 'GN-MAT-7K4M2T'",
+    ))!.id;
     await svc.app.inject({
       method: "PATCH",
       url: `/api/admin/addresses/${id}`,

@@ -74,7 +74,7 @@ export default function adminAccountRoutes(app: FastifyInstance, ctx: AppContext
 
   app.get("/api/admin/users", async (req) => {
     const q = validate(UsersQuery, req.query, req);
-    const { items, total } = searchAccounts(db, q.q, q.pageSize);
+    const { items, total } = await searchAccounts(db, q.q, q.pageSize);
     return { items: items.map(accountRecord), total };
   });
 
@@ -84,7 +84,7 @@ export default function adminAccountRoutes(app: FastifyInstance, ctx: AppContext
     const { reason, ...change } = validate(ChangeBody, req.body, req) as AccountChange & {
       reason: string;
     };
-    const target = accountById(db, id);
+    const target = await accountById(db, id);
     if (!target) throw fail(404, "Compte introuvable.", "Account not found.");
     if (target.id === admin.id)
       throw fail(
@@ -105,18 +105,18 @@ export default function adminAccountRoutes(app: FastifyInstance, ctx: AppContext
       throw fail(400, "Indiquez le motif du changement.", "Give the reason for the change.", {
         field: "reason",
       });
-    if (changeAccount(db, target, change, admin.id, clock(), reason) === "last-admin")
+    if ((await changeAccount(db, target, change, admin.id, clock(), reason)) === "last-admin")
       throw fail(
         409,
         "Il faut garder au moins un administrateur actif.",
         "At least one active administrator must remain.",
       );
     ctx.bus.revokeUser(target.id);
-    return { user: accountRecord(accountById(db, id)!) };
+    return { user: accountRecord((await accountById(db, id))!) };
   });
 
   app.get("/api/admin/agents", async () => ({
-    items: agentProduction(db, clock()).map((a) => ({
+    items: (await agentProduction(db, clock())).map((a) => ({
       id: a.id,
       name: a.name,
       phone: a.phone,
@@ -136,6 +136,6 @@ export default function adminAccountRoutes(app: FastifyInstance, ctx: AppContext
   app.get("/api/admin/audit", async (req) => {
     const { limit, family, q } = validate(AuditQuery, req.query, req);
     const actions = family ? actionsOf(family) : undefined;
-    return { items: auditJournal(db, limit, { actions, q }).map(auditRecord) };
+    return { items: (await auditJournal(db, limit, { actions, q })).map(auditRecord) };
   });
 }

@@ -32,11 +32,9 @@ const mine = async () =>
 
 /** A fresh order of the owner's shop (the running one is finished first). */
 async function freshOrder(quantity = 1): Promise<number> {
-  svc.db
-    .prepare(
-      "UPDATE plaque_orders SET status = 'delivered' WHERE status IN ('new','paid','printed')",
-    )
-    .run();
+  await svc.db.run(
+    "UPDATE plaque_orders SET status = 'delivered' WHERE status IN ('new','paid','printed')",
+  );
   const res = await svc.app.inject({
     method: "POST",
     url: "/api/plaque-orders",
@@ -46,17 +44,18 @@ async function freshOrder(quantity = 1): Promise<number> {
   expect(res.statusCode).toBe(201);
   return res.json().order.id;
 }
-const auditCount = (action: string) =>
-  (
-    svc.db.prepare("SELECT count(*) AS n FROM audit_log WHERE action = ?").get(action) as {
-      n: number;
-    }
-  ).n;
+const auditCount = async (action: string) =>
+  (await svc.db.get<{ n: number }>("SELECT count(*) AS n FROM audit_log WHERE action = ?", [
+    action,
+  ]))!.n;
+const statusOf = async (id: number) =>
+  (await svc.db.get<{ status: string }>("SELECT status FROM plaque_orders WHERE id = ?", [id]))!
+    .status;
 
 describe("plate order processing", () => {
   it("takes an order from payment to delivery, each step audited and seen by the owner", async () => {
     const id = await freshOrder(2);
-    const before = auditCount("admin.plaque_order");
+    const before = await auditCount("admin.plaque_order");
     expect(
       (await move(id, { status: "paid", priceGnf: "500000", adminNote: "OM 42" })).statusCode,
     ).toBe(200);
@@ -64,7 +63,7 @@ describe("plate order processing", () => {
     expect((await move(id, { status: "printed" })).statusCode).toBe(200);
     expect((await move(id, { status: "delivered" })).statusCode).toBe(200);
     expect((await mine()).find((o) => o.id === id)?.status).toBe("delivered");
-    expect(auditCount("admin.plaque_order")).toBe(before + 3);
+    expect(await auditCount("admin.plaque_order")).toBe(before + 3);
     const item = (await list()).json().items.find((o: { id: number }) => o.id === id);
     expect(item).toMatchObject({
       status: "delivered",
@@ -83,19 +82,13 @@ describe("plate order processing", () => {
     ["anything once cancelled", "cancelled", { status: "paid", priceGnf: 1 }],
   ])("refuses %s with 409 and changes nothing", async (_, from, body) => {
     const id = await freshOrder();
-    svc.db.prepare("UPDATE plaque_orders SET status = ? WHERE id = ?").run(from, id);
-    const audits = auditCount("admin.plaque_order");
+    await svc.db.run("UPDATE plaque_orders SET status = ? WHERE id = ?", [from, id]);
+    const audits = await auditCount("admin.plaque_order");
     const res = await move(id, body);
     expect(res.statusCode).toBe(409);
     expect(res.json().message).toMatch(/ne peut pas passer/);
-    expect(
-      (
-        svc.db.prepare("SELECT status FROM plaque_orders WHERE id = ?").get(id) as {
-          status: string;
-        }
-      ).status,
-    ).toBe(from);
-    expect(auditCount("admin.plaque_order")).toBe(audits);
+    expect(await statusOf(id)).toBe(from);
+    expect(await auditCount("admin.plaque_order")).toBe(audits);
   });
 
   it.each([
@@ -107,22 +100,16 @@ describe("plate order processing", () => {
   ])("refuses %s with 400", async (_, body) => {
     const id = await freshOrder();
     expect((await move(id, body)).statusCode).toBe(400);
-    expect(
-      (
-        svc.db.prepare("SELECT status FROM plaque_orders WHERE id = ?").get(id) as {
-          status: string;
-        }
-      ).status,
-    ).toBe("new");
+    expect(await statusOf(id)).toBe("new");
   });
 
   it("counts orders per status and the revenue of paid, printed and delivered orders", async () => {
     const body = (await list("open")).json();
-    const rows = svc.db.prepare("SELECT status, quantity, price_gnf FROM plaque_orders").all() as {
+    const rows = await svc.db.all<{
       status: string;
       quantity: number;
       price_gnf: number | null;
-    }[];
+    }>("SELECT status, quantity, price_gnf FROM plaque_orders");
     const sold = rows.filter((r) => ["paid", "printed", "delivered"].includes(r.status));
     expect(body.revenue).toEqual({
       plaques: sold.reduce((s, r) => s + r.quantity, 0),

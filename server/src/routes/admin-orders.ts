@@ -97,7 +97,10 @@ export default function adminOrderRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.get("/api/admin/plaque-orders", async (req) => {
     const { status } = validate(ListQuery, req.query, req);
-    return { items: adminOrders(db, status).map(adminOrderRecord), ...orderFigures(db) };
+    return {
+      items: (await adminOrders(db, status)).map(adminOrderRecord),
+      ...(await orderFigures(db)),
+    };
   });
 
   app.patch("/api/admin/plaque-orders/:id", async (req) => {
@@ -108,7 +111,7 @@ export default function adminOrderRoutes(app: FastifyInstance, ctx: AppContext):
       body.status === "paid"
         ? { status: "paid", priceGnf: priceOf(body.priceGnf), adminNote: body.adminNote.trim() }
         : { status: body.status };
-    const result = moveOrder(db, id, change, admin.id, clock());
+    const result = await moveOrder(db, id, change, admin.id, clock());
     if (!result.moved) {
       if (result.from === null) throw fail(404, "Commande introuvable.", "Order not found.");
       throw fail(
@@ -118,13 +121,13 @@ export default function adminOrderRoutes(app: FastifyInstance, ctx: AppContext):
         { status: result.from },
       );
     }
-    return { order: adminOrderRecord(adminOrderById(db, id)!) };
+    return { order: adminOrderRecord((await adminOrderById(db, id))!) };
   });
 
   app.get("/api/admin/plaque-orders/pdf", async (req, reply) => {
     const admin = signedIn(req);
     const q = validate(PdfQuery, req.query, req);
-    const orders = adminOrdersByIds(db, q.ids);
+    const orders = await adminOrdersByIds(db, q.ids);
     if (orders.length !== q.ids.length)
       throw fail(404, "Commande introuvable.", "Order not found.");
     const closed = orders.find((o) => o.status === "delivered" || o.status === "cancelled");
@@ -152,7 +155,7 @@ export default function adminOrderRoutes(app: FastifyInstance, ctx: AppContext):
       );
     const now = clock();
     const pdf = await platesPdf(items, q.format, now);
-    recordPrinting(db, orders, admin.id, now);
+    await recordPrinting(db, orders, admin.id, now);
     return reply
       .type("application/pdf")
       .header("content-disposition", `attachment; filename="plaques-commandes-${stamp(now)}.pdf"`)

@@ -13,12 +13,10 @@ const review = async (days: number) =>
   (
     await svc.app.inject({ method: "GET", url: `/api/admin/trips?days=${days}`, headers: admin })
   ).json();
-const audits = (action: string) =>
-  (
-    svc.db.prepare("SELECT count(*) AS n FROM audit_log WHERE action = ?").get(action) as {
-      n: number;
-    }
-  ).n;
+const audits = async (action: string) =>
+  (await svc.db.get<{ n: number }>("SELECT count(*) AS n FROM audit_log WHERE action = ?", [
+    action,
+  ]))!.n;
 
 describe("trip review", () => {
   it("gives the demo trips as traces, with figures, departures by hour and top addresses", async () => {
@@ -58,11 +56,11 @@ describe("trip review", () => {
     expect(res.statusCode).toBe(200);
     const after = await review(30);
     expect(after.stats.trips).toBe(before.stats.trips - 1);
-    expect(svc.db.prepare("SELECT hidden, usable FROM trips WHERE id = ?").get(id)).toEqual({
+    expect(await svc.db.get("SELECT hidden, usable FROM trips WHERE id = ?", [id])).toEqual({
       hidden: 1,
       usable: 0,
     });
-    expect(audits("trip.hide")).toBe(1);
+    expect(await audits("trip.hide")).toBe(1);
     expect(
       (
         await svc.app.inject({
@@ -79,9 +77,9 @@ describe("trip review", () => {
     const url = `/api/admin/access-paths/${top[0].addressId}`;
     expect((await svc.app.inject({ method: "DELETE", url, headers: admin })).statusCode).toBe(200);
     expect(
-      svc.db.prepare("SELECT 1 FROM access_paths WHERE address_id = ?").get(top[0].addressId),
+      await svc.db.get("SELECT 1 FROM access_paths WHERE address_id = ?", [top[0].addressId]),
     ).toBeUndefined();
-    expect(audits("access_paths.clear")).toBe(1);
+    expect(await audits("access_paths.clear")).toBe(1);
     expect((await svc.app.inject({ method: "DELETE", url, headers: admin })).statusCode).toBe(404);
   });
 });

@@ -21,13 +21,13 @@ export default function adminTripRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.get("/api/admin/trips", async (req) => {
     const { days } = validate(PeriodQuery, req.query, req);
-    return tripReview(db, days, clock());
+    return await tripReview(db, days, clock());
   });
 
   app.post("/api/admin/trips/:id/hide", async (req) => {
     const admin = signedIn(req);
     const { id } = validate(IdParams, req.params, req);
-    if (!hideTrip(db, id, admin.id, clock()))
+    if (!(await hideTrip(db, id, admin.id, clock())))
       throw fail(404, "Trajet introuvable.", "Trip not found.");
     return { ok: true };
   });
@@ -35,7 +35,7 @@ export default function adminTripRoutes(app: FastifyInstance, ctx: AppContext): 
   app.delete("/api/admin/access-paths/:addressId", async (req) => {
     const admin = signedIn(req);
     const { addressId } = validate(AddressParams, req.params, req);
-    if (!clearLearnedPath(db, addressId, admin.id, clock()))
+    if (!(await clearLearnedPath(db, addressId, admin.id, clock())))
       throw fail(
         404,
         "Aucun chemin d'accès appris pour cette adresse.",

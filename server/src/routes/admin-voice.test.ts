@@ -59,11 +59,9 @@ describe("voice studio", () => {
     });
     expect(del.statusCode).toBe(200);
     expect((await packs()).map((l) => l.code)).not.toContain("fuf");
-    const audits = svc.db
-      .prepare(
-        "SELECT action, count(*) AS n FROM audit_log WHERE action LIKE 'voice.%' GROUP BY action",
-      )
-      .all();
+    const audits = await svc.db.all(
+      "SELECT action, count(*) AS n FROM audit_log WHERE action LIKE 'voice.%' GROUP BY action ORDER BY action",
+    );
     expect(audits).toEqual([
       { action: "voice.delete", n: 1 },
       { action: "voice.record", n: 40 },
@@ -87,7 +85,7 @@ describe("voice studio", () => {
     const res = await upload(lang, id, mime, bytes);
     expect(res.statusCode).toBe(status);
     expect(
-      svc.db.prepare("SELECT count(*) AS n FROM voice_clips WHERE lang = ?").get(lang),
+      await svc.db.get("SELECT count(*) AS n FROM voice_clips WHERE lang = ?", [lang]),
     ).toEqual({ n: 0 });
   });
 

@@ -37,7 +37,7 @@ export default function adminVoiceRoutes(app: FastifyInstance, ctx: AppContext):
   app.get("/api/admin/voice", async () => ({
     total: VOICE_SCRIPT.length,
     script: VOICE_SCRIPT,
-    langs: studioLangs(db),
+    langs: await studioLangs(db),
   }));
 
   app.post("/api/admin/voice/:lang/:id", async (req) => {
@@ -67,14 +67,14 @@ export default function adminVoiceRoutes(app: FastifyInstance, ctx: AppContext):
         { field: "data" },
       );
     const version = createHash("sha256").update(audio).digest("hex").slice(0, 10);
-    const count = saveClip(db, { lang, id, mime, body: audio, version }, admin.id, clock());
+    const count = await saveClip(db, { lang, id, mime, body: audio, version }, admin.id, clock());
     return { complete: count >= VOICE_SCRIPT.length, count, version };
   });
 
   app.delete("/api/admin/voice/:lang/:id", async (req) => {
     const admin = signedIn(req);
     const { lang, id } = phraseOf(validate(ClipParams, req.params, req));
-    if (!deleteClip(db, lang, id, admin.id, clock()))
+    if (!(await deleteClip(db, lang, id, admin.id, clock())))
       throw fail(404, "Cette phrase n'est pas enregistrée.", "This phrase is not recorded.");
     return { ok: true };
   });

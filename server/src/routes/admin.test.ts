@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { randomCode } from "../code-generation";
 import { proEnd } from "../db/admin";
+import type { Value } from "../db/engine";
 import { DEMO_CODE } from "../db/seed";
 import { bearer, phoneOf, testService, type TestService } from "../testing";
 
@@ -10,17 +11,17 @@ let adminId: number;
 beforeAll(async () => {
   svc = await testService();
   admin = bearer(await svc.signIn(phoneOf("admin")));
-  adminId = (
-    svc.db.prepare("SELECT id FROM users WHERE phone = ?").get(phoneOf("admin")) as { id: number }
-  ).id;
+  adminId = (await svc.db.get<{ id: number }>("SELECT id FROM users WHERE phone = ?", [
+    phoneOf("admin"),
+  ]))!.id;
 });
 afterAll(() => svc.close());
 
 const get = (url: string) => svc.app.inject({ method: "GET", url, headers: admin });
 const patch = (id: number, payload: Record<string, unknown>) =>
   svc.app.inject({ method: "PATCH", url: `/api/admin/addresses/${id}`, headers: admin, payload });
-const count = (sql: string, ...args: unknown[]) =>
-  (svc.db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (sql: string, ...args: Value[]) =>
+  (await svc.db.get<{ n: number }>(sql, args))!.n;
 const filters = (over: Record<string, string> = {}) =>
   new URLSearchParams({
     q: "",
@@ -34,41 +35,39 @@ const filters = (over: Record<string, string> = {}) =>
     agent: "",
     ...over,
   }).toString();
-const idOf = (code: string) =>
-  (svc.db.prepare("SELECT id FROM addresses WHERE code = ?").get(code) as { id: number }).id;
+const idOf = async (code: string) =>
+  (await svc.db.get<{ id: number }>("SELECT id FROM addresses WHERE code = ?", [code]))!.id;
 /** A public shop without a listing, made fresh for each test that changes one. */
-function freshShop(over: { kind?: string; visibility?: string; pro_until?: string | null } = {}) {
+async function freshShop(
+  over: { kind?: string; visibility?: string; pro_until?: string | null } = {},
+) {
   const code = randomCode("MAT");
-  const res = svc.db
-    .prepare(
-      `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, zone, commune, created_at, updated_at, pro_until)
-       VALUES (?, 'Boutique Test', ?, ?, 9.55, -13.65, 'MAT', 'Matam', ?, ?, ?)`,
-    )
-    .run(
+  const res = await svc.db.get<{ id: number }>(
+    `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, zone, commune, created_at, updated_at, pro_until)
+     VALUES (?, 'Boutique Test', ?, ?, 9.55, -13.65, 'MAT', 'Matam', ?, ?, ?) RETURNING id`,
+    [
       code,
       over.kind ?? "business",
       over.visibility ?? "public",
       "2026-03-01T00:00:00.000Z",
       "2026-03-01T00:00:00.000Z",
       over.pro_until ?? null,
-    );
-  return { id: Number(res.lastInsertRowid), code };
+    ],
+  );
+  return { id: res!.id, code };
 }
 const auditOf = (id: number) =>
-  svc.db
-    .prepare("SELECT actor_id, action, details FROM audit_log WHERE target = ? ORDER BY id")
-    .all(`address:${id}`) as {
-    actor_id: number;
-    action: string;
-    details: string;
-  }[];
+  svc.db.all<{ actor_id: number; action: string; details: string }>(
+    "SELECT actor_id, action, details FROM audit_log WHERE target = ? ORDER BY id",
+    [`address:${id}`],
+  );
 
 describe("overview", () => {
   it("counts the registry in its figures", async () => {
     const s = (await get("/api/admin/stats")).json();
-    expect(s.addresses).toBe(count("SELECT count(*) AS n FROM addresses"));
-    expect(s.verified).toBe(count("SELECT count(*) AS n FROM addresses WHERE verified = 1"));
-    expect(s.users).toBe(count("SELECT count(*) AS n FROM users"));
+    expect(s.addresses).toBe(await count("SELECT count(*) AS n FROM addresses"));
+    expect(s.verified).toBe(await count("SELECT count(*) AS n FROM addresses WHERE verified = 1"));
+    expect(s.users).toBe(await count("SELECT count(*) AS n FROM users"));
     expect(s.pro).toBeGreaterThanOrEqual(1);
     expect(s.daily).toHaveLength(30);
     expect(s.daily.at(-1).date).toBe("2026-03-02");
@@ -111,7 +110,7 @@ describe("registry", () => {
     ],
   ])("filter %j matches the rows it names", async (over, sql) => {
     const res = (await get(`/api/admin/addresses?${filters(over)}&page=1`)).json();
-    expect(res.total).toBe(count(sql));
+    expect(res.total).toBe(await count(sql));
     expect(res.items.length).toBe(Math.min(25, res.total));
   });
 
@@ -129,24 +128,18 @@ describe("registry", () => {
   });
 
   it("flagged: the addresses whose agent captures carry quality flags, with those flags", async () => {
-    const shop = freshShop();
-    const agentId = (
-      svc.db.prepare("SELECT id FROM users WHERE phone = ?").get(phoneOf("agent")) as { id: number }
-    ).id;
-    svc.db
-      .prepare(
-        `INSERT INTO agent_captures (agent_id, client_id, type, status, flags, address_id, latitude, longitude, captured_at, judged_at)
-         VALUES (?, ?, 'address', 'created', ?, ?, 9.55, -13.65, '2026-03-01T00:00:00Z', '2026-03-01T00:00:00Z')`,
-      )
-      .run(
-        agentId,
-        `c-${shop.id}`,
-        JSON.stringify(["precision_faible", "rythme_suspect"]),
-        shop.id,
-      );
+    const shop = await freshShop();
+    const agentId = (await svc.db.get<{ id: number }>("SELECT id FROM users WHERE phone = ?", [
+      phoneOf("agent"),
+    ]))!.id;
+    await svc.db.run(
+      `INSERT INTO agent_captures (agent_id, client_id, type, status, flags, address_id, latitude, longitude, captured_at, judged_at)
+       VALUES (?, ?, 'address', 'created', ?, ?, 9.55, -13.65, '2026-03-01T00:00:00Z', '2026-03-01T00:00:00Z')`,
+      [agentId, `c-${shop.id}`, JSON.stringify(["precision_faible", "rythme_suspect"]), shop.id],
+    );
     const res = (await get(`/api/admin/addresses?${filters({ flagged: "true" })}`)).json();
     expect(res.total).toBe(
-      count("SELECT count(DISTINCT address_id) AS n FROM agent_captures WHERE flags <> '[]'"),
+      await count("SELECT count(DISTINCT address_id) AS n FROM agent_captures WHERE flags <> '[]'"),
     );
     const row = res.items.find((i: { id: number }) => i.id === shop.id);
     expect(row.flags.sort()).toEqual(["precision_faible", "rythme_suspect"]);
@@ -162,14 +155,14 @@ describe("registry", () => {
 
 describe("moderation", () => {
   let shop: { id: number; code: string };
-  beforeEach(() => {
-    shop = freshShop();
+  beforeEach(async () => {
+    shop = await freshShop();
   });
 
   it("marks verified and writes who did it", async () => {
     const res = await patch(shop.id, { verified: true });
     expect(res.json().address).toMatchObject({ id: shop.id, verified: true });
-    expect(auditOf(shop.id)).toEqual([
+    expect(await auditOf(shop.id)).toEqual([
       expect.objectContaining({ actor_id: adminId, action: "admin.address.update" }),
     ]);
   });
@@ -193,7 +186,7 @@ describe("moderation", () => {
       url: `/api/addresses/resolve/${shop.code}`,
     });
     expect(resolved.json().address.pro).toBe(true);
-    const audit = auditOf(shop.id);
+    const audit = await auditOf(shop.id);
     expect(audit.map((a) => a.action)).toEqual(["admin.pro.update", "admin.pro.update"]);
     expect(JSON.parse(audit[0]!.details)).toMatchObject({ paymentRef: "OM-123", months: 3 });
   });
@@ -218,9 +211,9 @@ describe("moderation", () => {
     const res = await patch(shop.id, body);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBeTruthy();
-    expect(auditOf(shop.id)).toEqual([]);
+    expect(await auditOf(shop.id)).toEqual([]);
     expect(
-      count(
+      await count(
         "SELECT count(*) AS n FROM addresses WHERE id = ? AND pro_until IS NULL AND verified = 0",
         shop.id,
       ),
@@ -228,10 +221,10 @@ describe("moderation", () => {
   });
 
   it("a home never becomes public nor Pro, but a public home may turn private", async () => {
-    const home = freshShop({ kind: "home", visibility: "private" });
+    const home = await freshShop({ kind: "home", visibility: "private" });
     expect((await patch(home.id, { visibility: "public" })).statusCode).toBe(400);
     expect((await patch(home.id, { proMonths: 1 })).statusCode).toBe(400);
-    const publicHome = freshShop({ kind: "home", visibility: "public" });
+    const publicHome = await freshShop({ kind: "home", visibility: "public" });
     expect((await patch(publicHome.id, { visibility: "private" })).json().address.visibility).toBe(
       "private",
     );
@@ -250,7 +243,7 @@ describe("moderation", () => {
       (await svc.app.inject({ method: "GET", url: `/api/addresses/resolve/${shop.code}` }))
         .statusCode,
     ).toBe(404);
-    const [entry] = auditOf(shop.id);
+    const [entry] = await auditOf(shop.id);
     expect(entry).toMatchObject({ actor_id: adminId, action: "admin.address.delete" });
     expect(JSON.parse(entry!.details)).toMatchObject({
       code: shop.code,
@@ -272,11 +265,10 @@ describe("moderation", () => {
 
 describe("subscriptions", () => {
   it("lists active and ended listings with their 30-day figures", async () => {
-    svc.db
-      .prepare(
-        "INSERT INTO place_events (address_id, day, type, count) VALUES (?, '2026-03-01', 'whatsapp', 4)",
-      )
-      .run(idOf(DEMO_CODE));
+    await svc.db.run(
+      "INSERT INTO place_events (address_id, day, type, count) VALUES (?, '2026-03-01', 'whatsapp', 4)",
+      [await idOf(DEMO_CODE)],
+    );
     const { items } = (await get("/api/admin/pro")).json();
     const shop = items.find((i: { code: string }) => i.code === DEMO_CODE);
     expect(shop).toMatchObject({
@@ -300,13 +292,13 @@ describe("exports", () => {
     expect(lines[0]!.replace(/^\ufeff/, "")).toBe(
       "Code;Nom;Type;Visibilité;Vérifiée;Latitude;Longitude;Zone;Quartier;Commune;Préfecture;Repère;Vodizadi Zod jusqu'au;Créée le",
     );
-    expect(lines.length).toBe(count("SELECT count(*) AS n FROM addresses") + 1);
+    expect(lines.length).toBe((await count("SELECT count(*) AS n FROM addresses")) + 1);
   });
 
   it("GeoJSON: a FeatureCollection of every address", async () => {
     const fc = (await get("/api/admin/export?format=geojson")).json();
     expect(fc.type).toBe("FeatureCollection");
-    expect(fc.features.length).toBe(count("SELECT count(*) AS n FROM addresses"));
+    expect(fc.features.length).toBe(await count("SELECT count(*) AS n FROM addresses"));
   });
 
   it("refuses another format", async () => {
@@ -338,7 +330,7 @@ describe("plates", () => {
     [filters({ q: "personne-ne-porte-ce-nom" }), "Aucune adresse"],
     [`${filters({ q: DEMO_CODE })}&format=poster`, "format"],
   ])("refuses %s", async (query, message) => {
-    for (let i = 0; count("SELECT count(*) AS n FROM addresses") <= 500; i++) freshShop();
+    while ((await count("SELECT count(*) AS n FROM addresses")) <= 500) await freshShop();
     const res = await get(`/api/admin/plaques?${query}`);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toContain(message);
@@ -350,12 +342,13 @@ describe("all or nothing", () => {
     const own = await testService();
     try {
       const headers = bearer(await own.signIn(phoneOf("admin")));
-      const id = (
-        own.db.prepare("SELECT id FROM addresses WHERE code = ?").get(DEMO_CODE) as { id: number }
-      ).id;
-      const before = own.db.prepare("SELECT pro_until FROM addresses WHERE id = ?").get(id);
+      const id = (await own.db.get<{ id: number }>("SELECT id FROM addresses WHERE code = ?", [
+        DEMO_CODE,
+      ]))!.id;
+      const proUntil = () => own.db.get("SELECT pro_until FROM addresses WHERE id = ?", [id]);
+      const before = await proUntil();
       // The audit table refuses every row: the change must go with it.
-      own.db.exec(
+      await own.db.exec(
         "CREATE TRIGGER no_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit down'); END",
       );
       const res = await own.app.inject({
@@ -365,16 +358,14 @@ describe("all or nothing", () => {
         payload: { proMonths: 3, paymentRef: "OM-1" },
       });
       expect(res.statusCode).toBe(500);
-      expect(own.db.prepare("SELECT pro_until FROM addresses WHERE id = ?").get(id)).toEqual(
-        before,
-      );
+      expect(await proUntil()).toEqual(before);
       const del = await own.app.inject({
         method: "DELETE",
         url: `/api/admin/addresses/${id}?reason=test`,
         headers,
       });
       expect(del.statusCode).toBe(500);
-      expect(own.db.prepare("SELECT count(*) AS n FROM addresses WHERE id = ?").get(id)).toEqual({
+      expect(await own.db.get("SELECT count(*) AS n FROM addresses WHERE id = ?", [id])).toEqual({
         n: 1,
       });
       // Nor does an export leave unrecorded: no file goes out.

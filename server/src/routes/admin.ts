@@ -164,9 +164,9 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
     }
   };
 
-  const rowOf = (req: FastifyRequest): AddressRow => {
+  const rowOf = async (req: FastifyRequest): Promise<AddressRow> => {
     const { id } = validate(IdParams, req.params, req);
-    const row = addressById(db, id);
+    const row = await addressById(db, id);
     if (!row) throw notFound();
     return row;
   };
@@ -179,7 +179,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get("/api/admin/stats", async (_req, reply) => {
     const now = clock();
     const counts = (await reads.run("adminStats", { nowMs: now })) as string;
-    const sms = JSON.stringify(ctx.sms?.figures(now - 86_400_000) ?? null);
+    const sms = JSON.stringify((await ctx.sms?.figures(now - 86_400_000)) ?? null);
     return reply
       .type("application/json; charset=utf-8")
       .send(`${counts.slice(0, -1)},"sms":${sms}}`);
@@ -201,7 +201,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.patch("/api/admin/addresses/:id", async (req) => {
     const admin = signedIn(req);
-    const row = rowOf(req);
+    const row = await rowOf(req);
     const action = actionOf(validate(ModerationBody, req.body, req));
     if (action.kind === "visibility" && action.visibility === "public" && row.kind === "home")
       throw fail(400, "Domicile : toujours privé.", "A home is always private.", {
@@ -215,24 +215,24 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
         { field: "proMonths" },
       );
     const now = clock();
-    const next = moderate(db, row, action, admin.id, now);
-    return { address: adminItemById(db, next.id, now) };
+    const next = await moderate(db, row, action, admin.id, now);
+    return { address: await adminItemById(db, next.id, now) };
   });
 
   app.delete("/api/admin/addresses/:id", async (req) => {
     const admin = signedIn(req);
-    const row = rowOf(req);
+    const row = await rowOf(req);
     const { reason } = validate(DeleteQuery, req.query, req);
     if (!reason)
       throw fail(400, "Indiquez le motif de la suppression.", "Give the reason for the deletion.", {
         field: "reason",
       });
-    for (const url of deleteByAdmin(db, row, reason, admin.id, clock()))
+    for (const url of await deleteByAdmin(db, row, reason, admin.id, clock()))
       removePhoto(config.dataDir, url);
     return { ok: true };
   });
 
-  app.get("/api/admin/pro", async () => ({ items: proSubscriptions(db, clock()) }));
+  app.get("/api/admin/pro", async () => ({ items: await proSubscriptions(db, clock()) }));
 
   app.get("/api/admin/export", async (req, reply) => {
     const admin = signedIn(req);
@@ -243,7 +243,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
     const signal = clientGone(reply);
     if (!(await heavySlot(reply, signal))) return reply.code(CLIENT_GONE).send();
     // Every home's position leaves with a full export: who took it is written before a byte goes.
-    audited(
+    await audited(
       db,
       () => addressCount(db),
       (rows) => ({

@@ -53,8 +53,8 @@ const judged = async (items: unknown[]) => {
   expect(res.statusCode).toBe(200);
   return SyncAnswer.parse(res.json()).results;
 };
-const count = (sql: string, ...args: unknown[]) =>
-  (svc.db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (sql: string, ...args: (string | number)[]) =>
+  (await svc.db.get<{ n: number }>(sql, args))!.n;
 const JPEG = "data:image/jpeg;base64," + TINY_JPEG.toString("base64");
 
 describe("POST /api/agent/sync", () => {
@@ -65,15 +65,29 @@ describe("POST /api/agent/sync", () => {
     expect(first!.code).toMatch(/^GN-KAL-/);
     const again = await judged([item, item]);
     expect(again).toEqual([first, first]);
-    expect(count("SELECT count(*) AS n FROM addresses WHERE code = ?", first!.code)).toBe(1);
-    expect(
-      count("SELECT count(*) AS n FROM agent_captures WHERE client_id = ?", item.clientId),
-    ).toBe(1);
-    const photo = svc.db
-      .prepare("SELECT photo_url FROM addresses WHERE code = ?")
-      .get(first!.code) as {
-      photo_url: string;
-    };
+    // Retries that arrive together, as after a lost answer on a slow link, create nothing more.
+    const fresh = capture();
+    const [a, b] = await Promise.all([judged([fresh]), judged([fresh])]);
+    expect(a).toEqual(b);
+    for (const [code, clientId] of [
+      [first!.code!, item.clientId],
+      [a![0]!.code!, fresh.clientId],
+    ]) {
+      expect(await count("SELECT count(*) AS n FROM addresses WHERE code = ?", code!)).toBe(1);
+      expect(
+        await count("SELECT count(*) AS n FROM agent_captures WHERE client_id = ?", clientId!),
+      ).toBe(1);
+      expect(
+        await count(
+          "SELECT count(*) AS n FROM audit_log WHERE action = 'agent.capture' AND details LIKE ?",
+          `%${code}%`,
+        ),
+      ).toBe(1);
+    }
+    const photo = (await svc.db.get<{ photo_url: string }>(
+      "SELECT photo_url FROM addresses WHERE code = ?",
+      [first!.code!],
+    ))!;
     expect(readdirSync(join(svc.config.dataDir, "photos"))).toContain(
       photo.photo_url.split("/").pop(),
     );
@@ -81,12 +95,10 @@ describe("POST /api/agent/sync", () => {
 
   it("finds a duplicate at the entrance, keeps it on a resend, and creates it when forced", async () => {
     const [made] = await judged([capture()]);
-    const made$ = svc.db
-      .prepare("SELECT latitude, longitude FROM addresses WHERE code = ?")
-      .get(made!.code) as {
-      latitude: number;
-      longitude: number;
-    };
+    const made$ = (await svc.db.get<{ latitude: number; longitude: number }>(
+      "SELECT latitude, longitude FROM addresses WHERE code = ?",
+      [made!.code!],
+    ))!;
     const twin = capture({ latitude: made$.latitude + 3 / M_PER_DEG, longitude: made$.longitude });
     const [dup] = await judged([twin]);
     expect(dup).toMatchObject({ status: "duplicate", code: made!.code, distance: 3 });
@@ -105,12 +117,10 @@ describe("POST /api/agent/sync", () => {
   });
 
   it("verifies a code at its entrance and says how far a verification far away was", async () => {
-    const door = svc.db
-      .prepare("SELECT latitude, longitude FROM addresses WHERE code = ?")
-      .get(DEMO_CODE) as {
-      latitude: number;
-      longitude: number;
-    };
+    const door = (await svc.db.get<{ latitude: number; longitude: number }>(
+      "SELECT latitude, longitude FROM addresses WHERE code = ?",
+      [DEMO_CODE],
+    ))!;
     const verify = (north: number, code = DEMO_CODE) => ({
       type: "verify",
       clientId: `ver-${++n}`,
@@ -131,7 +141,7 @@ describe("POST /api/agent/sync", () => {
       code: DEMO_CODE,
     });
     expect(wrong).toMatchObject({ status: "code_invalide" });
-    expect(count("SELECT verified AS n FROM addresses WHERE code = ?", DEMO_CODE)).toBe(1);
+    expect(await count("SELECT verified AS n FROM addresses WHERE code = ?", DEMO_CODE)).toBe(1);
   });
 
   it.each([
@@ -147,12 +157,12 @@ describe("POST /api/agent/sync", () => {
     ],
     ["a position that is text", { latitude: "9.5" }, "invalide", /latitude/],
   ])("refuses %s for that item alone, writing nothing", async (_what, extra, status, message) => {
-    const addresses = count("SELECT count(*) AS n FROM addresses");
+    const addresses = await count("SELECT count(*) AS n FROM addresses");
     const [bad, good] = await judged([capture(extra), capture()]);
     expect(bad).toMatchObject({ status });
     expect(bad!.message).toMatch(message);
     expect(good).toMatchObject({ status: "created" });
-    expect(count("SELECT count(*) AS n FROM addresses")).toBe(addresses + 1);
+    expect(await count("SELECT count(*) AS n FROM addresses")).toBe(addresses + 1);
   });
 
   it.each([
@@ -160,11 +170,11 @@ describe("POST /api/agent/sync", () => {
     ["no item", () => []],
     ["an item without clientId", () => [capture(), { ...capture(), clientId: undefined }]],
   ])("answers 400 to a batch of %s and judges none of it", async (_what, items) => {
-    const before = count("SELECT count(*) AS n FROM agent_captures");
+    const before = await count("SELECT count(*) AS n FROM agent_captures");
     const res = await sync(items());
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/items/);
-    expect(count("SELECT count(*) AS n FROM agent_captures")).toBe(before);
+    expect(await count("SELECT count(*) AS n FROM agent_captures")).toBe(before);
   });
 
   it("flags weak fixes, captures too close in time or place and old captures", async () => {
@@ -185,11 +195,10 @@ describe("POST /api/agent/sync", () => {
 
   it("gives the household's number an account that holds the address", async () => {
     const [made] = await judged([capture({ householdPhone: "621 11 22 33" })]);
-    const owner = svc.db
-      .prepare(
-        "SELECT u.phone AS phone FROM addresses a JOIN users u ON u.id = a.owner_id WHERE a.code = ?",
-      )
-      .get(made!.code) as { phone: string };
+    const owner = (await svc.db.get<{ phone: string }>(
+      "SELECT u.phone AS phone FROM addresses a JOIN users u ON u.id = a.owner_id WHERE a.code = ?",
+      [made!.code!],
+    ))!;
     expect(owner.phone).toBe("+224621112233");
   });
 
@@ -211,12 +220,10 @@ describe("GET /api/agent/stats and /api/agent/zone", () => {
   });
 
   it("list the known addresses of a box, homes included", async () => {
-    const door = svc.db
-      .prepare("SELECT latitude, longitude FROM addresses WHERE code = ?")
-      .get(DEMO_CODE) as {
-      latitude: number;
-      longitude: number;
-    };
+    const door = (await svc.db.get<{ latitude: number; longitude: number }>(
+      "SELECT latitude, longitude FROM addresses WHERE code = ?",
+      [DEMO_CODE],
+    ))!;
     const box = [
       door.longitude - 0.01,
       door.latitude - 0.01,

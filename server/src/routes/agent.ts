@@ -89,7 +89,9 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
     const agent = signedIn(req);
     const { items } = validate(SyncBody, req.body, req);
     const now = clock();
-    const results = items.map((raw) => {
+    const results: CaptureVerdict[] = [];
+    // One item after another, each in its own transaction, in the order the phone sent them.
+    for (const raw of items) {
       const parsed = Item.safeParse(raw);
       if (!parsed.success) {
         // Not stored: the same item would be refused the same way again.
@@ -100,16 +102,20 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
         } catch (e) {
           text = e instanceof ApiError ? e.text : msg("Saisie illisible.", "Unreadable capture.");
         }
-        return answer(req, raw.clientId, refusal("invalide", text));
+        results.push(answer(req, raw.clientId, refusal("invalide", text)));
+        continue;
       }
       const item = parsed.data;
       // A photo goes with its item's transaction: kept if it commits, removed if not.
-      return withPhotos(
-        config.dataDir,
-        (stage) => answer(req, item.clientId, captureItem(db, agent.id, item, now, stage)),
-        photoBudget(db, config, agent.id, now),
+      results.push(
+        await withPhotos(
+          config.dataDir,
+          async (stage) =>
+            answer(req, item.clientId, await captureItem(db, agent.id, item, now, stage)),
+          photoBudget(db, config, agent.id, now),
+        ),
       );
-    });
+    }
     return { results, at: nowIso(now) };
   });
 
@@ -118,6 +124,6 @@ export default function agentRoutes(app: FastifyInstance, ctx: AppContext): void
   app.get("/api/agent/zone", async (req) => {
     signedIn(req);
     const box = parseBbox(validate(ZoneQuery, req.query, req).bbox);
-    return { items: zoneAddresses(db, box), at: nowIso(clock()) };
+    return { items: await zoneAddresses(db, box), at: nowIso(clock()) };
   });
 }

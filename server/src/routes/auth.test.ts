@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import { bearer, lastCodeOf, phoneOf, testService, type TestService } from "../testing";
+import { laterService } from "../testing-later";
 
 let svc: TestService;
 beforeEach(async () => {
@@ -144,19 +145,20 @@ describe("code verification", () => {
   });
 
   it("keeps no code past its 10 minutes, nor one used: swept on requests and at start", async () => {
-    const rows = () => svc.db.prepare("SELECT count(*) FROM otp_codes").pluck().get();
+    const rows = async () =>
+      (await svc.db.get<{ n: number }>("SELECT count(*) AS n FROM otp_codes"))!.n;
     const used = (await requestFrom("192.0.2.1", "+224621000005")).json().devCode;
     await verifyFrom("192.0.2.1", "+224621000005", used);
     await requestFrom("192.0.2.2", "+224621000006");
-    expect(rows()).toBe(1);
+    expect(await rows()).toBe(1);
     svc.clock.advance(10 * 60_000);
     await requestFrom("192.0.2.3", "+224621000007");
-    expect(rows()).toBe(1);
+    expect(await rows()).toBe(1);
     svc.clock.advance(10 * 60_000);
     // A service started later sweeps what expired while it was down.
     const again = await buildApp(svc.config, { db: svc.db, now: () => svc.clock.ms });
     await again.close();
-    expect(rows()).toBe(0);
+    expect(await rows()).toBe(0);
   });
 
   it("keeps an earlier code working when a new one is asked for", async () => {
@@ -247,7 +249,7 @@ describe("the signed-in account", () => {
   it("rolls the deletion back whole when a step fails", async () => {
     const token = await svc.signIn(phoneOf("user"));
     const raw = svc.app.inject.bind(svc.app);
-    svc.db.exec(
+    await svc.db.exec(
       "CREATE TRIGGER no_user_delete BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'blocked'); END",
     );
     const res = await raw({
@@ -303,5 +305,32 @@ describe("sessions", () => {
     expect((await reader.read()).done).toBe(false);
     await svc.app.inject({ method: "POST", url: "/api/auth/logout-all", headers: bearer(token) });
     for (;;) if ((await reader.read()).done) break;
+  });
+});
+
+describe("requests at once, over a store that answers a turn later as over a network", () => {
+  it("sends one code for a burst of requests, and counts a burst of guesses against the lock", async () => {
+    const later = await laterService(() => Date.parse("2026-03-02T10:00:00Z"));
+    try {
+      const phone = "+224621000009";
+      const ask = () =>
+        later.app.inject({ method: "POST", url: "/api/auth/otp/request", payload: { phone } });
+      const asked = await Promise.all([ask(), ask(), ask(), ask()]);
+      expect(asked.map((r) => r.statusCode).sort()).toEqual([200, 429, 429, 429]);
+      const code = asked.find((r) => r.statusCode === 200)!.json().devCode;
+      const guess = () =>
+        later.app.inject({
+          method: "POST",
+          url: "/api/auth/otp/verify",
+          payload: { phone, code: wrong(code) },
+          remoteAddress: "198.51.100.9",
+        });
+      const guessed = await Promise.all(Array.from({ length: 8 }, guess));
+      expect(guessed.map((r) => r.statusCode).sort()).toEqual([
+        400, 400, 400, 400, 400, 429, 429, 429,
+      ]);
+    } finally {
+      await later.close();
+    }
   });
 });

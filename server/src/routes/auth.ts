@@ -18,6 +18,7 @@ import {
   signInUser,
   sweepOtp,
   userByPhone,
+  type OtpCheck,
 } from "../db/users";
 import { fail, fill, langOf, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
@@ -90,48 +91,63 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
   const field = config.otpDev && !config.smsGateway;
 
   // Codes and guesses are kept no longer than they serve, whether or not anyone signs in.
-  sweepOtp(db, clock());
-  const sweep = setInterval(() => sweepOtp(db, clock()), 60_000);
+  const sweepNow = () =>
+    sweepOtp(db, clock()).catch((e: unknown) =>
+      app.log.warn({ err: e }, "sign-in codes could not be swept"),
+    );
+  // The first sweep starts with the service, which waits for it before it is ready or closed.
+  const first = sweepNow();
+  app.addHook("onReady", () => first);
+  // Not awaited: a sweep that fails is told and the next one tries again.
+  const sweep = setInterval(() => void sweepNow(), 60_000);
   sweep.unref();
-  app.addHook("onClose", async () => clearInterval(sweep));
+  app.addHook("onClose", async () => {
+    clearInterval(sweep);
+    await first;
+  });
 
   app.post("/api/auth/otp/request", async (req, reply) => {
     const { phone } = validate(RequestBody, req.body, req);
     const now = clock();
     const client = clientKey(config.dataDir, req.ip);
-    const wait = otpWaitS(db, phone, client, now);
-    if (wait > 0) {
+    // The wait is read in the transaction that issues the code: requests sent at once get
+    // one code and one SMS between them, not one each.
+    const sent = await db.transaction(async (): Promise<{ wait: number } | { code: string }> => {
+      const wait = await otpWaitS(db, phone, client, now);
+      if (wait > 0) return { wait };
+      // A code that cannot leave is not issued: the person is told now, not left waiting.
+      if (!sms.available())
+        throw fail(
+          503,
+          "Les codes de connexion ne peuvent pas être envoyés pour le moment. Réessayez dans quelques minutes.",
+          "Sign-in codes cannot be sent right now. Try again in a few minutes.",
+        );
+      // The code and its SMS are kept together or not at all.
+      const code = await issueOtp(db, phone, client, now);
+      await sms.send(
+        db,
+        {
+          phone,
+          kind: "code",
+          code,
+          body: `Porteva : votre code de connexion est ${code}. Il expire dans 10 minutes. Ne le donnez à personne.`,
+        },
+        now,
+      );
+      return { code };
+    });
+    if ("wait" in sent) {
+      const { wait } = sent;
       const text = {
         fr: fill("Patientez {n} s avant de demander un nouveau code.", { n: wait }),
         en: fill("Wait {n} s before asking for a new code.", { n: wait }),
       };
       return reply.code(429).send({ message: text[langOf(req)], retryIn: wait });
     }
-    // A code that cannot leave is not issued: the person is told now, not left waiting.
-    if (!sms.available())
-      throw fail(
-        503,
-        "Les codes de connexion ne peuvent pas être envoyés pour le moment. Réessayez dans quelques minutes.",
-        "Sign-in codes cannot be sent right now. Try again in a few minutes.",
-      );
-    // The code and its SMS are kept together or not at all.
-    const code = db.transaction(() => {
-      const issued = issueOtp(db, phone, client, now);
-      sms.send(
-        db,
-        {
-          phone,
-          kind: "code",
-          code: issued,
-          body: `Porteva : votre code de connexion est ${issued}. Il expire dans 10 minutes. Ne le donnez à personne.`,
-        },
-        now,
-      );
-      return issued;
-    })();
+    const { code } = sent;
     // The same answer for known and unknown numbers; only field mode adds the code.
     if (!field) return { ok: true, phone };
-    const known = userByPhone(db, phone);
+    const known = await userByPhone(db, phone);
     const role = config.adminPhones.includes(phone) ? "admin" : known?.role;
     if (role && SERVER_ONLY.has(role)) return { ok: true, phone, serverOnly: true };
     return { ok: true, phone, devCode: code, serverOnly: false };
@@ -141,8 +157,17 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
     const body = validate(VerifyBody, req.body, req);
     const now = clock();
     const client = clientKey(config.dataDir, req.ip);
-    const locked = otpClientWaitS(db, body.phone, client, now);
-    if (locked > 0) {
+    // The lock is read in the transaction that checks the code: guesses sent at once are
+    // counted one after another, and those past the lock are refused like later ones.
+    const gate = await db.transaction(
+      async (): Promise<{ locked: number } | { result: OtpCheck }> => {
+        const locked = await otpClientWaitS(db, body.phone, client, now);
+        if (locked > 0) return { locked };
+        return { result: await checkOtp(db, body.phone, body.code.trim(), client, now) };
+      },
+    );
+    if ("locked" in gate) {
+      const { locked } = gate;
       const text = {
         fr: fill("Trop de codes incorrects depuis cette connexion. Réessayez dans {n} min.", {
           n: Math.ceil(locked / 60),
@@ -153,7 +178,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
       };
       return reply.code(429).send({ message: text[langOf(req)], retryIn: locked });
     }
-    const result = checkOtp(db, body.phone, body.code.trim(), client, now);
+    const { result } = gate;
     if (result === "guarded")
       throw fail(
         429,
@@ -173,17 +198,17 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
         "Code incorrect. Vérifiez les 6 chiffres.",
         "Wrong code. Check the 6 digits.",
       );
-    let user = signInUser(db, body.phone, config.adminPhones.includes(body.phone), now);
-    if (accountById(db, user.id)?.status === "suspended")
+    let user = await signInUser(db, body.phone, config.adminPhones.includes(body.phone), now);
+    if ((await accountById(db, user.id))?.status === "suspended")
       throw fail(
         403,
         "Ce compte est suspendu. Contactez l'équipe Porteva.",
         "This account is suspended. Contact the Porteva team.",
       );
-    markSignIn(db, user.id, now);
+    await markSignIn(db, user.id, now);
     const name = body.name?.trim();
-    if (name && !user.name) user = setUserName(db, user.id, name);
-    return { token: issueToken(db, user.id, now), user: publicUser(user) };
+    if (name && !user.name) user = await setUserName(db, user.id, name);
+    return { token: await issueToken(db, user.id, now), user: publicUser(user) };
   });
 
   app.get("/api/auth/me", async (req) => ({ user: publicUser(signedIn(req)) }));
@@ -191,12 +216,12 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.patch("/api/auth/me", async (req) => {
     const user = signedIn(req);
     const { name } = validate(NameBody, req.body, req);
-    return { user: publicUser(setUserName(db, user.id, name)) };
+    return { user: publicUser(await setUserName(db, user.id, name)) };
   });
 
   app.post("/api/auth/logout", async (req) => {
     signedIn(req);
-    revokeToken(db, req.token!, clock());
+    await revokeToken(db, req.token!, clock());
     ctx.bus.revokeToken(req.token!); // its live streams end with it
     return { ok: true };
   });
@@ -204,7 +229,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
   // Every device of the account signs out, this one included.
   app.post("/api/auth/logout-all", async (req) => {
     const user = signedIn(req);
-    const sessions = revokeAllTokens(db, user.id, clock());
+    const sessions = await revokeAllTokens(db, user.id, clock());
     // A console left open on another device must not keep receiving the live state.
     ctx.bus.revokeUser(user.id);
     return { ok: true, sessions };
@@ -213,7 +238,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post("/api/auth/me/delete", async (req) => {
     const user = signedIn(req);
     validate(DeleteBody, req.body, req);
-    for (const url of deleteAccount(db, user, clock())) removePhoto(config.dataDir, url);
+    for (const url of await deleteAccount(db, user, clock())) removePhoto(config.dataDir, url);
     ctx.bus.revokeUser(user.id);
     return { ok: true };
   });

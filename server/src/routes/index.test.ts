@@ -15,7 +15,7 @@ describe("route family list", () => {
   });
 
   it("holds no family that registers nothing", async () => {
-    const db = openDatabase(testConfig());
+    const db = await openDatabase(testConfig());
     const empty: string[] = [];
     for (const [name, register] of Object.entries(ROUTE_FAMILIES)) {
       const app = Fastify();
@@ -26,7 +26,7 @@ describe("route family list", () => {
       if (routes === 0) empty.push(name);
       await app.close();
     }
-    db.close();
+    await db.close();
     expect(empty).toEqual([]);
   });
 });

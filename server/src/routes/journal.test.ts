@@ -27,11 +27,9 @@ async function call(who: string, method: Method, url: string, payload?: object) 
   expect(res.statusCode, `${method} ${url}: ${res.body.slice(0, 200)}`).toBeLessThan(300);
   return res.headers["content-type"]?.toString().includes("json") ? res.json() : res.body;
 }
-const idOf = (sql: string, ...args: unknown[]) =>
-  svc.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number;
+/** The first column of the first row of a query. */
+const idOf = async (sql: string, ...args: (string | number)[]) =>
+  Object.values((await svc.db.get(sql, args))!)[0] as number;
 const shopId = () => idOf("SELECT id FROM addresses WHERE code = 'GN-MAT-7K4M2T'");
 const JPEG = `data:image/jpeg;base64,${TINY_JPEG.toString("base64")}`;
 const KALOUM = { latitude: 9.5095, longitude: -13.7118 };
@@ -100,7 +98,7 @@ const WALK: [AuditAction, Step][] = [
         visibility: "public",
         force: true,
       });
-      made.addressId = idOf("SELECT id FROM addresses WHERE code = ?", address.code);
+      made.addressId = await idOf("SELECT id FROM addresses WHERE code = ?", address.code);
       made.code = address.code;
       return { q: address.code, details: { label: "Atelier Sow", kind: "business" } };
     },
@@ -158,16 +156,21 @@ const WALK: [AuditAction, Step][] = [
   [
     "admin.address.delete",
     async () => {
-      const id = idOf("SELECT id FROM addresses WHERE kind = 'home' ORDER BY id DESC LIMIT 1");
-      const code = svc.db.prepare("SELECT code FROM addresses WHERE id = ?").pluck().get(id);
+      const id = await idOf(
+        "SELECT id FROM addresses WHERE kind = 'home' ORDER BY id DESC LIMIT 1",
+      );
+      const { code } = (await svc.db.get<{ code: string }>(
+        "SELECT code FROM addresses WHERE id = ?",
+        [id],
+      ))!;
       await call("admin", "DELETE", `/api/admin/addresses/${id}?reason=doublon`);
-      return { q: code as string, details: { reason: "doublon" } };
+      return { q: code, details: { reason: "doublon" } };
     },
   ],
   [
     "admin.user.update",
     async () => {
-      const id = idOf("SELECT id FROM users WHERE phone = '+224628000001'");
+      const id = await idOf("SELECT id FROM users WHERE phone = '+224628000001'");
       await call("admin", "PATCH", `/api/admin/users/${id}`, {
         role: "agent",
         reason: "Recrutée pour Kaloum",
@@ -185,7 +188,7 @@ const WALK: [AuditAction, Step][] = [
     "admin.export",
     async () => {
       await call("admin", "GET", "/api/admin/export?format=csv");
-      const rows = idOf("SELECT count(*) FROM addresses");
+      const rows = await idOf("SELECT count(*) FROM addresses");
       return { q: phoneOf("admin"), details: { format: "csv", rows } };
     },
   ],
@@ -207,8 +210,8 @@ const WALK: [AuditAction, Step][] = [
         capturedAt: new Date(svc.clock.ms - 60_000).toISOString(),
         code: "GN-MAT-7K4M2T",
         label: "Vérification GN-MAT-7K4M2T",
-        latitude: idOf("SELECT latitude FROM addresses WHERE code = 'GN-MAT-7K4M2T'"),
-        longitude: idOf("SELECT longitude FROM addresses WHERE code = 'GN-MAT-7K4M2T'"),
+        latitude: await idOf("SELECT latitude FROM addresses WHERE code = 'GN-MAT-7K4M2T'"),
+        longitude: await idOf("SELECT longitude FROM addresses WHERE code = 'GN-MAT-7K4M2T'"),
         accuracyM: 6,
         photo: null,
       });
@@ -219,40 +222,48 @@ const WALK: [AuditAction, Step][] = [
   [
     "pro.update",
     async () => {
-      await call("shop", "PATCH", `/api/addresses/${shopId()}/pro`, { description: "Riz gras." });
+      await call("shop", "PATCH", `/api/addresses/${await shopId()}/pro`, {
+        description: "Riz gras.",
+      });
       return { q: "GN-MAT-7K4M2T", details: { changes: { description: { to: "Riz gras." } } } };
     },
   ],
   [
     "pro.gallery.add",
     async () => {
-      await call("shop", "POST", `/api/addresses/${shopId()}/gallery`, { photo: JPEG });
-      made.photoId = idOf("SELECT max(id) FROM pro_gallery WHERE address_id = ?", shopId());
+      await call("shop", "POST", `/api/addresses/${await shopId()}/gallery`, { photo: JPEG });
+      made.photoId = await idOf(
+        "SELECT max(id) FROM pro_gallery WHERE address_id = ?",
+        await shopId(),
+      );
       return { q: "GN-MAT-7K4M2T" };
     },
   ],
   [
     "pro.gallery.delete",
     async () => {
-      await call("shop", "DELETE", `/api/addresses/${shopId()}/gallery/${made.photoId}`);
+      await call("shop", "DELETE", `/api/addresses/${await shopId()}/gallery/${made.photoId}`);
       return { q: "GN-MAT-7K4M2T", details: { photoId: made.photoId } };
     },
   ],
   [
     "pro.catalog.add",
     async () => {
-      await call("shop", "POST", `/api/addresses/${shopId()}/catalog`, {
+      await call("shop", "POST", `/api/addresses/${await shopId()}/catalog`, {
         name: "Jus de bissap",
         priceGnf: 5000,
       });
-      made.itemId = idOf("SELECT max(id) FROM pro_catalog WHERE address_id = ?", shopId());
+      made.itemId = await idOf(
+        "SELECT max(id) FROM pro_catalog WHERE address_id = ?",
+        await shopId(),
+      );
       return { q: "bissap", details: { name: "Jus de bissap", priceGnf: 5000 } };
     },
   ],
   [
     "pro.catalog.delete",
     async () => {
-      await call("shop", "DELETE", `/api/addresses/${shopId()}/catalog/${made.itemId}`);
+      await call("shop", "DELETE", `/api/addresses/${await shopId()}/catalog/${made.itemId}`);
       return { q: "bissap", details: { name: "Jus de bissap" } };
     },
   ],
@@ -399,7 +410,7 @@ const WALK: [AuditAction, Step][] = [
   [
     "secours.unit.member.remove",
     async () => {
-      const user = idOf("SELECT id FROM users WHERE phone = '+224628000009'");
+      const user = await idOf("SELECT id FROM users WHERE phone = '+224628000009'");
       await call("superviseur", "DELETE", `/api/secours/units/${made.unitId}/members/${user}`);
       return { q: `unit:${made.unitId}` };
     },

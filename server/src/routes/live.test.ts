@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIVE_IDLE_MS, LIVE_KEEP_ENDED_MS } from "../db/live";
 import { testService, type TestService } from "../testing";
+import { laterService } from "../testing-later";
 import { MIN_UPDATE_GAP_MS } from "./live";
 
 interface Started {
@@ -33,9 +34,7 @@ describe("live trip sharing", () => {
     expect(res.statusCode).toBe(201);
     return res.json<Started>();
   };
-  const row = (id: string) =>
-    svc.db.prepare("SELECT * FROM live_shares WHERE id = ?").get(id) as
-      Record<string, unknown> | undefined;
+  const row = (id: string) => svc.db.get("SELECT * FROM live_shares WHERE id = ?", [id]);
 
   it("hands out an unguessable id, a path and a key kept only as a hash", async () => {
     const a = await start();
@@ -44,7 +43,7 @@ describe("live trip sharing", () => {
     expect(a.id).not.toBe(b.id);
     expect(a.key).toMatch(/^[0-9a-f]{32}$/);
     expect(a.path).toBe(`/suivi/${a.id}`);
-    const stored = row(a.id)!;
+    const stored = (await row(a.id))!;
     expect(Object.values(stored)).not.toContain(a.key);
     const seen = (await view(a.id)).json();
     expect(seen).toEqual({
@@ -93,13 +92,13 @@ describe("live trip sharing", () => {
     const seen = (await view(s.id)).json<Record<string, unknown>>();
     expect(seen.status).toBe("arrived");
     expect(seen).not.toHaveProperty("position");
-    expect(row(s.id)).toMatchObject({ lat: null, lng: null, heading: null, remaining: null });
+    expect(await row(s.id)).toMatchObject({ lat: null, lng: null, heading: null, remaining: null });
     svc.clock.advance(MIN_UPDATE_GAP_MS);
     expect((await post(`/api/live/${s.id}`, { key: s.key, lat: 1, lng: 1 })).statusCode).toBe(404);
     expect((await post(`/api/live/${s.id}/end`, { key: s.key })).statusCode).toBe(404);
     svc.clock.advance(LIVE_KEEP_ENDED_MS + 1);
     expect((await view(s.id)).statusCode).toBe(404);
-    expect(row(s.id)).toBeUndefined();
+    expect(await row(s.id)).toBeUndefined();
   });
 
   it("ends a sharing left without updates on its own", async () => {
@@ -123,5 +122,31 @@ describe("live trip sharing", () => {
   it("answers unknown and malformed ids with 404", async () => {
     for (const id of ["AAAAAAAAAAAAAAAAAAAAAA", "a%27b", "x"])
       expect((await view(id)).statusCode).toBe(404);
+  });
+});
+
+describe("live updates at once, over a store that answers a turn later as over a network", () => {
+  it("keeps one of two updates sent closer together than the gap", async () => {
+    let ms = Date.parse("2026-03-02T10:00:00Z");
+    const later = await laterService(() => ms);
+    try {
+      const post = (url: string, payload: object) =>
+        later.app.inject({ method: "POST", url, payload });
+      const s = (
+        await post("/api/live", {
+          label: "Pharmacie du Port",
+          mode: "walking",
+          lat: 9.5,
+          lng: -13.6,
+        })
+      ).json<Started>();
+      ms += 15_000;
+      const sent = await Promise.all(
+        [9.51, 9.52].map((lat) => post(`/api/live/${s.id}`, { key: s.key, lat, lng: -13.6 })),
+      );
+      expect(sent.map((r) => r.statusCode).sort()).toEqual([200, 429]);
+    } finally {
+      await later.close();
+    }
   });
 });

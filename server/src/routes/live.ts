@@ -89,8 +89,8 @@ export default function liveRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post("/api/live", async (req, reply) => {
     const b = validate(StartBody, req.body, req);
     const now = clock();
-    sweepLive(db, now);
-    const { id, key } = createLive(
+    await sweepLive(db, now);
+    const { id, key } = await createLive(
       db,
       {
         label: b.label,
@@ -107,8 +107,8 @@ export default function liveRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get("/api/live/:id", async (req, reply) => {
     const id = idOf(req.params);
-    sweepLive(db, clock());
-    const record = liveRecord(db, id);
+    await sweepLive(db, clock());
+    const record = await liveRecord(db, id);
     if (!record) throw gone();
     return noStore(reply).send(record);
   });
@@ -117,8 +117,11 @@ export default function liveRoutes(app: FastifyInstance, ctx: AppContext): void 
     const id = idOf(req.params);
     const b = validate(UpdateBody, req.body, req);
     const now = clock();
-    sweepLive(db, now);
-    const c = updateLive(db, id, b.key, progressOf(b), now, MIN_UPDATE_GAP_MS);
+    await sweepLive(db, now);
+    // The gap is read in the transaction that writes the update: of updates sent at once, one is kept.
+    const c = await db.transaction(() =>
+      updateLive(db, id, b.key, progressOf(b), now, MIN_UPDATE_GAP_MS),
+    );
     if (c !== "ok") refuse(c);
     return { ok: true };
   });
@@ -127,8 +130,8 @@ export default function liveRoutes(app: FastifyInstance, ctx: AppContext): void 
     const id = idOf(req.params);
     const b = validate(EndBody, req.body, req);
     const now = clock();
-    sweepLive(db, now);
-    const c = endLive(db, id, b.key, b.arrived, now);
+    await sweepLive(db, now);
+    const c = await endLive(db, id, b.key, b.arrived, now);
     if (c !== "ok") refuse(c);
     return { ok: true };
   });

@@ -26,12 +26,12 @@ const OFFER_TEXT = {
   pro: { fr: "50 000 GNF par mois", en: "GNF 50,000 per month" },
 };
 
-export function buildMeta(ctx: AppContext, lang: Lang = "fr") {
+export async function buildMeta(ctx: AppContext, lang: Lang = "fr") {
   const { config } = ctx;
   return {
     bbox: COUNTRY_BOX,
     allowOutside: false,
-    regions: regionsForMeta(ctx.db),
+    regions: await regionsForMeta(ctx.db),
     categories: CATEGORIES,
     // Without internet there is no imagery to show, so satellite is switched off.
     map: config.mapLocal
@@ -63,7 +63,7 @@ export default function metaRoutes(app: FastifyInstance, ctx: AppContext): void 
     const draining = ctx.lifecycle?.draining ?? false;
     let database = false;
     try {
-      database = ctx.db.prepare("SELECT 1 AS one").get() !== undefined;
+      database = (await ctx.db.get("SELECT 1 AS one")) !== undefined;
     } catch {
       // a closed or broken database answers not ready
     }

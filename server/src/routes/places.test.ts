@@ -290,11 +290,9 @@ describe("place events", () => {
     ])
       expect((await send(t!, agent)).statusCode).toBe(200);
     expect((await send("view")).statusCode).toBe(400);
-    const rows = svc.db
-      .prepare(
-        "SELECT type, count FROM place_events WHERE address_id = 1 AND type IN ('call', 'route') ORDER BY type",
-      )
-      .all();
+    const rows = await svc.db.all(
+      "SELECT type, count FROM place_events WHERE address_id = 1 AND type IN ('call', 'route') ORDER BY type",
+    );
     expect(rows).toEqual([
       { type: "call", count: 2 },
       { type: "route", count: 1 },
@@ -308,20 +306,16 @@ describe("place events", () => {
   });
 
   it("counts a view once per visitor and half hour", async () => {
-    const views = () =>
-      (
-        svc.db
-          .prepare(
-            "SELECT coalesce(sum(count), 0) AS n FROM place_events WHERE address_id = 1 AND type = 'view'",
-          )
-          .get() as { n: number }
-      ).n;
-    const before = views();
+    const views = async () =>
+      (await svc.db.get<{ n: number }>(
+        "SELECT coalesce(sum(count), 0) AS n FROM place_events WHERE address_id = 1 AND type = 'view'",
+      ))!.n;
+    const before = await views();
     await svc.app.inject({ url: "/api/addresses/resolve/GN-MAT-7K4M2T" });
     await svc.app.inject({ url: "/api/addresses/resolve/GN-MAT-7K4M2T" });
-    expect(views()).toBe(before + 1);
+    expect(await views()).toBe(before + 1);
     svc.clock.advance(30 * 60_000);
     await svc.app.inject({ url: "/api/addresses/resolve/GN-MAT-7K4M2T" });
-    expect(views()).toBe(before + 2);
+    expect(await views()).toBe(before + 2);
   });
 });

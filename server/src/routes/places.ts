@@ -72,12 +72,12 @@ export default function placeRoutes(app: FastifyInstance, ctx: AppContext): void
     const { type } = validate(EventBody, req.body, req);
     const parsed = parseCode(code);
     if (!parsed?.valid) throw fail(400, "Code adresse invalide.", "Invalid address code.");
-    const row = addressByCode(db, parsed.code);
+    const row = await addressByCode(db, parsed.code);
     if (!row || row.status !== "active") throw notHeld(parsed.code);
     const now = clock();
     // A repeated tap by the same visitor is answered the same but counted once.
     if (firstVisit(`${row.id}|${type}`, req.ip, req.headers["user-agent"] ?? "", now))
-      countPlaceEvent(db, row.id, type, now);
+      await countPlaceEvent(db, row.id, type, now);
     return { ok: true };
   });
 }

@@ -61,9 +61,9 @@ describe("plate orders", () => {
 
   it.each(["paid", "printed", "delivered"])("refuses to cancel a %s order", async (status) => {
     const o = (await order(owner, { code: "GN-MAT-7K4M2T" })).json().order;
-    svc.db.prepare("UPDATE plaque_orders SET status = ? WHERE id = ?").run(status, o.id);
+    await svc.db.run("UPDATE plaque_orders SET status = ? WHERE id = ?", [status, o.id]);
     expect((await cancel(owner, o.id)).statusCode).toBe(409);
-    svc.db.prepare("UPDATE plaque_orders SET status = 'cancelled' WHERE id = ?").run(o.id);
+    await svc.db.run("UPDATE plaque_orders SET status = 'cancelled' WHERE id = ?", [o.id]);
   });
 
   it.each([

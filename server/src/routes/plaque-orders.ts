@@ -34,14 +34,14 @@ export const IdParams = z.object({ id: z.coerce.number().int().positive() });
 export default function plaqueOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db } = ctx;
-  const record = (id: number) => {
-    const o = orderById(db, id);
+  const record = async (id: number) => {
+    const o = await orderById(db, id);
     return o ? orderRecord(o) : null;
   };
 
   app.get("/api/plaque-orders/mine", async (req) => {
     const user = signedIn(req);
-    return { items: ordersOfUser(db, user.id).map(orderRecord) };
+    return { items: (await ordersOfUser(db, user.id)).map(orderRecord) };
   });
 
   app.post("/api/plaque-orders", async (req, reply) => {
@@ -50,37 +50,37 @@ export default function plaqueOrderRoutes(app: FastifyInstance, ctx: AppContext)
     const parsed = parseCode(b.code);
     if (!parsed?.valid)
       throw fail(400, "Code adresse invalide.", "Invalid address code.", { field: "code" });
-    const address = addressByCode(db, parsed.code);
+    const address = await addressByCode(db, parsed.code);
     if (!address) throw fail(404, "Adresse introuvable.", "Address not found.");
     requireOwnerOrRole(user, address.owner_id, {
       fr: "Seul le propriétaire de l'adresse peut commander sa plaque.",
       en: "Only the address owner can order its plate.",
     });
-    const result = placeOrder(
+    const result = await placeOrder(
       db,
       { userId: user.id, addressId: address.id, code: parsed.code, quantity: b.quantity },
       clock(),
     );
     return reply
       .code(result.existing ? 200 : 201)
-      .send({ order: record(result.id), existing: result.existing });
+      .send({ order: await record(result.id), existing: result.existing });
   });
 
   app.post("/api/plaque-orders/:id/cancel", async (req) => {
     const user = signedIn(req);
     const { id } = validate(IdParams, req.params, req);
-    const order = orderById(db, id);
+    const order = await orderById(db, id);
     if (!order) throw fail(404, "Commande introuvable.", "Order not found.");
     requireOwnerOrRole(user, order.user_id, {
       fr: "Cette commande ne vous appartient pas.",
       en: "This order is not yours.",
     });
-    if (!cancelOwnOrder(db, order, clock()))
+    if (!(await cancelOwnOrder(db, order, clock())))
       throw fail(
         409,
         "Cette commande ne peut plus être annulée : contactez l'équipe des plaques.",
         "This order can no longer be cancelled: contact the plate team.",
       );
-    return { ok: true, order: record(id) };
+    return { ok: true, order: await record(id) };
   });
 }

@@ -12,9 +12,9 @@ beforeAll(async () => {
   svc = await testService();
   owner = bearer(await svc.signIn("+224620000002")); // the demo shop's owner
   other = bearer(await svc.signIn(phoneOf("agent")));
-  shopId = (
-    svc.db.prepare("SELECT id FROM addresses WHERE code = ?").get(DEMO_CODE) as { id: number }
-  ).id;
+  shopId = (await svc.db.get<{ id: number }>("SELECT id FROM addresses WHERE code = ?", [
+    DEMO_CODE,
+  ]))!.id;
 });
 afterAll(() => svc.close());
 
@@ -172,9 +172,9 @@ describe("catalogue", () => {
 
 describe("an ended listing", () => {
   it("cannot be edited, still can be emptied, and its statistics are locked", async () => {
-    svc.db
-      .prepare("UPDATE addresses SET pro_until = '2026-01-01T00:00:00.000Z' WHERE id = ?")
-      .run(shopId);
+    await svc.db.run("UPDATE addresses SET pro_until = '2026-01-01T00:00:00.000Z' WHERE id = ?", [
+      shopId,
+    ]);
     try {
       expect((await call("PATCH", "/pro", { description: "x" })).statusCode).toBe(403);
       expect((await call("POST", "/catalog", { name: "x" })).statusCode).toBe(403);
@@ -184,9 +184,9 @@ describe("an ended listing", () => {
       const stats = (await call("GET", "/stats?days=30")).json();
       expect(stats).toMatchObject({ locked: true, series: [] });
     } finally {
-      svc.db
-        .prepare("UPDATE addresses SET pro_until = '2027-03-02T10:00:00.000Z' WHERE id = ?")
-        .run(shopId);
+      await svc.db.run("UPDATE addresses SET pro_until = '2027-03-02T10:00:00.000Z' WHERE id = ?", [
+        shopId,
+      ]);
     }
   });
 });

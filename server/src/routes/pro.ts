@@ -119,20 +119,20 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
 
   /** The owner's address: 404 when unknown, 403 when it is someone else's. */
-  function ownPlace(req: FastifyRequest): AddressRow {
+  function ownPlace(req: FastifyRequest): Promise<AddressRow> {
     return ownedAddress(db, req, signedIn(req), {
       fr: "Cette fiche ne vous appartient pas.",
       en: "This listing does not belong to you.",
     });
   }
 
-  function activePlace(req: FastifyRequest): AddressRow {
-    const row = ownPlace(req);
+  async function activePlace(req: FastifyRequest): Promise<AddressRow> {
+    const row = await ownPlace(req);
     if (!proActive(row, clock())) throw inactive();
     return row;
   }
 
-  const answer = (row: AddressRow) => ({ pro: proRecord(db, row, clock()) });
+  const answer = async (row: AddressRow) => ({ pro: await proRecord(db, row, clock()) });
 
   /** The journal line of an owner's change to the listing of `row`. */
   const entry = (
@@ -148,47 +148,50 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
     at: clock(),
   });
 
-  app.get("/api/addresses/:id/pro", async (req) => answer(ownPlace(req)));
+  app.get("/api/addresses/:id/pro", async (req) => answer(await ownPlace(req)));
 
   app.patch("/api/addresses/:id/pro", async (req) => {
-    const row = activePlace(req);
+    const row = await activePlace(req);
     const b = validate(ListingBody, req.body, req);
     if (b.whatsapp && !normalizePhone(b.whatsapp))
       throw new ApiError(400, fieldMessages.phone!, { field: "whatsapp" });
-    const before = proRecord(db, row, clock());
-    audited(
-      db,
-      () => saveListing(db, row.id, b),
-      () =>
-        entry(req, row, "pro.update", {
-          changes: changesOf(
-            before,
-            { ...before, ...b },
-            {
-              description: "description",
-              whatsapp: "whatsapp",
-              hours: "hours",
-            },
-          ),
-        }),
-    );
+    // The journal's "from" is read in the change's transaction: what this change replaced.
+    await db.transaction(async () => {
+      const before = await proRecord(db, row, clock());
+      await audited(
+        db,
+        () => saveListing(db, row.id, b),
+        () =>
+          entry(req, row, "pro.update", {
+            changes: changesOf(
+              before,
+              { ...before, ...b },
+              {
+                description: "description",
+                whatsapp: "whatsapp",
+                hours: "hours",
+              },
+            ),
+          }),
+      );
+    });
     return answer(row);
   });
 
   /** Stores the pictures of one change, counted against the signed-in account's day. */
-  const storing = <T>(req: FastifyRequest, write: (stage: StagePhoto) => T): T =>
+  const storing = <T>(req: FastifyRequest, write: (stage: StagePhoto) => Promise<T>): Promise<T> =>
     withPhotos(config.dataDir, write, photoBudget(db, config, req.user!.id, clock()));
 
   app.post("/api/addresses/:id/gallery", { bodyLimit: UPLOAD_LIMIT }, async (req) => {
-    const row = activePlace(req);
+    const row = await activePlace(req);
     const { photo } = validate(PhotoBody, req.body, req);
-    if (galleryCount(db, row.id) >= PRO_GALLERY_MAX) throw galleryFull();
-    storing(req, (stage) =>
+    if ((await galleryCount(db, row.id)) >= PRO_GALLERY_MAX) throw galleryFull();
+    await storing(req, (stage) =>
       audited(
         db,
-        () => {
-          if (!addGalleryPhoto(db, row.id, stage(decodeDataUrl(photo)), PRO_GALLERY_MAX))
-            throw galleryFull();
+        async () => {
+          const url = await stage(decodeDataUrl(photo));
+          if (!(await addGalleryPhoto(db, row.id, url, PRO_GALLERY_MAX))) throw galleryFull();
         },
         () => entry(req, row, "pro.gallery.add", {}),
       ),
@@ -197,9 +200,9 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.delete("/api/addresses/:id/gallery/:photoId", async (req) => {
-    const row = ownPlace(req);
+    const row = await ownPlace(req);
     const { photoId } = validate(PhotoParams, req.params, req);
-    const url = audited(
+    const url = await audited(
       db,
       () => removeGalleryPhoto(db, row.id, photoId),
       (u) => (u === null ? null : entry(req, row, "pro.gallery.delete", { photoId })),
@@ -210,16 +213,16 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post("/api/addresses/:id/catalog", { bodyLimit: UPLOAD_LIMIT }, async (req) => {
-    const row = activePlace(req);
+    const row = await activePlace(req);
     const b = validate(ItemBody, req.body, req);
-    if (catalogCount(db, row.id) >= PRO_CATALOG_MAX) throw catalogFull();
-    storing(req, (stage) =>
+    if ((await catalogCount(db, row.id)) >= PRO_CATALOG_MAX) throw catalogFull();
+    await storing(req, (stage) =>
       audited(
         db,
-        () => {
-          const photoUrl = b.photo ? stage(decodeDataUrl(b.photo)) : undefined;
+        async () => {
+          const photoUrl = b.photo ? await stage(decodeDataUrl(b.photo)) : undefined;
           const item = { name: b.name, note: b.note, priceGnf: b.priceGnf, photoUrl };
-          if (!addCatalogItem(db, row.id, item, PRO_CATALOG_MAX)) throw catalogFull();
+          if (!(await addCatalogItem(db, row.id, item, PRO_CATALOG_MAX))) throw catalogFull();
         },
         () => entry(req, row, "pro.catalog.add", { name: b.name, priceGnf: b.priceGnf }),
       ),
@@ -227,73 +230,90 @@ export default function proRoutes(app: FastifyInstance, ctx: AppContext): void {
     return answer(row);
   });
 
-  app.patch("/api/addresses/:id/catalog/:itemId", { bodyLimit: UPLOAD_LIMIT }, async (req) => {
-    const row = activePlace(req);
-    const { itemId } = validate(ItemParams, req.params, req);
-    const item = catalogItem(db, row.id, itemId);
+  /**
+   * An item of the place, read inside the change's transaction: the journal tells what the
+   * change replaced, and the picture removed is the one it took the place of.
+   */
+  const itemOf = async (row: AddressRow, itemId: number) => {
+    const item = await catalogItem(db, row.id, itemId);
     if (!item) throw fail(404, "Article introuvable.", "Item not found.");
+    return item;
+  };
+
+  app.patch("/api/addresses/:id/catalog/:itemId", { bodyLimit: UPLOAD_LIMIT }, async (req) => {
+    const row = await activePlace(req);
+    const { itemId } = validate(ItemParams, req.params, req);
     const body = req.body as Record<string, unknown> | null;
     if (body && typeof body === "object" && "available" in body) {
-      const { available } = validate(AvailableBody, body, req);
-      audited(
-        db,
-        () => setItemAvailable(db, itemId, available),
-        () =>
-          entry(req, row, "pro.catalog.update", {
-            name: item.name,
-            changes: { available: { from: !!item.available, to: available } },
-          }),
-      );
+      await db.transaction(async () => {
+        const item = await itemOf(row, itemId);
+        const { available } = validate(AvailableBody, body, req);
+        await audited(
+          db,
+          () => setItemAvailable(db, itemId, available),
+          () =>
+            entry(req, row, "pro.catalog.update", {
+              name: item.name,
+              changes: { available: { from: !!item.available, to: available } },
+            }),
+        );
+      });
       return answer(row);
     }
-    const b = validate(ItemBody, body, req);
-    const photoUrl = storing(req, (stage) =>
-      audited(
-        db,
-        () => {
-          const url = b.photo ? stage(decodeDataUrl(b.photo)) : undefined;
-          updateCatalogItem(db, itemId, {
-            name: b.name,
-            note: b.note,
-            priceGnf: b.priceGnf,
-            photoUrl: url,
-          });
-          return url;
-        },
-        (url) =>
-          entry(req, row, "pro.catalog.update", {
-            name: b.name,
-            changes: changesOf(
-              { name: item.name, note: item.note, priceGnf: item.price_gnf, photo: false },
-              { name: b.name, note: b.note, priceGnf: b.priceGnf, photo: !!url },
-              { name: "name", note: "note", priceGnf: "priceGnf", photo: "photo" },
-            ),
-          }),
-      ),
+    const replaced = await storing(req, (stage) =>
+      db.transaction(async () => {
+        const item = await itemOf(row, itemId);
+        const b = validate(ItemBody, body, req);
+        const url = await audited(
+          db,
+          async () => {
+            const url = b.photo ? await stage(decodeDataUrl(b.photo)) : undefined;
+            await updateCatalogItem(db, itemId, {
+              name: b.name,
+              note: b.note,
+              priceGnf: b.priceGnf,
+              photoUrl: url,
+            });
+            return url;
+          },
+          (url) =>
+            entry(req, row, "pro.catalog.update", {
+              name: b.name,
+              changes: changesOf(
+                { name: item.name, note: item.note, priceGnf: item.price_gnf, photo: false },
+                { name: b.name, note: b.note, priceGnf: b.priceGnf, photo: !!url },
+                { name: "name", note: "note", priceGnf: "priceGnf", photo: "photo" },
+              ),
+            }),
+        );
+        return url ? item.photo_url : null;
+      }),
     );
-    if (photoUrl) removePhoto(config.dataDir, item.photo_url);
+    removePhoto(config.dataDir, replaced);
     return answer(row);
   });
 
   app.delete("/api/addresses/:id/catalog/:itemId", async (req) => {
-    const row = ownPlace(req);
+    const row = await ownPlace(req);
     const { itemId } = validate(ItemParams, req.params, req);
-    const item = catalogItem(db, row.id, itemId);
-    if (!item) throw fail(404, "Article introuvable.", "Item not found.");
-    audited(
-      db,
-      () => removeCatalogItem(db, itemId),
-      () => entry(req, row, "pro.catalog.delete", { name: item.name }),
-    );
+    const item = await db.transaction(async () => {
+      const item = await itemOf(row, itemId);
+      await audited(
+        db,
+        () => removeCatalogItem(db, itemId),
+        () => entry(req, row, "pro.catalog.delete", { name: item.name }),
+      );
+      return item;
+    });
     removePhoto(config.dataDir, item.photo_url);
     return answer(row);
   });
 
   app.get("/api/addresses/:id/stats", async (req) => {
-    const row = ownPlace(req);
+    const row = await ownPlace(req);
     const { days } = validate(StatsQuery, req.query, req);
     const now = clock();
-    const { totals, series } = placeStats(db, row.id, days, now);
+    const { totals, series } = await placeStats(db, row.id, days, now);
     const locked = !proActive(row, now);
     if (locked) {
       // Without a running subscription only the number of views is told.

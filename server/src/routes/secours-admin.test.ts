@@ -16,9 +16,10 @@ const get = (token: string, url: string) => svc.app.inject({ url, headers: beare
 const post = (token: string, url: string, payload: Record<string, unknown>) =>
   svc.app.inject({ method: "POST", url, headers: bearer(token), payload });
 const audits = (action: string) =>
-  svc.db
-    .prepare("SELECT actor_id, details FROM audit_log WHERE action = ? ORDER BY id")
-    .all(action) as { actor_id: number; details: string }[];
+  svc.db.all<{ actor_id: number; details: string }>(
+    "SELECT actor_id, details FROM audit_log WHERE action = ? ORDER BY id",
+    [action],
+  );
 
 describe("history and figures", () => {
   it("counts the period's incidents and exports them with formulas neutralised", async () => {
@@ -61,14 +62,14 @@ describe("history and figures", () => {
 
 describe("the centre's registry", () => {
   it("finds words without their accents, pages by 50 and audits each search", async () => {
-    const before = audits("secours.registry.search").length;
+    const before = (await audits("secours.registry.search")).length;
     const all = (await get(operator, "/api/secours/registry?page=1&pageSize=50")).json();
     expect(all.items).toHaveLength(50);
     expect(all.total).toBeGreaterThan(50);
     const folded = (await get(operator, "/api/secours/registry?q=ecole&page=1")).json();
     expect(folded.total).toBeGreaterThan(0);
     expect(folded.items.some((a: { label: string }) => /École/.test(a.label))).toBe(true);
-    expect(audits("secours.registry.search").length).toBe(before + 2);
+    expect((await audits("secours.registry.search")).length).toBe(before + 2);
 
     const last = Math.ceil(all.total / 50);
     const past = await get(operator, `/api/secours/registry?page=${last + 1}`);
@@ -83,7 +84,7 @@ describe("the centre's registry", () => {
     expect(op.statusCode).toBe(403);
     const short = await get(supervisor, "/api/secours/registry/export?motif=trop");
     expect(short.statusCode).toBe(400);
-    expect(audits("secours.registry.export")).toHaveLength(0);
+    expect(await audits("secours.registry.export")).toHaveLength(0);
     const ok = await get(
       supervisor,
       "/api/secours/registry/export?commune=Matam&motif=Contr%C3%B4le%20des%20plaques",
@@ -96,7 +97,7 @@ describe("the centre's registry", () => {
     );
     expect(lines.length).toBeGreaterThan(1);
     expect(lines.slice(1).every((l) => l.includes("Matam"))).toBe(true);
-    const [line] = audits("secours.registry.export");
+    const [line] = await audits("secours.registry.export");
     expect(JSON.parse(line!.details)).toMatchObject({
       motif: "Contrôle des plaques",
       commune: "Matam",
@@ -134,14 +135,16 @@ describe("points of interest", () => {
     const made = await post(supervisor, "/api/secours/pois", body);
     expect(made.statusCode).toBe(201);
     const id = made.json().id as number;
-    expect(consoleState(svc.db, svc.clock.ms, false).pois.map((p) => p.id)).toContain(id);
+    expect((await consoleState(svc.db, svc.clock.ms, false)).pois.map((p) => p.id)).toContain(id);
     const del = await svc.app.inject({
       method: "DELETE",
       url: `/api/secours/pois/${id}`,
       headers: bearer(supervisor),
     });
     expect(del.statusCode).toBe(200);
-    expect(consoleState(svc.db, svc.clock.ms, false).pois.map((p) => p.id)).not.toContain(id);
+    expect((await consoleState(svc.db, svc.clock.ms, false)).pois.map((p) => p.id)).not.toContain(
+      id,
+    );
   });
 });
 
@@ -155,7 +158,7 @@ describe("one incident by id", () => {
       note: "doublon",
     });
     svc.clock.advance(25 * 3_600_000);
-    const shown = consoleState(svc.db, svc.clock.ms, false).incidents.map((i) => i.id);
+    const shown = (await consoleState(svc.db, svc.clock.ms, false)).incidents.map((i) => i.id);
     expect(shown).not.toContain(made.id);
     const res = await get(operator, `/api/secours/incidents/${made.id}`);
     expect(res.statusCode).toBe(200);

@@ -13,7 +13,7 @@ import {
   addPoi,
   auditConsultation,
   centreChunk,
-  centrePage,
+  type CentrePage,
   centreStats,
   deletePoi,
   historyChunk,
@@ -111,12 +111,12 @@ function sendCsv(
 
 /** Reads rows in id order chunk by chunk, yielding between chunks so other requests run. */
 async function* byChunks<T extends { id: number }>(
-  read: (afterId: number) => T[],
+  read: (afterId: number) => Promise<T[]>,
   line: (row: T) => string,
 ): AsyncGenerator<string> {
   let after = 0;
   for (;;) {
-    const rows = read(after);
+    const rows = await read(after);
     if (!rows.length) return;
     after = rows[rows.length - 1]!.id;
     yield rows.map(line).join("");
@@ -183,8 +183,11 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
   app.get("/api/secours/stats", async (req) => {
     signedIn(req);
     const p = periodOf(parse(StatsQuery, req.query, req), clock());
-    const f = periodFigures(db, p);
+    const f = await periodFigures(db, p);
     const round = (v: number | null) => (v === null ? null : Math.round(v));
+    const [byType, byCommune, bySource, byStatus] = await Promise.all(
+      (["type", "commune", "source", "status"] as const).map((by) => periodCounts(db, p, by)),
+    );
     return {
       total: f.total,
       withCode: f.withCode,
@@ -192,30 +195,31 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
       avgEngageS: round(f.avgEngageS),
       avgTravelS: round(f.avgTravelS),
       open: f.open ?? 0,
-      byType: labelled(periodCounts(db, p, "type"), (k) => TYPE_LABEL[k as EmergencyType] ?? k),
-      byCommune: labelled(periodCounts(db, p, "commune"), (k) => k),
-      bySource: labelled(periodCounts(db, p, "source"), (k) => SOURCE_LABEL[k] ?? k),
-      byStatus: labelled(
-        periodCounts(db, p, "status"),
-        (k) => STATUS_LABEL[k as IncidentStatus] ?? k,
-      ),
+      byType: labelled(byType!, (k) => TYPE_LABEL[k as EmergencyType] ?? k),
+      byCommune: labelled(byCommune!, (k) => k),
+      bySource: labelled(bySource!, (k) => SOURCE_LABEL[k] ?? k),
+      byStatus: labelled(byStatus!, (k) => STATUS_LABEL[k as IncidentStatus] ?? k),
     };
   });
 
   app.get("/api/secours/incidents", async (req) => {
     signedIn(req);
     const q = parse(HistoryQuery, req.query, req);
-    const rows = historyRows(db, { ...periodOf(q, clock()), status: q.status, q: q.q }, q.pageSize);
-    return { items: incidentRecords(db, rows, clock()) };
+    const rows = await historyRows(
+      db,
+      { ...periodOf(q, clock()), status: q.status, q: q.q },
+      q.pageSize,
+    );
+    return { items: await incidentRecords(db, rows, clock()) };
   });
 
   // One incident of any age: a history row older than the state's 24 hours opens it.
   app.get("/api/secours/incidents/:id", async (req) => {
     signedIn(req);
     const { id } = validate(IdParams, req.params, req);
-    const row = incidentById(db, id);
+    const row = await incidentById(db, id);
     if (!row) throw fail(404, "Intervention introuvable.", "Incident not found.");
-    return { incident: incidentRecords(db, [row], clock())[0] };
+    return { incident: (await incidentRecords(db, [row], clock()))[0] };
   });
 
   app.get("/api/secours/export", async (req, reply) => {
@@ -224,7 +228,7 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
     const now = clock();
     // Exports cover real incidents; exercises stay out of the figures handed on.
     const p = { ...periodOf(q, now), exercise: false };
-    auditConsultation(db, "secours.export", user.id, { days: q.days }, now, "incidents");
+    await auditConsultation(db, "secours.export", user.id, { days: q.days }, now, "incidents");
     return sendCsv(reply, `secours-interventions-${stamp(now)}.csv`, HISTORY_COLUMNS, () =>
       byChunks(
         (after) => historyChunk(db, p, after, CHUNK),
@@ -266,7 +270,7 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
 
   app.get("/api/secours/registry/stats", async (req) => {
     signedIn(req);
-    const s = centreStats(db);
+    const s = await centreStats(db);
     return {
       total: s.total,
       verified: s.verified,
@@ -289,7 +293,7 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
         pageSize: q.pageSize,
         nowMs: now,
       })) as string,
-    ) as ReturnType<typeof centrePage>;
+    ) as CentrePage;
     const pages = Math.max(1, Math.ceil(total / q.pageSize));
     if (q.page > pages)
       throw fail(
@@ -297,7 +301,7 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
         `Cette page n'existe pas : la recherche tient en ${pages} page(s).`,
         `No such page: the search fits in ${pages} page(s).`,
       );
-    auditConsultation(
+    await auditConsultation(
       db,
       "secours.registry.search",
       user.id,
@@ -336,7 +340,7 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
     const now = clock();
     const filter = filterOf(q);
     // The journal line is written before the first byte leaves.
-    auditConsultation(
+    await auditConsultation(
       db,
       "secours.registry.export",
       user.id,
@@ -381,7 +385,7 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
       if (!p) throw fail(400, "Numéro de téléphone invalide.", "Invalid phone number.");
       phone = p;
     }
-    const id = addPoi(
+    const id = await addPoi(
       db,
       { name: b.name, type: b.type, notes: b.notes ?? "", phone, latitude: lat, longitude: lng },
       clock(),
@@ -395,7 +399,7 @@ export default function secoursAdminRoutes(app: FastifyInstance, ctx: AppContext
   app.delete("/api/secours/pois/:id", async (req) => {
     const user = signedIn(req);
     const { id } = validate(IdParams, req.params, req);
-    if (!deletePoi(db, id, clock(), user.id))
+    if (!(await deletePoi(db, id, clock(), user.id)))
       throw fail(404, "Point introuvable.", "Point not found.");
     bus.publish();
     return {};

@@ -14,7 +14,7 @@ import {
 } from "../db/secours";
 import { distanceM } from "../geo/geodesy";
 import { fail, validate } from "../http";
-import { slidingWindow, withinLimit } from "../limits";
+import { sharedSlidingWindow, withinLimit } from "../limits";
 import { normalizePhone } from "../../../contract/phone";
 import { EMERGENCY_TYPES } from "../secours/incident";
 import {
@@ -66,12 +66,12 @@ function samePlace(
 export default function secoursAlertRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config, bus } = ctx;
   const clock = clockOf(ctx);
-  const allowAlert = slidingWindow(() => config.alertsPerHour, HOUR_MS);
+  const allowAlert = sharedSlidingWindow(db, "alerts", () => config.alertsPerHour, HOUR_MS);
 
   app.post("/api/secours/alerts", { bodyLimit: 8 * 1024 }, async (req, reply) => {
     const body = validate(AlertBody, req.body, req);
     const user = req.user;
-    if (!user && !allowAlert(req.ip, clock()))
+    if (!user && !(await allowAlert(req.ip, clock())))
       throw fail(
         429,
         "Trop d'alertes envoyées depuis cette connexion. En danger, appelez le numéro d'urgence.",
@@ -105,7 +105,7 @@ export default function secoursAlertRoutes(app: FastifyInstance, ctx: AppContext
     }
     const track = newTrackToken();
     if (citizen) {
-      const same = recentOpenAlerts(db, citizen.id, clock() - REPEAT_MS).find((a) =>
+      const same = (await recentOpenAlerts(db, citizen.id, clock() - REPEAT_MS)).find((a) =>
         samePlace(
           a,
           code,
@@ -114,12 +114,16 @@ export default function secoursAlertRoutes(app: FastifyInstance, ctx: AppContext
         ),
       );
       if (same) {
-        const joined = joinRepeatAlert(db, same.id, track.hash, body.description, clock());
+        const joined = await joinRepeatAlert(db, same.id, track.hash, body.description, clock());
         bus.publish();
-        return { alert: alertRecord(db, joined, clock()), trackToken: track.token, joined: true };
+        return {
+          alert: await alertRecord(db, joined, clock()),
+          trackToken: track.token,
+          joined: true,
+        };
       }
       // Any phone makes an account, so a citizen's account is bounded too; staff are not.
-      const n = alertCountsOf(db, citizen.id, clock() - HOUR_MS);
+      const n = await alertCountsOf(db, citizen.id, clock() - HOUR_MS);
       if (
         !withinLimit(config.accountOpenAlerts, n.open) ||
         !withinLimit(config.accountAlertsPerHour, n.recent)
@@ -130,7 +134,7 @@ export default function secoursAlertRoutes(app: FastifyInstance, ctx: AppContext
           "Too many alerts sent from this account: the centre is handling those in progress. In danger, call the emergency number.",
         );
     }
-    const row = openIncident(ctx, {
+    const row = await openIncident(ctx, {
       type: body.type,
       source: "app",
       code,
@@ -148,26 +152,26 @@ export default function secoursAlertRoutes(app: FastifyInstance, ctx: AppContext
       by: { id: user?.id ?? null, name: user?.name ?? "" },
     });
     reply.code(201);
-    return { alert: alertRecord(db, row, clock()), trackToken: track.token };
+    return { alert: await alertRecord(db, row, clock()), trackToken: track.token };
   });
 
   /** The alert of an id and its own token; the same 404 whichever part is wrong. */
-  const ownAlert = (req: FastifyRequest): IncidentRow => {
+  const ownAlert = async (req: FastifyRequest): Promise<IncidentRow> => {
     const id = IdParams.safeParse(req.params);
     const q = TokenQuery.safeParse(req.query);
     const t = q.success ? q.data.t : undefined;
-    const row = id.success && t ? incidentOfAlert(db, id.data.id, t) : null;
+    const row = id.success && t ? await incidentOfAlert(db, id.data.id, t) : null;
     if (!row) throw alertMissing();
     return row;
   };
 
   app.get("/api/secours/alerts/:id", async (req, reply) => {
     reply.header("cache-control", "no-store");
-    return { alert: alertRecord(db, ownAlert(req), clock()) };
+    return { alert: await alertRecord(db, await ownAlert(req), clock()) };
   });
 
   app.post("/api/secours/alerts/:id/cancel", async (req) => {
-    const row = ownAlert(req);
+    const row = await ownAlert(req);
     // Once the team is there the intervention is theirs to end: a cancellation would erase it.
     if (row.status === "sur_place")
       throw fail(
@@ -175,10 +179,10 @@ export default function secoursAlertRoutes(app: FastifyInstance, ctx: AppContext
         "L'équipe est déjà sur place : parlez-lui, ou appelez le centre.",
         "The team is already on site: talk to them, or call the centre.",
       );
-    const done = settle(
+    const done = await settle(
       ctx,
       cancelIncident(db, row.id, "", "caller", clock(), { id: row.reporter_id, name: "Appelant" }),
     );
-    return { alert: alertRecord(db, done, clock()) };
+    return { alert: await alertRecord(db, done, clock()) };
   });
 }

@@ -180,7 +180,7 @@ describe("a team phone on a mission", () => {
     expect(abroad.statusCode).toBe(400);
     const near = { latitude: 9.5455, longitude: -13.6545, accuracyM: 6 };
     expect((await call(team, "POST", "/api/secours/equipe/position", near)).statusCode).toBe(200);
-    const seen = consoleState(svc.db, svc.clock.ms, false);
+    const seen = await consoleState(svc.db, svc.clock.ms, false);
     expect(seen.units.find((u) => u.id === unitId)).toMatchObject({
       lat: near.latitude,
       lng: near.longitude,
@@ -199,7 +199,7 @@ describe("a team phone on a mission", () => {
       note: "Patient transporté",
     });
     expect(closed.json()).toMatchObject({ unit: { status: "disponible" }, mission: null });
-    const ended = consoleState(svc.db, svc.clock.ms, false).incidents.find(
+    const ended = (await consoleState(svc.db, svc.clock.ms, false)).incidents.find(
       (i) => i.id === incidentId,
     )!;
     expect(ended).toMatchObject({ status: "clos", report: "Patient transporté" });
@@ -293,7 +293,7 @@ describe("what reaches the crew and the consoles", () => {
               confirmFar,
             });
       expect([who, at, confirmFar, res.statusCode]).toEqual([who, at, confirmFar, status]);
-      const state = consoleState(svc.db, svc.clock.ms, false);
+      const state = await consoleState(svc.db, svc.clock.ms, false);
       const inc = state.incidents.find((i) => i.id === incidentId)!;
       expect(inc.status).toBe(status === 200 ? "sur_place" : "engage");
       if (status === 409) {
@@ -328,13 +328,13 @@ describe("what reaches the crew and the consoles", () => {
     }
     expect(codes.filter((c) => c === 200)).toHaveLength(30);
     expect(codes.slice(30)).toEqual(Array(10).fill(429));
-    const unit = () =>
-      consoleState(svc.db, svc.clock.ms, false).units.find((u) => u.id === unitId)!;
-    expect(unit().lat).toBeCloseTo(9.55 + 29 * 0.0001, 6);
+    const unit = async () =>
+      (await consoleState(svc.db, svc.clock.ms, false)).units.find((u) => u.id === unitId)!;
+    expect((await unit()).lat).toBeCloseTo(9.55 + 29 * 0.0001, 6);
     svc.clock.advance(10_000);
     const later = await call(team, "POST", "/api/secours/equipe/position", NEAR);
     expect(later.statusCode).toBe(200);
-    expect(unit().lat).toBe(NEAR.latitude);
+    expect((await unit()).lat).toBe(NEAR.latitude);
     const abroad = await call(team, "POST", "/api/secours/equipe/position", {
       latitude: 14.7,
       longitude: -17.45,

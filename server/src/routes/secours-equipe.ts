@@ -76,8 +76,8 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
   // The last shown report of each unit; the service is one process, as the bus is.
   const reports = new Map<number, ReportMemo>();
 
-  const unitOf = (user: UserRow) => {
-    const unit = unitOfMember(db, user.id);
+  const unitOf = async (user: UserRow) => {
+    const unit = await unitOfMember(db, user.id);
     if (!unit)
       throw fail(
         409,
@@ -86,7 +86,8 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
       );
     return unit;
   };
-  const settle = (res: ChangeResult) => {
+  const settle = async (change: Promise<ChangeResult>) => {
+    const res = await change;
     if (!res.ok) {
       if (res.refusal === "missing" || res.refusal === "unit_busy")
         throw fail(409, "Aucune mission en cours.", "No mission in progress.");
@@ -109,8 +110,8 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
   app.post("/api/secours/equipe/disponibilite", async (req) => {
     const user = signedIn(req);
     const { available } = validate(AvailabilityBody, req.body, req);
-    const unit = unitOf(user);
-    if (setAvailability(db, unit, available, clock(), user.id) === "busy")
+    const unit = await unitOf(user);
+    if ((await setAvailability(db, unit, available, clock(), user.id)) === "busy")
       throw fail(
         409,
         "Votre unité est en mission : terminez-la d'abord.",
@@ -122,14 +123,14 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
   app.post("/api/secours/equipe/status", async (req) => {
     const user = signedIn(req);
     const { status, note, confirmFar } = validate(TeamStatusBody, req.body, req);
-    const unit = unitOf(user);
-    const mission = missionOfUnit(db, unit.id);
+    const unit = await unitOf(user);
+    const mission = await missionOfUnit(db, unit.id);
     if (!mission) throw fail(409, "Aucune mission en cours.", "No mission in progress.");
     const far = status === "sur_place" && mission.status === "engage" && !confirmFar;
     const refusal = far ? farFromPlace(unit, mission) : null;
     if (refusal) throw new ApiError(409, refusal.text, refusal.extra);
     const by = { id: user.id, name: `${unit.name}${user.name ? ` (${user.name})` : ""}` };
-    settle(
+    await settle(
       status === "sur_place"
         ? markArrived(db, mission.id, clock(), by, "secours.team.sur_place")
         : closeIncident(db, mission.id, note, clock(), by, "secours.team.clos"),
@@ -141,10 +142,11 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
     const user = signedIn(req);
     const body = validate(PositionBody, req.body, req);
     requireInCountry(body.latitude, body.longitude);
-    const unit = unitOf(user);
+    const unit = await unitOf(user);
     const here = { lat: body.latitude, lng: body.longitude };
-    const mission = missionOfUnit(db, unit.id);
+    const mission = await missionOfUnit(db, unit.id);
     const now = clock();
+    // Judged and remembered in one turn: two reports of a unit in flight together are counted apart.
     const verdict = judgeReport(
       reports.get(unit.id) ?? null,
       { at: now, point: here, mission: mission ? `${mission.id}:${mission.status}` : "" },
@@ -170,7 +172,7 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
       const t = travel(here, { lat: mission.latitude, lng: mission.longitude });
       left = { incidentId: mission.id, distanceM: t.distanceM, etaS: t.etaS };
     }
-    recordPosition(db, unit.id, here, left, now);
+    await recordPosition(db, unit.id, here, left, now);
     if (verdict.show) bus.publish("movement");
     return {};
   });
@@ -192,10 +194,10 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
   app.get("/api/secours/units", async (req, reply) => {
     signedIn(req);
     reply.header("cache-control", "no-store");
-    const members = membersOfUnits(db);
-    const engaged = engagedIncidentOfUnits(db);
+    const members = await membersOfUnits(db);
+    const engaged = await engagedIncidentOfUnits(db);
     return {
-      items: listTeamUnits(db).map((u) => ({
+      items: (await listTeamUnits(db)).map((u) => ({
         id: u.id,
         name: u.name,
         service: u.service,
@@ -232,7 +234,7 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
         "Place the unit's base on the map.",
       );
     requireInCountry(lat, lng);
-    const id = createUnit(
+    const id = await createUnit(
       db,
       {
         name: b.name,
@@ -267,7 +269,7 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
         "Changez soit la disponibilité, soit l'activation de l'unité.",
         "Change either the unit's availability or its activation.",
       );
-    const res = changeUnit(db, id, change, clock(), user.id);
+    const res = await changeUnit(db, id, change, clock(), user.id);
     if (res === "missing") throw unitMissing();
     if (res === "busy")
       throw fail(
@@ -283,7 +285,7 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
     const user = signedIn(req);
     const { id } = validate(UnitParams, req.params, req);
     const phone = guineanPhone(validate(MemberBody, req.body, req).phone);
-    const res = attachMember(db, id, phone, clock(), user.id);
+    const res = await attachMember(db, id, phone, clock(), user.id);
     if (!res.ok) {
       if (res.refusal === "missing") throw unitMissing();
       if (res.refusal === "other_unit")
@@ -306,7 +308,7 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
   app.delete("/api/secours/units/:id/members/:memberId", async (req) => {
     const user = signedIn(req);
     const { id, memberId } = validate(MemberParams, req.params, req);
-    if (!removeMember(db, id, memberId, clock(), user.id))
+    if (!(await removeMember(db, id, memberId, clock(), user.id)))
       throw fail(404, "Équipier introuvable.", "Team member not found.");
     // The former member's open team streams end with the membership.
     bus.revokeUser(memberId);

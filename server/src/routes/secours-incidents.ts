@@ -81,7 +81,11 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
   bus.define("console", () => consoleState(db, clock(), config.secoursExercise));
   // Units on their way without a phone move on the consoles' maps by estimate.
   const tick = setInterval(() => {
-    if (estimatedCount(db) > 0) bus.publish("movement");
+    // A tick the storage cannot answer is skipped; the next one tries again.
+    estimatedCount(db).then(
+      (n) => n > 0 && bus.publish("movement"),
+      () => {},
+    );
   }, PROGRESS_TICK_MS);
   tick.unref();
   app.addHook("onClose", async () => clearInterval(tick));
@@ -124,10 +128,10 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
   app.get("/api/secours/resolve/:code", async (req) => {
     const user = signedIn(req);
     const code = canonicalCode((req.params as { code: string }).code);
-    const a = addressByCode(db, code);
+    const a = await addressByCode(db, code);
     if (!a) throw fail(404, "Code inconnu du registre.", "Code not in the registry.");
-    const owner = a.owner_id !== null ? userById(db, a.owner_id) : null;
-    auditLookup(db, "secours.resolve", `address:${a.id}`, clock(), user.id, { code });
+    const owner = a.owner_id !== null ? await userById(db, a.owner_id) : null;
+    await auditLookup(db, "secours.resolve", `address:${a.id}`, clock(), user.id, { code });
     return {
       address: {
         code: a.code,
@@ -151,7 +155,7 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
     const user = signedIn(req);
     const body = validate(CallBody, req.body, req);
     const code = body.code ? canonicalCode(body.code) : null;
-    if (code && !addressByCode(db, code))
+    if (code && !(await addressByCode(db, code)))
       throw fail(404, "Code inconnu du registre.", "Code not in the registry.");
     let phone = "";
     if (body.callerPhone) {
@@ -162,7 +166,7 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
         });
       phone = p;
     }
-    const row = openIncident(ctx, {
+    const row = await openIncident(ctx, {
       type: body.type,
       source: "appel",
       code,
@@ -197,14 +201,14 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
     };
     if ("code" in body) {
       const code = canonicalCode(body.code);
-      const a = addressByCode(db, code);
+      const a = await addressByCode(db, code);
       if (!a) throw fail(404, "Code inconnu du registre.", "Code not in the registry.");
       place = { code, latitude: a.latitude, longitude: a.longitude, accuracyM: null };
     } else {
       requireInCountry(body.latitude, body.longitude);
       place = { code: null, latitude: body.latitude, longitude: body.longitude, accuracyM: null };
     }
-    const row = settle(ctx, locateIncident(db, id, place, clock(), actorOf(user)));
+    const row = await settle(ctx, locateIncident(db, id, place, clock(), actorOf(user)));
     return { incident: { id: row.id, latitude: row.latitude, longitude: row.longitude } };
   });
 
@@ -212,9 +216,9 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
     const user = signedIn(req);
     const id = incidentParam(req);
     const { unitId } = validate(DispatchBody, req.body, req);
-    const unit = unitById(db, unitId);
+    const unit = await unitById(db, unitId);
     if (!unit) throw fail(404, "Unité introuvable.", "Unit not found.");
-    const incident = incidentById(db, id);
+    const incident = await incidentById(db, id);
     if (!incident) throw incidentMissing();
     if (unit.status !== "disponible")
       throw fail(409, "Cette unité n'est pas disponible.", "This unit is not available.");
@@ -231,9 +235,9 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
       { unit, route: t?.route ?? [], totalM: t?.distanceM ?? 0, etaS: t?.etaS ?? 0 },
       now,
       actorOf(user),
-      (row) => {
+      async (row) => {
         if (row.caller_phone && !row.exercise)
-          sms.send(
+          await sms.send(
             db,
             {
               phone: row.caller_phone,
@@ -244,13 +248,13 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
           );
       },
     );
-    settle(ctx, res);
+    await settle(ctx, res);
     return {};
   });
 
   app.post("/api/secours/incidents/:id/release", async (req) => {
     const user = signedIn(req);
-    settle(ctx, releaseUnit(db, incidentParam(req), clock(), actorOf(user)));
+    await settle(ctx, releaseUnit(db, incidentParam(req), clock(), actorOf(user)));
     return {};
   });
 
@@ -261,15 +265,15 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
     const by = actorOf(user);
     const now = clock();
     if (status === "sur_place" && !confirmFar) {
-      const row = incidentById(db, id);
+      const row = await incidentById(db, id);
       const unit =
-        row?.status === "engage" && row.unit_id !== null ? unitById(db, row.unit_id) : null;
+        row?.status === "engage" && row.unit_id !== null ? await unitById(db, row.unit_id) : null;
       const far = farFromPlace(unit, row);
       if (far) throw new ApiError(409, far.text, far.extra);
     }
-    if (status === "sur_place") settle(ctx, markArrived(db, id, now, by));
-    else if (status === "clos") settle(ctx, closeIncident(db, id, note, now, by));
-    else settle(ctx, cancelIncident(db, id, note || "annulée", "operator", now, by));
+    if (status === "sur_place") await settle(ctx, markArrived(db, id, now, by));
+    else if (status === "clos") await settle(ctx, closeIncident(db, id, note, now, by));
+    else await settle(ctx, cancelIncident(db, id, note || "annulée", "operator", now, by));
     return {};
   });
 
@@ -277,7 +281,7 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
     const user = signedIn(req);
     const id = incidentParam(req);
     const body = validate(NoteBody, req.body, req);
-    settle(ctx, addNote(db, id, body.text, clock(), actorOf(user)));
+    await settle(ctx, addNote(db, id, body.text, clock(), actorOf(user)));
     return {};
   });
 
@@ -285,9 +289,11 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
     const user = signedIn(req);
     const q = validate(NearbyQuery, req.query, req);
     const here = { lat: q.lat, lng: q.lng };
-    const items = addressesNear(db, here, q.radius, 10, {
-      keep: (a) => a.status === "active",
-    }).map(({ row: a, distanceM: m }) => ({
+    const items = (
+      await addressesNear(db, here, q.radius, 10, {
+        keep: (a) => a.status === "active",
+      })
+    ).map(({ row: a, distanceM: m }) => ({
       code: a.code,
       label: a.label,
       distanceM: Math.round(m),
@@ -295,7 +301,7 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
       commune: a.commune,
       landmark: a.landmark,
     }));
-    const pois = listPois(db)
+    const pois = (await listPois(db))
       .map((p) => ({
         type: p.type,
         name: p.name,
@@ -303,7 +309,7 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
       }))
       .filter((p) => p.distanceM <= q.radius)
       .sort((a, b) => a.distanceM - b.distanceM);
-    auditLookup(db, "secours.nearby", `incident:${q.incident ?? ""}`, clock(), user.id, {
+    await auditLookup(db, "secours.nearby", `incident:${q.incident ?? ""}`, clock(), user.id, {
       found: items.length,
     });
     return { items, pois, radius: q.radius };
@@ -315,9 +321,9 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
     const user = signedIn(req);
     if (!config.secoursExercise)
       throw fail(409, "Le mode exercice n'est pas actif.", "Exercise mode is off.");
-    const pick = activeCodeAt(db, Math.random());
+    const pick = await activeCodeAt(db, Math.random());
     const type = EMERGENCY_TYPES[Math.floor(Math.random() * EMERGENCY_TYPES.length)]!;
-    const row = openIncident(ctx, {
+    const row = await openIncident(ctx, {
       type,
       source: "app",
       code: pick,
@@ -339,8 +345,15 @@ export default function secoursIncidentRoutes(app: FastifyInstance, ctx: AppCont
   app.post("/api/secours/exercise/stop", async (req) => {
     const user = signedIn(req);
     let closed = 0;
-    for (const id of openExerciseIds(db)) {
-      const res = cancelIncident(db, id, "fin d'exercice", "exercise", clock(), actorOf(user));
+    for (const id of await openExerciseIds(db)) {
+      const res = await cancelIncident(
+        db,
+        id,
+        "fin d'exercice",
+        "exercise",
+        clock(),
+        actorOf(user),
+      );
       if (res.ok) closed++;
     }
     bus.publish();

@@ -31,15 +31,15 @@ const SMS_WORDS: [RegExp, EmergencyType][] = [
 ];
 
 export default function secoursSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, config } = ctx;
+  const { config, bus } = ctx;
   const sms = ctx.sms!;
 
   // An SMS that raises an alert, whichever way it came in (the one handler of messages from
-  // phones decides that it does, and answers the sender).
-  ctx.smsAlert = (_db, from, body) => {
+  // phones decides that it does, and answers the sender). It runs in that handler's transaction.
+  ctx.smsAlert = async (db, from, body) => {
     const found = CODE_IN_SMS.exec(body);
     const parsed = found ? parseCode(found[0]) : null;
-    const code = parsed?.valid && addressByCode(db, parsed.code) ? parsed.code : null;
+    const code = parsed?.valid && (await addressByCode(db, parsed.code)) ? parsed.code : null;
     const type = SMS_WORDS.find(([re]) => re.test(body))?.[1] ?? "autre";
     return openIncident(ctx, {
       type,
@@ -67,8 +67,10 @@ export default function secoursSmsRoutes(app: FastifyInstance, ctx: AppContext):
     const body = validate(SmsBody, req.body, req);
     if (!normalizePhone(body.from))
       throw fail(400, "Numéro de l'expéditeur invalide.", "Invalid sender number.");
-    const handled = sms.inbound(body.from, body.text);
+    const handled = await sms.inbound(body.from, body.text);
     if (handled.incident) {
+      // Told again now that the message's transaction has committed.
+      bus.publish();
       reply.code(201);
       return { incident: handled.incident };
     }

@@ -42,12 +42,17 @@ const act = (id: number, action: string, payload: Record<string, unknown> = {}) 
     headers: bearer(operator),
     payload,
   });
-const auditActions = (id: number) =>
+const auditActions = async (id: number) =>
   (
-    svc.db
-      .prepare("SELECT action FROM audit_log WHERE target = ? ORDER BY id")
-      .all(`incident:${id}`) as { action: string }[]
+    await svc.db.all<{ action: string }>(
+      "SELECT action FROM audit_log WHERE target = ? ORDER BY id",
+      [`incident:${id}`],
+    )
   ).map((r) => r.action);
+const availableUnit = async () =>
+  (await svc.db.get<{ id: number }>(
+    "SELECT id FROM secours_units WHERE status = 'disponible' LIMIT 1",
+  ))!.id;
 
 describe("citizen alerts", () => {
   it("takes an anonymous alert with a code, then shows it only to its own token", async () => {
@@ -60,9 +65,10 @@ describe("citizen alerts", () => {
       typeLabel: "Incendie",
     });
 
-    const row = svc.db
-      .prepare("SELECT track_hash FROM secours_incidents WHERE id = ?")
-      .get(alert.id) as { track_hash: string };
+    const row = (await svc.db.get<{ track_hash: string }>(
+      "SELECT track_hash FROM secours_incidents WHERE id = ?",
+      [alert.id],
+    ))!;
     expect(row.track_hash).not.toContain(trackToken);
 
     expect(
@@ -100,9 +106,9 @@ describe("citizen alerts", () => {
       (await send({ type: "malaise", ...MATAM }, bearer(user))).json(),
     );
     expect(
-      svc.db
-        .prepare("SELECT caller_phone, caller_verified FROM secours_incidents WHERE id = ?")
-        .get(signed.alert.id),
+      await svc.db.get("SELECT caller_phone, caller_verified FROM secours_incidents WHERE id = ?", [
+        signed.alert.id,
+      ]),
     ).toEqual({ caller_phone: phoneOf("user"), caller_verified: 1 });
   });
 
@@ -134,20 +140,17 @@ describe("citizen alerts", () => {
     const { alert, trackToken } = AlertAnswer.parse(
       (await send({ type: "agression", code: "GN-MAT-7K4M2T" })).json(),
     );
-    const unitId = svc.db
-      .prepare("SELECT id FROM secours_units WHERE status = 'disponible' LIMIT 1")
-      .pluck()
-      .get() as number;
+    const unitId = await availableUnit();
     expect((await act(alert.id, "dispatch", { unitId })).statusCode).toBe(200);
     const res = await svc.app.inject({
       method: "POST",
       url: `/api/secours/alerts/${alert.id}/cancel?t=${trackToken}`,
     });
     expect(res.json().alert.status).toBe("annule");
-    expect(
-      svc.db.prepare("SELECT status FROM secours_units WHERE id = ?").pluck().get(unitId),
-    ).toBe("disponible");
-    expect(auditActions(alert.id)).toEqual([
+    expect(await svc.db.get("SELECT status FROM secours_units WHERE id = ?", [unitId])).toEqual({
+      status: "disponible",
+    });
+    expect(await auditActions(alert.id)).toEqual([
       "secours.alert",
       "secours.incident.dispatch",
       "secours.alert.cancel",
@@ -163,7 +166,9 @@ describe("incident handling", () => {
     expect((await act(alert.id, "dispatch", { unitId: 1 })).statusCode).toBe(409);
     expect((await act(alert.id, "locate", { code: "GN-MAT-7K4M2T" })).statusCode).toBe(200);
 
-    const state = (await import("../secours/state")).consoleState(svc.db, svc.clock.ms, false);
+    const state = await (
+      await import("../secours/state")
+    ).consoleState(svc.db, svc.clock.ms, false);
     const inc = state.incidents.find((i) => i.id === alert.id)!;
     expect(inc.suggestions.length).toBeGreaterThan(0);
     const best = inc.suggestions[0]!;
@@ -186,12 +191,13 @@ describe("incident handling", () => {
     expect(Math.abs(halfway.distanceM! - best.distanceM / 2)).toBeLessThanOrEqual(
       best.distanceM * 0.02,
     );
-    const moved = (await import("../secours/state"))
-      .consoleState(svc.db, svc.clock.ms, false)
-      .units.find((u) => u.id === best.unitId)!;
-    const base = svc.db
-      .prepare("SELECT lat, lng FROM secours_units WHERE id = ?")
-      .get(best.unitId) as { lat: number; lng: number };
+    const moved = (
+      await (await import("../secours/state")).consoleState(svc.db, svc.clock.ms, false)
+    ).units.find((u) => u.id === best.unitId)!;
+    const base = (await svc.db.get<{ lat: number; lng: number }>(
+      "SELECT lat, lng FROM secours_units WHERE id = ?",
+      [best.unitId],
+    ))!;
     expect([moved.lat, moved.lng]).not.toEqual([base.lat, base.lng]);
 
     expect((await act(alert.id, "note", { text: "Appelant rappelé" })).statusCode).toBe(200);
@@ -200,7 +206,7 @@ describe("incident handling", () => {
       200,
     );
     expect((await follow(alert.id, trackToken)).json().alert.status).toBe("clos");
-    expect(auditActions(alert.id)).toEqual([
+    expect(await auditActions(alert.id)).toEqual([
       "secours.alert",
       "secours.incident.locate",
       "secours.incident.dispatch",
@@ -213,21 +219,18 @@ describe("incident handling", () => {
   it("refuses with 409 a busy unit or an ended incident, and changes nothing", async () => {
     const a = AlertAnswer.parse((await send({ type: "malaise", ...MATAM })).json()).alert;
     const b = AlertAnswer.parse((await send({ type: "malaise", ...MATAM })).json()).alert;
-    const unitId = svc.db
-      .prepare("SELECT id FROM secours_units WHERE status = 'disponible' LIMIT 1")
-      .pluck()
-      .get() as number;
+    const unitId = await availableUnit();
     expect((await act(a.id, "dispatch", { unitId })).statusCode).toBe(200);
     const busy = await act(b.id, "dispatch", { unitId });
     expect(busy.statusCode).toBe(409);
     expect(busy.json().message).toBe("Cette unité n'est pas disponible.");
 
     expect((await act(b.id, "status", { status: "annule", note: "doublon" })).statusCode).toBe(200);
-    const before = auditActions(b.id);
+    const before = await auditActions(b.id);
     const late = await act(b.id, "locate", { code: "GN-MAT-7K4M2T" });
     expect(late.statusCode).toBe(409);
     expect(late.json().message).toBe("Cette intervention est déjà terminée.");
-    expect(auditActions(b.id)).toEqual(before);
+    expect(await auditActions(b.id)).toEqual(before);
     expect((await act(999_999, "release")).statusCode).toBe(404);
   });
 
@@ -278,9 +281,9 @@ describe("incident handling", () => {
     const ok = await sms(svc.config.smsSecret);
     expect(ok.statusCode).toBe(201);
     expect(
-      svc.db
-        .prepare("SELECT source, type, code, status FROM secours_incidents WHERE id = ?")
-        .get(ok.json().incident.id),
+      await svc.db.get("SELECT source, type, code, status FROM secours_incidents WHERE id = ?", [
+        ok.json().incident.id,
+      ]),
     ).toEqual({ source: "sms", type: "incendie", code: "GN-MAT-7K4M2T", status: "localise" });
   });
 

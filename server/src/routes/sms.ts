@@ -26,7 +26,7 @@ export default function smsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/api/sms/kannel/mo", async (req, reply) => {
     proven(req);
     const q = validate(MoQuery, req.query, req);
-    sms.inbound(q.from, q.text);
+    await sms.inbound(q.from, q.text);
     return reply.code(204).send();
   });
 
@@ -34,7 +34,7 @@ export default function smsRoutes(app: FastifyInstance, ctx: AppContext): void {
     proven(req);
     const q = validate(DlrQuery, req.query, req);
     const state = dlrState(q.type);
-    if (state !== null) sms.receipt(q.id, state);
+    if (state !== null) await sms.receipt(q.id, state);
     return reply.code(204).send();
   });
 }

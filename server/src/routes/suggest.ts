@@ -11,7 +11,7 @@ export const Query = z.object({ lat: queryNumber(-90, 90), lng: queryNumber(-180
 export default function suggestRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/api/geo/suggest", async (req) => {
     const { lat, lng } = validate(Query, req.query, req);
-    const hit = suggestZone(ctx.db, lat, lng);
+    const hit = await suggestZone(ctx.db, lat, lng);
     return { zone: hit?.zone ?? null, quartier: hit?.quartier ?? null };
   });
 }

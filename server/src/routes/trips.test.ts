@@ -75,13 +75,11 @@ describe("POST /api/trips", () => {
 
   it("seven connections of six plausible trips each leave the path as it was", async () => {
     // A home of its own, whose learned path no other test has walked.
-    const code = svc.db
-      .prepare(
-        `SELECT code FROM addresses JOIN access_paths p ON p.address_id = addresses.id
-          WHERE code <> ? ORDER BY p.support DESC LIMIT 1`,
-      )
-      .pluck()
-      .get(CODE) as string;
+    const { code } = (await svc.db.get<{ code: string }>(
+      `SELECT code FROM addresses JOIN access_paths p ON p.address_id = addresses.id
+        WHERE code <> ? ORDER BY p.support DESC LIMIT 1`,
+      [CODE],
+    ))!;
     const door = (await svc.app.inject({ url: `/api/addresses/resolve/${code}` })).json().address;
     const before = door.accessPath;
     expect(before).not.toBeNull();
@@ -151,21 +149,23 @@ describe("POST /api/trips", () => {
 
 describe("what is kept of trips", () => {
   const stored = (clientId: string) =>
-    svc.db.prepare("SELECT points, usable FROM trips WHERE client_id = ?").get(clientId) as
-      { points: string; usable: number } | undefined;
+    svc.db.get<{ points: string; usable: number }>(
+      "SELECT points, usable FROM trips WHERE client_id = ?",
+      [clientId],
+    );
 
   it("accepts trips only for an address the caller could open", async () => {
-    const { code } = svc.db.prepare("SELECT code FROM addresses WHERE id = 2").get() as {
-      code: string;
-    };
-    svc.db.prepare("UPDATE addresses SET status = 'hidden' WHERE id = 2").run();
+    const { code } = (await svc.db.get<{ code: string }>(
+      "SELECT code FROM addresses WHERE id = 2",
+    ))!;
+    await svc.db.run("UPDATE addresses SET status = 'hidden' WHERE id = 2");
     try {
       expect((await post({ ...trip(null), code }, visitor(20))).statusCode).toBe(404);
       expect((await post({ ...trip(null), code: "GN-MAT-7K4M2Q" }, visitor(20))).statusCode).toBe(
         404,
       );
     } finally {
-      svc.db.prepare("UPDATE addresses SET status = 'active' WHERE id = 2").run();
+      await svc.db.run("UPDATE addresses SET status = 'active' WHERE id = 2");
     }
   });
 
@@ -180,18 +180,17 @@ describe("what is kept of trips", () => {
     const once = trip(walk, points);
     const twice = trip(walk, points);
     for (const t of [useless, once, twice]) await post(t, visitor(30));
-    expect(stored(useless.clientId)).toEqual({ points: "[]", usable: 0 });
-    expect(stored(once.clientId)!.usable).toBe(1);
-    expect(stored(twice.clientId)).toEqual({ points: "[]", usable: 0 });
+    expect(await stored(useless.clientId)).toEqual({ points: "[]", usable: 0 });
+    expect((await stored(once.clientId))!.usable).toBe(1);
+    expect(await stored(twice.clientId)).toEqual({ points: "[]", usable: 0 });
   });
 
   it("keeps a bounded number of trips per address", async () => {
     for (let i = 0; i < TRIPS_KEPT + 5; i++) await post(trip(null), `192.0.2.${i % 250}`);
-    const { n } = svc.db
-      .prepare(
-        "SELECT count(*) AS n FROM trips WHERE address_id = (SELECT id FROM addresses WHERE code = ?)",
-      )
-      .get(CODE) as { n: number };
+    const { n } = (await svc.db.get<{ n: number }>(
+      "SELECT count(*) AS n FROM trips WHERE address_id = (SELECT id FROM addresses WHERE code = ?)",
+      [CODE],
+    ))!;
     expect(n).toBe(TRIPS_KEPT);
   });
 });

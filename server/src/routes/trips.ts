@@ -34,14 +34,14 @@ export default function tripRoutes(app: FastifyInstance, ctx: AppContext): void 
     const trip = validate(TripBody, req.body, req);
     // Only an address the caller could open: active, and a private one by its exact code.
     const parsed = parseCode(trip.code);
-    const row = parsed?.valid ? addressByCode(db, parsed.code) : null;
+    const row = parsed?.valid ? await addressByCode(db, parsed.code) : null;
     if (!row || row.status !== "active")
       throw fail(404, "Adresse introuvable.", "Address not found.");
     const door: LatLng = { lat: row.latitude, lng: row.longitude };
     const access = cleanAccess(trip.access, door);
     // A trip with impossible speeds is kept out of learning altogether.
     const usable = !hasImpossibleSpeed(trip.points) && access.length >= 2;
-    const learned = recordTrip(
+    const learned = await recordTrip(
       db,
       {
         clientId: trip.clientId,

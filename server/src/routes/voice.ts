@@ -28,7 +28,7 @@ export default function voiceRoutes(
         complete: p.clips.size >= CLIP_TOTAL,
         clips: Object.fromEntries([...p.clips].map(([k, c]) => [k, c.version])),
       })),
-      ...studioLangs(ctx.db).filter((l) => l.complete),
+      ...(await studioLangs(ctx.db)).filter((l) => l.complete),
     ],
   }));
 
@@ -39,7 +39,7 @@ export default function voiceRoutes(
       const file = packs.find((p) => p.code === code)?.clips.get(key);
       const clip = file
         ? { mime: "audio/wav", body: file.body, version: file.version }
-        : clipAudio(ctx.db, code, key);
+        : await clipAudio(ctx.db, code, key);
       if (!clip) throw fail(404, "Extrait vocal introuvable.", "Voice clip not found.");
       const etag = `"${clip.version}"`;
       // Each version has its own address (?v=), so a kept copy never goes stale.

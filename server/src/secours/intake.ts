@@ -42,7 +42,8 @@ export function canonicalCode(typed: string): string {
 export const actorOf = (u: UserRow): Actor => ({ id: u.id, name: u.name || u.phone });
 
 /** Answers a change: a refusal as 404/409, a success after telling every stream. */
-export function settle(ctx: AppContext, res: ChangeResult): IncidentRow {
+export async function settle(ctx: AppContext, change: Promise<ChangeResult>): Promise<IncidentRow> {
+  const res = await change;
   if (!res.ok) {
     if (res.refusal === "missing") throw incidentMissing();
     if (res.refusal === "unit_busy")
@@ -70,15 +71,18 @@ export interface NewIncident {
   by: Actor;
 }
 
-/** Opens an incident, from an alert, a call, an SMS or an exercise, and tells every stream. */
-export function openIncident(ctx: AppContext, input: NewIncident): IncidentRow {
+/**
+ * Opens an incident, from an alert, a call, an SMS or an exercise, and tells every stream. Inside
+ * a caller's transaction the streams are told at once and again by the caller after it commits.
+ */
+export async function openIncident(ctx: AppContext, input: NewIncident): Promise<IncidentRow> {
   const { db, bus } = ctx;
-  const address = input.code ? addressByCode(db, input.code) : null;
+  const address = input.code ? await addressByCode(db, input.code) : null;
   // A registered code places the incident at the entrance itself, better than any GPS fix.
   const lat = address?.latitude ?? input.gps?.lat ?? null;
   const lng = address?.longitude ?? input.gps?.lng ?? null;
   const needs = TYPE_NEEDS[input.type];
-  const row = createIncident(
+  const row = await createIncident(
     db,
     {
       type: input.type,

@@ -12,6 +12,7 @@ import {
   listPois,
   listUnits,
   placesOfCodes,
+  unitById,
   shownIncidents,
   todayFigures,
   type EventRow,
@@ -145,10 +146,17 @@ function incidentRecord(
 }
 
 /** Full records of some incidents (the console's, or one just changed). */
-export function incidentRecords(db: Db, rows: IncidentRow[], now: number): IncidentRecord[] {
-  const units = listUnits(db);
-  const places = placesOfCodes(db, [...new Set(rows.flatMap((r) => (r.code ? [r.code] : [])))]);
-  const events = eventsOf(
+export async function incidentRecords(
+  db: Db,
+  rows: IncidentRow[],
+  now: number,
+  known?: { units: UnitRow[] },
+): Promise<IncidentRecord[]> {
+  const units = known?.units ?? (await listUnits(db));
+  const places = await placesOfCodes(db, [
+    ...new Set(rows.flatMap((r) => (r.code ? [r.code] : []))),
+  ]);
+  const events = await eventsOf(
     db,
     rows.map((r) => r.id),
   );
@@ -160,10 +168,11 @@ export function incidentRecords(db: Db, rows: IncidentRow[], now: number): Incid
 /** Local midnight in Conakry (UTC all year). */
 const midnightIso = (now: number) => new Date(Math.floor(now / DAY_MS) * DAY_MS).toISOString();
 
-export function consoleState(db: Db, now: number, exercise: boolean): ConsoleState {
-  const rows = shownIncidents(db, new Date(now - DAY_MS).toISOString());
-  const incidents = incidentRecords(db, rows, now);
-  const units = listUnits(db);
+export async function consoleState(db: Db, now: number, exercise: boolean): Promise<ConsoleState> {
+  const rows = await shownIncidents(db, new Date(now - DAY_MS).toISOString());
+  // One read of the units serves the incidents' proposals and the map alike.
+  const units = await listUnits(db);
+  const incidents = await incidentRecords(db, rows, now, { units });
   // Units on their way without a live position are shown where they are estimated to be.
   const estimated = new Map<number, { lat: number; lng: number }>();
   for (const r of rows) {
@@ -176,7 +185,8 @@ export function consoleState(db: Db, now: number, exercise: boolean): ConsoleSta
   for (const i of incidents)
     if (i.createdAt >= since && i.place.commune && !i.exercise)
       byCommune[i.place.commune] = (byCommune[i.place.commune] ?? 0) + 1;
-  const t = todayFigures(db, since, false);
+  const t = await todayFigures(db, since, false);
+  const pois = await listPois(db);
   const round = (v: number | null) => (v === null ? null : Math.round(v));
   return {
     exercise,
@@ -194,7 +204,7 @@ export function consoleState(db: Db, now: number, exercise: boolean): ConsoleSta
         byCommune,
       },
     },
-    pois: listPois(db).map((p) => ({
+    pois: pois.map((p) => ({
       id: p.id,
       name: p.name,
       type: p.type,
@@ -208,8 +218,8 @@ export function consoleState(db: Db, now: number, exercise: boolean): ConsoleSta
 }
 
 /** What a caller may see of their own alert: no caller details, no timeline, no other unit. */
-export function alertRecord(db: Db, row: IncidentRow, now: number): AlertRecord {
-  const unit = row.unit_id !== null ? listUnits(db).find((u) => u.id === row.unit_id) : undefined;
+export async function alertRecord(db: Db, row: IncidentRow, now: number): Promise<AlertRecord> {
+  const unit = row.unit_id !== null ? ((await unitById(db, row.unit_id)) ?? undefined) : undefined;
   const way = onTheWay(row, unit, now);
   return {
     id: row.id,

@@ -12,18 +12,18 @@ import { SERVICE_LABEL, UNIT_STATUS_LABEL } from "./incident";
 import { incidentRecords } from "./state";
 
 /** The mission the centre took back from the unit, for a while and until its next one. */
-function withdrawnOf(db: Db, unit: UnitRow, now: number): Withdrawn | null {
+async function withdrawnOf(db: Db, unit: UnitRow, now: number): Promise<Withdrawn | null> {
   if (unit.withdrawn_incident_id === null || !unit.withdrawn_at) return null;
   if (now - Date.parse(unit.withdrawn_at) > WITHDRAWN_SHOWN_MS) return null;
-  const row = incidentById(db, unit.withdrawn_incident_id);
+  const row = await incidentById(db, unit.withdrawn_incident_id);
   return row && { incidentId: row.id, reference: row.ref, at: unit.withdrawn_at };
 }
 
-export function teamState(db: Db, userId: number, now: number): TeamState {
-  const unit = unitOfMember(db, userId);
+export async function teamState(db: Db, userId: number, now: number): Promise<TeamState> {
+  const unit = await unitOfMember(db, userId);
   if (!unit) return { unit: null, mission: null, withdrawn: null };
-  const row = missionOfUnit(db, unit.id);
-  const m = row ? incidentRecords(db, [row], now)[0]! : null;
+  const row = await missionOfUnit(db, unit.id);
+  const m = row ? (await incidentRecords(db, [row], now))[0]! : null;
   const mission: Mission | null = m && {
     id: m.id,
     ref: m.ref,
@@ -58,6 +58,6 @@ export function teamState(db: Db, userId: number, now: number): TeamState {
       lng: unit.lng,
     },
     mission,
-    withdrawn: mission ? null : withdrawnOf(db, unit, now),
+    withdrawn: mission ? null : await withdrawnOf(db, unit, now),
   };
 }

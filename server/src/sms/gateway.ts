@@ -60,7 +60,7 @@ export interface SmsDriver {
 
 /** What a driver hands back: receipts of segments it sent, and messages from phones. */
 export interface DriverEvents {
-  receipt(gatewayId: string, delivered: boolean): void;
+  receipt(gatewayId: string, delivered: boolean): Promise<void> | void;
   inbound(from: string, text: string): Promise<void> | void;
   /** Gateway state changes (bound, refused, dropped): the service's log. */
   log(level: "info" | "warn", msg: string): void;

@@ -134,10 +134,11 @@ max-messages = 0
       .map((m) => m[3]!);
 
   it("raises an alert from a message the SMSC passes on, and answers the caller", async () => {
-    const row = await waitFor(() => {
-      const r = svc.db
-        .prepare("SELECT source, type, code FROM secours_incidents WHERE caller_phone = ?")
-        .get(`+${caller}`);
+    const row = await waitFor(async () => {
+      const r = await svc.db.get(
+        "SELECT source, type, code FROM secours_incidents WHERE caller_phone = ?",
+        [`+${caller}`],
+      );
       expect(r).toBeDefined();
       return r;
     });
@@ -166,11 +167,11 @@ max-messages = 0
       payload: { phone, code: /\d{6}/.exec(text)![0] },
     });
     expect(res.statusCode).toBe(200);
-    await waitFor(() =>
+    await waitFor(async () =>
       expect(
-        svc.db
-          .prepare("SELECT status FROM sms_outbox WHERE phone = ? AND kind = 'code'")
-          .get(phone),
+        await svc.db.get("SELECT status FROM sms_outbox WHERE phone = ? AND kind = 'code'", [
+          phone,
+        ]),
       ).toEqual({ status: "delivered" }),
     );
   });

@@ -1,5 +1,6 @@
 // The one sender loop of a process: takes the outbox in order and hands each message to the
 // gateway driver, with back-off while the gateway cannot take it. Clock and timers are injected.
+import { AsyncLocalStorage } from "node:async_hooks";
 import type { Db } from "../db/index";
 import {
   markEnded,
@@ -41,7 +42,7 @@ export interface Sender {
   /** Something was queued (after its transaction committed): send it soon. */
   wake(): void;
   /** A receipt for a segment; one that comes before its message is marked sent waits for it. */
-  receipt(gatewayId: string, delivered: boolean): void;
+  receipt(gatewayId: string, delivered: boolean): Promise<void>;
   /** The gateway can take messages again (bound after a drop): the back-off ends now. */
   ready(): void;
   /** Stops taking messages and waits for the one with the gateway now. */
@@ -54,6 +55,12 @@ export const stepFor = (msg: Pick<OutboxRow, "expires_at">, now: number): "send"
 
 const EARLY_RECEIPTS_KEPT = 1000;
 
+/**
+ * Runs a function outside any caller's context. The loop is woken from inside the transaction
+ * that queued a message: its reads must not join that transaction but wait for it to end.
+ */
+const detached = AsyncLocalStorage.snapshot();
+
 export function createSender(deps: SenderDeps): Sender {
   const { db, driver, timers, log } = deps;
   let closed = false;
@@ -64,22 +71,44 @@ export function createSender(deps: SenderDeps): Sender {
   /** Woken while a pass was running: look again once it ends. */
   let again = false;
   const early = new Map<string, boolean>();
+  /** Whether the loop has yet to look at what an earlier run left queued. */
+  let fresh = true;
+  let turn: Promise<unknown> = Promise.resolve();
+  /**
+   * Receipts and the marking of a sent message take turns: a receipt that comes while its
+   * message is being marked is either matched by the mark or kept for it, never lost between.
+   */
+  const inTurn = <T>(fn: () => Promise<T>): Promise<T> => {
+    const next = turn.then(fn);
+    turn = next.catch(() => {});
+    return next;
+  };
 
   const schedule = (ms: number) => {
     if (timer !== null) timers.clear(timer);
-    timer = timers.set(() => {
-      timer = null;
-      void run();
-    }, ms);
+    timer = timers.set(
+      () =>
+        detached(() => {
+          timer = null;
+          void run();
+        }),
+      ms,
+    );
   };
 
   async function drain(): Promise<void> {
+    if (fresh) {
+      // A restart picks up what an earlier run left queued.
+      const left = await queuedCount(db);
+      fresh = false;
+      if (left > 0) log("info", `sms outbox: ${left} messages waiting from before`);
+    }
     while (!closed) {
-      const msg = nextQueued(db);
+      const msg = await nextQueued(db);
       if (!msg) return;
       const now = deps.now();
       if (stepFor(msg, now) === "expire") {
-        markEnded(db, msg.id, "expired", "validité dépassée", now);
+        await markEnded(db, msg.id, "expired", "validité dépassée", now);
         log("warn", `sms ${msg.id} (${msg.kind}) expired unsent after ${msg.attempts} attempts`);
         continue;
       }
@@ -92,23 +121,25 @@ export function createSender(deps: SenderDeps): Sender {
       const at = deps.now();
       if (outcome.kind === "sent") {
         failures = 0;
-        markSent(db, msg.id, outcome.ids, at);
-        for (const id of outcome.ids) {
-          const delivered = early.get(id);
-          if (delivered === undefined) continue;
-          early.delete(id);
-          recordReceipt(db, id, delivered, at);
-        }
+        await inTurn(async () => {
+          await markSent(db, msg.id, outcome.ids, at);
+          for (const id of outcome.ids) {
+            const delivered = early.get(id);
+            if (delivered === undefined) continue;
+            early.delete(id);
+            await recordReceipt(db, id, delivered, at);
+          }
+        });
       } else if (outcome.kind === "refused") {
-        markEnded(db, msg.id, "failed", outcome.reason, at);
+        await markEnded(db, msg.id, "failed", outcome.reason, at);
         log("warn", `sms ${msg.id} (${msg.kind}) refused by the gateway: ${outcome.reason}`);
       } else {
         failures += 1;
-        markRetry(db, msg.id, outcome.reason);
+        await markRetry(db, msg.id, outcome.reason);
         const wait = backoffMs(failures);
         log(
           "warn",
-          `sms gateway cannot take messages (${outcome.reason}); ${queuedCount(db)} waiting, next try in ${wait} ms`,
+          `sms gateway cannot take messages (${outcome.reason}); ${await queuedCount(db)} waiting, next try in ${wait} ms`,
         );
         schedule(wait);
         return;
@@ -135,9 +166,6 @@ export function createSender(deps: SenderDeps): Sender {
     return running;
   }
 
-  // A restart picks up what an earlier run left queued.
-  const left = queuedCount(db);
-  if (left > 0) log("info", `sms outbox: ${left} messages waiting from before`);
   schedule(0);
 
   return {
@@ -147,11 +175,12 @@ export function createSender(deps: SenderDeps): Sender {
       if (running) again = true;
       else schedule(0);
     },
-    receipt(gatewayId, delivered) {
-      if (recordReceipt(db, gatewayId, delivered, deps.now())) return;
-      if (early.size >= EARLY_RECEIPTS_KEPT) early.delete(early.keys().next().value!);
-      early.set(gatewayId, delivered);
-    },
+    receipt: (gatewayId, delivered) =>
+      inTurn(async () => {
+        if (await recordReceipt(db, gatewayId, delivered, deps.now())) return;
+        if (early.size >= EARLY_RECEIPTS_KEPT) early.delete(early.keys().next().value!);
+        early.set(gatewayId, delivered);
+      }),
     ready() {
       if (closed || failures === 0) return;
       failures = 0;

@@ -78,10 +78,8 @@ describe("SMS through an SMPP gateway", () => {
     for (const phone of [phoneOf("user"), phoneOf("admin")])
       expect(await signIn(phone)).toBeTruthy();
     // Receipts mark them delivered; the codes themselves are not kept once they have gone.
-    await waitFor(() =>
-      expect(
-        svc.db.prepare("SELECT status, body FROM sms_outbox WHERE kind = 'code'").all(),
-      ).toEqual([
+    await waitFor(async () =>
+      expect(await svc.db.all("SELECT status, body FROM sms_outbox WHERE kind = 'code'")).toEqual([
         { status: "delivered", body: "" },
         { status: "delivered", body: "" },
       ]),
@@ -108,14 +106,15 @@ describe("SMS through an SMPP gateway", () => {
     const phone = "+224620555002";
     const before = mo(phone, "SOS feu GN-MAT-7K4M2T");
     expect(await arrived(phone, before)).toMatch(/alerte \S+ recue, le centre vous rappelle/);
-    const incident = svc.db
-      .prepare("SELECT id, source, type, code FROM secours_incidents WHERE caller_phone = ?")
-      .get(phone) as { id: number };
+    const incident = (await svc.db.get<{ id: number }>(
+      "SELECT id, source, type, code FROM secours_incidents WHERE caller_phone = ?",
+      [phone],
+    ))!;
     expect(incident).toMatchObject({ source: "sms", type: "incendie", code: "GN-MAT-7K4M2T" });
     const operator = await signIn(phoneOf("operateur"));
-    const unitId = svc.db
-      .prepare("SELECT id FROM secours_units WHERE status = 'disponible' AND active = 1 LIMIT 1")
-      .get() as { id: number };
+    const unitId = (await svc.db.get<{ id: number }>(
+      "SELECT id FROM secours_units WHERE status = 'disponible' AND active = 1 LIMIT 1",
+    ))!;
     const sentBefore = smsc.submitted.length;
     const res = await svc.app.inject({
       method: "POST",
@@ -135,9 +134,9 @@ describe("SMS through an SMPP gateway", () => {
     const phone = "+224620555003";
     const before = smsc.submitted.length;
     for (let i = 0; i < 14; i++) smsc.deliver(phone, "bonjour");
-    await waitFor(() =>
+    await waitFor(async () =>
       expect(
-        svc.db.prepare("SELECT count(*) AS n FROM sms_outbox WHERE phone = ?").get(phone),
+        await svc.db.get("SELECT count(*) AS n FROM sms_outbox WHERE phone = ?", [phone]),
       ).toEqual({ n: 10 }),
     );
     await waitFor(() => expect(textsTo(phone, before)).toHaveLength(10));
@@ -158,7 +157,7 @@ describe("SMS gateway settings", () => {
       });
       expect(res.statusCode).toBe(503);
       expect(res.json().message).toMatch(/ne peuvent pas être envoyés pour le moment/);
-      expect(s.db.prepare("SELECT count(*) AS n FROM otp_codes").get()).toEqual({ n: 0 });
+      expect(await s.db.get("SELECT count(*) AS n FROM otp_codes")).toEqual({ n: 0 });
     } finally {
       await s.close();
     }

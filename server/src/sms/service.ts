@@ -52,12 +52,12 @@ export interface SmsService {
   /** Whether codes can go out now: in field mode always; with a gateway, when it takes messages. */
   available(): boolean;
   /** Queues a message. Call inside the transaction of its cause; the sender wakes after it commits. */
-  send(db: Db, msg: Outgoing, now: number): void;
-  /** The one handler of a message from a phone. Never throws; the answer says what was done. */
-  inbound(from: string, text: string): Handled;
+  send(db: Db, msg: Outgoing, now: number): Promise<void>;
+  /** The one handler of a message from a phone. Never rejects; the answer says what was done. */
+  inbound(from: string, text: string): Promise<Handled>;
   /** A delivery receipt for one segment the gateway sent. */
-  receipt(gatewayId: string, delivered: boolean): void;
-  figures(since: number): SmsFigures;
+  receipt(gatewayId: string, delivered: boolean): Promise<void>;
+  figures(since: number): Promise<SmsFigures>;
   /** Stops taking new messages and waits for the one with the gateway (graceful shutdown). */
   close(): Promise<void>;
 }
@@ -79,7 +79,7 @@ export interface SmsDeps {
     from: string,
     text: string,
     now: number,
-  ) => { id: number; ref: string } | null;
+  ) => Promise<{ id: number; ref: string } | null>;
   timers?: Timers;
 }
 
@@ -119,15 +119,15 @@ export function createSmsService(deps: SmsDeps): SmsService {
   };
 
   /** Replies within the day's bound for that phone; beyond it the message is read but not answered. */
-  const reply = (phone: string, body: string, at: number) => {
-    if (repliesSince(db, phone, at - 86_400_000) >= REPLIES_PER_DAY) return;
-    service.send(db, { phone, kind: "reply", body }, at);
+  const reply = async (phone: string, body: string, at: number) => {
+    if ((await repliesSince(db, phone, at - 86_400_000)) >= REPLIES_PER_DAY) return;
+    await service.send(db, { phone, kind: "reply", body }, at);
   };
 
   const service: SmsService = {
     gateway: setting.kind === "none" ? "field" : setting.kind,
     available: () => (driver ? driver.available() : true),
-    send(txDb, msg, at) {
+    async send(txDb, msg, at) {
       if (!sender) {
         // Field mode: no gateway. Codes go to the file deploy/codes.sh prints, never to the log.
         if (!config.otpDev) return;
@@ -135,36 +135,39 @@ export function createSmsService(deps: SmsDeps): SmsService {
         else fieldFile("dev-sms.txt", `${nowIso(at)} ${msg.phone} ${msg.body}`);
         return;
       }
-      queueSms(txDb, { ...msg, body: gsmFriendly(msg.body), validMs: VALIDITY_MS[msg.kind] }, at);
-      // Runs once the caller's transaction has committed (it is synchronous).
-      const s = sender;
-      setImmediate(() => s.wake());
+      await queueSms(
+        txDb,
+        { ...msg, body: gsmFriendly(msg.body), validMs: VALIDITY_MS[msg.kind] },
+        at,
+      );
+      // The loop runs apart from the caller's transaction and reads the outbox once it has ended.
+      sender.wake();
     },
-    inbound(from, raw) {
+    async inbound(from, raw) {
       try {
         const phone = senderPhone(from);
         const text = cleanText(raw);
         if (!phone || !text) return { action: "ignored" };
         const at = now();
         const what = classifyInbound(text);
-        return db.transaction((): Handled => {
+        return await db.transaction(async (): Promise<Handled> => {
           if (what.kind === "alert") {
-            if (smsAlertsSince(db, phone, at - 3_600_000) >= SMS_ALERTS_PER_HOUR)
+            if ((await smsAlertsSince(db, phone, at - 3_600_000)) >= SMS_ALERTS_PER_HOUR)
               return { action: "ignored" };
-            const alert = deps.raiseAlert(db, phone, text, at);
+            const alert = await deps.raiseAlert(db, phone, text, at);
             if (!alert) return { action: "ignored" };
-            reply(phone, REPLIES.alert(alert.ref), at);
+            await reply(phone, REPLIES.alert(alert.ref), at);
             return { action: "alert", incident: { id: alert.id, ref: alert.ref } };
           }
           if (what.kind === "lookup") {
-            const row = addressByCode(db, what.code);
+            const row = await addressByCode(db, what.code);
             if (!row || row.status !== "active") {
-              reply(phone, REPLIES.unknown(what.code), at);
+              await reply(phone, REPLIES.unknown(what.code), at);
               return { action: "unknown" };
             }
-            const a = fullRecord(db, row, at);
+            const a = await fullRecord(db, row, at);
             const link = config.publicUrl ? `${config.publicUrl}/a/${a.code}` : "";
-            reply(
+            await reply(
               phone,
               addressReply(
                 {
@@ -181,20 +184,24 @@ export function createSmsService(deps: SmsDeps): SmsService {
             );
             return { action: "address" };
           }
-          reply(phone, what.kind === "mistyped" ? REPLIES.mistyped(what.code) : REPLIES.help, at);
+          await reply(
+            phone,
+            what.kind === "mistyped" ? REPLIES.mistyped(what.code) : REPLIES.help,
+            at,
+          );
           return { action: what.kind === "mistyped" ? "unknown" : "help" };
-        })();
+        });
       } catch (err) {
         log("warn", `sms inbound not handled: ${(err as Error).message}`);
         return { action: "ignored" };
       }
     },
-    receipt(id, delivered) {
-      if (sender) sender.receipt(id, delivered);
-      else recordReceipt(db, id, delivered, now());
+    async receipt(id, delivered) {
+      if (sender) await sender.receipt(id, delivered);
+      else await recordReceipt(db, id, delivered, now());
     },
-    figures: (since) => ({
-      ...outboxFigures(db, since),
+    figures: async (since) => ({
+      ...(await outboxFigures(db, since)),
       gateway: service.gateway,
       available: service.available(),
     }),

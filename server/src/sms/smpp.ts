@@ -136,7 +136,10 @@ export function smppDriver(opts: SmppOptions, events: DriverEvents): SmsDriver {
     const esm = typeof pdu.esm_class === "number" ? pdu.esm_class : 0;
     if (esm & ESM_RECEIPT) {
       const r = receiptOf(pdu);
-      if (r) events.receipt(r.id, r.delivered);
+      if (r)
+        void Promise.resolve()
+          .then(() => events.receipt(r.id, r.delivered))
+          .catch((err: unknown) => events.log("warn", `sms receipt: ${(err as Error).message}`));
       return;
     }
     // Of a message in several parts only the first is read: it holds the "SOS" or the code, and

@@ -4,9 +4,9 @@ import type { Db } from "../db/index";
 import { VOICE_LANGS, VOICE_SCRIPT, scriptIds } from "./script";
 
 /** Each studio language with the version of every recorded phrase. */
-export function studioLangs(db: Db) {
+export async function studioLangs(db: Db) {
   const byLang = new Map<string, ClipRow[]>();
-  for (const c of recordedClips(db)) byLang.set(c.lang, [...(byLang.get(c.lang) ?? []), c]);
+  for (const c of await recordedClips(db)) byLang.set(c.lang, [...(byLang.get(c.lang) ?? []), c]);
   return VOICE_LANGS.map((l) => {
     const clips = (byLang.get(l.code) ?? []).filter((c) => scriptIds.has(c.clip_id));
     return {

@@ -14,17 +14,17 @@ describe("reads on worker threads", () => {
   let dir: string;
   let db: Db;
   let pool: ReadPool;
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "porteva-pool-"));
     const config = testConfig({ dataDir: dir, dbFile: "pool.sqlite" });
-    db = openDatabase(config);
-    ensureGeography(db);
-    seedDemo(db, config, 0);
+    db = await openDatabase(config);
+    await ensureGeography(db);
+    await seedDemo(db, config, 0);
     pool = readPool(db, 2);
   });
   afterAll(async () => {
     await pool.close();
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -36,7 +36,7 @@ describe("reads on worker threads", () => {
     expect(await pool.run("placesInBox", args)).toBe(await inline.run("placesInBox", args));
     const search = { words: ["pharmacie"], limit: 20, near: null, nowMs: 0 };
     expect(await pool.run("searchPlaces", search)).toBe(await inline.run("searchPlaces", search));
-    insertAddress(
+    await insertAddress(
       db,
       {
         label: "Quincaillerie Zébulon",
@@ -79,9 +79,9 @@ describe("reads on worker threads", () => {
 
   it("answers in place when its readers cannot open the database", async () => {
     const config = testConfig({ dataDir: dir, dbFile: "gone.sqlite" });
-    const gone = openDatabase(config);
-    ensureGeography(gone);
-    seedDemo(gone, config, 0);
+    const gone = await openDatabase(config);
+    await ensureGeography(gone);
+    await seedDemo(gone, config, 0);
     const broken = readPool(gone, 2);
     rmSync(join(dir, "gone.sqlite")); // the open connection keeps it; new ones cannot
     try {
@@ -94,7 +94,20 @@ describe("reads on worker threads", () => {
       );
     } finally {
       await broken.close();
-      gone.close();
+      await gone.close();
+    }
+  });
+
+  it("reads in place over a store that has no SQLite file to share", async () => {
+    // What PostgreSQL gives: no file for readers, and its own server answers the reads.
+    const remote = readPool({ ...db, sqlite: null }, 2);
+    try {
+      const args = { words: ["pharmacie"], limit: 20, near: null, nowMs: 0 };
+      expect(await remote.run("searchPlaces", args)).toBe(
+        await inlineReads(db).run("searchPlaces", args),
+      );
+    } finally {
+      await remote.close();
     }
   });
 

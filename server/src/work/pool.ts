@@ -1,7 +1,7 @@
 // Reads run on worker threads, each with its own read-only connection to the database
 // file (WAL lets them read while the request thread writes), so that a box or a search
 // never holds up the other requests. A database in memory has no file to share: its
-// reads run in place.
+// reads run in place, and so do they on PostgreSQL, whose own server answers them.
 import { cpus } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -28,7 +28,7 @@ export interface ReadPool {
 export function inlineReads(db: Db): ReadPool {
   return {
     run: async (task, args, encoding = null) =>
-      packed(READ_TASKS[task](db, args as never), encoding),
+      packed(await READ_TASKS[task](db, args as never), encoding),
     queued: () => 0,
     close: async () => {},
   };
@@ -49,7 +49,8 @@ const MAX_DEATHS = 8;
  * Each holds its own copy of the read code and its own heap.
  */
 export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >> 1))): ReadPool {
-  if (db.memory) return inlineReads(db);
+  const file = db.sqlite;
+  if (!file || file.memory) return inlineReads(db);
   const inline = inlineReads(db);
   let closing = false;
   // Readers that keep dying (a file they cannot open) are given up: reads run in place.
@@ -58,7 +59,7 @@ export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >>
     const worker = new Worker(
       new URL(compiled ? "./reader.js" : "./reader-start.mjs", import.meta.url),
       {
-        workerData: { file: db.name },
+        workerData: { file: file.name },
         // Under load each reader's young generation grew to V8's default of about 50 MB: bounded to
         // a fourth, the service's peak under the bench's load fell from about 420 to 310 MB.
         resourceLimits: { maxYoungGenerationSizeMb: 12 },
@@ -97,7 +98,8 @@ export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >>
       // The reader with the fewest reads waiting.
       const r = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
       return new Promise((ok, fail) => {
-        const retry = () => inline.run(task, args, encoding).then(ok, fail);
+        // Called from the dying reader's exit: the answer reaches its caller through ok/fail.
+        const retry = () => void inline.run(task, args, encoding).then(ok, fail);
         r.pending.set(id, { ok, fail, retry });
         r.worker.postMessage({ id, task, args, encoding });
       });

@@ -7,18 +7,18 @@ import { READ_TASKS, type ReadTask } from "./tasks";
 const db = openReader(workerData.file as string);
 
 // The answer is compressed here too, so that the request thread only sends it.
-parentPort!.on(
-  "message",
-  (m: { id: number; task: ReadTask; args: unknown; encoding: Encoding | null }) => {
-    try {
-      const value = packed(READ_TASKS[m.task](db, m.args as never), m.encoding);
-      parentPort!.postMessage({ id: m.id, ok: true, value });
-    } catch (e) {
-      parentPort!.postMessage({
-        id: m.id,
-        ok: false,
-        error: e instanceof Error ? e.message : String(e),
-      });
-    }
-  },
-);
+async function answer(m: { id: number; task: ReadTask; args: unknown; encoding: Encoding | null }) {
+  try {
+    const value = packed(await READ_TASKS[m.task](db, m.args as never), m.encoding);
+    parentPort!.postMessage({ id: m.id, ok: true, value });
+  } catch (e) {
+    parentPort!.postMessage({
+      id: m.id,
+      ok: false,
+      error: e instanceof Error ? e.message : String(e),
+    });
+  }
+}
+
+// Each read is answered when it is done; answer() sends every failure back itself.
+parentPort!.on("message", (m: Parameters<typeof answer>[0]) => void answer(m));

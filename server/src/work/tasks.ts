@@ -1,5 +1,5 @@
-// The reads the service may run off its request thread: each a pure function of a
-// connection and plain arguments, giving the JSON text of the whole answer.
+// The reads the service may run off its request thread: each a function of a connection
+// and plain arguments that reads only, giving (a promise of) the JSON text of the whole answer.
 import { csvRow, geojsonFeature } from "../admin/exports";
 import {
   adminStats,
@@ -18,39 +18,41 @@ import type { GeoPoint } from "../geo/geodesy";
 const items = (list: unknown[]) => JSON.stringify({ items: list });
 
 export const READ_TASKS = {
-  placesInBox: (db: Db, a: { box: Box; cap: number; nowMs: number }) =>
-    items(addressesInBox(db, a.box, a.cap).map((r) => partialRecord(r, a.nowMs))),
-  searchPlaces: (
+  placesInBox: async (db: Db, a: { box: Box; cap: number; nowMs: number }) =>
+    items((await addressesInBox(db, a.box, a.cap)).map((r) => partialRecord(r, a.nowMs))),
+  searchPlaces: async (
     db: Db,
     a: { words: string[]; limit: number; near: GeoPoint | null; nowMs: number },
   ) =>
     items(
-      searchAddresses(db, a.words, a.limit, { near: a.near }).map((r) => partialRecord(r, a.nowMs)),
+      (await searchAddresses(db, a.words, a.limit, { near: a.near })).map((r) =>
+        partialRecord(r, a.nowMs),
+      ),
     ),
-  adminStats: (db: Db, a: { nowMs: number }) => JSON.stringify(adminStats(db, a.nowMs)),
-  adminMap: (db: Db, a: { limit: number; nowMs: number }) =>
-    items(mapPoints(db, a.limit).map((r) => partialRecord(r, a.nowMs))),
-  registryPage: (
+  adminStats: async (db: Db, a: { nowMs: number }) => JSON.stringify(await adminStats(db, a.nowMs)),
+  adminMap: async (db: Db, a: { limit: number; nowMs: number }) =>
+    items((await mapPoints(db, a.limit)).map((r) => partialRecord(r, a.nowMs))),
+  registryPage: async (
     db: Db,
     a: { filter: RegistryFilter; page: number; pageSize: number; nowMs: number },
   ) =>
     JSON.stringify({
-      ...registryPage(db, a.filter, a.page, a.pageSize, a.nowMs),
+      ...(await registryPage(db, a.filter, a.page, a.pageSize, a.nowMs)),
       page: a.page,
       pageSize: a.pageSize,
     }),
-  centrePage: (
+  centrePage: async (
     db: Db,
     a: { filter: CentreFilter; page: number; pageSize: number; nowMs: number },
-  ) => JSON.stringify(centrePage(db, a.filter, a.page, a.pageSize, a.nowMs)),
-  registryRows: (db: Db, a: { filter: RegistryFilter; limit: number; nowMs: number }) =>
-    JSON.stringify(registryRows(db, a.filter, a.limit, a.nowMs)),
+  ) => JSON.stringify(await centrePage(db, a.filter, a.page, a.pageSize, a.nowMs)),
+  registryRows: async (db: Db, a: { filter: RegistryFilter; limit: number; nowMs: number }) =>
+    JSON.stringify(await registryRows(db, a.filter, a.limit, a.nowMs)),
   /**
    * One chunk of the export after `afterId`, as "<last id>\n<text>" (an empty text at the
    * end): the reader formats it, the request thread only sends it.
    */
-  exportChunk: (db: Db, a: { format: "csv" | "geojson"; afterId: number; size: number }) => {
-    const rows = exportChunk(db, a.afterId, a.size);
+  exportChunk: async (db: Db, a: { format: "csv" | "geojson"; afterId: number; size: number }) => {
+    const rows = await exportChunk(db, a.afterId, a.size);
     const text =
       a.format === "csv" ? rows.map(csvRow).join("") : rows.map(geojsonFeature).join(",\n");
     return `${rows.length ? rows[rows.length - 1]!.id : a.afterId}\n${text}`;

@@ -5,7 +5,7 @@ import { mediaUrl } from "../../core/api";
 import { currentLanguage, languages, setLanguage, translate } from "../../core/i18n";
 import { isNative } from "../../core/platform";
 import { brand, brandTexts } from "../../ui/brand";
-import type { Meta } from "../meta";
+import type { Meta } from "../../core/meta";
 import { packageSizeMb } from "../services";
 import { Sheet } from "../../ui/sheet";
 import "./about.css";

@@ -10,7 +10,7 @@ import { translate } from "../../core/i18n";
 import type { SessionUser } from "../../core/session";
 import { categoryLabel, isListing, recordPlaceEvent, telLink, whatsappLink } from "../../pro/pro";
 import { brand } from "../../ui/brand";
-import type { Meta } from "../meta";
+import type { Meta } from "../../core/meta";
 import { lazy } from "../../core/lazy";
 import { Spinner } from "../../core/spinner";
 import { Sheet } from "../../ui/sheet";

@@ -1,29 +1,23 @@
 // Address creation and editing: place the pin on the entrance, then describe the place.
+// The draft (point, fields, photo) lives here across the two steps, which only draw it.
 import { useEffect, useRef, useState } from "preact/hooks";
-import { ADDRESS_LIMITS } from "../../../contract/limits";
-import { ApiError, errorText, mediaUrl } from "../../core/api";
-import { kinds, kindLabel, type Address } from "../../core/code";
-import { formatDistance } from "../../core/format";
+import { ApiError, errorText } from "../../core/api";
+import type { Address } from "../../core/code";
 import { translate } from "../../core/i18n";
 import { createAddress, suggestZone, updateAddress, uploadAddressPhoto } from "./requests";
-import type { Meta } from "../meta";
+import { outsideCountry, type Meta } from "../../core/meta";
+import { DetailsStep } from "./details-step";
 import {
-  categoriesForKind,
   confirmedPoint,
   initialFields,
-  outsideCountry,
-  pinDistanceM,
   reverseNeighbourhood,
   saveBody,
   validate,
-  visibilityOf,
   type FieldErrors,
   type Fields,
   type Point,
 } from "./form";
-import { Field, type ControlProps } from "../../ui/field";
-import { Spinner } from "../../core/spinner";
-import { PhotoPicker } from "../../ui/photo-picker";
+import { PlaceStep } from "./place-step";
 import "./create.css";
 
 export interface CreateFormProps {
@@ -87,6 +81,23 @@ function scrollToMiddle(el: HTMLElement): void {
   box.scrollTo({ top: top - box.clientHeight / 2 + el.offsetHeight / 2, behavior: "smooth" });
 }
 
+/**
+ * Whether the map has stayed still for SETTLE_MS: a tap during a camera flight (to the
+ * record, or to a new GPS fix) would take a point the user never chose.
+ */
+function useMapAtRest(
+  c: CreateFormProps["mapCentre"],
+  u: CreateFormProps["userPosition"],
+): boolean {
+  const [restedAt, setRestedAt] = useState<string | null>(null);
+  const restKey = c ? `${c.lat},${c.lng},${u ? `${u.lat},${u.lng},${u.accuracy}` : ""}` : null;
+  useEffect(() => {
+    const t = setTimeout(() => setRestedAt(restKey), SETTLE_MS);
+    return () => clearTimeout(t);
+  }, [restKey]);
+  return restKey !== null && restedAt === restKey;
+}
+
 export function CreateForm(p: CreateFormProps) {
   const isNew = !p.editing;
   const [step, setStep] = useState<"place" | "details">("place");
@@ -102,7 +113,6 @@ export function CreateForm(p: CreateFormProps) {
   const [saving, setSaving] = useState(false);
   const [duplicate, setDuplicate] = useState<Address | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
-  const [restedAt, setRestedAt] = useState<string | null>(null);
   const formRef = useRef<HTMLFormElement>(null);
 
   // The shell hands new callbacks on every render; only the step and the point matter here.
@@ -121,16 +131,7 @@ export function CreateForm(p: CreateFormProps) {
     },
     [],
   );
-  // A tap during a camera flight (to the record, or to a new GPS fix) would take
-  // a point the user never chose: the pin counts only once the map is at rest.
-  const c = p.mapCentre;
-  const u = p.userPosition;
-  const restKey = c ? `${c.lat},${c.lng},${u ? `${u.lat},${u.lng},${u.accuracy}` : ""}` : null;
-  const settled = restKey !== null && restedAt === restKey;
-  useEffect(() => {
-    const t = setTimeout(() => setRestedAt(restKey), SETTLE_MS);
-    return () => clearTimeout(t);
-  }, [restKey]);
+  const settled = useMapAtRest(p.mapCentre, p.userPosition);
 
   const set = <K extends keyof Fields>(key: K, value: Fields[K]) => {
     setFields((f) => ({ ...f, [key]: value }));
@@ -220,336 +221,39 @@ export function CreateForm(p: CreateFormProps) {
     setSaving(false);
   }
 
-  const spinner = <Spinner />;
-
-  if (step === "place") {
-    const u = p.userPosition;
-    const dist = u && p.mapCentre ? pinDistanceM(u, p.mapCentre) : 0;
+  if (step === "place")
     return (
-      <div class="ptv-create">
-        <h2>{isNew ? translate("Placez le repère") : translate("Déplacer le repère")}</h2>
-        <p>
-          {translate(
-            "Faites glisser la carte pour mettre la pointe du repère sur l'entrée : portail, porte ou devanture.",
-          )}
-        </p>
-        <p class="ptv-gps" aria-live="polite">
-          {u ? (
-            <>
-              <span
-                class={`ptv-dot ${u.accuracy <= 20 ? "ptv-dot--good" : "ptv-dot--weak"}`}
-                aria-hidden="true"
-              />
-              {translate("GPS précis à {d}", { d: formatDistance(u.accuracy) })}
-              {dist > 30 &&
-                " · " + translate("le repère est à {d} de vous", { d: formatDistance(dist) })}
-            </>
-          ) : (
-            translate(
-              "Position non détectée. Placez le repère à la main ou touchez « Ma position ».",
-            )
-          )}
-        </p>
-        {p.satellite && (
-          <p class="ptv-hint">
-            {translate(
-              "La vue satellite est activée pour repérer votre toit. Le bouton « Plan » revient à la carte.",
-            )}
-          </p>
-        )}
-        <div class="ptv-actions">
-          <button type="button" class="ptv-btn" disabled={p.locating} onClick={p.onLocate}>
-            {p.locating && spinner}
-            {translate("Ma position")}
-          </button>
-          <button
-            type="button"
-            class="ptv-btn ptv-btn--primary"
-            disabled={!p.mapCentre || !settled}
-            onClick={confirm}
-          >
-            {translate("Confirmer cet emplacement")}
-          </button>
-        </div>
-      </div>
-    );
-  }
-
-  const vis = visibilityOf(fields);
-  const cats = categoriesForKind(p.meta, fields.kind);
-  const zoneOfQuartiers = isNew ? fields.zone : p.editing?.zone;
-  const quartiers =
-    p.meta?.regions?.flatMap((r) => r.zones).find((z) => z.code === zoneOfQuartiers)?.quartiers ??
-    [];
-  const isHome = fields.kind === "home";
-  const field = (
-    name: keyof Fields,
-    label: string,
-    control: (c: ControlProps) => preact.ComponentChild,
-    hint?: string,
-  ) => (
-    <Field id={`ptv-f-${name}`} label={label} error={errors[name]} hint={hint}>
-      {control}
-    </Field>
-  );
-  const text =
-    (name: keyof Fields, max: number, extra: Record<string, unknown> = {}) =>
-    (c: ControlProps) => (
-      <input
-        {...c}
-        name={name}
-        maxLength={max}
-        value={fields[name]}
-        onInput={(e) => set(name, (e.target as HTMLInputElement).value as never)}
-        {...extra}
+      <PlaceStep
+        isNew={isNew}
+        mapCentre={p.mapCentre}
+        userPosition={p.userPosition}
+        locating={p.locating}
+        satellite={p.satellite}
+        settled={settled}
+        onLocate={p.onLocate}
+        onConfirm={() => void confirm()}
       />
     );
-  const area =
-    (name: keyof Fields, max: number, extra: Record<string, unknown> = {}) =>
-    (c: ControlProps) => (
-      <textarea
-        {...c}
-        name={name}
-        rows={2}
-        maxLength={max}
-        value={fields[name]}
-        onInput={(e) => set(name, (e.target as HTMLTextAreaElement).value as never)}
-        {...extra}
-      />
-    );
-  const shownPhoto = photo ?? (p.editing?.photoUrl ? mediaUrl(p.editing.photoUrl) : null);
-
   return (
-    <form
-      ref={formRef}
-      class="ptv-create"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void save(false);
-      }}
-    >
-      <div class="ptv-create-head">
-        <button
-          type="button"
-          class="ptv-icon-btn"
-          aria-label={translate("Retour")}
-          onClick={() => setStep("place")}
-        >
-          ←
-        </button>
-        <h2>{isNew ? translate("Décrivez l'endroit") : translate("Modifier l'adresse")}</h2>
-      </div>
-      {duplicate && (
-        <div class="ptv-notice" role="alert">
-          <p>
-            {translate("Vous avez déjà une adresse à cet endroit :")}{" "}
-            <strong>{duplicate.code}</strong>
-          </p>
-          <div class="ptv-actions">
-            <button type="button" class="ptv-btn" onClick={() => p.onOpenDuplicate(duplicate)}>
-              {translate("Voir cette adresse")}
-            </button>
-            <button type="button" class="ptv-btn" onClick={() => save(true)}>
-              {translate("Créer quand même")}
-            </button>
-          </div>
-        </div>
-      )}
-      <fieldset class="ptv-kinds">
-        <legend>{translate("C'est…")}</legend>
-        {kinds.map((k) => (
-          <label key={k.key} class={`ptv-kind${fields.kind === k.key ? " is-on" : ""}`}>
-            <input
-              type="radio"
-              name="kind"
-              value={k.key}
-              checked={fields.kind === k.key}
-              onChange={() => setFields((f) => ({ ...f, kind: k.key, visibility: "" }))}
-            />
-            <span aria-hidden="true">{k.icon}</span> {kindLabel(k.key)}
-          </label>
-        ))}
-      </fieldset>
-      {!isHome &&
-        !!p.meta?.categories?.length &&
-        field(
-          "category",
-          translate("Activité"),
-          (c) => (
-            <select
-              {...c}
-              name="category"
-              value={fields.category}
-              onChange={(e) => set("category", (e.target as HTMLSelectElement).value)}
-            >
-              <option value="">{translate("Choisir (facultatif)…")}</option>
-              {cats.suggested.map((c) => (
-                <option key={c.key} value={c.key}>
-                  {c.label}
-                </option>
-              ))}
-              {cats.others.length > 0 && (
-                <optgroup label={translate("Autres activités")}>
-                  {cats.others.map((c) => (
-                    <option key={c.key} value={c.key}>
-                      {c.label}
-                    </option>
-                  ))}
-                </optgroup>
-              )}
-            </select>
-          ),
-          translate("Aide les gens à vous trouver en cherchant « restaurant », « pharmacie »…"),
-        )}
-      {field(
-        "label",
-        translate("Nom de l'adresse"),
-        text("label", ADDRESS_LIMITS.label, {
-          placeholder: isHome ? translate("Famille Diallo") : translate("Boutique Fatou"),
-        }),
-        isHome
-          ? translate("Ex. « Famille Diallo », « Chez Mamadou »")
-          : translate("Le nom affiché aux visiteurs"),
-      )}
-      {field(
-        "landmark",
-        translate("Repère pour trouver l'entrée"),
-        area("landmark", ADDRESS_LIMITS.landmark, {
-          placeholder: translate("Portail bleu, deuxième maison après la mosquée du carrefour"),
-        }),
-        translate(
-          "Ce qu'on voit en arrivant : couleur du portail, mosquée, école, boutique voisine…",
-        ),
-      )}
-      <PhotoPicker
-        photo={shownPhoto}
-        onPhoto={setPhoto}
-        onError={(text) => p.showToast(text, "error")}
-      />
-      {isNew &&
-        field(
-          "zone",
-          translate("Commune ou préfecture"),
-          (c) => (
-            <select
-              {...c}
-              name="zone"
-              value={fields.zone}
-              onChange={(e) => set("zone", (e.target as HTMLSelectElement).value)}
-            >
-              <option value="">{translate("Choisir…")}</option>
-              {(p.meta?.regions ?? []).map((r) => (
-                <optgroup
-                  key={r.name}
-                  label={
-                    r.name === "Conakry"
-                      ? translate("Conakry (communes)")
-                      : translate("Région de {name}", { name: r.name })
-                  }
-                >
-                  {r.zones.map((z) => (
-                    <option key={z.code} value={z.code}>
-                      {z.name} ({z.code})
-                    </option>
-                  ))}
-                </optgroup>
-              ))}
-            </select>
-          ),
-          suggestedZone
-            ? translate("Suggestion d'après la position : {name}. Vérifiez.", {
-                name: suggestedZone.name,
-              })
-            : translate("Elle détermine le début de votre code."),
-        )}
-      <div class="ptv-row2">
-        {field(
-          "quartier",
-          translate("Quartier"),
-          (c) => (
-            <>
-              {text("quartier", ADDRESS_LIMITS.quartier, {
-                placeholder: "Bonfi",
-                autoComplete: "off",
-                list: "ptv-quartiers",
-              })(c)}
-              <datalist id="ptv-quartiers">
-                {quartiers.map((q) => (
-                  <option key={q} value={q} />
-                ))}
-              </datalist>
-            </>
-          ),
-          hood && hood !== fields.quartier
-            ? translate("OpenStreetMap propose : {q}", { q: hood })
-            : undefined,
-        )}
-        {field(
-          "secteur",
-          translate("Secteur"),
-          text("secteur", ADDRESS_LIMITS.secteur, { placeholder: "Secteur 3" }),
-        )}
-      </div>
-      {field(
-        "street",
-        translate("Rue ou route (si elle a un nom)"),
-        text("street", ADDRESS_LIMITS.street, { placeholder: "Route du Niger" }),
-      )}
-      {field(
-        "accessNotes",
-        translate("Indications d'accès"),
-        area("accessNotes", ADDRESS_LIMITS.accessNotes),
-        translate("Facultatif : étage, couloir, horaires, chien…"),
-      )}
-      {isHome ? (
-        <div class="ptv-notice">
-          <strong>{translate("Adresse privée")}</strong>
-          <p>
-            {translate(
-              "Un domicile n'apparaît jamais sur la carte ni dans la recherche : seules les personnes à qui vous donnez le code peuvent le trouver.",
-            )}
-          </p>
-        </div>
-      ) : (
-        <fieldset class="ptv-visibility">
-          <legend>{translate("Visibilité")}</legend>
-          {(["private", "public"] as const).map((v) => (
-            <label key={v} class={`ptv-choice${vis === v ? " is-on" : ""}`}>
-              <input
-                type="radio"
-                name="visibility"
-                value={v}
-                checked={vis === v}
-                onChange={() => set("visibility", v)}
-              />
-              <strong>{v === "private" ? translate("Privée") : translate("Publique")}</strong>
-              <span>
-                {v === "private"
-                  ? translate("Trouvable uniquement avec le code que vous partagez")
-                  : translate("Visible sur la carte et dans la recherche")}
-              </span>
-            </label>
-          ))}
-        </fieldset>
-      )}
-      {!isHome &&
-        vis === "public" &&
-        field(
-          "contactPhone",
-          translate("Téléphone de contact public"),
-          text("contactPhone", 40, { type: "tel", inputMode: "tel", placeholder: "620 00 00 00" }),
-          translate("Facultatif, affiché aux visiteurs"),
-        )}
-      <div class="ptv-actions">
-        <button type="button" class="ptv-btn" onClick={p.onCancel}>
-          {translate("Annuler")}
-        </button>
-        <button type="submit" class="ptv-btn ptv-btn--primary" disabled={saving}>
-          {saving && spinner}
-          {isNew ? translate("Créer mon adresse") : translate("Enregistrer les modifications")}
-        </button>
-      </div>
-    </form>
+    <DetailsStep
+      meta={p.meta}
+      editing={p.editing}
+      fields={fields}
+      errors={errors}
+      set={set}
+      onKind={(kind) => setFields((f) => ({ ...f, kind, visibility: "" }))}
+      suggestedZone={suggestedZone}
+      hood={hood}
+      photo={photo}
+      onPhoto={setPhoto}
+      duplicate={duplicate}
+      saving={saving}
+      formRef={formRef}
+      onSave={(force) => void save(force)}
+      onBack={() => setStep("place")}
+      onCancel={p.onCancel}
+      onOpenDuplicate={p.onOpenDuplicate}
+      showToast={p.showToast}
+    />
   );
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   confirmedPoint,
   initialFields,
-  outsideCountry,
   pinDistanceM,
   reverseNeighbourhood,
   saveBody,
@@ -77,12 +76,6 @@ describe("placing", () => {
     expect(confirmedPoint(centre, north(24)).accuracy).toBe(8);
     expect(confirmedPoint(centre, north(25)).accuracy).toBeNull();
     expect(confirmedPoint(centre, null).accuracy).toBeNull();
-  });
-  it("refuses points outside the country box unless allowed", () => {
-    const meta = { bbox: { minLat: 7, maxLat: 12.7, minLng: -15.1, maxLng: -7.6 } };
-    expect(outsideCountry(meta, { lat: 48.85, lng: 2.35 })).toBe(true);
-    expect(outsideCountry({ ...meta, allowOutside: true }, { lat: 48.85, lng: 2.35 })).toBe(false);
-    expect(outsideCountry(meta, { lat: 9.5, lng: -13.6 })).toBe(false);
   });
   it("takes the first non-empty neighbourhood of the reverse geocoder", () => {
     expect(

@@ -6,7 +6,7 @@ import type { AddressBody, AddressText } from "../../../contract/wire";
 import type { Address } from "../../core/code";
 import { phoneRuleMessage } from "../../core/phone";
 import { translate } from "../../core/i18n";
-import type { Meta } from "../meta";
+import type { Meta } from "../../core/meta";
 import { projectedDistanceM } from "../../core/geo";
 
 export interface Fields extends AddressText {
@@ -100,12 +100,6 @@ export function confirmedPoint(
 ): Point {
   const near = user ? pinDistanceM(user, centre) < 25 : false;
   return { lat: centre.lat, lng: centre.lng, accuracy: near && user ? user.accuracy : null };
-}
-
-export function outsideCountry(meta: Meta | null, p: { lat: number; lng: number }): boolean {
-  const b = meta?.bbox;
-  if (!b || meta?.allowOutside === true) return false;
-  return p.lat < b.minLat || p.lat > b.maxLat || p.lng < b.minLng || p.lng > b.maxLng;
 }
 
 export function categoriesForKind(meta: Meta | null, kind: string) {

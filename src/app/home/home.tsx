@@ -8,7 +8,7 @@ import { currentLanguage, setLanguage, translate } from "../../core/i18n";
 import { isNative } from "../../core/platform";
 import type { SessionUser } from "../../core/session";
 import { brand, brandTexts } from "../../ui/brand";
-import type { Meta } from "../meta";
+import type { Meta } from "../../core/meta";
 import { homeLists } from "../saved";
 import { packageSizeMb } from "../services";
 import { Spinner } from "../../core/spinner";
@@ -32,11 +32,10 @@ export interface HomePanelProps {
   onSignOutEverywhere(): void;
   onDeleteAccount(): void;
   onAbout(): void;
-  /** Entries whose screens may not exist yet: each shows only when given. */
-  onEmergency?: () => void;
-  onScan?: () => void;
-  onOffline?: () => void;
-  onTour?: () => void;
+  onEmergency(): void;
+  onScan(): void;
+  onOffline(): void;
+  onTour(): void;
   onServer(): void;
 }
 
@@ -115,7 +114,6 @@ export function HomePanel(p: HomePanelProps) {
         {translate("Créer mon adresse")}
       </button>
       {p.secours &&
-        p.onEmergency &&
         (p.alertActive ? (
           <button type="button" class="ptv-banner ptv-banner--alert" onClick={p.onEmergency}>
             {translate("Alerte en cours : suivre l'arrivée des secours")}
@@ -134,25 +132,17 @@ export function HomePanel(p: HomePanelProps) {
           "Vous avez reçu un code ? Tapez-le dans la barre de recherche, ou scannez la plaque.",
         )}
       </p>
-      {(p.onScan || p.onTour || p.onOffline) && (
-        <div class="ptv-quick">
-          {p.onScan && (
-            <button type="button" class="ptv-btn" onClick={p.onScan}>
-              {translate("Scanner une plaque")}
-            </button>
-          )}
-          {p.onTour && (
-            <button type="button" class="ptv-btn" onClick={p.onTour}>
-              {p.tourSize ? translate("Ma tournée ({n})", { n: p.tourSize }) : translate("Tournée")}
-            </button>
-          )}
-          {p.onOffline && (
-            <button type="button" class="ptv-btn" onClick={p.onOffline}>
-              {translate("Cartes hors connexion")}
-            </button>
-          )}
-        </div>
-      )}
+      <div class="ptv-quick">
+        <button type="button" class="ptv-btn" onClick={p.onScan}>
+          {translate("Scanner une plaque")}
+        </button>
+        <button type="button" class="ptv-btn" onClick={p.onTour}>
+          {p.tourSize ? translate("Ma tournée ({n})", { n: p.tourSize }) : translate("Tournée")}
+        </button>
+        <button type="button" class="ptv-btn" onClick={p.onOffline}>
+          {translate("Cartes hors connexion")}
+        </button>
+      </div>
       {browser && isAndroidBrowser() && p.android?.url && (
         <a class="ptv-android" href={mediaUrl(p.android.url)} download>
           <strong>{translate("Installer l'application Android")}</strong>

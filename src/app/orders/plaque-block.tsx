@@ -7,7 +7,7 @@ import { cancelOrder, fetchMyOrders, orderPlate } from "./requests";
 import type { SessionUser } from "../../core/session";
 import { whatsappLink } from "../../pro/pro";
 import { brand } from "../../ui/brand";
-import type { Meta } from "../meta";
+import type { Meta } from "../../core/meta";
 import { Spinner } from "../../core/spinner";
 import { Icon } from "../address/icons";
 import { formatGnf } from "../../core/format";

@@ -34,6 +34,7 @@ describe("taking over the field", () => {
         <SearchBox
           onOpen={(a) => opened.push(a)}
           showToast={() => undefined}
+          onScan={() => undefined}
           initialText="gn mat 7k4m2t"
           focus
           submitNow
@@ -51,7 +52,12 @@ describe("taking over the field", () => {
     const opened: unknown[] = [];
     await act(() =>
       render(
-        <SearchBox onOpen={(a) => opened.push(a)} showToast={() => undefined} initialText="gn" />,
+        <SearchBox
+          onOpen={(a) => opened.push(a)}
+          showToast={() => undefined}
+          onScan={() => undefined}
+          initialText="gn"
+        />,
         root,
       ),
     );

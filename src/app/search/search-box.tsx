@@ -29,8 +29,8 @@ export interface SearchBoxProps {
   /** The shell's `openAddress`: a full record from a code, or a partial one that it completes. */
   onOpen(address: Address | AddressSnapshot | SearchItem): void;
   showToast(text: string, tone?: ToastTone): void;
-  /** Opens the plate scanner; the scan button shows only when given. */
-  onScan?: () => void;
+  /** Opens the plate scanner. */
+  onScan(): void;
   /** The user's position when known: places are ranked by distance and show it. */
   near?: { lat: number; lng: number } | null;
   /** A code that could not be looked up for want of network: shown, with a retry. */
@@ -263,7 +263,7 @@ export function SearchBox({
         <span aria-hidden="true">×</span>
       </button>
     );
-  else if (onScan) trailing = <ScanButton onScan={onScan} />;
+  else trailing = <ScanButton onScan={onScan} />;
 
   return (
     <SearchField

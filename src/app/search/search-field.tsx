@@ -112,7 +112,7 @@ export function SearchSlot(props: SearchBoxProps) {
         },
         "aria-expanded": false,
       }}
-      trailing={props.onScan && <ScanButton onScan={props.onScan} />}
+      trailing={<ScanButton onScan={props.onScan} />}
     />
   );
 }

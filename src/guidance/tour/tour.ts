@@ -1,15 +1,12 @@
 // The user's tour: up to 12 stops visited in order, kept on the phone. Its editing
 // and ordering are in tour-edit.ts, loaded with the tour screen.
 import type { AccessPath } from "../../../contract/wire";
-import type { Address } from "../../core/code";
+import type { Address, AddressSnapshot } from "../../core/code";
 
-export interface TourStop {
-  code: string;
-  label: string;
-  kind: string;
-  latitude: number;
-  longitude: number;
-  landmark: string | null;
+export interface TourStop extends Pick<
+  AddressSnapshot,
+  "code" | "label" | "kind" | "latitude" | "longitude" | "landmark"
+> {
   photoUrl: string | null;
   accessPath: AccessPath | null;
 }
