@@ -1,18 +1,7 @@
 // The small texts and links around a Vodizadi Zod listing, which the address view uses
 // for every place; the listing's own content is read in listing-info.ts.
 import { postPlaceEvent, type PlaceEventType } from "../core/requests";
-import { localeTag, translate } from "../core/i18n";
-
-/** "2026-03-02" gives "2 mars" / "2 Mar"; the date is read at noon UTC so no zone shifts the day. */
-export function formatShortDay(date: string): string {
-  const t = Date.parse(`${date}T12:00:00Z`);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || Number.isNaN(t)) return date;
-  return new Intl.DateTimeFormat(localeTag(), {
-    day: "numeric",
-    month: "short",
-    timeZone: "UTC",
-  }).format(t);
-}
+import { translate } from "../core/i18n";
 
 /** A dialable telephone link: digits and a leading plus only. */
 export function telLink(phone: string): string {
