@@ -2,10 +2,16 @@
 // derived tables (box and word indexes, counts, issued codes) the same.
 import Database from "better-sqlite3";
 import pg from "pg";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testConfig } from "../config";
 import { testPg, type TestPg } from "../testing-pg";
 import { postgresDb, sqliteDb, type Db } from "./engine";
-import { migrate, migrations } from "./index";
+import { migrate, migrations, openDatabase } from "./index";
+import { seedDemo } from "./seed";
+import { ensureGeography } from "./zones";
 
 /** Tables and views of PostGIS itself, in the schema of the service's tables. */
 const POSTGIS_OWN = ["spatial_ref_sys", "geometry_columns", "geography_columns"];
@@ -252,4 +258,62 @@ describe("PostgreSQL migrations", () => {
       await Promise.all(instances.map((db) => db.close()));
     }
   }, 30_000);
+});
+
+describe("the demo data", () => {
+  /** Each table's rows as sorted canonical text, photo names (random) set aside. */
+  async function contents(db: Db, tables: string[]) {
+    const out: Record<string, string[]> = {};
+    for (const t of tables)
+      out[t] = (await db.all(`SELECT * FROM ${t}`))
+        .map((r) =>
+          JSON.stringify(r, (_, v: unknown) =>
+            typeof v === "string" ? v.replace(/\/api\/media\/photos\/\w+/g, "(photo)") : v,
+          ),
+        )
+        .sort();
+    return out;
+  }
+
+  /** The rows of a box index, its bounds within the R*Tree's single precision (rounded outward). */
+  const near = (rows: Record<string, number>[]) =>
+    rows.map((r) =>
+      Object.fromEntries(
+        Object.entries(r).map(([k, v]) => [k, k === "id" ? v : expect.closeTo(v, 5)]),
+      ),
+    );
+
+  it("is written the same on either engine, derived tables included", async () => {
+    const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), "porteva-parity-")));
+    const urls = ["", (await pgs.emptyDatabase()).url];
+    const dbs: Db[] = [];
+    try {
+      for (const [i, databaseUrl] of urls.entries()) {
+        const config = testConfig({ dataDir: dirs[i]!, databaseUrl });
+        const db = await openDatabase(config);
+        dbs.push(db);
+        await ensureGeography(db);
+        await seedDemo(db, config, Date.parse("2026-03-02T10:00:00Z"));
+      }
+      const [lite, post] = dbs as [Db, Db];
+      const tables = Object.entries(await sqliteSchema(lite))
+        .filter(([, cols]) => !cols.some((c) => c.name === "place"))
+        .map(([t]) => t)
+        .filter((t) => t !== "schema_version" && !t.endsWith("_box"));
+      const [a, b] = [await contents(lite, tables), await contents(post, tables)];
+      expect(a.addresses!.length).toBeGreaterThan(300);
+      for (const t of tables) expect(b[t], t).toEqual(a[t]);
+      for (const t of ["address_box", "place_box"])
+        expect(await post.all(`SELECT * FROM ${t} ORDER BY id`), t).toEqual(
+          near(await lite.all(`SELECT * FROM ${t} ORDER BY id`)),
+        );
+      for (const t of ["address_text", "place_text"])
+        expect(await post.all(`SELECT rowid FROM ${t} ORDER BY rowid`), t).toEqual(
+          await lite.all(`SELECT rowid FROM ${t} ORDER BY rowid`),
+        );
+    } finally {
+      for (const db of dbs) await db.close();
+      for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
