@@ -36,6 +36,34 @@ const TYPES: Record<string, string> = {
 
 type Schema = Record<string, { name: string; type: string }[]>;
 
+/** The GiST and GIN indexes of PostgreSQL's box and word tables, which SQLite's virtual tables are. */
+const POSTGRES_OWN_INDEXES = [
+  "address_box_position",
+  "place_box_position",
+  "address_text_words",
+  "place_text_words",
+];
+
+/** The indexes a migration made by name (not those behind a key or a unique constraint). */
+async function indexNames(db: Db): Promise<string[]> {
+  const rows =
+    db.engine === "sqlite"
+      ? await db.all<{ name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+        )
+      : await db.all<{ name: string }>(
+          `SELECT i.relname AS name FROM pg_index x
+             JOIN pg_class i ON i.oid = x.indexrelid
+             JOIN pg_namespace n ON n.oid = i.relnamespace
+            WHERE n.nspname = current_schema()
+              AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid)`,
+        );
+  return rows
+    .map((r) => r.name)
+    .filter((n) => !POSTGRES_OWN_INDEXES.includes(n))
+    .sort();
+}
+
 async function sqliteSchema(db: Db): Promise<Schema> {
   const objects = await db.all<{ name: string; sql: string }>(
     "SELECT name, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite_%'",
@@ -96,7 +124,7 @@ beforeAll(async () => {
 afterAll(() => pgs.close());
 
 describe("the two engines' schemas", () => {
-  it("hold the same tables, columns and types at every version", async () => {
+  it("hold the same tables, columns, types and indexes at every version", async () => {
     const lite = sqliteDb(new Database(":memory:"));
     const post = await emptyPostgres();
     const versions = migrations("sqlite").map((m) => m.version);
@@ -112,6 +140,10 @@ describe("the two engines' schemas", () => {
       // Columns computed by a view have no declared type on SQLite.
       const declared = Object.fromEntries(Object.keys(a.types).map((k) => [k, b.types[k]]));
       expect({ version: v, ...declared }).toEqual({ version: v, ...a.types });
+      expect({ version: v, indexes: await indexNames(post) }).toEqual({
+        version: v,
+        indexes: await indexNames(lite),
+      });
     }
     expect(Object.keys(shape(await sqliteSchema(lite), "sqlite").names)).toContain("place_text");
     await lite.close();
