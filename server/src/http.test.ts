@@ -1,7 +1,8 @@
 import Fastify from "fastify";
 import { brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { installCompression } from "./http";
+import { StorageUnavailable } from "./db/engine";
+import { installCompression, installErrorHandling } from "./http";
 
 describe("compression of answers", () => {
   const app = Fastify();
@@ -29,5 +30,19 @@ describe("compression of answers", () => {
     expect([res.headers["content-encoding"], res.headers.vary]).toEqual([encoding, vary]);
     const body = encoding ? brotliDecompressSync(res.rawPayload) : res.rawPayload;
     expect(body.toString()).toBe(plain.body);
+  });
+});
+
+describe("error answers", () => {
+  it("a lost database connection is a 503 the client may retry, not an internal error", async () => {
+    const app = Fastify();
+    installErrorHandling(app);
+    app.get("/lost", async () => {
+      throw new StorageUnavailable(new Error("Connection terminated unexpectedly"));
+    });
+    const res = await app.inject({ url: "/lost", headers: { "x-lang": "en" } });
+    expect([res.statusCode, res.headers["retry-after"]]).toEqual([503, "5"]);
+    expect(res.json().message).toMatch(/briefly unavailable/);
+    await app.close();
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ZodType } from "zod";
 import type { ErrorAnswer } from "../../contract/wire";
 import { compress, encodingOf, FAST_BR_QUALITY, MIN_PACKED_BYTES, type Encoding } from "./compress";
+import { StorageUnavailable } from "./db/engine";
 import { en as zodEn, fr as zodFr } from "zod/locales";
 
 export type Lang = "fr" | "en";
@@ -91,6 +92,20 @@ export function sendError(req: FastifyRequest, reply: FastifyReply, err: ApiErro
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof ApiError) return sendError(req, reply, error);
+    if (error instanceof StorageUnavailable) {
+      // The transaction it was in is undone: the client may send the same request again.
+      req.log.error({ err: error.cause }, "storage unavailable");
+      reply.header("retry-after", "5");
+      return sendError(
+        req,
+        reply,
+        fail(
+          503,
+          "Service momentanément indisponible. Réessayez dans quelques secondes.",
+          "Service briefly unavailable. Try again in a few seconds.",
+        ),
+      );
+    }
     const e = error as { statusCode?: number; code?: string; validation?: unknown };
     const status = e.statusCode ?? 500;
     if (status === 413 || e.code === "FST_ERR_CTP_BODY_TOO_LARGE") {

@@ -6,8 +6,9 @@ import { appendFileSync, cpSync, mkdtempSync, readdirSync, rmSync } from "node:f
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
-import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { testConfig } from "./config";
+import { openDatabase, openReader } from "./db/index";
 import { phoneOf, TINY_PNG } from "./testing";
 import { freePort, startProcess, type ServiceProcess } from "./testing-process";
 
@@ -128,9 +129,9 @@ describe("a service under eight writers", () => {
 
     const restoredDir = join(root, "restored");
     await cli("restore", backupDir, restoredDir);
-    const db = new Database(join(restoredDir, "porteva.sqlite"), { readonly: true });
-    expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
-    db.close();
+    const db = openReader(join(restoredDir, "porteva.sqlite"));
+    expect(db.sqlite!.pragma("integrity_check", { simple: true })).toBe("ok");
+    await db.close();
     const restored = await startProcess(restoredDir, await freePort());
     await expectAllThere(restored, token, beforeBackup);
     await restored.stop();
@@ -153,7 +154,17 @@ describe("a service under eight writers", () => {
   });
 });
 
-describe("a database it cannot reach", () => {
+describe("a database the service cannot use", () => {
+  it("of a newer schema: the service refuses to start, naming both versions", async () => {
+    const dir = join(root, "newer");
+    const db = await openDatabase(testConfig({ dataDir: dir, dbFile: "porteva.sqlite" }));
+    await db.run("INSERT INTO schema_version (version, applied_at) VALUES (999, '')");
+    await db.close();
+    await expect(startProcess(dir, await freePort())).rejects.toThrow(
+      /cannot start: the database's schema is version 999; this service knows versions up to \d+/,
+    );
+  });
+
   it("says so without the password and that it tries again, answering alive but not ready", async () => {
     const nobody = await freePort(); // nothing listens there
     const svc = await startProcess(

@@ -78,8 +78,10 @@ export function sqliteDb(native: BetterSqlite3.Database): Db {
   Object.assign(self, {
     engine: "sqlite",
     sqlite: native,
-    all: (text: string, params: readonly Value[] = []) => when(() => statement(text).all(...params)),
-    get: (text: string, params: readonly Value[] = []) => when(() => statement(text).get(...params)),
+    all: (text: string, params: readonly Value[] = []) =>
+      when(() => statement(text).all(...params)),
+    get: (text: string, params: readonly Value[] = []) =>
+      when(() => statement(text).get(...params)),
     run: (text: string, params: readonly Value[] = []) =>
       when(() => ({ changes: statement(text).run(...params).changes })),
     exec: (text: string) => when(() => void native.exec(text)),

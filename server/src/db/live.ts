@@ -136,10 +136,11 @@ export async function updateLive(
   if (nowMs - r!.updated_ms < minGapMs) return "too-soon";
   const p = progress.position;
   // Without a position the last one stays: the viewer keeps showing where the traveller was.
-  await db.run(
+  // Only while it runs: an end that came in meanwhile has deleted the position for good.
+  const done = await db.run(
     `UPDATE live_shares SET lat = COALESCE(?, lat), lng = COALESCE(?, lng),
        heading = CASE WHEN ? = 1 THEN ? ELSE heading END, remaining = ?, eta = ?, updated_ms = ?
-     WHERE id = ?`,
+     WHERE id = ? AND status = 'live'`,
     [
       p?.lat ?? null,
       p?.lng ?? null,
@@ -151,7 +152,7 @@ export async function updateLive(
       id,
     ],
   );
-  return "ok";
+  return done.changes ? "ok" : "gone";
 }
 
 /** Ends a sharing and deletes its positions at once, as the viewer promises. */

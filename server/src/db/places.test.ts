@@ -1,11 +1,9 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testConfig } from "../config";
-import { sqliteDb } from "./engine";
-import { migrate, openDatabase, SchemaTooNew, type Db } from "./index";
+import { connect, migrate, openDatabase, SchemaTooNew, type Db } from "./index";
 import { flatProjection } from "../geo/geodesy";
 import { addressesInBox, addressesNear, searchAddresses, searchWords } from "./places";
 import { seedDemo } from "./seed";
@@ -224,7 +222,7 @@ describe("migrations", () => {
 
   it("builds the box and word indexes over a database of the previous schema", async () => {
     const config = testConfig({ dataDir: dir });
-    const old = sqliteDb(new Database(join(dir, "old.sqlite")));
+    const old = connect({ ...config, dbFile: "old.sqlite" });
     await migrate(old, { upTo: 4 });
     await ensureGeography(old);
     await seedDemo(old, config, Date.parse("2026-03-02T10:00:00Z"));
@@ -264,7 +262,7 @@ describe("migrations", () => {
       "001_good.sql": "CREATE TABLE kept (id INTEGER);",
       "002_bad.sql": "CREATE TABLE broken (;",
     });
-    const db = sqliteDb(new Database(":memory:"));
+    const db = connect(testConfig());
     await expect(migrate(db, { dir: at })).rejects.toThrow();
     expect(await db.all("SELECT name FROM sqlite_master WHERE name = 'kept'")).toEqual([]);
     expect(await db.get("SELECT count(*) AS n FROM schema_version")).toEqual({ n: 0 });
@@ -273,7 +271,7 @@ describe("migrations", () => {
 
   it("refuses a schema newer than it knows, naming both versions, and changes nothing", async () => {
     const at = files({ "001_first.sql": "CREATE TABLE first (id INTEGER);" });
-    const db = sqliteDb(new Database(":memory:"));
+    const db = connect(testConfig());
     await db.exec(
       "CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
     );

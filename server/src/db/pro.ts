@@ -112,20 +112,22 @@ export async function addCatalogItem(
   item: ItemInput,
   max: number,
 ): Promise<boolean> {
-  const { n, last } = (await db.get<{ n: number; last: number }>(
-    "SELECT count(*) AS n, coalesce(max(sort), -1) AS last FROM pro_catalog WHERE address_id = ?",
-    [addressId],
-  ))!;
-  if (n >= max) return false;
-  await insertItem(db, addressId, {
-    name: item.name,
-    note: item.note,
-    priceGnf: item.priceGnf,
-    photoUrl: item.photoUrl ?? null,
-    available: true,
-    sort: last + 1,
+  return db.transaction(async () => {
+    const { n, last } = (await db.get<{ n: number; last: number }>(
+      "SELECT count(*) AS n, coalesce(max(sort), -1) AS last FROM pro_catalog WHERE address_id = ?",
+      [addressId],
+    ))!;
+    if (n >= max) return false;
+    await insertItem(db, addressId, {
+      name: item.name,
+      note: item.note,
+      priceGnf: item.priceGnf,
+      photoUrl: item.photoUrl ?? null,
+      available: true,
+      sort: last + 1,
+    });
+    return true;
   });
-  return true;
 }
 
 export async function catalogItem(

@@ -27,10 +27,10 @@ export interface PeriodFigures {
 
 export async function periodFigures(db: Db, p: Period): Promise<PeriodFigures> {
   const row = await db.get<PeriodFigures>(
-    `SELECT count(*) AS total, count(i.code) AS withCode,
-       avg((julianday(i.located_at) - julianday(i.created_at)) * 86400) AS avgLocateS,
-       avg((julianday(i.engaged_at) - julianday(i.created_at)) * 86400) AS avgEngageS,
-       avg((julianday(i.arrived_at) - julianday(i.engaged_at)) * 86400) AS avgTravelS,
+    `SELECT count(*) AS total, count(i.code) AS "withCode",
+       avg((julianday(i.located_at) - julianday(i.created_at)) * 86400) AS "avgLocateS",
+       avg((julianday(i.engaged_at) - julianday(i.created_at)) * 86400) AS "avgEngageS",
+       avg((julianday(i.arrived_at) - julianday(i.engaged_at)) * 86400) AS "avgTravelS",
        sum(CASE WHEN i.status IN ('nouveau', 'localise', 'engage', 'sur_place') THEN 1 ELSE 0 END) AS open
       FROM secours_incidents i WHERE ${periodWhere}`,
     periodArgs(p),
@@ -231,7 +231,8 @@ export async function centreStats(db: Db) {
   ))!;
   const byCommune = await db.all<{ k: string; n: number }>(
     `SELECT coalesce(nullif(commune, ''), prefecture) AS k, count(*) AS n FROM addresses
-      WHERE status = 'active' GROUP BY k HAVING k <> '' ORDER BY k`,
+      WHERE status = 'active' GROUP BY k
+      HAVING coalesce(nullif(commune, ''), prefecture) <> '' ORDER BY k`,
   );
   const quartiers = (
     await db.all<{ q: string }>(

@@ -309,10 +309,10 @@ export async function todayFigures(
   exercise: boolean,
 ): Promise<DayFigures> {
   const row = await db.get<DayFigures>(
-    `SELECT count(*) AS total, count(code) AS withCode,
-       avg((julianday(located_at) - julianday(created_at)) * 86400) AS avgLocateS,
-       avg((julianday(engaged_at) - julianday(created_at)) * 86400) AS avgEngageS,
-       avg((julianday(arrived_at) - julianday(engaged_at)) * 86400) AS avgTravelS
+    `SELECT count(*) AS total, count(code) AS "withCode",
+       avg((julianday(located_at) - julianday(created_at)) * 86400) AS "avgLocateS",
+       avg((julianday(engaged_at) - julianday(created_at)) * 86400) AS "avgEngageS",
+       avg((julianday(arrived_at) - julianday(engaged_at)) * 86400) AS "avgTravelS"
       FROM secours_incidents WHERE created_at >= ? AND exercise <= ?`,
     [sinceIso, exercise ? 1 : 0],
   );

@@ -40,30 +40,33 @@ export async function signInUser(
   admin: boolean,
   nowMs: number,
 ): Promise<UserRow> {
-  const found = await userByPhone(db, phone);
-  if (found) {
-    if (admin && found.role !== "admin")
-      await db.run("UPDATE users SET role = 'admin' WHERE id = ?", [found.id]);
-    return (await userById(db, found.id))!;
-  }
-  const role = admin ? "admin" : "user";
-  return audited(
-    db,
-    async () => {
-      const res = await db.get<{ id: number }>(
-        "INSERT INTO users (phone, name, role, created_at) VALUES (?, '', ?, ?) RETURNING id",
-        [phone, role, nowIso(nowMs)],
-      );
-      return (await userById(db, res!.id))!;
-    },
-    (user) => ({
-      actorId: user.id,
-      action: "user.create",
-      target: `user:${user.id}`,
-      details: { phone, role },
-      at: nowMs,
-    }),
-  );
+  // Looked up and created in one transaction: two sign-ins of a new phone at once make one account.
+  return db.transaction(async () => {
+    const found = await userByPhone(db, phone);
+    if (found) {
+      if (admin && found.role !== "admin")
+        await db.run("UPDATE users SET role = 'admin' WHERE id = ?", [found.id]);
+      return (await userById(db, found.id))!;
+    }
+    const role = admin ? "admin" : "user";
+    return audited(
+      db,
+      async () => {
+        const res = await db.get<{ id: number }>(
+          "INSERT INTO users (phone, name, role, created_at) VALUES (?, '', ?, ?) RETURNING id",
+          [phone, role, nowIso(nowMs)],
+        );
+        return (await userById(db, res!.id))!;
+      },
+      (user) => ({
+        actorId: user.id,
+        action: "user.create",
+        target: `user:${user.id}`,
+        details: { phone, role },
+        at: nowMs,
+      }),
+    );
+  });
 }
 
 export async function createUser(

@@ -14,9 +14,9 @@ export interface ZoneRow {
 
 /** Writes the zones and neighbourhoods when the table is empty (first start, or a test database). */
 export async function ensureGeography(db: Db): Promise<void> {
-  const { n } = (await db.get<{ n: number }>("SELECT count(*) AS n FROM zones"))!;
-  if (n > 0) return;
   await db.transaction(async () => {
+    const { n } = (await db.get<{ n: number }>("SELECT count(*) AS n FROM zones"))!;
+    if (n > 0) return;
     let sort = 0;
     for (const r of REGIONS) {
       for (const z of r.zones) {

@@ -1,4 +1,6 @@
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { sqliteDb } from "../db/engine";
 import { createBus, hashToken, type BusTimers, type Subscription } from "./bus";
 
 /** Lets every state under way be built and sent (the builders here answer at once). */
@@ -239,6 +241,28 @@ describe("event bus", () => {
     bus.publish();
     await bus.flush();
     expect(a.got.at(-1)).toBe('event: state\ndata: {"n":1}\n\n');
+  });
+
+  it("never reads a state inside the transaction that published it", async () => {
+    const db = sqliteDb(new Database(":memory:"));
+    await db.exec("CREATE TABLE t (n INTEGER)");
+    const bus = createBus();
+    bus.define("console", () => db.get("SELECT count(*) AS n FROM t"));
+    const a = conn("a");
+    bus.subscribe("console", a);
+    await bus.flush();
+    // News inside a transaction that then fails: its timer fires while the transaction is open.
+    await db
+      .transaction(async () => {
+        await db.run("INSERT INTO t VALUES (1)");
+        bus.publish();
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error("rolled back");
+      })
+      .catch(() => {});
+    await bus.flush();
+    expect(a.got).toEqual(['event: state\ndata: {"n":0}\n\n']);
+    await db.close();
   });
 
   it("keeps at most a number of streams per token, closing the oldest", () => {

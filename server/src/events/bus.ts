@@ -9,6 +9,7 @@
 // takes time: one round of building runs at a time, and a stream is never sent a state older than
 // one it already has. A shared broker can replace the bus behind the same interface when the
 // service runs as several processes.
+import { AsyncLocalStorage } from "node:async_hooks";
 import { createHash } from "node:crypto";
 
 export interface Subscription {
@@ -97,6 +98,10 @@ export function createBus(opts: BusOptions = {}): Bus {
   const coalesceMs = opts.coalesceMs ?? COALESCE_MS;
   const perToken = opts.streamsPerToken ?? STREAMS_PER_TOKEN;
   const onError = opts.onError ?? (() => {});
+  // States are read in the context the bus was made in, never inside a caller's transaction:
+  // news published before its transaction ends must not be read from within it (what a
+  // transaction that then rolls back wrote would reach the streams).
+  const outside = AsyncLocalStorage.snapshot();
   const builders = new Map<string, Builder>();
   const audiences = new Map<string, Set<Member>>();
   /** Every open stream, oldest first (a Set keeps insertion order). */
@@ -199,7 +204,7 @@ export function createBus(opts: BusOptions = {}): Bus {
       let subs = audiences.get(audience);
       if (!subs) audiences.set(audience, (subs = new Set()));
       subs.add(m);
-      frameOf(audience).then(
+      outside(() => frameOf(audience)).then(
         (frame) => frame && deliver(frame, m),
         (e: unknown) => {
           onError(audience, e);
@@ -233,7 +238,7 @@ export function createBus(opts: BusOptions = {}): Bus {
           round = null;
         }
       };
-      round = run();
+      round = outside(run);
       return round;
     },
     revokeToken(token) {

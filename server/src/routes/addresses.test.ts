@@ -1,8 +1,12 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FastifyRequest } from "fastify";
 import { codeCheckChar, parseCode } from "../../../contract/codes";
+import type { Db, Value } from "../db/engine";
+import { createBus } from "../events/bus";
 import {
   bearer,
+  lastCodeOf,
   phoneOf,
   refusalOf,
   testService,
@@ -10,6 +14,8 @@ import {
   TINY_JPEG,
   TINY_PNG,
 } from "../testing";
+import { laterService, type LaterService } from "../testing-later";
+import { visitorResolver } from "./addresses";
 
 let svc: TestService;
 let token: string;
@@ -165,6 +171,38 @@ describe("resolution answers kept and revalidated", () => {
     expect((await resolve(made.code)).json().address.label).toBe("Atelier Delta");
     svc.clock.advance(1000);
     expect((await resolve(made.code)).json().address.label).toBe("Atelier Epsilon");
+  });
+
+  it("does not give again an answer read while a change was written", async () => {
+    const made = (
+      await create({ label: "Atelier Zeta", latitude: 9.657, longitude: -13.588 })
+    ).json().address;
+    // A change committed and answered between the resolution's first read and its end.
+    const writes = { count: 0 };
+    let during: (() => Promise<void>) | null = async () => {
+      await svc.db.run("UPDATE addresses SET label = 'Atelier Eta' WHERE id = ?", [made.id]);
+      writes.count += 1;
+    };
+    const db: Db = {
+      ...svc.db,
+      async get<T>(text: string, params?: readonly Value[]) {
+        const row = await svc.db.get<T>(text, params);
+        const change = during;
+        during = null;
+        await change?.();
+        return row;
+      },
+    };
+    const resolveFor = visitorResolver({
+      db,
+      config: svc.config,
+      bus: createBus(),
+      now: () => svc.clock.ms,
+      writes,
+    });
+    const req = { ip: "192.0.2.7", headers: {} } as FastifyRequest;
+    expect((await resolveFor(made.code, req))!.answer.address.label).toBe("Atelier Zeta");
+    expect((await resolveFor(made.code, req))!.answer.address.label).toBe("Atelier Eta");
   });
 });
 
@@ -411,5 +449,47 @@ describe("zone suggestion", () => {
 
   it("refuses a point that is not two numbers", async () => {
     expect((await svc.app.inject({ url: "/api/geo/suggest?lat=abc&lng=1" })).statusCode).toBe(400);
+  });
+});
+
+describe("requests at once, over a store that answers a turn later as over a network", () => {
+  let later: LaterService;
+  let auth: Record<string, string>;
+  beforeAll(async () => {
+    later = await laterService(() => svc.clock.ms);
+    const phone = "+224622000003";
+    await later.app.inject({ method: "POST", url: "/api/auth/otp/request", payload: { phone } });
+    const res = await later.app.inject({
+      method: "POST",
+      url: "/api/auth/otp/verify",
+      payload: { phone, code: lastCodeOf(phone, later.dataDir) },
+    });
+    auth = bearer(res.json().token);
+  });
+  afterAll(() => later.close());
+  const make = (over: Record<string, unknown>) =>
+    later.app.inject({ method: "POST", url: "/api/addresses", headers: auth, payload: body(over) });
+
+  it("creates one address for a creation sent twice", async () => {
+    const spot = { latitude: 9.613, longitude: -13.617 };
+    const codes = (await Promise.all([make(spot), make(spot)])).map((r) => r.statusCode);
+    expect(codes.sort()).toEqual([201, 409]);
+  });
+
+  it("keeps both of two changes to one address", async () => {
+    const a = (await make({ latitude: 9.642, longitude: -13.61 })).json().address;
+    const patch = (payload: object) =>
+      later.app.inject({ method: "PATCH", url: `/api/addresses/${a.id}`, headers: auth, payload });
+    const done = await Promise.all([
+      patch({ label: "Boutique Gamma" }),
+      patch({ street: "Rue KA-012" }),
+    ]);
+    expect(done.map((r) => r.statusCode)).toEqual([200, 200]);
+    const mine = (await later.app.inject({ url: "/api/addresses/mine", headers: auth })).json()
+      .items;
+    expect(mine.find((m: { id: number }) => m.id === a.id)).toMatchObject({
+      label: "Boutique Gamma",
+      street: "Rue KA-012",
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import { bearer, lastCodeOf, phoneOf, testService, type TestService } from "../testing";
+import { laterService } from "../testing-later";
 
 let svc: TestService;
 beforeEach(async () => {
@@ -304,5 +305,32 @@ describe("sessions", () => {
     expect((await reader.read()).done).toBe(false);
     await svc.app.inject({ method: "POST", url: "/api/auth/logout-all", headers: bearer(token) });
     for (;;) if ((await reader.read()).done) break;
+  });
+});
+
+describe("requests at once, over a store that answers a turn later as over a network", () => {
+  it("sends one code for a burst of requests, and counts a burst of guesses against the lock", async () => {
+    const later = await laterService(() => Date.parse("2026-03-02T10:00:00Z"));
+    try {
+      const phone = "+224621000009";
+      const ask = () =>
+        later.app.inject({ method: "POST", url: "/api/auth/otp/request", payload: { phone } });
+      const asked = await Promise.all([ask(), ask(), ask(), ask()]);
+      expect(asked.map((r) => r.statusCode).sort()).toEqual([200, 429, 429, 429]);
+      const code = asked.find((r) => r.statusCode === 200)!.json().devCode;
+      const guess = () =>
+        later.app.inject({
+          method: "POST",
+          url: "/api/auth/otp/verify",
+          payload: { phone, code: wrong(code) },
+          remoteAddress: "198.51.100.9",
+        });
+      const guessed = await Promise.all(Array.from({ length: 8 }, guess));
+      expect(guessed.map((r) => r.statusCode).sort()).toEqual([
+        400, 400, 400, 400, 400, 429, 429, 429,
+      ]);
+    } finally {
+      await later.close();
+    }
   });
 });

@@ -18,6 +18,7 @@ import {
   signInUser,
   sweepOtp,
   userByPhone,
+  type OtpCheck,
 } from "../db/users";
 import { fail, fill, langOf, validate } from "../http";
 import { normalizePhone } from "../../../contract/phone";
@@ -94,46 +95,56 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
     sweepOtp(db, clock()).catch((e: unknown) =>
       app.log.warn({ err: e }, "sign-in codes could not be swept"),
     );
-  app.addHook("onReady", sweepNow);
+  // The first sweep starts with the service, which waits for it before it is ready or closed.
+  const first = sweepNow();
+  app.addHook("onReady", () => first);
   // Not awaited: a sweep that fails is told and the next one tries again.
   const sweep = setInterval(() => void sweepNow(), 60_000);
   sweep.unref();
-  app.addHook("onClose", async () => clearInterval(sweep));
+  app.addHook("onClose", async () => {
+    clearInterval(sweep);
+    await first;
+  });
 
   app.post("/api/auth/otp/request", async (req, reply) => {
     const { phone } = validate(RequestBody, req.body, req);
     const now = clock();
     const client = clientKey(config.dataDir, req.ip);
-    const wait = await otpWaitS(db, phone, client, now);
-    if (wait > 0) {
+    // The wait is read in the transaction that issues the code: requests sent at once get
+    // one code and one SMS between them, not one each.
+    const sent = await db.transaction(async (): Promise<{ wait: number } | { code: string }> => {
+      const wait = await otpWaitS(db, phone, client, now);
+      if (wait > 0) return { wait };
+      // A code that cannot leave is not issued: the person is told now, not left waiting.
+      if (!sms.available())
+        throw fail(
+          503,
+          "Les codes de connexion ne peuvent pas être envoyés pour le moment. Réessayez dans quelques minutes.",
+          "Sign-in codes cannot be sent right now. Try again in a few minutes.",
+        );
+      // The code and its SMS are kept together or not at all.
+      const code = await issueOtp(db, phone, client, now);
+      await sms.send(
+        db,
+        {
+          phone,
+          kind: "code",
+          code,
+          body: `Porteva : votre code de connexion est ${code}. Il expire dans 10 minutes. Ne le donnez à personne.`,
+        },
+        now,
+      );
+      return { code };
+    });
+    if ("wait" in sent) {
+      const { wait } = sent;
       const text = {
         fr: fill("Patientez {n} s avant de demander un nouveau code.", { n: wait }),
         en: fill("Wait {n} s before asking for a new code.", { n: wait }),
       };
       return reply.code(429).send({ message: text[langOf(req)], retryIn: wait });
     }
-    // A code that cannot leave is not issued: the person is told now, not left waiting.
-    if (!sms.available())
-      throw fail(
-        503,
-        "Les codes de connexion ne peuvent pas être envoyés pour le moment. Réessayez dans quelques minutes.",
-        "Sign-in codes cannot be sent right now. Try again in a few minutes.",
-      );
-    // The code and its SMS are kept together or not at all.
-    const code = await db.transaction(async () => {
-      const issued = await issueOtp(db, phone, client, now);
-      await sms.send(
-        db,
-        {
-          phone,
-          kind: "code",
-          code: issued,
-          body: `Porteva : votre code de connexion est ${issued}. Il expire dans 10 minutes. Ne le donnez à personne.`,
-        },
-        now,
-      );
-      return issued;
-    });
+    const { code } = sent;
     // The same answer for known and unknown numbers; only field mode adds the code.
     if (!field) return { ok: true, phone };
     const known = await userByPhone(db, phone);
@@ -146,8 +157,17 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
     const body = validate(VerifyBody, req.body, req);
     const now = clock();
     const client = clientKey(config.dataDir, req.ip);
-    const locked = await otpClientWaitS(db, body.phone, client, now);
-    if (locked > 0) {
+    // The lock is read in the transaction that checks the code: guesses sent at once are
+    // counted one after another, and those past the lock are refused like later ones.
+    const gate = await db.transaction(
+      async (): Promise<{ locked: number } | { result: OtpCheck }> => {
+        const locked = await otpClientWaitS(db, body.phone, client, now);
+        if (locked > 0) return { locked };
+        return { result: await checkOtp(db, body.phone, body.code.trim(), client, now) };
+      },
+    );
+    if ("locked" in gate) {
+      const { locked } = gate;
       const text = {
         fr: fill("Trop de codes incorrects depuis cette connexion. Réessayez dans {n} min.", {
           n: Math.ceil(locked / 60),
@@ -158,7 +178,7 @@ export default function authRoutes(app: FastifyInstance, ctx: AppContext): void 
       };
       return reply.code(429).send({ message: text[langOf(req)], retryIn: locked });
     }
-    const result = await checkOtp(db, body.phone, body.code.trim(), client, now);
+    const { result } = gate;
     if (result === "guarded")
       throw fail(
         429,

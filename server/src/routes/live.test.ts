@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIVE_IDLE_MS, LIVE_KEEP_ENDED_MS } from "../db/live";
 import { testService, type TestService } from "../testing";
+import { laterService } from "../testing-later";
 import { MIN_UPDATE_GAP_MS } from "./live";
 
 interface Started {
@@ -121,5 +122,31 @@ describe("live trip sharing", () => {
   it("answers unknown and malformed ids with 404", async () => {
     for (const id of ["AAAAAAAAAAAAAAAAAAAAAA", "a%27b", "x"])
       expect((await view(id)).statusCode).toBe(404);
+  });
+});
+
+describe("live updates at once, over a store that answers a turn later as over a network", () => {
+  it("keeps one of two updates sent closer together than the gap", async () => {
+    let ms = Date.parse("2026-03-02T10:00:00Z");
+    const later = await laterService(() => ms);
+    try {
+      const post = (url: string, payload: object) =>
+        later.app.inject({ method: "POST", url, payload });
+      const s = (
+        await post("/api/live", {
+          label: "Pharmacie du Port",
+          mode: "walking",
+          lat: 9.5,
+          lng: -13.6,
+        })
+      ).json<Started>();
+      ms += 15_000;
+      const sent = await Promise.all(
+        [9.51, 9.52].map((lat) => post(`/api/live/${s.id}`, { key: s.key, lat, lng: -13.6 })),
+      );
+      expect(sent.map((r) => r.statusCode).sort()).toEqual([200, 429]);
+    } finally {
+      await later.close();
+    }
   });
 });

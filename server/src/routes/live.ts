@@ -118,7 +118,10 @@ export default function liveRoutes(app: FastifyInstance, ctx: AppContext): void 
     const b = validate(UpdateBody, req.body, req);
     const now = clock();
     await sweepLive(db, now);
-    const c = await updateLive(db, id, b.key, progressOf(b), now, MIN_UPDATE_GAP_MS);
+    // The gap is read in the transaction that writes the update: of updates sent at once, one is kept.
+    const c = await db.transaction(() =>
+      updateLive(db, id, b.key, progressOf(b), now, MIN_UPDATE_GAP_MS),
+    );
     if (c !== "ok") refuse(c);
     return { ok: true };
   });

@@ -1,6 +1,5 @@
 import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import { VectorTile } from "@mapbox/vector-tile";
-import Database from "better-sqlite3";
 import Fastify from "fastify";
 import Pbf from "pbf";
 import { describe, expect, it } from "vitest";
@@ -8,14 +7,14 @@ import { testConfig, type Config } from "../config";
 import { createBus } from "../events/bus";
 import { installErrorHandling } from "../http";
 import { localStyleUrl } from "../geo/tiles";
-import { sqliteDb } from "../db/engine";
+import { connect } from "../db/index";
 import mapRoutes from "./map";
 
 function makeApp(config: Partial<Config> = {}) {
   const app = Fastify();
   installErrorHandling(app);
   mapRoutes(app, {
-    db: sqliteDb(new Database(":memory:")),
+    db: connect(testConfig()),
     config: testConfig(config),
     bus: createBus(),
   });

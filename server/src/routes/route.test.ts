@@ -1,10 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import Database from "better-sqlite3";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testConfig, type Config } from "../config";
-import { sqliteDb } from "../db/engine";
+import { connect } from "../db/index";
 import { bearingDeg, distanceM, turnAngleDeg, type GeoPoint } from "../geo/geodesy";
 import { networkSpots } from "../geo/network";
 import type { RouteAnswer } from "../../../contract/wire";
@@ -17,7 +16,7 @@ function makeApp(config: Partial<Config> = {}, osrmTimeoutMs?: number) {
   installErrorHandling(app);
   routeRoutes(
     app,
-    { db: sqliteDb(new Database(":memory:")), config: testConfig(config), bus: createBus() },
+    { db: connect(testConfig(config)), config: testConfig(config), bus: createBus() },
     { osrmTimeoutMs },
   );
   return app;
