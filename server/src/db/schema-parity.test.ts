@@ -209,8 +209,13 @@ describe("the two engines' triggers", () => {
         [count, count],
       );
     await db.run(
-      "INSERT INTO place_events (address_id, day, type, count) VALUES (2, '2026-03-02', 'call', 4)",
+      "INSERT INTO place_events (address_id, day, type, count) VALUES (2, '2026-03-02', 'call', 4), (2, '2026-03-02', 'view', 7), (5, '2026-03-03', 'view', 2)",
     );
+    await db.run("DELETE FROM place_events WHERE address_id = 2 AND type = 'view'");
+    await db.run(
+      "INSERT INTO users (phone, created_at) VALUES ('+224620000002', '2026-03-01T10:00:00.000Z'), ('+224620000003', '2026-03-01T10:00:00.000Z')",
+    );
+    await db.run("DELETE FROM users WHERE phone = '+224620000003'");
     return {
       again: again.changes,
       boxes: await db.all("SELECT * FROM address_box ORDER BY id"),
@@ -256,6 +261,12 @@ describe("the two engines' triggers", () => {
     expect(rounded(b.places)).toEqual(rounded(a.places));
     expect(b.places.length).toBe(3);
     expect(b.counts).toEqual(a.counts);
+    expect(
+      Object.fromEntries((a.counts as { key: string; n: number }[]).map((c) => [c.key, c.n])),
+    ).toMatchObject({
+      users: 2,
+      views: 7,
+    });
     expect(b.issued).toEqual(a.issued);
     const queries = [
       ["maison"],
