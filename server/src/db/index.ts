@@ -137,8 +137,9 @@ async function createFromTemplate(url: string): Promise<void> {
   try {
     await client.query(`CREATE DATABASE ${name(database)} TEMPLATE ${name(template)}`);
   } catch (e) {
-    // Made already: a configuration opened again finds its data, as a file would keep it.
-    if ((e as { code?: string }).code !== "42P04") throw e;
+    // Made already (or being made by another connection of the same configuration): it is
+    // opened again with its data, as a file would keep it.
+    if (!["42P04", "23505"].includes((e as { code?: string }).code ?? "")) throw e;
   } finally {
     await client.end();
   }
