@@ -18,6 +18,7 @@ import {
 } from "./deeplink";
 import { abuseFigures } from "./abuse";
 import { agentQueueFigures, agentSyncFigures } from "./agent.bench";
+import { copyFigures } from "./copy.bench";
 import { qrFrameFigure, tourOrderFigure } from "./guide.bench";
 import { hotPaths } from "./hot-paths";
 import { lighthouseAudits } from "./lighthouse";
@@ -309,6 +310,9 @@ async function main() {
 
   console.log("Scale: growing and measuring synthetic registries…");
   for (const r of await scaleFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
+
+  console.log("PostgreSQL: copying a registry of 100,000 addresses over…");
+  for (const r of await copyFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
 
   const w = Math.max(...rows.map((x) => x.figure.length));
   const v = Math.max(...rows.map((x) => x.value.length));

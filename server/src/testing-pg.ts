@@ -2,7 +2,7 @@
 // unix socket in it and a free loopback port, settings that trade durability for speed.
 // Started once per test run; a template database is migrated once, and each test
 // configuration gets a fresh copy of it (see `testConfig`).
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
@@ -47,9 +47,26 @@ async function freePort(): Promise<number> {
 const asRoot = process.getuid?.() === 0;
 const SERVER_USER = asRoot ? "postgres" : userInfo().username;
 
+const asServer = (bin: string, args: string[]): [string, string[]] =>
+  asRoot ? ["runuser", ["-u", SERVER_USER, "--", bin, ...args]] : [bin, args];
+
 function run(bin: string, args: string[]): string {
-  const [file, argv] = asRoot ? ["runuser", ["-u", SERVER_USER, "--", bin, ...args]] : [bin, args];
+  const [file, argv] = asServer(bin, args);
   return execFileSync(file, argv, { encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+}
+
+const shellWord = (w: string) => `'${w.replace(/'/g, "'\\''")}'`;
+
+/**
+ * A process of its own that stops the cluster and removes its folder once this process is
+ * gone, should it end without stopping it (killed, or a run cut short).
+ */
+function watchdog(stopArgs: [string, string[]], dir: string) {
+  const stop = [stopArgs[0], ...stopArgs[1]].map(shellWord).join(" ");
+  const script = `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; ${stop} >/dev/null 2>&1; rm -rf ${shellWord(dir)}`;
+  const child = spawn("sh", ["-c", script], { detached: true, stdio: "ignore" });
+  child.unref();
+  return child;
 }
 
 const FAST = {
@@ -77,10 +94,13 @@ export async function startPgCluster(opts: { template?: string } = {}): Promise<
   const port = await freePort();
   const urlOf = (database: string) =>
     `postgres://${encodeURIComponent(SERVER_USER)}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
+  // Immediate: nothing in a test cluster is worth a shutdown checkpoint.
+  const stopArgs = ["-D", data, "-m", "immediate", "-w", "stop"];
+  const guard = watchdog(asServer(join(bin, "pg_ctl"), stopArgs), dir);
   let started = false;
   const stop = async () => {
-    // Immediate: nothing in a test cluster is worth a shutdown checkpoint.
-    if (started) run(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);
+    guard.kill();
+    if (started) run(join(bin, "pg_ctl"), stopArgs);
     started = false;
     rmSync(dir, { recursive: true, force: true });
   };

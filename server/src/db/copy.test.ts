@@ -24,6 +24,12 @@ beforeAll(async () => {
   const db = await openDatabase(config);
   await ensureGeography(db);
   await seedDemo(db, config, Date.parse("2026-03-02T10:00:00Z"));
+  // Bytes go over as they are.
+  await db.run(
+    `INSERT INTO voice_clips (lang, clip_id, mime, body, version, updated_at)
+     VALUES ('pular', 'turn-left', 'audio/webm', ?, 'v1', '2026-03-02T10:00:00.000Z')`,
+    [Buffer.from([0, 1, 2, 255, 254, 0])],
+  );
   await db.close();
   file = join(dir, "registry.sqlite");
 }, 60_000);
@@ -64,10 +70,14 @@ describe("copying a registry into PostgreSQL", () => {
       "access_paths",
       "issued_codes",
       "trips",
+      "voice_clips",
     ]) {
       expect(rows[t], t).toBe(own(t));
       expect(rows[t], t).toBeGreaterThan(0);
     }
+    expect((await target.get("SELECT body FROM voice_clips"))!.body).toEqual(
+      Buffer.from([0, 1, 2, 255, 254, 0]),
+    );
     // The rebuilt word index answers as the source's does.
     const sqliteKeys = from
       .prepare(`SELECT rowid AS key FROM place_text WHERE place_text MATCH '"eco"*' ORDER BY rowid`)

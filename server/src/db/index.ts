@@ -138,20 +138,39 @@ async function createFromTemplate(url: string): Promise<void> {
   try {
     await client.query(`CREATE DATABASE ${name(database)} TEMPLATE ${name(template)}`);
   } catch (e) {
-    // Made already: a configuration opened again finds its data, as a file would keep it.
-    if ((e as { code?: string }).code !== "42P04") throw e;
+    // Made already (or being made by another connection of the same configuration): it is
+    // opened again with its data, as a file would keep it.
+    if (!["42P04", "23505"].includes((e as { code?: string }).code ?? "")) throw e;
   } finally {
     await client.end();
   }
 }
 
+type Connected = (err: Error | undefined, client?: pg.PoolClient, release?: () => void) => void;
+
+/** A pool that hands out its first connection only once its database is made. */
+function afterMade(pool: pg.Pool, made: Promise<void>): void {
+  // The failure reaches whoever asks for a connection.
+  made.catch(() => {});
+  const connect = pool.connect.bind(pool);
+  pool.connect = ((done?: Connected) => {
+    const client = made.then(() => connect());
+    if (!done) return client;
+    client.then(
+      (c) => done(undefined, c, () => c.release()),
+      (e: Error) => done(e),
+    );
+  }) as typeof pool.connect;
+}
+
 /** The engine of a configuration, not yet migrated. */
 export function connect(config: Config): Db {
   if (isPostgres(config.databaseUrl)) {
-    const { connectionString } = postgresTarget(config.databaseUrl);
+    const { connectionString, template } = postgresTarget(config.databaseUrl);
     const pool = new pg.Pool({ connectionString, max: 10 });
     // An idle connection the server drops must not crash the service.
     pool.on("error", () => {});
+    if (template) afterMade(pool, createFromTemplate(config.databaseUrl));
     return postgresDb(pool);
   }
   return sqliteDb(openSqlite(config));
@@ -165,7 +184,6 @@ export async function openDatabase(
   config: Config,
   opts: { schemaUpTo?: number } = {},
 ): Promise<Db> {
-  if (isPostgres(config.databaseUrl)) await createFromTemplate(config.databaseUrl);
   const db = connect(config);
   try {
     await migrate(db, { upTo: opts.schemaUpTo });

@@ -2,10 +2,16 @@
 // derived tables (box and word indexes, counts, issued codes) the same.
 import Database from "better-sqlite3";
 import pg from "pg";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testConfig } from "../config";
 import { testPg, type TestPg } from "../testing-pg";
 import { postgresDb, sqliteDb, type Db } from "./engine";
-import { migrate, migrations } from "./index";
+import { migrate, migrations, openDatabase } from "./index";
+import { seedDemo } from "./seed";
+import { ensureGeography } from "./zones";
 
 /** Tables and views of PostGIS itself, in the schema of the service's tables. */
 const POSTGIS_OWN = ["spatial_ref_sys", "geometry_columns", "geography_columns"];
@@ -29,6 +35,34 @@ const TYPES: Record<string, string> = {
 };
 
 type Schema = Record<string, { name: string; type: string }[]>;
+
+/** The GiST and GIN indexes of PostgreSQL's box and word tables, which SQLite's virtual tables are. */
+const POSTGRES_OWN_INDEXES = [
+  "address_box_position",
+  "place_box_position",
+  "address_text_words",
+  "place_text_words",
+];
+
+/** The indexes a migration made by name (not those behind a key or a unique constraint). */
+async function indexNames(db: Db): Promise<string[]> {
+  const rows =
+    db.engine === "sqlite"
+      ? await db.all<{ name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+        )
+      : await db.all<{ name: string }>(
+          `SELECT i.relname AS name FROM pg_index x
+             JOIN pg_class i ON i.oid = x.indexrelid
+             JOIN pg_namespace n ON n.oid = i.relnamespace
+            WHERE n.nspname = current_schema()
+              AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid)`,
+        );
+  return rows
+    .map((r) => r.name)
+    .filter((n) => !POSTGRES_OWN_INDEXES.includes(n))
+    .sort();
+}
 
 async function sqliteSchema(db: Db): Promise<Schema> {
   const objects = await db.all<{ name: string; sql: string }>(
@@ -90,7 +124,7 @@ beforeAll(async () => {
 afterAll(() => pgs.close());
 
 describe("the two engines' schemas", () => {
-  it("hold the same tables, columns and types at every version", async () => {
+  it("hold the same tables, columns, types and indexes at every version", async () => {
     const lite = sqliteDb(new Database(":memory:"));
     const post = await emptyPostgres();
     const versions = migrations("sqlite").map((m) => m.version);
@@ -106,6 +140,10 @@ describe("the two engines' schemas", () => {
       // Columns computed by a view have no declared type on SQLite.
       const declared = Object.fromEntries(Object.keys(a.types).map((k) => [k, b.types[k]]));
       expect({ version: v, ...declared }).toEqual({ version: v, ...a.types });
+      expect({ version: v, indexes: await indexNames(post) }).toEqual({
+        version: v,
+        indexes: await indexNames(lite),
+      });
     }
     expect(Object.keys(shape(await sqliteSchema(lite), "sqlite").names)).toContain("place_text");
     await lite.close();
@@ -171,8 +209,13 @@ describe("the two engines' triggers", () => {
         [count, count],
       );
     await db.run(
-      "INSERT INTO place_events (address_id, day, type, count) VALUES (2, '2026-03-02', 'call', 4)",
+      "INSERT INTO place_events (address_id, day, type, count) VALUES (2, '2026-03-02', 'call', 4), (2, '2026-03-02', 'view', 7), (5, '2026-03-03', 'view', 2)",
     );
+    await db.run("DELETE FROM place_events WHERE address_id = 2 AND type = 'view'");
+    await db.run(
+      "INSERT INTO users (phone, created_at) VALUES ('+224620000002', '2026-03-01T10:00:00.000Z'), ('+224620000003', '2026-03-01T10:00:00.000Z')",
+    );
+    await db.run("DELETE FROM users WHERE phone = '+224620000003'");
     return {
       again: again.changes,
       boxes: await db.all("SELECT * FROM address_box ORDER BY id"),
@@ -218,6 +261,12 @@ describe("the two engines' triggers", () => {
     expect(rounded(b.places)).toEqual(rounded(a.places));
     expect(b.places.length).toBe(3);
     expect(b.counts).toEqual(a.counts);
+    expect(
+      Object.fromEntries((a.counts as { key: string; n: number }[]).map((c) => [c.key, c.n])),
+    ).toMatchObject({
+      users: 2,
+      views: 7,
+    });
     expect(b.issued).toEqual(a.issued);
     const queries = [
       ["maison"],
@@ -252,4 +301,62 @@ describe("PostgreSQL migrations", () => {
       await Promise.all(instances.map((db) => db.close()));
     }
   }, 30_000);
+});
+
+describe("the demo data", () => {
+  /** Each table's rows as sorted canonical text, photo names (random) set aside. */
+  async function contents(db: Db, tables: string[]) {
+    const out: Record<string, string[]> = {};
+    for (const t of tables)
+      out[t] = (await db.all(`SELECT * FROM ${t}`))
+        .map((r) =>
+          JSON.stringify(r, (_, v: unknown) =>
+            typeof v === "string" ? v.replace(/\/api\/media\/photos\/\w+/g, "(photo)") : v,
+          ),
+        )
+        .sort();
+    return out;
+  }
+
+  /** The rows of a box index, its bounds within the R*Tree's single precision (rounded outward). */
+  const near = (rows: Record<string, number>[]) =>
+    rows.map((r) =>
+      Object.fromEntries(
+        Object.entries(r).map(([k, v]) => [k, k === "id" ? v : expect.closeTo(v, 5)]),
+      ),
+    );
+
+  it("is written the same on either engine, derived tables included", async () => {
+    const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), "porteva-parity-")));
+    const urls = ["", (await pgs.emptyDatabase()).url];
+    const dbs: Db[] = [];
+    try {
+      for (const [i, databaseUrl] of urls.entries()) {
+        const config = testConfig({ dataDir: dirs[i]!, databaseUrl });
+        const db = await openDatabase(config);
+        dbs.push(db);
+        await ensureGeography(db);
+        await seedDemo(db, config, Date.parse("2026-03-02T10:00:00Z"));
+      }
+      const [lite, post] = dbs as [Db, Db];
+      const tables = Object.entries(await sqliteSchema(lite))
+        .filter(([, cols]) => !cols.some((c) => c.name === "place"))
+        .map(([t]) => t)
+        .filter((t) => t !== "schema_version" && !t.endsWith("_box"));
+      const [a, b] = [await contents(lite, tables), await contents(post, tables)];
+      expect(a.addresses!.length).toBeGreaterThan(300);
+      for (const t of tables) expect(b[t], t).toEqual(a[t]);
+      for (const t of ["address_box", "place_box"])
+        expect(await post.all(`SELECT * FROM ${t} ORDER BY id`), t).toEqual(
+          near(await lite.all(`SELECT * FROM ${t} ORDER BY id`)),
+        );
+      for (const t of ["address_text", "place_text"])
+        expect(await post.all(`SELECT rowid FROM ${t} ORDER BY rowid`), t).toEqual(
+          await lite.all(`SELECT rowid FROM ${t} ORDER BY rowid`),
+        );
+    } finally {
+      for (const db of dbs) await db.close();
+      for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
