@@ -31,7 +31,13 @@ export function addressRenderer(): Plugin {
           copyPublicDir: false,
           target: "node20",
           rollupOptions: {
-            output: { entryFileNames: "address-page.mjs", format: "es" },
+            // Modules by their names wherever the build is copied, whatever package.json
+            // (or none) lies above it: a .js file there could be read as CommonJS.
+            output: {
+              entryFileNames: "address-page.mjs",
+              chunkFileNames: "assets/[name]-[hash].mjs",
+              format: "es",
+            },
             // The page takes the English words at once where the app fetches them on demand.
             onwarn(warning, warn) {
               if (warning.code !== "INEFFECTIVE_DYNAMIC_IMPORT") warn(warning);

@@ -17,6 +17,8 @@ import { MapViewWidget, type MapView } from "../map/map-view";
 import type { MapMove } from "../map/map-engine";
 import { usePlacesInView } from "../map/places-in-view";
 import { applyMapConfig } from "../map/map-config";
+import { isListing } from "../pro/pro";
+import { ListedPlace } from "./address/address-view";
 import { useMapStyle, useTheme } from "./appearance";
 import { brand } from "../ui/brand";
 import { useGuidance } from "./guidance-state";
@@ -33,7 +35,7 @@ import { useSheetInset } from "../ui/sheet-inset";
 import { Toasts, useToasts } from "../ui/toasts";
 import { deepLinkCode, nextView, type View, type ViewEvent } from "./view";
 import { useCreationFlow } from "./shell/creation-flow";
-import { startView, useDeepLink } from "./shell/deep-link";
+import { pageAddress, startView, useDeepLink } from "./shell/deep-link";
 import { useFetchAhead } from "./shell/fetch-ahead";
 import { GuidanceSlot, preloadGuidance, useGuidanceLauncher } from "./shell/guidance-launcher";
 import { MapButtons } from "./shell/map-buttons";
@@ -43,9 +45,17 @@ import "./shell.css";
 const opensHome = () =>
   location.pathname === PAGES.home && deepLinkCode(location.pathname, location.search) === null;
 
-/** Resolves once the first screen can be drawn whole, so that it does not grow under the user. */
+/**
+ * Resolves once the first screen can be drawn whole, so that it does not grow under the
+ * user, and so that a listing the service drew is taken over rather than drawn anew.
+ */
 export function firstScreenReady(): Promise<unknown> {
-  return opensHome() ? HomePanel.load().catch(() => undefined) : Promise.resolve();
+  const ready = opensHome()
+    ? HomePanel.load()
+    : isListing(pageAddress()?.proInfo)
+      ? ListedPlace.load()
+      : null;
+  return ready ? ready.catch(() => undefined) : Promise.resolve();
 }
 const UpdateNotice = lazy(() => import("./update-notice").then((m) => m.UpdateNotice));
 const Scanner = lazy(() => import("../guidance/scan/scanner").then((m) => m.Scanner));

@@ -10,9 +10,12 @@ import { mediaUrl } from "../core/api";
 import { dictionary } from "../core/dictionary";
 import { installDictionary, setLanguage, translate, type Lang } from "../core/i18n";
 import { placeLine } from "../core/code";
-import { AddressView } from "../app/address/address-view";
+import { AddressView, ListedPlace } from "../app/address/address-view";
 import { brand } from "../ui/brand";
 import { mapLinks } from "../app/address/share";
+
+// A listing's block is a file of its own in the app: the page draws it in the first screen.
+await ListedPlace.load();
 
 /** The id of the embedded resolution answer. */
 export const RECORD_ID = "ptv-record";

@@ -1,11 +1,14 @@
 // The public Vodizadi Zod block of an address: photos, presentation, contact, hours, catalogue.
-// Every listing text is rendered as text, never as markup.
+// Every listing text is rendered as text, never as markup. The address view loads this
+// file only for a listed place; its styles stay with the view, so that the service's
+// page shows the block styled without any script.
+import type { ComponentChildren } from "preact";
 import { mediaUrl } from "../core/api";
 import { translate } from "../core/i18n";
 import { DAY_KEYS, dayName, hoursText, openBadgeText, openNow, todayKey } from "./hours";
 import { formatGnf } from "../core/format";
-import { asProInfo, contactWhatsappLink, recordPlaceEvent } from "./pro";
-import "./listing.css";
+import { asProInfo, contactWhatsappLink } from "./listing-info";
+import { recordPlaceEvent, telLink } from "./pro";
 
 export interface ListedPlace {
   code: string;
@@ -13,11 +16,6 @@ export interface ListedPlace {
   photoUrl?: string | null;
   contactPhone?: string | null;
   proInfo?: unknown;
-}
-
-/** A dialable telephone link: digits and a leading plus only. */
-export function telLink(phone: string): string {
-  return `tel:${phone.replace(/[^\d+]/g, "")}`;
 }
 
 export function OpenBadge({ hours, now }: { hours: unknown; now: Date }) {
@@ -35,6 +33,25 @@ export interface ProListingProps {
   /** The service name quoted in the WhatsApp greeting. */
   serviceName: string;
   now?: Date;
+}
+
+/**
+ * A listed place's info line (what the view puts in it, then the open badge) and its
+ * listing block, in the view's order.
+ */
+export function ListedPlace({ info, ...p }: ProListingProps & { info: ComponentChildren }) {
+  const hours = asProInfo(p.address.proInfo)?.hours;
+  return (
+    <>
+      {(info || hours) && (
+        <p class="ptv-addr__info">
+          {info}
+          {hours && <OpenBadge hours={hours} now={p.now ?? new Date()} />}
+        </p>
+      )}
+      <ProListing {...p} />
+    </>
+  );
 }
 
 export function ProListing({ address, serviceName, now = new Date() }: ProListingProps) {

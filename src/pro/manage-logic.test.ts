@@ -1,8 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { setLanguage } from "../core/i18n";
 import type { WeeklyHours } from "./hours";
 import {
   applyMonday,
   formatLongDate,
+  formatShortDay,
   priceInput,
   setDayOpen,
   setTime,
@@ -10,6 +12,8 @@ import {
   toggleBreak,
   viewChart,
 } from "./manage-logic";
+
+afterEach(() => setLanguage("fr"));
 
 const day = (view: number, date = "2026-03-01") => ({
   date,
@@ -83,5 +87,14 @@ describe("listing fields and figures", () => {
     [null, "—"],
   ])("long date of %s is %s", (iso, text) => {
     expect(formatLongDate(iso)).toBe(text);
+  });
+
+  it.each<["fr" | "en", string, string]>([
+    ["fr", "2026-03-02", "2 mars"],
+    ["en", "2026-03-02", "2 Mar"],
+    ["fr", "2026-3-2", "2026-3-2"],
+  ])("short day in %s of %s is %s", (lang, date, text) => {
+    setLanguage(lang);
+    expect(formatShortDay(date)).toBe(text);
   });
 });

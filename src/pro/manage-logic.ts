@@ -93,6 +93,17 @@ export function viewChart(series: readonly StatsDay[]): { columns: ChartColumn[]
   return { columns, scale };
 }
 
+/** "2026-03-02" gives "2 mars" / "2 Mar"; the date is read at noon UTC so no zone shifts the day. */
+export function formatShortDay(date: string): string {
+  const t = Date.parse(`${date}T12:00:00Z`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || Number.isNaN(t)) return date;
+  return new Intl.DateTimeFormat(localeTag(), {
+    day: "numeric",
+    month: "short",
+    timeZone: "UTC",
+  }).format(t);
+}
+
 /** "2 mars 2026"; "—" when absent. */
 export function formatLongDate(iso: string | null | undefined): string {
   const t = iso ? Date.parse(iso) : NaN;

@@ -3,8 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import { translate } from "../core/i18n";
 import { Field } from "../ui/field";
 import { Spinner } from "../core/spinner";
-import { viewChart } from "./manage-logic";
-import { formatShortDay } from "./pro";
+import { formatShortDay, viewChart } from "./manage-logic";
 import * as req from "./requests";
 import type { ProStats } from "./requests";
 

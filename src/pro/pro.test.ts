@@ -2,30 +2,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setLanguage } from "../core/i18n";
 import { store } from "../core/store";
-import {
-  asProInfo,
-  categoriesForKind,
-  categoryLabel,
-  contactWhatsappLink,
-  formatShortDay,
-  recordPlaceEvent,
-  whatsappLink,
-} from "./pro";
+import { asProInfo, contactWhatsappLink } from "./listing-info";
+import { categoriesForKind, categoryLabel, recordPlaceEvent, whatsappLink } from "./pro";
 
 afterEach(() => {
   setLanguage("fr");
   vi.unstubAllGlobals();
-});
-
-describe("formatShortDay", () => {
-  it.each<["fr" | "en", string, string]>([
-    ["fr", "2026-03-02", "2 mars"],
-    ["en", "2026-03-02", "2 Mar"],
-    ["fr", "2026-3-2", "2026-3-2"],
-  ])("%s %s", (lang, date, text) => {
-    setLanguage(lang);
-    expect(formatShortDay(date)).toBe(text);
-  });
 });
 
 describe("WhatsApp links", () => {

@@ -42,8 +42,10 @@ test("the app takes the page over without asking again, moving the plate or draw
   page,
 }) => {
   const asked: string[] = [];
+  const listingAsked: string[] = [];
   page.on("request", (r) => {
     if (r.url().includes("/api/addresses/resolve/")) asked.push(r.url());
+    if (/\/assets\/listing-[^/]*\.js$/.test(r.url())) listingAsked.push(r.url());
   });
   // The app's script waits until the page alone has been measured.
   let release!: () => void;
@@ -62,6 +64,8 @@ test("the app takes the page over without asking again, moving the plate or draw
   await page.evaluate((sel) => {
     for (const s of sel) (document.querySelector(s) as { __served?: boolean }).__served = true;
   }, drawn);
+  // The shop's listing block is a file apart, which the page asks for beside the app.
+  await expect.poll(() => listingAsked.length).toBe(1);
   release();
   await expect(page.locator(".ptv-topbar")).toBeVisible();
   await expect(page.getByRole("button", { name: "Y aller" })).toBeVisible();

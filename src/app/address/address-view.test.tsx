@@ -4,7 +4,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Address } from "../../core/code";
 import { setLanguage } from "../../core/i18n";
-import { AddressView, type AddressViewProps } from "./address-view";
+import { AddressView, ListedPlace, type AddressViewProps } from "./address-view";
 import type { Device, ShareData } from "./device";
 
 const base: Address = {
@@ -104,6 +104,8 @@ describe("layout", () => {
   });
 
   it("with a listing and a phone, shows one call link, in the listing", async () => {
+    // The app has the listing's file before it draws a listed place it was sent with.
+    await ListedPlace.load();
     const { root } = await show({
       contactPhone: "+224 620 00 00 01",
       proInfo: { description: "<b>Riz</b> & sauce", whatsapp: "", hours: null },

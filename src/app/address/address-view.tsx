@@ -8,8 +8,7 @@ import { formatDistance } from "../../core/format";
 import { haversineDistance, initialBearing, type GeoPoint } from "../../core/geo";
 import { translate } from "../../core/i18n";
 import type { SessionUser } from "../../core/session";
-import { OpenBadge, ProListing, telLink } from "../../pro/listing";
-import { asProInfo, categoryLabel, recordPlaceEvent, whatsappLink } from "../../pro/pro";
+import { categoryLabel, isListing, recordPlaceEvent, telLink, whatsappLink } from "../../pro/pro";
 import { brand } from "../../ui/brand";
 import type { Meta } from "../../core/meta";
 import { lazy } from "../../core/lazy";
@@ -21,7 +20,11 @@ import { Plate } from "./plate";
 import { QrCode } from "./qr";
 import { compassPoint, demoOffered, mapLinks, pageSearch, shareLink, shareText } from "./share";
 import "./address-view.css";
+import "../../pro/listing.css";
 
+// A listed place's block is a business's alone: a shared link's page asks for its file
+// with the app, and the app waits for it before drawing that page.
+export const ListedPlace = lazy(() => import("../../pro/listing").then((m) => m.ListedPlace));
 // Only owners see it, so a shared link does not carry it.
 const PlaqueBlock = lazy(() => import("../orders/plaque-block").then((m) => m.PlaqueBlock));
 
@@ -78,7 +81,7 @@ export function AddressView(p: AddressViewProps) {
 
   const link = shareLink(p.meta, a.code);
   const text = shareText(a, link);
-  const info = asProInfo(a.proInfo);
+  const listed = isListing(a.proInfo);
   const category = categoryLabel(p.meta, a.category);
   const isPublic = a.visibility === "public" || !a.visibility;
   const target = { lat: a.latitude, lng: a.longitude };
@@ -87,6 +90,17 @@ export function AddressView(p: AddressViewProps) {
   const outside = mapLinks(a.latitude, a.longitude);
   const phone = a.contactPhone?.trim();
   const now = p.now ?? new Date();
+  // The info line's own parts; a listing adds its open badge after them.
+  const infoLine = (category || a.pro) && (
+    <>
+      {category && <span>{category}</span>}
+      {!!a.pro && (
+        <span class="ptv-badge ptv-badge--pro" title={translate("Fiche Vodizadi Zod")}>
+          Pro
+        </span>
+      )}
+    </>
+  );
 
   const copy = async () => {
     if (await device.copy(text)) {
@@ -206,28 +220,19 @@ export function AddressView(p: AddressViewProps) {
           )}
         </div>
 
-        {(category || a.pro || info?.hours) && (
-          <p class="ptv-addr__info">
-            {category && <span>{category}</span>}
-            {!!a.pro && (
-              <span class="ptv-badge ptv-badge--pro" title={translate("Fiche Vodizadi Zod")}>
-                Pro
-              </span>
-            )}
-            {info?.hours && <OpenBadge hours={info.hours} now={now} />}
-          </p>
-        )}
-
-        {info ? (
-          <ProListing address={a} serviceName={brand.name} now={now} />
+        {listed ? (
+          <ListedPlace address={a} serviceName={brand.name} now={now} info={infoLine} />
         ) : (
-          a.photoUrl && (
-            <img
-              class="ptv-addr__photo"
-              src={mediaUrl(a.photoUrl)}
-              alt={translate("Entrée de {label}", { label: a.label })}
-            />
-          )
+          <>
+            {infoLine && <p class="ptv-addr__info">{infoLine}</p>}
+            {a.photoUrl && (
+              <img
+                class="ptv-addr__photo"
+                src={mediaUrl(a.photoUrl)}
+                alt={translate("Entrée de {label}", { label: a.label })}
+              />
+            )}
+          </>
         )}
 
         {a.landmark && (
@@ -299,7 +304,7 @@ export function AddressView(p: AddressViewProps) {
           <a class="ptv-chip" href={outside.waze} target="_blank" rel="noopener noreferrer">
             Waze
           </a>
-          {phone && !info && (
+          {phone && !listed && (
             <a
               class="ptv-chip"
               href={telLink(phone)}

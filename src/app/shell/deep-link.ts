@@ -13,10 +13,15 @@ import { deepLinkCode, initialView, nextView, type View } from "../view";
 
 const linkedCode = () => deepLinkCode(location.pathname, location.search);
 
+/** The address the service sent inside this page, which the app opens at once. */
+export function pageAddress(): Address | null {
+  const parsed = parseCode(linkedCode() ?? "");
+  return parsed?.valid ? embeddedAddress(parsed.code) : null;
+}
+
 /** A page sent with its address opens on it at once: the first render matches the page. */
 export function startView(): View {
-  const parsed = parseCode(linkedCode() ?? "");
-  const a = parsed?.valid ? embeddedAddress(parsed.code) : null;
+  const a = pageAddress();
   return a
     ? nextView(initialView, { type: "openAddress", address: a, owned: false, justCreated: false })
     : initialView;
