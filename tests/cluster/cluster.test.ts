@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startPgCluster, type PgCluster } from "../../server/src/testing-pg";
 import { startService, type RunningService } from "../e2e/service";
+import { devCodeOf, signIn } from "../e2e/sign-in";
 import { startHaproxy, type RunningBalancer } from "./haproxy";
 
 const PHONES = {
@@ -43,17 +44,8 @@ const ask = (path: string, init: RequestInit & { token?: string } = {}) =>
     },
   });
 
-async function signIn(phone: string): Promise<string> {
-  const req = await (
-    await ask("/api/auth/otp/request", { method: "POST", body: JSON.stringify({ phone }) })
-  ).json();
-  const res = await ask("/api/auth/otp/verify", {
-    method: "POST",
-    body: JSON.stringify({ phone, code: req.devCode }),
-  });
-  if (!res.ok) throw new Error(`sign-in of ${phone}: ${res.status} ${await res.text()}`);
-  return (await res.json()).token;
-}
+const tokenOf = async (phone: string) =>
+  (await signIn(balancer.url, phone, (p) => devCodeOf(dataDir, p))).token;
 
 /** A console's live stream through the balancer, opened again whenever it ends. */
 function consoleStream(token: string) {
@@ -127,7 +119,7 @@ afterAll(async () => {
 describe("two instances behind a balancer", () => {
   it("lose and double nothing when one is killed under load, and agree again", async () => {
     const tokens = Object.fromEntries(
-      await Promise.all(Object.entries(PHONES).map(async ([k, p]) => [k, await signIn(p)])),
+      await Promise.all(Object.entries(PHONES).map(async ([k, p]) => [k, await tokenOf(p)])),
     ) as Record<keyof typeof PHONES, string>;
     const consoles = [consoleStream(tokens.consoleA), consoleStream(tokens.consoleB)];
     await until("both consoles have a state", () => consoles.every((c) => c.seen.state), 10_000);
