@@ -181,8 +181,8 @@ function growingWait(n: number, every: number, lastMs: number, nowMs: number): n
 const failures = async (db: Db, phone: string, nowMs: number, client?: string) =>
   (await db.get<{ n: number; last: number | null }>(
     `SELECT count(*) AS n, max(at_ms) AS last FROM otp_failures
-      WHERE phone = ? AND at_ms > ? AND (? IS NULL OR client = ?)`,
-    [phone, nowMs - DAY_MS, client ?? null, client ?? null],
+      WHERE phone = ? AND at_ms > ?${client === undefined ? "" : " AND client = ?"}`,
+    client === undefined ? [phone, nowMs - DAY_MS] : [phone, nowMs - DAY_MS, client],
   ))!;
 
 const guarded = async (db: Db, phone: string, nowMs: number) =>
