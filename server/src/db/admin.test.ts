@@ -95,8 +95,8 @@ describe("registry pages at scale", () => {
     await ensureGeography(db);
     agent = await fixture(db);
     all = await db.all<Row>(
-      `SELECT a.*, EXISTS (SELECT 1 FROM agent_captures c WHERE c.address_id = a.id AND c.flags <> '[]') AS flagged
-         FROM addresses a`,
+      `SELECT a.*, CASE WHEN EXISTS (SELECT 1 FROM agent_captures c WHERE c.address_id = a.id AND c.flags <> '[]')
+         THEN 1 ELSE 0 END AS flagged FROM addresses a`,
     );
     all.sort((a, b) =>
       a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1,
