@@ -258,17 +258,24 @@ export async function seedDemo(
   nowMs: number,
 ): Promise<{ users: number; addresses: number } | null> {
   if ((await userCount(db)) > 0) return null;
-  const rnd = random(224);
   const photo = (scene: keyof typeof DEMO_SCENES) =>
     savePhoto(config.dataDir, drawScene(DEMO_SCENES[scene]!));
   const gates = [photo("blueGate"), photo("greenGate"), photo("redDoor"), photo("office")];
   const shopFront = photo("shopFront");
   const gallery = [photo("shopInside"), photo("shelf"), photo("rice")];
   const spots = networkSpots(DEMO_ADDRESS_COUNT, SPOT_SEED);
-  const codeRandom = (n: number) => Math.floor(rnd() * n);
 
   // One transaction around the whole demo: it is written at once or not at all, and fast.
-  await db.transaction(async () => {
+  const written = await db.transaction(async () => {
+    // Instances started together on one empty database: the first seeds it, the others find
+    // it seeded once they get the lock (or, having read before it committed, lose the
+    // conflict and are run again).
+    if (db.engine === "postgres")
+      await db.get("SELECT pg_advisory_xact_lock(hashtext('porteva demo seed'))");
+    if ((await userCount(db)) > 0) return false;
+    // Drawn inside: a transaction run again draws the same demo.
+    const rnd = random(224);
+    const codeRandom = (n: number) => Math.floor(rnd() * n);
     const users = [];
     for (const u of DEMO_USERS) users.push(await createUser(db, u.phone, u.name, u.role, nowMs));
     const [, resident, agent] = users;
@@ -450,6 +457,8 @@ export async function seedDemo(
       }
     }
     if (await hasTable(db, "voice_clips")) await seedActivity(db, nowMs, DEMO_CODE);
+    return true;
   });
+  if (!written) return null;
   return { users: await userCount(db), addresses: await addressCount(db) };
 }
