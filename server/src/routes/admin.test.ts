@@ -115,7 +115,8 @@ describe("registry", () => {
     ],
   ])("filter %j matches the rows it names", async (over, sql) => {
     const res = (await get(`/api/admin/addresses?${filters(over)}&page=1`)).json();
-    expect(res.total).toBe(await count(...(typeof sql === "string" ? [sql] : sql(svc.db))));
+    const [text, ...args] = typeof sql === "string" ? [sql] : sql(svc.db);
+    expect(res.total).toBe(await count(text, ...args));
     expect(res.items.length).toBe(Math.min(25, res.total));
   });
 
