@@ -11,6 +11,10 @@ import pg from "pg";
 export type Value = string | number | bigint | null | Buffer;
 export type Row = Record<string, unknown>;
 
+export interface TransactionOptions {
+  lock?: string;
+}
+
 export interface Db {
   readonly engine: "sqlite" | "postgres";
   all<T = Row>(text: string, params?: readonly Value[]): Promise<T[]>;
@@ -19,8 +23,13 @@ export interface Db {
   run(text: string, params?: readonly Value[]): Promise<{ changes: number }>;
   /** Several statements without parameters (a schema file). */
   exec(text: string): Promise<void>;
-  /** Runs `fn` in one transaction (joins the caller's when there is one). */
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction (joins the caller's when there is one). With `lock`, the
+   * transactions of one lock name run one after another across every instance, each seeing
+   * what the one before it committed (a schema migration, a count under a limit, one key's
+   * idempotent write).
+   */
+  transaction<T>(fn: () => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** The SQLite connection underneath, for what only SQLite has (backups, readers); null on PostgreSQL. */
   readonly sqlite: BetterSqlite3.Database | null;
   close(): Promise<void>;
@@ -85,6 +94,7 @@ export function sqliteDb(native: BetterSqlite3.Database): Db {
     run: (text: string, params: readonly Value[] = []) =>
       when(() => ({ changes: statement(text).run(...params).changes })),
     exec: (text: string) => when(() => void native.exec(text)),
+    // One writer at a time already: a lock name adds nothing.
     async transaction<T>(fn: () => Promise<T>): Promise<T> {
       if (openScope(self)) return fn();
       while (open) await open;
@@ -176,11 +186,19 @@ export function postgresDb(pool: pg.Pool): Db {
     async exec(text: string) {
       await query(text, null);
     },
-    async transaction<T>(fn: () => Promise<T>): Promise<T> {
-      if (openScope(self)) return fn();
+    async transaction<T>(fn: () => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
+      const lock = (client: pg.PoolClient | typeof pool) =>
+        client.query("SELECT pg_advisory_xact_lock(hashtext($1))", [opts.lock]);
+      const joined = openScope(self);
+      if (joined) {
+        if (opts.lock) await lock(joined.client!).catch((e) => Promise.reject(storageError(e)));
+        return fn();
+      }
       // Serializable, as SQLite's one writer is: a read-then-write (a duplicate check, a count
       // under a limit) cannot interleave with another instance's. The loser of a conflict is
       // run again from the start; its function only reads and writes through the database.
+      // A named lock is taken first instead: a serializable snapshot would be taken before
+      // the wait for it and miss what the holder committed, so those run read-committed.
       for (let attempt = 1; ; attempt++) {
         let client: pg.PoolClient;
         try {
@@ -191,7 +209,10 @@ export function postgresDb(pool: pg.Pool): Db {
         const scope: Scope = { owner: self, done: false, client };
         let broken = false;
         try {
-          await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+          if (opts.lock) {
+            await client.query("BEGIN");
+            await lock(client);
+          } else await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
           const value = await scopes.run(scope, fn);
           await client.query("COMMIT");
           return value;

@@ -49,7 +49,7 @@ const stamp = {
 };
 
 /** The lock instances sharing one PostgreSQL database take turns on to bring its schema up to date. */
-const MIGRATION_LOCK = 0x706f7274;
+const MIGRATION_LOCK = "porteva schema";
 
 /**
  * Brings the schema up to date in number order. All pending files run in one transaction
@@ -59,38 +59,39 @@ const MIGRATION_LOCK = 0x706f7274;
  */
 export async function migrate(db: Db, opts: { dir?: string; upTo?: number } = {}): Promise<number> {
   const list = migrations(db.engine, opts.dir);
-  const takeTurn = async () => {
-    if (db.engine === "postgres") await db.get("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
-  };
-  await db.transaction(async () => {
-    await takeTurn();
-    await db.exec(
-      "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
-    );
-  });
-  return db.transaction(async () => {
-    await takeTurn();
-    const done = new Set(
-      (await db.all<{ version: number }>("SELECT version FROM schema_version")).map(
-        (r) => r.version,
+  await db.transaction(
+    () =>
+      db.exec(
+        "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
       ),
-    );
-    const known = list.at(-1)?.version ?? 0;
-    const newest = Math.max(0, ...done);
-    if (newest > known) throw new SchemaTooNew(newest, known);
-    const pending = list.filter(
-      (m) => !done.has(m.version) && m.version <= (opts.upTo ?? Infinity),
-    );
-    for (const m of pending) {
-      if (!existsSync(m.file)) throw new Error(`schema version ${m.version} has no file ${m.file}`);
-      await db.exec(readFileSync(m.file, "utf8"));
-      await db.run(
-        `INSERT INTO schema_version (version, applied_at) VALUES (?, ${stamp[db.engine]})`,
-        [m.version],
+    { lock: MIGRATION_LOCK },
+  );
+  return db.transaction(
+    async () => {
+      const done = new Set(
+        (await db.all<{ version: number }>("SELECT version FROM schema_version")).map(
+          (r) => r.version,
+        ),
       );
-    }
-    return pending.length;
-  });
+      const known = list.at(-1)?.version ?? 0;
+      const newest = Math.max(0, ...done);
+      if (newest > known) throw new SchemaTooNew(newest, known);
+      const pending = list.filter(
+        (m) => !done.has(m.version) && m.version <= (opts.upTo ?? Infinity),
+      );
+      for (const m of pending) {
+        if (!existsSync(m.file))
+          throw new Error(`schema version ${m.version} has no file ${m.file}`);
+        await db.exec(readFileSync(m.file, "utf8"));
+        await db.run(
+          `INSERT INTO schema_version (version, applied_at) VALUES (?, ${stamp[db.engine]})`,
+          [m.version],
+        );
+      }
+      return pending.length;
+    },
+    { lock: MIGRATION_LOCK },
+  );
 }
 
 /** The SQLite connection of a configuration: a file under `dataDir` (WAL) or in memory for tests. */

@@ -3,7 +3,7 @@
 CREATE TABLE rate_windows (
   key text PRIMARY KEY,
   started_ms bigint NOT NULL,
-  hits integer NOT NULL
+  hits bigint NOT NULL
 );
 CREATE INDEX rate_windows_started ON rate_windows (started_ms);
 
