@@ -80,6 +80,8 @@ export interface SmsDeps {
     text: string,
     now: number,
   ) => Promise<{ id: number; ref: string } | null>;
+  /** An SMS raised an alert and its transaction committed: the consoles are told now. */
+  alerted?: () => void;
   timers?: Timers;
 }
 
@@ -150,7 +152,7 @@ export function createSmsService(deps: SmsDeps): SmsService {
         if (!phone || !text) return { action: "ignored" };
         const at = now();
         const what = classifyInbound(text);
-        return await db.transaction(async (): Promise<Handled> => {
+        const handled = await db.transaction(async (): Promise<Handled> => {
           if (what.kind === "alert") {
             if ((await smsAlertsSince(db, phone, at - 3_600_000)) >= SMS_ALERTS_PER_HOUR)
               return { action: "ignored" };
@@ -191,6 +193,8 @@ export function createSmsService(deps: SmsDeps): SmsService {
           );
           return { action: what.kind === "mistyped" ? "unknown" : "help" };
         });
+        if (handled.action === "alert") deps.alerted?.();
+        return handled;
       } catch (err) {
         log("warn", `sms inbound not handled: ${(err as Error).message}`);
         return { action: "ignored" };
