@@ -321,7 +321,8 @@ export async function deleteAccount(db: Db, user: UserRow, nowMs: number): Promi
     // Wherever the number appears in the journal's details, as a value of any key.
     const quoted = JSON.stringify(user.phone);
     await db.run(
-      "UPDATE audit_log SET details = replace(details, ?, 'null') WHERE instr(details, ?) > 0",
+      `UPDATE audit_log SET details = replace(details, ?, 'null')
+        WHERE ${db.engine === "postgres" ? "strpos" : "instr"}(details, ?) > 0`,
       [quoted, quoted],
     );
     await db.run(
