@@ -8,6 +8,7 @@ import { addressByCode, fullRecord } from "../db/addresses";
 import { nowIso, type Db } from "../db/index";
 import {
   outboxFigures,
+  outboxWakeups,
   queueSms,
   recordReceipt,
   repliesSince,
@@ -110,9 +111,14 @@ export function createSmsService(deps: SmsDeps): SmsService {
       },
       events,
     );
+  let wakeups: { close(): Promise<void> } | null = null;
   if (driver) {
     const d = driver;
-    sender = createSender({ db, driver: d, sender: config.smsSender, now, timers, log });
+    const s = createSender({ db, driver: d, sender: config.smsSender, now, timers, log });
+    sender = s;
+    wakeups = outboxWakeups(db, config.databaseUrl, () => s.wake(), {
+      log: (m) => log("warn", m),
+    });
   }
 
   const fieldFile = (name: string, line: string) => {
@@ -142,8 +148,9 @@ export function createSmsService(deps: SmsDeps): SmsService {
         { ...msg, body: gsmFriendly(msg.body), validMs: VALIDITY_MS[msg.kind] },
         at,
       );
-      // The loop runs apart from the caller's transaction and reads the outbox once it has ended.
-      sender.wake();
+      // Woken by the outbox's notice once the caller's transaction commits; else the loop runs
+      // apart from the transaction and reads the outbox once it has ended.
+      if (!wakeups) sender.wake();
     },
     async inbound(from, raw) {
       try {
@@ -210,6 +217,7 @@ export function createSmsService(deps: SmsDeps): SmsService {
       available: service.available(),
     }),
     async close() {
+      await wakeups?.close();
       await sender?.close();
       await driver?.close();
     },
