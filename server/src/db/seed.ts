@@ -265,13 +265,7 @@ export async function seedDemo(
   const gallery = [photo("shopInside"), photo("shelf"), photo("rice")];
   const spots = networkSpots(DEMO_ADDRESS_COUNT, SPOT_SEED);
 
-  // One transaction around the whole demo: it is written at once or not at all, and fast.
-  const written = await db.transaction(async () => {
-    // Instances started together on one empty database: the first seeds it, the others find
-    // it seeded once they get the lock (or, having read before it committed, lose the
-    // conflict and are run again).
-    if (db.engine === "postgres")
-      await db.get("SELECT pg_advisory_xact_lock(hashtext('porteva demo seed'))");
+  const writeDemo = async (): Promise<boolean> => {
     if ((await userCount(db)) > 0) return false;
     // Drawn inside: a transaction run again draws the same demo.
     const rnd = random(224);
@@ -458,7 +452,10 @@ export async function seedDemo(
     }
     if (await hasTable(db, "voice_clips")) await seedActivity(db, nowMs, DEMO_CODE);
     return true;
-  });
-  if (!written) return null;
+  };
+  // One transaction around the whole demo: it is written at once or not at all, and fast.
+  // Instances started together on one empty database take turns: the first seeds it, the
+  // others find it seeded.
+  if (!(await db.transaction(writeDemo, { lock: "demo seed" }))) return null;
   return { users: await userCount(db), addresses: await addressCount(db) };
 }
