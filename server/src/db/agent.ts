@@ -47,19 +47,6 @@ export async function storedVerdict(
   };
 }
 
-/**
- * Holds one capture's item until the end of the caller's transaction, so that two copies of
- * it sent at once are judged one after the other and the second finds the first's verdict.
- * SQLite's writing transaction already holds the whole database.
- */
-export async function lockCapture(db: Db, agentId: number, clientId: string): Promise<void> {
-  if (db.engine === "postgres")
-    await db.get("SELECT pg_advisory_xact_lock(CAST(? AS integer), hashtext(?))", [
-      agentId,
-      clientId,
-    ]);
-}
-
 export interface CaptureFacts {
   agentId: number;
   clientId: string;
