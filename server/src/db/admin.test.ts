@@ -231,4 +231,20 @@ describe("overview counts", () => {
     await db.exec(sql);
     expect(await kept()).toEqual(await scanned());
   });
+
+  it("follow creations written at once, each counted once", async () => {
+    // On PostgreSQL the writers meet on the same count rows and the losers run again.
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        db.transaction(() =>
+          db.run(
+            `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, zone, created_at, updated_at)
+             VALUES (?, 'x', ?, 'public', 0, 0, 'MAT', '2026-03-02T09:30:00Z', '')`,
+            [`GN-MAT-AT${String(i).padStart(3, "0")}`, i % 2 ? "school" : "home"],
+          ),
+        ),
+      ),
+    );
+    expect(await kept()).toEqual(await scanned());
+  });
 });
