@@ -129,11 +129,12 @@ export function registryWhere(
   }
   if (f.kind) add("kind", (ix) => `${ix}a.kind = ?`, f.kind);
   if (f.verified) add("verified", (ix) => `${ix}a.verified = ?`, f.verified === "true" ? 1 : 0);
-  // PostgreSQL compares no boolean with 0/1: it gets the condition itself, which its index on
-  // `(agent_id IS NULL)` answers either way.
+  // PostgreSQL compares no boolean with 0/1: it gets the condition itself, in the forms its
+  // index on `(agent_id IS NULL)` answers in registry order ("NOT" it rewrites to a test of
+  // agent_id, which that index does not hold).
   if (f.source && pg)
     add("source", () =>
-      f.source === "citizen" ? "(a.agent_id IS NULL)" : "NOT (a.agent_id IS NULL)",
+      f.source === "citizen" ? "(a.agent_id IS NULL)" : "(a.agent_id IS NULL) IS FALSE",
     );
   else if (f.source)
     add("source", (ix) => `${ix}(a.agent_id IS NULL) = ?`, f.source === "citizen" ? 1 : 0);
