@@ -73,14 +73,14 @@ function driverOf(f: RegistryFilter, words: Matched): Driver | null {
  * The search matches the code, the folded label, landmark and places, and the owner's phone.
  * One filter keeps its index; the others are tested on its rows ("+" hides their index from
  * the planner, which would otherwise walk a filter matching half the registry).
- * `words`, when given, is how the search's words were resolved (see `wordMatch`). The texts
- * are SQLite's unless `db` says otherwise.
+ * `words` is how the search's words were resolved (see `wordMatch`), null for none; the texts
+ * are those of `db`'s engine.
  */
 export function registryWhere(
   f: RegistryFilter,
   nowMs: number,
-  words: Matched = null,
-  db: Pick<Db, "engine"> = { engine: "sqlite" },
+  words: Matched,
+  db: Pick<Db, "engine">,
 ): Where & { driving: Where | null; others: Where; order: string } {
   const pg = db.engine === "postgres";
   const drive = driverOf(f, words);
