@@ -113,6 +113,19 @@ describe("news over PostgreSQL", () => {
     await close();
   });
 
+  it("news sent at once all arrives, in the order it was sent", async () => {
+    const {
+      links: [a, b],
+      close,
+    } = await links("a", "b");
+    for (let id = 0; id < 50; id++) a!.link.send({ type: "user", id });
+    await until(() => b!.heard.filter((n) => n.type === "user").length === 50);
+    expect(b!.heard.flatMap((n) => (n.type === "user" ? [n.id] : []))).toEqual(
+      Array.from({ length: 50 }, (_, i) => i),
+    );
+    await close();
+  });
+
   it("a link whose connection the server ended opens another, resyncs and hears again", async () => {
     const {
       db,
