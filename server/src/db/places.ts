@@ -19,22 +19,26 @@ const BOX_TABLE: Record<Scope, string> = { public: "place_box", all: "address_bo
 const ANY_RANK = 2;
 
 /**
- * The condition that a box table's row `x` lies in a box with a rank below `rank`, and its
- * parameters: the R*Tree on SQLite, on PostgreSQL the GiST index over (longitude, latitude,
- * rank) with the expression as indexed (`&&&` is inclusive, so the rank is checked again).
+ * The condition that a box table's row `x` lies in a box (with a rank below `rank` when
+ * given), and its parameters: the R*Tree on SQLite, on PostgreSQL the GiST index over
+ * (longitude, latitude, rank) with the expression as indexed (`&&&` is inclusive, so the
+ * rank is checked again).
  */
-function inBox(db: Db, b: Box, rank = ANY_RANK): { sql: string; params: number[] } {
+function inBox(db: Db, b: Box, rank?: number): { sql: string; params: number[] } {
+  const below = rank === undefined ? "" : " AND x.min_rank < ?";
+  const ranked = rank === undefined ? [] : [rank];
   if (db.engine === "postgres")
     return {
       sql: `ST_MakePoint(x.min_lng, x.min_lat, x.min_rank)
-              &&& ST_MakeLine(ST_MakePoint(?, ?, 0), ST_MakePoint(?, ?, ?)) AND x.min_rank < ?`,
-      params: [b.west, b.south, b.east, b.north, rank, rank],
+              &&& ST_MakeLine(ST_MakePoint(?, ?, 0), ST_MakePoint(?, ?, ?))${below}`,
+      params: [b.west, b.south, b.east, b.north, rank ?? ANY_RANK, ...ranked],
     };
   return {
-    sql: `x.min_lat <= ? AND x.max_lat >= ? AND x.min_lng <= ? AND x.max_lng >= ?${rank < ANY_RANK ? " AND x.min_rank < ?" : ""}`,
-    params: [b.north, b.south, b.east, b.west, ...(rank < ANY_RANK ? [rank] : [])],
+    sql: `x.min_lat <= ? AND x.max_lat >= ? AND x.min_lng <= ? AND x.max_lng >= ?${below}`,
+    params: [b.north, b.south, b.east, b.west, ...ranked],
   };
 }
+
 /** The rank below which one place in 4^9 falls: where the search for a box's threshold starts. */
 const FIRST_RANK = 4 ** -9;
 
