@@ -131,6 +131,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     log: (level, msg) => app.log[level](msg),
     raiseAlert: async (txDb, from, text, at) =>
       (await ctx.smsAlert?.(txDb, from, text, at)) ?? null,
+    alerted: () => ctx.bus.publish(),
   });
   // Stops taking messages and lets the one with the gateway finish before the database closes;
   // what is still queued stays in the outbox for the next start.

@@ -236,8 +236,8 @@ describe("deleting an account keeps the promises of the deletion and privacy pag
     expect(journal.map((j) => j.action)).toContain("admin.user.update");
     expect(
       await count(
-        "SELECT count(*) AS n FROM audit_log WHERE instr(details, ?) > 0",
-        phone.slice(1),
+        "SELECT count(*) AS n FROM audit_log WHERE details LIKE ?",
+        `%${phone.slice(1)}%`,
       ),
     ).toBe(0);
   });

@@ -7,6 +7,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from "prom
 import type { AppContext } from "./context";
 import { readsOf } from "./context";
 import { queuedCount } from "./db/sms";
+import { databaseBytes } from "./db/size";
 
 const LATENCY_BUCKETS_S = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10];
 
@@ -57,14 +58,10 @@ export function installMetrics(app: FastifyInstance, ctx: AppContext): Registry 
   });
   new Gauge({
     name: "porteva_database_bytes",
-    help: "Size of the database's pages.",
+    help: "Size of the database: its pages on SQLite, the database's files on PostgreSQL.",
     registers,
-    collect() {
-      // PostgreSQL keeps its own figures of size; only SQLite's file is measured here.
-      const file = ctx.db.sqlite;
-      if (!file) return;
-      const pages = file.pragma("page_count", { simple: true }) as number;
-      this.set(pages * (file.pragma("page_size", { simple: true }) as number));
+    async collect() {
+      this.set(await databaseBytes(ctx.db));
     },
   });
 

@@ -157,10 +157,15 @@ describe("a service under eight writers", () => {
 describe("a database the service cannot use", () => {
   it("of a newer schema: the service refuses to start, naming both versions", async () => {
     const dir = join(root, "newer");
-    const db = await openDatabase(testConfig({ dataDir: dir, dbFile: "porteva.sqlite" }));
+    const config = testConfig({ dataDir: dir, dbFile: "porteva.sqlite" });
+    const db = await openDatabase(config);
     await db.run("INSERT INTO schema_version (version, applied_at) VALUES (999, '')");
     await db.close();
-    await expect(startProcess(dir, await freePort())).rejects.toThrow(
+    // Under the PostgreSQL run the service is given the same database, already made.
+    const url = config.databaseUrl ? new URL(config.databaseUrl) : null;
+    url?.searchParams.delete("template");
+    const env: Record<string, string> = url ? { DATABASE_URL: url.toString() } : {};
+    await expect(startProcess(dir, await freePort(), env)).rejects.toThrow(
       /cannot start: the database's schema is version 999; this service knows versions up to \d+/,
     );
   });

@@ -26,6 +26,16 @@ describe("rate counts in the database", () => {
     await db.close();
   });
 
+  it("counts hits that come at once one by one", async () => {
+    const db = await openDatabase(testConfig());
+    const at = Array.from({ length: 12 }, () => 1000);
+    const fixed = await Promise.all(at.map((ms) => countHit(db, "f", 60_000, ms)));
+    expect(fixed.map((h) => h.hits).toSorted((a, b) => a - b)).toEqual(at.map((_, i) => i + 1));
+    const taken = await Promise.all(at.map((ms) => takeSlidingHit(db, "s", 3, 60_000, ms)));
+    expect(taken.filter(Boolean)).toHaveLength(3);
+    await db.close();
+  });
+
   it("two instances on one database count a client together", async () => {
     const db = await openDatabase(testConfig());
     const clock = { ms: 1_000_000 };

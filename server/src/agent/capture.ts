@@ -7,7 +7,6 @@ import { normalizePhone } from "../../../contract/phone";
 import { DUPLICATE_M, addressByCode, insertAddress } from "../db/addresses";
 import {
   captureFlags,
-  lockCapture,
   markVerified,
   registeredNear,
   saveVerdict,
@@ -290,8 +289,9 @@ export async function captureItem(
   now: number,
   stage: StagePhoto,
 ): Promise<Verdict> {
+  // Two copies sent at once (retries after a lost answer): on PostgreSQL the second loses the
+  // serializable conflict and is run again, finding the first's verdict.
   return db.transaction(async () => {
-    await lockCapture(db, agentId, item.clientId);
     const prior = await storedVerdict(db, agentId, item.clientId);
     if (prior && !(item.force && prior.status === "duplicate")) return prior;
     const facts: CaptureFacts = {

@@ -34,19 +34,28 @@ describe("the daily rotation", () => {
   const root = mkdtempSync(join(tmpdir(), "porteva-daily-"));
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  it("writes one backup a day, keeps the newest, and clears what a cut backup left", async () => {
-    const config = testConfig({ dataDir: join(root, "data"), dbFile: "porteva.sqlite" });
-    await (await openDatabase(config)).close();
-    const dir = join(root, "backups");
-    // Left by a backup whose process is gone, and one still being written by this process.
-    const cut = ".porteva-2026-12-31.partial-999999999";
-    const writing = `.porteva-2026-12-31.partial-${process.pid}`;
-    for (const n of [cut, writing]) mkdirSync(join(dir, n), { recursive: true });
-    const day = (d: number) => Date.parse(`2027-01-0${d}T03:00:00Z`);
-    const runs = [1, 1, 2, 3].map((d) =>
-      dailyBackup(config.dataDir, config.dbFile, dir, 2, day(d)),
-    );
-    expect(runs.map((r) => r.made !== null)).toEqual([true, false, true, true]);
-    expect(readdirSync(dir).sort()).toEqual([writing, "porteva-2027-01-02", "porteva-2027-01-03"]);
-  });
+  // The backup copies a SQLite file: under the PostgreSQL run the configuration has none (the
+  // refusal of a PostgreSQL database is tested above).
+  it.skipIf(!!process.env.PORTEVA_TEST_PG)(
+    "writes one backup a day, keeps the newest, and clears what a cut backup left",
+    async () => {
+      const config = testConfig({ dataDir: join(root, "data"), dbFile: "porteva.sqlite" });
+      await (await openDatabase(config)).close();
+      const dir = join(root, "backups");
+      // Left by a backup whose process is gone, and one still being written by this process.
+      const cut = ".porteva-2026-12-31.partial-999999999";
+      const writing = `.porteva-2026-12-31.partial-${process.pid}`;
+      for (const n of [cut, writing]) mkdirSync(join(dir, n), { recursive: true });
+      const day = (d: number) => Date.parse(`2027-01-0${d}T03:00:00Z`);
+      const runs = [1, 1, 2, 3].map((d) =>
+        dailyBackup(config.dataDir, config.dbFile, dir, 2, day(d)),
+      );
+      expect(runs.map((r) => r.made !== null)).toEqual([true, false, true, true]);
+      expect(readdirSync(dir).sort()).toEqual([
+        writing,
+        "porteva-2027-01-02",
+        "porteva-2027-01-03",
+      ]);
+    },
+  );
 });

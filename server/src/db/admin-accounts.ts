@@ -2,6 +2,7 @@
 // audit journal.
 import type { Role } from "../../../contract/roles";
 import { recordAudit } from "./audit";
+import { jsonValues } from "./dialect";
 import type { Value } from "./engine";
 import { nowIso, type Db } from "./index";
 import { revokeAllTokens } from "./users";
@@ -182,7 +183,7 @@ export function auditJournal(
   const where: string[] = [];
   const args: Value[] = [];
   if (filter.actions) {
-    where.push("l.action IN (SELECT value FROM json_each(?))");
+    where.push(`l.action IN (${jsonValues(db)})`);
     args.push(JSON.stringify(filter.actions));
   }
   // A phone is found as typed with spaces ("620 00 00 01"), a code in any case.

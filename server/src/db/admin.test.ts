@@ -45,43 +45,56 @@ interface Row {
  * A registry past every bound: a word in more rows than a set holds, filters matching more
  * than a count goes, creation dates in another order than the ids.
  */
-async function fixture(db: Db): Promise<number> {
+async function fixture(db: Db, size = WORD_SET + 1500): Promise<number> {
   const agent = (await db.get<{ id: number }>(
     "INSERT INTO users (phone, name, role, created_at) VALUES ('+224620009999', 'A', 'agent', '') RETURNING id",
   ))!.id;
-  const insert = (values: Value[]) =>
-    db.get<{ id: number }>(
-      `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, zone, quartier, landmark,
-         verified, agent_id, pro_until, created_at, updated_at)
-       VALUES (?, ?, ?, 'public', 9.55, -13.65, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      values,
-    );
-  const capture = (values: Value[]) =>
-    db.run(
-      `INSERT INTO agent_captures (agent_id, client_id, type, status, flags, address_id, latitude, longitude,
-         captured_at, judged_at) VALUES (?, ?, 'address', 'accepted', ?, ?, 0, 0, '', '')`,
-      values,
-    );
+  // Written a few hundred rows a statement: one round trip a row made PostgreSQL's run slow.
+  const rows: Value[][] = [];
+  const captures: Value[][] = [];
+  for (let i = 0; i < size; i++) {
+    const zone = i % 5 === 0 ? "KAL" : "MAT";
+    const code = `GN-${zone}-T${String(i).padStart(5, "0")}`;
+    const day = new Date(NOW - ((i * 7919) % 1500) * 86_400_000).toISOString();
+    rows.push([
+      code,
+      i % 2 ? "Famille Diallo" : `Boutique Kéniéba ${i % 3}`,
+      ["home", "business", "health"][i % 3]!,
+      zone,
+      i % 7 === 0 ? "Madina Centre" : "Bonfi",
+      i % 10 ? "Portail bleu" : "Près du marché",
+      i % 2,
+      i % 4 === 0 ? agent : null,
+      i % 100 === 0 ? new Date(NOW + (i % 200 ? 1 : -1) * 86_400_000).toISOString() : null,
+      day,
+      day,
+    ]);
+    if (i % 4 === 0)
+      captures.push([agent, `c${i}`, i % 8 === 0 ? '["precision_faible"]' : "[]", code]);
+  }
+  const inBatches = async (all: Value[][], write: (batch: Value[][]) => Promise<unknown>) => {
+    for (let at = 0; at < all.length; at += 250) await write(all.slice(at, at + 250));
+  };
+  const marks = (batch: Value[][], row: string) => batch.map(() => row).join(", ");
   await db.transaction(async () => {
-    for (let i = 0; i < WORD_SET + 1500; i++) {
-      const zone = i % 5 === 0 ? "KAL" : "MAT";
-      const day = new Date(NOW - ((i * 7919) % 1500) * 86_400_000).toISOString();
-      const { id } = (await insert([
-        `GN-${zone}-T${String(i).padStart(5, "0")}`,
-        i % 2 ? "Famille Diallo" : `Boutique Kéniéba ${i % 3}`,
-        ["home", "business", "health"][i % 3]!,
-        zone,
-        i % 7 === 0 ? "Madina Centre" : "Bonfi",
-        i % 10 ? "Portail bleu" : "Près du marché",
-        i % 2,
-        i % 4 === 0 ? agent : null,
-        i % 100 === 0 ? new Date(NOW + (i % 200 ? 1 : -1) * 86_400_000).toISOString() : null,
-        day,
-        day,
-      ]))!;
-      if (i % 4 === 0)
-        await capture([agent, `c${i}`, i % 8 === 0 ? '["precision_faible"]' : "[]", id]);
-    }
+    await inBatches(rows, (batch) =>
+      db.run(
+        `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, zone, quartier, landmark,
+           verified, agent_id, pro_until, created_at, updated_at)
+         VALUES ${marks(batch, "(?, ?, ?, 'public', 9.55, -13.65, ?, ?, ?, ?, ?, ?, ?, ?)")}`,
+        batch.flat(),
+      ),
+    );
+    await inBatches(captures, (batch) =>
+      db.run(
+        `INSERT INTO agent_captures (agent_id, client_id, type, status, flags, address_id, latitude, longitude,
+           captured_at, judged_at)
+         SELECT c.agent, c.client, 'address', 'accepted', c.flags, a.id, 0, 0, '', ''
+           FROM (${batch.map(() => "SELECT CAST(? AS bigint) AS agent, ? AS client, ? AS flags, ? AS code").join(" UNION ALL ")}) c
+           JOIN addresses a ON a.code = c.code`,
+        batch.flat(),
+      ),
+    );
   });
   return agent;
 }
@@ -95,8 +108,8 @@ describe("registry pages at scale", () => {
     await ensureGeography(db);
     agent = await fixture(db);
     all = await db.all<Row>(
-      `SELECT a.*, EXISTS (SELECT 1 FROM agent_captures c WHERE c.address_id = a.id AND c.flags <> '[]') AS flagged
-         FROM addresses a`,
+      `SELECT a.*, CASE WHEN EXISTS (SELECT 1 FROM agent_captures c WHERE c.address_id = a.id AND c.flags <> '[]')
+         THEN 1 ELSE 0 END AS flagged FROM addresses a`,
     );
     all.sort((a, b) =>
       a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1,
@@ -166,7 +179,8 @@ describe("overview counts", () => {
   beforeAll(async () => {
     db = await openDatabase(testConfig());
     await ensureGeography(db);
-    await fixture(db);
+    // The kept counts follow each change as a scan finds it: a few hundred rows show it.
+    await fixture(db, 300);
   });
   afterAll(() => db.close());
 
@@ -215,6 +229,22 @@ describe("overview counts", () => {
     ["an address with views deleted", "DELETE FROM addresses WHERE id = 7"],
   ])("follow the registry: %s", async (_, sql) => {
     await db.exec(sql);
+    expect(await kept()).toEqual(await scanned());
+  });
+
+  it("follow creations written at once, each counted once", async () => {
+    // On PostgreSQL the writers meet on the same count rows and the losers run again.
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        db.transaction(() =>
+          db.run(
+            `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, zone, created_at, updated_at)
+             VALUES (?, 'x', ?, 'public', 0, 0, 'MAT', '2026-03-02T09:30:00Z', '')`,
+            [`GN-MAT-AT${String(i).padStart(3, "0")}`, i % 2 ? "school" : "home"],
+          ),
+        ),
+      ),
+    );
     expect(await kept()).toEqual(await scanned());
   });
 });

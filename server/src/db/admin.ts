@@ -5,6 +5,7 @@ import { addressById, deleteAddress, proActive, type AddressRow } from "./addres
 import { fold, searchWords } from "./places";
 import { nowIso, type Db } from "./index";
 import type { Value } from "./engine";
+import { distinctList, jsonEach, jsonValues, likeAnyCase, textMatch, textQuery } from "./dialect";
 
 const DAY_MS = 86_400_000;
 /** The text index's row key ends with the address id under this bit. */
@@ -45,12 +46,13 @@ const SCAN_BATCH = 500;
 
 /**
  * Listings, flags and word sets are small sets read from their own index and then sorted:
- * "+" keeps the planner from walking the creation index instead, through the whole registry
- * when the set is empty.
+ * on SQLite "+" keeps the planner from walking the creation index instead, through the whole
+ * registry when the set is empty. PostgreSQL has no such hint (nor unary plus on text); its
+ * planner weighs the set's size itself.
  */
 const SORTED: ReadonlySet<Driver | null> = new Set(["words", "pro", "flagged"]);
-const orderOf = (d: Driver | null) =>
-  SORTED.has(d)
+const orderOf = (d: Driver | null, engine: Db["engine"]) =>
+  SORTED.has(d) && engine === "sqlite"
     ? "ORDER BY +a.created_at DESC, +a.id DESC"
     : "ORDER BY a.created_at DESC, a.id DESC";
 
@@ -71,13 +73,16 @@ function driverOf(f: RegistryFilter, words: Matched): Driver | null {
  * The search matches the code, the folded label, landmark and places, and the owner's phone.
  * One filter keeps its index; the others are tested on its rows ("+" hides their index from
  * the planner, which would otherwise walk a filter matching half the registry).
- * `words`, when given, is how the search's words were resolved (see `wordMatch`).
+ * `words` is how the search's words were resolved (see `wordMatch`), null for none; the texts
+ * are those of `db`'s engine.
  */
 export function registryWhere(
   f: RegistryFilter,
   nowMs: number,
-  words: Matched = null,
+  words: Matched,
+  db: Pick<Db, "engine">,
 ): Where & { driving: Where | null; others: Where; order: string } {
+  const pg = db.engine === "postgres";
   const drive = driverOf(f, words);
   const all: Where = { sql: "", args: [] };
   const others: Where = { sql: "", args: [] };
@@ -89,18 +94,14 @@ export function registryWhere(
   /** One condition; `by` names the filter whose index it can walk. */
   const add = (by: Driver | null, sql: (ix: string) => string, ...values: Value[]) => {
     const walks = by !== null && by === drive;
-    const text = sql(walks ? "" : "+");
+    const text = sql(walks || pg ? "" : "+");
     and(all, text, values);
     if (walks) driving = { sql: `WHERE ${text}`, args: values };
     else and(others, text, values);
   };
   const q = words === "scan" ? "" : f.q.trim();
   if (q && words && words !== "scan")
-    add(
-      "words",
-      (ix) => `${ix}a.id IN (SELECT value FROM json_each(?))`,
-      JSON.stringify(words.ids),
-    );
+    add("words", (ix) => `${ix}a.id IN (${jsonValues(db, "int")})`, JSON.stringify(words.ids));
   else if (q) {
     // Words through the text index (letters and digits only, so quoting them is safe),
     // or a piece of the code, or digits of the owner's phone.
@@ -116,19 +117,26 @@ export function registryWhere(
     if (typed.length) {
       // "+a.id": the matches are a set to test, not rows to fetch and sort.
       either.push(
-        `+a.id IN (SELECT rowid % ${TEXT_KEY_ID} FROM address_text WHERE address_text MATCH ?)`,
+        `${pg ? "" : "+"}a.id IN (SELECT rowid % ${TEXT_KEY_ID} FROM address_text WHERE ${textMatch(db, "address_text")})`,
       );
-      values.push(typed.map((w) => `"${w}"*`).join(" "));
+      values.push(textQuery(db, typed));
     }
     if (digits.length >= 6) {
       either.push("a.owner_id IN (SELECT id FROM users WHERE phone LIKE ?)");
       values.push(`%${digits}%`);
     }
-    add(null, () => (either.length ? `(${either.join(" OR ")})` : "0"), ...values);
+    add(null, () => (either.length ? `(${either.join(" OR ")})` : "1 = 0"), ...values);
   }
   if (f.kind) add("kind", (ix) => `${ix}a.kind = ?`, f.kind);
   if (f.verified) add("verified", (ix) => `${ix}a.verified = ?`, f.verified === "true" ? 1 : 0);
-  if (f.source)
+  // PostgreSQL compares no boolean with 0/1: it gets the condition itself, in the forms its
+  // index on `(agent_id IS NULL)` answers in registry order ("NOT" it rewrites to a test of
+  // agent_id, which that index does not hold).
+  if (f.source && pg)
+    add("source", () =>
+      f.source === "citizen" ? "(a.agent_id IS NULL)" : "(a.agent_id IS NULL) IS FALSE",
+    );
+  else if (f.source)
     add("source", (ix) => `${ix}(a.agent_id IS NULL) = ?`, f.source === "citizen" ? 1 : 0);
   if (f.pro === "active") add("pro", (ix) => `${ix}a.pro_until > ?`, nowIso(nowMs));
   if (f.pro === "expired") add("pro", (ix) => `${ix}a.pro_until <= ?`, nowIso(nowMs));
@@ -139,9 +147,10 @@ export function registryWhere(
         `${ix}a.id IN (SELECT address_id FROM agent_captures WHERE flags <> '[]' AND address_id IS NOT NULL)`,
     );
   if (f.zone) add("zone", (ix) => `${ix}a.zone = ?`, f.zone);
-  if (f.quartier) add(null, () => "a.quartier LIKE ? ESCAPE '\\'", likeWord(f.quartier.trim()));
+  if (f.quartier)
+    add(null, () => `a.quartier ${likeAnyCase(db)} ? ESCAPE '\\'`, likeWord(f.quartier.trim()));
   if (f.agent !== null) add("agent", (ix) => `${ix}a.agent_id = ?`, f.agent);
-  return { ...all, driving, others, order: orderOf(drive) };
+  return { ...all, driving, others, order: orderOf(drive, db.engine) };
 }
 
 interface Where {
@@ -162,8 +171,8 @@ export async function wordMatch(db: Db, q: string): Promise<Matched> {
   const words = typed.length
     ? few(
         await db.all<{ id: number }>(
-          `SELECT rowid % ${TEXT_KEY_ID} AS id FROM address_text WHERE address_text MATCH ? LIMIT ?`,
-          [typed.map((w) => `"${w}"*`).join(" "), WORD_SET + 1],
+          `SELECT rowid % ${TEXT_KEY_ID} AS id FROM address_text WHERE ${textMatch(db, "address_text")} LIMIT ?`,
+          [textQuery(db, typed), WORD_SET + 1],
         ),
       )
     : [];
@@ -223,7 +232,7 @@ async function scanMatches(
   scanMax: number,
 ): Promise<{ ids: number[]; scanned: number; exhausted: boolean }> {
   const words = searchWords(f.q).slice(0, 8);
-  const w = registryWhere({ ...f, q: "" }, nowMs);
+  const w = registryWhere({ ...f, q: "" }, nowMs, null, db);
   const and = w.sql ? `${w.sql} AND` : "WHERE";
   const batch = `SELECT a.id, a.created_at, a.label, a.quartier, a.commune, a.prefecture, a.landmark,
         coalesce(a.category, '') AS category FROM addresses a
@@ -262,7 +271,7 @@ async function scanMatches(
 
 const itemsByIds = (db: Db, ids: number[]) =>
   db.all<ItemRow>(
-    `${ITEM_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))
+    `${itemSelect(db)} WHERE a.id IN (${jsonValues(db, "int")})
       ORDER BY a.created_at DESC, a.id DESC`,
     [JSON.stringify(ids)],
   );
@@ -275,9 +284,9 @@ interface ItemRow extends AddressRow {
   flags: string | null;
 }
 
-const ITEM_SELECT = `SELECT a.*, o.name AS owner_name, o.phone AS owner_phone,
+const itemSelect = (db: Db) => `SELECT a.*, o.name AS owner_name, o.phone AS owner_phone,
     g.name AS agent_name, g.phone AS agent_phone,
-    (SELECT group_concat(DISTINCT j.value) FROM agent_captures c, json_each(c.flags) j
+    (SELECT ${distinctList(db, "j.value")} FROM agent_captures c, ${jsonEach(db, "c.flags", "j")}
       WHERE c.address_id = a.id) AS flags
   FROM addresses a
   LEFT JOIN users o ON o.id = a.owner_id
@@ -349,7 +358,7 @@ export async function registryCount(
   const words = matched === undefined ? await wordMatch(db, f.q) : matched;
   const kept = await keptCount(db, f);
   if (kept !== null) return { total: kept, countIs: "exact" };
-  const w = registryWhere(f, nowMs, words);
+  const w = registryWhere(f, nowMs, words, db);
   const counted = (n: number, whole: boolean): { total: number; countIs: CountIs } =>
     n > COUNT_CAP
       ? { total: COUNT_CAP, countIs: "more" }
@@ -397,7 +406,7 @@ export async function registryPage(
   if (words === "scan") {
     // One reading gives the page and the count: up to the cap, or as far as it went. A word
     // too common to gather, with no filter but itself, is surely past the cap.
-    const alone = !registryWhere({ ...f, q: "" }, nowMs).sql;
+    const alone = !registryWhere({ ...f, q: "" }, nowMs, null, db).sql;
     const need = alone ? skip + pageSize : Math.max(skip + pageSize, COUNT_CAP + 1);
     const scan = await scanMatches(db, f, nowMs, need, SCAN_MAX);
     const n = alone ? WORD_SET : scan.ids.length;
@@ -409,8 +418,8 @@ export async function registryPage(
         : { total: n, countIs: scan.exhausted ? ("exact" as const) : ("atLeast" as const) }),
     };
   } else {
-    const where = registryWhere(f, nowMs, words);
-    rows = await db.all<ItemRow>(`${ITEM_SELECT} ${where.sql} ${where.order} LIMIT ? OFFSET ?`, [
+    const where = registryWhere(f, nowMs, words, db);
+    rows = await db.all<ItemRow>(`${itemSelect(db)} ${where.sql} ${where.order} LIMIT ? OFFSET ?`, [
       ...where.args,
       pageSize,
       skip,
@@ -432,11 +441,11 @@ export async function registryRows(
   const words = await wordMatch(db, f.q);
   if (words === "scan")
     return db.all<AddressRow>(
-      `SELECT * FROM addresses WHERE id IN (SELECT value FROM json_each(?))
+      `SELECT * FROM addresses WHERE id IN (${jsonValues(db, "int")})
         ORDER BY created_at DESC, id DESC`,
       [JSON.stringify((await scanMatches(db, f, nowMs, limit, SCAN_MAX)).ids)],
     );
-  const where = registryWhere(f, nowMs, words);
+  const where = registryWhere(f, nowMs, words, db);
   return db.all<AddressRow>(`SELECT a.* FROM addresses a ${where.sql} ${where.order} LIMIT ?`, [
     ...where.args,
     limit,
@@ -444,7 +453,7 @@ export async function registryRows(
 }
 
 export async function adminItemById(db: Db, id: number, nowMs: number): Promise<AdminItem | null> {
-  const r = await db.get<ItemRow>(`${ITEM_SELECT} WHERE a.id = ?`, [id]);
+  const r = await db.get<ItemRow>(`${itemSelect(db)} WHERE a.id = ?`, [id]);
   return r ? adminItem(r, nowMs) : null;
 }
 

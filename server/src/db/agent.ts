@@ -47,19 +47,6 @@ export async function storedVerdict(
   };
 }
 
-/**
- * Holds one capture's item until the end of the caller's transaction, so that two copies of
- * it sent at once are judged one after the other and the second finds the first's verdict.
- * SQLite's writing transaction already holds the whole database.
- */
-export async function lockCapture(db: Db, agentId: number, clientId: string): Promise<void> {
-  if (db.engine === "postgres")
-    await db.get("SELECT pg_advisory_xact_lock(CAST(? AS integer), hashtext(?))", [
-      agentId,
-      clientId,
-    ]);
-}
-
 export interface CaptureFacts {
   agentId: number;
   clientId: string;
@@ -157,6 +144,28 @@ export async function captureFlags(db: Db, c: CaptureFacts, nowMs: number): Prom
   return flags;
 }
 
+/**
+ * Addresses whose position is in a box, through each engine's box index: `FROM` this, then
+ * more conditions with `AND`. On SQLite, CROSS JOIN keeps the R*Tree as the outer loop: with
+ * a plain join the planner may walk every address of the kind instead, which grows with the
+ * registry. On PostgreSQL the GiST index over (longitude, latitude, rank) is read with every
+ * rank, which lies in [0, 1).
+ */
+function inBox(db: Db, box: Box): { sql: string; params: number[] } {
+  if (db.engine === "postgres")
+    return {
+      sql: `address_box x JOIN addresses a ON a.id = x.id
+        WHERE ST_MakePoint(x.min_lng, x.min_lat, x.min_rank)
+              &&& ST_MakeLine(ST_MakePoint(?, ?, 0), ST_MakePoint(?, ?, 1))`,
+      params: [box.west, box.south, box.east, box.north],
+    };
+  return {
+    sql: `address_box x CROSS JOIN addresses a ON a.id = x.id
+      WHERE x.min_lat <= ? AND x.max_lat >= ? AND x.min_lng <= ? AND x.max_lng >= ?`,
+    params: [box.north, box.south, box.east, box.west],
+  };
+}
+
 /** The active address of the same kind nearest to a point within `withinM`, whoever owns it. */
 export async function registeredNear(
   db: Db,
@@ -166,13 +175,10 @@ export async function registeredNear(
   withinM: number,
 ): Promise<{ row: AddressRow; distanceM: number } | null> {
   const d = withinM / 100_000; // a generous box first, exact distance next
-  // CROSS JOIN keeps the box index as the outer loop: with a plain join the planner may
-  // walk every address of the kind instead, which grows with the registry.
+  const box = inBox(db, { north: lat + d, south: lat - d, east: lng + d, west: lng - d });
   const rows = await db.all<AddressRow>(
-    `SELECT a.* FROM address_box x CROSS JOIN addresses a ON a.id = x.id
-      WHERE x.min_lat <= ? AND x.max_lat >= ? AND x.min_lng <= ? AND x.max_lng >= ?
-        AND a.status = 'active' AND a.kind = ?`,
-    [lat + d, lat - d, lng + d, lng - d, kind],
+    `SELECT a.* FROM ${box.sql} AND a.status = 'active' AND a.kind = ?`,
+    [...box.params, kind],
   );
   let best: { row: AddressRow; distanceM: number } | null = null;
   for (const row of rows) {
@@ -216,12 +222,11 @@ export const MAX_ZONE_ITEMS = 5000;
 
 /** Active addresses of every visibility in a box: agents look for duplicates among homes too. */
 export async function zoneAddresses(db: Db, box: Box): Promise<ZoneAddress[]> {
+  const within = inBox(db, box);
   return db.all<ZoneAddress>(
     `SELECT a.code, a.label, a.kind, a.latitude, a.longitude
-       FROM address_box x CROSS JOIN addresses a ON a.id = x.id
-      WHERE x.min_lat <= ? AND x.max_lat >= ? AND x.min_lng <= ? AND x.max_lng >= ?
-        AND a.status = 'active'
+       FROM ${within.sql} AND a.status = 'active'
       LIMIT ${MAX_ZONE_ITEMS}`,
-    [box.north, box.south, box.east, box.west],
+    within.params,
   );
 }

@@ -35,17 +35,20 @@ export async function takeSlidingHit(
   nowMs: number,
 ): Promise<boolean> {
   if (max <= 0) return true;
-  return db.transaction(async () => {
-    // Two instances counting the same key at once would both see room for one more.
-    if (db.engine === "postgres") await db.get("SELECT pg_advisory_xact_lock(hashtext(?))", [key]);
-    await db.run("DELETE FROM rate_hits WHERE key = ? AND at_ms <= ?", [key, nowMs - windowMs]);
-    const row = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM rate_hits WHERE key = ?", [
-      key,
-    ]);
-    if (row!.n >= max) return false;
-    await db.run("INSERT INTO rate_hits (key, at_ms) VALUES (?, ?)", [key, nowMs]);
-    return true;
-  });
+  // Hits on one key take turns, each seeing the last one's: two instances counting the same
+  // key at once would both see room for one more.
+  return db.transaction(
+    async () => {
+      await db.run("DELETE FROM rate_hits WHERE key = ? AND at_ms <= ?", [key, nowMs - windowMs]);
+      const row = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM rate_hits WHERE key = ?", [
+        key,
+      ]);
+      if (row!.n >= max) return false;
+      await db.run("INSERT INTO rate_hits (key, at_ms) VALUES (?, ?)", [key, nowMs]);
+      return true;
+    },
+    { lock: `rate hits ${key}` },
+  );
 }
 
 /** Forgets windows that ended before `beforeMs` (no window is longer than a day). */

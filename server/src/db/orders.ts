@@ -31,48 +31,52 @@ export function ordersOfUser(db: Db, userId: number): Promise<LabelledOrder[]> {
 
 /**
  * The running order of a code, or a new one. Looking and creating happen in one
- * transaction, so two taps make one order.
+ * transaction, so two taps make one order. Orders are placed one at a time on every
+ * instance, so the next id is free: ids are counted here, not by the database, because
+ * the demo seed gives its orders theirs.
  */
 export async function placeOrder(
   db: Db,
   o: { userId: number; addressId: number; code: string; quantity: number },
   nowMs: number,
 ): Promise<{ id: number; existing: boolean }> {
-  return db.transaction(async () => {
-    const running = await db.get<{ id: number }>(
-      `SELECT id FROM plaque_orders WHERE code = ? AND status IN (${ACTIVE_STATUSES.map(() => "?").join(", ")})
+  return db.transaction(
+    async () => {
+      const running = await db.get<{ id: number }>(
+        `SELECT id FROM plaque_orders WHERE code = ? AND status IN (${ACTIVE_STATUSES.map(() => "?").join(", ")})
         ORDER BY id DESC LIMIT 1`,
-      [o.code, ...ACTIVE_STATUSES],
-    );
-    if (running) return { id: running.id, existing: true };
-    // Transactions of this process run one at a time, so the next id is free.
-    const { next } = (await db.get<{ next: number }>(
-      "SELECT coalesce(max(id), 0) + 1 AS next FROM plaque_orders",
-    ))!;
-    const at = nowIso(nowMs);
-    await db.run(
-      `INSERT INTO plaque_orders (id, number, user_id, address_id, code, quantity, status, created_at, updated_at)
+        [o.code, ...ACTIVE_STATUSES],
+      );
+      if (running) return { id: running.id, existing: true };
+      const { next } = (await db.get<{ next: number }>(
+        "SELECT coalesce(max(id), 0) + 1 AS next FROM plaque_orders",
+      ))!;
+      const at = nowIso(nowMs);
+      await db.run(
+        `INSERT INTO plaque_orders (id, number, user_id, address_id, code, quantity, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, 'new', ?, ?)`,
-      [
-        next,
-        `PQ-${String(next).padStart(5, "0")}`,
-        o.userId,
-        o.addressId,
-        o.code,
-        o.quantity,
-        at,
-        at,
-      ],
-    );
-    await recordAudit(db, {
-      actorId: o.userId,
-      action: "plaque.order",
-      target: o.code,
-      details: { order: next, quantity: o.quantity },
-      at: nowMs,
-    });
-    return { id: next, existing: false };
-  });
+        [
+          next,
+          `PQ-${String(next).padStart(5, "0")}`,
+          o.userId,
+          o.addressId,
+          o.code,
+          o.quantity,
+          at,
+          at,
+        ],
+      );
+      await recordAudit(db, {
+        actorId: o.userId,
+        action: "plaque.order",
+        target: o.code,
+        details: { order: next, quantity: o.quantity },
+        at: nowMs,
+      });
+      return { id: next, existing: false };
+    },
+    { lock: "plaque_orders" },
+  );
 }
 
 /**

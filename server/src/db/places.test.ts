@@ -1,8 +1,9 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testConfig } from "../config";
+import { testPg, type TestPg } from "../testing-pg";
 import { connect, migrate, openDatabase, SchemaTooNew, type Db } from "./index";
 import { flatProjection } from "../geo/geodesy";
 import { addressesInBox, addressesNear, searchAddresses, searchWords } from "./places";
@@ -219,17 +220,36 @@ describe("migrations", () => {
     dir = mkdtempSync(join(tmpdir(), "porteva-migrate-"));
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  // On PostgreSQL, databases holding nothing yet, not even the schema.
+  let pg: TestPg | null = null;
+  afterAll(() => pg?.close());
+  const postgres = Boolean(process.env.PORTEVA_TEST_PG);
+  const emptyDb = async (): Promise<Db> => {
+    if (!postgres) return connect(testConfig());
+    pg ??= await testPg();
+    return (await pg.emptyDatabase()).db;
+  };
+  const tableNamed = (db: Db, name: string) =>
+    db.all(
+      db.engine === "sqlite"
+        ? "SELECT name FROM sqlite_master WHERE name = ?"
+        : "SELECT tablename AS name FROM pg_tables WHERE tablename = ?",
+      [name],
+    );
 
   it("builds the box and word indexes over a database of the previous schema", async () => {
     const config = testConfig({ dataDir: dir });
-    const old = connect({ ...config, dbFile: "old.sqlite" });
+    const old = postgres ? await emptyDb() : connect({ ...config, dbFile: "old.sqlite" });
     await migrate(old, { upTo: 4 });
     await ensureGeography(old);
     await seedDemo(old, config, Date.parse("2026-03-02T10:00:00Z"));
-    await old.close();
-    copyFileSync(join(dir, "old.sqlite"), join(dir, "copy.sqlite"));
-
-    const db = await openDatabase({ ...config, dbFile: "copy.sqlite" });
+    let db = old;
+    if (postgres) await migrate(db);
+    else {
+      await old.close();
+      copyFileSync(join(dir, "old.sqlite"), join(dir, "copy.sqlite"));
+      db = await openDatabase({ ...config, dbFile: "copy.sqlite" });
+    }
     try {
       const count = async (sql: string) => (await db.get<{ n: number }>(sql))!.n;
       expect(await count("SELECT count(*) AS n FROM schema_version WHERE version IN (5, 6)")).toBe(
@@ -253,7 +273,11 @@ describe("migrations", () => {
   const files = (list: Record<string, string>) => {
     const at = join(dir, "files");
     mkdirSync(at);
-    for (const [name, text] of Object.entries(list)) writeFileSync(join(at, name), text);
+    mkdirSync(join(at, "pg"));
+    for (const [name, text] of Object.entries(list)) {
+      writeFileSync(join(at, name), text);
+      writeFileSync(join(at, "pg", name), text);
+    }
     return at;
   };
 
@@ -262,16 +286,16 @@ describe("migrations", () => {
       "001_good.sql": "CREATE TABLE kept (id INTEGER);",
       "002_bad.sql": "CREATE TABLE broken (;",
     });
-    const db = connect(testConfig());
+    const db = await emptyDb();
     await expect(migrate(db, { dir: at })).rejects.toThrow();
-    expect(await db.all("SELECT name FROM sqlite_master WHERE name = 'kept'")).toEqual([]);
+    expect(await tableNamed(db, "kept")).toEqual([]);
     expect(await db.get("SELECT count(*) AS n FROM schema_version")).toEqual({ n: 0 });
     await db.close();
   });
 
   it("refuses a schema newer than it knows, naming both versions, and changes nothing", async () => {
     const at = files({ "001_first.sql": "CREATE TABLE first (id INTEGER);" });
-    const db = connect(testConfig());
+    const db = await emptyDb();
     await db.exec(
       "CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
     );
@@ -279,7 +303,7 @@ describe("migrations", () => {
     const refused = migrate(db, { dir: at });
     await expect(refused).rejects.toBeInstanceOf(SchemaTooNew);
     await expect(refused).rejects.toThrow(/version 7.*up to 1/);
-    expect(await db.all("SELECT name FROM sqlite_master WHERE name = 'first'")).toEqual([]);
+    expect(await tableNamed(db, "first")).toEqual([]);
     await db.close();
   });
 });

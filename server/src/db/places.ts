@@ -1,6 +1,7 @@
-// Places in a map box (R*Tree, sampled by rank) and the word search (FTS5).
+// Places in a map box (a box index, sampled by rank) and the word search (a word index).
 import { M_PER_DEG, distanceM, type GeoPoint } from "../geo/geodesy";
 import { PLACE_COLUMNS, type AddressRow, type PlaceRow } from "./addresses";
+import { jsonValues, textMatch, textQuery } from "./dialect";
 import type { Db } from "./index";
 
 export interface Box {
@@ -14,9 +15,30 @@ export interface Box {
 export type Scope = "public" | "all";
 
 const BOX_TABLE: Record<Scope, string> = { public: "place_box", all: "address_box" };
-const IN_BOX = "min_lat <= ? AND max_lat >= ? AND min_lng <= ? AND max_lng >= ?";
-/** The parameters of `IN_BOX`, in its order. */
-const inBox = (b: Box) => [b.north, b.south, b.east, b.west];
+/** Ranks lie in [0, 1): this bound keeps every one. */
+const ANY_RANK = 2;
+
+/**
+ * The condition that a box table's row `x` lies in a box (with a rank below `rank` when
+ * given), and its parameters: the R*Tree on SQLite, on PostgreSQL the GiST index over
+ * (longitude, latitude, rank) with the expression as indexed (`&&&` is inclusive, so the
+ * rank is checked again).
+ */
+function inBox(db: Db, b: Box, rank?: number): { sql: string; params: number[] } {
+  const below = rank === undefined ? "" : " AND x.min_rank < ?";
+  const ranked = rank === undefined ? [] : [rank];
+  if (db.engine === "postgres")
+    return {
+      sql: `ST_MakePoint(x.min_lng, x.min_lat, x.min_rank)
+              &&& ST_MakeLine(ST_MakePoint(?, ?, 0), ST_MakePoint(?, ?, ?))${below}`,
+      params: [b.west, b.south, b.east, b.north, rank ?? ANY_RANK, ...ranked],
+    };
+  return {
+    sql: `x.min_lat <= ? AND x.max_lat >= ? AND x.min_lng <= ? AND x.max_lng >= ?${below}`,
+    params: [b.north, b.south, b.east, b.west, ...ranked],
+  };
+}
+
 /** The rank below which one place in 4^9 falls: where the search for a box's threshold starts. */
 const FIRST_RANK = 4 ** -9;
 
@@ -27,9 +49,10 @@ async function countBelow(
   rank: number,
   atMost: number,
 ): Promise<number> {
+  const box = inBox(db, b, rank);
   const row = await db.get<{ n: number }>(
-    `SELECT count(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${IN_BOX} AND min_rank < ? LIMIT ?) below`,
-    [...inBox(b), rank, atMost],
+    `SELECT count(*) AS n FROM (SELECT 1 FROM ${table} x WHERE ${box.sql} LIMIT ?) below`,
+    [...box.params, atMost],
   );
   return row!.n;
 }
@@ -67,12 +90,12 @@ export async function addressesInBox(
   scope: Scope = "public",
 ): Promise<PlaceRow[]> {
   const table = BOX_TABLE[scope];
-  const rank = await rankThreshold(db, table, b, cap);
+  const box = inBox(db, b, await rankThreshold(db, table, b, cap));
   const rows = await db.all<PlaceRow>(
     `SELECT ${PLACE_COLUMNS.map((c) => `a.${c}`).join(", ")} FROM ${table} x JOIN addresses a ON a.id = x.id
-      WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")} AND x.min_rank < ?
+      WHERE ${box.sql}
       ORDER BY x.min_rank LIMIT ?`,
-    [...inBox(b), rank, cap],
+    [...box.params, cap],
   );
   return rows.sort(byPriority);
 }
@@ -89,12 +112,14 @@ export async function addressesNear(
   limit: number,
   opts: { scope?: Scope; keep?: (row: AddressRow) => boolean } = {},
 ): Promise<{ row: AddressRow; distanceM: number }[]> {
-  const inSquare = (b: Box) =>
-    db.all<AddressRow>(
+  const inSquare = (b: Box) => {
+    const box = inBox(db, b);
+    return db.all<AddressRow>(
       `SELECT a.* FROM ${BOX_TABLE[opts.scope ?? "all"]} x JOIN addresses a ON a.id = x.id
-        WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")}`,
-      inBox(b),
+        WHERE ${box.sql}`,
+      box.params,
     );
+  };
   const keep = opts.keep ?? (() => true);
   const kLng = Math.max(0.01, Math.cos((p.lat * Math.PI) / 180));
   for (let r = Math.min(50, radiusM); ; r = Math.min(2 * r, radiusM)) {
@@ -131,13 +156,6 @@ export const searchWords = (text: string): string[] =>
     .split(/[^\p{L}\p{N}]+/u)
     .filter(Boolean);
 
-/**
- * The index query of the words, each a whole word or each a word beginning. The words
- * hold letters and digits only, so quoting them is safe.
- */
-const matchOf = (words: string[], prefixes: boolean) =>
-  words.map((w) => (prefixes ? `"${w}"*` : `"${w}"`)).join(" ");
-
 /** Candidates read from the index, ranked here: a few times the longest answer. */
 const CANDIDATES = 100;
 /** A word with at most this many matches is ranked by distance over all of them. */
@@ -151,15 +169,16 @@ const NEAR_READ = 20_000;
 async function matchingKeys(
   db: Db,
   scope: Scope,
-  match: string,
+  words: string[],
+  prefixes: boolean,
   limit: number,
   anyOrder = false,
 ): Promise<number[]> {
   const table = TEXT_TABLE[scope];
   return (
     await db.all<{ key: number }>(
-      `SELECT rowid AS key FROM ${table} WHERE ${table} MATCH ? ${anyOrder ? "" : "ORDER BY rowid DESC"} LIMIT ?`,
-      [match, limit],
+      `SELECT rowid AS key FROM ${table} WHERE ${textMatch(db, table)} ${anyOrder ? "" : "ORDER BY rowid DESC"} LIMIT ?`,
+      [textQuery(db, words, prefixes), limit],
     )
   ).map((r) => r.key);
 }
@@ -167,7 +186,7 @@ async function matchingKeys(
 async function rowsOf(db: Db, ids: number[]): Promise<PlaceRow[]> {
   if (!ids.length) return [];
   return db.all<PlaceRow>(
-    `SELECT ${PLACE_COLUMNS.join(", ")} FROM addresses WHERE id IN (SELECT value FROM json_each(?))`,
+    `SELECT ${PLACE_COLUMNS.join(", ")} FROM addresses WHERE id IN (${jsonValues(db, "int")})`,
     [JSON.stringify(ids)],
   );
 }
@@ -204,21 +223,20 @@ async function matchesAround(
   limit: number,
   ids: Set<number> | null,
 ): Promise<PlaceRow[]> {
-  const text = ids
-    ? `SELECT id, min_lat AS latitude, min_lng AS longitude FROM ${BOX_TABLE[scope]}
-        WHERE ${IN_BOX} LIMIT ?`
-    : `SELECT a.${PLACE_COLUMNS.join(", a.")}, a.quartier, a.commune, a.prefecture, a.landmark,
+  const text = (where: string) =>
+    ids
+      ? `SELECT x.id, x.min_lat AS latitude, x.min_lng AS longitude FROM ${BOX_TABLE[scope]} x
+        WHERE ${where} LIMIT ?`
+      : `SELECT a.${PLACE_COLUMNS.join(", a.")}, a.quartier, a.commune, a.prefecture, a.landmark,
           a.category FROM ${BOX_TABLE[scope]} x JOIN addresses a ON a.id = x.id
-        WHERE ${IN_BOX.replace(/(min|max)_/g, "x.$1_")} LIMIT ?`;
+        WHERE ${where} LIMIT ?`;
   const matches = (row: PlaceRow & AddressRow) =>
     ids
       ? ids.has(row.id)
       : (scope === "all" || row.status === "active") && begins(words, indexedText(row));
   for (let r = 50; ; r *= 1.5) {
-    const rows = await db.all<PlaceRow & AddressRow>(text, [
-      ...inBox(squareAround(p, r)),
-      NEAR_READ + 1,
-    ]);
+    const box = inBox(db, squareAround(p, r));
+    const rows = await db.all<PlaceRow & AddressRow>(text(box.sql), [...box.params, NEAR_READ + 1]);
     const found = rows
       .filter(matches)
       .map((row) => ({ row, metres: distanceM(p, { lat: row.latitude, lng: row.longitude }) }))
@@ -256,7 +274,7 @@ export async function searchAddresses(
   const want = Math.max(limit, CANDIDATES);
   let rows: PlaceRow[];
   if (near) {
-    const ids = (await matchingKeys(db, scope, matchOf(words, true), NEAR_IDS + 1, true)).map(
+    const ids = (await matchingKeys(db, scope, words, true, NEAR_IDS + 1, true)).map(
       (k) => k % KEY_ID,
     );
     rows =
@@ -273,12 +291,10 @@ export async function searchAddresses(
   } else {
     // Whole words first: the index streams them and stops early. When they fill the
     // candidates, the longer words they begin can wait.
-    let keys = await matchingKeys(db, scope, matchOf(words, false), want);
+    let keys = await matchingKeys(db, scope, words, false, want);
     if (keys.length < want) {
       const seen = new Set(keys);
-      const more = (await matchingKeys(db, scope, matchOf(words, true), want)).filter(
-        (k) => !seen.has(k),
-      );
+      const more = (await matchingKeys(db, scope, words, true, want)).filter((k) => !seen.has(k));
       keys = [...keys, ...more].slice(0, want);
     }
     rows = await rowsOf(

@@ -3,10 +3,11 @@
 import { recordAudit } from "./audit";
 import { registryWhere, TEXT_KEY_ID, type RegistryFilter } from "./admin";
 import type { AddressRow } from "./addresses";
+import { jsonValues, likeAnyCase, textMatch, textQuery } from "./dialect";
 import type { Value } from "./engine";
 import { type Db } from "./index";
 import { searchWords } from "./places";
-import { auditLookup, insertPoi, type IncidentRow, type PoiRow } from "./secours";
+import { auditLookup, averageDelays, insertPoi, type IncidentRow, type PoiRow } from "./secours";
 
 export interface Period {
   sinceIso: string;
@@ -27,10 +28,7 @@ export interface PeriodFigures {
 
 export async function periodFigures(db: Db, p: Period): Promise<PeriodFigures> {
   const row = await db.get<PeriodFigures>(
-    `SELECT count(*) AS total, count(i.code) AS "withCode",
-       avg((julianday(i.located_at) - julianday(i.created_at)) * 86400) AS "avgLocateS",
-       avg((julianday(i.engaged_at) - julianday(i.created_at)) * 86400) AS "avgEngageS",
-       avg((julianday(i.arrived_at) - julianday(i.engaged_at)) * 86400) AS "avgTravelS",
+    `SELECT count(*) AS total, count(i.code) AS "withCode", ${averageDelays(db, "i.")},
        sum(CASE WHEN i.status IN ('nouveau', 'localise', 'engage', 'sur_place') THEN 1 ELSE 0 END) AS open
       FROM secours_incidents i WHERE ${periodWhere}`,
     periodArgs(p),
@@ -75,7 +73,7 @@ export function historyRows(db: Db, f: HistoryFilter, limit: number): Promise<In
   }
   const q = f.q.trim();
   if (q) {
-    const like = `%${q.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
+    const pattern = `%${q.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
     const fields = [
       "i.ref",
       "i.code",
@@ -85,8 +83,9 @@ export function historyRows(db: Db, f: HistoryFilter, limit: number): Promise<In
       "a.commune",
       "a.label",
     ];
-    parts.push(`(${fields.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`);
-    args.push(...fields.map(() => like));
+    const like = likeAnyCase(db);
+    parts.push(`(${fields.map((c) => `${c} ${like} ? ESCAPE '\\'`).join(" OR ")})`);
+    args.push(...fields.map(() => pattern));
   }
   return db.all<IncidentRow>(
     `SELECT i.* FROM secours_incidents i LEFT JOIN addresses a ON a.code = i.code
@@ -129,7 +128,7 @@ export interface CentreFilter {
   verified: "" | "true" | "false";
 }
 
-function centreWhere(f: CentreFilter, nowMs: number, words = false) {
+function centreWhere(db: Db, f: CentreFilter, nowMs: number, words = false) {
   const base: RegistryFilter = {
     q: words ? "" : f.q,
     kind: f.kind,
@@ -141,8 +140,8 @@ function centreWhere(f: CentreFilter, nowMs: number, words = false) {
     quartier: "",
     agent: null,
   };
-  const w = registryWhere(base, nowMs);
-  const parts = [w.sql ? w.sql.replace(/^WHERE /, "") : "1", "a.status = 'active'"];
+  const w = registryWhere(base, nowMs, null, db);
+  const parts = [...(w.sql ? [w.sql.replace(/^WHERE /, "")] : []), "a.status = 'active'"];
   const args = [...w.args];
   if (f.commune) {
     parts.push("(a.commune = ? OR (a.commune = '' AND a.prefecture = ?))");
@@ -156,19 +155,21 @@ function centreWhere(f: CentreFilter, nowMs: number, words = false) {
  * public, listed and verified places first) and stop at the page's end; anything else (a piece of
  * a code, a phone) takes the registry's own filter over addresses newest first.
  */
-function centreRead(f: CentreFilter, nowMs: number) {
+function centreRead(db: Db, f: CentreFilter, nowMs: number) {
   const q = f.q.trim();
   const words = searchWords(q).slice(0, 8);
   if (q && words.length && !/[\d-]/.test(q)) {
-    const w = centreWhere(f, nowMs, true);
+    const w = centreWhere(db, f, nowMs, true);
+    // SQLite is told to walk the index's matches first; PostgreSQL's planner finds that itself.
+    const join = db.engine === "sqlite" ? "CROSS JOIN" : "JOIN";
     return {
-      from: `address_text t CROSS JOIN addresses a ON a.id = t.rowid % ${TEXT_KEY_ID}`,
-      sql: `${w.sql} AND address_text MATCH ?`,
-      args: [...w.args, words.map((x) => `"${x}"*`).join(" ")],
-      order: "t.rowid DESC",
+      from: `address_text ${join} addresses a ON a.id = address_text.rowid % ${TEXT_KEY_ID}`,
+      sql: `${w.sql} AND ${textMatch(db, "address_text")}`,
+      args: [...w.args, textQuery(db, words)],
+      order: "address_text.rowid DESC",
     };
   }
-  const w = centreWhere(f, nowMs);
+  const w = centreWhere(db, f, nowMs);
   return { from: "addresses a", sql: w.sql, args: w.args, order: "a.id DESC" };
 }
 
@@ -188,7 +189,7 @@ export async function centrePage(
   pageSize: number,
   nowMs: number,
 ): Promise<CentrePage> {
-  const r = centreRead(f, nowMs);
+  const r = centreRead(db, f, nowMs);
   // One pass over the matches gives both the count (up to the cap) and the page's ids.
   const ids = (
     await db.all<{ id: number }>(
@@ -200,10 +201,9 @@ export async function centrePage(
   const pageIds = ids.slice((page - 1) * pageSize, page * pageSize);
   const byId = new Map(
     (
-      await db.all<AddressRow>(
-        "SELECT * FROM addresses WHERE id IN (SELECT value FROM json_each(?))",
-        [JSON.stringify(pageIds)],
-      )
+      await db.all<AddressRow>(`SELECT * FROM addresses WHERE id IN (${jsonValues(db, "int")})`, [
+        JSON.stringify(pageIds),
+      ])
     ).map((a) => [a.id, a]),
   );
   const rows = pageIds.map((id) => byId.get(id)!);
@@ -218,7 +218,7 @@ export function centreChunk(
   size: number,
   nowMs: number,
 ): Promise<AddressRow[]> {
-  const w = centreWhere(f, nowMs);
+  const w = centreWhere(db, f, nowMs);
   return db.all<AddressRow>(
     `SELECT a.* FROM addresses a ${w.sql} AND a.id > ? ORDER BY a.id LIMIT ?`,
     [...w.args, afterId, size],

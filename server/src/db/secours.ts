@@ -11,6 +11,7 @@ import {
 } from "../secours/incident";
 import type { IncidentSource } from "../../../contract/secours";
 import { recordAudit } from "./audit";
+import { jsonValues, secondsBetween } from "./dialect";
 import { nowIso, type Db } from "./index";
 
 export interface IncidentRow {
@@ -240,7 +241,7 @@ export async function placesOfCodes(db: Db, codes: string[]): Promise<Map<string
   if (!codes.length) return out;
   const rows = await db.all<PlaceRow>(
     `SELECT code, label, quartier, commune, landmark, access_notes, photo_url FROM addresses
-      WHERE code IN (SELECT value FROM json_each(?))`,
+      WHERE code IN (${jsonValues(db)})`,
     [JSON.stringify(codes)],
   );
   for (const r of rows) out.set(r.code, r);
@@ -271,7 +272,7 @@ export async function eventsOf(db: Db, ids: number[]): Promise<Map<number, Event
   if (!ids.length) return out;
   const rows = await db.all<EventRow>(
     `SELECT incident_id, at, label, actor FROM secours_events
-      WHERE incident_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      WHERE incident_id IN (${jsonValues(db, "int")}) ORDER BY id`,
     [JSON.stringify(ids)],
   );
   for (const r of rows) {
@@ -302,6 +303,16 @@ export interface DayFigures {
   avgTravelS: number | null;
 }
 
+/** The average delays of incidents (columns prefixed by `table`), in seconds: located, engaged, travelled. */
+export function averageDelays(db: Db, table: string): string {
+  const t = (column: string) => `${table}${column}`;
+  return [
+    `avg(${secondsBetween(db, t("created_at"), t("located_at"))}) AS "avgLocateS"`,
+    `avg(${secondsBetween(db, t("created_at"), t("engaged_at"))}) AS "avgEngageS"`,
+    `avg(${secondsBetween(db, t("engaged_at"), t("arrived_at"))}) AS "avgTravelS"`,
+  ].join(", ");
+}
+
 /** Today's figures since `sinceIso` (midnight): counts and average delays in seconds. */
 export async function todayFigures(
   db: Db,
@@ -309,10 +320,7 @@ export async function todayFigures(
   exercise: boolean,
 ): Promise<DayFigures> {
   const row = await db.get<DayFigures>(
-    `SELECT count(*) AS total, count(code) AS "withCode",
-       avg((julianday(located_at) - julianday(created_at)) * 86400) AS "avgLocateS",
-       avg((julianday(engaged_at) - julianday(created_at)) * 86400) AS "avgEngageS",
-       avg((julianday(arrived_at) - julianday(engaged_at)) * 86400) AS "avgTravelS"
+    `SELECT count(*) AS total, count(code) AS "withCode", ${averageDelays(db, "")}
       FROM secours_incidents WHERE created_at >= ? AND exercise <= ?`,
     [sinceIso, exercise ? 1 : 0],
   );

@@ -258,17 +258,18 @@ export async function seedDemo(
   nowMs: number,
 ): Promise<{ users: number; addresses: number } | null> {
   if ((await userCount(db)) > 0) return null;
-  const rnd = random(224);
   const photo = (scene: keyof typeof DEMO_SCENES) =>
     savePhoto(config.dataDir, drawScene(DEMO_SCENES[scene]!));
   const gates = [photo("blueGate"), photo("greenGate"), photo("redDoor"), photo("office")];
   const shopFront = photo("shopFront");
   const gallery = [photo("shopInside"), photo("shelf"), photo("rice")];
   const spots = networkSpots(DEMO_ADDRESS_COUNT, SPOT_SEED);
-  const codeRandom = (n: number) => Math.floor(rnd() * n);
 
-  // One transaction around the whole demo: it is written at once or not at all, and fast.
-  await db.transaction(async () => {
+  const writeDemo = async (): Promise<boolean> => {
+    if ((await userCount(db)) > 0) return false;
+    // Drawn inside: a transaction run again draws the same demo.
+    const rnd = random(224);
+    const codeRandom = (n: number) => Math.floor(rnd() * n);
     const users = [];
     for (const u of DEMO_USERS) users.push(await createUser(db, u.phone, u.name, u.role, nowMs));
     const [, resident, agent] = users;
@@ -450,6 +451,11 @@ export async function seedDemo(
       }
     }
     if (await hasTable(db, "voice_clips")) await seedActivity(db, nowMs, DEMO_CODE);
-  });
+    return true;
+  };
+  // One transaction around the whole demo: it is written at once or not at all, and fast.
+  // Instances started together on one empty database take turns: the first seeds it, the
+  // others find it seeded.
+  if (!(await db.transaction(writeDemo, { lock: "demo seed" }))) return null;
   return { users: await userCount(db), addresses: await addressCount(db) };
 }

@@ -1,4 +1,5 @@
 // The SMS outbox: messages waiting for the gateway, their gateway ids and receipts.
+import pg from "pg";
 import { inTransaction, nowIso, type Db } from "./index";
 
 export type SmsKind = "code" | "notice" | "reply";
@@ -32,12 +33,101 @@ export async function queueSms(
     "INSERT INTO sms_outbox (phone, body, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
     [msg.phone, msg.body, msg.kind, nowIso(now), nowIso(now + msg.validMs)],
   );
+  // Heard by the senders of every instance once, and only if, the cause commits.
+  if (db.engine === "postgres") await db.get("SELECT pg_notify(?, '')", [OUTBOX_CHANNEL]);
   return row!.id;
 }
 
-/** The oldest message still waiting for the gateway. */
-export async function nextQueued(db: Db): Promise<OutboxRow | undefined> {
-  return db.get<OutboxRow>("SELECT * FROM sms_outbox WHERE status = 'queued' ORDER BY id LIMIT 1");
+const OUTBOX_CHANNEL = "porteva_sms_outbox";
+
+/**
+ * A claim older than this is taken to be its sender's, lost with its instance, and the message
+ * is taken again: longer than a gateway spends on the longest message with its retries.
+ */
+export const CLAIM_LEASE_MS = 5 * 60_000;
+
+/**
+ * The oldest message waiting for the gateway, taken by this sender. SQLite's file has one
+ * sending process. On PostgreSQL the senders of several instances share the outbox: a waiting
+ * message's `sent_at` holds the time a sender claimed it (it becomes the sending time once the
+ * gateway takes it), and each sender claims the oldest message nobody holds — rows being
+ * claimed by another sender at that moment are skipped, not waited for.
+ */
+export async function claimNext(db: Db, now: number): Promise<OutboxRow | undefined> {
+  if (db.engine === "sqlite")
+    return db.get<OutboxRow>(
+      "SELECT * FROM sms_outbox WHERE status = 'queued' ORDER BY id LIMIT 1",
+    );
+  return db.get<OutboxRow>(
+    `UPDATE sms_outbox SET sent_at = ? WHERE id = (
+       SELECT id FROM sms_outbox
+        WHERE status = 'queued' AND (sent_at IS NULL OR sent_at < ?)
+        ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED)
+     RETURNING *`,
+    [nowIso(now), nowIso(now - CLAIM_LEASE_MS)],
+  );
+}
+
+/**
+ * Calls `queued` when a message was queued by any instance, over PostgreSQL's LISTEN/NOTIFY on a
+ * connection of its own (opened again `retryMs` after it is lost, when `queued` is called too
+ * for what may have been missed). Null on SQLite, where the sender reads the outbox after the
+ * transaction that queued a message, the one connection making it wait.
+ */
+export function outboxWakeups(
+  db: Db,
+  connectionString: string,
+  queued: () => void,
+  opts: { retryMs?: number; log?: (msg: string) => void } = {},
+): { ready: Promise<void>; close(): Promise<void> } | null {
+  if (db.engine !== "postgres" || !connectionString) return null;
+  let listening!: () => void;
+  const ready = new Promise<void>((r) => (listening = r));
+  let client: pg.Client | null = null;
+  let closed = false;
+  let retry: NodeJS.Timeout | null = null;
+  const lost = (c: pg.Client) => {
+    if (client !== c) return;
+    client = null;
+    c.end().catch(() => {});
+    if (closed || retry) return;
+    opts.log?.("sms outbox: connection for its wake-ups lost; reconnecting");
+    retry = setTimeout(() => {
+      retry = null;
+      void open(true);
+    }, opts.retryMs ?? 2000);
+    retry.unref();
+  };
+  const open = async (again: boolean) => {
+    const c = new pg.Client({ connectionString });
+    client = c;
+    c.on("error", () => lost(c));
+    c.on("end", () => lost(c));
+    c.on("notification", (m) => {
+      if (m.channel === OUTBOX_CHANNEL) queued();
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${OUTBOX_CHANNEL}`);
+    } catch {
+      lost(c);
+      return;
+    }
+    listening();
+    if (again && client === c) queued();
+  };
+  void open(false);
+  return {
+    /** Listening (the first time). */
+    ready,
+    async close() {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      const c = client;
+      client = null;
+      await c?.end().catch(() => {});
+    },
+  };
 }
 
 /** Messages waiting for the gateway. */
@@ -77,10 +167,10 @@ export async function markSent(
   });
 }
 
-/** An attempt the gateway may accept later: the message stays queued. */
+/** An attempt the gateway may accept later: the message stays queued, for any sender. */
 export async function markRetry(db: Db, id: number, error: string): Promise<void> {
   await db.run(
-    "UPDATE sms_outbox SET attempts = attempts + 1, error = ? WHERE id = ? AND status = 'queued'",
+    "UPDATE sms_outbox SET attempts = attempts + 1, error = ?, sent_at = NULL WHERE id = ? AND status = 'queued'",
     [error.slice(0, 200), id],
   );
 }
@@ -97,7 +187,7 @@ export async function markEnded(
     const row = await outboxById(db, id);
     if (!row || row.status !== "queued") return;
     await db.run(
-      "UPDATE sms_outbox SET status = ?, done_at = ?, error = ?, body = ?, attempts = attempts + ? WHERE id = ?",
+      "UPDATE sms_outbox SET status = ?, done_at = ?, error = ?, body = ?, attempts = attempts + ?, sent_at = NULL WHERE id = ?",
       [
         status,
         nowIso(now),

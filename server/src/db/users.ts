@@ -181,8 +181,8 @@ function growingWait(n: number, every: number, lastMs: number, nowMs: number): n
 const failures = async (db: Db, phone: string, nowMs: number, client?: string) =>
   (await db.get<{ n: number; last: number | null }>(
     `SELECT count(*) AS n, max(at_ms) AS last FROM otp_failures
-      WHERE phone = ? AND at_ms > ? AND (? IS NULL OR client = ?)`,
-    [phone, nowMs - DAY_MS, client ?? null, client ?? null],
+      WHERE phone = ? AND at_ms > ?${client === undefined ? "" : " AND client = ?"}`,
+    client === undefined ? [phone, nowMs - DAY_MS] : [phone, nowMs - DAY_MS, client],
   ))!;
 
 const guarded = async (db: Db, phone: string, nowMs: number) =>
@@ -321,7 +321,8 @@ export async function deleteAccount(db: Db, user: UserRow, nowMs: number): Promi
     // Wherever the number appears in the journal's details, as a value of any key.
     const quoted = JSON.stringify(user.phone);
     await db.run(
-      "UPDATE audit_log SET details = replace(details, ?, 'null') WHERE instr(details, ?) > 0",
+      `UPDATE audit_log SET details = replace(details, ?, 'null')
+        WHERE ${db.engine === "postgres" ? "strpos" : "instr"}(details, ?) > 0`,
       [quoted, quoted],
     );
     await db.run(

@@ -103,12 +103,23 @@ export function postgresLink(
   let hear: (news: News) => void = () => {};
   let resync: () => void = () => {};
 
+  // One query at a time on the connection: news sent at once waits its turn, in order.
+  let sending: Promise<void> = Promise.resolve();
   const notify = (text: string) => {
     const c = client!;
-    c.query("SELECT pg_notify($1, $2)", [NEWS_CHANNEL, text]).catch(() => {
-      held.push(text);
-      lost(c);
-    });
+    sending = sending.then(() =>
+      c.query("SELECT pg_notify($1, $2)", [NEWS_CHANNEL, text]).then(
+        () => {},
+        () => {
+          // Sent on a connection already replaced: the new one takes it once it is up.
+          if (ready && client !== c) notify(text);
+          else {
+            held.push(text);
+            lost(c);
+          }
+        },
+      ),
+    );
   };
 
   const lost = (c: pg.Client) => {

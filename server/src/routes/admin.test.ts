@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { randomCode } from "../code-generation";
 import { proEnd } from "../db/admin";
-import type { Value } from "../db/engine";
+import { textMatch, textQuery } from "../db/dialect";
+import type { Db, Value } from "../db/engine";
 import { DEMO_CODE } from "../db/seed";
 import { bearer, phoneOf, testService, type TestService } from "../testing";
 
@@ -86,7 +87,8 @@ describe("overview", () => {
 });
 
 describe("registry", () => {
-  it.each([
+  // A text, or one made for the service's engine once it runs.
+  it.each<[Record<string, string>, string | ((db: Db) => [string, string])]>([
     [{ zone: "mat" }, "SELECT count(*) AS n FROM addresses WHERE zone = 'MAT'"],
     [{ kind: "home" }, "SELECT count(*) AS n FROM addresses WHERE kind = 'home'"],
     [{ verified: "false" }, "SELECT count(*) AS n FROM addresses WHERE verified = 0"],
@@ -101,8 +103,11 @@ describe("registry", () => {
     ],
     [
       { q: "aliment", kind: "business" },
-      `SELECT count(*) AS n FROM addresses WHERE kind = 'business' AND id IN
-         (SELECT rowid % ${2 ** 41} FROM address_text WHERE address_text MATCH '"aliment"*')`,
+      (db) => [
+        `SELECT count(*) AS n FROM addresses WHERE kind = 'business' AND id IN
+           (SELECT rowid % ${2 ** 41} FROM address_text WHERE ${textMatch(db, "address_text")})`,
+        textQuery(db, ["aliment"]),
+      ],
     ],
     [
       { q: "620000002" },
@@ -110,7 +115,8 @@ describe("registry", () => {
     ],
   ])("filter %j matches the rows it names", async (over, sql) => {
     const res = (await get(`/api/admin/addresses?${filters(over)}&page=1`)).json();
-    expect(res.total).toBe(await count(sql));
+    const [text, ...args] = typeof sql === "string" ? [sql] : sql(svc.db);
+    expect(res.total).toBe(await count(text, ...args));
     expect(res.items.length).toBe(Math.min(25, res.total));
   });
 
@@ -349,7 +355,11 @@ describe("all or nothing", () => {
       const before = await proUntil();
       // The audit table refuses every row: the change must go with it.
       await own.db.exec(
-        "CREATE TRIGGER no_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit down'); END",
+        own.db.engine === "sqlite"
+          ? "CREATE TRIGGER no_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit down'); END"
+          : `CREATE FUNCTION no_audit() RETURNS trigger LANGUAGE plpgsql AS $$
+               BEGIN RAISE EXCEPTION 'audit down'; END $$;
+             CREATE TRIGGER no_audit BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION no_audit();`,
       );
       const res = await own.app.inject({
         method: "PATCH",

@@ -64,6 +64,18 @@ describe("alerts of a signed-in account", () => {
     expect(follow.statusCode).toBe(200);
   });
 
+  it("holds the bound and joins a repeat when the sendings come at once", async () => {
+    svc = await testService({ config: { accountOpenAlerts: 2, accountAlertsPerHour: 0 } });
+    const citizen = await svc.signIn(phoneOf("user"));
+    const apart = await Promise.all([0, 1, 2, 3].map((i) => send(citizen, spot(i))));
+    expect(apart.map((r) => r.statusCode).sort()).toEqual([201, 201, 429, 429]);
+    svc.clock.advance(3_600_000);
+    await svc.db.run("UPDATE secours_incidents SET status = 'annule'");
+    const same = await Promise.all([0, 1].map(() => send(citizen, { code: "GN-MAT-7K4M2T" })));
+    expect(same.map((r) => r.statusCode).sort()).toEqual([200, 201]);
+    expect(new Set(same.map((r) => r.json().alert.id)).size).toBe(1);
+  });
+
   it("a repeat after the minutes of a repeat is a new alert", async () => {
     svc = await testService();
     const citizen = await svc.signIn(phoneOf("user"));

@@ -250,7 +250,12 @@ describe("the signed-in account", () => {
     const token = await svc.signIn(phoneOf("user"));
     const raw = svc.app.inject.bind(svc.app);
     await svc.db.exec(
-      "CREATE TRIGGER no_user_delete BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'blocked'); END",
+      svc.db.engine === "sqlite"
+        ? "CREATE TRIGGER no_user_delete BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'blocked'); END"
+        : `CREATE FUNCTION no_user_delete() RETURNS trigger LANGUAGE plpgsql
+             AS $$ BEGIN RAISE EXCEPTION 'blocked'; END $$;
+           CREATE TRIGGER no_user_delete BEFORE DELETE ON users
+             FOR EACH ROW EXECUTE FUNCTION no_user_delete();`,
     );
     const res = await raw({
       method: "POST",

@@ -267,6 +267,9 @@ describe("place search", () => {
     ["   ", 200],
     ["x".repeat(80), 200],
     ["x".repeat(81), 400],
+    // Letters and numbers that fold to punctuation ("ʼ" to an apostrophe, "½" to "1/2").
+    ["ʼ", 200],
+    ["lʼécole ½", 200],
   ])("query %j answers %i", async (q, status) => {
     const res = await search(q);
     expect(res.statusCode).toBe(status);

@@ -74,6 +74,39 @@ describe("plate orders", () => {
     expect((await order(owner, payload)).statusCode).toBe(status);
   });
 
+  it("gives orders placed at once an id and number each, and a burst for one code one order", async () => {
+    const codes: string[] = [];
+    for (const i of [1, 2, 3]) {
+      const made = await svc.app.inject({
+        method: "POST",
+        url: "/api/addresses",
+        headers: bearer(owner),
+        payload: {
+          label: `Boutique ${i}`,
+          kind: "business",
+          latitude: 9.6 + i * 0.01,
+          longitude: -13.63,
+          zone: "RAT",
+          landmark: "Portail vert face au kiosque",
+        },
+      });
+      expect(made.statusCode).toBe(201);
+      codes.push(made.json().address.code);
+    }
+    const placed = await Promise.all([...codes, ...codes].map((code) => order(owner, { code })));
+    // One new order per code; its repeat is told of the running one.
+    expect(placed.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 201, 201, 201]);
+    const orders = placed.map(
+      (r) => r.json().order as { id: number; number: string; code: string },
+    );
+    const byCode = new Map(orders.map((o) => [o.code, o]));
+    expect(byCode.size).toBe(3);
+    for (const o of orders) expect(o.id).toBe(byCode.get(o.code)!.id);
+    const made = [...byCode.values()];
+    expect(new Set(made.map((o) => o.id)).size).toBe(3);
+    for (const o of made) expect(o.number).toBe(`PQ-${String(o.id).padStart(5, "0")}`);
+  });
+
   it("refuses an order for someone else's address", async () => {
     expect((await order(stranger, { code: "GN-MAT-7K4M2T" })).statusCode).toBe(403);
   });

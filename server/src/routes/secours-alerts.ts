@@ -104,55 +104,58 @@ export default function secoursAlertRoutes(app: FastifyInstance, ctx: AppContext
       phone = p;
     }
     const track = newTrackToken();
-    if (citizen) {
-      const same = (await recentOpenAlerts(db, citizen.id, clock() - REPEAT_MS)).find((a) =>
-        samePlace(
-          a,
-          code,
-          hasGps ? { lat: body.latitude!, lng: body.longitude! } : null,
-          placeText,
-        ),
-      );
-      if (same) {
-        const joined = await joinRepeatAlert(db, same.id, track.hash, body.description, clock());
-        bus.publish();
-        return {
-          alert: await alertRecord(db, joined, clock()),
-          trackToken: track.token,
-          joined: true,
-        };
-      }
-      // Any phone makes an account, so a citizen's account is bounded too; staff are not.
-      const n = await alertCountsOf(db, citizen.id, clock() - HOUR_MS);
-      if (
-        !withinLimit(config.accountOpenAlerts, n.open) ||
-        !withinLimit(config.accountAlertsPerHour, n.recent)
-      )
-        throw fail(
-          429,
-          "Trop d'alertes envoyées depuis ce compte : le centre traite celles en cours. En danger, appelez le numéro d'urgence.",
-          "Too many alerts sent from this account: the centre is handling those in progress. In danger, call the emergency number.",
+    // The repeat rule, the account's bounds and the new alert in one transaction: sendings at
+    // once neither both open an alert for one place nor both slip under a bound.
+    const sent = await db.transaction(async () => {
+      if (citizen) {
+        const same = (await recentOpenAlerts(db, citizen.id, clock() - REPEAT_MS)).find((a) =>
+          samePlace(
+            a,
+            code,
+            hasGps ? { lat: body.latitude!, lng: body.longitude! } : null,
+            placeText,
+          ),
         );
-    }
-    const row = await openIncident(ctx, {
-      type: body.type,
-      source: "app",
-      code,
-      gps: hasGps
-        ? { lat: body.latitude!, lng: body.longitude!, accuracyM: body.accuracyM ?? null }
-        : null,
-      placeText,
-      callerName: user?.name ?? "",
-      callerPhone: user?.phone ?? phone,
-      callerVerified: !!user,
-      description: body.description,
-      priority: null,
-      exercise: false,
-      trackHash: track.hash,
-      by: { id: user?.id ?? null, name: user?.name ?? "" },
+        if (same) {
+          const row = await joinRepeatAlert(db, same.id, track.hash, body.description, clock());
+          return { row, joined: true };
+        }
+        // Any phone makes an account, so a citizen's account is bounded too; staff are not.
+        const n = await alertCountsOf(db, citizen.id, clock() - HOUR_MS);
+        if (
+          !withinLimit(config.accountOpenAlerts, n.open) ||
+          !withinLimit(config.accountAlertsPerHour, n.recent)
+        )
+          throw fail(
+            429,
+            "Trop d'alertes envoyées depuis ce compte : le centre traite celles en cours. En danger, appelez le numéro d'urgence.",
+            "Too many alerts sent from this account: the centre is handling those in progress. In danger, call the emergency number.",
+          );
+      }
+      const row = await openIncident(ctx, {
+        type: body.type,
+        source: "app",
+        code,
+        gps: hasGps
+          ? { lat: body.latitude!, lng: body.longitude!, accuracyM: body.accuracyM ?? null }
+          : null,
+        placeText,
+        callerName: user?.name ?? "",
+        callerPhone: user?.phone ?? phone,
+        callerVerified: !!user,
+        description: body.description,
+        priority: null,
+        exercise: false,
+        trackHash: track.hash,
+        by: { id: user?.id ?? null, name: user?.name ?? "" },
+      });
+      return { row, joined: false };
     });
+    bus.publish();
+    const alert = await alertRecord(db, sent.row, clock());
+    if (sent.joined) return { alert, trackToken: track.token, joined: true };
     reply.code(201);
-    return { alert: await alertRecord(db, row, clock()), trackToken: track.token };
+    return { alert, trackToken: track.token };
   });
 
   /** The alert of an id and its own token; the same 404 whichever part is wrong. */

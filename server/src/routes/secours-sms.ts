@@ -31,7 +31,7 @@ const SMS_WORDS: [RegExp, EmergencyType][] = [
 ];
 
 export default function secoursSmsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { config, bus } = ctx;
+  const { config } = ctx;
   const sms = ctx.sms!;
 
   // An SMS that raises an alert, whichever way it came in (the one handler of messages from
@@ -69,8 +69,6 @@ export default function secoursSmsRoutes(app: FastifyInstance, ctx: AppContext):
       throw fail(400, "Numéro de l'expéditeur invalide.", "Invalid sender number.");
     const handled = await sms.inbound(body.from, body.text);
     if (handled.incident) {
-      // Told again now that the message's transaction has committed.
-      bus.publish();
       reply.code(201);
       return { incident: handled.incident };
     }

@@ -336,14 +336,27 @@ describe("live state stream", () => {
       const state = JSON.parse(first[1]!.slice("data: ".length));
       expect(state.units.length).toBeGreaterThan(3);
       expect(state.incidents).toEqual([]);
+      const nextState = async () => JSON.parse((await nextBlock())!.split("\n")[1]!.slice(6));
+
+      // An SMS from the gateway driver: the consoles hear of it once its transaction committed,
+      // not only from the state built while it was still open.
+      const mo = new URLSearchParams({
+        secret: s.config.smsSecret,
+        from: "+224620998877",
+        text: "SOS feu GN-MAT-7K4M2T",
+      });
+      expect((await fetch(`${base}/api/sms/kannel/mo?${mo}`)).status).toBe(204);
+      expect((await nextState()).incidents).toMatchObject([{ type: "incendie" }]);
 
       await fetch(`${base}/api/secours/alerts`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ type: "inondation", code: "GN-MAT-7K4M2T" }),
       });
-      const next = JSON.parse((await nextBlock())!.split("\n")[1]!.slice(6));
-      expect(next.incidents).toMatchObject([{ type: "inondation", status: "localise" }]);
+      expect((await nextState()).incidents).toMatchObject([
+        { type: "inondation", status: "localise" },
+        { type: "incendie" },
+      ]);
 
       await fetch(`${base}/api/auth/logout`, { method: "POST", headers: bearer(token) });
       expect(await nextBlock()).toBeNull();

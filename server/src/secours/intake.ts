@@ -4,6 +4,7 @@ import { z } from "zod";
 import { parseCode } from "../../../contract/codes";
 import { clockOf, type AppContext } from "../context";
 import { addressByCode } from "../db/addresses";
+import { inTransaction } from "../db/index";
 import { insideCountry } from "../db/geography";
 import { createIncident, type Actor, type ChangeResult, type IncidentRow } from "../db/secours";
 import type { UserRow } from "../db/users";
@@ -73,7 +74,8 @@ export interface NewIncident {
 
 /**
  * Opens an incident, from an alert, a call, an SMS or an exercise, and tells every stream. Inside
- * a caller's transaction the streams are told at once and again by the caller after it commits.
+ * a caller's transaction only the caller can tell them, after it commits: a state built before
+ * would not hold the incident, on this instance or another.
  */
 export async function openIncident(ctx: AppContext, input: NewIncident): Promise<IncidentRow> {
   const { db, bus } = ctx;
@@ -109,6 +111,6 @@ export async function openIncident(ctx: AppContext, input: NewIncident): Promise
     clockOf(ctx)(),
     input.by,
   );
-  bus.publish();
+  if (!inTransaction(db)) bus.publish();
   return row;
 }

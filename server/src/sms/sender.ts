@@ -1,12 +1,13 @@
 // The one sender loop of a process: takes the outbox in order and hands each message to the
 // gateway driver, with back-off while the gateway cannot take it. Clock and timers are injected.
+// Instances sharing a database each run one; a message is claimed by one of them.
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { Db } from "../db/index";
 import {
+  claimNext,
   markEnded,
   markRetry,
   markSent,
-  nextQueued,
   queuedCount,
   recordReceipt,
   type OutboxRow,
@@ -104,7 +105,7 @@ export function createSender(deps: SenderDeps): Sender {
       if (left > 0) log("info", `sms outbox: ${left} messages waiting from before`);
     }
     while (!closed) {
-      const msg = await nextQueued(db);
+      const msg = await claimNext(db, deps.now());
       if (!msg) return;
       const now = deps.now();
       if (stepFor(msg, now) === "expire") {

@@ -8,6 +8,7 @@ import { addressByCode, fullRecord } from "../db/addresses";
 import { nowIso, type Db } from "../db/index";
 import {
   outboxFigures,
+  outboxWakeups,
   queueSms,
   recordReceipt,
   repliesSince,
@@ -80,6 +81,8 @@ export interface SmsDeps {
     text: string,
     now: number,
   ) => Promise<{ id: number; ref: string } | null>;
+  /** An SMS raised an alert and its transaction committed: the consoles are told now. */
+  alerted?: () => void;
   timers?: Timers;
 }
 
@@ -108,9 +111,14 @@ export function createSmsService(deps: SmsDeps): SmsService {
       },
       events,
     );
+  let wakeups: { close(): Promise<void> } | null = null;
   if (driver) {
     const d = driver;
-    sender = createSender({ db, driver: d, sender: config.smsSender, now, timers, log });
+    const s = createSender({ db, driver: d, sender: config.smsSender, now, timers, log });
+    sender = s;
+    wakeups = outboxWakeups(db, config.databaseUrl, () => s.wake(), {
+      log: (m) => log("warn", m),
+    });
   }
 
   const fieldFile = (name: string, line: string) => {
@@ -140,8 +148,9 @@ export function createSmsService(deps: SmsDeps): SmsService {
         { ...msg, body: gsmFriendly(msg.body), validMs: VALIDITY_MS[msg.kind] },
         at,
       );
-      // The loop runs apart from the caller's transaction and reads the outbox once it has ended.
-      sender.wake();
+      // Woken by the outbox's notice once the caller's transaction commits; else the loop runs
+      // apart from the transaction and reads the outbox once it has ended.
+      if (!wakeups) sender.wake();
     },
     async inbound(from, raw) {
       try {
@@ -150,7 +159,7 @@ export function createSmsService(deps: SmsDeps): SmsService {
         if (!phone || !text) return { action: "ignored" };
         const at = now();
         const what = classifyInbound(text);
-        return await db.transaction(async (): Promise<Handled> => {
+        const handled = await db.transaction(async (): Promise<Handled> => {
           if (what.kind === "alert") {
             if ((await smsAlertsSince(db, phone, at - 3_600_000)) >= SMS_ALERTS_PER_HOUR)
               return { action: "ignored" };
@@ -191,6 +200,8 @@ export function createSmsService(deps: SmsDeps): SmsService {
           );
           return { action: what.kind === "mistyped" ? "unknown" : "help" };
         });
+        if (handled.action === "alert") deps.alerted?.();
+        return handled;
       } catch (err) {
         log("warn", `sms inbound not handled: ${(err as Error).message}`);
         return { action: "ignored" };
@@ -206,6 +217,7 @@ export function createSmsService(deps: SmsDeps): SmsService {
       available: service.available(),
     }),
     async close() {
+      await wakeups?.close();
       await sender?.close();
       await driver?.close();
     },

@@ -77,26 +77,31 @@ describe("reads on worker threads", () => {
     expect(await pool.run("placesInBox", { ...args, cap: 1 }, encoding)).toBeTypeOf("string");
   });
 
-  it("answers in place when its readers cannot open the database", async () => {
-    const config = testConfig({ dataDir: dir, dbFile: "gone.sqlite" });
-    const gone = await openDatabase(config);
-    await ensureGeography(gone);
-    await seedDemo(gone, config, 0);
-    const broken = readPool(gone, 2);
-    rmSync(join(dir, "gone.sqlite")); // the open connection keeps it; new ones cannot
-    try {
-      const args = { words: ["pharmacie"], limit: 20, near: null, nowMs: 0 };
-      const answers = await Promise.all(
-        Array.from({ length: 20 }, () => broken.run("searchPlaces", args)),
-      );
-      expect(new Set(answers)).toEqual(
-        new Set([await inlineReads(gone).run("searchPlaces", args)]),
-      );
-    } finally {
-      await broken.close();
-      await gone.close();
-    }
-  });
+  // Readers open the SQLite file; on PostgreSQL there is none and every read runs in place
+  // (the case below).
+  it.skipIf(!!process.env.PORTEVA_TEST_PG)(
+    "answers in place when its readers cannot open the database",
+    async () => {
+      const config = testConfig({ dataDir: dir, dbFile: "gone.sqlite" });
+      const gone = await openDatabase(config);
+      await ensureGeography(gone);
+      await seedDemo(gone, config, 0);
+      const broken = readPool(gone, 2);
+      rmSync(join(dir, "gone.sqlite")); // the open connection keeps it; new ones cannot
+      try {
+        const args = { words: ["pharmacie"], limit: 20, near: null, nowMs: 0 };
+        const answers = await Promise.all(
+          Array.from({ length: 20 }, () => broken.run("searchPlaces", args)),
+        );
+        expect(new Set(answers)).toEqual(
+          new Set([await inlineReads(gone).run("searchPlaces", args)]),
+        );
+      } finally {
+        await broken.close();
+        await gone.close();
+      }
+    },
+  );
 
   it("reads in place over a store that has no SQLite file to share", async () => {
     // What PostgreSQL gives: no file for readers, and its own server answers the reads.
