@@ -7,9 +7,10 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
-# The service's tests start PostgreSQL with PostGIS in a temporary folder: install Debian's
-# packages when they are missing and we are root.
+# The service's tests start PostgreSQL with PostGIS in a temporary folder, and the cluster test
+# HAProxy in front of two instances: install Debian's packages when they are missing and we are root.
 need=()
+[ -x /usr/sbin/haproxy ] || need+=(haproxy)
 compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || need+=(postgresql)
 compgen -G "/usr/share/postgresql/*/extension/postgis.control" >/dev/null ||
   need+=(postgresql-15-postgis-3)

@@ -16,11 +16,14 @@ if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
 } else failed += 1;
-// The service's tests on PostgreSQL, when that run is switched on.
-const unitPg = read("reports/unit-pg.json");
-if (unitPg) {
-  passed += unitPg.numPassedTests ?? 0;
-  failed += (unitPg.numFailedTests ?? 0) + (unitPg.numRuntimeErrorTestSuites ?? 0);
+// Vitest's other runs: the service's tests on PostgreSQL, and the cluster test; each must have
+// reported (a run that could not start counts as a failure).
+for (const file of ["reports/unit-pg.json", "reports/cluster.json"]) {
+  const run = read(file);
+  if (run) {
+    passed += run.numPassedTests ?? 0;
+    failed += (run.numFailedTests ?? 0) + (run.numRuntimeErrorTestSuites ?? 0);
+  } else failed += 1;
 }
 const e2e = read("reports/e2e.json");
 if (e2e?.stats) {

@@ -18,13 +18,13 @@ check lint npm run --silent lint
 check typecheck npm run --silent typecheck
 echo "== unit and service tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=reports/unit.json || status=1
-# The service's tests once more on PostgreSQL, switched on by TEST_POSTGRES=1.
-if [ "${TEST_POSTGRES:-0}" = 1 ]; then
-  echo "== service tests on PostgreSQL"
-  npx vitest run --config vitest.pg.config.ts --reporter=default --reporter=json \
-    --outputFile.json=reports/unit-pg.json || status=1
-fi
+echo "== service tests on PostgreSQL"
+npx vitest run --config vitest.pg.config.ts --reporter=default --reporter=json \
+  --outputFile.json=reports/unit-pg.json || status=1
 check build bash -c "npx vite build --logLevel warn && npx tsx build/service.ts"
+echo "== cluster test: PostgreSQL, two compiled instances, HAProxy"
+npx vitest run --config vitest.cluster.config.ts --reporter=default --reporter=json \
+  --outputFile.json=reports/cluster.json || status=1
 echo "== browser tests"
 npx playwright test || status=1
 node scripts/summary.mjs || status=1

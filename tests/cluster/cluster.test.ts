@@ -219,8 +219,16 @@ describe("two instances behind a balancer", () => {
       async () => (await ask("/api/health")).headers.get("x-served-by") === "b",
       5_000,
     );
-    const afterKill = acked.captures.size;
-    await until("writes go on through b", () => acked.captures.size > afterKill + 30, 20_000);
+    const afterKill = { captures: acked.captures.size, incidents: acked.incidents };
+    const killedAt = Date.now();
+    await until(
+      "writes go on through b",
+      () =>
+        acked.captures.size > afterKill.captures + 30 &&
+        acked.incidents > afterKill.incidents + 2 &&
+        Date.now() - killedAt > 3_000,
+      30_000,
+    );
     running = false;
     await Promise.all(load);
 
@@ -246,6 +254,8 @@ describe("two instances behind a balancer", () => {
     expect(journal[0].n).toBe(addresses.length);
     await db.end();
 
+    // The console that was on the killed instance came back through the balancer, to b.
+    expect(consoles.map((c) => c.seen.by.at(-1))).toEqual(["b", "b"]);
     await until(
       "both consoles show the same incidents",
       () => {
