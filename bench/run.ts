@@ -22,6 +22,7 @@ import { qrFrameFigure, tourOrderFigure } from "./guide.bench";
 import { hotPaths } from "./hot-paths";
 import { lighthouseAudits } from "./lighthouse";
 import { scaleFigures } from "./scale";
+import { engineFigures } from "./engines";
 import { secoursFigures } from "./secours.bench";
 import { offlineFigures } from "./offline";
 import { load } from "./service";
@@ -309,6 +310,7 @@ async function main() {
 
   console.log("Scale: growing and measuring synthetic registries…");
   for (const r of await scaleFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
+  for (const r of await engineFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
 
   const w = Math.max(...rows.map((x) => x.figure.length));
   const v = Math.max(...rows.map((x) => x.value.length));
