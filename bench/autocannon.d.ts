@@ -1,5 +1,11 @@
 declare module "autocannon" {
-  interface Options {
+  export interface Request {
+    path?: string;
+    method?: "GET" | "POST";
+    headers?: Record<string, string>;
+    setupRequest?: (req: { body?: string }) => { body?: string };
+  }
+  export interface Options {
     url: string;
     duration?: number;
     connections?: number;
@@ -8,10 +14,7 @@ declare module "autocannon" {
     body?: string;
     headers?: Record<string, string>;
     /** Requests made in turn: a path of their own, or each made from the one before. */
-    requests?: {
-      path?: string;
-      setupRequest?: (req: { body?: string }) => { body?: string };
-    }[];
+    requests?: Request[];
   }
   interface Result {
     requests: { average: number };

@@ -23,6 +23,7 @@ import { qrFrameFigure, tourOrderFigure } from "./guide.bench";
 import { hotPaths } from "./hot-paths";
 import { lighthouseAudits } from "./lighthouse";
 import { scaleFigures } from "./scale";
+import { engineFigures } from "./engines";
 import { secoursFigures } from "./secours.bench";
 import { offlineFigures } from "./offline";
 import { load } from "./service";
@@ -310,6 +311,7 @@ async function main() {
 
   console.log("Scale: growing and measuring synthetic registries…");
   for (const r of await scaleFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
+  for (const r of await engineFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
 
   console.log("PostgreSQL: copying a registry of 100,000 addresses over…");
   for (const r of await copyFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
