@@ -30,6 +30,7 @@ import { ROUTE_FAMILIES } from "./routes/index";
 import { installSecurityHeaders } from "./security";
 import { settleIncomingPhotos } from "./media";
 import { photoInUse } from "./db/uploads";
+import { addCountChanges } from "./db/admin";
 import { inlineReads, readPool } from "./work/pool";
 import { createSmsService } from "./sms/service";
 
@@ -71,6 +72,8 @@ const SLOW_REQUEST_MS = 500;
 /** A hop count trusts that many proxies nearest to the service. */
 const proxyTrust = (t: Config["trustProxy"]) =>
   typeof t === "number" ? (_addr: string, hop: number) => hop < t : t;
+
+const COUNT_CHANGES_MS = 5_000;
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const t = { ...TIMEOUTS, ...opts.timeouts };
@@ -145,6 +148,18 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   // Open streams would keep the server from closing: they end first.
   app.addHook("preClose", async () => ctx.bus.close());
   if (opts.seed) await seedDemo(db, config, (opts.now ?? Date.now)());
+  if (db.engine === "postgres") {
+    // The count changes PostgreSQL's triggers leave aside are added in every few seconds.
+    const adding = setInterval(
+      () =>
+        void addCountChanges(db).catch((e: Error) =>
+          app.log.warn(`kept counts not brought up to date: ${e.message}`),
+        ),
+      COUNT_CHANGES_MS,
+    );
+    adding.unref();
+    app.addHook("onClose", async () => clearInterval(adding));
+  }
   if (!opts.db) app.addHook("onClose", async () => db.close());
 
   app.addHook("onResponse", async (req, reply) => {

@@ -325,6 +325,29 @@ export const COUNT_SCAN = 10_000;
 /** "exact"; "more": more than the figure; "atLeast": the figure or more. */
 export type CountIs = "exact" | "more" | "atLeast";
 
+/**
+ * The kept counts as a table: on PostgreSQL with the changes not yet added into them (see
+ * `addCountChanges`), summed per key.
+ */
+const keptCounts = (db: Db) =>
+  db.engine === "postgres"
+    ? `(SELECT key, sum(n) AS n FROM (SELECT key, n FROM registry_counts
+         UNION ALL SELECT key, n FROM registry_count_deltas) c GROUP BY key)`
+    : "registry_counts";
+
+/**
+ * Adds the count changes PostgreSQL's triggers leave aside into the kept counts, in one
+ * statement: instances doing it at once never add one change twice.
+ */
+export async function addCountChanges(db: Db): Promise<void> {
+  if (db.engine !== "postgres") return;
+  await db.run(
+    `WITH moved AS (DELETE FROM registry_count_deltas RETURNING key, n)
+     INSERT INTO registry_counts (key, n) SELECT key, sum(n) FROM moved GROUP BY key
+     ON CONFLICT (key) DO UPDATE SET n = registry_counts.n + excluded.n`,
+  );
+}
+
 /** The counts the triggers keep, for a filter that one of them answers exactly. */
 async function keptCount(db: Db, f: RegistryFilter): Promise<number | null> {
   const asked =
@@ -332,7 +355,7 @@ async function keptCount(db: Db, f: RegistryFilter): Promise<number | null> {
       .length + (f.agent === null ? 0 : 1);
   const kept = async (key: string) =>
     (await db.get<{ n: number }>(
-      "SELECT coalesce(max(n), 0) AS n FROM registry_counts WHERE key = ?",
+      `SELECT coalesce(sum(n), 0) AS n FROM ${keptCounts(db)} k WHERE key = ?`,
       [key],
     ))!.n;
   if (asked === 0) return kept("all");
@@ -464,10 +487,9 @@ export async function adminItemById(db: Db, id: number, nowMs: number): Promise<
  */
 export async function adminStats(db: Db, nowMs: number) {
   const counts = new Map(
-    (await db.all<{ key: string; n: number }>("SELECT key, n FROM registry_counts")).map((r) => [
-      r.key,
-      r.n,
-    ]),
+    (await db.all<{ key: string; n: number }>(`SELECT key, n FROM ${keptCounts(db)} k`)).map(
+      (r) => [r.key, r.n],
+    ),
   );
   const count = (key: string) => counts.get(key) ?? 0;
   const { last7, pro } = (await db.get<{ last7: number; pro: number }>(

@@ -9,6 +9,7 @@ import { testPg, type TestPg } from "../testing-pg";
 import { CopyRefused, copyRegistry } from "./copy";
 import { sqliteDb, type Db } from "./engine";
 import { migrate, openDatabase } from "./index";
+import { addCountChanges } from "./admin";
 import { seedDemo } from "./seed";
 import { ensureGeography } from "./zones";
 
@@ -98,6 +99,7 @@ describe("copying a registry into PostgreSQL", () => {
     );
     expect(added!.id).toBe(maxId + 1);
     expect(await count(target, `place_box WHERE id = ${maxId + 1}`)).toBe(1);
+    await addCountChanges(target);
     expect((await target.get("SELECT n FROM registry_counts WHERE key = 'all'"))!.n).toBe(
       rows.addresses! + 1,
     );

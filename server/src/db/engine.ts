@@ -157,7 +157,7 @@ function storageError(e: unknown): unknown {
 }
 
 /** Times a transaction that lost a serialization conflict is run again before it fails. */
-const RETRIES = 8;
+const RETRIES = 10;
 
 /** PostgreSQL through a pool of connections; a transaction holds one of them. */
 export function postgresDb(pool: pg.Pool): Db {
@@ -220,7 +220,8 @@ export function postgresDb(pool: pg.Pool): Db {
           await client.query("ROLLBACK").catch(() => (broken = true));
           const code = (e as { code?: string }).code;
           if ((code === "40001" || code === "40P01") && attempt < RETRIES) {
-            await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+            // Apart, and further apart each time, so that the same rivals do not meet again.
+            await new Promise((r) => setTimeout(r, Math.random() * 2 ** attempt));
             continue;
           }
           throw storageError(e);

@@ -10,6 +10,7 @@ import { testConfig } from "../config";
 import { testPg, type TestPg } from "../testing-pg";
 import { postgresDb, sqliteDb, type Db } from "./engine";
 import { migrate, migrations, openDatabase } from "./index";
+import { addCountChanges } from "./admin";
 import { seedDemo } from "./seed";
 import { ensureGeography } from "./zones";
 
@@ -216,6 +217,7 @@ describe("the two engines' triggers", () => {
       "INSERT INTO users (phone, created_at) VALUES ('+224620000002', '2026-03-01T10:00:00.000Z'), ('+224620000003', '2026-03-01T10:00:00.000Z')",
     );
     await db.run("DELETE FROM users WHERE phone = '+224620000003'");
+    await addCountChanges(db);
     return {
       again: again.changes,
       boxes: await db.all("SELECT * FROM address_box ORDER BY id"),
@@ -307,6 +309,7 @@ describe("the demo data", () => {
   /** Each table's rows as sorted canonical text, photo names (random) set aside. */
   async function contents(db: Db, tables: string[]) {
     const out: Record<string, string[]> = {};
+    await addCountChanges(db);
     for (const t of tables)
       out[t] = (await db.all(`SELECT * FROM ${t}`))
         .map((r) =>
