@@ -101,7 +101,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await ensureGeography(db);
   await settleIncomingPhotos(config.dataDir, (url) => photoInUse(db, url));
   const reads =
-    config.readThreads === 0 ? inlineReads(db) : readPool(db, config.readThreads ?? undefined);
+    config.readThreads === 0
+      ? inlineReads(db)
+      : readPool(db, config.readThreads ?? undefined, config.databaseUrl);
   app.addHook("onClose", () => reads.close());
   const writes = { count: 0 };
   // Several instances on one PostgreSQL tell each other their changes and writes.

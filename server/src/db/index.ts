@@ -163,18 +163,26 @@ function afterMade(pool: pg.Pool, made: Promise<void>): void {
   }) as typeof pool.connect;
 }
 
+function postgresPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: postgresTarget(url).connectionString, max });
+  // An idle connection the server drops must not crash the service.
+  pool.on("error", () => {});
+  return pool;
+}
+
 /** The engine of a configuration, not yet migrated. */
 export function connect(config: Config): Db {
   if (isPostgres(config.databaseUrl)) {
-    const { connectionString, template } = postgresTarget(config.databaseUrl);
-    const pool = new pg.Pool({ connectionString, max: 10 });
-    // An idle connection the server drops must not crash the service.
-    pool.on("error", () => {});
-    if (template) afterMade(pool, createFromTemplate(config.databaseUrl));
+    const pool = postgresPool(config.databaseUrl, 10);
+    if (postgresTarget(config.databaseUrl).template)
+      afterMade(pool, createFromTemplate(config.databaseUrl));
     return postgresDb(pool);
   }
   return sqliteDb(openSqlite(config));
 }
+
+/** A reader thread's own connections to a PostgreSQL database already made. */
+export const openPostgresReader = (url: string): Db => postgresDb(postgresPool(url, 2));
 
 /**
  * The database of a configuration, its schema up to date.

@@ -20,7 +20,7 @@ describe("reads on worker threads", () => {
     db = await openDatabase(config);
     await ensureGeography(db);
     await seedDemo(db, config, 0);
-    pool = readPool(db, 2);
+    pool = readPool(db, 2, config.databaseUrl);
   });
   afterAll(async () => {
     await pool.close();

@@ -48,9 +48,22 @@ const MAX_DEATHS = 8;
  * Up to four readers, half the cores: the request thread and the writer keep the rest.
  * Each holds its own copy of the read code and its own heap.
  */
-export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >> 1))): ReadPool {
+export function readPool(
+  db: Db,
+  size = Math.min(4, Math.max(1, cpus().length >> 1)),
+  /** The PostgreSQL address the readers connect to; without it, reads over PostgreSQL run in place. */
+  databaseUrl = "",
+): ReadPool {
   const file = db.sqlite;
-  if (!file || file.memory) return inlineReads(db);
+  // Over PostgreSQL the readers have connections of their own: reading rows and making the
+  // answer's text cost the request thread as much as SQLite's reads do.
+  const source =
+    file && !file.memory
+      ? { file: file.name }
+      : db.engine === "postgres" && databaseUrl
+        ? { databaseUrl }
+        : null;
+  if (!source) return inlineReads(db);
   const inline = inlineReads(db);
   let closing = false;
   // Readers that keep dying (a file they cannot open) are given up: reads run in place.
@@ -59,7 +72,7 @@ export function readPool(db: Db, size = Math.min(4, Math.max(1, cpus().length >>
     const worker = new Worker(
       new URL(compiled ? "./reader.js" : "./reader-start.mjs", import.meta.url),
       {
-        workerData: { file: file.name },
+        workerData: source,
         // Under load each reader's young generation grew to V8's default of about 50 MB: bounded to
         // a fourth, the service's peak under the bench's load fell from about 420 to 310 MB.
         resourceLimits: { maxYoungGenerationSizeMb: 12 },

@@ -1,10 +1,12 @@
-// A worker thread with its own read-only connection, answering the read tasks of the pool.
+// A worker thread with its own connection (read-only to a SQLite file, or to PostgreSQL),
+// answering the read tasks of the pool.
 import { parentPort, workerData } from "node:worker_threads";
-import { openReader } from "../db/index";
+import { openPostgresReader, openReader } from "../db/index";
 import { packed, type Encoding } from "../compress";
 import { READ_TASKS, type ReadTask } from "./tasks";
 
-const db = openReader(workerData.file as string);
+const source = workerData as { file?: string; databaseUrl?: string };
+const db = source.databaseUrl ? openPostgresReader(source.databaseUrl) : openReader(source.file!);
 
 // The answer is compressed here too, so that the request thread only sends it.
 async function answer(m: { id: number; task: ReadTask; args: unknown; encoding: Encoding | null }) {
