@@ -278,6 +278,8 @@ async function judge(
     : judgeAddress(db, agentId, item, facts, now, keepPhoto);
 }
 
+const CAPTURES_TAKE_TURNS = { lock: "agent captures" };
+
 /**
  * One item of a batch in its own transaction: the verdict already given for it, or a new one
  * judged and stored. A lost answer is given again; a forced duplicate is judged anew.
@@ -289,8 +291,11 @@ export async function captureItem(
   now: number,
   stage: StagePhoto,
 ): Promise<Verdict> {
-  // Two copies sent at once (retries after a lost answer): on PostgreSQL the second loses the
-  // serializable conflict and is run again, finding the first's verdict.
+  // Each capture is judged against every address near it. On PostgreSQL captures take turns
+  // under one lock, as SQLite's one writer makes them: run side by side, their reads of the
+  // same neighbourhoods failed each other's transactions until the retries ran out. Two copies
+  // sent at once (retries after a lost answer) come one after the other: the second finds the
+  // first's verdict.
   return db.transaction(async () => {
     const prior = await storedVerdict(db, agentId, item.clientId);
     if (prior && !(item.force && prior.status === "duplicate")) return prior;
@@ -308,5 +313,5 @@ export async function captureItem(
     const verdict = await judge(db, agentId, item, facts, now, stage);
     await saveVerdict(db, facts, verdict, now);
     return verdict;
-  });
+  }, CAPTURES_TAKE_TURNS);
 }
