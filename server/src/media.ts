@@ -2,7 +2,15 @@
 // stored under <dataDir>/photos/. A request's pictures wait in photos/incoming/
 // until the change that refers to them has committed.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { fail } from "./http";
 import { stripMetadata } from "./image-meta";
@@ -116,6 +124,12 @@ export async function withPhotos<T>(
 }
 
 /**
+ * A staged picture older than this belongs to no write still running: a request is cut after a
+ * minute. Younger ones may be another instance's, sharing the folder, in the middle of its write.
+ */
+export const STAGED_MAX_MS = 10 * 60_000;
+
+/**
  * Pictures left aside by a write that never finished: those its change refers to
  * (it committed before the crash) are moved into place, the others removed.
  */
@@ -125,7 +139,10 @@ export async function settleIncomingPhotos(
 ): Promise<void> {
   const incoming = incomingDir(dataDir);
   if (!existsSync(incoming)) return;
+  // File times are the file system's: they are compared with the system's clock.
+  const bornBefore = Date.now() - STAGED_MAX_MS;
   for (const name of readdirSync(incoming)) {
+    if (statSync(join(incoming, name)).mtimeMs > bornBefore) continue;
     if (PHOTO_FILE.test(name) && (await inUse(PHOTO_URL_PREFIX + name)))
       renameSync(join(incoming, name), join(photosDir(dataDir), name));
     else rmSync(join(incoming, name), { force: true, recursive: true });

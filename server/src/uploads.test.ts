@@ -1,11 +1,19 @@
 // Every upload path keeps pictures clean and bounded, and nothing half-written stays on disk.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { PRO_CATALOG_MAX } from "../../contract/limits";
 import { buildApp } from "./app";
 import type { Config } from "./config";
 import { DEMO_CODE } from "./db/seed";
+import { STAGED_MAX_MS } from "./media";
 import { bearer, phoneOf, testService, TINY_JPEG, type TestService } from "./testing";
 
 let svc: TestService;
@@ -200,19 +208,26 @@ describe("uploaded pictures", () => {
     expect((await paths[0]![1]()).statusCode).toBe(200);
   });
 
-  it("at start, a picture left aside by a crash is kept if its change committed, removed if not", async () => {
+  it("at start, a picture left aside by a crash is kept if its change committed, removed if not, and one still being written is left alone", async () => {
     await start();
     const dir = join(photosDir(), "incoming");
     mkdirSync(dir, { recursive: true });
-    const [committed, lost] = ["a".repeat(32) + ".jpg", "b".repeat(32) + ".jpg"];
-    for (const f of [committed, lost]) writeFileSync(join(dir, f), TINY_JPEG);
+    const [committed, lost, inFlight] = ["a", "b", "c"].map((c) => c.repeat(32) + ".jpg") as [
+      string,
+      string,
+      string,
+    ];
+    for (const f of [committed, lost, inFlight]) writeFileSync(join(dir, f), TINY_JPEG);
+    // Left by a crash a while ago; the third is another instance's write still running.
+    const before = new Date(Date.now() - STAGED_MAX_MS - 1000);
+    for (const f of [committed, lost]) utimesSync(join(dir, f), before, before);
     await svc.db.run("UPDATE addresses SET photo_url = ? WHERE code = ?", [
       `/api/media/photos/${committed}`,
       DEMO_CODE,
     ]);
     const again = await buildApp(svc.config, { db: svc.db, now: () => svc.clock.ms });
     await again.close();
-    expect(incoming()).toEqual([]);
+    expect(incoming()).toEqual([inFlight]);
     expect(storedFiles()).toContain(committed);
     expect(storedFiles()).not.toContain(lost);
   });
