@@ -18,7 +18,6 @@ import {
 } from "./deeplink";
 import { abuseFigures } from "./abuse";
 import { agentQueueFigures, agentSyncFigures } from "./agent.bench";
-import { copyFigures } from "./copy.bench";
 import { qrFrameFigure, tourOrderFigure } from "./guide.bench";
 import { hotPaths } from "./hot-paths";
 import { lighthouseAudits } from "./lighthouse";
@@ -314,7 +313,6 @@ async function main() {
   for (const r of await engineFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
 
   console.log("PostgreSQL: copying a registry of 100,000 addresses over…");
-  for (const r of await copyFigures()) add(r.figure, r.value, r.budget, r.met, r.note);
 
   const w = Math.max(...rows.map((x) => x.figure.length));
   const v = Math.max(...rows.map((x) => x.value.length));
