@@ -481,6 +481,11 @@ export const API_DOCS: Record<string, RouteDoc> = {
     summary: "Plates of filtered addresses as a PDF.",
     query: admin.PlaqueQuery,
   },
+  "GET /api/admin/plaques/place": {
+    tag: "Administration",
+    summary: "Where a ticketed plates PDF stands: its place in the queue, or the plates drawn.",
+    query: admin.PlaceQuery,
+  },
   "GET /api/admin/pro": {
     tag: "Administration",
     summary: "The business listings and their subscriptions.",

@@ -331,6 +331,45 @@ describe("plates", () => {
     expect(refused.json().message).toContain("réessayez");
   });
 
+  it("tells a waiting PDF its place in the queue, and only to its own administrator", async () => {
+    const url = `/api/admin/plaques?${filters({ q: DEMO_CODE })}&format=plaque`;
+    const place = (ticket: string, headers = admin) =>
+      svc.app.inject({ method: "GET", url: `/api/admin/plaques/place?ticket=${ticket}`, headers });
+    const tickets = Array.from({ length: 6 }, (_, i) => `ticket-${i}-${Date.now()}`);
+    const answers = Promise.all(tickets.map((t) => get(`${url}&ticket=${t}`)));
+    const last = tickets.at(-1)!;
+    const seen: { state: string; ahead?: number; drawn?: number; total?: number }[] = [];
+    let sent = false;
+    void answers.then(() => (sent = true));
+    while (!sent) {
+      const now = (await place(last)).json();
+      if (now.state !== "unknown" || seen.length) seen.push(now);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect((await answers).map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    // Two drawing and three queued before it at first; its place only ever comes nearer.
+    expect(seen[0]).toEqual({ state: "waiting", ahead: 5 });
+    const aheads = seen.filter((s) => s.state === "waiting").map((s) => s.ahead!);
+    expect(aheads).toEqual([...aheads].sort((a, b) => b - a));
+    expect(seen.some((s) => s.state === "drawing" && s.total === 1)).toBe(true);
+    // Once sent, its slot is given back and its ticket forgotten.
+    await expect
+      .poll(async () => (await place(last)).json(), { interval: 5 })
+      .toEqual({ state: "unknown" });
+    // Another administrator's ticket, or a malformed one, tells nothing.
+    await svc.signIn("+224620009901");
+    await svc.db.run("UPDATE users SET role = 'admin' WHERE phone = ?", ["+224620009901"]);
+    const other = bearer(await svc.signIn("+224620009901"));
+    const again = `${url}&ticket=${last}`;
+    const waiting = Promise.all([get(again), get(again), get(again)]);
+    await expect
+      .poll(async () => (await place(last)).json().state, { interval: 5 })
+      .not.toBe("unknown");
+    expect((await place(last, other)).json()).toEqual({ state: "unknown" });
+    expect((await place("x")).statusCode).toBe(400);
+    await waiting;
+  });
+
   it.each([
     [filters(), "Plus de 500"],
     [filters({ q: "personne-ne-porte-ce-nom" }), "Aucune adresse"],

@@ -53,7 +53,13 @@ const FilterQuery = z.object({
 export const PageQuery = FilterQuery.extend({
   page: z.coerce.number().int().min(1).max(100_000).default(1),
 });
-export const PlaqueQuery = FilterQuery.extend({ format: z.enum(PLATE_FORMATS).default("plaque") });
+/** A name the console gives its request, to ask where it stands while it waits. */
+const Ticket = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/);
+export const PlaqueQuery = FilterQuery.extend({
+  format: z.enum(PLATE_FORMATS).default("plaque"),
+  ticket: Ticket.optional(),
+});
+export const PlaceQuery = z.object({ ticket: Ticket });
 export const ExportQuery = z.object({ format: z.enum(["csv", "geojson"]) });
 export const IdParams = z.object({ id: z.coerce.number().int().positive() });
 export const DeleteQuery = z.object({ reason: textField({ max: MAX_REASON }).default("") });
@@ -148,9 +154,13 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
    * A heavy slot, given back when the answer is sent or its client goes away; a refusal
    * carries its Retry-After.
    */
-  const heavySlot = async (reply: FastifyReply, signal: AbortSignal): Promise<boolean> => {
+  const heavySlot = async (
+    reply: FastifyReply,
+    signal: AbortSignal,
+    tag?: string,
+  ): Promise<boolean> => {
     try {
-      const release = await heavy.enter(signal);
+      const release = await heavy.enter(signal, tag);
       reply.raw.on("close", release);
       if (reply.raw.destroyed) release();
       return true;
@@ -283,6 +293,19 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
       .send(Readable.from(body()));
   });
 
+  /** Plates drawn so far by the running PDFs that have a ticket. */
+  const drawing = new Map<string, { drawn: number; total: number }>();
+  // Where a ticketed PDF stands: waiting behind others, being drawn, or not known (not yet
+  // queued, or already sent).
+  app.get("/api/admin/plaques/place", async (req) => {
+    const { ticket } = validate(PlaceQuery, req.query, req);
+    const tag = `${signedIn(req).id}:${ticket}`;
+    const place = heavy.place(tag);
+    if (!place) return { state: "unknown" };
+    if (place.state === "waiting") return place;
+    return { state: "drawing", ...(drawing.get(tag) ?? { drawn: 0, total: 0 }) };
+  });
+
   app.get("/api/admin/plaques", async (req, reply) => {
     const q = validate(PlaqueQuery, req.query, req);
     const now = clock();
@@ -310,11 +333,23 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
       link: `${base}/a/${r.code}`,
     }));
     const signal = clientGone(reply);
-    if (!(await heavySlot(reply, signal))) return reply.code(CLIENT_GONE).send();
-    const pdf = await plates.draw(items, q.format, now, signal).catch((e: unknown) => {
-      if (e instanceof Abandoned) return null;
-      throw e;
-    });
+    // A ticket is the administrator's own: another one cannot read where it stands.
+    const tag = q.ticket && `${signedIn(req).id}:${q.ticket}`;
+    if (!(await heavySlot(reply, signal, tag))) return reply.code(CLIENT_GONE).send();
+    if (tag) drawing.set(tag, { drawn: 0, total: items.length });
+    const pdf = await plates
+      .draw(
+        items,
+        q.format,
+        now,
+        signal,
+        (drawn) => tag && drawing.set(tag, { drawn, total: items.length }),
+      )
+      .catch((e: unknown) => {
+        if (e instanceof Abandoned) return null;
+        throw e;
+      })
+      .finally(() => tag && drawing.delete(tag));
     // Nobody is left to read an answer: the log says the client closed the request.
     if (!pdf) return reply.code(CLIENT_GONE).send();
     return reply
