@@ -3,7 +3,7 @@ import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
-import { MAX_PLATES, PLATE_FORMATS } from "../admin/plates";
+import { MAX_PLATES, PLATE_FORMATS, type PlateFormat, type PlateItem } from "../admin/plates";
 import { CSV_COLUMNS, GEOJSON_END, GEOJSON_START, csvLine } from "../admin/exports";
 import { clockOf, readsOf, type AppContext } from "../context";
 import { addressById, addressCount, type AddressRow } from "../db/addresses";
@@ -21,8 +21,8 @@ import { PRO_MONTHS_MAX } from "../../../contract/limits";
 import { fail, validate } from "../http";
 import { textField } from "../input";
 import { removePhoto } from "../media";
-import { Abandoned, Busy, gate } from "../work/gate";
-import { platesPool } from "../work/plates-pool";
+import { Abandoned, Busy, gate, type Gate } from "../work/gate";
+import { platesPool, type PlatesPool } from "../work/plates-pool";
 import { sendRead } from "../work/pool";
 
 export const PAGE_SIZE = 25;
@@ -122,10 +122,10 @@ function actionOf(b: z.infer<typeof ModerationBody>): Moderation {
 const notFound = () => fail(404, "Adresse introuvable.", "Address not found.");
 
 /** The status logged for a request whose client left before its answer (as nginx does). */
-const CLIENT_GONE = 499;
+export const CLIENT_GONE = 499;
 
 /** Aborted when the client goes away before its answer is complete. */
-function clientGone(reply: FastifyReply): AbortSignal {
+export function clientGone(reply: FastifyReply): AbortSignal {
   const gone = new AbortController();
   reply.raw.on("close", () => {
     if (!reply.raw.writableFinished) gone.abort();
@@ -143,36 +143,76 @@ const busy = (e: Busy) =>
 
 const stamp = (nowMs: number) => new Date(nowMs).toISOString().slice(0, 10).replace(/-/g, "");
 
+export interface HeavyWork {
+  gate: Gate;
+  plates: PlatesPool;
+  /**
+   * A heavy slot, given back when the answer is sent or its client goes away; false when the
+   * client left while waiting; a refusal carries its Retry-After.
+   */
+  slot(reply: FastifyReply, signal: AbortSignal, tag?: string): Promise<boolean>;
+  /** A PDF drawn on the plates threads, its progress kept under `tag` while it is drawn. */
+  draw(
+    items: PlateItem[],
+    format: PlateFormat,
+    nowMs: number,
+    signal: AbortSignal,
+    tag?: string,
+  ): Promise<Uint8Array | null>;
+  /** Plates drawn so far by the running PDFs that have a tag. */
+  drawing: Map<string, { drawn: number; total: number }>;
+}
+
+const heavyWorks = new WeakMap<AppContext, HeavyWork>();
+
+/** The service's one gate and plates pool, shared by every route making PDFs or exports. */
+export function heavyOf(app: FastifyInstance, ctx: AppContext): HeavyWork {
+  const had = heavyWorks.get(ctx);
+  if (had) return had;
+  const heavy = gate({ slots: HEAVY_SLOTS, queue: HEAVY_QUEUE, jobS: HEAVY_JOB_S });
+  const plates = platesPool();
+  app.addHook("onClose", () => plates.close());
+  const drawing = new Map<string, { drawn: number; total: number }>();
+  const work: HeavyWork = {
+    gate: heavy,
+    plates,
+    drawing,
+    async slot(reply, signal, tag) {
+      try {
+        const release = await heavy.enter(signal, tag);
+        reply.raw.on("close", release);
+        if (reply.raw.destroyed) release();
+        return true;
+      } catch (e) {
+        if (e instanceof Busy) {
+          reply.header("retry-after", String(e.retryAfterS));
+          throw busy(e);
+        }
+        if (e instanceof Abandoned) return false;
+        throw e;
+      }
+    },
+    draw(items, format, nowMs, signal, tag) {
+      const total = items.length;
+      if (tag) drawing.set(tag, { drawn: 0, total });
+      return plates
+        .draw(items, format, nowMs, signal, (drawn) => tag && drawing.set(tag, { drawn, total }))
+        .catch((e: unknown) => {
+          if (e instanceof Abandoned) return null;
+          throw e;
+        })
+        .finally(() => tag && drawing.delete(tag));
+    },
+  };
+  heavyWorks.set(ctx, work);
+  return work;
+}
+
 export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db, config } = ctx;
   const reads = readsOf(ctx);
-  const heavy = gate({ slots: HEAVY_SLOTS, queue: HEAVY_QUEUE, jobS: HEAVY_JOB_S });
-  const plates = platesPool();
-  app.addHook("onClose", () => plates.close());
-  /**
-   * A heavy slot, given back when the answer is sent or its client goes away; a refusal
-   * carries its Retry-After.
-   */
-  const heavySlot = async (
-    reply: FastifyReply,
-    signal: AbortSignal,
-    tag?: string,
-  ): Promise<boolean> => {
-    try {
-      const release = await heavy.enter(signal, tag);
-      reply.raw.on("close", release);
-      if (reply.raw.destroyed) release();
-      return true;
-    } catch (e) {
-      if (e instanceof Busy) {
-        reply.header("retry-after", String(e.retryAfterS));
-        throw busy(e);
-      }
-      if (e instanceof Abandoned) return false;
-      throw e;
-    }
-  };
+  const { gate: heavy, slot: heavySlot, draw, drawing } = heavyOf(app, ctx);
 
   const rowOf = async (req: FastifyRequest): Promise<AddressRow> => {
     const { id } = validate(IdParams, req.params, req);
@@ -293,8 +333,6 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
       .send(Readable.from(body()));
   });
 
-  /** Plates drawn so far by the running PDFs that have a ticket. */
-  const drawing = new Map<string, { drawn: number; total: number }>();
   // Where a ticketed PDF stands: waiting behind others, being drawn, or not known (not yet
   // queued, or already sent).
   app.get("/api/admin/plaques/place", async (req) => {
@@ -336,20 +374,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
     // A ticket is the administrator's own: another one cannot read where it stands.
     const tag = q.ticket && `${signedIn(req).id}:${q.ticket}`;
     if (!(await heavySlot(reply, signal, tag))) return reply.code(CLIENT_GONE).send();
-    if (tag) drawing.set(tag, { drawn: 0, total: items.length });
-    const pdf = await plates
-      .draw(
-        items,
-        q.format,
-        now,
-        signal,
-        (drawn) => tag && drawing.set(tag, { drawn, total: items.length }),
-      )
-      .catch((e: unknown) => {
-        if (e instanceof Abandoned) return null;
-        throw e;
-      })
-      .finally(() => tag && drawing.delete(tag));
+    const pdf = await draw(items, q.format, now, signal, tag);
     // Nobody is left to read an answer: the log says the client closed the request.
     if (!pdf) return reply.code(CLIENT_GONE).send();
     return reply
