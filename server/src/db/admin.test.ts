@@ -99,6 +99,22 @@ async function fixture(db: Db, size = WORD_SET + 1500): Promise<number> {
   return agent;
 }
 
+describe("words read in a row's text", () => {
+  it.each([
+    ["École Kéniéba, à côté du marché", ["ecole", "marche", "ken"], true],
+    ["ÉCOLE", ["ecole"], true],
+    ["Famille", ["amille"], false],
+    ["İstanbul", ["istanbul"], true],
+    ["ΟΔΟΣ Σ", ["οδος", "σ"], true],
+    ["Cafe\u0301 𝐀bc", ["cafe", "𝐀bc"], true],
+  ])("%s holds %j: %s, as the text index folds it", (text, words, holds) => {
+    expect(holdsWords(words, text)).toBe(holds);
+    // The same as matching the fully folded text's words.
+    const all = searchWords(text);
+    expect(words.every((w) => all.some((t) => t.startsWith(w)))).toBe(holds);
+  });
+});
+
 describe("registry pages at scale", () => {
   let db: Db;
   let agent: number;

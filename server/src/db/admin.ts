@@ -226,12 +226,31 @@ async function matchOf(db: Db, f: RegistryFilter): Promise<Matched> {
 
 const WORD_CHAR = /[\p{L}\p{N}]/u;
 
+/** Each character outside ASCII as `fold` turns it, learnt as met. */
+const folded = new Map<string, string>();
+
+/**
+ * `fold`, a character at a time: lower-casing and accents are per character but for a Greek
+ * capital sigma (its form depends on its neighbours), and whole texts cost thrice as much.
+ */
+function quickFold(text: string): string {
+  if (text.includes("\u03a3")) return fold(text);
+  return text.toLowerCase().replace(/[^ -~]/gu, (c) => {
+    let f = folded.get(c);
+    if (f === undefined) {
+      f = fold(c);
+      if (folded.size < 10_000) folded.set(c, f);
+    }
+    return f;
+  });
+}
+
 /**
  * Every word begins a word of the text, as the text index matches them. Read for thousands
  * of rows a page: a plain ASCII text skips the accent folding.
  */
 export function holdsWords(words: string[], text: string): boolean {
-  const t = /[^ -~]/.test(text) ? fold(text) : text.toLowerCase();
+  const t = /[^ -~]/.test(text) ? quickFold(text) : text.toLowerCase();
   return words.every((w) => {
     for (let i = t.indexOf(w); i >= 0; i = t.indexOf(w, i + 1))
       if (i === 0 || !WORD_CHAR.test(t[i - 1]!)) return true;
