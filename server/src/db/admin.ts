@@ -5,23 +5,14 @@ import { addressById, deleteAddress, proActive, type AddressRow } from "./addres
 import { fold, searchWords } from "./places";
 import { nowIso, type Db } from "./index";
 import type { Value } from "./engine";
+import type { RegistryFilterOf } from "../../../contract/admin";
 import { distinctList, jsonEach, jsonValues, likeAnyCase, textMatch, textQuery } from "./dialect";
 
 const DAY_MS = 86_400_000;
 /** The text index's row key ends with the address id under this bit. */
 export const TEXT_KEY_ID = 2 ** 41;
 
-export interface RegistryFilter {
-  q: string;
-  kind: string;
-  verified: "" | "true" | "false";
-  source: "" | "citizen" | "agent";
-  pro: "" | "active" | "expired";
-  flagged: boolean;
-  zone: string;
-  quartier: string;
-  agent: number | null;
-}
+export type RegistryFilter = RegistryFilterOf<number>;
 
 /** Escapes the LIKE wildcards of a typed word. */
 const likeWord = (w: string) => `%${w.replace(/[\\%_]/g, (c) => "\\" + c)}%`;

@@ -4,6 +4,12 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
+import {
+  ACCOUNT_STATUSES,
+  type AdminAccount,
+  type AgentFigures,
+  type AuditItem,
+} from "../../../contract/admin";
 import { AUDIT_FAMILIES, actionsOf, type AuditFamily } from "../../../contract/audit";
 import { ROLES } from "../../../contract/roles";
 import { clockOf, type AppContext } from "../context";
@@ -31,7 +37,7 @@ export const MAX_REASON = 300;
 const Reason = z.string().trim().max(MAX_REASON).default("");
 export const ChangeBody = z.union([
   z.object({ role: z.enum(ROLES), reason: Reason }).strict(),
-  z.object({ status: z.enum(["active", "suspended"]), reason: Reason }).strict(),
+  z.object({ status: z.enum(ACCOUNT_STATUSES), reason: Reason }).strict(),
 ]);
 export const AuditQuery = z.object({
   limit: z.coerce.number().int().min(1).max(MAX_AUDIT).default(MAX_AUDIT),
@@ -41,7 +47,7 @@ export const AuditQuery = z.object({
   q: z.string().max(100).default(""),
 });
 
-const accountRecord = (a: AccountRow) => ({
+const accountRecord = (a: AccountRow): AdminAccount => ({
   id: a.id,
   name: a.name,
   phone: a.phone,
@@ -53,7 +59,7 @@ const accountRecord = (a: AccountRow) => ({
 });
 
 /** Address actions keep the row id as target and the code in their details: the code is shown. */
-function auditRecord(r: AuditRow) {
+function auditRecord(r: AuditRow): AuditItem {
   const meta = JSON.parse(r.details) as Record<string, unknown>;
   const target =
     !r.target.startsWith("GN-") && typeof meta.code === "string" ? meta.code : r.target;
@@ -116,7 +122,7 @@ export default function adminAccountRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   app.get("/api/admin/agents", async () => ({
-    items: (await agentProduction(db, clock())).map((a) => ({
+    items: (await agentProduction(db, clock())).map((a): AgentFigures => ({
       id: a.id,
       name: a.name,
       phone: a.phone,

@@ -16,6 +16,7 @@ import {
   type Moderation,
   type RegistryFilter,
 } from "../db/admin";
+import { REGISTRY_PRO, REGISTRY_SOURCES, REGISTRY_VERIFIED } from "../../../contract/admin";
 import { KIND_KEYS } from "../../../contract/kinds";
 import { PRO_MONTHS_MAX } from "../../../contract/limits";
 import { fail, validate } from "../http";
@@ -42,9 +43,9 @@ const blankOr = <T extends z.ZodType>(schema: T) => z.union([z.literal(""), sche
 const FilterQuery = z.object({
   q: z.string().max(200).default(""),
   kind: blankOr(z.enum(KIND_KEYS)),
-  verified: blankOr(z.enum(["true", "false"])),
-  source: blankOr(z.enum(["citizen", "agent"])),
-  pro: blankOr(z.enum(["active", "expired"])),
+  verified: blankOr(z.enum(REGISTRY_VERIFIED)),
+  source: blankOr(z.enum(REGISTRY_SOURCES)),
+  pro: blankOr(z.enum(REGISTRY_PRO)),
   flagged: blankOr(z.literal("true")),
   zone: blankOr(z.string().regex(/^[A-Za-z]{1,3}$/)),
   quartier: z.string().max(80).default(""),
