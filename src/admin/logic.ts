@@ -1,7 +1,7 @@
 // The console's pure rules: date formats, registry queries and pages, subscription
 // previews, download names and the daily bar chart.
 import { EMPTY_REGISTRY_FILTER, type RegistryFilterOf } from "../../contract/admin";
-import { PRO_MONTHS_MAX } from "../../contract/limits";
+import { PRO_MONTHS_MAX, REGISTRY_PAGE_SIZE } from "../../contract/limits";
 import { formatGnf } from "../core/format";
 import type { SmsFigures } from "./requests";
 
@@ -49,9 +49,6 @@ export type RegistryFilters = RegistryFilterOf<{ id: string | number; name: stri
 
 export const EMPTY_FILTERS: RegistryFilters = EMPTY_REGISTRY_FILTER;
 
-export const PAGE_SIZE = 25;
-export const MAX_PLATES = 500;
-
 /** Every filter key, always present, unset ones empty. */
 export function filterParams(f: RegistryFilters): URLSearchParams {
   return new URLSearchParams({
@@ -70,7 +67,7 @@ export function filterParams(f: RegistryFilters): URLSearchParams {
 export function registryQuery(f: RegistryFilters, page: number): string {
   const p = filterParams(f);
   p.set("page", String(page));
-  p.set("pageSize", String(PAGE_SIZE));
+  p.set("pageSize", String(REGISTRY_PAGE_SIZE));
   return p.toString();
 }
 

@@ -1,6 +1,7 @@
 // Requests of the plate, account, journal, trip and voice tabs, one typed function per endpoint.
 import { apiRequest } from "../core/api";
 import { download } from "./requests";
+import { ACCOUNTS_PAGE_MAX } from "../../contract/limits";
 import type { Role } from "../../contract/roles";
 import type { OrderFilter, OrderList } from "./orders-logic";
 import type { AdminAccount, AgentFigures, AuditItem } from "../../contract/admin";
@@ -27,7 +28,7 @@ export const downloadOrderPlates = (ids: readonly number[], format: string) =>
 
 export const loadAccounts = (q: string) =>
   apiRequest<{ items: AdminAccount[]; total: number }>(
-    `/api/admin/users?q=${encodeURIComponent(q)}&pageSize=50`,
+    `/api/admin/users?q=${encodeURIComponent(q)}&pageSize=${ACCOUNTS_PAGE_MAX}`,
   );
 
 export const changeAccount = (

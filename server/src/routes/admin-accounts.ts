@@ -11,6 +11,7 @@ import {
   type AuditItem,
 } from "../../../contract/admin";
 import { AUDIT_FAMILIES, actionsOf, type AuditFamily } from "../../../contract/audit";
+import { ACCOUNTS_PAGE_MAX, ADMIN_REASON_MAX } from "../../../contract/limits";
 import { ROLES } from "../../../contract/roles";
 import { clockOf, type AppContext } from "../context";
 import {
@@ -25,16 +26,14 @@ import {
 } from "../db/admin-accounts";
 import { fail, validate } from "../http";
 
-export const MAX_PAGE = 50;
 export const MAX_AUDIT = 200;
 
 export const UsersQuery = z.object({
   q: z.string().max(100).default(""),
-  pageSize: z.coerce.number().int().min(1).max(MAX_PAGE).default(MAX_PAGE),
+  pageSize: z.coerce.number().int().min(1).max(ACCOUNTS_PAGE_MAX).default(ACCOUNTS_PAGE_MAX),
 });
 export const IdParams = z.object({ id: z.coerce.number().int().positive() });
-export const MAX_REASON = 300;
-const Reason = z.string().trim().max(MAX_REASON).default("");
+const Reason = z.string().trim().max(ADMIN_REASON_MAX).default("");
 export const ChangeBody = z.union([
   z.object({ role: z.enum(ROLES), reason: Reason }).strict(),
   z.object({ status: z.enum(ACCOUNT_STATUSES), reason: Reason }).strict(),

@@ -4,6 +4,7 @@ import type {
   IncidentRecord,
   StatusChangeBody,
 } from "../../../contract/secours";
+import { SECOURS_REGISTRY_PAGE_SIZE } from "../../../contract/limits";
 import { api, ApiFailure } from "../core/api";
 import { checked, mapOf, type Shape } from "../core/check";
 import { INCIDENT } from "./shapes";
@@ -343,8 +344,6 @@ export interface RegistryPage {
   pageSize: number;
 }
 
-export const REGISTRY_PAGE_SIZE = 50;
-
 export const registryPage = (f: RegistryFilter, page: number) =>
   read<RegistryPage>(
     {
@@ -365,7 +364,7 @@ export const registryPage = (f: RegistryFilter, page: number) =>
       page: "number",
       pageSize: "number",
     },
-    api(`/api/secours/registry?${query({ ...f, page, pageSize: REGISTRY_PAGE_SIZE })}`),
+    api(`/api/secours/registry?${query({ ...f, page, pageSize: SECOURS_REGISTRY_PAGE_SIZE })}`),
   );
 
 export const registryExport = (f: RegistryFilter, motif: string) =>
