@@ -2,6 +2,7 @@
 import type {
   FarFromPlaceAnswer,
   IncidentRecord,
+  ManagedUnit,
   StatusChangeBody,
 } from "../../../contract/secours";
 import { SECOURS_REGISTRY_PAGE_SIZE } from "../../../contract/limits";
@@ -237,23 +238,9 @@ const file = (path: string) => api<Response>(path, { raw: true });
 
 export const historyExport = (days: number) => file(`/api/secours/export?${query({ days })}`);
 
-export interface UnitItem {
-  id: number;
-  name: string;
-  service: string;
-  serviceLabel: string;
-  vehicle: string;
-  crew: number | null;
-  active: boolean;
-  status: string;
-  statusLabel: string;
-  incidentId: number | null;
-  members: { id: number; name: string | null; phone: string }[];
-}
-
 export const unitList = async () =>
   (
-    await read<{ items: UnitItem[] }>(
+    await read<{ items: ManagedUnit[] }>(
       {
         items: [
           {
