@@ -1,6 +1,6 @@
 // Accounts as administrators see and change them, field agents' production, and the
 // audit journal.
-import type { AccountStatus } from "../../../contract/admin";
+import type { AccountStatus, AgentFigures } from "../../../contract/admin";
 import type { Role } from "../../../contract/roles";
 import { recordAudit } from "./audit";
 import { jsonValues } from "./dialect";
@@ -110,21 +110,15 @@ export async function markSignIn(db: Db, userId: number, nowMs: number): Promise
   await db.run("UPDATE users SET last_login_at = ? WHERE id = ?", [nowIso(nowMs), userId]);
 }
 
-export interface AgentRow {
-  id: number;
-  name: string;
-  phone: string;
-  role: Role;
-  status: string;
-  today: number;
-  week: number;
-  total: number;
+/** An agent's figures as the query names them: three keep their column's name. */
+export type AgentRow = Omit<
+  AgentFigures,
+  "withPhoto" | "rejectedVerifications" | "lastCaptureAt"
+> & {
   with_photo: number;
-  verifications: number;
   rejected: number;
-  flagged: number;
   last_capture_at: string | null;
-}
+};
 
 /**
  * Field agents (and administrators who captured) with what they inscribed: counted on the
