@@ -30,3 +30,21 @@ export const PRO_MONTHS_MAX = 24;
 
 /** An on-site verification counts only this close to the registered entrance, in metres. */
 export const VERIFY_RADIUS_M = 30;
+
+/** Plates one PDF holds at most; past it the console asks for a narrower filter. */
+export const MAX_PLATES = 500;
+
+/** Addresses on one page of the administration console's registry. */
+export const REGISTRY_PAGE_SIZE = 25;
+
+/** Addresses on one page of the emergency console's registry. */
+export const SECOURS_REGISTRY_PAGE_SIZE = 50;
+
+/** Accounts one search of the console lists at most. */
+export const ACCOUNTS_PAGE_MAX = 50;
+
+/** Longest reason an administrator gives for a change written to the journal. */
+export const ADMIN_REASON_MAX = 300;
+
+/** Longest payment reference of a Vodizadi Zod subscription. */
+export const PAYMENT_REF_MAX = 120;

@@ -234,6 +234,23 @@ export interface UnitRecord {
   live: boolean;
 }
 
+/** A unit as the supervisors manage it (`GET /api/secours/units`), with its team's phones. */
+export interface ManagedUnit {
+  id: number;
+  name: string;
+  service: Service;
+  serviceLabel: string;
+  vehicle: string;
+  crew: number | null;
+  phone: string;
+  active: boolean;
+  status: UnitStatus;
+  statusLabel: string;
+  /** The incident it is engaged on, if any. */
+  incidentId: number | null;
+  members: { id: number; name: string | null; phone: string }[];
+}
+
 export interface PoiRecord {
   id: number;
   name: string;

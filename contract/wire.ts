@@ -1,5 +1,5 @@
 // The shapes of requests and answers that the service and the front-ends exchange.
-import type { Visibility } from "./kinds";
+import type { KindKey, Visibility } from "./kinds";
 import type { Role } from "./roles";
 
 export interface LatLng {
@@ -112,6 +112,42 @@ export interface RouteAnswer {
   duration: number;
   mode: TravelMode;
 }
+
+interface CaptureItemBase {
+  /** The phone's identity of the capture: a resent item gets its first verdict again. */
+  clientId: string;
+  /** ISO 8601 UTC with milliseconds. */
+  capturedAt: string;
+  latitude: number;
+  longitude: number;
+  accuracyM: number;
+  /** JPEG data URL. */
+  photo?: string | null;
+  /** Save even beside a known address. */
+  force?: boolean;
+  label: string;
+}
+
+/** A field agent's new address, one item of `POST /api/agent/sync`. */
+export interface AddressCaptureItem extends CaptureItemBase {
+  type: "address";
+  kind: KindKey;
+  landmark: string;
+  quartier: string;
+  secteur: string;
+  zone: string;
+  householdPhone: string;
+  householdName: string;
+  visibility: Visibility;
+}
+
+/** A field agent's verification on site of a known code. */
+export interface VerifyCaptureItem extends CaptureItemBase {
+  type: "verify";
+  code: string;
+}
+
+export type CaptureItem = AddressCaptureItem | VerifyCaptureItem;
 
 /** One entry of the answer of `POST /api/agent/sync`: the verdict on one capture. */
 export interface CaptureVerdict {

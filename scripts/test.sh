@@ -4,7 +4,7 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh || exit 1
-bash scripts/ensure-chromium.sh || exit 1
+bash scripts/ensure-test-packages.sh || exit 1
 rm -rf reports && mkdir -p reports
 status=0
 check() {

@@ -8,7 +8,8 @@ import { Table } from "./table";
 import { formatAdminDate, formatAdminDateTime, type Notify } from "./logic";
 import { useDialog } from "./dialog";
 import { roleDialog, statusDialog } from "./dialogs";
-import { ROLE_LABELS, roleChoosable, type Account } from "./people-logic";
+import type { AdminAccount } from "../../contract/admin";
+import { ROLE_LABELS, roleChoosable } from "./people-logic";
 import { changeAccount, loadAccounts } from "./work-requests";
 
 export function AccountsTab({ notify }: { notify: Notify }) {
@@ -19,8 +20,8 @@ export function AccountsTab({ notify }: { notify: Notify }) {
   const { value: answer, reload } = useLoaded(() => loadAccounts(q), [q], notify, TYPING_PAUSE_MS);
 
   const send = (
-    a: Account,
-    body: ({ role: Role } | { status: Account["status"] }) & { reason: string },
+    a: AdminAccount,
+    body: ({ role: Role } | { status: AdminAccount["status"] }) & { reason: string },
   ) => {
     setBusy(a.id);
     changeAccount(a.id, body)

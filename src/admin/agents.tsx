@@ -2,7 +2,8 @@
 import { Loading, useLoaded } from "./loaded";
 import { Table } from "./table";
 import { formatAdminDateTime, type Notify, type RegistryFilters } from "./logic";
-import { photoShare, type AgentFigures } from "./people-logic";
+import type { AgentFigures } from "../../contract/admin";
+import { photoShare } from "./people-logic";
 import { loadAgents } from "./work-requests";
 
 export interface AgentsTabProps {

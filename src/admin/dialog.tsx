@@ -1,6 +1,7 @@
 // The console's modal dialog: a confirmation or a small form built from the shared form
 // field, answered with the keyboard as well as the pointer (Escape cancels).
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { ADMIN_REASON_MAX, PAYMENT_REF_MAX } from "../../contract/limits";
 import { Field } from "../ui/field";
 import { initialValues, type FormDialog, type Values } from "./dialogs";
 
@@ -74,13 +75,14 @@ function DialogView({ pending, close }: { pending: Pending; close: () => void })
                   setErrors(({ [f.key]: _, ...rest }) => rest);
                 },
               };
+              // A multiline field is a reason; the longest one-line field, a payment reference.
               return f.multiline ? (
-                <textarea rows={3} maxLength={300} {...common} />
+                <textarea rows={3} maxLength={ADMIN_REASON_MAX} {...common} />
               ) : (
                 <input
                   type="text"
                   inputMode={f.numeric ? "numeric" : undefined}
-                  maxLength={120}
+                  maxLength={PAYMENT_REF_MAX}
                   {...common}
                 />
               );

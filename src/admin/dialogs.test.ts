@@ -13,7 +13,7 @@ import {
   type Values,
 } from "./dialogs";
 import type { AdminOrder } from "./orders-logic";
-import type { Account } from "./people-logic";
+import type { AdminAccount } from "../../contract/admin";
 
 const NOW = Date.parse("2026-03-02T10:00:00Z");
 const SHOP = {
@@ -22,7 +22,7 @@ const SHOP = {
   pro: true,
   proUntil: "2026-05-15T00:00:00.000Z",
 };
-const ACCOUNT: Account = {
+const ACCOUNT: AdminAccount = {
   id: 3,
   name: "Mariama Bah",
   phone: "+224620000002",

@@ -3,7 +3,8 @@
 import type { Role } from "../../contract/roles";
 import { formatAdminDate, parseMonths, proPreview } from "./logic";
 import { suggestedAmount, type AdminOrder } from "./orders-logic";
-import { ROLE_LABELS, type Account } from "./people-logic";
+import type { AdminAccount } from "../../contract/admin";
+import { ROLE_LABELS } from "./people-logic";
 
 export type Values = Record<string, string>;
 
@@ -46,7 +47,8 @@ function readReason(values: Values): Reading<string> {
   return reason ? { ok: true, value: reason } : { ok: false, errors: { reason: REASON_MISSING } };
 }
 
-const who = (a: Pick<Account, "name" | "phone">) => (a.name ? `${a.name} (${a.phone})` : a.phone);
+const who = (a: Pick<AdminAccount, "name" | "phone">) =>
+  a.name ? `${a.name} (${a.phone})` : a.phone;
 
 export function confirmDialog(
   title: string,
@@ -57,7 +59,10 @@ export function confirmDialog(
   return { title, text, fields: [], confirm, danger, read: () => ({ ok: true, value: true }) };
 }
 
-export function roleDialog(a: Account, role: Role): FormDialog<{ role: Role; reason: string }> {
+export function roleDialog(
+  a: AdminAccount,
+  role: Role,
+): FormDialog<{ role: Role; reason: string }> {
   const granting = role === "admin";
   return {
     title: granting ? "Nommer administrateur" : "Changer le rôle",
@@ -77,8 +82,8 @@ export function roleDialog(a: Account, role: Role): FormDialog<{ role: Role; rea
 }
 
 export function statusDialog(
-  a: Account,
-): FormDialog<{ status: Account["status"]; reason: string }> {
+  a: AdminAccount,
+): FormDialog<{ status: AdminAccount["status"]; reason: string }> {
   if (a.status === "active")
     return {
       title: "Suspendre le compte",

@@ -1,6 +1,7 @@
 // The console's pure rules: date formats, registry queries and pages, subscription
 // previews, download names and the daily bar chart.
-import { PRO_MONTHS_MAX } from "../../contract/limits";
+import { EMPTY_REGISTRY_FILTER, type RegistryFilterOf } from "../../contract/admin";
+import { PRO_MONTHS_MAX, REGISTRY_PAGE_SIZE } from "../../contract/limits";
 import { formatGnf } from "../core/format";
 import { translate } from "../core/i18n";
 import type { SmsFigures } from "./requests";
@@ -44,33 +45,10 @@ export function formatAdminDateTime(iso: string | null | undefined): string {
 /** French digit grouping with ordinary spaces, then " GNF": the console is in French. */
 export const formatAdminGnf = (amount: number): string => formatGnf(amount, FR);
 
-export interface RegistryFilters {
-  q: string;
-  kind: string;
-  verified: "" | "true" | "false";
-  source: "" | "citizen" | "agent";
-  pro: "" | "active" | "expired";
-  flagged: boolean;
-  zone: string;
-  quartier: string;
-  /** The agent chip: their account id and the name shown. */
-  agent: { id: string | number; name: string } | null;
-}
+/** The console's filter: the agent chip keeps the account id and the name shown. */
+export type RegistryFilters = RegistryFilterOf<{ id: string | number; name: string }>;
 
-export const EMPTY_FILTERS: RegistryFilters = {
-  q: "",
-  kind: "",
-  verified: "",
-  source: "",
-  pro: "",
-  flagged: false,
-  zone: "",
-  quartier: "",
-  agent: null,
-};
-
-export const PAGE_SIZE = 25;
-export const MAX_PLATES = 500;
+export const EMPTY_FILTERS: RegistryFilters = EMPTY_REGISTRY_FILTER;
 
 /** Every filter key, always present, unset ones empty. */
 export function filterParams(f: RegistryFilters): URLSearchParams {
@@ -90,7 +68,7 @@ export function filterParams(f: RegistryFilters): URLSearchParams {
 export function registryQuery(f: RegistryFilters, page: number): string {
   const p = filterParams(f);
   p.set("page", String(page));
-  p.set("pageSize", String(PAGE_SIZE));
+  p.set("pageSize", String(REGISTRY_PAGE_SIZE));
   return p.toString();
 }
 

@@ -1,5 +1,6 @@
 // Accounts, field agents and the journal in the console: role words, figures, and each
 // audit action told in words.
+import type { AuditItem } from "../../contract/admin";
 import { AUDIT_ACTIONS } from "../../contract/audit";
 import type { Role } from "../../contract/roles";
 import { kindLabel } from "../core/code";
@@ -14,43 +15,6 @@ export const ROLE_LABELS: Record<Role, string> = {
   superviseur: "Superviseur Secours",
   secouriste: "Équipe Secours (via la console)",
 };
-
-export interface Account {
-  id: number;
-  name: string;
-  phone: string;
-  addressesCount: number;
-  createdAt: string;
-  lastLoginAt: string | null;
-  role: Role;
-  status: "active" | "suspended";
-}
-
-export interface AgentFigures {
-  id: number;
-  name: string;
-  phone: string;
-  role: Role;
-  status: string;
-  today: number;
-  week: number;
-  total: number;
-  withPhoto: number;
-  verifications: number;
-  rejectedVerifications: number;
-  flagged: number;
-  lastCaptureAt: string | null;
-}
-
-export interface AuditItem {
-  id: number;
-  created_at: string;
-  action: string;
-  target: string;
-  actor_phone?: string;
-  actor_name?: string;
-  meta: Record<string, unknown>;
-}
 
 /** Team members are named from the emergency console: only they keep that entry. */
 export const roleChoosable = (role: Role, current: Role): boolean =>

@@ -3,13 +3,13 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { mediaUrl } from "../core/api";
 import { kindByKey, kindColor, kinds } from "../core/code";
 import { captureFlagText } from "../../contract/flags";
+import { MAX_PLATES } from "../../contract/limits";
 import { Spinner } from "../core/spinner";
 import { errorText } from "../core/api";
 import type { Notify } from "./logic";
 import { TYPING_PAUSE_MS, useLoaded } from "./loaded";
 import { Table } from "./table";
 import {
-  MAX_PLATES,
   formatAdminDate,
   countText,
   pagerOf,
@@ -377,7 +377,7 @@ export function Registry({ initial, notify }: RegistryProps) {
             {pdfPlaceText(place)}
           </small>
         )}
-        {tooMany && <small>Plus de 500 : filtrez par zone ou quartier.</small>}
+        {tooMany && <small>Plus de {MAX_PLATES} : filtrez par zone ou quartier.</small>}
       </div>
 
       <p class="ptv-admin-reg__count" role="status">

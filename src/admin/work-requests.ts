@@ -1,9 +1,10 @@
 // Requests of the plate, account, journal, trip and voice tabs, one typed function per endpoint.
 import { apiRequest } from "../core/api";
 import { download } from "./requests";
+import { ACCOUNTS_PAGE_MAX } from "../../contract/limits";
 import type { Role } from "../../contract/roles";
 import type { OrderFilter, OrderList } from "./orders-logic";
-import type { Account, AgentFigures, AuditItem } from "./people-logic";
+import type { AdminAccount, AgentFigures, AuditItem } from "../../contract/admin";
 import type { TripReview } from "./trips-logic";
 import { UPLOAD_TIMEOUT_MS, type VoiceStudio } from "./voice-logic";
 
@@ -26,13 +27,13 @@ export const downloadOrderPlates = (ids: readonly number[], format: string) =>
   );
 
 export const loadAccounts = (q: string) =>
-  apiRequest<{ items: Account[]; total: number }>(
-    `/api/admin/users?q=${encodeURIComponent(q)}&pageSize=50`,
+  apiRequest<{ items: AdminAccount[]; total: number }>(
+    `/api/admin/users?q=${encodeURIComponent(q)}&pageSize=${ACCOUNTS_PAGE_MAX}`,
   );
 
 export const changeAccount = (
   id: number,
-  body: ({ role: Role } | { status: Account["status"] }) & { reason?: string },
+  body: ({ role: Role } | { status: AdminAccount["status"] }) & { reason?: string },
 ) => apiRequest(`/api/admin/users/${id}`, { method: "PATCH", body });
 
 export const loadAgents = () =>

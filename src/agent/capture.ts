@@ -1,7 +1,7 @@
 // The capture forms' rules: zone suggestion, duplicate warning, GPS quality gate,
 // validation and the records they build.
 import { parseCode } from "../../contract/codes";
-import { effectiveVisibility } from "../../contract/kinds";
+import { effectiveVisibility, type KindKey } from "../../contract/kinds";
 import { ADDRESS_LIMITS, LANDMARK_MIN, VERIFY_RADIUS_M } from "../../contract/limits";
 import { normalizePhone } from "../../contract/phone";
 import type { ZoneAddress } from "../../contract/wire";
@@ -169,7 +169,7 @@ export function gpsPanel(g: GpsState): GpsPanel {
 }
 
 export interface CaptureFields {
-  kind: string;
+  kind: KindKey;
   label: string;
   phone: string;
   landmark: string;

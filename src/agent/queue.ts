@@ -1,5 +1,6 @@
 // The capture record kept on the phone, its wire form, its identity and the label tables.
 import { CAPTURE_ID_MAX } from "../../contract/limits";
+import type { AddressCaptureItem, CaptureItem, VerifyCaptureItem } from "../../contract/wire";
 
 export type QueueStatus = "pending" | "synced" | "duplicate" | "rejected";
 export type Tone = "wait" | "ok" | "warn" | "bad";
@@ -12,18 +13,9 @@ export interface CaptureResult {
   serverStatus: string;
 }
 
-interface CaptureBase {
-  clientId: string;
-  /** ISO 8601 UTC with milliseconds. */
-  capturedAt: string;
+/** What the phone keeps beside the wire form: the record's state and the service's answer. */
+interface LocalState {
   status: QueueStatus;
-  latitude: number;
-  longitude: number;
-  accuracyM: number;
-  /** JPEG data URL; absent once the service accepted it. */
-  photo?: string | null;
-  label: string;
-  force?: boolean;
   serverCode?: string | null;
   message?: string | null;
   result?: CaptureResult;
@@ -31,22 +23,9 @@ interface CaptureBase {
   hadPhoto?: boolean;
 }
 
-export interface AddressCapture extends CaptureBase {
-  type: "address";
-  kind: string;
-  landmark: string;
-  quartier: string;
-  secteur: string;
-  zone: string;
-  householdPhone: string;
-  householdName: string;
-  visibility: "public" | "private";
-}
-
-export interface VerifyCapture extends CaptureBase {
-  type: "verify";
-  code: string;
-}
+/** The photo is dropped once the service accepted it. */
+export interface AddressCapture extends AddressCaptureItem, LocalState {}
+export interface VerifyCapture extends VerifyCaptureItem, LocalState {}
 
 export type CaptureRecord = AddressCapture | VerifyCapture;
 
@@ -58,10 +37,9 @@ export const LOCAL_FIELDS = [
   "serverCode",
   "syncedAt",
   "hadPhoto",
-] as const;
+] as const satisfies readonly (keyof LocalState)[];
 
-type LocalField = (typeof LOCAL_FIELDS)[number];
-export type SyncItem = Omit<AddressCapture, LocalField> | Omit<VerifyCapture, LocalField>;
+export type SyncItem = CaptureItem;
 
 /** The record as sent: every field but the local ones, `photo` always present. */
 export function wireForm(record: CaptureRecord): SyncItem {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { pdfFonts, qrTexts, renderPages } from "./pdf-pages";
-import { MAX_PLATES, codeGroups, platesPdf, type PlateItem } from "./plates";
+import { MAX_PLATES } from "../../../contract/limits";
+import { codeGroups, platesPdf, type PlateItem } from "./plates";
 
 const item = (code: string, label = "Boutique Diallo"): PlateItem => ({
   code,

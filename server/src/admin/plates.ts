@@ -5,9 +5,9 @@ import { resolve } from "node:path";
 import fontkit from "@pdf-lib/fontkit";
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from "pdf-lib";
 import qrcode from "qrcode-generator";
+import { MAX_PLATES } from "../../../contract/limits";
 import { serverRoot } from "../paths";
 
-export const MAX_PLATES = 500;
 export const PLATE_FORMATS = ["plaque", "a4"] as const;
 export type PlateFormat = (typeof PLATE_FORMATS)[number];
 

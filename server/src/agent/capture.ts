@@ -1,9 +1,10 @@
 // A field agent's capture judged: a new address or a verification on site, each item in its
 // own transaction with its audit line, its stored verdict given again for a resent item.
 import { parseCode } from "../../../contract/codes";
-import { effectiveVisibility, type KindKey, type Visibility } from "../../../contract/kinds";
+import { effectiveVisibility } from "../../../contract/kinds";
 import { VERIFY_RADIUS_M } from "../../../contract/limits";
 import { normalizePhone } from "../../../contract/phone";
+import type { AddressCaptureItem, CaptureItem, VerifyCaptureItem } from "../../../contract/wire";
 import { DUPLICATE_M, addressByCode, insertAddress } from "../db/addresses";
 import {
   captureFlags,
@@ -22,34 +23,6 @@ import { zoneByCode } from "../db/zones";
 import { distanceM } from "../geo/geodesy";
 import { ApiError, fill, type Text } from "../http";
 import { cleanPhoto, decodeDataUrl, type StagePhoto } from "../media";
-
-interface ItemBase {
-  clientId: string;
-  capturedAt: string;
-  latitude: number;
-  longitude: number;
-  accuracyM: number;
-  photo?: string | null;
-  force?: boolean;
-  label: string;
-}
-export interface AddressCapture extends ItemBase {
-  type: "address";
-  kind: KindKey;
-  landmark: string;
-  quartier: string;
-  secteur: string;
-  zone: string;
-  householdPhone: string;
-  householdName: string;
-  visibility: Visibility;
-}
-export interface VerifyCapture extends ItemBase {
-  type: "verify";
-  code: string;
-}
-/** One well-formed item of a batch. */
-export type CaptureItem = AddressCapture | VerifyCapture;
 
 export const msg = (
   fr: string,
@@ -107,7 +80,7 @@ async function householdOwner(
 async function judgeVerify(
   db: Db,
   agentId: number,
-  item: VerifyCapture,
+  item: VerifyCaptureItem,
   facts: CaptureFacts,
   now: number,
   keepPhoto: () => Promise<string | null>,
@@ -173,7 +146,7 @@ async function judgeVerify(
 async function judgeAddress(
   db: Db,
   agentId: number,
-  item: AddressCapture,
+  item: AddressCaptureItem,
   facts: CaptureFacts,
   now: number,
   keepPhoto: () => Promise<string | null>,

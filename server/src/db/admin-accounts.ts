@@ -1,5 +1,6 @@
 // Accounts as administrators see and change them, field agents' production, and the
 // audit journal.
+import type { AccountStatus, AgentFigures } from "../../../contract/admin";
 import type { Role } from "../../../contract/roles";
 import { recordAudit } from "./audit";
 import { jsonValues } from "./dialect";
@@ -14,7 +15,7 @@ export interface AccountRow {
   name: string;
   phone: string;
   role: Role;
-  status: "active" | "suspended";
+  status: AccountStatus;
   created_at: string;
   last_login_at: string | null;
   addresses: number;
@@ -53,7 +54,7 @@ export async function accountById(db: Db, id: number): Promise<AccountRow | null
   );
 }
 
-export type AccountChange = { role: Role } | { status: "active" | "suspended" };
+export type AccountChange = { role: Role } | { status: AccountStatus };
 
 /**
  * Changes one account's role or status with its audit line. A suspension ends every
@@ -109,21 +110,15 @@ export async function markSignIn(db: Db, userId: number, nowMs: number): Promise
   await db.run("UPDATE users SET last_login_at = ? WHERE id = ?", [nowIso(nowMs), userId]);
 }
 
-export interface AgentRow {
-  id: number;
-  name: string;
-  phone: string;
-  role: Role;
-  status: string;
-  today: number;
-  week: number;
-  total: number;
+/** An agent's figures as the query names them: three keep their column's name. */
+export type AgentRow = Omit<
+  AgentFigures,
+  "withPhoto" | "rejectedVerifications" | "lastCaptureAt"
+> & {
   with_photo: number;
-  verifications: number;
   rejected: number;
-  flagged: number;
   last_capture_at: string | null;
-}
+};
 
 /**
  * Field agents (and administrators who captured) with what they inscribed: counted on the

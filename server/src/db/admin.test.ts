@@ -8,23 +8,14 @@ import {
   registryPage,
   type RegistryFilter,
 } from "./admin";
+import { EMPTY_REGISTRY_FILTER } from "../../../contract/admin";
 import type { Value } from "./engine";
 import { openDatabase, type Db } from "./index";
 import { searchWords } from "./places";
 import { ensureGeography } from "./zones";
 
 const NOW = Date.parse("2026-03-02T10:00:00Z");
-const NONE: RegistryFilter = {
-  q: "",
-  kind: "",
-  verified: "",
-  source: "",
-  pro: "",
-  flagged: false,
-  zone: "",
-  quartier: "",
-  agent: null,
-};
+const NONE: RegistryFilter = EMPTY_REGISTRY_FILTER;
 
 interface Row {
   id: number;

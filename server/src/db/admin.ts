@@ -5,23 +5,14 @@ import { addressById, deleteAddress, proActive, type AddressRow } from "./addres
 import { fold, searchWords } from "./places";
 import { nowIso, type Db } from "./index";
 import type { Value } from "./engine";
+import type { RegistryFilterOf } from "../../../contract/admin";
 import { distinctList, jsonEach, jsonValues, likeAnyCase, textMatch, textQuery } from "./dialect";
 
 const DAY_MS = 86_400_000;
 /** The text index's row key ends with the address id under this bit. */
 export const TEXT_KEY_ID = 2 ** 41;
 
-export interface RegistryFilter {
-  q: string;
-  kind: string;
-  verified: "" | "true" | "false";
-  source: "" | "citizen" | "agent";
-  pro: "" | "active" | "expired";
-  flagged: boolean;
-  zone: string;
-  quartier: string;
-  agent: number | null;
-}
+export type RegistryFilter = RegistryFilterOf<number>;
 
 /** Escapes the LIKE wildcards of a typed word. */
 const likeWord = (w: string) => `%${w.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
@@ -611,83 +602,50 @@ export async function moderate(
 ): Promise<AddressRow> {
   const at = nowIso(nowMs);
   const target = `address:${row.id}`;
+  // One column changes (a fixed name, never input), and its audit line names the code.
+  const set = (column: "verified" | "visibility" | "pro_until", value: Value) =>
+    db.run(`UPDATE addresses SET ${column} = ?, updated_at = ? WHERE id = ?`, [value, at, row.id]);
+  const audit = (action: string, details: Record<string, unknown>) =>
+    recordAudit(db, {
+      actorId,
+      action,
+      target,
+      details: { code: row.code, ...details },
+      at: nowMs,
+    });
   return db.transaction(async () => {
     switch (m.kind) {
       case "verified":
-        await db.run("UPDATE addresses SET verified = ?, updated_at = ? WHERE id = ?", [
-          m.verified ? 1 : 0,
-          at,
-          row.id,
-        ]);
-        await recordAudit(db, {
-          actorId,
-          action: "admin.address.update",
-          target,
-          details: {
-            code: row.code,
-            changes: { verified: { from: !!row.verified, to: m.verified } },
-          },
-          at: nowMs,
+        await set("verified", m.verified ? 1 : 0);
+        await audit("admin.address.update", {
+          changes: { verified: { from: !!row.verified, to: m.verified } },
         });
         break;
       case "visibility":
-        await db.run("UPDATE addresses SET visibility = ?, updated_at = ? WHERE id = ?", [
-          m.visibility,
-          at,
-          row.id,
-        ]);
-        await recordAudit(db, {
-          actorId,
-          action: "admin.address.update",
-          target,
-          details: {
-            code: row.code,
-            changes: { visibility: { from: row.visibility, to: m.visibility } },
-          },
-          at: nowMs,
+        await set("visibility", m.visibility);
+        await audit("admin.address.update", {
+          changes: { visibility: { from: row.visibility, to: m.visibility } },
         });
         break;
       case "pro": {
         const until = proEnd(row.pro_until, m.months, nowMs);
-        await db.run("UPDATE addresses SET pro_until = ?, updated_at = ? WHERE id = ?", [
-          until,
-          at,
-          row.id,
-        ]);
+        await set("pro_until", until);
         await db.run("INSERT INTO pro_listings (address_id) VALUES (?) ON CONFLICT DO NOTHING", [
           row.id,
         ]);
-        await recordAudit(db, {
-          actorId,
-          action: "admin.pro.update",
-          target,
-          details: {
-            code: row.code,
-            months: m.months,
-            paymentRef: m.paymentRef,
-            changes: { proUntil: { from: row.pro_until, to: until } },
-            preview: m.preview,
-          },
-          at: nowMs,
+        await audit("admin.pro.update", {
+          months: m.months,
+          paymentRef: m.paymentRef,
+          changes: { proUntil: { from: row.pro_until, to: until } },
+          preview: m.preview,
         });
         break;
       }
       case "stop":
-        await db.run("UPDATE addresses SET pro_until = ?, updated_at = ? WHERE id = ?", [
-          at,
-          at,
-          row.id,
-        ]);
-        await recordAudit(db, {
-          actorId,
-          action: "admin.pro.update",
-          target,
-          details: {
-            code: row.code,
-            stopped: true,
-            changes: { proUntil: { from: row.pro_until, to: at } },
-          },
-          at: nowMs,
+        await set("pro_until", at);
+        await audit("admin.pro.update", {
+          stopped: true,
+          changes: { proUntil: { from: row.pro_until, to: at } },
         });
         break;
     }

@@ -1,5 +1,6 @@
 // What the emergency console reads back: incident history and figures over a period, the address
 // registry as the centre may consult it, and points of interest.
+import { EMPTY_REGISTRY_FILTER } from "../../../contract/admin";
 import { recordAudit } from "./audit";
 import { registryWhere, TEXT_KEY_ID, type RegistryFilter } from "./admin";
 import type { AddressRow } from "./addresses";
@@ -130,15 +131,10 @@ export interface CentreFilter {
 
 function centreWhere(db: Db, f: CentreFilter, nowMs: number, words = false) {
   const base: RegistryFilter = {
+    ...EMPTY_REGISTRY_FILTER,
     q: words ? "" : f.q,
     kind: f.kind,
     verified: f.verified,
-    source: "",
-    pro: "",
-    flagged: false,
-    zone: "",
-    quartier: "",
-    agent: null,
   };
   const w = registryWhere(base, nowMs, null, db);
   const parts = [...(w.sql ? [w.sql.replace(/^WHERE /, "")] : []), "a.status = 'active'"];

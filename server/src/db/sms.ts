@@ -1,5 +1,5 @@
 // The SMS outbox: messages waiting for the gateway, their gateway ids and receipts.
-import pg from "pg";
+import { listenChannel } from "./listen";
 import { inTransaction, nowIso, type Db } from "./index";
 
 export type SmsKind = "code" | "notice" | "reply";
@@ -83,50 +83,22 @@ export function outboxWakeups(
   if (db.engine !== "postgres" || !connectionString) return null;
   let listening!: () => void;
   const ready = new Promise<void>((r) => (listening = r));
-  let client: pg.Client | null = null;
-  let closed = false;
-  let retry: NodeJS.Timeout | null = null;
-  const lost = (c: pg.Client) => {
-    if (client !== c) return;
-    client = null;
-    c.end().catch(() => {});
-    if (closed || retry) return;
-    opts.log?.("sms outbox: connection for its wake-ups lost; reconnecting");
-    retry = setTimeout(() => {
-      retry = null;
-      void open(true);
-    }, opts.retryMs ?? 2000);
-    retry.unref();
-  };
-  const open = async (again: boolean) => {
-    const c = new pg.Client({ connectionString });
-    client = c;
-    c.on("error", () => lost(c));
-    c.on("end", () => lost(c));
-    c.on("notification", (m) => {
-      if (m.channel === OUTBOX_CHANNEL) queued();
-    });
-    try {
-      await c.connect();
-      await c.query(`LISTEN ${OUTBOX_CHANNEL}`);
-    } catch {
-      lost(c);
-      return;
-    }
-    listening();
-    if (again && client === c) queued();
-  };
-  void open(false);
+  const channel = listenChannel(
+    connectionString,
+    OUTBOX_CHANNEL,
+    {
+      heard: () => queued(),
+      up(again) {
+        listening();
+        if (again) queued();
+      },
+    },
+    { ...opts, name: "sms outbox wake-ups" },
+  );
   return {
     /** Listening (the first time). */
     ready,
-    async close() {
-      closed = true;
-      if (retry) clearTimeout(retry);
-      const c = client;
-      client = null;
-      await c?.end().catch(() => {});
-    },
+    close: () => channel.close(),
   };
 }
 

@@ -3,7 +3,7 @@
 // a change to rebuild from, a token or an account whose streams must end, a write that makes
 // kept answers stale. Over PostgreSQL the news travels by LISTEN/NOTIFY.
 import { randomUUID } from "node:crypto";
-import pg from "pg";
+import { listenChannel, type Channel } from "../db/listen";
 import { hashToken, type Bus, type NewsKind } from "./bus";
 
 export type News =
@@ -84,105 +84,55 @@ export const NEWS_CHANNEL = "porteva_news";
 const HELD_MAX = 1000;
 
 /**
- * News over PostgreSQL's LISTEN/NOTIFY on one connection of its own. A lost connection is
- * opened again after `retryMs`; news sent meanwhile is held and sent then, and the instance
- * rebuilds its states since it may have missed the others'.
+ * News over PostgreSQL's LISTEN/NOTIFY on one connection of its own. News sent while the
+ * connection is down is held and sent once it is back, and the instance rebuilds its states
+ * then, since it may have missed the others'.
  */
 export function postgresLink(
   connectionString: string,
   opts: { retryMs?: number; log?: (msg: string) => void } = {},
 ): NewsLink {
   const origin = randomUUID();
-  const retryMs = opts.retryMs ?? 2000;
-  let client: pg.Client | null = null;
-  let ready = false;
-  let closed = false;
-  let everUp = false;
-  let retry: NodeJS.Timeout | null = null;
+  let channel: Channel | null = null;
+  let up = false;
   const held: string[] = [];
-  let hear: (news: News) => void = () => {};
-  let resync: () => void = () => {};
-
-  // One query at a time on the connection: news sent at once waits its turn, in order.
-  let sending: Promise<void> = Promise.resolve();
-  const notify = (text: string) => {
-    const c = client!;
-    sending = sending.then(() =>
-      c.query("SELECT pg_notify($1, $2)", [NEWS_CHANNEL, text]).then(
-        () => {},
-        () => {
-          // Sent on a connection already replaced: the new one takes it once it is up.
-          if (ready && client !== c) notify(text);
-          else {
-            held.push(text);
-            lost(c);
-          }
-        },
-      ),
-    );
+  const hold = (text: string) => {
+    if (held.push(text) > HELD_MAX) held.shift();
   };
-
-  const lost = (c: pg.Client) => {
-    if (client !== c) return;
-    client = null;
-    ready = false;
-    c.end().catch(() => {});
-    if (closed || retry) return;
-    opts.log?.("news link to PostgreSQL lost; reconnecting");
-    retry = setTimeout(() => {
-      retry = null;
-      void open();
-    }, retryMs);
-    retry.unref();
-  };
-
-  const open = async () => {
-    const c = new pg.Client({ connectionString });
-    client = c;
-    c.on("error", () => lost(c));
-    c.on("end", () => lost(c));
-    c.on("notification", (m) => {
-      if (m.channel !== NEWS_CHANNEL || !m.payload) return;
-      let news: unknown;
-      try {
-        news = JSON.parse(m.payload);
-      } catch {
-        return;
-      }
-      if (isNews(news) && news.origin !== origin) hear(news);
-    });
-    try {
-      await c.connect();
-      await c.query(`LISTEN ${NEWS_CHANNEL}`);
-    } catch {
-      lost(c);
-      return;
-    }
-    if (client !== c) return;
-    ready = true;
-    if (everUp) resync();
-    everUp = true;
-    for (const text of held.splice(0)) notify(text);
-  };
-
+  const send = (text: string) => channel!.notify(text).catch(() => hold(text));
   return {
     send(news) {
       const text = JSON.stringify({ ...news, origin });
-      if (ready) notify(text);
-      else if (held.push(text) > HELD_MAX) held.shift();
+      if (up) void send(text);
+      else hold(text);
     },
-    listen(h, r) {
-      hear = h;
-      resync = r;
-      void open();
+    listen(hear, resync) {
+      channel = listenChannel(
+        connectionString,
+        NEWS_CHANNEL,
+        {
+          heard(payload) {
+            let news: unknown;
+            try {
+              news = JSON.parse(payload);
+            } catch {
+              return;
+            }
+            if (isNews(news) && news.origin !== origin) hear(news);
+          },
+          up(again) {
+            up = true;
+            if (again) resync();
+            for (const text of held.splice(0)) void send(text);
+          },
+          down: () => (up = false),
+        },
+        { ...opts, name: "news link" },
+      );
     },
     async close() {
-      closed = true;
-      if (retry) clearTimeout(retry);
-      const c = client;
-      client = null;
-      ready = false;
-      await c?.end().catch(() => {});
+      up = false;
+      await channel?.close();
     },
   };
 }

@@ -4,7 +4,14 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
+import {
+  ACCOUNT_STATUSES,
+  type AdminAccount,
+  type AgentFigures,
+  type AuditItem,
+} from "../../../contract/admin";
 import { AUDIT_FAMILIES, actionsOf, type AuditFamily } from "../../../contract/audit";
+import { ACCOUNTS_PAGE_MAX, ADMIN_REASON_MAX } from "../../../contract/limits";
 import { ROLES } from "../../../contract/roles";
 import { clockOf, type AppContext } from "../context";
 import {
@@ -19,19 +26,17 @@ import {
 } from "../db/admin-accounts";
 import { fail, validate } from "../http";
 
-export const MAX_PAGE = 50;
 export const MAX_AUDIT = 200;
 
 export const UsersQuery = z.object({
   q: z.string().max(100).default(""),
-  pageSize: z.coerce.number().int().min(1).max(MAX_PAGE).default(MAX_PAGE),
+  pageSize: z.coerce.number().int().min(1).max(ACCOUNTS_PAGE_MAX).default(ACCOUNTS_PAGE_MAX),
 });
 export const IdParams = z.object({ id: z.coerce.number().int().positive() });
-export const MAX_REASON = 300;
-const Reason = z.string().trim().max(MAX_REASON).default("");
+const Reason = z.string().trim().max(ADMIN_REASON_MAX).default("");
 export const ChangeBody = z.union([
   z.object({ role: z.enum(ROLES), reason: Reason }).strict(),
-  z.object({ status: z.enum(["active", "suspended"]), reason: Reason }).strict(),
+  z.object({ status: z.enum(ACCOUNT_STATUSES), reason: Reason }).strict(),
 ]);
 export const AuditQuery = z.object({
   limit: z.coerce.number().int().min(1).max(MAX_AUDIT).default(MAX_AUDIT),
@@ -41,7 +46,7 @@ export const AuditQuery = z.object({
   q: z.string().max(100).default(""),
 });
 
-const accountRecord = (a: AccountRow) => ({
+const accountRecord = (a: AccountRow): AdminAccount => ({
   id: a.id,
   name: a.name,
   phone: a.phone,
@@ -53,7 +58,7 @@ const accountRecord = (a: AccountRow) => ({
 });
 
 /** Address actions keep the row id as target and the code in their details: the code is shown. */
-function auditRecord(r: AuditRow) {
+function auditRecord(r: AuditRow): AuditItem {
   const meta = JSON.parse(r.details) as Record<string, unknown>;
   const target =
     !r.target.startsWith("GN-") && typeof meta.code === "string" ? meta.code : r.target;
@@ -116,7 +121,7 @@ export default function adminAccountRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   app.get("/api/admin/agents", async () => ({
-    items: (await agentProduction(db, clock())).map((a) => ({
+    items: (await agentProduction(db, clock())).map((a): AgentFigures => ({
       id: a.id,
       name: a.name,
       phone: a.phone,

@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
-import { MAX_PLATES, PLATE_FORMATS, type PlateItem } from "../admin/plates";
+import { MAX_PLATES } from "../../../contract/limits";
+import { PLATE_FORMATS, type PlateItem } from "../admin/plates";
 import { clockOf, type AppContext } from "../context";
 import {
   ORDER_STATUSES,

@@ -3,7 +3,7 @@ import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
-import { MAX_PLATES, PLATE_FORMATS, type PlateFormat, type PlateItem } from "../admin/plates";
+import { PLATE_FORMATS, type PlateFormat, type PlateItem } from "../admin/plates";
 import { CSV_COLUMNS, GEOJSON_END, GEOJSON_START, csvLine } from "../admin/exports";
 import { clockOf, readsOf, type AppContext } from "../context";
 import { addressById, addressCount, type AddressRow } from "../db/addresses";
@@ -16,8 +16,15 @@ import {
   type Moderation,
   type RegistryFilter,
 } from "../db/admin";
+import { REGISTRY_PRO, REGISTRY_SOURCES, REGISTRY_VERIFIED } from "../../../contract/admin";
 import { KIND_KEYS } from "../../../contract/kinds";
-import { PRO_MONTHS_MAX } from "../../../contract/limits";
+import {
+  ADMIN_REASON_MAX,
+  MAX_PLATES,
+  PAYMENT_REF_MAX,
+  PRO_MONTHS_MAX,
+  REGISTRY_PAGE_SIZE,
+} from "../../../contract/limits";
 import { fail, validate } from "../http";
 import { textField } from "../input";
 import { removePhoto } from "../media";
@@ -25,11 +32,8 @@ import { Abandoned, Busy, gate, type Gate } from "../work/gate";
 import { platesPool, type PlatesPool } from "../work/plates-pool";
 import { sendRead } from "../work/pool";
 
-export const PAGE_SIZE = 25;
 /** The console's map draws at most this many points, newest first. */
 export const MAX_MAP_POINTS = 5000;
-export const MAX_PAYMENT_REF = 120;
-export const MAX_REASON = 300;
 const EXPORT_CHUNK = 1000;
 /** Plate PDFs and exports at once, and waiting behind them; beyond, a 503 with a retry time. */
 export const HEAVY_SLOTS = 2;
@@ -42,9 +46,9 @@ const blankOr = <T extends z.ZodType>(schema: T) => z.union([z.literal(""), sche
 const FilterQuery = z.object({
   q: z.string().max(200).default(""),
   kind: blankOr(z.enum(KIND_KEYS)),
-  verified: blankOr(z.enum(["true", "false"])),
-  source: blankOr(z.enum(["citizen", "agent"])),
-  pro: blankOr(z.enum(["active", "expired"])),
+  verified: blankOr(z.enum(REGISTRY_VERIFIED)),
+  source: blankOr(z.enum(REGISTRY_SOURCES)),
+  pro: blankOr(z.enum(REGISTRY_PRO)),
   flagged: blankOr(z.literal("true")),
   zone: blankOr(z.string().regex(/^[A-Za-z]{1,3}$/)),
   quartier: z.string().max(80).default(""),
@@ -62,14 +66,14 @@ export const PlaqueQuery = FilterQuery.extend({
 export const PlaceQuery = z.object({ ticket: Ticket });
 export const ExportQuery = z.object({ format: z.enum(["csv", "geojson"]) });
 export const IdParams = z.object({ id: z.coerce.number().int().positive() });
-export const DeleteQuery = z.object({ reason: textField({ max: MAX_REASON }).default("") });
+export const DeleteQuery = z.object({ reason: textField({ max: ADMIN_REASON_MAX }).default("") });
 
 export const ModerationBody = z
   .object({
     verified: z.boolean(),
     visibility: z.enum(["public", "private"]),
     proMonths: z.number().int().min(1).max(PRO_MONTHS_MAX),
-    paymentRef: textField({ max: MAX_PAYMENT_REF }),
+    paymentRef: textField({ max: PAYMENT_REF_MAX }),
     preview: z.string().max(40),
     pro: z.literal(false),
   })
@@ -244,7 +248,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
     return sendRead(reads, req, reply, "registryPage", {
       filter: filterOf(q),
       page: q.page,
-      pageSize: PAGE_SIZE,
+      pageSize: REGISTRY_PAGE_SIZE,
       nowMs: clock(),
     });
   });

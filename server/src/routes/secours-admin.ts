@@ -3,6 +3,7 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
+import { SECOURS_REGISTRY_PAGE_SIZE } from "../../../contract/limits";
 import { normalizePhone } from "../../../contract/phone";
 import { signedIn } from "../access";
 import { KIND_FR, csvDate, csvLine } from "../admin/exports";
@@ -39,7 +40,6 @@ import { requireInCountry } from "../secours/intake";
 
 const DAY_MS = 86_400_000;
 const MAX_DAYS = 366;
-export const REGISTRY_PAGE_SIZE = 50;
 const HISTORY_MAX = 500;
 const CHUNK = 1000;
 export const MIN_MOTIF = 10;
@@ -65,7 +65,7 @@ const RegistryFilterQuery = z.object({
 });
 export const RegistryQuery = RegistryFilterQuery.extend({
   page: z.coerce.number().int().min(1).max(100_000).default(1),
-  pageSize: z.coerce.number().int().min(1).max(100).default(REGISTRY_PAGE_SIZE),
+  pageSize: z.coerce.number().int().min(1).max(100).default(SECOURS_REGISTRY_PAGE_SIZE),
 });
 export const RegistryExportQuery = RegistryFilterQuery.extend({
   motif: z.string().max(300).default(""),

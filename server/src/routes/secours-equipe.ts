@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { normalizePhone } from "../../../contract/phone";
+import type { ManagedUnit } from "../../../contract/secours";
 import { signedIn } from "../access";
 import { clockOf, type AppContext } from "../context";
 import { closeIncident, markArrived, type ChangeResult } from "../db/secours";
@@ -197,7 +198,7 @@ export default function secoursEquipeRoutes(app: FastifyInstance, ctx: AppContex
     const members = await membersOfUnits(db);
     const engaged = await engagedIncidentOfUnits(db);
     return {
-      items: (await listTeamUnits(db)).map((u) => ({
+      items: (await listTeamUnits(db)).map((u): ManagedUnit => ({
         id: u.id,
         name: u.name,
         service: u.service,

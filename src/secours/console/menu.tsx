@@ -3,7 +3,12 @@
 // one of them, then kept on the page, so that their small maps are made once.
 import type * as Leaflet from "leaflet";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { EMERGENCY_TYPE_ICON, SERVICES, type EmergencyType } from "../../../contract/secours";
+import {
+  EMERGENCY_TYPE_ICON,
+  SERVICES,
+  type EmergencyType,
+  type ManagedUnit,
+} from "../../../contract/secours";
 import { messageOf } from "../core/api";
 import type { Ptvs } from "../core/index";
 import { loadLeaflet } from "../core/leaflet";
@@ -38,7 +43,6 @@ import {
   type RegistryFilter,
   type RegistryPage,
   type RegistryStats,
-  type UnitItem,
 } from "./requests";
 
 export type MenuOpen =
@@ -407,7 +411,7 @@ function PointPicker(props: {
 
 function UnitsDialog(props: Shown) {
   const { P, manager } = props;
-  const [items, setItems] = useState<UnitItem[] | null>(null);
+  const [items, setItems] = useState<ManagedUnit[] | null>(null);
   const [base, setBase] = useState<Point | null>(null);
   const blank = { name: "", service: "pompiers", vehicle: "", phone: "", crew: "" };
   const [form, setForm] = useState(blank);
@@ -519,7 +523,7 @@ function UnitsDialog(props: Shown) {
 
 function UnitCard(props: {
   P: Ptvs;
-  u: UnitItem;
+  u: ManagedUnit;
   manager: boolean;
   change(run: Promise<void>, ok?: string): void;
 }) {

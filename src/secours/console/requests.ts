@@ -2,8 +2,10 @@
 import type {
   FarFromPlaceAnswer,
   IncidentRecord,
+  ManagedUnit,
   StatusChangeBody,
 } from "../../../contract/secours";
+import { SECOURS_REGISTRY_PAGE_SIZE } from "../../../contract/limits";
 import { api, ApiFailure } from "../core/api";
 import { checked, mapOf, type Shape } from "../core/check";
 import { INCIDENT } from "./shapes";
@@ -236,23 +238,9 @@ const file = (path: string) => api<Response>(path, { raw: true });
 
 export const historyExport = (days: number) => file(`/api/secours/export?${query({ days })}`);
 
-export interface UnitItem {
-  id: number;
-  name: string;
-  service: string;
-  serviceLabel: string;
-  vehicle: string;
-  crew: number | null;
-  active: boolean;
-  status: string;
-  statusLabel: string;
-  incidentId: number | null;
-  members: { id: number; name: string | null; phone: string }[];
-}
-
 export const unitList = async () =>
   (
-    await read<{ items: UnitItem[] }>(
+    await read<{ items: ManagedUnit[] }>(
       {
         items: [
           {
@@ -343,8 +331,6 @@ export interface RegistryPage {
   pageSize: number;
 }
 
-export const REGISTRY_PAGE_SIZE = 50;
-
 export const registryPage = (f: RegistryFilter, page: number) =>
   read<RegistryPage>(
     {
@@ -365,7 +351,7 @@ export const registryPage = (f: RegistryFilter, page: number) =>
       page: "number",
       pageSize: "number",
     },
-    api(`/api/secours/registry?${query({ ...f, page, pageSize: REGISTRY_PAGE_SIZE })}`),
+    api(`/api/secours/registry?${query({ ...f, page, pageSize: SECOURS_REGISTRY_PAGE_SIZE })}`),
   );
 
 export const registryExport = (f: RegistryFilter, motif: string) =>

@@ -1,12 +1,17 @@
 #!/usr/bin/env bash
-# Browser tests run on Debian's chromium, and read plate PDFs with poppler's pdftoppm;
-# install them through apt when they are missing and we are root.
+# Debian packages the tests start or read with: chromium for the browser tests, poppler's
+# pdftoppm for plate PDFs, PostgreSQL with PostGIS (a cluster in a temporary folder) and HAProxy
+# (the cluster test). Installed through apt when missing and we are root.
 set -euo pipefail
 need=()
 if ! { [ -x /usr/bin/chromium ] || [ -n "${CHROMIUM_PATH:-}" ] || command -v chromium >/dev/null 2>&1; }; then
   need+=(chromium)
 fi
 command -v pdftoppm >/dev/null 2>&1 || need+=(poppler-utils)
+compgen -G "/usr/lib/postgresql/*/bin/initdb" >/dev/null || need+=(postgresql)
+compgen -G "/usr/share/postgresql/*/extension/postgis.control" >/dev/null ||
+  need+=(postgresql-15-postgis-3)
+[ -x /usr/sbin/haproxy ] || need+=(haproxy)
 [ ${#need[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
   echo "Installing ${need[*]}…"
