@@ -126,7 +126,7 @@ export const downloadExport = (format: "csv" | "geojson") =>
   download(`/api/admin/export?format=${format}`, `export.${format}`, 120_000, 2000);
 
 /** How often a waiting PDF asks where it stands. */
-export const PLACE_POLL_MS = 1000;
+export const PLACE_POLL_MS = 500;
 
 /** A name for one PDF request, that the service keys its place by. */
 function ticket(): string {
