@@ -145,6 +145,7 @@ export const ACCESS: Record<string, Access> = {
   "PATCH /api/admin/addresses/:id": ["admin"],
   "DELETE /api/admin/addresses/:id": ["admin"],
   "GET /api/admin/plaques": ["admin"],
+  "GET /api/admin/plaques/place": ["admin"],
   "GET /api/admin/pro": ["admin"],
   "GET /api/admin/plaque-orders": ["admin"],
   "PATCH /api/admin/plaque-orders/:id": ["admin"],

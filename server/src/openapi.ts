@@ -384,6 +384,10 @@ export const API_DOCS: Record<string, RouteDoc> = {
       summary: "Plates of filtered addresses as a PDF.",
       query: admin.PlaqueQuery,
     },
+    "GET /api/admin/plaques/place": {
+      summary: "Where a ticketed plates PDF stands: its place in the queue, or the plates drawn.",
+      query: admin.PlaceQuery,
+    },
     "GET /api/admin/pro": { summary: "The business listings and their subscriptions." },
     "GET /api/admin/plaque-orders": {
       summary: "Plate orders, by status.",

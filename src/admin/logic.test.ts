@@ -8,6 +8,7 @@ import {
   countText,
   pageCount,
   pagerOf,
+  pdfPlaceText,
   surelyOver,
   parseMonths,
   proPreview,
@@ -156,6 +157,20 @@ describe("downloads and chart", () => {
     expect(bars.map((b) => b.height)).toEqual([0.3, 36, 9]);
     expect(bars[1]!.x).toBeCloseTo(100 / 3 + (100 / 3) * 0.15);
     expect(bars[1]!.width).toBeCloseTo((100 / 3) * 0.7);
+  });
+});
+
+describe("a plates PDF being asked for", () => {
+  it.each([
+    [null, "Préparation du PDF…"],
+    [{ state: "unknown" as const }, "Préparation du PDF…"],
+    [{ state: "waiting" as const, ahead: 1 }, "En attente : 1 document devant vous"],
+    [{ state: "waiting" as const, ahead: 4 }, "En attente : 4 documents devant vous"],
+    [{ state: "drawing" as const, drawn: 75, total: 500 }, "Préparation : 75 / 500 plaques"],
+    // Drawing, its size not yet known: no "0 / 0".
+    [{ state: "drawing" as const, drawn: 0, total: 0 }, "Préparation du PDF…"],
+  ])("%j reads %s", (place, text) => {
+    expect(pdfPlaceText(place)).toBe(text);
   });
 });
 

@@ -3,6 +3,7 @@
 import { EMPTY_REGISTRY_FILTER, type RegistryFilterOf } from "../../contract/admin";
 import { PRO_MONTHS_MAX, REGISTRY_PAGE_SIZE } from "../../contract/limits";
 import { formatGnf } from "../core/format";
+import { translate } from "../core/i18n";
 import type { SmsFigures } from "./requests";
 
 const FR = "fr-FR";
@@ -127,6 +128,26 @@ export function proPreview(
   // A day past the target month's end runs over into the next month (31 Jan + 1 → 3 Mar).
   d.setUTCMonth(d.getUTCMonth() + months);
   return d.toISOString();
+}
+
+/** Where a plates PDF stands, as the service tells it while the download waits. */
+export type PdfPlace =
+  | { state: "waiting"; ahead: number }
+  | { state: "drawing"; drawn: number; total: number }
+  | { state: "unknown" };
+
+/** The line shown beside the button while a PDF is asked for. */
+export function pdfPlaceText(p: PdfPlace | null): string {
+  if (p?.state === "waiting")
+    return p.ahead === 1
+      ? translate("En attente : 1 document devant vous")
+      : translate("En attente : {n} documents devant vous", { n: p.ahead });
+  if (p?.state === "drawing" && p.total > 0)
+    return translate("Préparation : {drawn} / {total} plaques", {
+      drawn: p.drawn,
+      total: p.total,
+    });
+  return translate("Préparation du PDF…");
 }
 
 /** The file name of a download: the header's quoted `filename`, else the fallback. */

@@ -13,8 +13,10 @@ import {
   formatAdminDate,
   countText,
   pagerOf,
+  pdfPlaceText,
   surelyOver,
   zoneInput,
+  type PdfPlace,
   type RegistryFilters,
 } from "./logic";
 import { useDialog } from "./dialog";
@@ -208,6 +210,7 @@ export function Registry({ initial, notify }: RegistryProps) {
   const [busyId, setBusyId] = useState<number | null>(null);
   const [format, setFormat] = useState<string>("plaque");
   const [generating, setGenerating] = useState(false);
+  const [place, setPlace] = useState<PdfPlace | null>(null);
   const live = useRef(true);
   const [dialog, ask] = useDialog();
   useEffect(() => () => void (live.current = false), []);
@@ -258,7 +261,8 @@ export function Registry({ initial, notify }: RegistryProps) {
   const tooMany = total !== undefined && surelyOver(total, countIs, MAX_PLATES);
   const generate = () => {
     setGenerating(true);
-    downloadPlates(filters, format)
+    setPlace(null);
+    downloadPlates(filters, format, (p) => live.current && setPlace(p))
       .then(() => notify(`${total} plaque(s) générée(s)`))
       .catch((e) => notify(errorText(e), "error"))
       .finally(() => live.current && setGenerating(false));
@@ -368,6 +372,11 @@ export function Registry({ initial, notify }: RegistryProps) {
           {generating && <Spinner />}
           Générer le PDF
         </button>
+        {generating && (
+          <small class="ptv-admin-reg__place" role="status">
+            {pdfPlaceText(place)}
+          </small>
+        )}
         {tooMany && <small>Plus de {MAX_PLATES} : filtrez par zone ou quartier.</small>}
       </div>
 

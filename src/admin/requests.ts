@@ -4,6 +4,7 @@ import { apiRequest } from "../core/api";
 import {
   downloadName,
   filterParams,
+  type PdfPlace,
   registryQuery,
   type CountIs,
   type RegistryFilters,
@@ -124,8 +125,43 @@ export async function download(path: string, fallback: string, timeout: number, 
 export const downloadExport = (format: "csv" | "geojson") =>
   download(`/api/admin/export?format=${format}`, `export.${format}`, 120_000, 2000);
 
-export const downloadPlates = (f: RegistryFilters, format: string) => {
+/** How often a waiting PDF asks where it stands. */
+export const PLACE_POLL_MS = 500;
+
+/** A name for one PDF request, that the service keys its place by. */
+function ticket(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * Downloads the plates PDF of the filter; while it is queued or drawn, `onPlace` hears where
+ * it stands, every `PLACE_POLL_MS` (a failed poll is skipped: the download itself tells).
+ */
+export async function downloadPlates(
+  f: RegistryFilters,
+  format: string,
+  onPlace: (p: PdfPlace) => void = () => {},
+) {
   const p = filterParams(f);
   p.set("format", format);
-  return download(`/api/admin/plaques?${p.toString()}`, "plaques.pdf", 120_000, 4000);
-};
+  const t = ticket();
+  p.set("ticket", t);
+  let done = false;
+  const poll = async () => {
+    while (!done) {
+      await new Promise((r) => setTimeout(r, PLACE_POLL_MS));
+      if (done) return;
+      const place = await apiRequest<PdfPlace>(`/api/admin/plaques/place?ticket=${t}`).catch(
+        () => null,
+      );
+      if (place && !done) onPlace(place);
+    }
+  };
+  void poll();
+  try {
+    await download(`/api/admin/plaques?${p.toString()}`, "plaques.pdf", 120_000, 4000);
+  } finally {
+    done = true;
+  }
+}

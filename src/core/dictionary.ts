@@ -795,6 +795,10 @@ export const dictionary: Readonly<Record<string, string>> = {
   ouest: "west",
   "nord-ouest": "north-west",
   "Votre position": "Your position",
+  "En attente : 1 document devant vous": "Waiting: 1 document ahead of you",
+  "En attente : {n} documents devant vous": "Waiting: {n} documents ahead of you",
+  "Préparation : {drawn} / {total} plaques": "Preparing: {drawn} / {total} plates",
+  "Préparation du PDF…": "Preparing the PDF…",
   Destination: "Destination",
   "Cet appareil ne peut pas afficher la carte.": "This device cannot display the map.",
   "© {year} {author} — {publisher}. {name} : tous droits réservés.":

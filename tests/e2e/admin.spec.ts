@@ -146,6 +146,62 @@ test("the plates PDF of three addresses carries a QR code of each one's link", a
   }
 });
 
+test("a plates PDF waiting behind others shows its place in the queue", async ({ page }) => {
+  const svc = await startService();
+  const held: import("node:http").ClientRequest[] = [];
+  try {
+    const token = await tokenOf(svc.baseURL, ADMIN, (phone) => devCodeOf(svc.dataDir, phone));
+    // Two PDFs of 450 plates, asked just before, hold both places while they are drawn.
+    const db = new Database(join(svc.dataDir, "porteva.sqlite"));
+    try {
+      const add = db.prepare(
+        `INSERT INTO addresses (code, label, kind, visibility, latitude, longitude, zone, quartier,
+           created_at, updated_at)
+         VALUES (?, 'Boutique', 'business', 'public', 9.55, -13.65, 'MAT', 'Attente', ?, ?)`,
+      );
+      const at = new Date().toISOString();
+      db.transaction(() => {
+        for (let i = 0; i < 450; i++) add.run(`GN-MAT-Q${String(i).padStart(4, "0")}`, at, at);
+      })();
+    } finally {
+      db.close();
+    }
+    await signedInAt(page, svc.baseURL, "/admin", token);
+    await page.getByRole("tab", { name: "Adresses" }).click();
+    await page.getByRole("textbox", { name: "Zone" }).fill("DIX");
+    await page.getByRole("combobox", { name: "Type" }).selectOption("school");
+    await expect(page.getByText("3 résultat(s)")).toBeVisible();
+    const { get } = await import("node:http");
+    const url = `${svc.baseURL}/api/admin/plaques?quartier=Attente&format=plaque`;
+    const auth = { authorization: `Bearer ${token}` };
+    for (const ticket of ["held-one", "held-two"]) {
+      const req = get(`${url}&ticket=${ticket}`, { headers: auth }, (res) => res.pause());
+      req.on("error", () => {});
+      held.push(req);
+      // In its place before the next is asked.
+      await expect
+        .poll(async () => {
+          const r = await fetch(`${svc.baseURL}/api/admin/plaques/place?ticket=${ticket}`, {
+            headers: auth,
+          });
+          return ((await r.json()) as { state: string }).state;
+        })
+        .toBe("drawing");
+    }
+    const downloaded = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Générer le PDF" }).click();
+    await expect(page.getByRole("status").filter({ hasText: "En attente" })).toHaveText(
+      "En attente : 2 documents devant vous",
+    );
+    for (const req of held) req.destroy();
+    expect((await downloaded).suggestedFilename()).toMatch(/^plaques-\d{8}\.pdf$/);
+    await expect(page.getByText("En attente")).toHaveCount(0);
+  } finally {
+    for (const req of held) req.destroy();
+    await svc.stop();
+  }
+});
+
 async function platesOfThree(page: Page, baseURL: string, devCode: (p: string) => string | null) {
   await signedInAt(page, baseURL, "/admin", await tokenOf(baseURL, ADMIN, devCode));
   await page.getByRole("tab", { name: "Adresses" }).click();

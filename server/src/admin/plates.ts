@@ -188,11 +188,15 @@ function drawPlate(
   });
 }
 
-/** The plates of the items, one per page ("plaque") or two per A4 page ("a4"). */
+/**
+ * The plates of the items, one per page ("plaque") or two per A4 page ("a4"); `onPlate` hears
+ * how many are drawn so far.
+ */
 export async function platesPdf(
   items: readonly PlateItem[],
   format: PlateFormat,
   nowMs: number,
+  onPlate: (drawn: number) => void = () => {},
 ): Promise<Uint8Array> {
   if (items.length > MAX_PLATES) throw new RangeError(`at most ${MAX_PLATES} plates`);
   const doc = await PDFDocument.create();
@@ -209,7 +213,10 @@ export async function platesPdf(
   doc.setModificationDate(new Date(nowMs));
 
   if (format === "plaque") {
-    for (const item of items) drawPlate(doc, doc.addPage([PLATE_W, PLATE_H]), f, item, 0, 0);
+    items.forEach((item, i) => {
+      drawPlate(doc, doc.addPage([PLATE_W, PLATE_H]), f, item, 0, 0);
+      onPlate(i + 1);
+    });
   } else {
     const x = (A4_W - PLATE_W) / 2;
     const gap = (A4_H - 2 * PLATE_H) / 3;
@@ -217,6 +224,7 @@ export async function platesPdf(
       const page = doc.addPage([A4_W, A4_H]);
       drawPlate(doc, page, f, items[i]!, x, A4_H - gap - PLATE_H);
       if (items[i + 1]) drawPlate(doc, page, f, items[i + 1]!, x, gap);
+      onPlate(Math.min(i + 2, items.length));
     }
   }
   return doc.save();

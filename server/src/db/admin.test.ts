@@ -90,6 +90,22 @@ async function fixture(db: Db, size = WORD_SET + 1500): Promise<number> {
   return agent;
 }
 
+describe("words read in a row's text", () => {
+  it.each([
+    ["École Kéniéba, à côté du marché", ["ecole", "marche", "ken"], true],
+    ["ÉCOLE", ["ecole"], true],
+    ["Famille", ["amille"], false],
+    ["İstanbul", ["istanbul"], true],
+    ["ΟΔΟΣ Σ", ["οδος", "σ"], true],
+    ["Cafe\u0301 𝐀bc", ["cafe", "𝐀bc"], true],
+  ])("%s holds %j: %s, as the text index folds it", (text, words, holds) => {
+    expect(holdsWords(words, text)).toBe(holds);
+    // The same as matching the fully folded text's words.
+    const all = searchWords(text);
+    expect(words.every((w) => all.some((t) => t.startsWith(w)))).toBe(holds);
+  });
+});
+
 describe("registry pages at scale", () => {
   let db: Db;
   let agent: number;
@@ -140,6 +156,9 @@ describe("registry pages at scale", () => {
     ["a word in most rows", { q: "portail" }, 3],
     ["a word in most rows, a zone", { q: "portail", zone: "KAL" }, 2],
     ["a word in most rows, a rare filter", { q: "portail", pro: "active" }, 1],
+    ["a word in most rows, flagged", { q: "portail", flagged: true }, 2],
+    ["a word of a set, flagged, a zone", { q: "famille", flagged: true, zone: "KAL" }, 1],
+    ["a word of most rows' prefix, flagged", { q: "bout", flagged: true }, 1],
     ["a word of a set", { q: "famille" }, 2],
     ["an accented word, a kind", { q: "KENIEBA", kind: "business" }, 1],
     ["the start of a code", { q: "GN-KAL-T00" }, 1],

@@ -91,7 +91,12 @@ export function registryWhere(
     else and(others, text, values);
   };
   const q = words === "scan" ? "" : f.q.trim();
-  if (q && words && words !== "scan")
+  // Flagged rows are few, and so are the matches of a plain word among them: the text index
+  // is read with the flags' own (a few milliseconds), not every flagged row's text.
+  const flaggedText = f.flagged && !words && !/[\d-]/.test(q) && searchWords(q).length > 0;
+  if (flaggedText) {
+    // The flags' condition below holds the words.
+  } else if (q && words && words !== "scan")
     add("words", (ix) => `${ix}a.id IN (${jsonValues(db, "int")})`, JSON.stringify(words.ids));
   else if (q) {
     // Words through the text index (letters and digits only, so quoting them is safe),
@@ -131,7 +136,15 @@ export function registryWhere(
     add("source", (ix) => `${ix}(a.agent_id IS NULL) = ?`, f.source === "citizen" ? 1 : 0);
   if (f.pro === "active") add("pro", (ix) => `${ix}a.pro_until > ?`, nowIso(nowMs));
   if (f.pro === "expired") add("pro", (ix) => `${ix}a.pro_until <= ?`, nowIso(nowMs));
-  if (f.flagged)
+  if (flaggedText)
+    add(
+      "flagged",
+      (ix) =>
+        `${ix}a.id IN (SELECT address_id FROM agent_captures WHERE flags <> '[]' AND address_id IS NOT NULL
+          AND address_id IN (SELECT rowid % ${TEXT_KEY_ID} FROM address_text WHERE ${textMatch(db, "address_text")}))`,
+      textQuery(db, searchWords(q).slice(0, 8)),
+    );
+  else if (f.flagged)
     add(
       "flagged",
       (ix) =>
@@ -196,14 +209,39 @@ export async function wordMatch(db: Db, q: string): Promise<Matched> {
   return { ids: [...new Set([...words, ...codes, ...owned])] };
 }
 
+/** The words' match for a filter: flagged rows match theirs through the index (see above). */
+async function matchOf(db: Db, f: RegistryFilter): Promise<Matched> {
+  const words = await wordMatch(db, f.q);
+  return words === "scan" && f.flagged ? null : words;
+}
+
 const WORD_CHAR = /[\p{L}\p{N}]/u;
+
+/** Each character outside ASCII as `fold` turns it, learnt as met. */
+const folded = new Map<string, string>();
+
+/**
+ * `fold`, a character at a time: lower-casing and accents are per character but for a Greek
+ * capital sigma (its form depends on its neighbours), and whole texts cost thrice as much.
+ */
+function quickFold(text: string): string {
+  if (text.includes("\u03a3")) return fold(text);
+  return text.toLowerCase().replace(/[^ -~]/gu, (c) => {
+    let f = folded.get(c);
+    if (f === undefined) {
+      f = fold(c);
+      if (folded.size < 10_000) folded.set(c, f);
+    }
+    return f;
+  });
+}
 
 /**
  * Every word begins a word of the text, as the text index matches them. Read for thousands
  * of rows a page: a plain ASCII text skips the accent folding.
  */
 export function holdsWords(words: string[], text: string): boolean {
-  const t = /[^ -~]/.test(text) ? fold(text) : text.toLowerCase();
+  const t = /[^ -~]/.test(text) ? quickFold(text) : text.toLowerCase();
   return words.every((w) => {
     for (let i = t.indexOf(w); i >= 0; i = t.indexOf(w, i + 1))
       if (i === 0 || !WORD_CHAR.test(t[i - 1]!)) return true;
@@ -369,7 +407,7 @@ export async function registryCount(
   nowMs: number,
   matched?: Matched,
 ): Promise<{ total: number; countIs: CountIs }> {
-  const words = matched === undefined ? await wordMatch(db, f.q) : matched;
+  const words = matched === undefined ? await matchOf(db, f) : matched;
   const kept = await keptCount(db, f);
   if (kept !== null) return { total: kept, countIs: "exact" };
   const w = registryWhere(f, nowMs, words, db);
@@ -414,7 +452,7 @@ export async function registryPage(
   pageSize: number,
   nowMs: number,
 ): Promise<{ items: AdminItem[]; total: number; countIs: CountIs }> {
-  const words = await wordMatch(db, f.q);
+  const words = await matchOf(db, f);
   const skip = (page - 1) * pageSize;
   let rows: ItemRow[];
   if (words === "scan") {
@@ -452,7 +490,7 @@ export async function registryRows(
   limit: number,
   nowMs: number,
 ): Promise<AddressRow[]> {
-  const words = await wordMatch(db, f.q);
+  const words = await matchOf(db, f);
   if (words === "scan")
     return db.all<AddressRow>(
       `SELECT * FROM addresses WHERE id IN (${jsonValues(db, "int")})

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
 import { MAX_PLATES } from "../../../contract/limits";
-import { PLATE_FORMATS, platesPdf, type PlateItem } from "../admin/plates";
+import { PLATE_FORMATS, type PlateItem } from "../admin/plates";
 import { clockOf, type AppContext } from "../context";
 import {
   ORDER_STATUSES,
@@ -18,6 +18,7 @@ import {
   type OrderChange,
 } from "../db/admin-orders";
 import { fail, validate } from "../http";
+import { CLIENT_GONE, clientGone, heavyOf } from "./admin";
 import { textField } from "../input";
 
 export const MAX_ADMIN_NOTE = 200;
@@ -94,6 +95,7 @@ const stamp = (nowMs: number) => new Date(nowMs).toISOString().slice(0, 10).repl
 export default function adminOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db, config } = ctx;
+  const heavy = heavyOf(app, ctx);
   const linkBase = (req: FastifyRequest) => config.publicUrl || `${req.protocol}://${req.host}`;
 
   app.get("/api/admin/plaque-orders", async (req) => {
@@ -155,12 +157,17 @@ export default function adminOrderRoutes(app: FastifyInstance, ctx: AppContext):
         "More than 500 plates: print in several runs.",
       );
     const now = clock();
-    const pdf = await platesPdf(items, q.format, now);
+    // Drawn on the plates threads, in the same queue as the registry's PDFs and exports.
+    const signal = clientGone(reply);
+    if (!(await heavy.slot(reply, signal))) return reply.code(CLIENT_GONE).send();
+    const pdf = await heavy.draw(items, q.format, now, signal);
+    // Nobody is left to read it: the orders are not marked printed.
+    if (!pdf) return reply.code(CLIENT_GONE).send();
     await recordPrinting(db, orders, admin.id, now);
     return reply
       .type("application/pdf")
       .header("content-disposition", `attachment; filename="plaques-commandes-${stamp(now)}.pdf"`)
       .header("cache-control", "no-store")
-      .send(Buffer.from(pdf));
+      .send(Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength));
   });
 }

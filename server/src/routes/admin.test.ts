@@ -331,6 +331,66 @@ describe("plates", () => {
     expect(refused.json().message).toContain("réessayez");
   });
 
+  it("tells a waiting PDF its place in the queue, and only to its own administrator", async () => {
+    // Five PDFs of sixty plates ahead, each long enough for the last to wait behind them.
+    for (let i = 0; i < 60; i++) {
+      const { id } = await freshShop();
+      await svc.db.run("UPDATE addresses SET quartier = 'Attente' WHERE id = ?", [id]);
+    }
+    const url = `/api/admin/plaques?${filters({ q: DEMO_CODE })}&format=plaque`;
+    const long = `/api/admin/plaques?${filters({ quartier: "Attente" })}&format=plaque`;
+    const place = (ticket: string, headers = admin) =>
+      svc.app.inject({ method: "GET", url: `/api/admin/plaques/place?ticket=${ticket}`, headers });
+    const tickets = Array.from({ length: 6 }, (_, i) => `ticket-${i}-${Date.now()}`);
+    const ahead = tickets.slice(0, 5).map((t) => get(`${long}&ticket=${t}`));
+    // Its own once the five have reached the queue (reading their rows takes its own time).
+    const reached = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          for (const t of tickets.slice(0, 5))
+            if ((await place(t)).json().state !== "unknown") reached.add(t);
+          return reached.size;
+        },
+        { interval: 5, timeout: 10_000 },
+      )
+      .toBe(5);
+    const answers = Promise.all([...ahead, get(`${url}&ticket=${tickets[5]}`)]);
+    const last = tickets.at(-1)!;
+    const seen: { state: string; ahead?: number; drawn?: number; total?: number }[] = [];
+    let sent = false;
+    void answers.then(() => (sent = true));
+    while (!sent) {
+      const now = (await place(last)).json();
+      if (now.state !== "unknown" || seen.length) seen.push(now);
+      await new Promise((r) => setImmediate(r));
+    }
+    expect((await answers).map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    // Behind at most two drawing and three queued at first; its place only ever comes nearer.
+    expect(seen[0]).toEqual({ state: "waiting", ahead: expect.any(Number) });
+    expect(seen[0]!.ahead).toBeGreaterThanOrEqual(1);
+    expect(seen[0]!.ahead).toBeLessThanOrEqual(5);
+    const aheads = seen.filter((s) => s.state === "waiting").map((s) => s.ahead!);
+    expect(aheads).toEqual([...aheads].sort((a, b) => b - a));
+    expect(seen.some((s) => s.state === "drawing" && s.total === 1)).toBe(true);
+    // Once sent, its slot is given back and its ticket forgotten.
+    await expect
+      .poll(async () => (await place(last)).json(), { interval: 5 })
+      .toEqual({ state: "unknown" });
+    // Another administrator's ticket, or a malformed one, tells nothing.
+    await svc.signIn("+224620009901");
+    await svc.db.run("UPDATE users SET role = 'admin' WHERE phone = ?", ["+224620009901"]);
+    const other = bearer(await svc.signIn("+224620009901"));
+    const again = `${url}&ticket=${last}`;
+    const waiting = Promise.all([get(again), get(again), get(again)]);
+    await expect
+      .poll(async () => (await place(last)).json().state, { interval: 5 })
+      .not.toBe("unknown");
+    expect((await place(last, other)).json()).toEqual({ state: "unknown" });
+    expect((await place("x")).statusCode).toBe(400);
+    await waiting;
+  });
+
   it.each([
     [filters(), "Plus de 500"],
     [filters({ q: "personne-ne-porte-ce-nom" }), "Aucune adresse"],

@@ -3,7 +3,7 @@ import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { signedIn } from "../access";
-import { PLATE_FORMATS } from "../admin/plates";
+import { PLATE_FORMATS, type PlateFormat, type PlateItem } from "../admin/plates";
 import { CSV_COLUMNS, GEOJSON_END, GEOJSON_START, csvLine } from "../admin/exports";
 import { clockOf, readsOf, type AppContext } from "../context";
 import { addressById, addressCount, type AddressRow } from "../db/addresses";
@@ -28,8 +28,8 @@ import {
 import { fail, validate } from "../http";
 import { textField } from "../input";
 import { removePhoto } from "../media";
-import { Abandoned, Busy, gate } from "../work/gate";
-import { platesPool } from "../work/plates-pool";
+import { Abandoned, Busy, gate, type Gate } from "../work/gate";
+import { platesPool, type PlatesPool } from "../work/plates-pool";
 import { sendRead } from "../work/pool";
 
 /** The console's map draws at most this many points, newest first. */
@@ -57,7 +57,13 @@ const FilterQuery = z.object({
 export const PageQuery = FilterQuery.extend({
   page: z.coerce.number().int().min(1).max(100_000).default(1),
 });
-export const PlaqueQuery = FilterQuery.extend({ format: z.enum(PLATE_FORMATS).default("plaque") });
+/** A name the console gives its request, to ask where it stands while it waits. */
+const Ticket = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/);
+export const PlaqueQuery = FilterQuery.extend({
+  format: z.enum(PLATE_FORMATS).default("plaque"),
+  ticket: Ticket.optional(),
+});
+export const PlaceQuery = z.object({ ticket: Ticket });
 export const ExportQuery = z.object({ format: z.enum(["csv", "geojson"]) });
 export const IdParams = z.object({ id: z.coerce.number().int().positive() });
 export const DeleteQuery = z.object({ reason: textField({ max: ADMIN_REASON_MAX }).default("") });
@@ -120,10 +126,10 @@ function actionOf(b: z.infer<typeof ModerationBody>): Moderation {
 const notFound = () => fail(404, "Adresse introuvable.", "Address not found.");
 
 /** The status logged for a request whose client left before its answer (as nginx does). */
-const CLIENT_GONE = 499;
+export const CLIENT_GONE = 499;
 
 /** Aborted when the client goes away before its answer is complete. */
-function clientGone(reply: FastifyReply): AbortSignal {
+export function clientGone(reply: FastifyReply): AbortSignal {
   const gone = new AbortController();
   reply.raw.on("close", () => {
     if (!reply.raw.writableFinished) gone.abort();
@@ -141,32 +147,76 @@ const busy = (e: Busy) =>
 
 const stamp = (nowMs: number) => new Date(nowMs).toISOString().slice(0, 10).replace(/-/g, "");
 
+export interface HeavyWork {
+  gate: Gate;
+  plates: PlatesPool;
+  /**
+   * A heavy slot, given back when the answer is sent or its client goes away; false when the
+   * client left while waiting; a refusal carries its Retry-After.
+   */
+  slot(reply: FastifyReply, signal: AbortSignal, tag?: string): Promise<boolean>;
+  /** A PDF drawn on the plates threads, its progress kept under `tag` while it is drawn. */
+  draw(
+    items: PlateItem[],
+    format: PlateFormat,
+    nowMs: number,
+    signal: AbortSignal,
+    tag?: string,
+  ): Promise<Uint8Array | null>;
+  /** Plates drawn so far by the running PDFs that have a tag. */
+  drawing: Map<string, { drawn: number; total: number }>;
+}
+
+const heavyWorks = new WeakMap<AppContext, HeavyWork>();
+
+/** The service's one gate and plates pool, shared by every route making PDFs or exports. */
+export function heavyOf(app: FastifyInstance, ctx: AppContext): HeavyWork {
+  const had = heavyWorks.get(ctx);
+  if (had) return had;
+  const heavy = gate({ slots: HEAVY_SLOTS, queue: HEAVY_QUEUE, jobS: HEAVY_JOB_S });
+  const plates = platesPool();
+  app.addHook("onClose", () => plates.close());
+  const drawing = new Map<string, { drawn: number; total: number }>();
+  const work: HeavyWork = {
+    gate: heavy,
+    plates,
+    drawing,
+    async slot(reply, signal, tag) {
+      try {
+        const release = await heavy.enter(signal, tag);
+        reply.raw.on("close", release);
+        if (reply.raw.destroyed) release();
+        return true;
+      } catch (e) {
+        if (e instanceof Busy) {
+          reply.header("retry-after", String(e.retryAfterS));
+          throw busy(e);
+        }
+        if (e instanceof Abandoned) return false;
+        throw e;
+      }
+    },
+    draw(items, format, nowMs, signal, tag) {
+      const total = items.length;
+      if (tag) drawing.set(tag, { drawn: 0, total });
+      return plates
+        .draw(items, format, nowMs, signal, (drawn) => tag && drawing.set(tag, { drawn, total }))
+        .catch((e: unknown) => {
+          if (e instanceof Abandoned) return null;
+          throw e;
+        })
+        .finally(() => tag && drawing.delete(tag));
+    },
+  };
+  heavyWorks.set(ctx, work);
+  return work;
+}
+
 export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const clock = clockOf(ctx);
   const { db, config } = ctx;
   const reads = readsOf(ctx);
-  const heavy = gate({ slots: HEAVY_SLOTS, queue: HEAVY_QUEUE, jobS: HEAVY_JOB_S });
-  const plates = platesPool();
-  app.addHook("onClose", () => plates.close());
-  /**
-   * A heavy slot, given back when the answer is sent or its client goes away; a refusal
-   * carries its Retry-After.
-   */
-  const heavySlot = async (reply: FastifyReply, signal: AbortSignal): Promise<boolean> => {
-    try {
-      const release = await heavy.enter(signal);
-      reply.raw.on("close", release);
-      if (reply.raw.destroyed) release();
-      return true;
-    } catch (e) {
-      if (e instanceof Busy) {
-        reply.header("retry-after", String(e.retryAfterS));
-        throw busy(e);
-      }
-      if (e instanceof Abandoned) return false;
-      throw e;
-    }
-  };
+  const { gate: heavy, slot: heavySlot, draw, drawing } = heavyOf(app, ctx);
 
   const rowOf = async (req: FastifyRequest): Promise<AddressRow> => {
     const { id } = validate(IdParams, req.params, req);
@@ -287,6 +337,17 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
       .send(Readable.from(body()));
   });
 
+  // Where a ticketed PDF stands: waiting behind others, being drawn, or not known (not yet
+  // queued, or already sent).
+  app.get("/api/admin/plaques/place", async (req) => {
+    const { ticket } = validate(PlaceQuery, req.query, req);
+    const tag = `${signedIn(req).id}:${ticket}`;
+    const place = heavy.place(tag);
+    if (!place) return { state: "unknown" };
+    if (place.state === "waiting") return place;
+    return { state: "drawing", ...(drawing.get(tag) ?? { drawn: 0, total: 0 }) };
+  });
+
   app.get("/api/admin/plaques", async (req, reply) => {
     const q = validate(PlaqueQuery, req.query, req);
     const now = clock();
@@ -314,11 +375,10 @@ export default function adminRoutes(app: FastifyInstance, ctx: AppContext): void
       link: `${base}/a/${r.code}`,
     }));
     const signal = clientGone(reply);
-    if (!(await heavySlot(reply, signal))) return reply.code(CLIENT_GONE).send();
-    const pdf = await plates.draw(items, q.format, now, signal).catch((e: unknown) => {
-      if (e instanceof Abandoned) return null;
-      throw e;
-    });
+    // A ticket is the administrator's own: another one cannot read where it stands.
+    const tag = q.ticket && `${signedIn(req).id}:${q.ticket}`;
+    if (!(await heavySlot(reply, signal, tag))) return reply.code(CLIENT_GONE).send();
+    const pdf = await draw(items, q.format, now, signal, tag);
     // Nobody is left to read an answer: the log says the client closed the request.
     if (!pdf) return reply.code(CLIENT_GONE).send();
     return reply

@@ -34,4 +34,29 @@ describe("the heavy jobs' gate", () => {
     expect(g.load()).toEqual({ running: 0, waiting: 0 });
     await expect(g.enter(gone.signal)).rejects.toBeInstanceOf(Abandoned);
   });
+
+  it("tells a tagged job's place: behind the running and earlier queued jobs, then running", async () => {
+    const g = gate({ slots: 2, queue: 3, jobS: 1 });
+    const a = await g.enter(signal(), "a");
+    const b = await g.enter(signal());
+    const gone = new AbortController();
+    const c = g.enter(gone.signal, "c");
+    const d = g.enter(signal(), "d");
+    expect([g.place("a"), g.place("c"), g.place("d"), g.place("x")]).toEqual([
+      { state: "running" },
+      { state: "waiting", ahead: 2 },
+      { state: "waiting", ahead: 3 },
+      null,
+    ]);
+    gone.abort();
+    await expect(c).rejects.toBeInstanceOf(Abandoned);
+    expect(g.place("c")).toBeNull();
+    expect(g.place("d")).toEqual({ state: "waiting", ahead: 2 });
+    a();
+    // Its turn comes with the slot given back, before its own code runs again.
+    expect([g.place("a"), g.place("d")]).toEqual([null, { state: "running" }]);
+    (await d)();
+    b();
+    expect(g.place("d")).toBeNull();
+  });
 });

@@ -25,4 +25,10 @@ describe("plates drawn on their own threads", () => {
     expect(Buffer.from(pdf.subarray(0, 5)).toString()).toBe("%PDF-");
     expect(pool.threads()).toEqual({ busy: 0, idle: 1 });
   });
+
+  it("tells how many plates are drawn as it goes", async () => {
+    const heard: number[] = [];
+    await pool.draw(items(60), "plaque", 0, new AbortController().signal, (n) => heard.push(n));
+    expect(heard).toEqual([25, 50]);
+  });
 });

@@ -16,6 +16,7 @@ export interface PlatesPool {
     format: PlateFormat,
     nowMs: number,
     signal: AbortSignal,
+    onDrawn?: (drawn: number) => void,
   ): Promise<Uint8Array>;
   /** Threads alive, drawing or idle. */
   threads(): { busy: number; idle: number };
@@ -56,7 +57,7 @@ export function platesPool(): PlatesPool {
     return worker;
   };
   return {
-    draw(items, format, nowMs, signal) {
+    draw(items, format, nowMs, signal, onDrawn) {
       if (signal.aborted) return Promise.reject(new Abandoned());
       const worker = wake() ?? start();
       busy.add(worker);
@@ -69,7 +70,13 @@ export function platesPool(): PlatesPool {
           if (keep && !closed) rest(worker);
           else void worker.terminate();
         };
-        const onMessage = (m: { ok: boolean; pdf?: Uint8Array; error?: string }) => {
+        const onMessage = (m: {
+          ok?: boolean;
+          drawn?: number;
+          pdf?: Uint8Array;
+          error?: string;
+        }) => {
+          if (m.drawn !== undefined) return onDrawn?.(m.drawn);
           done(true);
           if (m.ok) ok(m.pdf!);
           else fail(new Error(m.error));
