@@ -13,10 +13,11 @@ import { copyRegistry } from "../server/src/db/copy";
 import { postgresDb } from "../server/src/db/engine";
 import { openDatabase } from "../server/src/db/index";
 import { ensureGeography } from "../server/src/db/zones";
+import { addressCapture } from "../server/src/testing";
 import { startPgCluster } from "../server/src/testing-pg";
 import { startHaproxy } from "../tests/cluster/haproxy";
 import { startService, type RunningService } from "../tests/e2e/service";
-import { devCodeOf, signIn } from "../tests/e2e/sign-in";
+import { staffHeaders } from "../tests/e2e/sign-in";
 import type { HotPath } from "./hot-paths";
 import { growRegistry } from "./registry";
 
@@ -73,36 +74,19 @@ const newPlace = () => ({
 });
 const capture = () => ({
   items: [
-    {
-      type: "address",
+    addressCapture({
       clientId: randomUUID(),
       capturedAt: "2026-03-02T09:00:00.000Z",
       ...spot(),
-      accuracyM: 8,
-      photo: null,
-      label: "Famille Bah",
-      kind: "home",
-      landmark: "Portail vert face au puits",
-      quartier: "Boulbinet",
-      secteur: "",
-      zone: "KAL",
-      householdPhone: "",
-      householdName: "Famille Bah",
-      visibility: "private",
-    },
+    }),
   ],
 });
-
-async function staff(base: string, phone: string, dir: string) {
-  const { token } = await signIn(base, phone, (p) => devCodeOf(dir, p));
-  return { authorization: `Bearer ${token}` };
-}
 
 /** The five figures of one engine's service. */
 async function engineRows(svc: RunningService, dataDir: string, codes: string[]) {
   const base = svc.baseURL;
-  const admin = await staff(base, "+224620000001", dataDir);
-  const agent = await staff(base, "+224620000003", dataDir);
+  const admin = await staffHeaders(base, "+224620000001", dataDir);
+  const agent = await staffHeaders(base, "+224620000003", dataDir);
   return {
     resolve: await measure(base, paths(codes.map((c) => `/api/addresses/resolve/${c}`))),
     box: await measure(base, paths([`/api/places?bbox=${BOX_STREET}`])),

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { startService, type RunningService } from "../tests/e2e/service";
-import { devCodeOf, signIn } from "../tests/e2e/sign-in";
+import { staffHeaders } from "../tests/e2e/sign-in";
 import { testConfig } from "../server/src/config";
 import { openDatabase, openReader } from "../server/src/db/index";
 import { ensureGeography } from "../server/src/db/zones";
@@ -136,12 +136,6 @@ export function anonMb(pid: number): number {
 
 const fileMb = (path: string) =>
   [path, `${path}-wal`].reduce((s, f) => s + (existsSync(f) ? statSync(f).size : 0), 0) / 1e6;
-
-/** A staff member signed in: staff codes go only to the service's dev-codes file. */
-async function staffHeaders(base: string, phone: string, dir: string) {
-  const { token } = await signIn(base, phone, (p) => devCodeOf(dir, p));
-  return { authorization: `Bearer ${token}` };
-}
 
 /**
  * `HEAVY_CLIENTS` clients looping on `paths` (each reading its answer to the end) while

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, InjectOptions } from "fastify";
+import type { AddressCaptureItem } from "../../contract/wire";
 import { buildApp } from "./app";
 import { testConfig, type Config } from "./config";
 import { openDatabase, type Db } from "./db/index";
@@ -88,6 +89,29 @@ export async function refusalOf(
 export const phoneOf = (role: string) => DEMO_USERS.find((u) => u.role === role)!.phone;
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/**
+ * A field agent's capture of a home in Kaloum's Boulbinet, as the phone sends it; each caller
+ * gives its own client id, time and place, and whatever else its case is about.
+ */
+export const addressCapture = (
+  item: Pick<AddressCaptureItem, "clientId" | "capturedAt" | "latitude" | "longitude"> &
+    Partial<AddressCaptureItem>,
+): AddressCaptureItem => ({
+  type: "address",
+  accuracyM: 8,
+  photo: null,
+  label: "Famille Bah",
+  kind: "home",
+  landmark: "Portail vert face au puits",
+  quartier: "Boulbinet",
+  secteur: "",
+  zone: "KAL",
+  householdPhone: "",
+  householdName: "Famille Bah",
+  visibility: "private",
+  ...item,
+});
 
 /** The smallest real picture the service keeps: an 8 × 8 blue JPEG. */
 export const TINY_JPEG = Buffer.from(

@@ -1,7 +1,7 @@
 // Every stored human text takes the same rule, whichever route and role writes it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_CODE } from "./db/seed";
-import { bearer, phoneOf, testService, type TestService } from "./testing";
+import { addressCapture, bearer, phoneOf, testService, type TestService } from "./testing";
 
 let svc: TestService;
 const as: Record<string, Record<string, string>> = {};
@@ -18,22 +18,13 @@ afterAll(() => svc.close());
 
 let n = 0;
 const capture = (extra: object) => ({
-  type: "address",
-  clientId: `text-${++n}`,
-  capturedAt: new Date(svc.clock.ms - 60_000).toISOString(),
-  latitude: 9.5095 + n * 0.001,
-  longitude: -13.7118,
-  accuracyM: 8,
-  photo: null,
-  label: "Famille Bah",
-  kind: "home",
-  landmark: "Portail vert face au puits",
-  quartier: "Boulbinet",
-  secteur: "",
-  zone: "KAL",
-  householdPhone: "+224621555001",
-  householdName: "Famille Bah",
-  visibility: "private",
+  ...addressCapture({
+    clientId: `text-${++n}`,
+    capturedAt: new Date(svc.clock.ms - 60_000).toISOString(),
+    latitude: 9.5095 + n * 0.001,
+    longitude: -13.7118,
+    householdPhone: "+224621555001",
+  }),
   ...extra,
 });
 

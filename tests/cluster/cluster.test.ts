@@ -8,6 +8,7 @@ import pg from "pg";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { addressCapture } from "../../server/src/testing";
 import { startPgCluster, type PgCluster } from "../../server/src/testing-pg";
 import { startService, type RunningService } from "../e2e/service";
 import { devCodeOf, signIn } from "../e2e/sign-in";
@@ -137,24 +138,16 @@ describe("two instances behind a balancer", () => {
     let n = 0;
     const agent = async () => {
       while (running) {
-        const items = [1, 2, 3].map(() => ({
-          type: "address",
-          clientId: `cluster-${++n}`,
-          capturedAt: new Date(Date.now() - 60_000).toISOString(),
-          latitude: 9.52 + n * 0.0006,
-          longitude: -13.69,
-          accuracyM: 8,
-          photo: null,
-          label: `Famille ${n}`,
-          kind: "home",
-          landmark: "Portail bleu",
-          quartier: "Boulbinet",
-          secteur: "",
-          zone: "KAL",
-          householdPhone: "",
-          householdName: `Famille ${n}`,
-          visibility: "private",
-        }));
+        const items = [1, 2, 3].map(() =>
+          addressCapture({
+            clientId: `cluster-${++n}`,
+            capturedAt: new Date(Date.now() - 60_000).toISOString(),
+            latitude: 9.52 + n * 0.0006,
+            longitude: -13.69,
+            label: `Famille ${n}`,
+            householdName: `Famille ${n}`,
+          }),
+        );
         const res = await resend(() =>
           ask("/api/agent/sync", {
             method: "POST",

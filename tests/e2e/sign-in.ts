@@ -43,3 +43,9 @@ export async function signIn(
   if (!res.ok) throw new Error(`sign-in of ${phone}: ${res.status} ${await res.text()}`);
   return (await res.json()) as Session;
 }
+
+/** A staff member's headers for a running service: staff codes go only to its dev-codes file. */
+export async function staffHeaders(baseURL: string, phone: string, dataDir: string) {
+  const { token } = await signIn(baseURL, phone, (p) => devCodeOf(dataDir, p));
+  return { authorization: `Bearer ${token}` };
+}

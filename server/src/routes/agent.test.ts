@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { DEMO_CODE } from "../db/seed";
 import { M_PER_DEG } from "../geo/geodesy";
-import { bearer, phoneOf, testService, type TestService, TINY_JPEG } from "../testing";
+import {
+  addressCapture,
+  bearer,
+  phoneOf,
+  testService,
+  type TestService,
+  TINY_JPEG,
+} from "../testing";
 
 let svc: TestService;
 let agent: Record<string, string>;
@@ -29,21 +36,11 @@ const SyncAnswer = z.object({ results: z.array(Result), at: z.string() });
 const spot = (north = 0) => ({ latitude: 9.5095 + north / 110_540, longitude: -13.7118 });
 let n = 0;
 const capture = (extra: Record<string, unknown> = {}) => ({
-  type: "address",
-  clientId: `cap-${++n}`,
-  capturedAt: new Date(svc.clock.ms - 3_600_000 + n * 120_000).toISOString(),
-  ...spot(n * 60),
-  accuracyM: 8,
-  photo: null,
-  label: "Famille Bah",
-  kind: "home",
-  landmark: "Portail vert face au puits",
-  quartier: "Boulbinet",
-  secteur: "",
-  zone: "KAL",
-  householdPhone: "",
-  householdName: "Famille Bah",
-  visibility: "private",
+  ...addressCapture({
+    clientId: `cap-${++n}`,
+    capturedAt: new Date(svc.clock.ms - 3_600_000 + n * 120_000).toISOString(),
+    ...spot(n * 60),
+  }),
   ...extra,
 });
 const sync = (items: unknown[], headers = agent) =>
