@@ -15,7 +15,7 @@ import { installClient } from "./static-client";
 import { buildMeta } from "./routes/meta";
 import { visitorResolver } from "./routes/addresses";
 import type { Config } from "./config";
-import type { AppContext } from "./context";
+import { clockOf, type AppContext } from "./context";
 import { openDatabase, type Db } from "./db/index";
 import { seedDemo } from "./db/seed";
 import { createBus } from "./events/bus";
@@ -31,6 +31,7 @@ import { installSecurityHeaders } from "./security";
 import { settleIncomingPhotos } from "./media";
 import { photoInUse } from "./db/uploads";
 import { addCountChanges } from "./db/admin";
+import { forgetRateWindows } from "./db/limits";
 import { inlineReads, readPool } from "./work/pool";
 import { createSmsService } from "./sms/service";
 
@@ -73,7 +74,8 @@ const SLOW_REQUEST_MS = 500;
 const proxyTrust = (t: Config["trustProxy"]) =>
   typeof t === "number" ? (_addr: string, hop: number) => hop < t : t;
 
-const COUNT_CHANGES_MS = 5_000;
+const UPKEEP_MS = 5_000;
+const DAY_MS = 86_400_000;
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const t = { ...TIMEOUTS, ...opts.timeouts };
@@ -151,16 +153,21 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.addHook("preClose", async () => ctx.bus.close());
   if (opts.seed) await seedDemo(db, config, (opts.now ?? Date.now)());
   if (db.engine === "postgres") {
-    // The count changes PostgreSQL's triggers leave aside are added in every few seconds.
-    const adding = setInterval(
+    // Every few seconds: the count changes PostgreSQL's triggers leave aside are added in, and
+    // the rate windows of clients gone quiet are forgotten (they are counted in the database).
+    const upkeep = async () => {
+      await addCountChanges(db);
+      await forgetRateWindows(db, clockOf(ctx)() - DAY_MS);
+    };
+    const timer = setInterval(
       () =>
-        void addCountChanges(db).catch((e: Error) =>
-          app.log.warn(`kept counts not brought up to date: ${e.message}`),
+        void upkeep().catch((e: Error) =>
+          app.log.warn(`the database's upkeep did not run: ${e.message}`),
         ),
-      COUNT_CHANGES_MS,
+      UPKEEP_MS,
     );
-    adding.unref();
-    app.addHook("onClose", async () => clearInterval(adding));
+    timer.unref();
+    app.addHook("onClose", async () => clearInterval(timer));
   }
   if (!opts.db) app.addHook("onClose", async () => db.close());
 

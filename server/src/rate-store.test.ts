@@ -2,7 +2,7 @@ import rateLimit from "@fastify/rate-limit";
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "./db/index";
-import { countHit, takeSlidingHit } from "./db/limits";
+import { countHit, forgetRateWindows, takeSlidingHit } from "./db/limits";
 import { testConfig } from "./config";
 import { databaseRateStore } from "./rate-store";
 
@@ -13,6 +13,19 @@ describe("rate counts in the database", () => {
     for (const at of [0, 10, 59_999, 60_000, 60_001])
       hits.push((await countHit(db, "k", 60_000, at)).hits);
     expect(hits).toEqual([1, 2, 3, 1, 2]);
+    await db.close();
+  });
+
+  it("forgets the windows and hits of clients quiet since the bound, and only those", async () => {
+    const db = await openDatabase(testConfig());
+    await countHit(db, "old", 60_000, 0);
+    await countHit(db, "recent", 60_000, 5_000);
+    await takeSlidingHit(db, "old", 5, 60_000, 0);
+    await takeSlidingHit(db, "recent", 5, 60_000, 5_000);
+    await forgetRateWindows(db, 1_000);
+    const keys = async (table: string) =>
+      (await db.all<{ key: string }>(`SELECT key FROM ${table} ORDER BY key`)).map((r) => r.key);
+    expect([await keys("rate_windows"), await keys("rate_hits")]).toEqual([["recent"], ["recent"]]);
     await db.close();
   });
 

@@ -187,7 +187,7 @@ export function postgresDb(pool: pg.Pool): Db {
       await query(text, null);
     },
     async transaction<T>(fn: () => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
-      const lock = (client: pg.PoolClient | typeof pool) =>
+      const lock = (client: pg.PoolClient) =>
         client.query("SELECT pg_advisory_xact_lock(hashtext($1))", [opts.lock]);
       const joined = openScope(self);
       if (joined) {
